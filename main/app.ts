@@ -1,0 +1,204 @@
+import type { Host, HostWindow, InputHook } from './host/types';
+import type { AppEnv } from './env';
+import { createLogger, errorText, type Logger } from './log';
+import { createRouter, type SenderRole } from './router';
+import { createSettingsStore, type SettingsStore } from './settings';
+import { createClipboardOps } from './clipboard';
+import { createProbe, type Probe } from './probe';
+import { createPanels, type Panels } from './panels';
+import { createBar, type Bar } from './bar';
+import { createPaste, type Paste } from './paste';
+import { createActions, type Actions } from './actions';
+import { WINDOW_SETTABLE_KEYS, type SettingKey } from '../src/core/settings';
+
+export interface App {
+  /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
+  start(): Promise<void>;
+  /** Runs the quit order once, then ends the process through the host. */
+  quit(): void;
+  readonly log: Logger;
+  readonly settings: SettingsStore;
+  readonly probe: Probe;
+  readonly bar: Bar;
+  readonly panels: Panels;
+  readonly paste: Paste;
+  readonly actions: Actions;
+  /** The steps of the start-up order, as they ran (for diagnostics and tests). */
+  readonly startSteps: readonly string[];
+}
+
+/** Builds a fresh app over a host: no state lives outside this call. */
+export function createApp(host: Host, env: AppEnv): App {
+  const log = createLogger((level, line) => host.log(level, line));
+  const IS_MAC = host.system.platform === 'darwin';
+  const startSteps: string[] = [];
+  const step = (name: string) => startSteps.push(name);
+
+  // Before the windowing system is ready: the native bridge, the hook, default settings.
+  const native = host.createNativeBridge({ noPanelFix: env.noPanelFix, noDirectPaste: env.noDirectPaste });
+  let hook: InputHook | null = null;
+  const loaded = host.loadHook();
+  if (loaded.ok) hook = loaded.hook;
+  else log.warn(`global hook unavailable: ${loaded.message}`);
+
+  let settingsWin = null as HostWindow | null;
+  let permWin = null as HostWindow | null;
+
+  const settings = createSettingsStore({
+    dataDir: host.app.dataDir,
+    log,
+    isPackaged: host.app.isPackaged,
+    effects: {
+      setLoginItem: (open) => host.app.setLoginItem(open),
+      hideBar: () => bar.hideBar(),
+      barShowing: () => bar.current !== null,
+      applyMascot: () => undefined,
+      refreshTray: () => undefined,
+      notifySettingsWindow: (s) => {
+        if (settingsWin && !settingsWin.isDestroyed()) settingsWin.send('settings:changed', { settings: s, keys: null });
+      },
+    },
+  });
+
+  const clipboardOps = createClipboardOps(host.clipboard, log);
+  const clipboard = { ...clipboardOps, readText: () => host.clipboard.readText(), writeText: (t: string) => host.clipboard.writeText(t) };
+
+  // The bar and the probe call each other; the late-bound reference is read only after start-up.
+  let probe: Probe;
+  const panels = createPanels({ host, native, isMac: IS_MAC, log, frontmostApp: () => probe.frontmostApp() });
+  const bar = createBar({
+    host,
+    panels,
+    settings: () => settings.get(),
+    locale: () => host.system.locale(),
+    source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
+    customLabels: () => ({}),
+    currencyChip: () => null,
+    linkFor: () => null,
+    spellTarget: () => null,
+  });
+  probe = createProbe({
+    hook,
+    processes: host.processes,
+    clipboard,
+    isMac: IS_MAC,
+    log,
+    enabled: () => settings.get().enabled,
+    focusedRole: (pid) => native.focusedRole(pid),
+    bar,
+    cards: {
+      pointInCard: () => false,
+      dragging: () => false,
+      dragEndedAt: () => 0,
+      clearDrag: () => undefined,
+      escCard: () => undefined,
+    },
+  });
+  const paste = createPaste({
+    host,
+    isMac: IS_MAC,
+    log,
+    clipboard: clipboardOps,
+    road: probe.state,
+    tryDirectPaste: (source, pid) => panels.tryDirectPaste(source, pid),
+    frontmostBundleId: () => probe.frontmostBundleId(),
+    tapWithCmd: (key) => probe.tapWithCmd(key),
+  });
+
+  function hideSettingsForAction(): void {
+    if (settingsWin && !settingsWin.isDestroyed() && settingsWin.isVisible()) {
+      panels.hidePanel(settingsWin);
+      log.info('settings hidden for an action');
+    }
+  }
+
+  const actions = createActions({
+    log,
+    bar,
+    clipboard: host.clipboard,
+    paste,
+    settings: () => settings.get(),
+    hideSettingsForAction,
+  });
+
+  // Which window may send what.
+  const entitled = (role: SenderRole, sender: HostWindow | null): boolean => {
+    if (!sender || sender.isDestroyed()) return false;
+    switch (role) {
+      case 'bar':
+        return sender === bar.win;
+      case 'settings':
+        return sender === settingsWin;
+      case 'permission':
+        return sender === permWin;
+      case 'card':
+      case 'sandbox':
+        return false;
+    }
+  };
+  const router = createRouter(host.bridge, entitled, log);
+
+  router.send('bar:action', 'bar', (id) => actions.onAction(id));
+  router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
+  router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+
+  router.request('settings:get', 'settings', null, () => ({
+    settings: settings.get(),
+    keys: null,
+    tab: 'general',
+    packaged: host.app.isPackaged,
+    customMax: 12,
+  }));
+  router.request('settings:set', 'settings', null, async (payload) => {
+    const p = payload as { key?: unknown; value?: unknown } | null;
+    const key = typeof p?.key === 'string' ? p.key : '';
+    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key)) await settings.setSetting(key as SettingKey, p?.value);
+    return settings.get();
+  });
+
+  let quitting = false;
+  function beforeQuit(): void {
+    if (quitting) return;
+    quitting = true;
+    probe.stopHook();
+  }
+
+  async function start(): Promise<void> {
+    if (!host.app.requestSingleInstanceLock()) {
+      host.app.quit();
+      return;
+    }
+    host.app.onSecondInstance(() => {
+      log.info('another launch was refused: already running');
+    });
+    host.app.onBeforeQuit(beforeQuit);
+    await host.app.whenReady();
+    if (IS_MAC) {
+      host.app.hideDock();
+      step('hide dock');
+    }
+    await settings.loadSettings();
+    step('load settings');
+    bar.createBar();
+    step('create bar');
+    panels.fixPanels(bar.win, null);
+    step('fix panels');
+    if (host.system.isTrusted(false)) {
+      probe.startHook();
+      step('start hook');
+    } else {
+      step('wait for accessibility');
+    }
+  }
+
+  function quit(): void {
+    try {
+      beforeQuit();
+    } catch (err) {
+      log.error(`quit failed: ${errorText(err)}`);
+    }
+    host.app.quit();
+  }
+
+  return { start, quit, log, settings, probe, bar, panels, paste, actions, startSteps };
+}

@@ -1,0 +1,187 @@
+import type { Host, HostWindow, Point } from './host/types';
+import type { Panels } from './panels';
+import type { SelectionPoint } from './probe';
+import type { Settings } from '../src/core/settings';
+import { visibleBarItems } from '../src/core/settings';
+import { TIMING } from './timing';
+import {
+  BAR_SIZE,
+  LINK_EXTRA,
+  barContext,
+  clampBarWidth,
+  estimateBarWidth,
+  pageContext,
+  placeBar,
+  type BarContext,
+} from '../src/core/bar-geometry';
+
+/** A link chip: the selection is a single web link. */
+export interface LinkChip {
+  url: string;
+  host: string;
+}
+
+/** The currency chip as the bar shows it; pending while rates download. */
+export interface BarChip {
+  pending?: boolean;
+  label: string;
+  [key: string]: unknown;
+}
+
+/** The selection the bar shows. */
+export interface Current {
+  text: string;
+  source: string | null;
+  sourcePid: number | null;
+  point: SelectionPoint;
+  chip: BarChip | null;
+  link: LinkChip | null;
+  ctx: BarContext;
+  spell: string | null;
+  spellList: string[] | null;
+  width: number;
+}
+
+export interface BarDeps {
+  host: Host;
+  panels: Panels;
+  settings(): Settings;
+  locale(): string;
+  source(): { app: string | null; pid: number | null };
+  customLabels(settings: Settings): Record<string, string>;
+  /** Later parts fill these in; until then a selection has no chip, link or spelling target. */
+  currencyChip(text: string): BarChip | null;
+  linkFor(text: string): LinkChip | null;
+  spellTarget(text: string): string | null;
+}
+
+export interface Bar {
+  createBar(): HostWindow;
+  readonly win: HostWindow | null;
+  readonly current: Current | null;
+  showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+  hideBar(): void;
+  armIdle(): void;
+  stopIdle(): void;
+  placeBarWin(width: number): void;
+  pointInBar(point: Point): boolean;
+  /** The page's width report. */
+  onWidth(value: unknown): void;
+  /** The pointer entered (true) or left (false) the bar. */
+  onPointer(inside: unknown): void;
+  send(channel: string, payload?: unknown): void;
+}
+
+export function createBar(deps: BarDeps): Bar {
+  const { host, panels } = deps;
+  let win: HostWindow | null = null;
+  let current: Current | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function create(): HostWindow {
+    win = host.createWindow({
+      kind: 'bar',
+      width: BAR_SIZE.width,
+      height: BAR_SIZE.height,
+      show: false,
+      frame: false,
+      transparent: true,
+      hasShadow: false,
+      resizable: false,
+      movable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      skipTaskbar: true,
+      level: 'pop-up-menu',
+      allWorkspaces: true,
+      panel: true,
+      acceptFirstMouse: true,
+      roundedCorners: false,
+      ...panels.PANEL_FOCUS,
+    });
+    void win.loadScreen();
+    return win;
+  }
+
+  function stopIdle(): void {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+  }
+
+  function hideBar(): void {
+    stopIdle();
+    current = null;
+    panels.hidePanel(win);
+  }
+
+  function armIdle(): void {
+    stopIdle();
+    idleTimer = setTimeout(hideBar, TIMING.idleHide);
+  }
+
+  function placeBarWin(width: number): void {
+    if (!win || win.isDestroyed() || !current) return;
+    const w = clampBarWidth(width);
+    const area = host.system.displayNearest(current.point).workArea;
+    const pos = placeBar(current.point, { width: w, height: BAR_SIZE.height }, area);
+    current.width = w;
+    win.setBounds({ x: pos.x, y: pos.y, width: w, height: BAR_SIZE.height });
+  }
+
+  function showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void {
+    const settings = deps.settings();
+    const src = deps.source();
+    const chip = deps.currencyChip(text);
+    const link = deps.linkFor(text);
+    const spell = deps.spellTarget(text);
+    const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale());
+    current = { text, source: src.app, sourcePid: src.pid, point, chip, link, ctx, spell, spellList: null, width: BAR_SIZE.width };
+    const items = visibleBarItems(settings.barItems);
+    const labels = deps.customLabels(settings);
+    placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));
+    send('bar:show', { chip, link, items, labels, context: pageContext(ctx) });
+    panels.showPanel(win);
+    armIdle();
+  }
+
+  function pointInBar(p: Point): boolean {
+    if (!win || win.isDestroyed() || !win.isVisible()) return false;
+    const b = win.getBounds();
+    return p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
+  }
+
+  function onWidth(value: unknown): void {
+    if (!current || typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (Math.abs(Math.round(value) - current.width) > 1) placeBarWin(value);
+  }
+
+  function onPointer(inside: unknown): void {
+    if (!current) return;
+    if (inside === true) stopIdle();
+    else armIdle();
+  }
+
+  function send(channel: string, payload?: unknown): void {
+    if (win && !win.isDestroyed()) win.send(channel, payload);
+  }
+
+  return {
+    createBar: create,
+    get win() {
+      return win;
+    },
+    get current() {
+      return current;
+    },
+    showBarAt,
+    hideBar,
+    armIdle,
+    stopIdle,
+    placeBarWin,
+    pointInBar,
+    onWidth,
+    onPointer,
+    send,
+  };
+}

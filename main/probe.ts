@@ -1,0 +1,241 @@
+import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from './host/types';
+import type { ClipboardOps } from './clipboard';
+import { snapshotHasText } from './clipboard';
+import type { Logger } from './log';
+import { errorText } from './log';
+import { TIMING } from './timing';
+import {
+  TEXT_ONLY_APPS,
+  isIgnoredApp,
+  isSelectionGesture,
+  isTextRole,
+  isUsableSelection,
+  makeSentinel,
+  parseBundleId,
+  parsePid,
+} from '../src/core/selection';
+
+export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
+export const LSAPPINFO_TIMEOUT_MS = 400;
+export const CARD_DRAG_GUARD_MS = 300;
+
+export interface FrontApp {
+  bundleId: string | null;
+  pid: number | null;
+}
+
+export interface SelectionPoint extends Point {
+  clicks: number;
+}
+
+export interface ProbeResult {
+  text: string;
+  paste: boolean;
+}
+
+export interface ProbeDeps {
+  hook: InputHook | null;
+  processes: HostProcesses;
+  clipboard: ClipboardOps & { readText(): string; writeText(text: string): void };
+  isMac: boolean;
+  log: Logger;
+  enabled(): boolean;
+  focusedRole(pid: number): string | null;
+  bar: {
+    pointInBar(p: Point): boolean;
+    hideBar(): void;
+    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+  };
+  cards: {
+    pointInCard(p: Point): boolean;
+    /** The card-drag flag and when the last drag ended (ms since 1970, 0 when never). */
+    dragging(): boolean;
+    dragEndedAt(): number;
+    clearDrag(): void;
+    escCard(): void;
+  };
+  now?: () => number;
+  random?: () => number;
+}
+
+/** The selection road's shared guards: read by the paste road too. */
+export interface RoadState {
+  busy: boolean;
+  probeToken: number;
+  downPoint: Point | null;
+  lastSourceApp: string | null;
+  lastSourcePid: number | null;
+  hookRunning: boolean;
+}
+
+export interface Probe {
+  readonly state: RoadState;
+  startHook(): void;
+  stopHook(): void;
+  onMouseDown(e: MouseEventInfo): void;
+  onMouseUp(e: MouseEventInfo): void;
+  onKeyDown(e: KeyEventInfo): void;
+  probeSelection(token: number): Promise<ProbeResult | null>;
+  frontmostApp(): Promise<FrontApp>;
+  frontmostBundleId(): Promise<string | null>;
+  tapWithCmd(key: 'C' | 'V'): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function createProbe(deps: ProbeDeps): Probe {
+  const { hook, processes, clipboard, isMac, log, bar, cards } = deps;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const state: RoadState = {
+    busy: false,
+    probeToken: 0,
+    downPoint: null,
+    lastSourceApp: null,
+    lastSourcePid: null,
+    hookRunning: false,
+  };
+
+  function startHook(): void {
+    if (!hook || state.hookRunning) return;
+    hook.on('mousedown', onMouseDown);
+    hook.on('mouseup', onMouseUp);
+    hook.on('keydown', onKeyDown);
+    try {
+      hook.start();
+      state.hookRunning = true;
+    } catch (err) {
+      log.warn(`could not start hook: ${errorText(err)}`);
+      hook.removeAllListeners();
+    }
+  }
+
+  function stopHook(): void {
+    if (!hook || !state.hookRunning) return;
+    try {
+      hook.stop();
+    } catch {
+      // Stopping is best effort; the subscriptions go regardless.
+    }
+    hook.removeAllListeners();
+    state.hookRunning = false;
+  }
+
+  const inOwnWindow = (p: Point) => bar.pointInBar(p) || cards.pointInCard(p);
+
+  function onMouseDown(e: MouseEventInfo): void {
+    if (state.busy) return;
+    const p = { x: e.x, y: e.y };
+    if (inOwnWindow(p)) {
+      state.downPoint = null;
+      return;
+    }
+    state.probeToken++;
+    bar.hideBar();
+    state.downPoint = e.button === 1 ? p : null;
+  }
+
+  function onMouseUp(e: MouseEventInfo): void {
+    if (cards.dragging() || now() - cards.dragEndedAt() < CARD_DRAG_GUARD_MS) {
+      cards.clearDrag();
+      return;
+    }
+    if (state.busy || !deps.enabled()) return;
+    const point: SelectionPoint = { x: e.x, y: e.y, clicks: e.clicks };
+    if (inOwnWindow(point)) return;
+    if (e.button !== 1 || e.metaKey || e.ctrlKey) return;
+    if (!isSelectionGesture(state.downPoint, point)) return;
+    const token = ++state.probeToken;
+    setTimeout(() => {
+      if (token !== state.probeToken || state.busy) return;
+      probeSelection(token)
+        .then((sel) => {
+          if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+        })
+        .catch((err: unknown) => log.error('probe failed:', err));
+    }, TIMING.probeDelay);
+  }
+
+  function onKeyDown(e: KeyEventInfo): void {
+    if (state.busy) return;
+    state.probeToken++;
+    bar.hideBar();
+    if (e.keycode === KEY.escape) cards.escCard();
+  }
+
+  async function lsappinfo(args: string[]): Promise<string> {
+    try {
+      const r = await processes.exec('lsappinfo', args, { timeoutMs: LSAPPINFO_TIMEOUT_MS });
+      return r.code === 0 ? r.stdout : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async function frontmostApp(): Promise<FrontApp> {
+    if (!isMac) return { bundleId: null, pid: null };
+    const serial = (await lsappinfo(['front'])).trim();
+    if (!serial) return { bundleId: null, pid: null };
+    const [idOut, pidOut] = await Promise.all([
+      lsappinfo(['info', '-only', 'bundleid', serial]),
+      lsappinfo(['info', '-only', 'pid', serial]),
+    ]);
+    return { bundleId: parseBundleId(idOut), pid: parsePid(pidOut) };
+  }
+
+  function finderTextField(bundleId: string | null, pid: number | null): boolean {
+    if (!isMac || !bundleId || !pid) return false;
+    if (!TEXT_ONLY_APPS.some((a) => a.toLowerCase() === bundleId.toLowerCase())) return false;
+    return isTextRole(deps.focusedRole(pid));
+  }
+
+  function tapWithCmd(key: 'C' | 'V'): void {
+    if (!hook) return;
+    hook.keyTap(key === 'C' ? KEY.c : KEY.v, [isMac ? 'meta' : 'ctrl']);
+  }
+
+  async function probeSelection(token: number): Promise<ProbeResult | null> {
+    const front = await frontmostApp();
+    if (isIgnoredApp(front.bundleId) && !finderTextField(front.bundleId, front.pid)) return null;
+    if (clipboard.clipboardHasFiles()) return null;
+    state.lastSourceApp = front.bundleId;
+    state.lastSourcePid = front.pid;
+    const snapshot = clipboard.snapshotClipboard();
+    const paste = snapshotHasText(snapshot);
+    const sentinel = makeSentinel(now(), random);
+    state.busy = true;
+    let text: string | null = null;
+    try {
+      clipboard.writeText(sentinel);
+      tapWithCmd('C');
+      const started = now();
+      while (now() - started < TIMING.probeTimeout) {
+        await sleep(TIMING.pollEvery);
+        if (state.probeToken !== token) break;
+        const read = clipboard.readText();
+        if (read !== sentinel) {
+          text = clipboard.clipboardHasFiles() ? null : read;
+          break;
+        }
+      }
+    } finally {
+      clipboard.restoreClipboard(snapshot);
+      state.busy = false;
+    }
+    if (state.probeToken !== token) return null;
+    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+  }
+
+  return {
+    state,
+    startHook,
+    stopHook,
+    onMouseDown,
+    onMouseUp,
+    onKeyDown,
+    probeSelection,
+    frontmostApp,
+    frontmostBundleId: async () => (await frontmostApp()).bundleId,
+    tapWithCmd,
+  };
+}

@@ -1,0 +1,178 @@
+// The settings record: defaults, the one merge every load and change goes
+// through, and the bar item list with its invariants. Pure: the Settings
+// screen uses the bar item operations too.
+import { BAR_ITEMS, isActionItem, isBuiltInId, isCustomId } from './bar-items';
+import { isLanguageCode, isSummaryLength, type SummaryLength } from './languages';
+import { normalizeCustomActions, type CustomAction } from '../custom/actions';
+
+export const SEPARATORS = Object.freeze({ newline: '\n', space: ' ' } as const);
+export type SeparatorId = keyof typeof SEPARATORS;
+
+export const MASCOT_MODES = Object.freeze(['off', 'tray', 'float', 'both'] as const);
+export type MascotModeSetting = (typeof MASCOT_MODES)[number];
+
+/** The characters a user may pick; must stay equal to the mascot model's list. */
+export const MASCOT_CHARACTERS = Object.freeze(['fox', 'vesko', 'robot', 'paper', 'pip', 'moss', 'hoot', 'kero'] as const);
+export type MascotCharacterSetting = (typeof MASCOT_CHARACTERS)[number];
+
+export const AI_PROVIDERS = Object.freeze(['openrouter', 'openai', 'gemini'] as const);
+export type AiProviderSetting = (typeof AI_PROVIDERS)[number];
+
+export interface BarItem {
+  readonly id: string;
+  readonly on: boolean;
+}
+
+export interface Settings {
+  enabled: boolean;
+  separator: SeparatorId;
+  launchAtLogin: boolean;
+  summaryLength: SummaryLength;
+  currencyEnabled: boolean;
+  currencyTarget: string;
+  translateTarget: string;
+  mascot: MascotModeSetting;
+  mascotCharacter: MascotCharacterSetting;
+  aiProvider: AiProviderSetting;
+  barItems: BarItem[];
+  customActions: CustomAction[];
+}
+
+export type SettingKey = keyof Settings;
+
+export const DEFAULT_SETTINGS = Object.freeze({
+  enabled: true,
+  separator: 'newline',
+  launchAtLogin: false,
+  summaryLength: 'short',
+  currencyEnabled: true,
+  currencyTarget: 'auto',
+  translateTarget: 'auto',
+  mascot: 'both',
+  mascotCharacter: 'fox',
+  aiProvider: 'openrouter',
+} as const satisfies Omit<Settings, 'barItems' | 'customActions'>);
+
+export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
+export type SettingsTab = (typeof SETTINGS_TABS)[number];
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T =>
+  typeof v === 'string' && (list as readonly string[]).includes(v);
+
+export function isCurrencyTarget(v: unknown): v is string {
+  return v === 'auto' || (typeof v === 'string' && /^[A-Z]{3}$/.test(v));
+}
+
+export function isMascotCharacter(v: unknown): v is MascotCharacterSetting {
+  return oneOf(MASCOT_CHARACTERS, v);
+}
+
+/** A valid bar item list from anything; with no arguments, the default list. */
+export function normalizeBarItems(raw?: unknown, legacy?: unknown, customIds?: readonly unknown[]): BarItem[] {
+  const custom = (customIds ?? []).filter(isCustomId);
+  const seen = new Set<string>();
+  const out: BarItem[] = [];
+  if (Array.isArray(raw)) {
+    for (const entry of raw) {
+      if (!isRecord(entry)) continue;
+      const id = entry.id;
+      if (typeof id !== 'string' || seen.has(id)) continue;
+      if (!isBuiltInId(id) && !custom.includes(id)) continue;
+      seen.add(id);
+      out.push({ id, on: entry.on !== false });
+    }
+  }
+  const legacyCurrencyOff = isRecord(legacy) && legacy.currencyEnabled === false;
+  for (const item of BAR_ITEMS) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push({ id: item.id, on: item.id === 'currency' && legacyCurrencyOff ? false : item.on });
+  }
+  for (const id of custom) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push({ id, on: true });
+  }
+  if (!out.some((i) => i.on && isActionItem(i.id))) {
+    const first = out.findIndex((i) => isActionItem(i.id));
+    if (first >= 0) out[first] = { id: out[first]!.id, on: true };
+  }
+  return out;
+}
+
+/** True for every non-action item; for an action item only while another action item is on. */
+export function canTurnOff(list: readonly BarItem[], id: string): boolean {
+  if (!isActionItem(id)) return true;
+  return list.some((i) => i.id !== id && i.on && isActionItem(i.id));
+}
+
+export function setBarItem(list: readonly BarItem[], id: string, on: boolean): BarItem[] {
+  const copy = list.map((i) => ({ ...i }));
+  const at = copy.findIndex((i) => i.id === id);
+  if (at < 0) return copy;
+  if (!on && !canTurnOff(list, id)) return copy;
+  copy[at] = { id, on };
+  return copy;
+}
+
+export function moveBarItem(list: readonly BarItem[], id: string, toIndex: unknown): BarItem[] {
+  const copy = list.map((i) => ({ ...i }));
+  const at = copy.findIndex((i) => i.id === id);
+  if (at < 0) return copy;
+  const [item] = copy.splice(at, 1);
+  const n = typeof toIndex === 'number' && !Number.isNaN(toIndex) ? Math.round(toIndex) : 0;
+  const to = Math.min(Math.max(n, 0), copy.length);
+  copy.splice(to, 0, item!);
+  return copy;
+}
+
+export function visibleBarItems(list: readonly BarItem[]): string[] {
+  return list.filter((i) => i.on).map((i) => i.id);
+}
+
+export function normalizeTab(id: unknown): SettingsTab {
+  return oneOf(SETTINGS_TABS, id) ? id : 'general';
+}
+
+/** A complete, valid record from anything: each stored value is taken only when valid. */
+export function mergeSettings(raw: unknown): Settings {
+  const out: Settings = { ...DEFAULT_SETTINGS, barItems: normalizeBarItems(), customActions: [] };
+  if (!isRecord(raw)) return out;
+  if (typeof raw.enabled === 'boolean') out.enabled = raw.enabled;
+  if (typeof raw.launchAtLogin === 'boolean') out.launchAtLogin = raw.launchAtLogin;
+  if (typeof raw.currencyEnabled === 'boolean') out.currencyEnabled = raw.currencyEnabled;
+  if (typeof raw.separator === 'string' && Object.hasOwn(SEPARATORS, raw.separator))
+    out.separator = raw.separator as SeparatorId;
+  if (isSummaryLength(raw.summaryLength)) out.summaryLength = raw.summaryLength;
+  if (isCurrencyTarget(raw.currencyTarget)) out.currencyTarget = raw.currencyTarget;
+  if (raw.translateTarget === 'auto' || isLanguageCode(raw.translateTarget)) out.translateTarget = raw.translateTarget;
+  if (oneOf(MASCOT_MODES, raw.mascot)) out.mascot = raw.mascot;
+  if (isMascotCharacter(raw.mascotCharacter)) out.mascotCharacter = raw.mascotCharacter;
+  if (oneOf(AI_PROVIDERS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
+  // Custom actions first: their ids decide which custom bar items survive.
+  out.customActions = normalizeCustomActions(raw.customActions);
+  out.barItems = normalizeBarItems(
+    raw.barItems,
+    raw,
+    out.customActions.map((a) => a.id),
+  );
+  out.currencyEnabled = out.barItems.find((i) => i.id === 'currency')?.on ?? true;
+  return out;
+}
+
+/** The keys the Settings window may set; `customActions` changes only through its own requests. */
+export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
+  'separator',
+  'summaryLength',
+  'launchAtLogin',
+  'enabled',
+  'currencyEnabled',
+  'currencyTarget',
+  'translateTarget',
+  'mascot',
+  'mascotCharacter',
+  'barItems',
+  'aiProvider',
+]);
