@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  DEFAULT_SETTINGS,
+  MASCOT_CHARACTERS,
+  canTurnOff,
+  mergeSettings,
+  moveBarItem,
+  normalizeBarItems,
+  normalizeTab,
+  setBarItem,
+  visibleBarItems,
+  type BarItem,
+  type Settings,
+} from './settings';
+import { BAR_ITEMS, BUILT_IN_IDS, isActionItem, isCustomId } from './bar-items';
+import { CHARACTERS } from '../mascot';
+
+const ids = (list: readonly BarItem[]) => list.map((i) => i.id);
+const on = (list: readonly BarItem[], id: string) => list.find((i) => i.id === id)?.on;
+
+/** Every invariant a merged record must hold. */
+function assertValid(s: Settings): void {
+  expect(Object.keys(s)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'barItems', 'customActions']);
+  for (const id of BUILT_IN_IDS) expect(s.barItems.filter((i) => i.id === id)).toHaveLength(1);
+  const custom = new Set(s.customActions.map((a) => a.id));
+  for (const item of s.barItems) {
+    expect(BUILT_IN_IDS.includes(item.id as never) || custom.has(item.id)).toBe(true);
+    expect(typeof item.on).toBe('boolean');
+  }
+  for (const id of custom) expect(s.barItems.filter((i) => i.id === id)).toHaveLength(1);
+  expect(s.barItems.some((i) => i.on && isActionItem(i.id))).toBe(true);
+  expect(s.currencyEnabled).toBe(on(s.barItems, 'currency'));
+}
+
+describe('mergeSettings', () => {
+  it('gives the defaults for anything that is not a record', () => {
+    for (const raw of [null, undefined, 42, 'x', [], true]) {
+      const s = mergeSettings(raw);
+      expect(s).toMatchObject(DEFAULT_SETTINGS);
+      expect(ids(s.barItems)).toEqual(BAR_ITEMS.map((i) => i.id));
+      expect(on(s.barItems, 'words')).toBe(false);
+      expect(on(s.barItems, 'upper')).toBe(true);
+      expect(s.customActions).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['separator', 'tab', 'newline'],
+    ['separator', 'space', 'space'],
+    ['enabled', 'false', true],
+    ['enabled', false, false],
+    ['summaryLength', 'long', 'short'],
+    ['summaryLength', 'bullets', 'bullets'],
+    ['currencyTarget', 'eur', 'auto'],
+    ['currencyTarget', 'EURO', 'auto'],
+    ['currencyTarget', 'EUR', 'EUR'],
+    ['translateTarget', 'xx', 'auto'],
+    ['translateTarget', 'zh-Hant', 'zh-Hant'],
+    ['mascot', 'corner', 'both'],
+    ['mascotCharacter', 'cat', 'fox'],
+    ['mascotCharacter', 'hoot', 'hoot'],
+    ['aiProvider', 'anthropic', 'openrouter'],
+    ['aiProvider', 'gemini', 'gemini'],
+  ])('%s = %j loads as %j', (key, value, expected) => {
+    expect(mergeSettings({ aiProvider: 'openai', [key]: value })[key as keyof Settings]).toEqual(expected);
+  });
+
+  it('an invalid value falls to the default, never to the earlier value', () => {
+    const earlier = mergeSettings({ separator: 'space' });
+    expect(mergeSettings({ ...earlier, separator: 'tab' }).separator).toBe('newline');
+  });
+
+  it('drops keys it does not know', () => {
+    expect(mergeSettings({ extra: 1, __proto__x: 2 })).not.toHaveProperty('extra');
+  });
+
+  it('keeps a legacy currency choice when the file has no bar item list', () => {
+    const s = mergeSettings({ currencyEnabled: false });
+    expect(on(s.barItems, 'currency')).toBe(false);
+    expect(ids(s.barItems).indexOf('currency')).toBe(7);
+    expect(s.currencyEnabled).toBe(false);
+  });
+
+  it('ignores the legacy flag once currency is in the list', () => {
+    const s = mergeSettings({ currencyEnabled: false, barItems: [{ id: 'currency', on: true }] });
+    expect(s.currencyEnabled).toBe(true);
+  });
+
+  it('merging anything gives a valid record, and merging again changes nothing', () => {
+    const entry = fc.oneof(
+      fc.record({ id: fc.constantFrom(...BUILT_IN_IDS, 'custom:abcd1234', 'nope'), on: fc.anything() }),
+      fc.anything(),
+    );
+    const raw = fc.oneof(
+      fc.anything(),
+      fc.record(
+        {
+          enabled: fc.anything(),
+          separator: fc.constantFrom('newline', 'space', 'tab', 3),
+          currencyEnabled: fc.anything(),
+          currencyTarget: fc.string({ maxLength: 4 }),
+          mascotCharacter: fc.constantFrom(...MASCOT_CHARACTERS, 'cat'),
+          barItems: fc.oneof(fc.array(entry, { maxLength: 20 }), fc.anything()),
+          customActions: fc.anything(),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(raw, (r) => {
+        const once = mergeSettings(r);
+        assertValid(once);
+        expect(mergeSettings(JSON.parse(JSON.stringify(once)))).toEqual(once);
+      }),
+    );
+  });
+});
+
+describe('normalizeBarItems', () => {
+  it('drops duplicates, unknown ids and non-records, and appends what is missing', () => {
+    const list = normalizeBarItems(
+      [
+        { id: 'title' },
+        { id: 'title', on: false },
+        { id: 'bogus', on: true },
+        'upper',
+        null,
+        { id: 'words', on: 1 },
+      ],
+      null,
+      [],
+    );
+    expect(ids(list).slice(0, 2)).toEqual(['title', 'words']);
+    expect(on(list, 'title')).toBe(true);
+    expect(on(list, 'words')).toBe(true); // only exactly false turns an entry off
+    expect(ids(list)).toHaveLength(BUILT_IN_IDS.length);
+    expect(on(list, 'chars')).toBe(false);
+  });
+
+  it('switches on the first action item when none is on, even with context items on', () => {
+    const raw = BAR_ITEMS.map((i) => ({ id: i.id, on: !isActionItem(i.id) }));
+    const list = normalizeBarItems([raw[7], raw[0], ...raw.slice(1)], null, []);
+    expect(ids(list)[0]).toBe('currency');
+    expect(on(list, 'upper')).toBe(true);
+    expect(list.filter((i) => i.on && isActionItem(i.id)).map((i) => i.id)).toEqual(['upper']);
+  });
+
+  it('keeps custom items of saved actions only, and appends new ones on', () => {
+    const raw = [
+      { id: 'custom:gone0000', on: true },
+      { id: 'custom:keep0000', on: false },
+      { id: 'upper', on: true },
+    ];
+    const list = normalizeBarItems(raw, null, ['custom:keep0000', 'custom:new00000', 'bad id']);
+    expect(ids(list)).not.toContain('custom:gone0000');
+    expect(on(list, 'custom:keep0000')).toBe(false);
+    expect(ids(list).at(-1)).toBe('custom:new00000');
+    expect(on(list, 'custom:new00000')).toBe(true);
+    expect(ids(list).filter(isCustomId)).toHaveLength(2);
+  });
+});
+
+describe('bar item operations', () => {
+  const onlyUpper = normalizeBarItems(
+    BAR_ITEMS.map((i) => ({ id: i.id, on: i.id === 'upper' || !isActionItem(i.id) })),
+  );
+
+  it('never turns off the last action item that is on', () => {
+    expect(canTurnOff(onlyUpper, 'upper')).toBe(false);
+    expect(setBarItem(onlyUpper, 'upper', false)).toEqual(onlyUpper);
+  });
+
+  it.each(['currency', 'spell', 'pastePlain', 'words', 'chars'])('always turns off %s', (id) => {
+    expect(canTurnOff(onlyUpper, id)).toBe(true);
+    expect(on(setBarItem(onlyUpper, id, false), id)).toBe(false);
+  });
+
+  it('leaves an unknown id alone and returns a copy', () => {
+    const list = normalizeBarItems();
+    const out = setBarItem(list, 'nope', false);
+    expect(out).toEqual(list);
+    expect(out).not.toBe(list);
+  });
+
+  it.each([
+    [-3, 0],
+    [99, BUILT_IN_IDS.length - 1],
+    [2.6, 3],
+    [2.4, 2],
+    [Number.NaN, 0],
+    ['5', 0],
+  ])('moveBarItem to %s lands at %s', (to, at) => {
+    const moved = moveBarItem(normalizeBarItems(), 'chars', to);
+    expect(ids(moved).indexOf('chars')).toBe(at);
+    expect(moved).toHaveLength(BUILT_IN_IDS.length);
+  });
+
+  it('visibleBarItems lists the ids that are on, in order', () => {
+    expect(visibleBarItems(normalizeBarItems())).toEqual(BAR_ITEMS.filter((i) => i.on).map((i) => i.id));
+  });
+
+  it('normalizeTab falls back to general', () => {
+    expect(['bar', 'ai', 'x', undefined, 3].map(normalizeTab)).toEqual([
+      'bar',
+      'ai',
+      'general',
+      'general',
+      'general',
+    ]);
+  });
+});
+
+describe('mascot characters', () => {
+  it('the settings list and the mascot model agree', () => {
+    expect([...MASCOT_CHARACTERS]).toEqual(
+      CHARACTERS.map((c: string | { id: string }) => (typeof c === 'string' ? c : c.id)),
+    );
+  });
+});

@@ -1,0 +1,311 @@
+// An in-memory Host for main-side tests that need no browser: windows are
+// records, the clipboard is a list of items, commands answer from a table, and
+// hook events are fired by the test.
+import type {
+  ClipboardItem,
+  ExecResult,
+  Host,
+  HostImage,
+  HostWindow,
+  InputHook,
+  KeyEventInfo,
+  LogLevel,
+  MouseEventInfo,
+  NativeBridge,
+  Rect,
+  RequestHandler,
+  SendListener,
+  WindowOptions,
+} from '../main/host/types';
+
+export interface FakeWindow extends HostWindow {
+  readonly options: WindowOptions;
+  readonly sent: { channel: string; payload: unknown }[];
+  visible: boolean;
+  focusable: boolean;
+}
+
+export interface FakeHostOptions {
+  platform?: string;
+  dataDir: string;
+  trusted?: boolean;
+  lock?: boolean;
+  hook?: boolean;
+}
+
+const text = (s: string) => new TextEncoder().encode(s);
+const untext = (b: Uint8Array) => new TextDecoder().decode(b);
+
+export function createFakeHost(opts: FakeHostOptions) {
+  const log: { level: LogLevel; line: string }[] = [];
+  const windows: FakeWindow[] = [];
+  const sendListeners = new Map<string, SendListener>();
+  const handlers = new Map<string, RequestHandler>();
+  const hookListeners = { mousedown: [] as ((e: MouseEventInfo) => void)[], mouseup: [] as ((e: MouseEventInfo) => void)[], keydown: [] as ((e: KeyEventInfo) => void)[] };
+  const taps: { keycode: number; modifiers: string[] }[] = [];
+  let clipboard: ClipboardItem[] = [];
+  let nextId = 1;
+  let hookStarted = false;
+  const calls: string[] = [];
+  /** What a synthesized key tap does (the test plays the frontmost app). */
+  let onTap: (keycode: number, modifiers: string[]) => void = () => undefined;
+  /** Command answers: return undefined to fail as a missing command. */
+  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
+  const quitCalls: string[] = [];
+  let secondInstance: (() => void) | null = null;
+  let beforeQuit: (() => void) | null = null;
+
+  const image: HostImage = {
+    width: 0,
+    height: 0,
+    isEmpty: () => true,
+    toPNG: () => new Uint8Array(),
+    toRGBA: () => new Uint8Array(),
+    crop: () => image,
+    resize: () => image,
+    setTemplate: () => undefined,
+  };
+
+  function createWindow(options: WindowOptions): FakeWindow {
+    calls.push(`createWindow:${options.kind}`);
+    let bounds: Rect = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    let destroyed = false;
+    const closed: (() => void)[] = [];
+    const w: FakeWindow = {
+      id: nextId++,
+      kind: options.kind,
+      options,
+      sent: [],
+      visible: options.show === true,
+      focusable: options.focusable !== false,
+      isDestroyed: () => destroyed,
+      isVisible: () => !destroyed && w.visible,
+      isFocusable: () => w.focusable,
+      setFocusable: (f) => {
+        w.focusable = f;
+      },
+      showInactive: () => {
+        w.visible = true;
+      },
+      show: () => {
+        w.visible = true;
+      },
+      hide: () => {
+        w.visible = false;
+      },
+      focus: () => undefined,
+      close: () => {
+        destroyed = true;
+        for (const l of closed) l();
+      },
+      getBounds: () => ({ ...bounds }),
+      setBounds: (b) => {
+        bounds = { ...bounds, ...b };
+      },
+      setOpacity: () => undefined,
+      setIgnoreMouseEvents: () => undefined,
+      setLevel: () => undefined,
+      getNativeHandle: () => new Uint8Array(8),
+      loadScreen: async () => undefined,
+      send: (channel, payload) => {
+        w.sent.push({ channel, payload });
+      },
+      onClosed: (l) => {
+        closed.push(l);
+      },
+      onLoaded: () => undefined,
+    };
+    windows.push(w);
+    return w;
+  }
+
+  const hook: InputHook = {
+    on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
+      (hookListeners[event] as ((e: never) => void)[]).push(l);
+    }) as InputHook['on'],
+    removeAllListeners: () => {
+      hookListeners.mousedown = [];
+      hookListeners.mouseup = [];
+      hookListeners.keydown = [];
+    },
+    start: () => {
+      hookStarted = true;
+    },
+    stop: () => {
+      hookStarted = false;
+    },
+    keyTap: (keycode, modifiers) => {
+      taps.push({ keycode, modifiers });
+      for (const l of hookListeners.keydown) l({ keycode, metaKey: modifiers.includes('meta'), ctrlKey: modifiers.includes('ctrl') });
+      onTap(keycode, modifiers);
+    },
+  };
+
+  const native: NativeBridge = {
+    available: () => opts.platform === 'darwin',
+    reason: () => (opts.platform === 'darwin' ? '' : 'not macOS'),
+    directPasteEnabled: () => false,
+    makeNonActivating: () => 'on (NSPanel)',
+    postCmdKeyToPid: () => false,
+    focusedRole: () => null,
+  };
+
+  const host: Host = {
+    app: {
+      requestSingleInstanceLock: () => {
+        calls.push('lock');
+        return opts.lock !== false;
+      },
+      onSecondInstance: (l) => {
+        secondInstance = l;
+      },
+      whenReady: async () => undefined,
+      onBeforeQuit: (l) => {
+        beforeQuit = l;
+      },
+      hideDock: () => calls.push('hideDock'),
+      hideApp: () => calls.push('hideApp'),
+      focus: () => undefined,
+      relaunch: () => undefined,
+      quit: () => {
+        quitCalls.push('quit');
+        beforeQuit?.();
+      },
+      exit: () => quitCalls.push('exit'),
+      setLoginItem: (on) => calls.push(`loginItem:${on}`),
+      getLoginItem: () => false,
+      isPackaged: false,
+      dataDir: opts.dataDir,
+      homeDir: opts.dataDir,
+      exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      runtime: 'fake',
+    },
+    system: {
+      platform: opts.platform ?? 'darwin',
+      locale: () => 'en-US',
+      preferredLanguages: () => ['en-US'],
+      region: () => 'US',
+      reducedMotion: () => false,
+      darkMode: () => false,
+      isTrusted: () => opts.trusted !== false,
+      displays: () => [display],
+      displayNearest: () => display,
+      cursorPoint: () => ({ x: 0, y: 0 }),
+      onDisplaysChanged: () => undefined,
+    },
+    bridge: {
+      on: (channel, l) => {
+        sendListeners.set(channel, l);
+      },
+      handle: (channel, h) => {
+        handlers.set(channel, h);
+      },
+    },
+    clipboard: {
+      itemCount: () => clipboard.length,
+      formats: (i) => Object.keys(clipboard[i] ?? {}),
+      read: (i, f) => clipboard[i]?.[f] ?? null,
+      write: (items) => {
+        clipboard = items.map((it) => ({ ...it }));
+      },
+      readText: () => {
+        const item = clipboard.find((it) => it['text/plain']);
+        return item ? untext(item['text/plain']!) : '';
+      },
+      writeText: (t) => {
+        clipboard = [{ 'text/plain': text(t) }];
+      },
+      clear: () => {
+        clipboard = [];
+      },
+    },
+    processes: {
+      exec: async (file, args) => {
+        const r = await commands(file, args);
+        return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
+      },
+      spawnDetachedShell: () => undefined,
+    },
+    power: { preventDisplaySleep: () => 1, release: () => undefined, isActive: () => false },
+    shell: { openExternal: async () => undefined, trashItem: async () => undefined },
+    images: {
+      fromPNG: () => image,
+      fromPath: () => image,
+      fromRGBA: () => image,
+      withScales: () => image,
+      empty: () => image,
+    },
+    fetch: (() => Promise.reject(new Error('no network in tests'))) as typeof fetch,
+    createWindow,
+    windows: () => windows.filter((w) => !w.isDestroyed()),
+    createTray: () => ({
+      setImage: () => undefined,
+      setToolTip: () => undefined,
+      setMenu: () => undefined,
+      getBounds: () => ({ x: 0, y: 0, width: 22, height: 22 }),
+      onWillOpen: () => undefined,
+      destroy: () => undefined,
+    }),
+    showMessageBox: async () => ({ response: 0 }),
+    loadHook: () => (opts.hook === false ? { ok: false, message: 'no hook here' } : { ok: true, hook }),
+    createNativeBridge: () => native,
+    log: (level, line) => {
+      log.push({ level, line });
+    },
+  };
+
+  const display = {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1440, height: 900 },
+    workArea: { x: 0, y: 25, width: 1440, height: 875 },
+    scaleFactor: 2,
+  };
+
+  return {
+    host,
+    native,
+    log,
+    windows,
+    taps,
+    calls,
+    quitCalls,
+    text,
+    untext,
+    get hookStarted() {
+      return hookStarted;
+    },
+    get clipboard() {
+      return clipboard;
+    },
+    set clipboard(items: ClipboardItem[]) {
+      clipboard = items;
+    },
+    onTap(fn: (keycode: number, modifiers: string[]) => void) {
+      onTap = fn;
+    },
+    commands(fn: typeof commands) {
+      commands = fn;
+    },
+    mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
+      const full: MouseEventInfo = { button: 1, clicks: 1, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false, ...e };
+      for (const l of [...hookListeners[kind]]) l(full);
+    },
+    key(keycode: number) {
+      for (const l of [...hookListeners.keydown]) l({ keycode, metaKey: false, ctrlKey: false });
+    },
+    /** Delivers a screen message as if the window sent it. */
+    async sendFrom(win: HostWindow | null, channel: string, payload?: unknown) {
+      sendListeners.get(channel)?.(win, payload);
+    },
+    async requestFrom(win: HostWindow | null, channel: string, payload?: unknown) {
+      const h = handlers.get(channel);
+      if (!h) throw new Error(`no handler for ${channel}`);
+      return h(win, payload);
+    },
+    secondLaunch() {
+      secondInstance?.();
+    },
+  };
+}
+
+export type FakeHost = ReturnType<typeof createFakeHost>;

@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeHost, type FakeHost } from './fake-host';
+import { createApp, type App } from '../main/app';
+import { readEnv } from '../main/env';
+import { KEY } from '../main/probe';
+import type { ClipboardItem } from '../main/host/types';
+
+const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
+
+let dir: string;
+let fake: FakeHost;
+let app: App;
+/** The fake frontmost app: what it copies, and what it was pasted. */
+let front: { bundleId: string; pid: number };
+let selection: string | null;
+let copyDelay: number;
+let pasted: string[];
+
+const rich = (t: string): ClipboardItem => ({
+  'text/plain': fake.text(t),
+  'text/html': fake.text(`<b>${t}</b>`),
+});
+
+async function boot(platform = 'darwin', env: Record<string, string> = {}) {
+  fake = createFakeHost({ dataDir: dir, platform });
+  fake.commands((file, args) => {
+    if (file !== 'lsappinfo' && file !== 'open') return undefined;
+    const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
+    if (file === 'open') {
+      if (args[1] === NOTES.bundleId) front = { ...NOTES };
+      return ok('');
+    }
+    if (args[0] === 'front') return ok('ASN:0x0-0x1a01a:\n');
+    if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="${front.bundleId}"\n`);
+    return ok(`"pid"=${front.pid}\n`);
+  });
+  fake.onTap((keycode, mods) => {
+    if (!mods.includes(platform === 'darwin' ? 'meta' : 'ctrl')) return;
+    if (keycode === KEY.c && selection !== null) {
+      const copied = selection;
+      setTimeout(() => fake.host.clipboard.write([rich(copied)]), copyDelay);
+    }
+    if (keycode === KEY.v) pasted.push(fake.host.clipboard.readText());
+  });
+  app = createApp(fake.host, readEnv(env));
+  await app.start();
+}
+
+/** A drag in the front app, then the probe's delay and enough polls for the copy. */
+async function drag(from = { x: 300, y: 300 }, to = { x: 400, y: 300 }) {
+  fake.mouse('mousedown', from);
+  fake.mouse('mouseup', to);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dir = mkdtempSync(join(tmpdir(), 'gm-road-'));
+  front = { ...NOTES };
+  selection = 'hello world';
+  copyDelay = 20;
+  pasted = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const barShown = () => app.bar.win?.isVisible() === true;
+const lastShow = () => (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter((m) => m.channel === 'bar:show').at(-1);
+
+describe('the probe', () => {
+  it('copies the selection, shows the bar and gives the clipboard back whole', async () => {
+    await boot();
+    const before = [rich('user text'), { 'com.example.custom': new Uint8Array([0, 1, 2, 255]) }];
+    fake.clipboard = before;
+    await drag();
+    await vi.advanceTimersByTimeAsync(120 + 60);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current?.text).toBe('hello world');
+    expect(app.bar.current?.source).toBe(NOTES.bundleId);
+    expect(app.bar.current?.ctx.paste).toBe(true);
+    expect(fake.clipboard).toEqual(before);
+    expect(app.probe.state.busy).toBe(false);
+  });
+
+  it('a key press during the delay cancels the probe before the clipboard is touched', async () => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    await drag();
+    await vi.advanceTimersByTimeAsync(60);
+    fake.key(30);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.taps).toEqual([]);
+    expect(barShown()).toBe(false);
+  });
+
+  it('ignores clicks and keys while the copy is polled, and the bar still shows', async () => {
+    await boot();
+    copyDelay = 100;
+    await drag();
+    await vi.advanceTimersByTimeAsync(140);
+    expect(app.probe.state.busy).toBe(true);
+    const token = app.probe.state.probeToken;
+    fake.key(30);
+    fake.mouse('mousedown', { x: 10, y: 500 });
+    expect(app.probe.state.probeToken).toBe(token);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+  });
+
+  it('a copy that never lands restores the clipboard and shows nothing', async () => {
+    await boot();
+    selection = null;
+    const before = [rich('keep me')];
+    fake.clipboard = before;
+    await drag();
+    await vi.advanceTimersByTimeAsync(120 + 400);
+    expect(fake.taps).toHaveLength(1);
+    expect(barShown()).toBe(false);
+    expect(fake.clipboard).toEqual(before);
+    expect(app.probe.state.busy).toBe(false);
+  });
+
+  it('an empty clipboard stays empty', async () => {
+    await boot();
+    fake.clipboard = [];
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    expect(fake.clipboard).toEqual([]);
+    expect(app.bar.current?.ctx.paste).toBe(false);
+  });
+
+  it('files on the clipboard mean no probe at all', async () => {
+    await boot();
+    const files = [{ 'public.file-url': fake.text('file:///Users/me/a.txt'), 'text/plain': fake.text('a.txt') }];
+    fake.clipboard = files;
+    await drag();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.taps).toEqual([]);
+    expect(fake.clipboard).toBe(files);
+    expect(barShown()).toBe(false);
+  });
+
+  it.each([' \n\t ', ''])('a selection of only white space (%j) shows nothing', async (sel) => {
+    await boot();
+    selection = sel;
+    await drag();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(barShown()).toBe(false);
+  });
+
+  it.each([
+    ['a plain click', false, { x: 300, y: 300 }, { x: 300, y: 300 }, {}],
+    ['a 6 px drag', false, { x: 300, y: 300 }, { x: 306, y: 300 }, {}],
+    ['a 7 px drag', true, { x: 300, y: 300 }, { x: 307, y: 300 }, {}],
+    ['a double click', true, { x: 300, y: 300 }, { x: 300, y: 300 }, { clicks: 2 }],
+    ['a drag with Command', false, { x: 300, y: 300 }, { x: 400, y: 300 }, { metaKey: true }],
+    ['a secondary-button drag', false, { x: 300, y: 300 }, { x: 400, y: 300 }, { button: 2 }],
+  ])('%s shows a bar: %s', async (_name, shows, from, to, extra) => {
+    await boot();
+    fake.mouse('mousedown', { ...from, ...('button' in extra ? { button: extra.button } : {}) });
+    fake.mouse('mouseup', { ...to, ...extra });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(shows);
+  });
+
+  it('with enabled off nothing is probed', async () => {
+    await boot();
+    await app.settings.setSetting('enabled', false);
+    await drag();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.taps).toEqual([]);
+  });
+
+  it('ignores the Finder unless a text field has focus', async () => {
+    await boot();
+    front = { bundleId: 'com.apple.finder', pid: 99 };
+    await drag();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(barShown()).toBe(false);
+    fake.native.focusedRole = () => 'AXTextField';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+  });
+});
+
+describe('the bar', () => {
+  it('ignores stale and broken width reports', async () => {
+    await boot();
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    const bar = app.bar.win!;
+    const width = app.bar.current!.width;
+    await fake.sendFrom(bar, 'bar:width', width + 1);
+    expect(app.bar.current!.width).toBe(width);
+    await fake.sendFrom(bar, 'bar:width', Number.NaN);
+    expect(app.bar.current!.width).toBe(width);
+    await fake.sendFrom(bar, 'bar:width', 300);
+    expect(app.bar.current!.width).toBe(300);
+    expect(bar.getBounds().width).toBe(300);
+    app.bar.hideBar();
+    await fake.sendFrom(bar, 'bar:width', 500);
+    expect(bar.getBounds().width).toBe(300);
+  });
+
+  it('hides 4 s after it shows, but not while the pointer rests on it', async () => {
+    await boot();
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    await fake.sendFrom(app.bar.win, 'bar:pointer', true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(barShown()).toBe(true);
+    await fake.sendFrom(app.bar.win, 'bar:pointer', false);
+    await vi.advanceTimersByTimeAsync(3990);
+    expect(barShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(barShown()).toBe(false);
+  });
+
+  it('sends the visible items and the context to the page', async () => {
+    await boot();
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    const show = lastShow()?.payload as { items: string[]; context: Record<string, unknown> };
+    expect(show.items).toEqual(['upper', 'lower', 'title', 'summarize', 'translate', 'append', 'favorite', 'currency', 'spell', 'pastePlain']);
+    expect(show.context).toEqual({ spell: false, paste: false, words: '2 words', chars: '11 chars', wordsTitle: '2 words · click to copy', charsTitle: '11 characters, 10 without spaces · click to copy' });
+  });
+});
+
+describe('paste-back', () => {
+  async function showFor(text: string) {
+    selection = text;
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+  }
+
+  it('UPPERCASE pastes over the selection by the fallback road and restores the clipboard', async () => {
+    await boot();
+    const before = [rich('user text')];
+    fake.clipboard = before;
+    await showFor('hello');
+    front = { bundleId: 'com.glintmark.app', pid: 1 };
+    const done = fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(pasted).toEqual(['HELLO']);
+    expect(fake.clipboard).toEqual(before);
+    expect(app.probe.state.busy).toBe(false);
+    expect(fake.log.map((l) => l.line)).toContain('[vesko] upper: pasted 5 chars into com.apple.Notes');
+  });
+
+  it('takes the direct road when the source app is still in front', async () => {
+    await boot();
+    await showFor('HELLO');
+    fake.native.directPasteEnabled = () => true;
+    const posted: number[] = [];
+    fake.native.postCmdKeyToPid = (pid) => {
+      posted.push(pid);
+      pasted.push(fake.host.clipboard.readText());
+      return true;
+    };
+    void fake.sendFrom(app.bar.win, 'bar:action', 'lower');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(posted).toEqual([NOTES.pid]);
+    expect(pasted).toEqual(['hello']);
+    expect(fake.taps.filter((t) => t.keycode === KEY.v)).toEqual([]);
+    expect(fake.log.map((l) => l.line)).toContain('[vesko] lower: pasted 5 chars into com.apple.Notes (direct)');
+  });
+
+  it('a source that does not come back gets nothing pasted, and the clipboard returns', async () => {
+    await boot();
+    const before = [rich('user text')];
+    fake.clipboard = before;
+    await showFor('hello');
+    front = { bundleId: 'com.other.app', pid: 7 };
+    fake.commands(async (file, args) => {
+      const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
+      if (file === 'open') return ok('');
+      if (args[0] === 'front') return ok('ASN:0x0-0x2:\n');
+      return ok(args.includes('bundleid') ? `"CFBundleIdentifier"="${front.bundleId}"` : `"pid"=${front.pid}`);
+    });
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(fake.clipboard).toEqual(before);
+    expect(app.probe.state.busy).toBe(false);
+    const lines = fake.log.map((l) => l.line);
+    expect(lines).toContain('[vesko] com.apple.Notes did not come to the front (front is com.other.app)');
+    expect(lines).toContain('[vesko] upper: focus failed, nothing pasted');
+  });
+
+  it('an exception during a paste still restores the clipboard and clears busy', async () => {
+    await boot();
+    const before = [rich('user text')];
+    fake.clipboard = before;
+    await showFor('hello');
+    fake.onTap(() => {
+      throw new Error('tap exploded');
+    });
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.clipboard).toEqual(before);
+    expect(app.probe.state.busy).toBe(false);
+    expect(fake.log.some((l) => l.line.startsWith('[vesko] action failed: tap exploded'))).toBe(true);
+  });
+
+  it.each([
+    ['upper', 'ABC', 'Already UPPERCASE'],
+    ['upper', '123', 'Nothing to change'],
+    ['title', 'Hello World', 'Already Title Case'],
+  ])('%s on %j flashes %j and pastes nothing', async (id, text, message) => {
+    await boot();
+    await showFor(text);
+    void fake.sendFrom(app.bar.win, 'bar:action', id);
+    await vi.advanceTimersByTimeAsync(10);
+    const flashes = (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter((m) => m.channel === 'bar:flash');
+    expect(flashes.map((f) => f.payload)).toEqual([message]);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(barShown()).toBe(false);
+    expect(pasted).toEqual([]);
+  });
+
+  it('Clip appends with the separator; a count copies plain digits', async () => {
+    await boot();
+    await app.settings.setSetting('separator', 'space');
+    await app.settings.setSetting('barItems', [{ id: 'words', on: true }]);
+    fake.clipboard = [{ 'text/plain': fake.text('a') }];
+    await showFor('b');
+    await fake.sendFrom(app.bar.win, 'bar:action', 'append');
+    expect(fake.host.clipboard.readText()).toBe('a b');
+    await showFor(Array.from({ length: 1234 }, () => 'w').join(' '));
+    await fake.sendFrom(app.bar.win, 'bar:action', 'words');
+    expect(fake.host.clipboard.readText()).toBe('1234');
+  });
+
+  it('refuses an action that is switched off, and one from another window', async () => {
+    await boot();
+    await app.settings.setSetting('barItems', [{ id: 'upper', on: false }]);
+    await showFor('hello');
+    await fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    const other = fake.host.createWindow({ kind: 'card', width: 10, height: 10 });
+    await fake.sendFrom(other, 'bar:action', 'lower');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pasted).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and starts the hook when trusted', async () => {
+    await boot();
+    expect(app.startSteps).toEqual(['hide dock', 'load settings', 'create bar', 'fix panels', 'start hook']);
+    expect(fake.hookStarted).toBe(true);
+    expect(fake.log.map((l) => l.line)).toContain('[vesko] panel no-activate: bar on (NSPanel), card none; direct paste off');
+  });
+
+  it('a second instance quits before it creates a window or touches a file', async () => {
+    fake = createFakeHost({ dataDir: join(dir, 'never'), lock: false });
+    app = createApp(fake.host, readEnv({}));
+    await app.start();
+    expect(fake.calls).toEqual(['lock']);
+    expect(fake.quitCalls).toEqual(['quit']);
+    const { existsSync } = await import('node:fs');
+    expect(existsSync(join(dir, 'never'))).toBe(false);
+  });
+
+  it('off macOS skips the Dock and the panel fix', async () => {
+    await boot('linux');
+    expect(app.startSteps).toEqual(['load settings', 'create bar', 'fix panels', 'start hook']);
+    expect(fake.calls).not.toContain('hideDock');
+  });
+});
