@@ -9,7 +9,10 @@ import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './bar';
 import { createPaste, type Paste } from './paste';
 import { createActions, type Actions } from './actions';
-import { WINDOW_SETTABLE_KEYS, type SettingKey } from '../src/core/settings';
+import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
+import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
+import { createAI, type AI } from './ai';
+import { createKeys, registerKeyRequests, type Keys } from './keys';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -23,6 +26,8 @@ export interface App {
   readonly panels: Panels;
   readonly paste: Paste;
   readonly actions: Actions;
+  readonly ai: AI;
+  readonly keys: Keys;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -54,11 +59,27 @@ export function createApp(host: Host, env: AppEnv): App {
       barShowing: () => bar.current !== null,
       applyMascot: () => undefined,
       refreshTray: () => undefined,
-      notifySettingsWindow: (s) => {
-        if (settingsWin && !settingsWin.isDestroyed()) settingsWin.send('settings:changed', { settings: s, keys: null });
-      },
+      notifySettingsWindow: (s) => notifySettingsWindow(s),
     },
   });
+
+  const ai = createAI({ fetch: host.fetch, env, log });
+  const keys = createKeys({
+    dataDir: host.app.dataDir,
+    log,
+    settings: () => settings.get(),
+    ai,
+    openExternal: (url) => host.shell.openExternal(url),
+    refreshTray: () => undefined,
+  });
+
+  function notifySettingsWindow(s: Settings): void {
+    if (!settingsWin || settingsWin.isDestroyed()) return;
+    const win = settingsWin;
+    void keys.allKeyStatus().then((k) => {
+      if (!win.isDestroyed()) win.send('settings:changed', { settings: s, keys: k });
+    });
+  }
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
   const clipboard = { ...clipboardOps, readText: () => host.clipboard.readText(), writeText: (t: string) => host.clipboard.writeText(t) };
@@ -142,13 +163,20 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
 
-  router.request('settings:get', 'settings', null, () => ({
-    settings: settings.get(),
-    keys: null,
-    tab: 'general',
-    packaged: host.app.isPackaged,
-    customMax: 12,
-  }));
+  const settingsTab = normalizeTab('general');
+  router.request('settings:get', 'settings', null, async () => {
+    const s = settings.get();
+    const auto = resolveLanguage('auto', host.system.preferredLanguages());
+    return {
+      settings: s,
+      keys: await keys.allKeyStatus(),
+      tab: settingsTab,
+      packaged: host.app.isPackaged,
+      customMax: 12,
+      translate: { auto: languageName(auto), languages: LANGUAGES },
+    };
+  });
+  registerKeyRequests(router, keys);
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
     const key = typeof p?.key === 'string' ? p.key : '';
@@ -177,6 +205,8 @@ export function createApp(host: Host, env: AppEnv): App {
       host.app.hideDock();
       step('hide dock');
     }
+    await keys.removeLegacySecrets();
+    step('remove legacy keys');
     await settings.loadSettings();
     step('load settings');
     bar.createBar();
@@ -200,5 +230,5 @@ export function createApp(host: Host, env: AppEnv): App {
     host.app.quit();
   }
 
-  return { start, quit, log, settings, probe, bar, panels, paste, actions, startSteps };
+  return { start, quit, log, settings, probe, bar, panels, paste, actions, ai, keys, startSteps };
 }

@@ -38,7 +38,7 @@ describe('router', () => {
   ] as const)('a wrong sender of %s gets %j', async (channel, role, refusal) => {
     const { router, handles, bar } = setup();
     let ran = false;
-    router.request(channel, role, refusal, () => {
+    router.request<unknown>(channel, role, refusal, () => {
       ran = true;
       return 'answer';
     });

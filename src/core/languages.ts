@@ -78,3 +78,30 @@ export const LANGUAGE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
 export function isLanguageCode(value: unknown): value is string {
   return typeof value === 'string' && LANGUAGES.some((l) => l.code === value);
 }
+
+const HANT_PARTS = new Set(['hant', 'tw', 'hk', 'mo']);
+
+/** The table code a system language tag stands for ('pt-BR' → 'pt', 'zh_TW' → 'zh-Hant'), or null. */
+export function matchLanguage(tag: unknown): string | null {
+  if (typeof tag !== 'string') return null;
+  const parts = tag.replace(/_/g, '-').split('-');
+  const lang = (parts[0] ?? '').toLowerCase();
+  if (!lang) return null;
+  if (lang === 'zh') return parts.slice(1).some((p) => HANT_PARTS.has(p.toLowerCase())) ? 'zh-Hant' : 'zh-Hans';
+  const code = LANGUAGE_ALIASES[lang] ?? lang;
+  return isLanguageCode(code) ? code : null;
+}
+
+/** The setting when it names a language; else the first preferred tag that matches; else English. */
+export function resolveLanguage(setting: unknown, preferred: readonly unknown[]): string {
+  if (setting !== 'auto' && isLanguageCode(setting)) return setting;
+  for (const tag of preferred) {
+    const code = matchLanguage(tag);
+    if (code) return code;
+  }
+  return 'en';
+}
+
+export function languageName(code: unknown): string {
+  return LANGUAGES.find((l) => l.code === code)?.name ?? 'English';
+}

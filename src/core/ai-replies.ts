@@ -1,0 +1,95 @@
+// Screening of chat-completions replies: hidden reasoning, guardrail labels
+// that stand in for an answer, and preambles that announce a summary.
+import { normalizeProvider } from './providers';
+
+/** What the retry rule and the log lines need to know about an empty reply. */
+export interface ReplyInfo {
+  model: string;
+  finish: string;
+  safetyLabel: boolean;
+}
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function firstChoice(reply: unknown): Rec | null {
+  if (!isRecord(reply) || !Array.isArray(reply.choices)) return null;
+  const first: unknown = reply.choices[0];
+  return isRecord(first) ? first : null;
+}
+
+/** `choices[0].message.content` when it is text, else the empty text. */
+export function rawContent(reply: unknown): string {
+  const message = firstChoice(reply)?.message;
+  return isRecord(message) && typeof message.content === 'string' ? message.content : '';
+}
+
+const REASONING = /<think>[\s\S]*?<\/think>/gi;
+
+/** Removes every `<think>…</think>` span, across lines and in any case. */
+export function stripReasoning(text: string): string {
+  return text.replace(REASONING, '');
+}
+
+const VERDICT_LINE =
+  /^(?:user|response|prompt) +safety *: *(?:safe|safety|unsafe|unsafety|controversial|needs? +caution)\.?$/i;
+const CATEGORY_LINE = /^safety +categor(?:y|ies) *:/i;
+
+/**
+ * Whether the text is only what a guardrail classifier answers when it ignored
+ * the prompt ("User Safety: safe" and the like): one to four label lines.
+ */
+export function isSafetyLabel(text: string): boolean {
+  if (typeof text !== 'string') return false;
+  const lines = stripReasoning(text)
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  if (lines.length < 1 || lines.length > 4) return false;
+  return lines.every((l) => VERDICT_LINE.test(l) || CATEGORY_LINE.test(l));
+}
+
+/**
+ * The reply's content without its reasoning blocks, or the empty text when it is
+ * a safety label, so that a label counts as an empty reply and is retried.
+ */
+export function extractContent(reply: unknown): string {
+  const raw = rawContent(reply);
+  return isSafetyLabel(raw) ? '' : stripReasoning(raw);
+}
+
+export function extractSummary(reply: unknown): string {
+  return cleanSummary(extractContent(reply));
+}
+
+export function replyInfo(reply: unknown): ReplyInfo {
+  const finish = firstChoice(reply)?.finish_reason;
+  return {
+    model: isRecord(reply) && typeof reply.model === 'string' ? reply.model : '',
+    finish: typeof finish === 'string' ? finish : '',
+    safetyLabel: isSafetyLabel(rawContent(reply)),
+  };
+}
+
+const PREAMBLE =
+  /^(?:(?:here's |here is )(?:a |the )?(?:short |brief |concise )?summary[^:\n\r]*:|summary:) */i;
+
+/** The default reply cleaner: no reasoning, no "Here is a summary:" preamble, no wrapping quotes. */
+export function cleanSummary(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  let s = stripReasoning(text).trim();
+  s = s.replace(PREAMBLE, '').trim();
+  if (s.length >= 2 && (s[0] === '"' || s[0] === '“')) {
+    const last = s[s.length - 1];
+    if ((last === '"' || last === '”') && !s.slice(1, -1).includes('"')) s = s.slice(1, -1).trim();
+  }
+  return s;
+}
+
+/**
+ * Whether an empty reply may be tried again. A paid provider's reply cut off by
+ * the token budget would fail the same way again, and cost money.
+ */
+export function shouldRetryEmpty(provider: unknown, info: Partial<ReplyInfo> | null | undefined): boolean {
+  return normalizeProvider(provider) === 'openrouter' || info?.finish !== 'length';
+}

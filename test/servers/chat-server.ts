@@ -1,0 +1,187 @@
+// A local stand-in for the three chat-completions services: a real HTTP server
+// on 127.0.0.1 that speaks their wire format and can be told, request by
+// request, to misbehave the ways the real ones do.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type Reply =
+  /** A normal reply with this content. */
+  | { kind: 'text'; content: string; model?: string; finish?: string }
+  /** `content: null`, as a reply cut off by the token budget. */
+  | { kind: 'null'; model?: string; finish?: string }
+  /** Only a hidden reasoning block. */
+  | { kind: 'reasoning'; model?: string; finish?: string }
+  /** A guardrail classifier's label instead of an answer. */
+  | { kind: 'label'; label?: string; model?: string }
+  /** An HTTP status with the providers' error body. */
+  | { kind: 'status'; status: number; message?: string }
+  /** A 200 whose body is not JSON. */
+  | { kind: 'not-json'; body?: string }
+  /** Headers and the start of a body, then nothing, ever. */
+  | { kind: 'hang' }
+  /** A normal reply whose body arrives in pieces, `delayMs` apart. */
+  | { kind: 'slow'; content: string; delayMs: number; pieces?: number }
+  /** Any JSON body with status 200. */
+  | { kind: 'raw'; body: unknown };
+
+export interface CapturedRequest {
+  method: string;
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface ChatServer {
+  /** Base address, e.g. http://127.0.0.1:54321 (no trailing slash). */
+  url: string;
+  requests: CapturedRequest[];
+  /** Queues the answers of the next requests; with none queued, the default reply. */
+  script(next: Reply | Reply[]): void;
+  close(): Promise<void>;
+}
+
+type Json = Record<string, unknown>;
+
+function completion(content: string | null, model = 'test/model', finish = 'stop'): Json {
+  return {
+    id: 'chatcmpl-local',
+    object: 'chat.completion',
+    created: 0,
+    model,
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finish }],
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  };
+}
+
+/** The default: a short, plain "summary" built from the last user message. */
+function echoSummary(body: string): Json {
+  let last = '';
+  try {
+    const parsed = JSON.parse(body) as { messages?: { role?: string; content?: unknown }[] };
+    for (const m of parsed.messages ?? [])
+      if (m.role === 'user' && typeof m.content === 'string') last = m.content;
+  } catch {
+    // Not JSON: summarise nothing.
+  }
+  const words = last.split(/\s+/).filter(Boolean);
+  const head = words.slice(0, 12).join(' ');
+  const text =
+    words.length === 0
+      ? 'Nothing to summarise.'
+      : `In short (${words.length} words): ${head}${words.length > 12 ? '…' : ''}`;
+  return completion(text);
+}
+
+const ERROR_TEXT: Record<number, string> = {
+  400: 'Invalid request',
+  401: 'Invalid API key',
+  402: 'Insufficient credits',
+  403: 'Forbidden',
+  404: 'Model not found',
+  429: 'Rate limit exceeded',
+  500: 'Internal server error',
+};
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function startChatServer(): Promise<ChatServer> {
+  const requests: CapturedRequest[] = [];
+  const queue: Reply[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  function answer(reply: Reply | undefined, body: string, res: ServerResponse): void {
+    if (!reply) return sendJson(res, 200, echoSummary(body));
+    switch (reply.kind) {
+      case 'text':
+        return sendJson(res, 200, completion(reply.content, reply.model, reply.finish));
+      case 'null':
+        return sendJson(res, 200, completion(null, reply.model, reply.finish ?? 'length'));
+      case 'reasoning':
+        return sendJson(
+          res,
+          200,
+          completion('<think>\nweighing it up\n</think>\n', reply.model, reply.finish),
+        );
+      case 'label':
+        return sendJson(
+          res,
+          200,
+          completion(reply.label ?? 'User Safety: safe', reply.model ?? 'guard/classifier'),
+        );
+      case 'status':
+        return sendJson(res, reply.status, {
+          error: { message: reply.message ?? ERROR_TEXT[reply.status] ?? 'Error', code: reply.status },
+        });
+      case 'not-json':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(reply.body ?? '<html><body>Bad gateway</body></html>');
+        return;
+      case 'hang':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"id":"chatcmpl-local","choices":[');
+        return;
+      case 'slow': {
+        const text = JSON.stringify(completion(reply.content));
+        const pieces = Math.max(1, reply.pieces ?? 4);
+        const size = Math.ceil(text.length / pieces);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        let at = 0;
+        const step = () => {
+          if (res.destroyed) return;
+          const chunk = text.slice(at, at + size);
+          at += size;
+          if (at >= text.length) return void res.end(chunk);
+          res.write(chunk);
+          const t = setTimeout(() => {
+            timers.delete(t);
+            step();
+          }, reply.delayMs);
+          timers.add(t);
+        };
+        step();
+        return;
+      }
+      case 'raw':
+        return sendJson(res, 200, reply.body);
+    }
+  }
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body });
+      answer(queue.shift(), body, res);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script(next) {
+      queue.push(...(Array.isArray(next) ? next : [next]));
+    },
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
