@@ -13,6 +13,8 @@ import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } fr
 import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
 import { createKeys, registerKeyRequests, type Keys } from './keys';
+import { customAction, customLabels } from './custom';
+import { createRates, type Rates } from './rates';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -28,6 +30,7 @@ export interface App {
   readonly actions: Actions;
   readonly ai: AI;
   readonly keys: Keys;
+  readonly rates: Rates;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -84,6 +87,25 @@ export function createApp(host: Host, env: AppEnv): App {
   const clipboardOps = createClipboardOps(host.clipboard, log);
   const clipboard = { ...clipboardOps, readText: () => host.clipboard.readText(), writeText: (t: string) => host.clipboard.writeText(t) };
 
+  const rates: Rates = createRates({
+    fetch: host.fetch,
+    dataDir: host.app.dataDir,
+    log,
+    env: { ratesUrl: env.ratesUrl },
+    locale: () => host.system.locale(),
+    language: () => host.system.preferredLanguages()[0] ?? '',
+    region: () => host.system.region(),
+    settings: () => settings.get(),
+    bar: {
+      currentText: () => (bar.win && !bar.win.isDestroyed() && bar.current ? bar.current.text : null),
+      currentChipPending: () => bar.current?.chip?.pending === true,
+      sendChip: (chip) => {
+        if (bar.current) bar.current.chip = chip;
+        bar.send('bar:chip', chip);
+      },
+    },
+  });
+
   // The bar and the probe call each other; the late-bound reference is read only after start-up.
   let probe: Probe;
   const panels = createPanels({ host, native, isMac: IS_MAC, log, frontmostApp: () => probe.frontmostApp() });
@@ -91,10 +113,10 @@ export function createApp(host: Host, env: AppEnv): App {
     host,
     panels,
     settings: () => settings.get(),
-    locale: () => host.system.locale(),
+    locale: () => rates.systemLocale(),
     source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
-    customLabels: () => ({}),
-    currencyChip: () => null,
+    customLabels: (s) => customLabels(s),
+    currencyChip: (text) => rates.currencyChip(text),
     linkFor: () => null,
     spellTarget: () => null,
   });
@@ -140,6 +162,7 @@ export function createApp(host: Host, env: AppEnv): App {
     paste,
     settings: () => settings.get(),
     hideSettingsForAction,
+    customAction: (id) => customAction(settings.get(), id),
   });
 
   // Which window may send what.
@@ -173,6 +196,7 @@ export function createApp(host: Host, env: AppEnv): App {
       tab: settingsTab,
       packaged: host.app.isPackaged,
       customMax: 12,
+      currency: rates.currencySnapshot(),
       translate: { auto: languageName(auto), languages: LANGUAGES },
     };
   });
@@ -189,6 +213,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    rates.stopRatesTimer();
   }
 
   async function start(): Promise<void> {
@@ -209,6 +234,10 @@ export function createApp(host: Host, env: AppEnv): App {
     step('remove legacy keys');
     await settings.loadSettings();
     step('load settings');
+    await rates.loadRates();
+    rates.refreshRatesIfStale();
+    rates.startRatesTimer();
+    step('load rates');
     bar.createBar();
     step('create bar');
     panels.fixPanels(bar.win, null);
@@ -230,5 +259,5 @@ export function createApp(host: Host, env: AppEnv): App {
     host.app.quit();
   }
 
-  return { start, quit, log, settings, probe, bar, panels, paste, actions, ai, keys, startSteps };
+  return { start, quit, log, settings, probe, bar, panels, paste, actions, ai, keys, rates, startSteps };
 }

@@ -54,7 +54,10 @@ interface SetupOptions {
 async function setup(opts: SetupOptions = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'glintmark-rates-'));
   const server: RatesServer = await startRatesServer(opts.reply);
-  cleanups.push(() => rm(dir, { recursive: true, force: true }), () => server.close());
+  cleanups.push(
+    () => rm(dir, { recursive: true, force: true }),
+    () => server.close(),
+  );
   if (opts.file !== undefined) await writeFile(join(dir, 'rates.json'), JSON.stringify(opts.file));
   const lines: { level: LogLevel; line: string }[] = [];
   const bar = fakeBar();
@@ -124,13 +127,16 @@ describe('rates download', () => {
     expect(server.hits).toBe(0);
   });
 
-  it.each(['{not json', '{"base":"","rates":{}}', '[]'])('starts without a table from a broken file %j', async (raw) => {
-    const { dir, rates, lines } = await setup();
-    await writeFile(join(dir, 'rates.json'), raw);
-    await rates.loadRates();
-    expect(rates.rates).toBeNull();
-    expect(lines).toEqual([]);
-  });
+  it.each(['{not json', '{"base":"","rates":{}}', '[]'])(
+    'starts without a table from a broken file %j',
+    async (raw) => {
+      const { dir, rates, lines } = await setup();
+      await writeFile(join(dir, 'rates.json'), raw);
+      await rates.loadRates();
+      expect(rates.rates).toBeNull();
+      expect(lines).toEqual([]);
+    },
+  );
 
   it('drops the pending chip when the first download fails, then shows none until a check succeeds', async () => {
     const { server, rates, bar, show, warnings } = await setup({ reply: { kind: 'status', status: 503 } });
@@ -171,8 +177,16 @@ describe('rates download', () => {
   it.each<[string, RatesReply, string]>([
     ['an error status', { kind: 'status', status: 503 }, 'HTTP 503'],
     ['a not-found status', { kind: 'json', status: 404, body: { result: 'error' } }, 'HTTP 404'],
-    ['an error result', { kind: 'json', body: { result: 'error', 'error-type': 'unsupported-code' } }, 'unexpected response'],
-    ['rates lacking the base', { kind: 'ok', base: 'GBP', rates: { USD: 1, EUR: 0.9 } }, 'unexpected response'],
+    [
+      'an error result',
+      { kind: 'json', body: { result: 'error', 'error-type': 'unsupported-code' } },
+      'unexpected response',
+    ],
+    [
+      'rates lacking the base',
+      { kind: 'ok', base: 'GBP', rates: { USD: 1, EUR: 0.9 } },
+      'unexpected response',
+    ],
     ['one usable code', { kind: 'ok', rates: { USD: 1, eur: 0.9 } }, 'unexpected response'],
     ['a body that is no JSON', { kind: 'raw', body: '<html>busy</html>' }, 'unexpected response'],
   ])('keeps the old table on %s and names it in the warning', async (_name, reply, message) => {
@@ -198,9 +212,10 @@ describe('rates download', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { server, rates, warnings } = await setup({ reply: { kind: 'hang' } });
     const pending = rates.fetchRates();
-    await vi.waitFor(() => expect(server.hits).toBe(1), { interval: 5, timeout: 2000 });
+    // Real I/O turns (not fake time) until the request has reached the server.
+    for (let i = 0; i < 10_000 && server.hits === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(server.hits).toBe(1);
     await vi.advanceTimersByTimeAsync(RATES.timeout - 1);
-    console.log(warnings());
     expect(rates.inFlight).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toBeNull();

@@ -353,7 +353,7 @@ describe('paste-back', () => {
 describe('start-up', () => {
   it('runs its steps in order and starts the hook when trusted', async () => {
     await boot();
-    expect(app.startSteps).toEqual(['hide dock', 'remove legacy keys', 'load settings', 'create bar', 'fix panels', 'start hook']);
+    expect(app.startSteps).toEqual(['hide dock', 'remove legacy keys', 'load settings', 'load rates', 'create bar', 'fix panels', 'start hook']);
     expect(fake.hookStarted).toBe(true);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] panel no-activate: bar on (NSPanel), card none; direct paste off');
   });
@@ -370,7 +370,7 @@ describe('start-up', () => {
 
   it('off macOS skips the Dock and the panel fix', async () => {
     await boot('linux');
-    expect(app.startSteps).toEqual(['remove legacy keys', 'load settings', 'create bar', 'fix panels', 'start hook']);
+    expect(app.startSteps).toEqual(['remove legacy keys', 'load settings', 'load rates', 'create bar', 'fix panels', 'start hook']);
     expect(fake.calls).not.toContain('hideDock');
   });
 });
