@@ -15,6 +15,7 @@ import { createAI, type AI } from './ai';
 import { createKeys, registerKeyRequests, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
+import { createFavorites, type Favorites } from './favorites';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -31,6 +32,7 @@ export interface App {
   readonly ai: AI;
   readonly keys: Keys;
   readonly rates: Rates;
+  readonly favorites: Favorites;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -49,8 +51,11 @@ export function createApp(host: Host, env: AppEnv): App {
   if (loaded.ok) hook = loaded.hook;
   else log.warn(`global hook unavailable: ${loaded.message}`);
 
-  let settingsWin = null as HostWindow | null;
-  let permWin = null as HostWindow | null;
+  // The Settings and permission windows: at most one each, made when first opened.
+  const own: { settingsWin: HostWindow | null; permWin: HostWindow | null } = {
+    settingsWin: null,
+    permWin: null,
+  };
 
   const settings = createSettingsStore({
     dataDir: host.app.dataDir,
@@ -77,15 +82,27 @@ export function createApp(host: Host, env: AppEnv): App {
   });
 
   function notifySettingsWindow(s: Settings): void {
-    if (!settingsWin || settingsWin.isDestroyed()) return;
-    const win = settingsWin;
+    if (!own.settingsWin || own.settingsWin.isDestroyed()) return;
+    const win = own.settingsWin;
     void keys.allKeyStatus().then((k) => {
       if (!win.isDestroyed()) win.send('settings:changed', { settings: s, keys: k });
     });
   }
 
+  const favorites = createFavorites({
+    dataDir: host.app.dataDir,
+    log,
+    clipboard: { writeText: (t) => host.clipboard.writeText(t) },
+    showMessageBox: (o) => host.showMessageBox(o),
+    refreshTray: () => undefined,
+  });
+
   const clipboardOps = createClipboardOps(host.clipboard, log);
-  const clipboard = { ...clipboardOps, readText: () => host.clipboard.readText(), writeText: (t: string) => host.clipboard.writeText(t) };
+  const clipboard = {
+    ...clipboardOps,
+    readText: () => host.clipboard.readText(),
+    writeText: (t: string) => host.clipboard.writeText(t),
+  };
 
   const rates: Rates = createRates({
     fetch: host.fetch,
@@ -107,7 +124,6 @@ export function createApp(host: Host, env: AppEnv): App {
   });
 
   // The bar and the probe call each other; the late-bound reference is read only after start-up.
-  let probe: Probe;
   const panels = createPanels({ host, native, isMac: IS_MAC, log, frontmostApp: () => probe.frontmostApp() });
   const bar = createBar({
     host,
@@ -120,7 +136,7 @@ export function createApp(host: Host, env: AppEnv): App {
     linkFor: () => null,
     spellTarget: () => null,
   });
-  probe = createProbe({
+  const probe: Probe = createProbe({
     hook,
     processes: host.processes,
     clipboard,
@@ -149,8 +165,8 @@ export function createApp(host: Host, env: AppEnv): App {
   });
 
   function hideSettingsForAction(): void {
-    if (settingsWin && !settingsWin.isDestroyed() && settingsWin.isVisible()) {
-      panels.hidePanel(settingsWin);
+    if (own.settingsWin && !own.settingsWin.isDestroyed() && own.settingsWin.isVisible()) {
+      panels.hidePanel(own.settingsWin);
       log.info('settings hidden for an action');
     }
   }
@@ -163,6 +179,7 @@ export function createApp(host: Host, env: AppEnv): App {
     settings: () => settings.get(),
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
+    addFavoriteText: (t) => favorites.addFavoriteText(t),
   });
 
   // Which window may send what.
@@ -172,9 +189,9 @@ export function createApp(host: Host, env: AppEnv): App {
       case 'bar':
         return sender === bar.win;
       case 'settings':
-        return sender === settingsWin;
+        return sender === own.settingsWin;
       case 'permission':
-        return sender === permWin;
+        return sender === own.permWin;
       case 'card':
       case 'sandbox':
         return false;
@@ -204,7 +221,8 @@ export function createApp(host: Host, env: AppEnv): App {
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
     const key = typeof p?.key === 'string' ? p.key : '';
-    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key)) await settings.setSetting(key as SettingKey, p?.value);
+    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
+      await settings.setSetting(key as SettingKey, p?.value);
     return settings.get();
   });
 
@@ -234,6 +252,8 @@ export function createApp(host: Host, env: AppEnv): App {
     step('remove legacy keys');
     await settings.loadSettings();
     step('load settings');
+    await favorites.loadFavorites();
+    step('load favorites');
     await rates.loadRates();
     rates.refreshRatesIfStale();
     rates.startRatesTimer();
@@ -259,5 +279,20 @@ export function createApp(host: Host, env: AppEnv): App {
     host.app.quit();
   }
 
-  return { start, quit, log, settings, probe, bar, panels, paste, actions, ai, keys, rates, startSteps };
+  return {
+    start,
+    quit,
+    log,
+    settings,
+    probe,
+    bar,
+    panels,
+    paste,
+    actions,
+    ai,
+    keys,
+    rates,
+    favorites,
+    startSteps,
+  };
 }

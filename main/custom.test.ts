@@ -4,8 +4,24 @@ import { normalizeCustomActions } from '../src/custom';
 
 const settings = {
   customActions: normalizeCustomActions([
-    { id: 'custom:aaaa1111', label: 'Sort', kind: 'code', ask: '', by: 'you', createdAt: 1, code: 'return text' },
-    { id: 'custom:bbbb2222', label: 'Formal', kind: 'prompt', ask: '', by: 'ai', createdAt: 2, prompt: 'Be formal.' },
+    {
+      id: 'custom:aaaa1111',
+      label: 'Sort',
+      kind: 'code',
+      ask: '',
+      by: 'you',
+      createdAt: 1,
+      code: 'return text',
+    },
+    {
+      id: 'custom:bbbb2222',
+      label: 'Formal',
+      kind: 'prompt',
+      ask: '',
+      by: 'ai',
+      createdAt: 2,
+      prompt: 'Be formal.',
+    },
   ]),
 };
 

@@ -32,8 +32,15 @@ describe('readEnv', () => {
   });
 
   it('endpoint overrides are empty unless set; the rates address has its default', () => {
-    expect(readEnv({})).toMatchObject({ openrouterUrl: '', openaiUrl: '', geminiUrl: '', ratesUrl: DEFAULT_RATES_URL });
-    expect(readEnv({ VESKO_RATES_URL: 'http://127.0.0.1:9/r', VESKO_GEMINI_URL: 'http://127.0.0.1:9/g' })).toMatchObject({
+    expect(readEnv({})).toMatchObject({
+      openrouterUrl: '',
+      openaiUrl: '',
+      geminiUrl: '',
+      ratesUrl: DEFAULT_RATES_URL,
+    });
+    expect(
+      readEnv({ VESKO_RATES_URL: 'http://127.0.0.1:9/r', VESKO_GEMINI_URL: 'http://127.0.0.1:9/g' }),
+    ).toMatchObject({
       ratesUrl: 'http://127.0.0.1:9/r',
       geminiUrl: 'http://127.0.0.1:9/g',
     });

@@ -12,7 +12,13 @@ function setup() {
   const bar = win('bar', 1);
   const settings = win('settings', 2);
   const card = win('card', 3);
-  const owners: Record<SenderRole, HostWindow | null> = { bar, settings, card, permission: null, sandbox: null };
+  const owners: Record<SenderRole, HostWindow | null> = {
+    bar,
+    settings,
+    card,
+    permission: null,
+    sandbox: null,
+  };
   const router = createRouter(
     { on: (c, l) => sends.set(c, l), handle: (c, h) => handles.set(c, h) },
     (role, sender) => sender !== null && owners[role] === sender,

@@ -21,7 +21,12 @@ function store(isPackaged = false) {
     refreshTray: () => effects.push('tray'),
     notifySettingsWindow: () => effects.push('notify'),
   };
-  return createSettingsStore({ dataDir: dir, log: createLogger((_l, line) => lines.push(line)), isPackaged, effects: fx });
+  return createSettingsStore({
+    dataDir: dir,
+    log: createLogger((_l, line) => lines.push(line)),
+    isPackaged,
+    effects: fx,
+  });
 }
 
 beforeEach(async () => {

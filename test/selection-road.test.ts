@@ -69,7 +69,10 @@ afterEach(() => {
 });
 
 const barShown = () => app.bar.win?.isVisible() === true;
-const lastShow = () => (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter((m) => m.channel === 'bar:show').at(-1);
+const lastShow = () =>
+  (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+    .filter((m) => m.channel === 'bar:show')
+    .at(-1);
 
 describe('the probe', () => {
   it('copies the selection, shows the bar and gives the clipboard back whole', async () => {
@@ -136,7 +139,9 @@ describe('the probe', () => {
 
   it('files on the clipboard mean no probe at all', async () => {
     await boot();
-    const files = [{ 'public.file-url': fake.text('file:///Users/me/a.txt'), 'text/plain': fake.text('a.txt') }];
+    const files = [
+      { 'public.file-url': fake.text('file:///Users/me/a.txt'), 'text/plain': fake.text('a.txt') },
+    ];
     fake.clipboard = files;
     await drag();
     await vi.advanceTimersByTimeAsync(600);
@@ -227,8 +232,26 @@ describe('the bar', () => {
     await drag();
     await vi.advanceTimersByTimeAsync(200);
     const show = lastShow()?.payload as { items: string[]; context: Record<string, unknown> };
-    expect(show.items).toEqual(['upper', 'lower', 'title', 'summarize', 'translate', 'append', 'favorite', 'currency', 'spell', 'pastePlain']);
-    expect(show.context).toEqual({ spell: false, paste: false, words: '2 words', chars: '11 chars', wordsTitle: '2 words · click to copy', charsTitle: '11 characters, 10 without spaces · click to copy' });
+    expect(show.items).toEqual([
+      'upper',
+      'lower',
+      'title',
+      'summarize',
+      'translate',
+      'append',
+      'favorite',
+      'currency',
+      'spell',
+      'pastePlain',
+    ]);
+    expect(show.context).toEqual({
+      spell: false,
+      paste: false,
+      words: '2 words',
+      chars: '11 chars',
+      wordsTitle: '2 words · click to copy',
+      charsTitle: '11 characters, 10 without spaces · click to copy',
+    });
   });
 });
 
@@ -269,7 +292,9 @@ describe('paste-back', () => {
     expect(posted).toEqual([NOTES.pid]);
     expect(pasted).toEqual(['hello']);
     expect(fake.taps.filter((t) => t.keycode === KEY.v)).toEqual([]);
-    expect(fake.log.map((l) => l.line)).toContain('[vesko] lower: pasted 5 chars into com.apple.Notes (direct)');
+    expect(fake.log.map((l) => l.line)).toContain(
+      '[vesko] lower: pasted 5 chars into com.apple.Notes (direct)',
+    );
   });
 
   it('a source that does not come back gets nothing pasted, and the clipboard returns', async () => {
@@ -282,7 +307,9 @@ describe('paste-back', () => {
       const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
       if (file === 'open') return ok('');
       if (args[0] === 'front') return ok('ASN:0x0-0x2:\n');
-      return ok(args.includes('bundleid') ? `"CFBundleIdentifier"="${front.bundleId}"` : `"pid"=${front.pid}`);
+      return ok(
+        args.includes('bundleid') ? `"CFBundleIdentifier"="${front.bundleId}"` : `"pid"=${front.pid}`,
+      );
     });
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(3000);
@@ -318,7 +345,9 @@ describe('paste-back', () => {
     await showFor(text);
     void fake.sendFrom(app.bar.win, 'bar:action', id);
     await vi.advanceTimersByTimeAsync(10);
-    const flashes = (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter((m) => m.channel === 'bar:flash');
+    const flashes = (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
+      (m) => m.channel === 'bar:flash',
+    );
     expect(flashes.map((f) => f.payload)).toEqual([message]);
     await vi.advanceTimersByTimeAsync(700);
     expect(barShown()).toBe(false);
@@ -338,6 +367,20 @@ describe('paste-back', () => {
     expect(fake.host.clipboard.readText()).toBe('1234');
   });
 
+  it('Star saves a favorite once, then says it is already saved', async () => {
+    await boot();
+    const flashes = () =>
+      (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+        .filter((m) => m.channel === 'bar:flash')
+        .map((m) => m.payload);
+    await showFor('keep this');
+    await fake.sendFrom(app.bar.win, 'bar:action', 'favorite');
+    await showFor('keep this');
+    await fake.sendFrom(app.bar.win, 'bar:action', 'favorite');
+    expect(flashes()).toEqual(['Saved', 'Already saved']);
+    expect(app.favorites.favList().map((f) => f.text)).toEqual(['keep this']);
+  });
+
   it('refuses an action that is switched off, and one from another window', async () => {
     await boot();
     await app.settings.setSetting('barItems', [{ id: 'upper', on: false }]);
@@ -353,9 +396,20 @@ describe('paste-back', () => {
 describe('start-up', () => {
   it('runs its steps in order and starts the hook when trusted', async () => {
     await boot();
-    expect(app.startSteps).toEqual(['hide dock', 'remove legacy keys', 'load settings', 'load rates', 'create bar', 'fix panels', 'start hook']);
+    expect(app.startSteps).toEqual([
+      'hide dock',
+      'remove legacy keys',
+      'load settings',
+      'load favorites',
+      'load rates',
+      'create bar',
+      'fix panels',
+      'start hook',
+    ]);
     expect(fake.hookStarted).toBe(true);
-    expect(fake.log.map((l) => l.line)).toContain('[vesko] panel no-activate: bar on (NSPanel), card none; direct paste off');
+    expect(fake.log.map((l) => l.line)).toContain(
+      '[vesko] panel no-activate: bar on (NSPanel), card none; direct paste off',
+    );
   });
 
   it('a second instance quits before it creates a window or touches a file', async () => {
@@ -370,7 +424,15 @@ describe('start-up', () => {
 
   it('off macOS skips the Dock and the panel fix', async () => {
     await boot('linux');
-    expect(app.startSteps).toEqual(['remove legacy keys', 'load settings', 'load rates', 'create bar', 'fix panels', 'start hook']);
+    expect(app.startSteps).toEqual([
+      'remove legacy keys',
+      'load settings',
+      'load favorites',
+      'load rates',
+      'create bar',
+      'fix panels',
+      'start hook',
+    ]);
     expect(fake.calls).not.toContain('hideDock');
   });
 });

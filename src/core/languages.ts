@@ -87,7 +87,8 @@ export function matchLanguage(tag: unknown): string | null {
   const parts = tag.replace(/_/g, '-').split('-');
   const lang = (parts[0] ?? '').toLowerCase();
   if (!lang) return null;
-  if (lang === 'zh') return parts.slice(1).some((p) => HANT_PARTS.has(p.toLowerCase())) ? 'zh-Hant' : 'zh-Hans';
+  if (lang === 'zh')
+    return parts.slice(1).some((p) => HANT_PARTS.has(p.toLowerCase())) ? 'zh-Hant' : 'zh-Hans';
   const code = LANGUAGE_ALIASES[lang] ?? lang;
   return isLanguageCode(code) ? code : null;
 }

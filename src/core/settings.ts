@@ -12,7 +12,16 @@ export const MASCOT_MODES = Object.freeze(['off', 'tray', 'float', 'both'] as co
 export type MascotModeSetting = (typeof MASCOT_MODES)[number];
 
 /** The characters a user may pick; must stay equal to the mascot model's list. */
-export const MASCOT_CHARACTERS = Object.freeze(['fox', 'vesko', 'robot', 'paper', 'pip', 'moss', 'hoot', 'kero'] as const);
+export const MASCOT_CHARACTERS = Object.freeze([
+  'fox',
+  'vesko',
+  'robot',
+  'paper',
+  'pip',
+  'moss',
+  'hoot',
+  'kero',
+] as const);
 export type MascotCharacterSetting = (typeof MASCOT_CHARACTERS)[number];
 
 export const AI_PROVIDERS = Object.freeze(['openrouter', 'openai', 'gemini'] as const);
@@ -70,7 +79,11 @@ export function isMascotCharacter(v: unknown): v is MascotCharacterSetting {
 }
 
 /** A valid bar item list from anything; with no arguments, the default list. */
-export function normalizeBarItems(raw?: unknown, legacy?: unknown, customIds?: readonly unknown[]): BarItem[] {
+export function normalizeBarItems(
+  raw?: unknown,
+  legacy?: unknown,
+  customIds?: readonly unknown[],
+): BarItem[] {
   const custom = (customIds ?? []).filter(isCustomId);
   const seen = new Set<string>();
   const out: BarItem[] = [];
@@ -147,7 +160,8 @@ export function mergeSettings(raw: unknown): Settings {
     out.separator = raw.separator as SeparatorId;
   if (isSummaryLength(raw.summaryLength)) out.summaryLength = raw.summaryLength;
   if (isCurrencyTarget(raw.currencyTarget)) out.currencyTarget = raw.currencyTarget;
-  if (raw.translateTarget === 'auto' || isLanguageCode(raw.translateTarget)) out.translateTarget = raw.translateTarget;
+  if (raw.translateTarget === 'auto' || isLanguageCode(raw.translateTarget))
+    out.translateTarget = raw.translateTarget;
   if (oneOf(MASCOT_MODES, raw.mascot)) out.mascot = raw.mascot;
   if (isMascotCharacter(raw.mascotCharacter)) out.mascotCharacter = raw.mascotCharacter;
   if (oneOf(AI_PROVIDERS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
