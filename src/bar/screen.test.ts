@@ -1,0 +1,342 @@
+// The bar page in a real Chromium: the page and its real bridge over a recording
+// transport, served from a routed origin (nothing is contacted on the network).
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const CHROMIUM = '/usr/bin/chromium';
+const ORIGIN = 'http://bar.test';
+
+const HARNESS = `
+import { createVesko } from './bridge';
+const listeners = {};
+window.__sent = [];
+window.__emit = (channel, payload) => (listeners[channel] || []).forEach((l) => l(payload));
+window.vesko = createVesko({
+  send: (channel, payload) => window.__sent.push([channel, payload]),
+  request: () => Promise.resolve(null),
+  subscribe: (channel, l) => (listeners[channel] = [...(listeners[channel] || []), l]),
+});
+`;
+
+async function bundle(
+  options: { entryPoints: string[] } | { stdin: { contents: string; resolveDir: string } },
+) {
+  const out = await build({
+    ...options,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]?.text ?? '';
+}
+
+const ITEMS = [
+  'upper',
+  'lower',
+  'title',
+  'summarize',
+  'translate',
+  'append',
+  'favorite',
+  'currency',
+  'spell',
+  'pastePlain',
+];
+const CONTEXT = {
+  spell: false,
+  paste: false,
+  words: '12 words',
+  chars: '58 chars',
+  wordsTitle: '12 words · click to copy',
+  charsTitle: '58 characters, 49 without spaces · click to copy',
+};
+const READY_CHIP = {
+  label: '≈ €45.99',
+  copy: '45.99',
+  from: 'USD',
+  to: 'EUR',
+  title: '1 USD = 0.92 EUR · rates from Dec 21',
+};
+const PENDING_CHIP = { pending: true, label: '≈ …', from: 'USD', to: 'EUR' };
+const show = (over: Record<string, unknown> = {}) => ({
+  chip: null,
+  link: null,
+  items: ITEMS,
+  labels: {},
+  context: CONTEXT,
+  ...over,
+});
+
+let browser: Browser | undefined;
+let files: Record<string, [string, string]> = {};
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) return;
+  const page = readFileSync(join(here, 'index.html'), 'utf8').replace(
+    '<script src="screen.js"></script>',
+    '<script src="harness.js"></script><script src="screen.js"></script>',
+  );
+  files = {
+    '/index.html': ['text/html', page],
+    '/style.css': ['text/css', readFileSync(join(here, 'style.css'), 'utf8')],
+    '/screen.js': ['text/javascript', await bundle({ entryPoints: [join(here, 'screen.ts')] })],
+    '/harness.js': ['text/javascript', await bundle({ stdin: { contents: HARNESS, resolveDir: here } })],
+  };
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+});
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(
+  options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
+) {
+  if (!browser) throw new Error('no browser');
+  const context = await browser.newContext({ viewport: { width: 900, height: 52 }, ...options });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const file = files[new URL(route.request().url()).pathname];
+    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${ORIGIN}/index.html`);
+  return { page, errors };
+}
+
+const emit = (page: Page, channel: string, payload: unknown) =>
+  page.evaluate(
+    ([c, p]) => (window as unknown as { __emit(c: unknown, p: unknown): void }).__emit(c, p),
+    [channel, payload],
+  );
+
+/** Takes what the page sent since the last call; pointer reports only when asked for. */
+const drain = async (page: Page, pointer = false) => {
+  const sent = await page.evaluate(() => {
+    const w = window as unknown as { __sent: [string, unknown][] };
+    const out = w.__sent;
+    w.__sent = [];
+    return out;
+  });
+  return pointer ? sent : sent.filter(([channel]) => channel !== 'bar:pointer');
+};
+
+const visibleIds = (page: Page) =>
+  page.$$eval('[role="toolbar"] button[data-id]', (bs) =>
+    bs.filter((b) => !(b as HTMLElement).hidden).map((b) => (b as HTMLElement).dataset.id),
+  );
+
+const stripWidth = (page: Page) =>
+  page.$eval('.bar', (el) => Math.ceil(parseFloat(getComputedStyle(el).width)) + 12);
+
+describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
+  it('lays out the buttons the show message asks for and reports its width', async () => {
+    const { page, errors } = await open();
+    await drain(page);
+    await emit(page, 'bar:show', show());
+    expect(await visibleIds(page)).toEqual([
+      'upper',
+      'lower',
+      'title',
+      'summarize',
+      'translate',
+      'append',
+      'favorite',
+    ]);
+    expect(await page.locator('.divider:visible').count()).toBe(6);
+    expect(await drain(page)).toEqual([['bar:width', await stripWidth(page)]]);
+    expect(await page.getAttribute('[role="toolbar"]', 'aria-label')).toBe('Text actions');
+    expect(await page.getAttribute('[data-id="favorite"]', 'aria-label')).toBe('Save to Favorites');
+    expect(await page.getAttribute('[data-id="upper"]', 'title')).toBe('UPPERCASE');
+
+    const order = ['custom:abcd1234', 'words', 'upper', 'spell', 'pastePlain', 'chars', 'custom:zzzz0000'];
+    await emit(
+      page,
+      'bar:show',
+      show({
+        items: order,
+        labels: { 'custom:abcd1234': '<img src=x onerror=alert(1)>', 'custom:zzzz0000': '' },
+        context: { ...CONTEXT, spell: true, paste: true },
+      }),
+    );
+    expect(await visibleIds(page)).toEqual([
+      'custom:abcd1234',
+      'words',
+      'upper',
+      'spell',
+      'pastePlain',
+      'chars',
+    ]);
+    // The label was cut to 14 by the bridge and stays text: no element was made from it.
+    expect(await page.textContent('[data-id="custom:abcd1234"]')).toBe('<img src=x one');
+    expect(await page.locator('.bar img').count()).toBe(0);
+    expect(await page.textContent('[data-id="words"]')).toBe('12 words');
+    expect(await page.getAttribute('[data-id="chars"]', 'title')).toBe(CONTEXT.charsTitle);
+    expect(await page.locator('.divider:visible').count()).toBe(5);
+    expect(await drain(page)).toEqual([['bar:width', await stripWidth(page)]]);
+
+    // A broken item list keeps the previous order; a missing context hides the context buttons.
+    await emit(page, 'bar:show', { items: 'broken', labels: { 'custom:abcd1234': 'Shout' } });
+    expect(await visibleIds(page)).toEqual(['custom:abcd1234', 'words', 'upper', 'chars']);
+    expect(await page.textContent('[data-id="words"]')).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows Summarize in its link form', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show({ link: { url: 'https://example.com/a', host: 'example.com' } }));
+    expect(await page.textContent('[data-id="summarize"]')).toBe('Summarize link');
+    expect(await page.getAttribute('[data-id="summarize"]', 'title')).toBe('Summarize example.com');
+    await emit(page, 'bar:show', show({ link: { url: 'https://example.com/a' } }));
+    expect(await page.getAttribute('[data-id="summarize"]', 'title')).toBe('Summarize this link');
+    await emit(page, 'bar:show', show());
+    expect(await page.textContent('[data-id="summarize"]')).toBe('Summarize');
+    expect(await page.getAttribute('[data-id="summarize"]', 'title')).toBe('Summarize');
+  });
+
+  it('shows the currency chip, pending or ready, and re-reports its width on a chip change', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show({ chip: PENDING_CHIP }));
+    const chip = page.locator('[data-id="currency"]');
+    expect(await chip.isVisible()).toBe(true);
+    expect(await chip.getAttribute('title')).toBe('Fetching exchange rates');
+    await drain(page);
+    // The pending chip is aria-disabled, so the click has to be forced through.
+    await chip.click({ force: true });
+    expect(await drain(page)).toEqual([]);
+
+    await emit(page, 'bar:chip', READY_CHIP);
+    expect(await chip.textContent()).toBe('≈ €45.99');
+    expect(await chip.getAttribute('title')).toBe('1 USD = 0.92 EUR · rates from Dec 21 · click to copy');
+    expect(await page.locator('.divider:visible').count()).toBe(7);
+    expect(await drain(page)).toEqual([['bar:width', await stripWidth(page)]]);
+    await chip.click();
+    expect(await drain(page)).toEqual([['bar:action', 'currency']]);
+
+    await emit(page, 'bar:chip', null);
+    expect(await chip.isVisible()).toBe(false);
+    await emit(page, 'bar:show', show({ chip: READY_CHIP, items: ITEMS.filter((id) => id !== 'currency') }));
+    expect(await chip.isVisible()).toBe(false);
+  });
+
+  it('sends clicks with a short pressed look, and the flash swallows them', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show());
+    await drain(page);
+    await page.click('[data-id="title"]');
+    expect(await drain(page)).toEqual([['bar:action', 'title']]);
+    // Pressed at once, still pressed at 60 ms, released by 180 ms: timed inside the page.
+    const pressed = await page.$eval('[data-id="lower"]', async (b) => {
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      (b as HTMLButtonElement).click();
+      const looks = [b.classList.contains('pressed')];
+      await wait(60);
+      looks.push(b.classList.contains('pressed'));
+      await wait(120);
+      looks.push(b.classList.contains('pressed'));
+      return looks;
+    });
+    expect(pressed).toEqual([true, true, false]);
+    expect(await drain(page)).toEqual([['bar:action', 'lower']]);
+
+    await emit(page, 'bar:flash', 'Already Title Case');
+    const flash = page.locator('[data-role="flash"]');
+    expect(await flash.isVisible()).toBe(true);
+    expect(await flash.textContent()).toBe('Already Title Case');
+    expect(await flash.innerText()).toBe('ALREADY TITLE CASE');
+    await page.mouse.click(30, 26);
+    await page.click('[data-id="upper"]', { force: true });
+    expect(await drain(page)).toEqual([]);
+
+    await emit(page, 'bar:show', show());
+    expect(await flash.isVisible()).toBe(false);
+    await drain(page);
+    await page.click('[data-id="upper"]');
+    expect(await drain(page)).toEqual([['bar:action', 'upper']]);
+  });
+
+  it('widens a short row for a flash, and shows the loader while loading', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show({ items: ['favorite'] }));
+    const [[, narrow]] = (await drain(page)) as [[string, number]];
+    await emit(page, 'bar:loading', 'Checking…');
+    expect(await page.locator('[data-role="flash"] .dots').isVisible()).toBe(true);
+    const sent = (await drain(page)) as [string, number][];
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.[1]).toBeGreaterThan(narrow);
+    expect(sent[0]?.[1]).toBe(await stripWidth(page));
+    await emit(page, 'bar:flash', 'Spelled correctly');
+    expect(await page.locator('[data-role="flash"] .dots').isVisible()).toBe(false);
+    expect(await page.textContent('[data-role="flash"]')).toBe('Spelled correctly');
+  });
+
+  it('switches to the suggestion list and back', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show({ context: { ...CONTEXT, spell: true } }));
+    await emit(page, 'bar:loading', 'Checking…');
+    await drain(page);
+    await emit(page, 'bar:suggestions', ['The', 'Ten', 'Tea']);
+    const group = page.locator('[data-role="suggestions"]');
+    expect(await group.isVisible()).toBe(true);
+    expect(await page.locator('[role="toolbar"]').isVisible()).toBe(false);
+    expect(await page.locator('[data-role="flash"]').isVisible()).toBe(false);
+    expect(await group.getAttribute('aria-label')).toBe('Spelling suggestions');
+    expect(await group.locator('button').allTextContents()).toEqual(['', 'The', 'Ten', 'Tea']);
+    expect(await group.locator('button').nth(2).getAttribute('title')).toBe('Replace with “Ten”');
+    expect(await group.locator('.divider').count()).toBe(3);
+    expect(await drain(page)).toEqual([['bar:width', await stripWidth(page)]]);
+
+    await group.locator('button', { hasText: 'Tea' }).click();
+    expect(await drain(page)).toEqual([['bar:spell-pick', 2]]);
+
+    await group.getByRole('button', { name: 'Back' }).click();
+    expect(await group.isVisible()).toBe(false);
+    expect(await page.locator('[role="toolbar"]').isVisible()).toBe(true);
+    expect(await drain(page)).toEqual([['bar:width', await stripWidth(page)]]);
+  });
+
+  it('reports the pointer entering and leaving the strip', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show());
+    await drain(page);
+    await page.mouse.move(40, 26);
+    await page.mouse.move(40, 2);
+    await page.mouse.move(850, 26);
+    expect(await drain(page, true)).toEqual([
+      ['bar:pointer', true],
+      ['bar:pointer', false],
+    ]);
+  });
+
+  it('plays the entry animation unless reduced motion is asked for, and follows the appearance', async () => {
+    const animation = (page: Page) => page.$eval('.bar', (el) => getComputedStyle(el).animationName);
+    const background = (page: Page) => page.$eval('.bar', (el) => getComputedStyle(el).backgroundColor);
+    const light = await open({ colorScheme: 'light' });
+    await emit(light.page, 'bar:show', show());
+    expect(await animation(light.page)).toBe('bar-fade, bar-rise');
+    const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    await emit(reduced.page, 'bar:show', show());
+    expect(await animation(reduced.page)).toBe('none');
+    expect(await background(reduced.page)).not.toBe(await background(light.page));
+    expect(await light.page.$eval('body', (el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+  });
+});
