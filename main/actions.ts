@@ -144,4 +144,3 @@ export function createActions(deps: ActionDeps): Actions {
 
   return { onAction, runAction };
 }
-

@@ -136,7 +136,18 @@ export function createBar(deps: BarDeps): Bar {
     const link = deps.linkFor(text);
     const spell = deps.spellTarget(text);
     const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale());
-    current = { text, source: src.app, sourcePid: src.pid, point, chip, link, ctx, spell, spellList: null, width: BAR_SIZE.width };
+    current = {
+      text,
+      source: src.app,
+      sourcePid: src.pid,
+      point,
+      chip,
+      link,
+      ctx,
+      spell,
+      spellList: null,
+      width: BAR_SIZE.width,
+    };
     const items = visibleBarItems(settings.barItems);
     const labels = deps.customLabels(settings);
     placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));

@@ -22,6 +22,7 @@ export function createLogger(sink: (level: LogLevel, line: string) => void): Log
   return {
     info: (message) => sink('info', LOG_PREFIX + message),
     warn: (message) => sink('warn', LOG_PREFIX + message),
-    error: (message, err) => sink('error', LOG_PREFIX + (err === undefined ? message : `${message} ${errorText(err)}`)),
+    error: (message, err) =>
+      sink('error', LOG_PREFIX + (err === undefined ? message : `${message} ${errorText(err)}`)),
   };
 }

@@ -31,7 +31,9 @@ export function createPanels(deps: PanelDeps): Panels {
   const states = new WeakMap<HostWindow, string>();
   const fixed = new WeakSet<HostWindow>();
 
-  const PANEL_FOCUS = Object.freeze(isMac ? { focusable: true, hiddenInMissionControl: true } : { focusable: false });
+  const PANEL_FOCUS = Object.freeze(
+    isMac ? { focusable: true, hiddenInMissionControl: true } : { focusable: false },
+  );
 
   function showPanel(win: HostWindow | null | undefined): void {
     if (!live(win)) return;

@@ -34,7 +34,8 @@ export function createPaste(deps: PasteDeps): Paste {
   async function activateApp(bundleId: string): Promise<void> {
     try {
       const r = await host.processes.exec('open', ['-b', bundleId], { timeoutMs: OPEN_TIMEOUT_MS });
-      if (r.code !== 0) log.warn(`could not activate ${bundleId} ${(r.error ?? r.stderr).trim() || `exit ${r.code}`}`);
+      if (r.code !== 0)
+        log.warn(`could not activate ${bundleId} ${(r.error ?? r.stderr).trim() || `exit ${r.code}`}`);
     } catch (err) {
       log.warn(`could not activate ${bundleId} ${errorText(err)}`);
     }

@@ -86,7 +86,8 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     await saveSettings();
     if (k === 'launchAtLogin' && deps.isPackaged) effects.setLoginItem(settings.launchAtLogin);
     if (k === 'enabled' && !settings.enabled) effects.hideBar();
-    if ((k === 'barItems' || k === 'currencyTarget' || k === 'customActions') && effects.barShowing()) effects.hideBar();
+    if ((k === 'barItems' || k === 'currencyTarget' || k === 'customActions') && effects.barShowing())
+      effects.hideBar();
     if (k === 'mascot' || k === 'enabled' || k === 'mascotCharacter') effects.applyMascot();
     effects.refreshTray();
     effects.notifySettingsWindow(settings);

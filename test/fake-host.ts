@@ -41,7 +41,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   const windows: FakeWindow[] = [];
   const sendListeners = new Map<string, SendListener>();
   const handlers = new Map<string, RequestHandler>();
-  const hookListeners = { mousedown: [] as ((e: MouseEventInfo) => void)[], mouseup: [] as ((e: MouseEventInfo) => void)[], keydown: [] as ((e: KeyEventInfo) => void)[] };
+  const hookListeners = {
+    mousedown: [] as ((e: MouseEventInfo) => void)[],
+    mouseup: [] as ((e: MouseEventInfo) => void)[],
+    keydown: [] as ((e: KeyEventInfo) => void)[],
+  };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
   let nextId = 1;
@@ -50,7 +54,8 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What a synthesized key tap does (the test plays the frontmost app). */
   let onTap: (keycode: number, modifiers: string[]) => void = () => undefined;
   /** Command answers: return undefined to fail as a missing command. */
-  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
+  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () =>
+    undefined;
   const quitCalls: string[] = [];
   let secondInstance: (() => void) | null = null;
   let beforeQuit: (() => void) | null = null;
@@ -136,7 +141,8 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     keyTap: (keycode, modifiers) => {
       taps.push({ keycode, modifiers });
-      for (const l of hookListeners.keydown) l({ keycode, metaKey: modifiers.includes('meta'), ctrlKey: modifiers.includes('ctrl') });
+      for (const l of hookListeners.keydown)
+        l({ keycode, metaKey: modifiers.includes('meta'), ctrlKey: modifiers.includes('ctrl') });
       onTap(keycode, modifiers);
     },
   };
@@ -287,7 +293,15 @@ export function createFakeHost(opts: FakeHostOptions) {
       commands = fn;
     },
     mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
-      const full: MouseEventInfo = { button: 1, clicks: 1, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false, ...e };
+      const full: MouseEventInfo = {
+        button: 1,
+        clicks: 1,
+        metaKey: false,
+        ctrlKey: false,
+        shiftKey: false,
+        altKey: false,
+        ...e,
+      };
       for (const l of [...hookListeners[kind]]) l(full);
     },
     key(keycode: number) {

@@ -7,11 +7,6 @@ import type { BarChip, BarLink, BarShow, BarVesko } from './bridge';
 import { createDots } from './dots';
 import { icon, type IconName } from './icons';
 
-declare global {
-  interface Window {
-    vesko?: BarVesko;
-  }
-}
 
 /** The built-in buttons in page order; also the order before the first show. */
 const PAGE_ORDER = Object.freeze([
@@ -74,7 +69,8 @@ const EMPTY_CONTEXT: PageContext = Object.freeze({
   charsTitle: '',
 });
 
-const vesko: BarVesko | undefined = window.vesko;
+// Each screen types its own bridge object; the preload or the preview puts it on the window first.
+const vesko = (window as unknown as { vesko?: BarVesko }).vesko;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
