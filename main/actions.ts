@@ -47,9 +47,11 @@ export function createActions(deps: ActionDeps): Actions {
     bar.stopIdle();
     bar.send('bar:flash', text);
     if (flashTimer) clearTimeout(flashTimer);
+    // The timer belongs to the selection that flashed: a newer selection's bar stays.
+    const shown = bar.current;
     flashTimer = setTimeout(() => {
       flashTimer = null;
-      bar.hideBar();
+      if (bar.current === shown) bar.hideBar();
     }, TIMING.appendedFlash);
   }
 

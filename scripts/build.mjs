@@ -2,7 +2,7 @@
 // desktop page, and for each screen its page, script, styles, Electron preload and
 // preview bridge. One esbuild run; fast enough to run before every preview start.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +23,7 @@ const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', absWork
 const nodeExternal = ['electron', 'uiohook-napi', 'koffi', 'ws', 'pngjs'];
 
 export async function buildAll({ quiet = false } = {}) {
-  rmSync(out, { recursive: true, force: true });
+  // No wipe first: a running preview keeps serving while a build lands over it.
   const jobs = [];
   if (existsSync(join(root, 'main/host/electron/main.ts'))) {
     jobs.push(

@@ -367,6 +367,20 @@ describe('paste-back', () => {
     expect(fake.host.clipboard.readText()).toBe('1234');
   });
 
+  it('a flash hides its own bar, never the bar of a newer selection', async () => {
+    await boot();
+    await showFor('b');
+    await fake.sendFrom(app.bar.win, 'bar:action', 'append');
+    await vi.advanceTimersByTimeAsync(300);
+    selection = 'newer';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.bar.current?.text).toBe('newer');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current?.text).toBe('newer');
+  });
+
   it('Star saves a favorite once, then says it is already saved', async () => {
     await boot();
     const flashes = () =>
