@@ -19,7 +19,18 @@ async function barAppears(p: Preview): Promise<PreviewState> {
     await p.waitForWindow('bar', true, 3000);
   } catch (err) {
     const s = await p.state();
-    console.log('DEBUG', JSON.stringify(p.os.hookEvents().slice(-8).map((e) => [e.type, e.x, e.y, (e as { keycode?: number }).keycode])), JSON.stringify(p.app?.probe.state), s.log.slice(-8).join('\n'), s.frontmost);
+    console.log(
+      'DEBUG',
+      JSON.stringify(
+        p.os
+          .hookEvents()
+          .slice(-8)
+          .map((e) => [e.type, e.x, e.y, (e as { keycode?: number }).keycode]),
+      ),
+      JSON.stringify(p.app?.probe.state),
+      s.log.slice(-8).join('\n'),
+      s.frontmost,
+    );
     throw err;
   }
   // Wait until the page has laid out its buttons for this selection.
@@ -27,8 +38,10 @@ async function barAppears(p: Preview): Promise<PreviewState> {
   return p.waitForState((s) => barOf(s)?.visible === true);
 }
 
+/** Hidden on the main side and on the desktop page, so the next press reaches the app beneath. */
 async function barHidden(p: Preview, timeoutMs = 3000): Promise<void> {
   await p.waitForState((s) => barOf(s)?.visible === false, timeoutMs);
+  await p.waitForWindow('bar', false, timeoutMs);
 }
 
 async function clickBar(p: Preview, id: string): Promise<void> {
@@ -37,7 +50,13 @@ async function clickBar(p: Preview, id: string): Promise<void> {
 
 /** Puts rich content on the clipboard, as if the user had copied it elsewhere. */
 async function richClipboard(p: Preview): Promise<PreviewState['clipboard']> {
-  const clipboard = [{ 'text/plain': 'earlier copy', 'text/html': '<p><b>earlier</b> copy</p>', 'com.example.custom': { base64: 'AAEC/w==' } }];
+  const clipboard = [
+    {
+      'text/plain': 'earlier copy',
+      'text/html': '<p><b>earlier</b> copy</p>',
+      'com.example.custom': { base64: 'AAEC/w==' },
+    },
+  ];
   const s = await p.setState({ clipboard });
   return s.clipboard;
 }
@@ -176,7 +195,9 @@ describe('the selection road on the macOS pose', () => {
     const file = p.page.locator('[data-app="finder"] [data-role="file"]').first();
     await file.click();
     await p.page.keyboard.press(`${p.copyModifier}+c`);
-    const withFiles = await p.waitForState((s) => s.clipboard.some((i) => Object.keys(i).some((f) => /file-url|uri-list/i.test(f))));
+    const withFiles = await p.waitForState((s) =>
+      s.clipboard.some((i) => Object.keys(i).some((f) => /file-url|uri-list/i.test(f))),
+    );
     const box = (await p.page.locator('[data-app="finder"] [data-role="files"]').boundingBox())!;
     await p.page.mouse.move(box.x + 20, box.y + 10);
     await p.page.mouse.down();
@@ -195,7 +216,9 @@ describe('the selection road on the macOS pose', () => {
 
   it('a count chip copies plain digits', async () => {
     await p.app!.settings.setSetting('barItems', [
-      ...p.app!.settings.get().barItems.map((i) => (i.id === 'words' || i.id === 'chars' ? { ...i, on: true } : i)),
+      ...p
+        .app!.settings.get()
+        .barItems.map((i) => (i.id === 'words' || i.id === 'chars' ? { ...i, on: true } : i)),
     ]);
     await p.selectText('notes', 'quick brown fox');
     await barAppears(p);
@@ -256,7 +279,10 @@ describe('a count of thousands', () => {
 
 describe('switches in the environment', () => {
   it.each([
-    [{ GLINTMARK_NO_PANEL_FIX: '1' }, 'panel no-activate: bar off (GLINTMARK_NO_PANEL_FIX=1), card none; direct paste on'],
+    [
+      { GLINTMARK_NO_PANEL_FIX: '1' },
+      'panel no-activate: bar off (GLINTMARK_NO_PANEL_FIX=1), card none; direct paste on',
+    ],
     [{ GLINTMARK_NO_DIRECT_PASTE: '1' }, 'panel no-activate: bar on (NSPanel), card none; direct paste off'],
   ])('%j is in the start-up log', async (env, line) => {
     const p = await startPreview({ env });

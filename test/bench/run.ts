@@ -1,0 +1,177 @@
+// `npm run bench`: the selection road on the preview host, in one run, as medians.
+//   bar:   mouse-up → bar visible with its buttons laid out (the page's first width report),
+//          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
+//          and the app's own overhead (the rest);
+//   paste: click on UPPERCASE → the text replaced in Notes.
+// Times are taken on the main side (the hook's mouse-up, the bar's messages) and in the
+// page (the editor's change), both on this machine's wall clock.
+import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
+import { createApp } from '../../main/app';
+import { readEnv } from '../../main/env';
+import { OFFLINE_ENV, startPreview } from '../e2e/harness';
+import { buildAll } from '../../scripts/build.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const now = () => performance.timeOrigin + performance.now();
+
+interface Marks {
+  up?: number;
+  probe?: number;
+  tap?: number;
+  seen?: number;
+  shown?: number;
+  laidOut?: number;
+  click?: number;
+}
+
+function instrument(host: Host, marks: () => Marks): Host {
+  const hook = host.loadHook();
+  const wrappedHook: InputHook | null = hook.ok
+    ? Object.assign(Object.create(hook.hook) as InputHook, {
+        on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
+          const timed =
+            event === 'mouseup'
+              ? (e: MouseEventInfo) => {
+                  const m = marks();
+                  m.up = now();
+                  (l as (e: MouseEventInfo) => void)(e);
+                }
+              : l;
+          (hook.hook.on as (ev: string, l: unknown) => void)(event, timed);
+        }) as InputHook['on'],
+        keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
+          if (keycode === 46) marks().tap = now();
+          hook.hook.keyTap(keycode, modifiers);
+        },
+      })
+    : null;
+  const clipboard = Object.assign(Object.create(host.clipboard) as Host['clipboard'], {
+    readText() {
+      const text = host.clipboard.readText();
+      const m = marks();
+      if (m.tap && !m.seen && !text.startsWith('__mac_vesko_')) m.seen = now();
+      return text;
+    },
+  });
+  const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
+    exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
+      const m = marks();
+      if (file === 'lsappinfo' && m.up && !m.probe) m.probe = now();
+      return host.processes.exec(file, args, options);
+    },
+  });
+  const bridge = {
+    on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
+      host.bridge.on(channel, (sender, payload) => {
+        const m = marks();
+        if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
+        if (channel === 'bar:action') m.click = now();
+        l(sender, payload);
+      }),
+    handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
+  };
+  return Object.assign(Object.create(host) as Host, {
+    loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
+    clipboard,
+    processes,
+    bridge,
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const pct = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
+
+await buildAll({ quiet: true });
+const p = await startPreview({ startApp: false });
+// tsx keeps function names with a helper that page functions then call in the browser.
+await p.page.evaluate('window.__name = (f) => f');
+let marks: Marks = {};
+const app = createApp(
+  instrument(p.host, () => marks),
+  readEnv({ ...OFFLINE_ENV }),
+);
+await app.start();
+await p.preview.windowsLoaded();
+// The bar counts as shown when the OS model has it visible.
+p.os.onChange((topic) => {
+  if (topic !== 'scene' || marks.shown) return;
+  if (p.host.windows().some((w) => w.kind === 'bar' && w.isVisible())) marks.shown = now();
+});
+const bar = p.windowFrame('bar');
+
+const rows = {
+  total: [] as number[],
+  settle: [] as number[],
+  copy: [] as number[],
+  overhead: [] as number[],
+  paste: [] as number[],
+};
+const words = ['Meeting', 'notes', 'Friday', 'Remember', 'budget', 'share', 'summary', 'team'];
+
+try {
+  for (let i = 0; i < RUNS; i++) {
+    marks = {};
+    const word = words[i % words.length]!;
+    await p.doubleClickWord('notes', word);
+    await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
+    const until = Date.now() + 2000;
+    while (!marks.laidOut && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+    const m = marks;
+    if (m.up && m.probe && m.tap && m.seen && m.laidOut) {
+      const total = m.laidOut - m.up;
+      const settle = m.probe - m.up;
+      const copy = m.seen - m.tap;
+      rows.total.push(total);
+      rows.settle.push(settle);
+      rows.copy.push(copy);
+      rows.overhead.push(total - settle - copy);
+    }
+    if (i % 2 === 0) {
+      // The paste road: UPPERCASE over the word, timed to the editor's change.
+      await p.page.evaluate(() => {
+        const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
+        const w = window as unknown as { __changed?: number };
+        w.__changed = 0;
+        const obs = new MutationObserver(() => {
+          if (!w.__changed) w.__changed = Date.now();
+          obs.disconnect();
+        });
+        obs.observe(editor, { childList: true, characterData: true, subtree: true });
+      });
+      await bar.locator('[data-id="upper"]').click();
+      await p.page.waitForFunction(() => (window as unknown as { __changed?: number }).__changed, undefined, {
+        timeout: 3000,
+      });
+      const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
+      if (marks.click) rows.paste.push(changed - marks.click);
+      // Give the clipboard back its 300 ms and turn the word back.
+      await new Promise((r) => setTimeout(r, 350));
+      await p.doubleClickWord('notes', word.toUpperCase());
+      await bar.locator('[data-id="lower"]:not([hidden])').waitFor();
+      await bar.locator('[data-id="lower"]').click();
+      await new Promise((r) => setTimeout(r, 350));
+    }
+    await p.page.keyboard.press('Escape');
+    await p.waitForWindow('bar', false);
+  }
+} finally {
+  app.quit();
+  await p.close();
+}
+
+const fmt = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`;
+console.log(
+  `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
+);
+console.log(`  mouse-up → bar laid out   ${fmt(rows.total)}`);
+console.log(`    settle delay           ${fmt(rows.settle)}`);
+console.log(`    copy landing           ${fmt(rows.copy)}`);
+console.log(
+  `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+);
+console.log(`  click → text replaced     ${fmt(rows.paste)}`);
