@@ -3,7 +3,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeIo = ['fs', 'fs/promises', 'child_process', 'net', 'http', 'https', 'os', 'path', 'dgram', 'worker_threads'];
+const nodeIo = [
+  'fs',
+  'fs/promises',
+  'child_process',
+  'net',
+  'http',
+  'https',
+  'os',
+  'path',
+  'dgram',
+  'worker_threads',
+];
 const nodeIoPatterns = nodeIo.flatMap((m) => [m, `node:${m}`]);
 
 /** Pure units may not reach the main side, the preview, Electron or Node's I/O. */
@@ -11,9 +22,15 @@ const pureRule = {
   'no-restricted-imports': [
     'error',
     {
-      paths: [...nodeIoPatterns.map((name) => ({ name, message: 'Pure units do no I/O.' })), { name: 'electron', message: 'Only main/host/electron imports electron.' }],
+      paths: [
+        ...nodeIoPatterns.map((name) => ({ name, message: 'Pure units do no I/O.' })),
+        { name: 'electron', message: 'Only main/host/electron imports electron.' },
+      ],
       patterns: [
-        { group: ['**/main/**', '../../main/*', '../main/*'], message: 'Pure units do not import the main side.' },
+        {
+          group: ['**/main/**', '../../main/*', '../main/*'],
+          message: 'Pure units do not import the main side.',
+        },
         { group: ['**/preview/**'], message: 'Pure units do not import the preview.' },
       ],
     },
@@ -25,11 +42,25 @@ const screenRule = {
   'no-restricted-imports': [
     'error',
     {
-      paths: [...nodeIoPatterns.map((name) => ({ name, message: 'Screens do no I/O.' })), { name: 'electron', message: 'Screens reach the system only through their bridge.' }],
+      paths: [
+        ...nodeIoPatterns.map((name) => ({ name, message: 'Screens do no I/O.' })),
+        { name: 'electron', message: 'Screens reach the system only through their bridge.' },
+      ],
       patterns: [
         { group: ['**/main/**'], message: 'Screens do not import the main side.' },
         { group: ['**/preview/**'], message: 'Screens do not import the preview.' },
-        { group: ['../bar/*', '../card/*', '../settings/*', '../permission/*', '../mascot-view/*', '../sandbox/*', '../mac-native/*'], message: 'A screen imports only pure units and its own bridge.' },
+        {
+          group: [
+            '../bar/*',
+            '../card/*',
+            '../settings/*',
+            '../permission/*',
+            '../mascot-view/*',
+            '../sandbox/*',
+            '../mac-native/*',
+          ],
+          message: 'A screen imports only pure units and its own bridge.',
+        },
       ],
     },
   ],
@@ -44,17 +75,35 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only main/host/electron imports electron.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', message: 'Only main/host/electron imports electron.' }] },
+      ],
     },
   },
   { files: ['main/host/electron/**', 'scripts/**'], rules: { 'no-restricted-imports': 'off' } },
   {
-    files: ['src/core/**', 'src/currency/**', 'src/custom/**', 'src/favorites/**', 'src/mascot/**', 'src/page/**', 'src/vault/**'],
+    files: [
+      'src/core/**',
+      'src/currency/**',
+      'src/custom/**',
+      'src/favorites/**',
+      'src/mascot/**',
+      'src/page/**',
+      'src/vault/**',
+    ],
     ignores: ['**/*.test.ts'],
     rules: pureRule,
   },
   {
-    files: ['src/bar/**', 'src/card/**', 'src/settings/**', 'src/permission/**', 'src/mascot-view/**', 'src/sandbox/**'],
+    files: [
+      'src/bar/**',
+      'src/card/**',
+      'src/settings/**',
+      'src/permission/**',
+      'src/mascot-view/**',
+      'src/sandbox/**',
+    ],
     ignores: ['**/*.test.ts'],
     rules: screenRule,
   },

@@ -18,12 +18,15 @@ function installedBinary(dir) {
   return existsSync(bin) ? bin : null;
 }
 
-let electronDir = null;
-try {
-  electronDir = dirname(require.resolve('electron/package.json'));
-} catch {
-  electronDir = null;
+function electronPackageDir() {
+  try {
+    return dirname(require.resolve('electron/package.json'));
+  } catch {
+    return null;
+  }
 }
+
+const electronDir = electronPackageDir();
 
 let binary = electronDir ? installedBinary(electronDir) : null;
 let reason = electronDir ? 'its download did not complete' : 'the electron package is not installed';
@@ -35,7 +38,10 @@ if (electronDir && !binary) {
     timeout: 120_000,
   });
   binary = installedBinary(electronDir);
-  const lines = `${run.stderr ?? ''}\n${run.stdout ?? ''}`.split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = `${run.stderr ?? ''}\n${run.stdout ?? ''}`
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   const why = lines.find((l) => /error|failed|ENOTFOUND|EAI_AGAIN/i.test(l)) ?? lines[0];
   if (why) reason = `download failed: ${why}`;
 }
@@ -46,6 +52,8 @@ if (binary) {
   const child = spawn(binary, [join(root, 'dist/main/electron-main.cjs')], { stdio: 'inherit', cwd: root });
   child.on('exit', (code) => process.exit(code ?? 0));
 } else {
-  console.log(`[vesko] Electron's runtime is not installed here (${reason}); starting the preview desktop instead.`);
+  console.log(
+    `[vesko] Electron's runtime is not installed here (${reason}); starting the preview desktop instead.`,
+  );
   await import('../dist/preview/main.js');
 }

@@ -387,11 +387,13 @@ describe('paste-back', () => {
       (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
         .filter((m) => m.channel === 'bar:flash')
         .map((m) => m.payload);
+    // Saving writes the file for real: wait for each flash.
     await showFor('keep this');
     await fake.sendFrom(app.bar.win, 'bar:action', 'favorite');
+    await vi.waitFor(() => expect(flashes()).toEqual(['Saved']));
     await showFor('keep this');
     await fake.sendFrom(app.bar.win, 'bar:action', 'favorite');
-    expect(flashes()).toEqual(['Saved', 'Already saved']);
+    await vi.waitFor(() => expect(flashes()).toEqual(['Saved', 'Already saved']));
     expect(app.favorites.favList().map((f) => f.text)).toEqual(['keep this']);
   });
 

@@ -223,8 +223,11 @@ export interface ExecResult {
 
 export interface HostProcesses {
   exec(file: string, args: string[], options?: ExecOptions): Promise<ExecResult>;
-  /** Runs a shell script detached, so it outlives the app. */
-  spawnDetachedShell(script: string): void;
+  /**
+   * Runs a shell script detached, so it outlives the app: `/bin/sh -c <script> sh <args…>`.
+   * Values reach the script only as its positional arguments, never in its text.
+   */
+  spawnDetachedShell(script: string, args?: string[]): void;
 }
 
 export interface HostPower {

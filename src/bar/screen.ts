@@ -7,7 +7,6 @@ import type { BarChip, BarLink, BarShow, BarVesko } from './bridge';
 import { createDots } from './dots';
 import { icon, type IconName } from './icons';
 
-
 /** The built-in buttons in page order; also the order before the first show. */
 const PAGE_ORDER = Object.freeze([
   'upper',

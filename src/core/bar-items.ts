@@ -49,7 +49,13 @@ export const BAR_ITEMS: readonly BarItemInfo[] = Object.freeze([
 ]);
 
 /** Context buttons and count chips: shown only for some selections, never counted as actions. */
-export const NOT_ACTIONS: readonly BuiltInId[] = Object.freeze(['currency', 'spell', 'pastePlain', 'words', 'chars']);
+export const NOT_ACTIONS: readonly BuiltInId[] = Object.freeze([
+  'currency',
+  'spell',
+  'pastePlain',
+  'words',
+  'chars',
+]);
 
 const CUSTOM_ID = /^custom:[a-z0-9]{8}$/;
 

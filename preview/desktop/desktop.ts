@@ -1,0 +1,715 @@
+// The preview desktop page: draws the menu bar, the tray and its menu, dialogs, the
+// fake apps and the app's windows (iframes at their screen bounds), and carries the
+// pointer and keys to the main side as global hook events. Page pixels are screen
+// points; the screen is the 1440 × 900 box at the page's top-left corner.
+import { hookKeycode, TAP_KEYS } from '../keycodes';
+import {
+  hookButton,
+  type AppId,
+  type DesktopToHost,
+  type DesktopToScreen,
+  type HookModifierName,
+  type HostToDesktop,
+  type Scene,
+  type SceneDialog,
+  type SceneWindow,
+  type ScreenToDesktop,
+  type WireItem,
+  type WireMenuItem,
+  type WireModifiers,
+} from '../protocol';
+import { wireText } from '../wire';
+import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
+
+const must = <T extends Element>(sel: string): T => {
+  const el = document.querySelector<T>(sel);
+  if (!el) throw new Error(`desktop page lacks ${sel}`);
+  return el;
+};
+
+const screenEl = must<HTMLElement>('#screen');
+const windowsEl = must<HTMLElement>('#windows');
+const overlays = must<HTMLElement>('#overlays');
+const trayEl = must<HTMLElement>('[data-role="tray"]');
+const appNameEl = must<HTMLElement>('[data-role="app-name"]');
+const clockEl = must<HTMLElement>('[data-role="clock"]');
+const noticeEl = must<HTMLElement>('#notice');
+const panelFront = must<HTMLElement>('[data-role="panel-front"]');
+const panelClip = must<HTMLElement>('[data-role="panel-clipboard"]');
+const panelLog = must<HTMLElement>('[data-role="panel-log"]');
+
+let ws: WebSocket | null = null;
+let superseded = false;
+let scene: Scene | null = null;
+const frames = new Map<number, HTMLIFrameElement>();
+const logLines: string[] = [];
+
+function post(msg: DesktopToHost): void {
+  if (ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(msg));
+}
+
+const isMac = () => (scene?.platform ?? 'darwin') === 'darwin';
+const mods = (e: MouseEvent | KeyboardEvent): WireModifiers => ({
+  meta: e.metaKey,
+  ctrl: e.ctrlKey,
+  shift: e.shiftKey,
+  alt: e.altKey,
+});
+/** Only the pose's copy modifier (Command on macOS, Control elsewhere), and nothing else, copies and pastes. */
+function onlyCopyModifier(m: WireModifiers): boolean {
+  const right = isMac() ? m.meta && !m.ctrl : m.ctrl && !m.meta;
+  return right && !m.shift && !m.alt;
+}
+
+// ---- the fake apps ----
+const rootOf = (id: AppId) => must<HTMLElement>(`[data-app="${id}"]`);
+const apps = new Map<AppId, FakeApp>([
+  ['notes', createNotes(rootOf('notes'))],
+  [
+    'finder',
+    createFinder(rootOf('finder'), { isMac, onRole: (role) => post({ t: 'role', app: 'finder', role }) }),
+  ],
+  ['browser', createBrowser(rootOf('browser'))],
+]);
+let stack = 0;
+for (const id of ['browser', 'finder', 'notes'] as const) rootOf(id).style.zIndex = String(++stack);
+
+function raiseApp(id: AppId): void {
+  const app = apps.get(id);
+  if (app) app.root.style.zIndex = String(++stack);
+}
+
+const highlight = typeof Highlight === 'function' && 'highlights' in CSS ? new Highlight() : null;
+if (highlight) CSS.highlights.set('inactive-selection', highlight);
+
+/** Every app remembers its own selection; the ones not holding the live selection are drawn grey. */
+function trackSelection(): void {
+  const sel = document.getSelection();
+  const liveNode = sel && sel.rangeCount ? sel.getRangeAt(0).startContainer : null;
+  for (const app of apps.values()) app.track();
+  if (!highlight) return;
+  highlight.clear();
+  for (const app of apps.values()) {
+    const r = app.savedRange();
+    if (r && !r.collapsed && !app.owns(liveNode)) highlight.add(r);
+  }
+}
+document.addEventListener('selectionchange', trackSelection);
+
+/** Which window the keyboard is in, when Glintmark is the frontmost app. */
+function focusedFrame(): HTMLIFrameElement | null {
+  const el = document.activeElement;
+  return el instanceof HTMLIFrameElement && frames.has(Number(el.dataset.id)) ? el : null;
+}
+
+function toFrame(frame: HTMLIFrameElement, msg: DesktopToScreen): void {
+  frame.contentWindow?.postMessage(msg, location.origin);
+}
+
+/** A clipboard key in an app: copy (c), cut (x), paste (v), select all (a). */
+function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void {
+  if (appId === 'glintmark') {
+    const frame = focusedFrame();
+    if (!frame) return;
+    if (key === 'c' || key === 'x') toFrame(frame, { vesko: 1, type: 'copy' });
+    else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(clipboard) });
+    return;
+  }
+  const app = apps.get(appId);
+  if (!app) return;
+  if (key === 'c' || key === 'x') {
+    const items = app.copy();
+    if (items) {
+      post({ t: 'clip', items });
+      if (key === 'x') app.deleteSelection();
+    }
+  } else if (key === 'v') app.paste(clipboard);
+  else if (key === 'a') app.selectAll();
+  trackSelection();
+}
+
+const TAP_LETTERS = new Map<number, string>(Object.entries(TAP_KEYS).map(([k, v]) => [v, k]));
+
+function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId, clipboard: WireItem[]): void {
+  const m: WireModifiers = {
+    meta: modifiers.includes('meta'),
+    ctrl: modifiers.includes('ctrl'),
+    shift: modifiers.includes('shift'),
+    alt: modifiers.includes('alt'),
+  };
+  const key = TAP_LETTERS.get(keycode);
+  if (key && onlyCopyModifier(m)) appKey(appId, key, clipboard);
+}
+
+// ---- pointer and keys → the global hook ----
+function screenPoint(clientX: number, clientY: number): { x: number; y: number } {
+  const r = screenEl.getBoundingClientRect();
+  return { x: Math.round(clientX - r.left), y: Math.round(clientY - r.top) };
+}
+
+function front(app: AppId): void {
+  if (scene && scene.frontmost === app) return;
+  post({ t: 'front', app });
+  if (app !== 'glintmark') raiseApp(app);
+}
+
+/** A press makes its app frontmost: a fake app, the Finder for the bare desktop, nothing for the menu bar. */
+function activateFor(target: Element): void {
+  if (target.closest('#menubar, #overlays')) return;
+  const appRoot = target.closest<HTMLElement>('[data-app]');
+  const id = appRoot?.dataset.app as AppId | undefined;
+  if (id && apps.has(id)) {
+    raiseApp(id);
+    front(id);
+  } else front('finder');
+}
+
+let pressed = false;
+let pendingMove: { x: number; y: number } | null = null;
+function queueMove(p: { x: number; y: number }): void {
+  if (!pendingMove) {
+    requestAnimationFrame(() => {
+      if (pendingMove) post({ t: 'move', ...pendingMove });
+      pendingMove = null;
+    });
+  }
+  pendingMove = p;
+}
+
+window.addEventListener(
+  'mousedown',
+  (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target || !screenEl.contains(target)) return;
+    pressed = true;
+    if (!target.closest('.menu')) closeMenu();
+    activateFor(target);
+    post({
+      t: 'mouse',
+      kind: 'down',
+      ...screenPoint(e.clientX, e.clientY),
+      button: hookButton(e.button),
+      clicks: Math.max(1, e.detail),
+      ...mods(e),
+    });
+  },
+  true,
+);
+window.addEventListener(
+  'mouseup',
+  (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!pressed && !(target && screenEl.contains(target))) return;
+    pressed = false;
+    post({
+      t: 'mouse',
+      kind: 'up',
+      ...screenPoint(e.clientX, e.clientY),
+      button: hookButton(e.button),
+      clicks: Math.max(1, e.detail),
+      ...mods(e),
+    });
+  },
+  true,
+);
+window.addEventListener('mousemove', (e) => queueMove(screenPoint(e.clientX, e.clientY)), true);
+screenEl.addEventListener('contextmenu', (e) => e.preventDefault());
+for (const type of ['copy', 'cut', 'paste']) screenEl.addEventListener(type, (e) => e.preventDefault(), true);
+
+window.addEventListener(
+  'keydown',
+  (e) => {
+    post({ t: 'key', keycode: hookKeycode(e.code), ...mods(e) });
+    if (handleOverlayKey(e)) return;
+    const key = e.key.toLowerCase();
+    if ((e.metaKey || e.ctrlKey) && ['a', 'c', 'v', 'x'].includes(key)) {
+      // The browser's own clipboard is never used; the simulated one is.
+      e.preventDefault();
+      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key, scene.clipboard);
+    }
+  },
+  true,
+);
+
+// ---- messages from the window iframes ----
+function frameOf(source: MessageEventSource | null): HTMLIFrameElement | null {
+  for (const f of frames.values()) if (f.contentWindow === source) return f;
+  return null;
+}
+const sceneWindow = (id: number): SceneWindow | undefined => scene?.windows.find((w) => w.id === id);
+
+window.addEventListener('message', (e: MessageEvent) => {
+  if (e.origin !== location.origin) return;
+  const frame = frameOf(e.source);
+  const msg = e.data as ScreenToDesktop | null;
+  if (!frame || !msg || typeof msg !== 'object' || msg.vesko !== 1) return;
+  const win = Number(frame.dataset.id);
+  switch (msg.type) {
+    case 'send':
+      if (typeof msg.channel === 'string')
+        post({ t: 'send', win, channel: msg.channel, payload: msg.payload });
+      return;
+    case 'request':
+      if (typeof msg.channel === 'string' && Number.isInteger(msg.id)) {
+        post({ t: 'request', win, id: msg.id, channel: msg.channel, payload: msg.payload });
+      }
+      return;
+    case 'loaded':
+      if (msg.kind === frame.dataset.window) {
+        frame.dataset.loaded = 'true';
+        post({ t: 'loaded', win });
+      }
+      return;
+    case 'mouse': {
+      const r = frame.getBoundingClientRect();
+      const p = screenPoint(r.left + msg.x, r.top + msg.y);
+      if (msg.kind === 'down') {
+        closeMenu();
+        if (sceneWindow(win)?.activates) front('glintmark');
+      }
+      post({
+        t: 'mouse',
+        kind: msg.kind,
+        ...p,
+        button: msg.button,
+        clicks: msg.clicks,
+        meta: msg.meta,
+        ctrl: msg.ctrl,
+        shift: msg.shift,
+        alt: msg.alt,
+      });
+      return;
+    }
+    case 'move': {
+      const r = frame.getBoundingClientRect();
+      queueMove(screenPoint(r.left + msg.x, r.top + msg.y));
+      return;
+    }
+    case 'key': {
+      const m: WireModifiers = { meta: msg.meta, ctrl: msg.ctrl, shift: msg.shift, alt: msg.alt };
+      post({ t: 'key', keycode: hookKeycode(msg.code), ...m });
+      const key = msg.key.toLowerCase();
+      if (!onlyCopyModifier(m) || !scene) return;
+      if ((key === 'c' || key === 'x') && msg.selection)
+        post({ t: 'clip', items: [{ 'text/plain': msg.selection }] });
+      else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(scene.clipboard) });
+      return;
+    }
+    case 'copied':
+      if (typeof msg.text === 'string' && msg.text) post({ t: 'clip', items: [{ 'text/plain': msg.text }] });
+      return;
+  }
+});
+
+// ---- the app's windows ----
+const LEVEL_RANK: Readonly<Record<string, number>> = Object.freeze({
+  normal: 1,
+  floating: 2,
+  'pop-up-menu': 3,
+  'screen-saver': 4,
+});
+
+function ensureFrame(id: number, kind: string): HTMLIFrameElement {
+  let f = frames.get(id);
+  if (!f) {
+    f = document.createElement('iframe');
+    f.dataset.id = String(id);
+    f.dataset.window = kind;
+    f.dataset.visible = 'false';
+    f.dataset.loaded = 'false';
+    f.title = kind;
+    f.setAttribute('allowtransparency', 'true');
+    windowsEl.append(f);
+    frames.set(id, f);
+  }
+  return f;
+}
+
+function removeFrame(id: number): void {
+  frames.get(id)?.remove();
+  frames.delete(id);
+}
+
+function placeFrame(f: HTMLIFrameElement, w: SceneWindow): void {
+  const s = f.style;
+  s.left = `${w.bounds.x}px`;
+  s.top = `${w.bounds.y}px`;
+  s.width = `${w.bounds.width}px`;
+  s.height = `${w.bounds.height}px`;
+  s.opacity = String(w.opacity);
+  s.zIndex = String((LEVEL_RANK[w.level ?? 'normal'] ?? 1) * 1_000_000 + w.order);
+  s.pointerEvents = w.ignoreMouse ? 'none' : '';
+  f.dataset.visible = String(w.visible);
+  f.dataset.level = w.level ?? 'none';
+  f.dataset.clickThrough = String(w.ignoreMouse);
+}
+
+// ---- tray and menu ----
+let menuOpen: { version: number } | null = null;
+
+function renderTray(s: Scene): void {
+  const t = s.tray;
+  if (!t) {
+    trayEl.dataset.empty = 'true';
+    trayEl.replaceChildren();
+    trayEl.removeAttribute('title');
+    trayEl.removeAttribute('aria-label');
+    trayEl.style.left = '';
+    trayEl.style.width = '';
+    return;
+  }
+  trayEl.dataset.empty = 'false';
+  trayEl.style.left = `${t.bounds.x}px`;
+  trayEl.style.width = `${t.bounds.width}px`;
+  trayEl.title = t.toolTip;
+  trayEl.setAttribute('aria-label', t.toolTip);
+  trayEl.setAttribute('role', 'button');
+  let img = trayEl.querySelector('img');
+  if (!t.png1x) {
+    img?.remove();
+    return;
+  }
+  if (!img) {
+    img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    trayEl.append(img);
+  }
+  const src = `data:image/png;base64,${t.png1x}`;
+  if (img.getAttribute('src') !== src) img.src = src;
+  const set = t.png2x ? `${src} 1x, data:image/png;base64,${t.png2x} 2x` : '';
+  if (img.getAttribute('srcset') !== set) {
+    if (set) img.srcset = set;
+    else img.removeAttribute('srcset');
+  }
+  img.classList.toggle('template', t.template);
+}
+
+trayEl.addEventListener('mousedown', (e) => {
+  if (e.button !== 0 || trayEl.dataset.empty === 'true') return;
+  if (menuOpen) closeMenu();
+  else post({ t: 'tray' });
+});
+
+function accelerator(text: string): string {
+  if (!text) return '';
+  const mac = isMac();
+  return text
+    .split('+')
+    .map((part) => {
+      const p = part.toLowerCase();
+      if (p === 'cmdorctrl' || p === 'commandorcontrol') return mac ? '⌘' : 'Ctrl+';
+      if (p === 'cmd' || p === 'command') return '⌘';
+      if (p === 'ctrl' || p === 'control') return mac ? '⌃' : 'Ctrl+';
+      if (p === 'shift') return mac ? '⇧' : 'Shift+';
+      if (p === 'alt' || p === 'option') return mac ? '⌥' : 'Alt+';
+      return part.length === 1 ? part.toUpperCase() : part;
+    })
+    .join('');
+}
+
+function buildMenu(items: WireMenuItem[], version: number, path: number[], nested: boolean): HTMLElement {
+  const menu = document.createElement('div');
+  menu.className = 'menu';
+  menu.dataset.role = nested ? 'submenu' : 'menu';
+  menu.setAttribute('role', 'menu');
+  items.forEach((item, i) => {
+    if (item.type === 'separator') {
+      const sep = document.createElement('div');
+      sep.setAttribute('role', 'separator');
+      menu.append(sep);
+      return;
+    }
+    const row = document.createElement('div');
+    row.dataset.role = 'menu-item';
+    const role =
+      item.type === 'checkbox' ? 'menuitemcheckbox' : item.type === 'radio' ? 'menuitemradio' : 'menuitem';
+    row.setAttribute('role', role);
+    if (role !== 'menuitem') row.setAttribute('aria-checked', String(item.checked));
+    if (!item.enabled) row.setAttribute('aria-disabled', 'true');
+    if (item.toolTip) row.title = item.toolTip;
+    const check = document.createElement('span');
+    check.className = 'check';
+    check.setAttribute('aria-hidden', 'true');
+    check.textContent = item.checked ? (item.type === 'radio' ? '•' : '✓') : '';
+    const label = document.createElement('span');
+    label.className = 'label';
+    label.textContent = item.label;
+    row.append(check, label);
+    const here = [...path, i];
+    if (item.type === 'submenu') {
+      row.setAttribute('aria-haspopup', 'menu');
+      const arrow = document.createElement('span');
+      arrow.className = 'arrow';
+      arrow.setAttribute('aria-hidden', 'true');
+      arrow.textContent = '›';
+      row.append(arrow);
+      const open = () => {
+        if (!item.enabled) return;
+        menu
+          .querySelectorAll(':scope > [role^="menuitem"].open')
+          .forEach((o) => o !== row && closeSub(o as HTMLElement));
+        if (row.classList.contains('open')) return;
+        row.classList.add('open');
+        const sub = buildMenu(item.submenu, version, here, true);
+        sub.style.left = '100%';
+        sub.style.top = '-5px';
+        row.append(sub);
+      };
+      row.addEventListener('mouseenter', open);
+      row.addEventListener('click', (e) => {
+        if (e.target === row || row.contains(e.target as Node)) open();
+      });
+    } else {
+      const accel = accelerator(item.accelerator);
+      if (accel) {
+        const a = document.createElement('span');
+        a.className = 'accel';
+        a.setAttribute('aria-hidden', 'true');
+        a.textContent = accel;
+        row.append(a);
+      }
+      row.addEventListener('mouseenter', () =>
+        menu.querySelectorAll(':scope > [role^="menuitem"].open').forEach((o) => closeSub(o as HTMLElement)),
+      );
+      row.addEventListener('click', (e) => {
+        e.stopPropagation();
+        if (!item.enabled) return;
+        post({ t: 'menu', version, path: here });
+        closeMenu();
+      });
+    }
+    menu.append(row);
+  });
+  return menu;
+}
+
+function closeSub(row: HTMLElement): void {
+  row.classList.remove('open');
+  row.querySelector(':scope > .menu')?.remove();
+}
+
+function openMenu(version: number, items: WireMenuItem[]): void {
+  closeMenu();
+  const menu = buildMenu(items, version, [], false);
+  const x = scene?.tray?.bounds.x ?? 1300;
+  menu.style.top = '25px';
+  menu.style.visibility = 'hidden';
+  overlays.append(menu);
+  menu.style.left = `${Math.max(4, Math.min(x, 1440 - menu.offsetWidth - 4))}px`;
+  menu.style.visibility = '';
+  trayEl.classList.add('open');
+  menuOpen = { version };
+}
+
+function closeMenu(): void {
+  overlays.querySelectorAll('[data-role="menu"]').forEach((m) => m.remove());
+  trayEl.classList.remove('open');
+  menuOpen = null;
+}
+
+// ---- message dialogs ----
+function renderDialogs(list: SceneDialog[]): void {
+  const keep = new Set(list.map((d) => String(d.id)));
+  overlays.querySelectorAll<HTMLElement>('[data-role="dialog"]').forEach((el) => {
+    if (!keep.has(el.dataset.id ?? '')) el.remove();
+  });
+  for (const d of list) {
+    if (overlays.querySelector(`[data-role="dialog"][data-id="${d.id}"]`)) continue;
+    const box = document.createElement('div');
+    box.className = 'dialog';
+    box.dataset.role = 'dialog';
+    box.dataset.id = String(d.id);
+    box.dataset.type = d.type;
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const msg = document.createElement('p');
+    msg.className = 'message';
+    msg.id = `dialog-${d.id}-message`;
+    msg.textContent = d.message;
+    box.setAttribute('aria-labelledby', msg.id);
+    box.append(msg);
+    if (d.detail) {
+      const detail = document.createElement('p');
+      detail.className = 'detail';
+      detail.textContent = d.detail;
+      box.append(detail);
+    }
+    const buttons = document.createElement('div');
+    buttons.className = 'buttons';
+    d.buttons.forEach((label, i) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.dataset.index = String(i);
+      if (i === d.defaultId) b.classList.add('default');
+      b.addEventListener('click', () => post({ t: 'dialog', id: d.id, response: i }));
+      buttons.append(b);
+    });
+    box.append(buttons);
+    overlays.append(box);
+  }
+}
+
+/** Return and Escape answer the newest dialog; Escape closes the menu. */
+function handleOverlayKey(e: KeyboardEvent): boolean {
+  const d = scene?.dialogs.at(-1);
+  if (d && (e.key === 'Enter' || e.key === 'Escape')) {
+    e.preventDefault();
+    post({ t: 'dialog', id: d.id, response: e.key === 'Enter' ? d.defaultId : d.cancelId });
+    return true;
+  }
+  if (menuOpen && e.key === 'Escape') {
+    closeMenu();
+    return true;
+  }
+  return false;
+}
+
+// ---- side panel ----
+function renderPanel(s: Scene): void {
+  panelFront.textContent = s.frontmostName;
+  panelClip.replaceChildren(
+    ...(s.clipboard.length
+      ? s.clipboard.map((item) => {
+          const box = document.createElement('div');
+          box.className = 'item';
+          for (const [format, value] of Object.entries(item)) {
+            const line = document.createElement('div');
+            const f = document.createElement('span');
+            f.className = 'format';
+            f.textContent = `${format}: `;
+            const v = document.createElement('span');
+            v.textContent =
+              typeof value === 'string'
+                ? value.length > 160
+                  ? `${value.slice(0, 160)}…`
+                  : value
+                : `${Math.floor((value.base64.length * 3) / 4)} bytes`;
+            line.append(f, v);
+            box.append(line);
+          }
+          return box;
+        })
+      : [Object.assign(document.createElement('div'), { textContent: '(empty)' })]),
+  );
+}
+
+function renderLog(): void {
+  panelLog.textContent = logLines.join('\n');
+  panelLog.scrollTop = panelLog.scrollHeight;
+}
+
+// ---- the connection ----
+function applyScene(s: Scene): void {
+  scene = s;
+  document.body.dataset.frontmost = s.frontmost;
+  document.body.dataset.platform = s.platform;
+  appNameEl.textContent = s.frontmostName;
+  for (const app of apps.values()) app.root.classList.toggle('active', app.id === s.frontmost);
+  const live = new Set<number>();
+  for (const w of s.windows) {
+    live.add(w.id);
+    placeFrame(ensureFrame(w.id, w.kind), w);
+  }
+  for (const id of [...frames.keys()]) if (!live.has(id)) removeFrame(id);
+  renderTray(s);
+  renderDialogs(s.dialogs);
+  renderPanel(s);
+}
+
+function handle(msg: HostToDesktop): void {
+  switch (msg.t) {
+    case 'scene':
+      applyScene(msg.scene);
+      if (document.body.dataset.ready !== 'true') {
+        document.body.dataset.ready = 'true';
+        noticeEl.hidden = true;
+      }
+      return;
+    case 'log':
+      if (msg.reset) logLines.length = 0;
+      logLines.push(...msg.lines);
+      if (logLines.length > 200) logLines.splice(0, logLines.length - 200);
+      renderLog();
+      return;
+    case 'load': {
+      const f = ensureFrame(msg.win, msg.kind);
+      f.dataset.loaded = 'false';
+      f.src = msg.url;
+      return;
+    }
+    case 'close':
+      removeFrame(msg.win);
+      return;
+    case 'msg': {
+      const f = frames.get(msg.win);
+      if (f) toFrame(f, { vesko: 1, type: 'msg', channel: msg.channel, payload: msg.payload });
+      return;
+    }
+    case 'reply': {
+      const f = frames.get(msg.win);
+      if (f)
+        toFrame(f, { vesko: 1, type: 'reply', id: msg.id, ok: msg.ok, value: msg.value, error: msg.error });
+      return;
+    }
+    case 'tap':
+      onTap(msg.keycode, msg.mods, msg.app, msg.clipboard);
+      return;
+    case 'paste':
+      appKey(msg.app, 'v', msg.clipboard);
+      return;
+    case 'menu':
+      openMenu(msg.version, msg.items);
+      return;
+    case 'superseded':
+      superseded = true;
+      showNotice('This desktop is open in another tab.');
+      return;
+  }
+}
+
+function showNotice(text: string): void {
+  noticeEl.textContent = text;
+  noticeEl.hidden = false;
+}
+
+const dark = matchMedia('(prefers-color-scheme: dark)');
+const reduced = matchMedia('(prefers-reduced-motion: reduce)');
+const sendPrefs = () => post({ t: 'prefs', dark: dark.matches, reducedMotion: reduced.matches });
+dark.addEventListener('change', sendPrefs);
+reduced.addEventListener('change', sendPrefs);
+
+function connect(): void {
+  const socket = new WebSocket(`ws://${location.host}/__preview/ws`);
+  ws = socket;
+  socket.addEventListener('open', () => {
+    // The main side sends every window again; old iframes would be stale.
+    for (const id of [...frames.keys()]) removeFrame(id);
+    closeMenu();
+    sendPrefs();
+  });
+  socket.addEventListener('message', (e) => {
+    try {
+      handle(JSON.parse(String(e.data)) as HostToDesktop);
+    } catch (err) {
+      console.error('preview desktop:', err);
+    }
+  });
+  socket.addEventListener('close', () => {
+    if (ws !== socket) return;
+    ws = null;
+    document.body.dataset.ready = 'false';
+    if (superseded) return;
+    showNotice('The preview is not running. Reconnecting…');
+    setTimeout(connect, 500);
+  });
+}
+
+function tick(): void {
+  const now = new Date();
+  clockEl.textContent = now.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+tick();
+setInterval(tick, 15_000);
+connect();

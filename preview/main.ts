@@ -1,0 +1,37 @@
+// `npm run preview`: the whole app on the simulated desktop, served on 127.0.0.1.
+//   GLINTMARK_PREVIEW_DATA      data folder (default ~/.glintmark-preview)
+//   GLINTMARK_PREVIEW_PLATFORM  darwin (default) or linux; --platform=linux does the same
+//   GLINTMARK_PREVIEW_PORT      port (default 5178; a taken port falls back to a free one)
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { createApp } from '../main/app';
+import { readEnv } from '../main/env';
+import { createPreviewHost } from './host';
+
+function platformFrom(argv: readonly string[], env: NodeJS.ProcessEnv): 'darwin' | 'linux' {
+  const flag = argv.find((a) => a.startsWith('--platform='))?.slice('--platform='.length);
+  const value = (flag ?? env.GLINTMARK_PREVIEW_PLATFORM ?? 'darwin').trim().toLowerCase();
+  return value === 'linux' ? 'linux' : 'darwin';
+}
+
+function portFrom(raw: string | undefined): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : 5178;
+}
+
+const env = process.env;
+const preview = await createPreviewHost({
+  dataDir: env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview'),
+  platform: platformFrom(process.argv, env),
+  port: portFrom(env.GLINTMARK_PREVIEW_PORT),
+  exitProcess: true,
+});
+const app = createApp(preview.host, readEnv(env));
+process.on('SIGINT', () => app.quit());
+process.on('SIGTERM', () => app.quit());
+await app.start();
+if (preview.isClosed())
+  console.log(
+    '[vesko] preview: another preview already runs on this data folder; it was told of this launch',
+  );
+else console.log(`[vesko] preview desktop: ${preview.url} (${preview.host.system.platform})`);

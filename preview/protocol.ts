@@ -1,0 +1,146 @@
+// The wire between the preview's Node side and its desktop page (WebSocket, JSON),
+// and between the desktop page and the screen iframes (postMessage). Browser-safe:
+// the desktop bundle and the screen bridge import it too.
+import type { Rect, ScreenKind, WindowLevel } from '../main/host/types';
+
+/** Fake apps on the desktop, plus Glintmark itself (the preview's own windows). */
+export type AppId = 'notes' | 'finder' | 'browser' | 'glintmark';
+
+/** A clipboard item on the wire: text formats as text, other bytes as base64. */
+export type WireItem = Record<string, string | { base64: string }>;
+
+export type HookModifierName = 'meta' | 'ctrl' | 'shift' | 'alt';
+
+export interface WireModifiers {
+  meta: boolean;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+export interface SceneWindow {
+  id: number;
+  kind: ScreenKind;
+  bounds: Rect;
+  visible: boolean;
+  opacity: number;
+  ignoreMouse: boolean;
+  level: WindowLevel | null;
+  /** Show order: later shown windows lie above earlier ones of the same level. */
+  order: number;
+  /** A click on it activates Glintmark (focusable, and not made non-activating). */
+  activates: boolean;
+}
+
+export interface SceneTray {
+  png1x: string;
+  png2x: string | null;
+  template: boolean;
+  toolTip: string;
+  bounds: Rect;
+}
+
+export interface WireMenuItem {
+  label: string;
+  type: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
+  checked: boolean;
+  enabled: boolean;
+  accelerator: string;
+  toolTip: string;
+  submenu: WireMenuItem[];
+}
+
+export interface SceneDialog {
+  id: number;
+  type: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface Scene {
+  platform: 'darwin' | 'linux';
+  frontmost: AppId;
+  frontmostName: string;
+  windows: SceneWindow[];
+  tray: SceneTray | null;
+  dialogs: SceneDialog[];
+  clipboard: WireItem[];
+}
+
+/** Node side → desktop page. */
+export type HostToDesktop =
+  | { t: 'scene'; scene: Scene }
+  | { t: 'log'; lines: string[]; reset: boolean }
+  | { t: 'load'; win: number; kind: ScreenKind; url: string }
+  | { t: 'close'; win: number }
+  | { t: 'msg'; win: number; channel: string; payload: unknown }
+  | { t: 'reply'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
+  | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId; clipboard: WireItem[] }
+  | { t: 'paste'; app: AppId; clipboard: WireItem[] }
+  | { t: 'menu'; version: number; items: WireMenuItem[] }
+  | { t: 'superseded' };
+
+/** Desktop page → Node side. */
+export type DesktopToHost =
+  | ({
+      t: 'mouse';
+      kind: 'down' | 'up';
+      x: number;
+      y: number;
+      button: number;
+      clicks: number;
+    } & WireModifiers)
+  | { t: 'move'; x: number; y: number }
+  | ({ t: 'key'; keycode: number } & WireModifiers)
+  | { t: 'front'; app: AppId }
+  | { t: 'role'; app: AppId; role: string }
+  | { t: 'clip'; items: WireItem[] }
+  | { t: 'loaded'; win: number }
+  | { t: 'send'; win: number; channel: string; payload: unknown }
+  | { t: 'request'; win: number; id: number; channel: string; payload: unknown }
+  | { t: 'tray' }
+  | { t: 'menu'; version: number; path: number[] }
+  | { t: 'dialog'; id: number; response: number }
+  | { t: 'prefs'; dark: boolean; reducedMotion: boolean };
+
+/** Screen iframe → desktop page (every message carries `vesko: 1`). */
+export type ScreenToDesktop =
+  | { vesko: 1; type: 'send'; channel: string; payload: unknown }
+  | { vesko: 1; type: 'request'; id: number; channel: string; payload: unknown }
+  | { vesko: 1; type: 'loaded'; kind: string }
+  | ({
+      vesko: 1;
+      type: 'mouse';
+      kind: 'down' | 'up';
+      x: number;
+      y: number;
+      button: number;
+      clicks: number;
+    } & WireModifiers)
+  | { vesko: 1; type: 'move'; x: number; y: number }
+  | ({ vesko: 1; type: 'key'; code: string; key: string; selection: string } & WireModifiers)
+  | { vesko: 1; type: 'copied'; text: string };
+
+/** Desktop page → screen iframe. */
+export type DesktopToScreen =
+  | { vesko: 1; type: 'msg'; channel: string; payload: unknown }
+  | { vesko: 1; type: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
+  | { vesko: 1; type: 'insert'; text: string }
+  | { vesko: 1; type: 'copy' };
+
+/** Where a screen page lives on the preview server. */
+export function screenUrl(kind: ScreenKind, query: Record<string, string> | undefined): string {
+  const q = new URLSearchParams(query ?? {}).toString();
+  return `/screens/${kind}/index.html${q ? `?${q}` : ''}`;
+}
+
+/** DOM button numbering (0 primary, 1 middle, 2 secondary) → the hook's (1, 3, 2). */
+export function hookButton(domButton: number): number {
+  if (domButton === 0) return 1;
+  if (domButton === 1) return 3;
+  if (domButton === 2) return 2;
+  return domButton + 1;
+}

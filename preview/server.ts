@@ -1,0 +1,335 @@
+// The preview's HTTP + WebSocket server on 127.0.0.1: the desktop page, the screens
+// (each with the preview bridge put before its first script), the state endpoint for
+// tests and scripts, and the one live desktop connection.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { ScreenKind } from '../main/host/types';
+import type { DesktopToHost, HostToDesktop } from './protocol';
+import type { OsModel } from './os-model';
+
+export const SCREEN_KINDS: readonly ScreenKind[] = Object.freeze([
+  'bar',
+  'card',
+  'settings',
+  'permission',
+  'mascot',
+  'sandbox',
+]);
+export const PING_APP = 'glintmark-preview';
+const MAX_BODY = 8 * 1024 * 1024;
+const WS_PATH = '/__preview/ws';
+
+const TYPES: Readonly<Record<string, string>> = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+});
+
+export interface ServerOptions {
+  os: OsModel;
+  port: number;
+  /** The build's output folder (dist/). */
+  distDir: string;
+  /** The repository, for building a stand-in bridge for screens the build left without one. */
+  repoDir: string;
+  onMessage(msg: DesktopToHost): void;
+  /** A desktop page connected (or reconnected): it needs the whole scene again. */
+  onConnect(): void;
+  onSecondInstance(): void;
+  log(level: 'info' | 'warn', line: string): void;
+}
+
+export interface PreviewServer {
+  readonly url: string;
+  readonly port: number;
+  send(msg: HostToDesktop): void;
+  connected(): boolean;
+  close(): Promise<void>;
+}
+
+/** Inserts the preview bridge before the page's first script, so the screen finds `vesko` in place. */
+export function injectBridge(html: string): string {
+  const tag = '<script src="preview-bridge.js"></script>';
+  const at = html.search(/<script[\s>]/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
+  const end = html.search(/<\/body>/i);
+  if (end >= 0) return html.slice(0, end) + tag + html.slice(end);
+  return html + tag;
+}
+
+function placeholderPage(kind: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${kind}</title>
+<style>html,body{margin:0;height:100%;background:transparent;font:12px system-ui,sans-serif;color:#555}
+div{box-sizing:border-box;height:100%;border:1px dashed rgba(0,0,0,.35);border-radius:8px;display:flex;align-items:center;justify-content:center;background:rgba(255,255,255,.6)}</style>
+</head><body><div data-placeholder="${kind}">${kind} (no screen built)</div><script src="preview-bridge.js"></script></body></html>`;
+}
+
+const isLoopback = (addr: string | undefined) =>
+  addr === '127.0.0.1' || addr === '::ffff:127.0.0.1' || addr === '::1';
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+export async function createPreviewServer(opts: ServerOptions): Promise<PreviewServer> {
+  const { os } = opts;
+  const desktopDir = join(opts.distDir, 'preview', 'desktop');
+  const screensDir = join(opts.distDir, 'screens');
+  const fallbackBridges = new Map<string, Promise<string>>();
+  let port = 0;
+  let current: WebSocket | null = null;
+
+  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: string | Uint8Array,
+    type: string,
+    extra: Record<string, string> = {},
+  ) {
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...extra,
+    });
+    res.end(body);
+  }
+  const json = (res: ServerResponse, status: number, value: unknown) =>
+    send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+  const notFound = (res: ServerResponse) => send(res, 404, 'not found', 'text/plain; charset=utf-8');
+
+  /** A stand-in bridge (no operations) for a screen the build gave none, so its page still loads and reports. */
+  function fallbackBridge(kind: string): Promise<string> {
+    let p = fallbackBridges.get(kind);
+    if (!p) {
+      p = import('esbuild').then(async (esbuild) => {
+        const out = await esbuild.build({
+          stdin: {
+            contents: `import { installPreviewBridge } from './preview/screen-transport';\ninstallPreviewBridge(${JSON.stringify(kind)}, () => ({}));\n`,
+            resolveDir: opts.repoDir,
+            sourcefile: `preview-bridge-${kind}.ts`,
+            loader: 'ts',
+          },
+          bundle: true,
+          write: false,
+          format: 'iife',
+          platform: 'browser',
+          target: 'chrome120',
+          logLevel: 'silent',
+        });
+        return out.outputFiles[0]?.text ?? '';
+      });
+      p.catch(() => fallbackBridges.delete(kind));
+      fallbackBridges.set(kind, p);
+    }
+    return p;
+  }
+
+  /** A file under a folder, or null for anything that would leave it. */
+  function inside(dir: string, rel: string): string | null {
+    if (!/^[A-Za-z0-9._/-]+$/.test(rel) || rel.split('/').some((s) => s === '..' || s === '')) return null;
+    const full = normalize(join(dir, rel));
+    return full.startsWith(dir + sep) ? full : null;
+  }
+
+  async function serveFile(res: ServerResponse, file: string | null) {
+    if (!file || !existsSync(file)) return notFound(res);
+    const body = await readFile(file);
+    send(res, 200, body, TYPES[extname(file)] ?? 'application/octet-stream');
+  }
+
+  async function serveScreen(res: ServerResponse, kind: string, rel: string) {
+    const dir = join(screensDir, kind);
+    if (rel === 'index.html') {
+      const file = join(dir, 'index.html');
+      const html = existsSync(file) ? injectBridge(await readFile(file, 'utf8')) : placeholderPage(kind);
+      return send(res, 200, html, TYPES['.html']!);
+    }
+    if (rel === 'preview-bridge.js' && !existsSync(join(dir, rel))) {
+      try {
+        return send(res, 200, await fallbackBridge(kind), TYPES['.js']!);
+      } catch (err) {
+        opts.log(
+          'warn',
+          `[vesko] preview: no bridge for the ${kind} screen: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        return notFound(res);
+      }
+    }
+    return serveFile(res, inside(dir, rel));
+  }
+
+  function readBody(req: IncomingMessage): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) {
+          reject(new Error('body too large'));
+          req.destroy();
+        } else chunks.push(c);
+      });
+      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      req.on('error', reject);
+    });
+  }
+
+  /** JSON bodies only: a page elsewhere cannot send one here without a preflight, which is never granted. */
+  const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(req.headers['content-type'] ?? '');
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    // Only this machine, and only under our own name (no DNS rebinding).
+    if (!isLoopback(req.socket.remoteAddress) || !allowedHosts().has(req.headers.host ?? '')) {
+      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+
+    if (path === '/__preview/state') {
+      if (method === 'GET') return json(res, 200, os.state());
+      if (method === 'POST') {
+        if (!isJson(req)) return json(res, 415, { error: 'send application/json' });
+        let body: unknown;
+        try {
+          body = JSON.parse(await readBody(req));
+        } catch (err) {
+          return json(res, 400, { error: err instanceof Error ? err.message : 'bad JSON' });
+        }
+        const r = os.applyPatch(body);
+        return r.ok ? json(res, 200, os.state()) : json(res, 400, { error: r.error });
+      }
+      return json(res, 405, { error: 'GET or POST' });
+    }
+    if (path === '/__preview/ping' && method === 'GET')
+      return json(res, 200, { app: PING_APP, pid: process.pid });
+    if (path === '/__preview/second-instance' && method === 'POST') {
+      if (!isJson(req)) return json(res, 415, { error: 'send application/json' });
+      await readBody(req).catch(() => '');
+      opts.onSecondInstance();
+      return json(res, 200, { ok: true });
+    }
+    if (method !== 'GET' && method !== 'HEAD') return json(res, 405, { error: 'GET only' });
+    if (path === '/' || path === '/index.html') {
+      const file = join(desktopDir, 'index.html');
+      if (!existsSync(file))
+        return send(
+          res,
+          503,
+          'the desktop page is not built: run npm run build',
+          'text/plain; charset=utf-8',
+        );
+      const ws = `ws://${req.headers.host}`;
+      return send(res, 200, readFileSync(file), TYPES['.html']!, {
+        'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self'`,
+      });
+    }
+    const screen = /^\/screens\/([a-z]+)\/(.+)$/.exec(path);
+    if (screen) {
+      const [, kind, rel] = screen;
+      if (!kind || !rel || !(SCREEN_KINDS as readonly string[]).includes(kind)) return notFound(res);
+      return serveScreen(res, kind, rel);
+    }
+    const asset = /^\/(desktop\.(?:js|css|js\.map))$/.exec(path);
+    if (asset?.[1]) return serveFile(res, join(desktopDir, asset[1]));
+    return notFound(res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) json(res, 500, { error: err instanceof Error ? err.message : String(err) });
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+  server.on('upgrade', (req, socket, head) => {
+    const origin = req.headers.origin ?? '';
+    const url = new URL(req.url ?? '/', 'http://x');
+    const okOrigin = [...allowedHosts()].some((h) => origin === `http://${h}`);
+    if (
+      url.pathname !== WS_PATH ||
+      !isLoopback(req.socket.remoteAddress) ||
+      !allowedHosts().has(req.headers.host ?? '') ||
+      !okOrigin
+    ) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // One desktop at a time: a newer page takes over from an older one.
+      if (current) {
+        const old = current;
+        old.send(JSON.stringify({ t: 'superseded' } satisfies HostToDesktop));
+        old.close();
+      }
+      current = ws;
+      ws.on('message', (data) => {
+        if (ws !== current) return;
+        let msg: DesktopToHost;
+        try {
+          msg = JSON.parse(data.toString()) as DesktopToHost;
+        } catch {
+          return;
+        }
+        if (msg && typeof msg === 'object' && typeof msg.t === 'string') opts.onMessage(msg);
+      });
+      ws.on('close', () => {
+        if (current === ws) current = null;
+      });
+      opts.onConnect();
+    });
+  });
+
+  try {
+    await listen(server, opts.port);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || opts.port === 0) throw err;
+    opts.log('info', `[vesko] preview: port ${opts.port} is taken; using a free one`);
+    await listen(server, 0);
+  }
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+
+  return {
+    url,
+    port,
+    send(msg) {
+      if (current && current.readyState === current.OPEN) current.send(JSON.stringify(msg));
+    },
+    connected: () => current !== null && current.readyState === current.OPEN,
+    close() {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

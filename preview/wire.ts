@@ -1,0 +1,94 @@
+// Clipboard items on the wire and in /__preview/state: formats that hold UTF-8 text
+// travel as text, everything else as base64, so every byte survives the round trip.
+// Browser-safe (TextEncoder, btoa, atob).
+import type { ClipboardItem } from '../main/host/types';
+import type { WireItem } from './protocol';
+
+/** Format names whose bytes are text by nature (when they decode as UTF-8). */
+const TEXT_FORMATS = new Set([
+  'public.file-url',
+  'public.url',
+  'public.utf8-plain-text',
+  'public.html',
+  'public.rtf',
+]);
+
+export function isTextFormat(format: string): boolean {
+  return format.startsWith('text/') || TEXT_FORMATS.has(format);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** UTF-8 text, or null when the bytes are not valid UTF-8. */
+export function textOf(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function itemToWire(item: ClipboardItem): WireItem {
+  const out: WireItem = {};
+  for (const [format, bytes] of Object.entries(item)) {
+    const text = isTextFormat(format) ? textOf(bytes) : null;
+    out[format] = text !== null ? text : { base64: toBase64(bytes) };
+  }
+  return out;
+}
+
+export function clipboardToWire(items: readonly ClipboardItem[]): WireItem[] {
+  return items.map(itemToWire);
+}
+
+/**
+ * Items from the wire; throws on anything that is not the wire shape (a list of
+ * objects whose values are text or { base64 }).
+ */
+export function clipboardFromWire(value: unknown): ClipboardItem[] {
+  if (!Array.isArray(value)) throw new Error('clipboard must be a list of items');
+  return value.map((raw, i) => {
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+      throw new Error(`clipboard item ${i} must be an object`);
+    const item: ClipboardItem = {};
+    for (const [format, v] of Object.entries(raw as Record<string, unknown>)) {
+      if (typeof v === 'string') item[format] = utf8(v);
+      else if (v && typeof v === 'object' && typeof (v as { base64?: unknown }).base64 === 'string') {
+        const b64 = (v as { base64: string }).base64;
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64))
+          throw new Error(`clipboard item ${i} format ${format}: bad base64`);
+        item[format] = fromBase64(b64);
+      } else throw new Error(`clipboard item ${i} format ${format} must be text or { base64 }`);
+    }
+    return item;
+  });
+}
+
+/** The first plain text of a wire clipboard, or ''. */
+export function wireText(items: readonly WireItem[]): string {
+  for (const item of items) {
+    const t = item['text/plain'];
+    if (typeof t === 'string') return t;
+  }
+  return '';
+}
