@@ -75,8 +75,8 @@ export function createActions(deps: ActionDeps): Actions {
     const { text, source, sourcePid } = cur;
 
     if (id === 'append') {
-      const joined = appendJoin(clipboard.readText(), text, deps.settings().separator);
-      clipboard.writeText(joined);
+      const joined = appendJoin(await clipboard.readText(), text, deps.settings().separator);
+      await clipboard.writeText(joined);
       flash(FLASH.append);
       return;
     }
@@ -95,13 +95,13 @@ export function createActions(deps: ActionDeps): Actions {
     }
     if (id === 'words' || id === 'chars') {
       const n = id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount;
-      clipboard.writeText(String(n));
+      await clipboard.writeText(String(n));
       log.info(`${id}: copied ${n}`);
       flash(FLASH.copied);
       return;
     }
     if (id === 'pastePlain') {
-      const plain = clipboard.readText();
+      const plain = await clipboard.readText();
       log.info(`pastePlain: clicked, ${plain.length} chars of clipboard text`);
       if (!plain) {
         flash(FLASH.clipboardEmpty);
@@ -124,7 +124,7 @@ export function createActions(deps: ActionDeps): Actions {
     if (id === 'currency') {
       const chip = cur.chip;
       if (!chip || chip.pending || typeof chip.copy !== 'string') return;
-      clipboard.writeText(chip.copy);
+      await clipboard.writeText(chip.copy);
       log.info(`currency: copied ${String(chip.from)}->${String(chip.to)}`);
       flash(FLASH.copied);
       return;

@@ -5,23 +5,22 @@ import { errorText, type Logger } from './log';
 export type ClipboardSnapshot = ClipboardItem[];
 
 export interface ClipboardOps {
-  snapshotClipboard(): ClipboardSnapshot;
-  restoreClipboard(snapshot: ClipboardSnapshot): void;
-  clipboardHasFiles(): boolean;
+  snapshotClipboard(): Promise<ClipboardSnapshot>;
+  restoreClipboard(snapshot: ClipboardSnapshot): Promise<void>;
+  clipboardHasFiles(): Promise<boolean>;
 }
 
 /** Saves and writes back every item of the clipboard with every raw format. */
 export function createClipboardOps(clipboard: HostClipboard, log: Logger): ClipboardOps {
-  function snapshotClipboard(): ClipboardSnapshot {
+  async function snapshotClipboard(): Promise<ClipboardSnapshot> {
     const items: ClipboardSnapshot = [];
     try {
-      const count = clipboard.itemCount();
-      for (let i = 0; i < count; i++) {
+      for (const entry of await clipboard.items()) {
         const item: ClipboardItem = {};
         let any = false;
-        for (const format of clipboard.formats(i)) {
+        for (const format of entry.formats) {
           try {
-            const bytes = clipboard.read(i, format);
+            const bytes = await entry.read(format);
             if (bytes) {
               // A copy, so a later change of the clipboard cannot reach into the snapshot.
               item[format] = Uint8Array.from(bytes);
@@ -39,19 +38,18 @@ export function createClipboardOps(clipboard: HostClipboard, log: Logger): Clipb
     return items;
   }
 
-  function restoreClipboard(snapshot: ClipboardSnapshot): void {
+  async function restoreClipboard(snapshot: ClipboardSnapshot): Promise<void> {
     try {
-      if (snapshot.length === 0) clipboard.clear();
-      else clipboard.write(snapshot);
+      if (snapshot.length === 0) await clipboard.clear();
+      else await clipboard.write(snapshot);
     } catch (err) {
       log.warn(`restore failed: ${errorText(err)}`);
     }
   }
 
-  function clipboardHasFiles(): boolean {
+  async function clipboardHasFiles(): Promise<boolean> {
     try {
-      const count = clipboard.itemCount();
-      for (let i = 0; i < count; i++) if (clipboard.formats(i).some(isFileFormat)) return true;
+      for (const entry of await clipboard.items()) if (entry.formats.some(isFileFormat)) return true;
     } catch {
       // Formats that cannot be listed count as no files.
     }

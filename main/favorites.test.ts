@@ -20,7 +20,7 @@ function favorites(over: Partial<FavoritesDeps> = {}) {
   return createFavorites({
     dataDir: dir,
     log: createLogger((_level, line) => lines.push(line)),
-    clipboard: { writeText: (t) => clipboard.push(t) },
+    clipboard: { writeText: async (t) => void clipboard.push(t) },
     showMessageBox: async (opts) => {
       boxes.push(opts);
       return { response: answer };
@@ -109,10 +109,10 @@ describe('changes', () => {
     await f.addFavoriteText('a');
     await f.addFavoriteText('bb');
     const before = f.favList().map((x) => ({ ...x }));
-    expect(f.copyFavorite(before[1]!.id)).toBe(true);
+    expect(await f.copyFavorite(before[1]!.id)).toBe(true);
     expect(clipboard).toEqual(['a']);
     expect(f.favList()).toEqual(before);
-    expect(f.copyFavorite('gone')).toBe(false);
+    expect(await f.copyFavorite('gone')).toBe(false);
     expect(lines.at(-1)).toBe('[vesko] favorites: copied 1 chars');
   });
 

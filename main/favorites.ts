@@ -19,7 +19,7 @@ export const FAVORITES_FILE = 'favorites.json';
 export interface FavoritesDeps {
   dataDir: string;
   log: Logger;
-  clipboard: { writeText(text: string): void };
+  clipboard: { writeText(text: string): Promise<void> };
   showMessageBox: (opts: MessageBoxOptions) => Promise<{ response: number }>;
   refreshTray: () => void;
 }
@@ -32,7 +32,7 @@ export interface Favorites {
   saveFavorites(): Promise<void>;
   /** True when a new favorite was made, false when the text was already saved (it moves to the top) or blank. */
   addFavoriteText(text: string): Promise<boolean>;
-  copyFavorite(id: string): boolean;
+  copyFavorite(id: string): Promise<boolean>;
   /** True when a favorite was removed. */
   removeFavoriteById(id: string): Promise<boolean>;
   clearAllFavorites(): Promise<void>;
@@ -87,10 +87,10 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     return added;
   }
 
-  function copyFavorite(id: string): boolean {
+  async function copyFavorite(id: string): Promise<boolean> {
     const fav = list.find((f) => f.id === id);
     if (!fav) return false;
-    deps.clipboard.writeText(fav.text);
+    await deps.clipboard.writeText(fav.text);
     log.info(`favorites: copied ${fav.text.length} chars`);
     return true;
   }

@@ -74,10 +74,10 @@ export function createPaste(deps: PasteDeps): Paste {
     label: string,
     pid: number | null,
   ): Promise<boolean> {
-    const snapshot = clipboard.snapshotClipboard();
+    const snapshot = await clipboard.snapshotClipboard();
     road.busy = true;
     try {
-      host.clipboard.writeText(text);
+      await host.clipboard.writeText(text);
       if (await deps.tryDirectPaste(source, pid)) {
         log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
         await sleep(TIMING.restoreDelay);
@@ -93,7 +93,7 @@ export function createPaste(deps: PasteDeps): Paste {
       await sleep(TIMING.restoreDelay);
       return true;
     } finally {
-      clipboard.restoreClipboard(snapshot);
+      await clipboard.restoreClipboard(snapshot);
       road.busy = false;
     }
   }

@@ -36,7 +36,7 @@ export interface ProbeResult {
 export interface ProbeDeps {
   hook: InputHook | null;
   processes: HostProcesses;
-  clipboard: ClipboardOps & { readText(): string; writeText(text: string): void };
+  clipboard: ClipboardOps & { readText(): Promise<string>; writeText(text: string): Promise<void> };
   isMac: boolean;
   log: Logger;
   enabled(): boolean;
@@ -197,29 +197,29 @@ export function createProbe(deps: ProbeDeps): Probe {
   async function probeSelection(token: number): Promise<ProbeResult | null> {
     const front = await frontmostApp();
     if (isIgnoredApp(front.bundleId) && !finderTextField(front.bundleId, front.pid)) return null;
-    if (clipboard.clipboardHasFiles()) return null;
+    if (await clipboard.clipboardHasFiles()) return null;
     state.lastSourceApp = front.bundleId;
     state.lastSourcePid = front.pid;
-    const snapshot = clipboard.snapshotClipboard();
+    const snapshot = await clipboard.snapshotClipboard();
     const paste = snapshotHasText(snapshot);
     const sentinel = makeSentinel(now(), random);
     state.busy = true;
     let text: string | null = null;
     try {
-      clipboard.writeText(sentinel);
+      await clipboard.writeText(sentinel);
       tapWithCmd('C');
       const started = now();
       while (now() - started < TIMING.probeTimeout) {
         await sleep(TIMING.pollEvery);
         if (state.probeToken !== token) break;
-        const read = clipboard.readText();
+        const read = await clipboard.readText();
         if (read !== sentinel) {
-          text = clipboard.clipboardHasFiles() ? null : read;
+          text = (await clipboard.clipboardHasFiles()) ? null : read;
           break;
         }
       }
     } finally {
-      clipboard.restoreClipboard(snapshot);
+      await clipboard.restoreClipboard(snapshot);
       state.busy = false;
     }
     if (state.probeToken !== token) return null;

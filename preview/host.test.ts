@@ -426,7 +426,8 @@ describe('a desktop page over the socket', () => {
     d.send({ t: 'role', app: 'finder', role: 'AXTextField' });
     d.send({ t: 'clip', items: [{ 'text/plain': 'copied', 'text/html': '<b>copied</b>' }] });
     await expect.poll(() => p.host.clipboard.readText()).toBe('copied');
-    expect([p.os.frontmost().id, p.os.app('finder').focusedRole, p.host.clipboard.formats(0)]).toEqual([
+    const [first] = await p.host.clipboard.items();
+    expect([p.os.frontmost().id, p.os.app('finder').focusedRole, first?.formats]).toEqual([
       'browser',
       'AXTextField',
       ['text/plain', 'text/html'],

@@ -852,16 +852,19 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       },
     },
     clipboard: {
-      itemCount: () => os.clipboardItems().length,
-      formats: (i) => Object.keys(os.clipboardItems()[i] ?? {}),
-      read(i, format) {
-        const bytes = os.clipboardItems()[i]?.[format];
-        return bytes ? Uint8Array.from(bytes) : null;
+      async items() {
+        return os.clipboardItems().map((item) => ({
+          formats: Object.keys(item),
+          read: async (format: string) => {
+            const bytes = item[format];
+            return bytes ? Uint8Array.from(bytes) : null;
+          },
+        }));
       },
-      write: (items) => os.writeClipboard(items),
-      readText: () => os.readText(),
-      writeText: (text) => os.writeText(text),
-      clear: () => os.clearClipboard(),
+      write: async (items) => os.writeClipboard(items),
+      readText: async () => os.readText(),
+      writeText: async (text) => os.writeText(text),
+      clear: async () => os.clearClipboard(),
     },
     processes: {
       exec,

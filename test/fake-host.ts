@@ -60,6 +60,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   let secondInstance: (() => void) | null = null;
   let beforeQuit: (() => void) | null = null;
 
+  const readText = () => {
+    const item = clipboard.find((it) => it['text/plain']);
+    return item ? untext(item['text/plain']!) : '';
+  };
+
   const image: HostImage = {
     width: 0,
     height: 0,
@@ -208,20 +213,19 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
     },
     clipboard: {
-      itemCount: () => clipboard.length,
-      formats: (i) => Object.keys(clipboard[i] ?? {}),
-      read: (i, f) => clipboard[i]?.[f] ?? null,
-      write: (items) => {
+      items: async () =>
+        clipboard.map((item) => ({
+          formats: Object.keys(item),
+          read: async (f: string) => item[f] ?? null,
+        })),
+      write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
       },
-      readText: () => {
-        const item = clipboard.find((it) => it['text/plain']);
-        return item ? untext(item['text/plain']!) : '';
-      },
-      writeText: (t) => {
+      readText: async () => readText(),
+      writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
       },
-      clear: () => {
+      clear: async () => {
         clipboard = [];
       },
     },
@@ -283,6 +287,8 @@ export function createFakeHost(opts: FakeHostOptions) {
     get clipboard() {
       return clipboard;
     },
+    /** The clipboard's plain text, read at once. */
+    clipboardText: readText,
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
     },

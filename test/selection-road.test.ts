@@ -41,9 +41,9 @@ async function boot(platform = 'darwin', env: Record<string, string> = {}) {
     if (!mods.includes(platform === 'darwin' ? 'meta' : 'ctrl')) return;
     if (keycode === KEY.c && selection !== null) {
       const copied = selection;
-      setTimeout(() => fake.host.clipboard.write([rich(copied)]), copyDelay);
+      setTimeout(() => void fake.host.clipboard.write([rich(copied)]), copyDelay);
     }
-    if (keycode === KEY.v) pasted.push(fake.host.clipboard.readText());
+    if (keycode === KEY.v) pasted.push(fake.clipboardText());
   });
   app = createApp(fake.host, readEnv(env));
   await app.start();
@@ -284,7 +284,7 @@ describe('paste-back', () => {
     const posted: number[] = [];
     fake.native.postCmdKeyToPid = (pid) => {
       posted.push(pid);
-      pasted.push(fake.host.clipboard.readText());
+      pasted.push(fake.clipboardText());
       return true;
     };
     void fake.sendFrom(app.bar.win, 'bar:action', 'lower');
@@ -361,10 +361,10 @@ describe('paste-back', () => {
     fake.clipboard = [{ 'text/plain': fake.text('a') }];
     await showFor('b');
     await fake.sendFrom(app.bar.win, 'bar:action', 'append');
-    expect(fake.host.clipboard.readText()).toBe('a b');
+    expect(fake.clipboardText()).toBe('a b');
     await showFor(Array.from({ length: 1234 }, () => 'w').join(' '));
     await fake.sendFrom(app.bar.win, 'bar:action', 'words');
-    expect(fake.host.clipboard.readText()).toBe('1234');
+    expect(fake.clipboardText()).toBe('1234');
   });
 
   it('a flash hides its own bar, never the bar of a newer selection', async () => {

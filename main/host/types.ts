@@ -191,18 +191,22 @@ export type HookLoad = { ok: true; hook: InputHook } | { ok: false; message: str
 /** One clipboard item: every format name mapped to its raw bytes. */
 export type ClipboardItem = Record<string, Uint8Array>;
 
+/** One clipboard item as the system lists it; its formats are read one by one. */
+export interface ClipboardEntry {
+  readonly formats: readonly string[];
+  /** The raw bytes of one format, or null when it vanished meanwhile. */
+  read(format: string): Promise<Uint8Array | null>;
+}
+
+/** The system clipboard. Asynchronous, as the platforms' own clipboards are. */
 export interface HostClipboard {
-  /** How many items the clipboard holds now. */
-  itemCount(): number;
-  /** The format names of one item. */
-  formats(index: number): string[];
-  /** The raw bytes of one format of one item, or null when it vanished. */
-  read(index: number, format: string): Uint8Array | null;
-  /** Replaces the whole clipboard in one write. */
-  write(items: ClipboardItem[]): void;
-  readText(): string;
-  writeText(text: string): void;
-  clear(): void;
+  /** The items the clipboard holds now, in order. */
+  items(): Promise<ClipboardEntry[]>;
+  /** Replaces the whole clipboard in one write, every item with all its formats. */
+  write(items: ClipboardItem[]): Promise<void>;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export interface ExecOptions {

@@ -46,8 +46,8 @@ function instrument(host: Host, marks: () => Marks): Host {
       })
     : null;
   const clipboard = Object.assign(Object.create(host.clipboard) as Host['clipboard'], {
-    readText() {
-      const text = host.clipboard.readText();
+    async readText() {
+      const text = await host.clipboard.readText();
       const m = marks();
       if (m.tap && !m.seen && !text.startsWith('__mac_vesko_')) m.seen = now();
       return text;

@@ -178,13 +178,16 @@ describe('the preview desktop (macOS pose, with the app)', () => {
   it('carries a click inside an app window to the hook in screen coordinates', async () => {
     await p.selectText('notes', 'summary');
     await p.waitForWindow('bar', true);
-    const box = await p.windowElement('bar').boundingBox();
-    expect(box).not.toBeNull();
-    const bounds = p.host
-      .windows()
-      .find((w) => w.kind === 'bar')!
-      .getBounds();
-    expect(box).toEqual({ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height });
+    const barWin = p.host.windows().find((w) => w.kind === 'bar')!;
+    // The iframe sits exactly at the window's bounds (once the bar has settled on its width).
+    await eventually(async () => {
+      const box = await p.windowElement('bar').boundingBox();
+      const b = barWin.getBounds();
+      return (
+        box !== null && box.x === b.x && box.y === b.y && box.width === b.width && box.height === b.height
+      );
+    }, 'the bar iframe at the bar bounds');
+    const bounds = barWin.getBounds();
     const at = { x: Math.round(bounds.x + 6), y: Math.round(bounds.y + bounds.height / 2) };
     const mark = p.os.hookEvents().length;
     await p.page.mouse.click(at.x, at.y);
@@ -262,7 +265,7 @@ describe('the preview desktop without the app', () => {
 
     mid.setBounds({ x: 200 });
     mid.hide();
-    await expect(frame(mid).getAttribute('data-visible')).resolves.toBe('false');
+    await eventually(async () => (await frame(mid).getAttribute('data-visible')) === 'false', 'the hide');
     await eventually(async () => (await frame(mid).boundingBox())?.x === 200, 'the move');
     for (const w of [low, mid, high]) w.close();
     await eventually(

@@ -1,8 +1,9 @@
-import { describe, it, expect, vi, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import type { ClipboardItem as ElectronClipboardItem } from 'electron';
 import type { ClipboardItem } from '../types';
 import type { MacPasteboard } from '../../../src/mac-native';
-import { createHostClipboard, MIRROR_REFRESH_MS, type ElectronClipboard } from './clipboard';
+import { createHostClipboard, type ElectronClipboard } from './clipboard';
+import type { HostClipboard } from '../types';
 
 const enc = (t: string) => new TextEncoder().encode(t);
 
@@ -63,10 +64,6 @@ const makeItem = (entries: Record<string, Blob>) =>
     getType: async (t: string) => entries[t],
   }) as unknown as ElectronClipboardItem;
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-};
-
 function fakeNative(overrides: Partial<MacPasteboard> = {}): MacPasteboard {
   return {
     itemCount: () => 2,
@@ -80,23 +77,36 @@ function fakeNative(overrides: Partial<MacPasteboard> = {}): MacPasteboard {
   };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Every item with every format, read through the host's interface. */
+async function readAll(cb: HostClipboard): Promise<ClipboardItem[]> {
+  const out: ClipboardItem[] = [];
+  for (const entry of await cb.items()) {
+    const item: ClipboardItem = {};
+    for (const f of entry.formats) {
+      const bytes = await entry.read(f);
+      if (bytes) item[f] = bytes;
+    }
+    out.push(item);
+  }
+  return out;
+}
 
 describe('with the native pasteboard', () => {
-  it('serves every call natively and leaves Electron’s clipboard alone', () => {
+  it('serves every call natively and leaves Electron’s clipboard alone', async () => {
     const { electron, state } = fakeElectron();
     const native = fakeNative();
     const warn = vi.fn();
     const cb = createHostClipboard({ native, missingReason: null, electron, makeItem, warn });
-    expect(cb.itemCount()).toBe(2);
-    expect(cb.formats(1)).toEqual(['text/plain', 'public.rtf']);
-    expect(cb.read(0, 'public.rtf')).toEqual(enc('native'));
-    expect(cb.readText()).toBe('native text');
-    cb.write([{ 'text/plain': enc('a') }]);
-    cb.writeText('b');
-    cb.clear();
+    const items = await cb.items();
+    expect(items.map((i) => i.formats)).toEqual([
+      ['text/plain', 'public.rtf'],
+      ['text/plain', 'public.rtf'],
+    ]);
+    expect(await items[0]!.read('public.rtf')).toEqual(enc('native'));
+    expect(await cb.readText()).toBe('native text');
+    await cb.write([{ 'text/plain': enc('a') }]);
+    await cb.writeText('b');
+    await cb.clear();
     expect(native.write).toHaveBeenCalledWith([{ 'text/plain': enc('a') }]);
     expect(native.writeText).toHaveBeenCalledWith('b');
     expect(native.clear).toHaveBeenCalledTimes(1);
@@ -118,10 +128,8 @@ describe('with the native pasteboard', () => {
       makeItem,
       warn,
     });
-    cb.readText();
-    await settle();
-    expect(cb.readText()).toBe('from electron');
-    expect(cb.itemCount()).toBe(1);
+    expect(await cb.readText()).toBe('from electron');
+    expect(await cb.items()).toHaveLength(1);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toBe(
       "clipboard: native pasteboard failed (no general pasteboard); using Electron's clipboard",
@@ -144,90 +152,46 @@ describe('with the native pasteboard', () => {
 });
 
 describe('over Electron’s asynchronous clipboard', () => {
-  function mirror() {
+  function electronOnly() {
     const fake = fakeElectron();
-    const warn = vi.fn();
     const cb = createHostClipboard({
       native: null,
       missingReason: null,
       electron: fake.electron,
       makeItem,
-      warn,
+      warn: vi.fn(),
     });
-    return { ...fake, cb, warn };
+    return { ...fake, cb };
   }
 
-  it('answers a write at once, before Electron has finished it', () => {
-    const { cb } = mirror();
-    cb.writeText('__sentinel__');
-    expect(cb.readText()).toBe('__sentinel__');
-    expect(cb.formats(0)).toEqual(['text/plain']);
+  it('reads every item and format another app put there', async () => {
+    const { cb, state } = electronOnly();
+    state.items = [
+      { 'text/plain': enc('copied'), 'text/html': enc('<b>copied</b>') },
+      { 'com.example.custom': Uint8Array.from([0, 1, 255]) },
+    ];
+    expect(await cb.readText()).toBe('copied');
+    expect(await readAll(cb)).toEqual(state.items);
   });
 
-  it('sees an outside change on the read after the one that noticed it', async () => {
-    const { cb, state } = mirror();
-    state.items = [{ 'text/plain': enc('copied'), 'text/html': enc('<b>copied</b>') }];
-    cb.readText();
-    await settle();
-    expect(cb.readText()).toBe('copied');
-    expect(cb.itemCount()).toBe(1);
-    expect(cb.read(0, 'text/html')).toEqual(enc('<b>copied</b>'));
-    expect(cb.read(1, 'text/html')).toBeNull();
-  });
-
-  it('writes a whole snapshot in one write, every item and format', async () => {
-    const { cb, state } = mirror();
+  it('writes a whole snapshot in one write, every item and format, and an empty one clears', async () => {
+    const { cb, state } = electronOnly();
     const snapshot: ClipboardItem[] = [
       { 'text/plain': enc('one'), 'text/html': enc('<i>one</i>') },
       { 'image/png': Uint8Array.from([137, 80, 78, 71]) },
     ];
-    cb.write(snapshot);
-    expect(cb.itemCount()).toBe(2);
-    await settle();
+    await cb.write(snapshot);
     expect(state.writes).toEqual([snapshot]);
-    cb.write([]);
-    await settle();
+    expect(await readAll(cb)).toEqual(snapshot);
+    await cb.write([]);
     expect(state.items).toEqual([]);
-    expect(cb.itemCount()).toBe(0);
+    expect(await cb.items()).toEqual([]);
   });
 
-  it('never lets a read that began before a write undo it', async () => {
-    const { cb, state, hold } = mirror();
-    state.items = [{ 'text/plain': enc('old') }];
-    const releaseFirst = hold('read');
-    cb.readText(); // a refresh starts and sees "old"
-    cb.writeText('new');
-    await settle();
-    releaseFirst();
-    hold('read'); // the refresh after it stays out of the way
-    await settle();
-    expect(cb.readText()).toBe('new');
-    expect(cb.read(0, 'text/plain')).toEqual(enc('new'));
-  });
-
-  it('reads nothing while a write is still on its way', async () => {
-    const { cb, hold } = mirror();
-    const releaseWrite = hold('write');
-    cb.writeText('new'); // Electron has not written it yet
-    cb.readText();
-    await settle();
-    expect(cb.readText()).toBe('new');
-    releaseWrite();
-    await settle();
-    expect(cb.readText()).toBe('new');
-  });
-
-  it('keeps the mirror fresh on its own once reads have begun', async () => {
-    vi.useFakeTimers();
-    const { cb, state } = mirror();
-    cb.readText();
-    await vi.advanceTimersByTimeAsync(1);
-    state.items = [{ 'text/plain': enc('later') }];
-    await vi.advanceTimersByTimeAsync(MIRROR_REFRESH_MS);
-    const reads = state.reads;
-    expect(reads).toBeGreaterThanOrEqual(2);
-    // The value is there before any read asks for it again.
-    expect(cb.formats(0)).toEqual(['text/plain']);
-    expect(cb.read(0, 'text/plain')).toEqual(enc('later'));
+  it('a written text is what the next read sees', async () => {
+    const { cb } = electronOnly();
+    await cb.writeText('__sentinel__');
+    expect(await cb.readText()).toBe('__sentinel__');
+    expect((await cb.items()).map((i) => i.formats)).toEqual([['text/plain']]);
   });
 });

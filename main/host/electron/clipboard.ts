@@ -1,17 +1,11 @@
-// The host's clipboard. HostClipboard is synchronous; Electron's clipboard is not
-// (read, readText, write and writeText return promises). On macOS the native
-// pasteboard layer serves every call synchronously, with every item and raw type.
-// Elsewhere, and whenever the native layer is missing or fails, calls are answered
-// from a mirror of Electron's clipboard: writes go through at once and update the
-// mirror, reads answer from the mirror and refresh it, and the mirror is also
-// refreshed every MIRROR_REFRESH_MS, so a read lags an outside change by at most that.
+// The host's clipboard. On macOS the native pasteboard layer serves every call,
+// with every item and raw type in one write. Elsewhere, and whenever the native
+// layer is missing or fails (reported once), Electron's own clipboard serves.
 import type { Clipboard, ClipboardItem as ElectronClipboardItem } from 'electron';
-import type { ClipboardItem, HostClipboard } from '../types';
+import type { ClipboardEntry, ClipboardItem, HostClipboard } from '../types';
 import type { MacPasteboard } from '../../../src/mac-native';
 
 export type ElectronClipboard = Pick<Clipboard, 'read' | 'readText' | 'write' | 'writeText' | 'clear'>;
-
-export const MIRROR_REFRESH_MS = 250;
 
 export interface ClipboardDeps {
   /** The native pasteboard, when it is bound; null off macOS or when binding failed. */
@@ -25,25 +19,12 @@ export interface ClipboardDeps {
   warn(message: string): void;
 }
 
-const PLAIN = 'text/plain';
-const utf8 = new TextEncoder();
 const text = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-interface Mirror {
-  items: ClipboardItem[];
-  text: string;
-}
-
 export function createHostClipboard(deps: ClipboardDeps): HostClipboard {
-  const { native, electron } = deps;
+  const { electron } = deps;
+  let native = deps.native;
   let warned = false;
-  let mirror: Mirror = { items: [], text: '' };
-  // Bumped by every write, so a refresh that started before it cannot undo it.
-  let generation = 0;
-  let pendingWrites = 0;
-  let refreshing = false;
-  let refreshAgain = false;
-  let timer: ReturnType<typeof setInterval> | null = null;
 
   function fellBack(why: string): void {
     if (warned) return;
@@ -53,129 +34,72 @@ export function createHostClipboard(deps: ClipboardDeps): HostClipboard {
   if (!native && deps.missingReason !== null)
     fellBack(`native pasteboard unavailable (${deps.missingReason})`);
 
-  async function readElectron(): Promise<Mirror> {
-    const items: ClipboardItem[] = [];
-    for (const entry of await electron.read()) {
-      const item: ClipboardItem = {};
-      for (const type of entry.types) {
-        try {
-          const value = await entry.getType(type);
-          if (value instanceof Blob) item[type] = new Uint8Array(await value.arrayBuffer());
-        } catch {
-          // A type that vanishes while it is read is left out.
-        }
-      }
-      if (Object.keys(item).length > 0) items.push(item);
-    }
-    return { items, text: await electron.readText() };
-  }
-
-  function refresh(): void {
-    // While a write is on its way, a read could still see what it replaces; the
-    // write refreshes the mirror itself once it has landed.
-    if (refreshing || pendingWrites > 0) {
-      refreshAgain = true;
-      return;
-    }
-    refreshing = true;
-    const started = generation;
-    readElectron()
-      .then((fresh) => {
-        if (generation === started) mirror = fresh;
-      })
-      .catch((err: unknown) => deps.warn(`clipboard read failed: ${text(err)}`))
-      .finally(() => {
-        refreshing = false;
-        if (refreshAgain) {
-          refreshAgain = false;
-          refresh();
-        }
-      });
-  }
-
-  /** The mirror for a read: refreshed now, and kept fresh from here on. */
-  function mirrored(): Mirror {
-    if (!timer) {
-      timer = setInterval(refresh, MIRROR_REFRESH_MS);
-      (timer as { unref?: () => void }).unref?.();
-    }
-    refresh();
-    return mirror;
-  }
-
-  function writeElectron(items: ClipboardItem[], plain?: string): void {
-    generation++;
-    const kept = items.filter((i) => Object.keys(i).length > 0).map((i) => ({ ...i }));
-    const first = kept.find((i) => i[PLAIN]);
-    mirror = { items: kept, text: plain ?? (first ? new TextDecoder().decode(first[PLAIN]) : '') };
-    pendingWrites++;
-    const done = (async () => {
-      if (plain !== undefined) return electron.writeText(plain);
-      if (kept.length === 0) return electron.clear();
-      const entries = kept.map((i) =>
-        deps.makeItem(
-          Object.fromEntries(
-            Object.entries(i).map(([type, b]) => [type, new Blob([Uint8Array.from(b)], { type })]),
-          ),
-        ),
-      );
-      return electron.write(entries);
-    })();
-    done
-      .catch((err: unknown) => deps.warn(`clipboard write failed: ${text(err)}`))
-      .finally(() => {
-        pendingWrites--;
-        refresh();
-      });
-  }
-
-  /** Runs a native call; on failure reports once and answers from Electron's clipboard. */
-  function either<T>(call: (pb: MacPasteboard) => T, fallback: () => T): T {
+  /** Runs a native call; on failure reports once, and Electron's clipboard serves from then on. */
+  async function either<T>(call: (pb: MacPasteboard) => T, fallback: () => Promise<T>): Promise<T> {
     if (native) {
       try {
         return call(native);
       } catch (err) {
         fellBack(`native pasteboard failed (${text(err)})`);
+        native = null;
       }
     }
     return fallback();
   }
 
+  function nativeItems(pb: MacPasteboard): ClipboardEntry[] {
+    const count = pb.itemCount();
+    const out: ClipboardEntry[] = [];
+    for (let i = 0; i < count; i++) {
+      out.push({ formats: pb.formats(i), read: async (format) => pb.read(i, format) });
+    }
+    return out;
+  }
+
+  async function electronItems(): Promise<ClipboardEntry[]> {
+    return (await electron.read()).map((entry) => ({
+      formats: [...entry.types],
+      read: async (format) => {
+        const value = await entry.getType(format);
+        return value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : null;
+      },
+    }));
+  }
+
+  async function electronWrite(items: ClipboardItem[]): Promise<void> {
+    const kept = items.filter((i) => Object.keys(i).length > 0);
+    if (kept.length === 0) return electron.clear();
+    const entries = kept.map((i) =>
+      deps.makeItem(
+        Object.fromEntries(
+          Object.entries(i).map(([type, b]) => [type, new Blob([Uint8Array.from(b)], { type })]),
+        ),
+      ),
+    );
+    return electron.write(entries);
+  }
+
   return {
-    itemCount: () =>
-      either(
-        (pb) => pb.itemCount(),
-        () => mirrored().items.length,
-      ),
-    formats: (index) =>
-      either(
-        (pb) => pb.formats(index),
-        () => Object.keys(mirrored().items[index] ?? {}),
-      ),
-    read: (index, format) =>
-      either(
-        (pb) => pb.read(index, format),
-        () => mirrored().items[index]?.[format] ?? null,
-      ),
+    items: () => either(nativeItems, electronItems),
     write: (items) =>
       either(
         (pb) => pb.write(items),
-        () => writeElectron(items),
+        () => electronWrite(items),
       ),
     clear: () =>
       either(
         (pb) => pb.clear(),
-        () => writeElectron([]),
+        async () => electron.clear(),
       ),
     readText: () =>
       either(
         (pb) => pb.readText(),
-        () => mirrored().text,
+        () => electron.readText(),
       ),
     writeText: (t) =>
       either(
         (pb) => pb.writeText(t),
-        () => writeElectron([{ [PLAIN]: utf8.encode(t) }], t),
+        () => electron.writeText(t),
       ),
   };
 }
