@@ -149,6 +149,8 @@ function screenPoint(clientX: number, clientY: number): { x: number; y: number }
 
 function front(app: AppId): void {
   if (scene && scene.frontmost === app) return;
+  // Keys pressed before the host's next scene arrives go to the app just clicked.
+  if (scene) scene.frontmost = app;
   post({ t: 'front', app });
   if (app !== 'glintmark') raiseApp(app);
 }
@@ -455,6 +457,11 @@ function buildMenu(items: WireMenuItem[], version: number, path: number[], neste
         sub.style.left = '100%';
         sub.style.top = '-5px';
         row.append(sub);
+        // No room on the right of the screen: open to the left, as the system does.
+        if (sub.getBoundingClientRect().right > screenEl.clientWidth) {
+          sub.style.left = 'auto';
+          sub.style.right = '100%';
+        }
       };
       row.addEventListener('mouseenter', open);
       row.addEventListener('click', (e) => {
