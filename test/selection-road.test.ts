@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -406,6 +407,48 @@ describe('paste-back', () => {
     await fake.sendFrom(other, 'bar:action', 'lower');
     await vi.advanceTimersByTimeAsync(2000);
     expect(pasted).toEqual([]);
+  });
+});
+
+describe('clipboard fidelity', () => {
+  const bytes = fc.uint8Array({ minLength: 0, maxLength: 64 });
+  const textBytes = fc.string({ maxLength: 40 }).map((t) => new TextEncoder().encode(t));
+  const item = fc
+    .record(
+      {
+        'text/plain': textBytes,
+        'text/html': textBytes,
+        'text/rtf': textBytes,
+        'com.example.custom': bytes,
+        'public.png': bytes,
+      },
+      { requiredKeys: [] },
+    )
+    .filter((i) => Object.keys(i).length > 0);
+  const clipboards = fc.array(item, { minLength: 0, maxLength: 4 });
+
+  it('every clipboard comes back byte for byte after a probe and after a paste', async () => {
+    await boot();
+    await fc.assert(
+      fc.asyncProperty(clipboards, fc.constantFrom('upper', 'lower', 'title'), async (items, id) => {
+        const before = items.map((i) =>
+          Object.fromEntries(Object.entries(i).map(([k, v]) => [k, Uint8Array.from(v)])),
+        );
+        fake.clipboard = items;
+        selection = 'Mixed Case text';
+        await drag();
+        await vi.advanceTimersByTimeAsync(200);
+        expect(barShown()).toBe(true);
+        expect(fake.clipboard).toEqual(before);
+        void fake.sendFrom(app.bar.win, 'bar:action', id);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(pasted.length).toBeGreaterThan(0);
+        expect(fake.clipboard).toEqual(before);
+        expect(app.probe.state.busy).toBe(false);
+        pasted = [];
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 
