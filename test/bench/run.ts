@@ -111,7 +111,8 @@ const rows = {
   overhead: [] as number[],
   paste: [] as number[],
 };
-const words = ['Meeting', 'notes', 'Friday', 'Remember', 'budget', 'share', 'summary', 'team'];
+// Lower-case words, so lowercase turns each back after UPPERCASE.
+const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
 try {
   for (let i = 0; i < RUNS; i++) {
