@@ -7,18 +7,11 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ScreenKind } from '../main/host/types';
+import { SCREEN_KINDS } from '../main/host/types';
+
 import type { DesktopToHost, HostToDesktop } from './protocol';
 import type { OsModel } from './os-model';
 
-export const SCREEN_KINDS: readonly ScreenKind[] = Object.freeze([
-  'bar',
-  'card',
-  'settings',
-  'permission',
-  'mascot',
-  'sandbox',
-]);
 export const PING_APP = 'glintmark-preview';
 const MAX_BODY = 8 * 1024 * 1024;
 const WS_PATH = '/__preview/ws';

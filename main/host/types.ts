@@ -23,7 +23,15 @@ export interface Display {
 }
 
 /** Every kind of window the app makes; each loads the screen of the same name. */
-export type ScreenKind = 'bar' | 'card' | 'settings' | 'permission' | 'mascot' | 'sandbox';
+export const SCREEN_KINDS = Object.freeze([
+  'bar',
+  'card',
+  'settings',
+  'permission',
+  'mascot',
+  'sandbox',
+] as const);
+export type ScreenKind = (typeof SCREEN_KINDS)[number];
 
 export type WindowLevel = 'normal' | 'floating' | 'pop-up-menu' | 'screen-saver';
 

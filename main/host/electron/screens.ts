@@ -3,18 +3,10 @@
 // response carries the content security policy as a header and no page can reach a
 // file outside its own folder.
 import { extname, resolve, sep } from 'node:path';
-import type { ScreenKind } from '../types';
+import { SCREEN_KINDS, type ScreenKind } from '../types';
+
 
 export const SCHEME = 'vesko';
-
-export const SCREEN_KINDS: readonly ScreenKind[] = Object.freeze([
-  'bar',
-  'card',
-  'settings',
-  'permission',
-  'mascot',
-  'sandbox',
-]);
 
 /** The sandbox page may load exactly its page and its script. */
 export const SANDBOX_FILES: readonly string[] = Object.freeze(['index.html', 'screen.js']);
