@@ -5,7 +5,6 @@
 import { extname, resolve, sep } from 'node:path';
 import { SCREEN_KINDS, type ScreenKind } from '../types';
 
-
 export const SCHEME = 'vesko';
 
 /** The sandbox page may load exactly its page and its script. */
