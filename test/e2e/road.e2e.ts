@@ -294,3 +294,27 @@ describe('switches in the environment', () => {
     }
   });
 });
+
+describe('the selection road off macOS', () => {
+  let p: Preview;
+  beforeAll(async () => {
+    p = await startPreview({ platform: 'linux' });
+  });
+  afterAll(async () => {
+    await p?.close();
+  });
+
+  it('copies with Control-C, pastes with Control-V into the front app, and the clipboard comes back', async () => {
+    const before = await richClipboard(p);
+    await p.selectText('notes', 'product launch');
+    await barAppears(p);
+    await clickBar(p, 'title');
+    await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('Product Launch');
+    await p.waitForState((s) => JSON.stringify(s.clipboard) === JSON.stringify(before), 3000);
+    const taps = p.preview.taps.map((t) => [t.keycode, t.modifiers.join('+')]);
+    expect(taps).toEqual([
+      [46, 'ctrl'],
+      [47, 'ctrl'],
+    ]);
+  });
+});
