@@ -10,7 +10,6 @@ const enc = (t: string) => new TextEncoder().encode(t);
 /** Electron's asynchronous clipboard over a plain list of items, as another app would change it. */
 function fakeElectron() {
   const state = { items: [] as ClipboardItem[], reads: 0, writes: [] as ClipboardItem[][] };
-  const gates: { read: Promise<void> | null; write: Promise<void> | null } = { read: null, write: null };
   const asItem = (item: ClipboardItem) =>
     ({
       types: Object.keys(item),
@@ -20,7 +19,6 @@ function fakeElectron() {
     read: async () => {
       state.reads++;
       const snapshot = state.items.map((i) => ({ ...i }));
-      if (gates.read) await gates.read;
       return snapshot.map(asItem);
     },
     readText: async () =>
@@ -36,7 +34,6 @@ function fakeElectron() {
       state.items = items;
     },
     writeText: async (text) => {
-      if (gates.write) await gates.write;
       state.items = [{ 'text/plain': enc(text) }];
     },
     clear: () => {
@@ -46,15 +43,6 @@ function fakeElectron() {
   return {
     electron,
     state,
-    /** Holds every read (or text write) that starts from now on until the returned release is called. */
-    hold: (which: 'read' | 'write') => {
-      let release = () => undefined as void;
-      gates[which] = new Promise<void>((r) => (release = r));
-      return () => {
-        gates[which] = null;
-        release();
-      };
-    },
   };
 }
 
