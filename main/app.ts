@@ -46,10 +46,9 @@ export function createApp(host: Host, env: AppEnv): App {
 
   // Before the windowing system is ready: the native bridge, the hook, default settings.
   const native = host.createNativeBridge({ noPanelFix: env.noPanelFix, noDirectPaste: env.noDirectPaste });
-  let hook: InputHook | null = null;
   const loaded = host.loadHook();
-  if (loaded.ok) hook = loaded.hook;
-  else log.warn(`global hook unavailable: ${loaded.message}`);
+  const hook: InputHook | null = loaded.ok ? loaded.hook : null;
+  if (!loaded.ok) log.warn(`global hook unavailable: ${loaded.message}`);
 
   // The Settings and permission windows: at most one each, made when first opened.
   const own: { settingsWin: HostWindow | null; permWin: HostWindow | null } = {
@@ -123,7 +122,7 @@ export function createApp(host: Host, env: AppEnv): App {
     },
   });
 
-  // The bar and the probe call each other; the late-bound reference is read only after start-up.
+  // The bar, the panels and the probe call each other; each reads the others only once the app runs.
   const panels = createPanels({ host, native, isMac: IS_MAC, log, frontmostApp: () => probe.frontmostApp() });
   const bar = createBar({
     host,
