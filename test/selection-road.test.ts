@@ -481,6 +481,19 @@ describe('start-up', () => {
     expect(existsSync(join(dir, 'never'))).toBe(false);
   });
 
+  it('without the hook module the app starts, says why, and probes nothing', async () => {
+    fake = createFakeHost({ dataDir: dir, hook: false });
+    app = createApp(fake.host, readEnv({}));
+    await app.start();
+    expect(fake.log.map((l) => `${l.level} ${l.line}`)).toContain(
+      'warn [vesko] global hook unavailable: no hook here',
+    );
+    expect(app.startSteps).toContain('create bar');
+    expect(app.probe.state.hookRunning).toBe(false);
+    app.probe.tapWithCmd('C');
+    expect(fake.taps).toEqual([]);
+  });
+
   it('off macOS skips the Dock and the panel fix', async () => {
     await boot('linux');
     expect(app.startSteps).toEqual([
