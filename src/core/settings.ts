@@ -4,12 +4,11 @@
 import { BAR_ITEMS, isActionItem, isBuiltInId, isCustomId } from './bar-items';
 import { isLanguageCode, isSummaryLength, type SummaryLength } from './languages';
 import { normalizeCustomActions, type CustomAction } from '../custom/actions';
+import { PROVIDER_IDS, type ProviderId } from './providers';
+import { MODES, type MascotMode } from '../mascot';
 
 export const SEPARATORS = Object.freeze({ newline: '\n', space: ' ' } as const);
 export type SeparatorId = keyof typeof SEPARATORS;
-
-export const MASCOT_MODES = Object.freeze(['off', 'tray', 'float', 'both'] as const);
-export type MascotModeSetting = (typeof MASCOT_MODES)[number];
 
 /** The characters a user may pick; must stay equal to the mascot model's list. */
 export const MASCOT_CHARACTERS = Object.freeze([
@@ -24,9 +23,6 @@ export const MASCOT_CHARACTERS = Object.freeze([
 ] as const);
 export type MascotCharacterSetting = (typeof MASCOT_CHARACTERS)[number];
 
-export const AI_PROVIDERS = Object.freeze(['openrouter', 'openai', 'gemini'] as const);
-export type AiProviderSetting = (typeof AI_PROVIDERS)[number];
-
 export interface BarItem {
   readonly id: string;
   readonly on: boolean;
@@ -40,9 +36,9 @@ export interface Settings {
   currencyEnabled: boolean;
   currencyTarget: string;
   translateTarget: string;
-  mascot: MascotModeSetting;
+  mascot: MascotMode;
   mascotCharacter: MascotCharacterSetting;
-  aiProvider: AiProviderSetting;
+  aiProvider: ProviderId;
   barItems: BarItem[];
   customActions: CustomAction[];
 }
@@ -162,9 +158,9 @@ export function mergeSettings(raw: unknown): Settings {
   if (isCurrencyTarget(raw.currencyTarget)) out.currencyTarget = raw.currencyTarget;
   if (raw.translateTarget === 'auto' || isLanguageCode(raw.translateTarget))
     out.translateTarget = raw.translateTarget;
-  if (oneOf(MASCOT_MODES, raw.mascot)) out.mascot = raw.mascot;
+  if (oneOf(MODES, raw.mascot)) out.mascot = raw.mascot;
   if (isMascotCharacter(raw.mascotCharacter)) out.mascotCharacter = raw.mascotCharacter;
-  if (oneOf(AI_PROVIDERS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
+  if (oneOf(PROVIDER_IDS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
   // Custom actions first: their ids decide which custom bar items survive.
   out.customActions = normalizeCustomActions(raw.customActions);
   out.barItems = normalizeBarItems(
