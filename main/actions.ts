@@ -123,9 +123,9 @@ export function createActions(deps: ActionDeps): Actions {
     }
     if (id === 'currency') {
       const chip = cur.chip;
-      if (!chip || chip.pending || typeof chip.copy !== 'string') return;
+      if (!chip || chip.pending) return;
       await clipboard.writeText(chip.copy);
-      log.info(`currency: copied ${String(chip.from)}->${String(chip.to)}`);
+      log.info(`currency: copied ${chip.from}->${chip.to}`);
       flash(FLASH.copied);
       return;
     }

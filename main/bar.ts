@@ -3,6 +3,7 @@ import type { Panels } from './panels';
 import type { SelectionPoint } from './probe';
 import type { Settings } from '../src/core/settings';
 import { visibleBarItems } from '../src/core/settings';
+import type { CurrencyChip } from '../src/currency/currency';
 import { TIMING } from './timing';
 import {
   BAR_SIZE,
@@ -22,11 +23,7 @@ export interface LinkChip {
 }
 
 /** The currency chip as the bar shows it; pending while rates download. */
-export interface BarChip {
-  pending?: boolean;
-  label: string;
-  [key: string]: unknown;
-}
+export type BarChip = CurrencyChip;
 
 /** The selection the bar shows. */
 export interface Current {
