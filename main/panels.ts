@@ -17,7 +17,6 @@ export interface Panels {
   hidePanel(win: HostWindow | null | undefined): void;
   fixPanel(win: HostWindow | null | undefined): string;
   fixPanels(bar: HostWindow | null, firstCard: HostWindow | null): void;
-  panelState(win: HostWindow): string | undefined;
   tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
 }
 
@@ -98,7 +97,6 @@ export function createPanels(deps: PanelDeps): Panels {
     hidePanel,
     fixPanel,
     fixPanels,
-    panelState: (w) => states.get(w),
     tryDirectPaste,
   };
 }
