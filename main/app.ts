@@ -16,6 +16,7 @@ import { createKeys, registerKeyRequests, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
+import { createMascot, type Mascot } from './mascot';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -33,6 +34,7 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly mascot: Mascot;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -64,7 +66,7 @@ export function createApp(host: Host, env: AppEnv): App {
       setLoginItem: (open) => host.app.setLoginItem(open),
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
-      applyMascot: () => undefined,
+      applyMascot: () => mascot.applyMascot(),
       refreshTray: () => undefined,
       notifySettingsWindow: (s) => notifySettingsWindow(s),
     },
@@ -94,6 +96,16 @@ export function createApp(host: Host, env: AppEnv): App {
     clipboard: { writeText: (t) => host.clipboard.writeText(t) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => undefined,
+  });
+
+  const mascot: Mascot = createMascot({
+    host,
+    log,
+    settings: () => settings.get(),
+    assetsDir: host.app.assetsDir,
+    caffeineOn: () => false,
+    tray: () => null,
+    trayIcon: () => null,
   });
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
@@ -230,6 +242,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    mascot.stopMascot();
     rates.stopRatesTimer();
   }
 
@@ -261,6 +274,9 @@ export function createApp(host: Host, env: AppEnv): App {
     step('create bar');
     panels.fixPanels(bar.win, null);
     step('fix panels');
+    mascot.applyMascot();
+    host.system.onDisplaysChanged(() => mascot.placeFloatWin());
+    step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
       step('start hook');
@@ -292,6 +308,7 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    mascot,
     startSteps,
   };
 }

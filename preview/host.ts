@@ -823,6 +823,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       isPackaged: false,
       dataDir,
       homeDir: options.homeDir ?? homedir(),
+      assetsDir: join(dirname(distDir), 'assets'),
       exePath: process.execPath,
       runtime: 'preview',
     },

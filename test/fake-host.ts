@@ -1,6 +1,8 @@
 // An in-memory Host for main-side tests that need no browser: windows are
 // records, the clipboard is a list of items, commands answer from a table, and
 // hook events are fired by the test.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type {
   ClipboardItem,
   ExecResult,
@@ -23,6 +25,8 @@ export interface FakeWindow extends HostWindow {
   readonly sent: { channel: string; payload: unknown }[];
   visible: boolean;
   focusable: boolean;
+  opacity: number;
+  ignoreMouse: boolean;
 }
 
 export interface FakeHostOptions {
@@ -31,6 +35,7 @@ export interface FakeHostOptions {
   trusted?: boolean;
   lock?: boolean;
   hook?: boolean;
+  assetsDir?: string;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -58,6 +63,8 @@ export function createFakeHost(opts: FakeHostOptions) {
     undefined;
   const quitCalls: string[] = [];
   let secondInstance: (() => void) | null = null;
+  let cursor = { x: 0, y: 0 };
+  const displayListeners: (() => void)[] = [];
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -88,6 +95,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       sent: [],
       visible: options.show === true,
       focusable: options.focusable !== false,
+      opacity: 1,
+      ignoreMouse: false,
       isDestroyed: () => destroyed,
       isVisible: () => !destroyed && w.visible,
       isFocusable: () => w.focusable,
@@ -112,8 +121,12 @@ export function createFakeHost(opts: FakeHostOptions) {
       setBounds: (b) => {
         bounds = { ...bounds, ...b };
       },
-      setOpacity: () => undefined,
-      setIgnoreMouseEvents: () => undefined,
+      setOpacity: (o) => {
+        w.opacity = o;
+      },
+      setIgnoreMouseEvents: (ignore) => {
+        w.ignoreMouse = ignore;
+      },
       setLevel: () => undefined,
       getNativeHandle: () => new Uint8Array(8),
       loadScreen: async () => undefined,
@@ -188,6 +201,7 @@ export function createFakeHost(opts: FakeHostOptions) {
       isPackaged: false,
       dataDir: opts.dataDir,
       homeDir: opts.dataDir,
+      assetsDir: opts.assetsDir ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'assets'),
       exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
       runtime: 'fake',
     },
@@ -201,8 +215,10 @@ export function createFakeHost(opts: FakeHostOptions) {
       isTrusted: () => opts.trusted !== false,
       displays: () => [display],
       displayNearest: () => display,
-      cursorPoint: () => ({ x: 0, y: 0 }),
-      onDisplaysChanged: () => undefined,
+      cursorPoint: () => ({ ...cursor }),
+      onDisplaysChanged: (l) => {
+        displayListeners.push(l);
+      },
     },
     bridge: {
       on: (channel, l) => {
@@ -324,6 +340,15 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     secondLaunch() {
       secondInstance?.();
+    },
+    /** Moves the pointer the host reports. */
+    moveCursor(x: number, y: number) {
+      cursor = { x, y };
+    },
+    /** Changes the display's work area and tells whoever follows display changes. */
+    setWorkArea(area: Rect) {
+      display.workArea = { ...area };
+      for (const l of [...displayListeners]) l();
     },
   };
 }

@@ -128,7 +128,7 @@ describe.each(ids)('the %s sheets', (id: CharacterId) => {
 
 describe('measuring a head square', () => {
   /** One sheet of nine empty cells, with rectangles drawn into cell 0 (x, y, w, h in cell pixels). */
-  function sheetWith(cell: number, rects: readonly [number, number, number, number][]): Pixels {
+  function sheetWith(cell: number, rects: readonly (readonly [number, number, number, number])[]): Pixels {
     const size = cell * 3;
     const data = new Uint8Array(size * size * 4);
     for (const [x, y, w, h] of rects)

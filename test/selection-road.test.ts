@@ -463,6 +463,7 @@ describe('start-up', () => {
       'load rates',
       'create bar',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(fake.hookStarted).toBe(true);
@@ -503,6 +504,7 @@ describe('start-up', () => {
       'load rates',
       'create bar',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(fake.calls).not.toContain('hideDock');

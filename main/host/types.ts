@@ -273,6 +273,8 @@ export interface HostApp {
   /** The user's application-data folder of Glintmark. */
   readonly dataDir: string;
   readonly homeDir: string;
+  /** The app's own read-only assets (icons, the mascot's sheets). */
+  readonly assetsDir: string;
   readonly exePath: string;
   /** 'electron' or 'preview'. */
   readonly runtime: string;
@@ -289,6 +291,7 @@ export interface HostSystem {
   darkMode(): boolean;
   /** Whether this process is a trusted Accessibility client; prompt shows the system's prompt. */
   isTrusted(prompt: boolean): boolean;
+  /** Every display, the main one first. */
   displays(): Display[];
   displayNearest(point: Point): Display;
   cursorPoint(): Point;
