@@ -3,7 +3,7 @@
 // minute of stillness, the menu-bar head frames built once per character from the
 // sprite sheets, and the click-through float window with its fade.
 import { join } from 'node:path';
-import type { Host, HostImage, HostTray, HostWindow, Point } from './host/types';
+import type { Host, HostImage, HostTray, HostWindow, Point, Rect } from './host/types';
 import type { Settings } from '../src/core/settings';
 import {
   DIRECTIONS,
@@ -20,6 +20,7 @@ import {
   placeFloat,
   rectCenter,
   sheetFiles,
+  shownOpacity,
   stepOpacity,
   trayCenterPoint,
   trayCrop,
@@ -225,7 +226,7 @@ export function createMascot(deps: MascotDeps): Mascot {
 
   // ---- the poll ----
   function trayCenter(): Point {
-    let bounds = null;
+    let bounds: Rect | null;
     try {
       bounds = deps.tray()?.getBounds() ?? null;
     } catch {
@@ -237,8 +238,9 @@ export function createMascot(deps: MascotDeps): Mascot {
   function stepFloatOpacity(win: HostWindow): void {
     const next = stepOpacity(state.opacity, state.near, reducedMotion());
     if (next === state.opacity) return;
+    const shown = shownOpacity(next);
+    if (shown !== shownOpacity(state.opacity)) win.setOpacity(shown);
     state.opacity = next;
-    win.setOpacity(next);
   }
 
   function mascotTick(): void {
@@ -251,7 +253,8 @@ export function createMascot(deps: MascotDeps): Mascot {
       if (deps.settings().enabled) {
         state.tray = aim(state.tray.sector, trayCenter(), state.pointer, TRAY.deadZone);
         const win = liveFloat();
-        if (win) state.float = aim(state.float.sector, rectCenter(win.getBounds()), state.pointer, FLOAT.deadZone);
+        if (win)
+          state.float = aim(state.float.sector, rectCenter(win.getBounds()), state.pointer, FLOAT.deadZone);
       }
     } else if (!state.sleepy && Date.now() - state.lastMove > TIMING.sleepyAfter) {
       state.sleepy = true;

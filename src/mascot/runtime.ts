@@ -32,15 +32,19 @@ export const FADE_STEP = ((1 - FLOAT.fadedOpacity) * TIMING.poll) / FLOAT.fadeMs
 /**
  * The float window's next opacity: one step towards 0.15 while the pointer is near,
  * towards 1 otherwise (all the way at once with reduced motion), never past the
- * target, rounded to thousandths.
+ * target. The window is given it to three decimals (`shownOpacity`).
  */
 export function stepOpacity(current: number, near: boolean, reducedMotion: boolean): number {
   const target = near ? FLOAT.fadedOpacity : 1;
   if (current === target) return target;
   const step = reducedMotion ? 1 : FADE_STEP;
   const next = current < target ? Math.min(target, current + step) : Math.max(target, current - step);
-  return Math.round(next * 1000) / 1000;
+  // Three steps of a third make a whole fade; floating-point leftovers must not add a fourth.
+  return Math.abs(next - target) < 1e-9 ? target : next;
 }
+
+/** An opacity as the window is given it: rounded to the nearest thousandth. */
+export const shownOpacity = (opacity: number): number => Math.round(opacity * 1000) / 1000;
 
 /**
  * The menu-bar icon's centre: the middle of its bounds, or, when they cannot be read
