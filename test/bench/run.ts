@@ -10,8 +10,12 @@ import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
+import { benchMascot, mascotReport, type MascotBench } from './mascot';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+/** How long each idle CPU measurement lasts. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
+const progress = (line: string) => console.log(line);
 const now = () => performance.timeOrigin + performance.now();
 
 interface Marks {
@@ -86,7 +90,9 @@ const median = (xs: number[]) => {
 const pct = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 
+progress('building…');
 await buildAll({ quiet: true });
+progress(`selection road: ${RUNS} runs…`);
 const p = await startPreview({ startApp: false });
 // tsx keeps function names with a helper that page functions then call in the browser.
 await p.page.evaluate('window.__name = (f) => f');
@@ -104,6 +110,7 @@ p.os.onChange((topic) => {
 });
 const bar = p.windowFrame('bar');
 
+let mascot: MascotBench | undefined;
 const rows = {
   total: [] as number[],
   settle: [] as number[],
@@ -159,7 +166,10 @@ try {
     }
     await p.page.keyboard.press('Escape');
     await p.waitForWindow('bar', false);
+    if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
   }
+  progress('mascot…');
+  mascot = await benchMascot(p, app, IDLE_MS, progress);
 } finally {
   app.quit();
   await p.close();
@@ -176,3 +186,4 @@ console.log(
   `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
 );
 console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+if (mascot) for (const line of mascotReport(mascot)) console.log(line);
