@@ -3,6 +3,7 @@
 // hook events are fired by the test.
 import type {
   ClipboardItem,
+  ExecOptions,
   ExecResult,
   Host,
   HostImage,
@@ -54,8 +55,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What a synthesized key tap does (the test plays the frontmost app). */
   let onTap: (keycode: number, modifiers: string[]) => void = () => undefined;
   /** Command answers: return undefined to fail as a missing command. */
-  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () =>
-    undefined;
+  let commands: (
+    file: string,
+    args: string[],
+    options: ExecOptions,
+  ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
   let secondInstance: (() => void) | null = null;
   let beforeQuit: (() => void) | null = null;
@@ -230,8 +234,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
     },
     processes: {
-      exec: async (file, args) => {
-        const r = await commands(file, args);
+      exec: async (file, args, options = {}) => {
+        const r = await commands(file, args, options);
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
       spawnDetachedShell: () => undefined,
