@@ -1,11 +1,11 @@
 // The exchange-rate table on the main side: the cached file, one shared download,
 // the hourly freshness check, and the chip lookup for the selection bar.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from './log';
 import { errorText } from './log';
 import { writeFileAtomic } from './atomic-file';
 import { BodyTooLarge, readTextCapped } from './http-body';
+import { readStoredJson } from './stored-json';
 import {
   CODES,
   chipFor,
@@ -109,12 +109,10 @@ export function createRates(deps: RatesDeps): Rates {
   }
 
   async function loadRates(): Promise<void> {
-    try {
-      const loaded = readStoredRates(JSON.parse(await readFile(file, 'utf8')));
-      if (loaded) rates = loaded;
-    } catch {
-      // Missing or unreadable: start without a table and download one.
-    }
+    // Missing or unreadable: start without a table and download one.
+    const stored = await readStoredJson(file);
+    const loaded = stored.state === 'read' ? readStoredRates(stored.value) : null;
+    if (loaded) rates = loaded;
   }
 
   async function download(): Promise<RateTable> {
