@@ -142,6 +142,7 @@ export function createApp(host: Host, env: AppEnv): App {
     clipboard,
     isMac: IS_MAC,
     log,
+    ownPid: process.pid,
     enabled: () => settings.get().enabled,
     focusedRole: (pid) => native.focusedRole(pid),
     bar,

@@ -48,6 +48,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
+  /** Moves on every change, as the macOS pasteboard's change count does. */
+  let changes = 0;
+  let hasChangeCount = true;
   let nextId = 1;
   let hookStarted = false;
   const calls: string[] = [];
@@ -220,14 +223,18 @@ export function createFakeHost(opts: FakeHostOptions) {
         })),
       write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
+        changes++;
       },
       readText: async () => readText(),
       writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
+        changes++;
       },
       clear: async () => {
         clipboard = [];
+        changes++;
       },
+      changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
       exec: async (file, args) => {
@@ -291,6 +298,11 @@ export function createFakeHost(opts: FakeHostOptions) {
     clipboardText: readText,
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
+      changes++;
+    },
+    /** Whether the clipboard reports a change count (macOS) or none (Electron's clipboard elsewhere). */
+    set hasChangeCount(on: boolean) {
+      hasChangeCount = on;
     },
     onTap(fn: (keycode: number, modifiers: string[]) => void) {
       onTap = fn;
