@@ -26,7 +26,6 @@ describe('the preview server', () => {
     const mod = p.copyModifier;
     await p.page.keyboard.press(`${mod}+a`);
     await p.page.keyboard.press(`${mod}+v`);
-    await p.waitForState(() => true);
     await expect
       .poll(async () => (await p.editorText('notes')).length, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(big.length - 16);
@@ -35,7 +34,7 @@ describe('the preview server', () => {
     await p.page.keyboard.press(`${mod}+a`);
     await p.page.keyboard.press(`${mod}+c`);
     const s = await p.waitForState(
-      (st) => (st.clipboard[0]?.['text/plain']?.length ?? 0) > big.length / 2,
+      (st) => String(st.clipboard[0]?.['text/plain'] ?? '').length > big.length / 2,
       30_000,
     );
     expect(String(s.clipboard[0]?.['text/plain']).trim()).toBe(big.trim());
