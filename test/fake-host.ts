@@ -57,6 +57,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () =>
     undefined;
   const quitCalls: string[] = [];
+  /** What evaluating a script in a window answers (the test plays the page). */
+  let evaluator: (win: FakeWindow, code: string) => unknown = () =>
+    Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
   let beforeQuit: (() => void) | null = null;
 
@@ -105,8 +108,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       focus: () => undefined,
       close: () => {
+        if (destroyed) return;
         destroyed = true;
         for (const l of closed) l();
+      },
+      destroy: () => w.close(),
+      evaluate: async (code) => {
+        if (destroyed) throw new Error('window destroyed');
+        return evaluator(w, code);
       },
       getBounds: () => ({ ...bounds }),
       setBounds: (b) => {
@@ -297,6 +306,9 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     commands(fn: typeof commands) {
       commands = fn;
+    },
+    evaluate(fn: typeof evaluator) {
+      evaluator = fn;
     },
     mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
       const full: MouseEventInfo = {
