@@ -59,7 +59,16 @@ describe('runCode', () => {
     ],
     ['an error without text', { ok: false }, { ok: false, error: { sandbox: true }, detail: 'error' }],
     ['an answer of another shape', 'odd', { ok: false, error: { sandbox: true }, detail: 'no answer' }],
-    ['a number as the output', { ok: true, out: 42 }, { ok: true, text: '42' }],
+    [
+      'an output that is not text',
+      { ok: true, out: 42 },
+      { ok: false, error: { sandbox: true }, detail: 'no answer' },
+    ],
+    [
+      'an output whose conversion would throw',
+      { ok: true, out: { toString: 'x' } },
+      { ok: false, error: { sandbox: true }, detail: 'no answer' },
+    ],
   ])('turns %s into its result', async (_name, answer, expected) => {
     page(fake, () => answer);
     await expect(make().runCode('text', 'abc')).resolves.toEqual(expected);

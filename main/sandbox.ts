@@ -54,7 +54,11 @@ type Outcome = { ok: true; out: string } | { ok: false; timedOut: boolean; error
 function readAnswer(value: unknown): Outcome {
   if (value === null || typeof value !== 'object') return { ok: false, timedOut: false, error: 'no answer' };
   const v = value as { ok?: unknown; out?: unknown; error?: unknown; timedOut?: unknown };
-  if (v.ok === true) return { ok: true, out: typeof v.out === 'string' ? v.out : String(v.out) };
+  // Never a conversion of what came back: it could throw or loop on this side.
+  if (v.ok === true)
+    return typeof v.out === 'string'
+      ? { ok: true, out: v.out }
+      : { ok: false, timedOut: false, error: 'no answer' };
   if (v.timedOut === true) return { ok: false, timedOut: true, error: '' };
   return { ok: false, timedOut: false, error: typeof v.error === 'string' && v.error ? v.error : 'error' };
 }

@@ -79,15 +79,21 @@ export function createRunner(workerUrl: string) {
         resolve(result);
       };
       const timer = setTimeout(() => settle({ ok: false, timedOut: true }), clampMs(ms));
-      // Only plain data crosses from the worker; still, take nothing but two texts from it.
+      // The code can post to this side too, so take nothing from a message but two texts:
+      // converting anything else could run into a throwing or endless conversion here.
       worker.onmessage = (e: MessageEvent) => {
-        const d = e.data as { ok?: unknown; out?: unknown; error?: unknown } | null;
-        if (d !== null && typeof d === 'object' && d.ok === true)
-          settle({ ok: true, out: String(d.out).slice(0, PAGE_LIMITS.maxOutput) });
-        else {
-          const error = d !== null && typeof d === 'object' && typeof d.error === 'string' ? d.error : '';
-          settle({ ok: false, error: error.slice(0, PAGE_LIMITS.maxError) || 'error' });
-        }
+        const d: unknown = e.data;
+        const field = (name: string): unknown =>
+          d !== null && typeof d === 'object' ? (d as Record<string, unknown>)[name] : undefined;
+        const out = field('out');
+        const error = field('error');
+        if (field('ok') === true && typeof out === 'string')
+          settle({ ok: true, out: out.slice(0, PAGE_LIMITS.maxOutput) });
+        else
+          settle({
+            ok: false,
+            error: (typeof error === 'string' ? error : '').slice(0, PAGE_LIMITS.maxError) || 'error',
+          });
       };
       worker.onmessageerror = () => settle({ ok: false, error: 'error' });
       worker.onerror = (e: ErrorEvent) => {

@@ -91,7 +91,8 @@ export class ElectronWindow implements HostWindow {
   }
   /** Evaluates a script in the page (the code sandbox's one entry). */
   evaluate(code: string): Promise<unknown> {
-    if (!this.live || this.win.webContents.isDestroyed()) return Promise.reject(new Error('window destroyed'));
+    if (!this.live || this.win.webContents.isDestroyed())
+      return Promise.reject(new Error('window destroyed'));
     return this.win.webContents.executeJavaScript(code);
   }
   destroy(): void {
