@@ -16,6 +16,8 @@ import { createKeys, registerKeyRequests, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -33,6 +35,8 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly sandbox: Sandbox;
+  readonly create: Create;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -78,6 +82,19 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => undefined,
+  });
+
+  // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
+  const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
+  const create = createCreate({
+    log,
+    settings,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    runCode: (code, input) => sandbox.runCode(code, input),
+    createTimeoutMs: env.createTimeoutMs,
+    now: () => Date.now(),
+    random: () => Math.random(),
   });
 
   function notifySettingsWindow(s: Settings): void {
@@ -217,6 +234,7 @@ export function createApp(host: Host, env: AppEnv): App {
     };
   });
   registerKeyRequests(router, keys);
+  registerCreateRequests(router, create);
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
     const key = typeof p?.key === 'string' ? p.key : '';
@@ -231,6 +249,7 @@ export function createApp(host: Host, env: AppEnv): App {
     quitting = true;
     probe.stopHook();
     rates.stopRatesTimer();
+    create.cancelCreate();
   }
 
   async function start(): Promise<void> {
@@ -292,6 +311,8 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    sandbox,
+    create,
     startSteps,
   };
 }

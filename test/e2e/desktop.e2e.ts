@@ -322,7 +322,14 @@ describe('the preview desktop without the app', () => {
   });
 
   it('pastes into the Notes selection after the focus went into an app window, and keeps window keys off the real clipboard', async () => {
-    const win = p.host.createWindow({ kind: 'permission', width: 300, height: 80, x: 700, y: 500, show: true });
+    const win = p.host.createWindow({
+      kind: 'permission',
+      width: 300,
+      height: 80,
+      x: 700,
+      y: 500,
+      show: true,
+    });
     await win.loadScreen();
     const frame = p.frameOf(win);
     await frame.locator('body').evaluate((body) => {
