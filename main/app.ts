@@ -20,6 +20,8 @@ import { sweepTempFiles } from './atomic-file';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -39,6 +41,8 @@ export interface App {
   readonly favorites: Favorites;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
+  readonly sandbox: Sandbox;
+  readonly create: Create;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -84,6 +88,19 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => undefined,
+  });
+
+  // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
+  const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
+  const create = createCreate({
+    log,
+    settings,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    runCode: (code, input) => sandbox.runCode(code, input),
+    createTimeoutMs: env.createTimeoutMs,
+    now: () => Date.now(),
+    random: () => Math.random(),
   });
 
   function notifySettingsWindow(s: Settings): void {
@@ -287,6 +304,7 @@ export function createApp(host: Host, env: AppEnv): App {
     };
   });
   registerKeyRequests(router, keys);
+  registerCreateRequests(router, create);
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
     const key = typeof p?.key === 'string' ? p.key : '';
@@ -301,6 +319,7 @@ export function createApp(host: Host, env: AppEnv): App {
     quitting = true;
     probe.stopHook();
     rates.stopRatesTimer();
+    create.cancelCreate();
   }
 
   async function start(): Promise<void> {
@@ -374,6 +393,8 @@ export function createApp(host: Host, env: AppEnv): App {
     favorites,
     cards,
     cardRequests,
+    sandbox,
+    create,
     startSteps,
   };
 }

@@ -65,6 +65,9 @@ export function createFakeHost(opts: FakeHostOptions) {
     options: ExecOptions,
   ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
+  /** What evaluating a script in a window answers (the test plays the page). */
+  let evaluator: (win: FakeWindow, code: string) => unknown = () =>
+    Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
   /** What the host's fetch does; by default there is no network. */
   let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
@@ -115,8 +118,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       focus: () => undefined,
       close: () => {
+        if (destroyed) return;
         destroyed = true;
         for (const l of closed) l();
+      },
+      destroy: () => w.close(),
+      evaluate: async (code) => {
+        if (destroyed) throw new Error('window destroyed');
+        return evaluator(w, code);
       },
       getBounds: () => ({ ...bounds }),
       setBounds: (b) => {
@@ -335,6 +344,9 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     commands(fn: typeof commands) {
       commands = fn;
+    },
+    evaluate(fn: typeof evaluator) {
+      evaluator = fn;
     },
     mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
       const full: MouseEventInfo = {

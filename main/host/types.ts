@@ -96,6 +96,10 @@ export interface HostWindow {
   send(channel: string, payload?: unknown): void;
   onClosed(listener: () => void): void;
   onLoaded(listener: () => void): void;
+  /** Evaluates a script in the screen's page and resolves with its (awaited) value. */
+  evaluate(code: string): Promise<unknown>;
+  /** Closes at once, without asking the page (a hung page included). */
+  destroy(): void;
 }
 
 /** A message from a screen, tagged with the window that sent it (null: unknown sender). */
