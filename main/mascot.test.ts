@@ -351,7 +351,9 @@ describe('the float window', () => {
 
   it('moves to the new corner when the display changes', () => {
     boot();
-    fake.setWorkArea({ x: 0, y: 25, width: 1280, height: 700 });
+    fake.setDisplays([
+      { ...fake.host.system.displays()[0]!, workArea: { x: 0, y: 25, width: 1280, height: 700 } },
+    ]);
     expect(floatWin().getBounds()).toEqual({ x: 1176, y: 621, width: 88, height: 88 });
   });
 
