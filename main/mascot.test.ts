@@ -52,7 +52,11 @@ function boot(opts: { assetsDir?: string; reducedMotion?: boolean; now?: Partial
     caffeineOn: () => caffeine,
     tray: () => tray,
     // The tray's own icon choice: the mascot's frame when it shows, else the plain icon.
-    trayIcon: () => (mascot.trayShowsFox() ? mascot.trayFoxImage() : plain),
+    trayIcon: () => {
+      if (mascot.trayShowsFox()) return mascot.trayFoxImage();
+      mascot.trayShowsIcon();
+      return plain;
+    },
     random: () => randoms.shift() ?? 0.5,
   });
   fake.host.system.onDisplaysChanged(() => mascot.placeFloatWin());
@@ -298,7 +302,7 @@ describe('pushing and the menu bar', () => {
     caffeine = false;
     const icon = mascot.trayShowsFox() ? mascot.trayFoxImage() : plain;
     expect(icon).toBe(dirFrame('down-left'));
-    trayImages.push(icon!);
+    trayImages.push(icon);
     const n = trayImages.length;
     vi.advanceTimersByTime(TIMING.poll * 4);
     // The rebuilt icon is already the right frame: no second set.

@@ -91,7 +91,10 @@ export interface Mascot {
   stopMascot(): void;
   placeFloatWin(): void;
   trayShowsFox(): boolean;
-  trayFoxImage(): HostImage | null;
+  /** The frame the menu bar shows now (an empty image when the sheets cannot be loaded). */
+  trayFoxImage(): HostImage;
+  /** The menu bar shows the plain icon: no mascot frame is on show. */
+  trayShowsIcon(): void;
   mascotReaction(): Reaction | null;
   setMascotReaction(reaction: Reaction, ms: number): void;
   /** One poll tick (the poll calls it every 50 ms). */
@@ -190,14 +193,21 @@ export function createMascot(deps: MascotDeps): Mascot {
   }
 
   /** The frame the menu bar shows now; notes it as sent, so the next push sets only a change. */
-  function trayFoxImage(): HostImage | null {
+  function trayFoxImage(): HostImage {
     const f = loadMascotFrames();
-    if (!f) return null;
+    if (!f) {
+      state.traySent = null;
+      return host.images.empty();
+    }
     const reaction = mascotReaction();
     state.traySent = reaction ?? state.tray.direction;
     return reaction
       ? f.reactions[REACTIONS.indexOf(reaction)]!
       : f.directions[DIRECTIONS.indexOf(state.tray.direction)]!;
+  }
+
+  function trayShowsIcon(): void {
+    state.traySent = null;
   }
 
   // ---- pushing ----
@@ -207,11 +217,8 @@ export function createMascot(deps: MascotDeps): Mascot {
     if (tray) {
       if (trayShowsFox()) {
         const key = reaction ?? state.tray.direction;
-        if (key !== state.traySent) {
-          const image = trayFoxImage();
-          if (image) tray.setImage(image);
-        }
-      } else state.traySent = null;
+        if (key !== state.traySent) tray.setImage(trayFoxImage());
+      } else trayShowsIcon();
     }
     const win = liveFloat();
     if (win && win.isVisible()) {
@@ -410,6 +417,7 @@ export function createMascot(deps: MascotDeps): Mascot {
     placeFloatWin,
     trayShowsFox,
     trayFoxImage,
+    trayShowsIcon,
     mascotReaction,
     setMascotReaction,
     mascotTick,
