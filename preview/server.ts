@@ -88,8 +88,9 @@ export function fontsCss(): string {
  */
 export function injectFonts(html: string): string {
   let out = html.replace(
-    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["'])([^"']*)(["'])/i,
-    (m, a: string, policy: string, z: string) => (/font-src/i.test(policy) ? m : `${a}${policy}; font-src 'self'${z}`),
+    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=)(["'])(.*?)\2/is,
+    (m, a: string, q: string, policy: string) =>
+      /font-src/i.test(policy) ? m : `${a}${q}${policy.trim().replace(/;?$/, '')}; font-src 'self'${q}`,
   );
   const link = '<link rel="stylesheet" href="/__preview/fonts.css" />';
   const head = out.search(/<\/head>/i);
