@@ -99,7 +99,12 @@ export const SCREEN_LIMITS = Object.freeze({ minWidth: 800, minHeight: 500, maxW
 
 /** A screen size the desktop asked for, kept within the limits; null for anything that is no size. */
 export function screenSize(width: unknown, height: unknown): { width: number; height: number } | null {
-  if (typeof width !== 'number' || typeof height !== 'number' || !Number.isFinite(width) || !Number.isFinite(height))
+  if (
+    typeof width !== 'number' ||
+    typeof height !== 'number' ||
+    !Number.isFinite(width) ||
+    !Number.isFinite(height)
+  )
     return null;
   const clamp = (v: number, lo: number, hi: number) => Math.round(Math.min(hi, Math.max(lo, v)));
   return {

@@ -295,7 +295,8 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       }
       return json(res, 405, { error: 'GET or POST' });
     }
-    if (path === '/__preview/fonts.css' && method === 'GET') return send(res, 200, fontsCss(), TYPES['.css']!);
+    if (path === '/__preview/fonts.css' && method === 'GET')
+      return send(res, 200, fontsCss(), TYPES['.css']!);
     const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
     if (font?.[1] && method === 'GET')
       return serveFile(res, join(opts.repoDir, 'node_modules', '@fontsource', 'inter', 'files', font[1]));

@@ -90,7 +90,22 @@ export function rangeText(range: Range): string {
     if (block && out && !out.endsWith('\n')) out += '\n';
   };
   walk(range.cloneContents());
+  // A selection that ends inside a paragraph copies no line break after it.
+  if (out.endsWith('\n') && endsInsideBlock(range)) out = out.slice(0, -1);
   return out;
+}
+
+/** Whether text of the range's last paragraph lies after the range's end. */
+function endsInsideBlock(range: Range): boolean {
+  const end = range.endContainer;
+  if (isBlock(end) && range.endOffset === 0) return false;
+  let block: Node | null = end;
+  while (block && !isBlock(block)) block = block.parentNode;
+  if (!block) return false;
+  const rest = document.createRange();
+  rest.setStart(end, range.endOffset);
+  rest.setEnd(block, block.childNodes.length);
+  return rest.toString().length > 0;
 }
 
 /** The HTML of a range, wrapped in the inline formatting around it (a word inside <b> copies as bold). */
@@ -172,7 +187,8 @@ export function htmlBlocks(html: string): Blocks {
   copy(doc.body, null);
   close();
   // A trailing line break inside a paragraph is the block's own end.
-  for (const b of blocks) while (b.lastChild?.nodeName === 'BR' && b.childNodes.length > 1) b.lastChild.remove();
+  for (const b of blocks)
+    while (b.lastChild?.nodeName === 'BR' && b.childNodes.length > 1) b.lastChild.remove();
   return blocks.length ? blocks : [document.createDocumentFragment()];
 }
 
@@ -246,7 +262,12 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
   }
 
   const markOf = (r: Range | null): Mark | null =>
-    r ? { start: pathOf(editor, r.startContainer, r.startOffset), end: pathOf(editor, r.endContainer, r.endOffset) } : null;
+    r
+      ? {
+          start: pathOf(editor, r.startContainer, r.startOffset),
+          end: pathOf(editor, r.endContainer, r.endOffset),
+        }
+      : null;
   const snapshot = () => ({ html: editor.innerHTML, mark: markOf(current()) });
 
   function remember(): void {

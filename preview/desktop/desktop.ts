@@ -299,7 +299,12 @@ window.addEventListener('message', (e: MessageEvent) => {
       if (msg.kind === frame.dataset.window) {
         frame.dataset.loaded = 'true';
         matchScheme(frame);
-        toFrame(frame, { vesko: 1, type: 'appearance', dark: effectiveDark(), reducedMotion: reduced.matches });
+        toFrame(frame, {
+          vesko: 1,
+          type: 'appearance',
+          dark: effectiveDark(),
+          reducedMotion: reduced.matches,
+        });
         post({ t: 'loaded', win });
       }
       return;
@@ -647,7 +652,8 @@ function renderPanel(s: Scene): void {
             f.textContent = `${format}: `;
             const v = document.createElement('span');
             v.className = 'value';
-            if (typeof value === 'string') showLines(v, value.length > 400 ? `${value.slice(0, 400)}…` : value);
+            if (typeof value === 'string')
+              showLines(v, value.length > 400 ? `${value.slice(0, 400)}…` : value);
             else v.textContent = `${Math.floor((value.base64.length * 3) / 4)} bytes`;
             line.append(f, v);
             box.append(line);
@@ -840,7 +846,11 @@ panelToggle.addEventListener('click', () => {
 window.addEventListener('resize', layout);
 
 // ---- windows: moved by the title bar, raised by a click, closed and shown again ----
-const APP_TITLES: Readonly<Record<string, string>> = { notes: 'Notes', finder: 'Documents', browser: 'Browser' };
+const APP_TITLES: Readonly<Record<string, string>> = {
+  notes: 'Notes',
+  finder: 'Documents',
+  browser: 'Browser',
+};
 let drag: { win: HTMLElement; dx: number; dy: number } | null = null;
 
 screenEl.addEventListener('mousedown', (e) => {
@@ -849,8 +859,10 @@ screenEl.addEventListener('mousedown', (e) => {
   const win = bar?.closest<HTMLElement>('[data-app]');
   if (!bar || !win || e.button !== 0) return;
   const light = target?.closest<HTMLElement>('[data-light]');
-  // No text selection starts in a title bar.
+  // No text selection starts in a title bar; the keyboard leaves the other window.
   e.preventDefault();
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && !win.contains(focused)) focused.blur();
   if (light) return;
   const p = screenPoint(e.clientX, e.clientY);
   drag = { win, dx: p.x - win.offsetLeft, dy: p.y - win.offsetTop };

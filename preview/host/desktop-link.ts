@@ -131,7 +131,8 @@ export function createDesktopLink(
       case 'screen': {
         const size = screenSize(msg.width, msg.height);
         const now = os.display().bounds;
-        if (size && (size.width !== now.width || size.height !== now.height)) os.setDisplay(displayOfSize(size));
+        if (size && (size.width !== now.width || size.height !== now.height))
+          os.setDisplay(displayOfSize(size));
         return;
       }
     }
