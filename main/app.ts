@@ -16,6 +16,10 @@ import { createKeys, registerKeyRequests, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
+import { createCaffeine, type Caffeine } from './caffeine';
+import { createSpelling, type Spelling } from './spelling';
+import { createTrayMenu, type Tray, type TrayMascot } from './tray';
+import { spellTarget } from '../src/core/spelling';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -33,6 +37,9 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly caffeine: Caffeine;
+  readonly spelling: Spelling;
+  readonly tray: Tray;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -65,7 +72,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
       applyMascot: () => undefined,
-      refreshTray: () => undefined,
+      refreshTray: () => refreshTray(),
       notifySettingsWindow: (s) => notifySettingsWindow(s),
     },
   });
@@ -77,7 +84,7 @@ export function createApp(host: Host, env: AppEnv): App {
     settings: () => settings.get(),
     ai,
     openExternal: (url) => host.shell.openExternal(url),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
   function notifySettingsWindow(s: Settings): void {
@@ -93,7 +100,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     clipboard: { writeText: (t) => host.clipboard.writeText(t) },
     showMessageBox: (o) => host.showMessageBox(o),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
@@ -133,7 +140,7 @@ export function createApp(host: Host, env: AppEnv): App {
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
     linkFor: () => null,
-    spellTarget: () => null,
+    spellTarget: (text) => spellTarget(text),
   });
   const probe: Probe = createProbe({
     hook,
@@ -170,6 +177,8 @@ export function createApp(host: Host, env: AppEnv): App {
     }
   }
 
+  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
+
   const actions = createActions({
     log,
     bar,
@@ -179,7 +188,49 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
+    runSpell: () => spelling.runSpell(),
   });
+
+  // Until the Settings and permission windows exist, their openers only say so.
+  function openSettingsWindow(tab?: string): void {
+    log.info(`settings window requested (${normalizeTab(tab)})`);
+  }
+  function openPermissionWindow(): void {
+    log.info('permission window requested');
+  }
+
+  const caffeine = createCaffeine({
+    power: host.power,
+    log,
+    locale: () => rates.systemLocale(),
+    refreshTray: () => refreshTray(),
+  });
+
+  // The mascot runtime takes over the menu-bar picture once it exists; until then the icon shows.
+  const mascot: TrayMascot = {
+    trayShowsFox: () => false,
+    trayFoxImage: () => host.images.empty(),
+    trayShowsIcon: () => undefined,
+    setMascotReaction: () => undefined,
+  };
+
+  const tray = createTrayMenu({
+    host,
+    isMac: IS_MAC,
+    log,
+    settings: () => settings.get(),
+    setSetting: (key, value) => settings.setSetting(key, value),
+    hasActiveKey: async () => (await keys.keyStatus(keys.activeProvider())).hasKey,
+    favorites,
+    caffeine,
+    mascot,
+    openSettingsWindow,
+    openPermissionWindow,
+    quit: () => quit(),
+  });
+  function refreshTray(): void {
+    void tray.refreshTray().catch((err: unknown) => log.error('tray refresh failed:', err));
+  }
 
   // Which window may send what.
   const entitled = (role: SenderRole, sender: HostWindow | null): boolean => {
@@ -201,6 +252,15 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:spell-pick', 'bar', async (index) => {
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
+    hideSettingsForAction();
+    try {
+      await spelling.pickSpelling(index);
+    } catch (err) {
+      log.error('spell pick failed:', err);
+    }
+  });
 
   const settingsTab = normalizeTab('general');
   router.request('settings:get', 'settings', null, async () => {
@@ -230,6 +290,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    caffeine.setCaffeine('off');
     rates.stopRatesTimer();
   }
 
@@ -257,6 +318,8 @@ export function createApp(host: Host, env: AppEnv): App {
     rates.refreshRatesIfStale();
     rates.startRatesTimer();
     step('load rates');
+    await tray.createTray();
+    step('create tray');
     bar.createBar();
     step('create bar');
     panels.fixPanels(bar.win, null);
@@ -292,6 +355,9 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    caffeine,
+    spelling,
+    tray,
     startSteps,
   };
 }

@@ -6,10 +6,12 @@ import type {
   ExecResult,
   Host,
   HostImage,
+  HostTray,
   HostWindow,
   InputHook,
   KeyEventInfo,
   LogLevel,
+  MenuItemTemplate,
   MouseEventInfo,
   NativeBridge,
   Rect,
@@ -25,12 +27,29 @@ export interface FakeWindow extends HostWindow {
   focusable: boolean;
 }
 
+/** An image that remembers where it came from, so tests can tell icons apart. */
+export interface FakeImage extends HostImage {
+  readonly source: string;
+  readonly template: boolean;
+}
+
+/** What the menu-bar icon shows now, as the fake records it. */
+export interface FakeTray {
+  image: FakeImage | null;
+  toolTip: string;
+  menu: MenuItemTemplate[];
+  menuSets: number;
+  willOpen: (() => void)[];
+  destroyed: boolean;
+}
+
 export interface FakeHostOptions {
   platform?: string;
   dataDir: string;
   trusted?: boolean;
   lock?: boolean;
   hook?: boolean;
+  packaged?: boolean;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -65,16 +84,31 @@ export function createFakeHost(opts: FakeHostOptions) {
     return item ? untext(item['text/plain']!) : '';
   };
 
-  const image: HostImage = {
-    width: 0,
-    height: 0,
-    isEmpty: () => true,
-    toPNG: () => new Uint8Array(),
-    toRGBA: () => new Uint8Array(),
-    crop: () => image,
-    resize: () => image,
-    setTemplate: () => undefined,
-  };
+  function fakeImage(source: string): FakeImage {
+    let template = false;
+    const img: FakeImage = {
+      source,
+      get template() {
+        return template;
+      },
+      width: 0,
+      height: 0,
+      isEmpty: () => source === '',
+      toPNG: () => new Uint8Array(),
+      toRGBA: () => new Uint8Array(),
+      crop: () => img,
+      resize: () => img,
+      setTemplate: (t) => {
+        template = t;
+      },
+    };
+    return img;
+  }
+  const image = fakeImage('');
+  let tray: FakeTray | null = null;
+  const blockers = new Set<number>();
+  let nextBlocker = 1;
+  const resumeListeners: (() => void)[] = [];
 
   function createWindow(options: WindowOptions): FakeWindow {
     calls.push(`createWindow:${options.kind}`);
@@ -185,7 +219,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       exit: () => quitCalls.push('exit'),
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
-      isPackaged: false,
+      isPackaged: opts.packaged === true,
+      assetsDir: '/assets',
       dataDir: opts.dataDir,
       homeDir: opts.dataDir,
       exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
@@ -236,11 +271,24 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       spawnDetachedShell: () => undefined,
     },
-    power: { preventDisplaySleep: () => 1, release: () => undefined, isActive: () => false },
+    power: {
+      preventDisplaySleep: () => {
+        const id = nextBlocker++;
+        blockers.add(id);
+        return id;
+      },
+      release: (id) => {
+        blockers.delete(id);
+      },
+      isActive: (id) => blockers.has(id),
+      onResume: (l) => {
+        resumeListeners.push(l);
+      },
+    },
     shell: { openExternal: async () => undefined, trashItem: async () => undefined },
     images: {
       fromPNG: () => image,
-      fromPath: () => image,
+      fromPath: (path) => fakeImage(path),
       fromRGBA: () => image,
       withScales: () => image,
       empty: () => image,
@@ -248,14 +296,37 @@ export function createFakeHost(opts: FakeHostOptions) {
     fetch: (() => Promise.reject(new Error('no network in tests'))) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
-    createTray: () => ({
-      setImage: () => undefined,
-      setToolTip: () => undefined,
-      setMenu: () => undefined,
-      getBounds: () => ({ x: 0, y: 0, width: 22, height: 22 }),
-      onWillOpen: () => undefined,
-      destroy: () => undefined,
-    }),
+    createTray: (img, toolTip): HostTray => {
+      calls.push('createTray');
+      const t: FakeTray = {
+        image: img as FakeImage,
+        toolTip,
+        menu: [],
+        menuSets: 0,
+        willOpen: [],
+        destroyed: false,
+      };
+      tray = t;
+      return {
+        setImage: (i) => {
+          t.image = i as FakeImage;
+        },
+        setToolTip: (s) => {
+          t.toolTip = s;
+        },
+        setMenu: (m) => {
+          t.menu = m;
+          t.menuSets++;
+        },
+        getBounds: () => ({ x: 1300, y: 0, width: 22, height: 22 }),
+        onWillOpen: (l) => {
+          t.willOpen.push(l);
+        },
+        destroy: () => {
+          t.destroyed = true;
+        },
+      };
+    },
     showMessageBox: async () => ({ response: 0 }),
     loadHook: () => (opts.hook === false ? { ok: false, message: 'no hook here' } : { ok: true, hook }),
     createNativeBridge: () => native,
@@ -281,6 +352,18 @@ export function createFakeHost(opts: FakeHostOptions) {
     quitCalls,
     text,
     untext,
+    /** The menu-bar icon, once the app made it. */
+    get tray() {
+      return tray;
+    },
+    /** The power-save blockers that run now. */
+    get powerBlockers() {
+      return blockers.size;
+    },
+    /** The system wakes from sleep. */
+    wake() {
+      for (const l of [...resumeListeners]) l();
+    },
     get hookStarted() {
       return hookStarted;
     },
