@@ -109,6 +109,7 @@ export function createFakeHost(opts: FakeHostOptions) {
   const blockers = new Set<number>();
   let nextBlocker = 1;
   const resumeListeners: (() => void)[] = [];
+  const openedUrls: string[] = [];
 
   function createWindow(options: WindowOptions): FakeWindow {
     calls.push(`createWindow:${options.kind}`);
@@ -285,7 +286,12 @@ export function createFakeHost(opts: FakeHostOptions) {
         resumeListeners.push(l);
       },
     },
-    shell: { openExternal: async () => undefined, trashItem: async () => undefined },
+    shell: {
+      openExternal: async (url) => {
+        openedUrls.push(url);
+      },
+      trashItem: async () => undefined,
+    },
     images: {
       fromPNG: () => image,
       fromPath: (path) => fakeImage(path),
@@ -352,6 +358,8 @@ export function createFakeHost(opts: FakeHostOptions) {
     quitCalls,
     text,
     untext,
+    /** Pages opened in the default browser. */
+    openedUrls,
     /** The menu-bar icon, once the app made it. */
     get tray() {
       return tray;
