@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { PreviewState } from '../../preview/os-model';
-import { OFFLINE_ENV, launchChromium, startPreview, type Preview } from './harness';
+import type { Page } from 'playwright-core';
+import { OFFLINE_ENV, startPreview, type Preview } from './harness';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const assetPixels = (name: string) => PNG.sync.read(readFileSync(join(ROOT, 'assets', name))).data;
@@ -160,7 +161,7 @@ describe('the tray menu', () => {
   });
 });
 
-describe('spelling on the bar', () => {
+describe('spelling on the bar, and Quit', () => {
   let p: Preview;
   beforeAll(async () => {
     p = await startPreview({ verbose: !!process.env.E2E_VERBOSE });
@@ -201,9 +202,7 @@ describe('spelling on the bar', () => {
     await barShows(p);
     await expect(bar.locator('[data-id="spell"]').isHidden()).resolves.toBe(true);
   });
-});
 
-describe('Quit', () => {
   it('ends the app process', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'glintmark-quit-'));
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'preview', 'main.ts')], {
@@ -212,7 +211,7 @@ describe('Quit', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const browser = await launchChromium();
+    let page: Page | null = null;
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -223,13 +222,14 @@ describe('Quit', () => {
         });
         void exited.then(() => reject(new Error(`the preview ended early:\n${out}`)));
       });
-      const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+      // A second tab in the same browser: no other browser starts.
+      page = await p.page.context().newPage();
       await page.goto(url);
       await page.locator('[data-role="tray"][data-empty="false"]').click();
       await page.locator('[data-role="menu"]').getByRole('menuitem', { name: 'Quit Glintmark' }).click();
       await expect(exited).resolves.toBe(0);
     } finally {
-      await browser.close();
+      await page?.close().catch(() => undefined);
       if (child.exitCode === null) child.kill();
       rmSync(dataDir, { recursive: true, force: true });
     }
