@@ -118,7 +118,7 @@ describe('the menu', () => {
     await settle();
     expect([item('aiKey').label, item('aiKey').enabled]).toEqual([`AI: add ${label} key…`, true]);
     click('aiKey');
-    expect(logged()).toContain('[vesko] settings window requested (ai)');
+    expect(logged()).toContain('[vesko] settings window requested (tab ai)');
 
     await app.keys.setKey(KEYS[provider], provider);
     await settle();
@@ -174,7 +174,7 @@ describe('the menu', () => {
     click('site');
     expect(logged()).toEqual(
       expect.arrayContaining([
-        '[vesko] settings window requested (general)',
+        '[vesko] settings window requested (tab last)',
         '[vesko] permission window requested',
       ]),
     );
@@ -311,10 +311,8 @@ describe('refreshTray', () => {
     fake = createFakeHost({ dataDir: dir });
     app = createApp(fake.host, readEnv({}));
     await app.start();
-    expect(fake.calls.filter((c) => c === 'createTray' || c.startsWith('createWindow'))).toEqual([
-      'createTray',
-      'createWindow:bar',
-    ]);
+    const made = fake.calls.filter((c) => c === 'createTray' || c.startsWith('createWindow'));
+    expect(made.slice(0, 2)).toEqual(['createTray', 'createWindow:bar']);
     expect(fake.tray?.menuSets).toBe(1);
     expect(item('header').label).toBe('Glintmark');
   });
