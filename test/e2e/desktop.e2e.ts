@@ -172,7 +172,8 @@ describe('the preview desktop (macOS pose, with the app)', () => {
       async () => (await p.editorHtml('notes')).match(/<b>product launch<\/b>/g)?.length === 2,
       'the paste',
     );
-    await expect(p.editorText('notes')).resolves.toMatch(/Friday\.product launch/);
+    // Polled: the paste lands on the page a moment after the tap.
+    await expect.poll(() => p.editorText('notes')).toMatch(/Friday\.product launch/);
   });
 
   it('carries a click inside an app window to the hook in screen coordinates', async () => {
