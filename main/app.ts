@@ -25,6 +25,7 @@ import { createCreate, registerCreateRequests, type Create } from './create';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
 import { createTrayMenu, type Tray, type TrayMascot } from './tray';
+import { createApps, type Apps } from './apps';
 import { spellTarget } from '../src/core/spelling';
 
 export interface App {
@@ -50,6 +51,7 @@ export interface App {
   readonly caffeine: Caffeine;
   readonly spelling: Spelling;
   readonly tray: Tray;
+  readonly apps: Apps;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -196,8 +198,17 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
+    excludedApps: () => settings.get().excludedApps,
+    trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
-    bar,
+    bar: {
+      pointInBar: (p) => bar.pointInBar(p),
+      hideBar: () => bar.hideBar(),
+      showBarAt: (point, text, info) => {
+        bar.showBarAt(point, text, info);
+        sourceSeen();
+      },
+    },
     cards: {
       pointInCard: (p) => cards.pointInCard(p),
       dragging: () => cards.cardDragging,
@@ -249,6 +260,8 @@ export function createApp(host: Host, env: AppEnv): App {
     log.info('permission window requested');
   }
 
+  const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
+
   const caffeine = createCaffeine({
     power: host.power,
     log,
@@ -277,7 +290,16 @@ export function createApp(host: Host, env: AppEnv): App {
     openSettingsWindow,
     openPermissionWindow,
     quit: () => quit(),
+    sourceApp: () => probe.state.lastSourceApp,
+    appName: (bundleId) => apps.appName(bundleId),
   });
+  // The menu offers to exclude the app of the last selection: a new app, a new menu.
+  let menuSource: string | null = null;
+  function sourceSeen(): void {
+    if (probe.state.lastSourceApp === menuSource) return;
+    menuSource = probe.state.lastSourceApp;
+    refreshTray();
+  }
   function refreshTray(): void {
     void tray.refreshTray().catch((err: unknown) => log.error('tray refresh failed:', err));
   }
@@ -458,6 +480,7 @@ export function createApp(host: Host, env: AppEnv): App {
     caffeine,
     spelling,
     tray,
+    apps,
     startSteps,
   };
 }

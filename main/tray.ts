@@ -8,6 +8,7 @@ import { CAFFEINE_OPTIONS, type CaffeineOption, type CaffeineState } from '../sr
 import {
   TRAY_ORDER,
   TRAY_TEXT,
+  excludeLabel,
   favoritesLabel,
   siteLabel,
   trayKeyLabel,
@@ -51,6 +52,16 @@ export interface TrayDeps {
   openSettingsWindow(tab?: string): void;
   openPermissionWindow(): void;
   quit(): void;
+  /** The bundle id of the app the last probed selection came from. */
+  sourceApp(): string | null;
+  appName(bundleId: string): Promise<string | null>;
+}
+
+/** What one rebuild read before building the items. */
+interface MenuFacts {
+  trusted: boolean;
+  hasKey: boolean;
+  source: { bundleId: string; name: string } | null;
 }
 
 export interface Tray {
@@ -91,9 +102,18 @@ export function createTrayMenu(deps: TrayDeps): Tray {
     void deps.setSetting(key, value).catch((err: unknown) => log.error(`tray: ${key} failed:`, err));
   };
 
-  function item(id: TrayItemId, s: Settings, trusted: boolean, hasKey: boolean): MenuItemTemplate {
+  function item(id: TrayItemId, s: Settings, facts: MenuFacts): MenuItemTemplate | null {
+    const { trusted, hasKey, source } = facts;
     const packaged = host.app.isPackaged;
     switch (id) {
+      case 'exclude': {
+        if (!source) return null;
+        const excluded = s.excludedApps.includes(source.bundleId);
+        const next = excluded
+          ? s.excludedApps.filter((a) => a !== source.bundleId)
+          : [...s.excludedApps, source.bundleId];
+        return { id, label: excludeLabel(source.name, excluded), click: set('excludedApps', next) };
+      }
       case 'header':
         return { id, label: TRAY_TEXT.header, enabled: false };
       case 'enabled':
@@ -196,12 +216,17 @@ export function createTrayMenu(deps: TrayDeps): Tray {
     } catch {
       // An unreadable key counts as none.
     }
+    const bundleId = deps.sourceApp()?.toLowerCase() ?? null;
+    let source: MenuFacts['source'] = null;
+    if (bundleId) source = { bundleId, name: (await deps.appName(bundleId).catch(() => null)) ?? bundleId };
     // A later rebuild started meanwhile: it reads newer state, so this one gives way.
     if (mine !== rebuilds || !tray) return;
     const s = deps.settings();
-    currentMenu = TRAY_ORDER.map((id) =>
-      id === '-' ? { type: 'separator' as const } : item(id, s, trusted, hasKey),
-    );
+    const facts: MenuFacts = { trusted, hasKey, source };
+    currentMenu = TRAY_ORDER.flatMap((id) => {
+      const it = id === '-' ? { type: 'separator' as const } : item(id, s, facts);
+      return it ? [it] : [];
+    });
     tray.setMenu(currentMenu);
     tray.setImage(trayIcon());
     tray.setToolTip(trayTooltip(s.enabled, deps.caffeine.isOn()));

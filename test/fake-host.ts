@@ -201,7 +201,13 @@ export function createFakeHost(opts: FakeHostOptions) {
     keyTap: (keycode, modifiers) => {
       taps.push({ keycode, modifiers });
       for (const l of hookListeners.keydown)
-        l({ keycode, metaKey: modifiers.includes('meta'), ctrlKey: modifiers.includes('ctrl') });
+        l({
+          keycode,
+          metaKey: modifiers.includes('meta'),
+          ctrlKey: modifiers.includes('ctrl'),
+          shiftKey: modifiers.includes('shift'),
+          altKey: modifiers.includes('alt'),
+        });
       onTap(keycode, modifiers);
     },
   };
@@ -452,7 +458,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       for (const l of [...hookListeners[kind]]) l(full);
     },
     key(keycode: number) {
-      for (const l of [...hookListeners.keydown]) l({ keycode, metaKey: false, ctrlKey: false });
+      for (const l of [...hookListeners.keydown])
+        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false });
     },
     /** Delivers a screen message as if the window sent it. */
     async sendFrom(win: HostWindow | null, channel: string, payload?: unknown) {

@@ -184,6 +184,8 @@ export interface KeyEventInfo {
   keycode: number;
   metaKey: boolean;
   ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
 }
 
 export type HookModifier = 'meta' | 'ctrl' | 'shift' | 'alt';

@@ -5,6 +5,7 @@ export const TRAY_ORDER = Object.freeze([
   'header',
   '-',
   'enabled',
+  'exclude',
   'settings',
   'favorites',
   'caffeine',
@@ -37,6 +38,11 @@ export const TRAY_TEXT = Object.freeze({
 export function trayKeyLabel(provider: unknown, hasKey: boolean): string {
   const label = PROVIDERS[normalizeProvider(provider)].label;
   return hasKey ? `AI: ${label} key saved` : `AI: add ${label} key…`;
+}
+
+/** The item that excludes the last selection's app, or brings it back. */
+export function excludeLabel(appName: string, excluded: boolean): string {
+  return excluded ? `Show in ${appName}` : `Don’t show in ${appName}`;
 }
 
 export function favoritesLabel(count: number): string {
