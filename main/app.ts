@@ -9,13 +9,12 @@ import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './bar';
 import { createPaste, type Paste } from './paste';
 import { createActions, type Actions } from './actions';
-import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
-import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, type Keys } from './keys';
+import { createKeys, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
+import { createSettingsWindow, type SettingsWindow, type UninstallAnswer } from './settings-window';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -33,6 +32,9 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly settingsWindow: SettingsWindow;
+  /** Shows the Settings window (made on first use); a given tab is selected. */
+  openSettingsWindow(tab?: string): void;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -66,7 +68,7 @@ export function createApp(host: Host, env: AppEnv): App {
       barShowing: () => bar.current !== null,
       applyMascot: () => undefined,
       refreshTray: () => undefined,
-      notifySettingsWindow: (s) => notifySettingsWindow(s),
+      notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
   });
 
@@ -79,14 +81,6 @@ export function createApp(host: Host, env: AppEnv): App {
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => undefined,
   });
-
-  function notifySettingsWindow(s: Settings): void {
-    if (!own.settingsWin || own.settingsWin.isDestroyed()) return;
-    const win = own.settingsWin;
-    void keys.allKeyStatus().then((k) => {
-      if (!win.isDestroyed()) win.send('settings:changed', { settings: s, keys: k });
-    });
-  }
 
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
@@ -163,12 +157,7 @@ export function createApp(host: Host, env: AppEnv): App {
     tapWithCmd: (key) => probe.tapWithCmd(key),
   });
 
-  function hideSettingsForAction(): void {
-    if (own.settingsWin && !own.settingsWin.isDestroyed() && own.settingsWin.isVisible()) {
-      panels.hidePanel(own.settingsWin);
-      log.info('settings hidden for an action');
-    }
-  }
+  const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
 
   const actions = createActions({
     log,
@@ -202,27 +191,30 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
 
-  const settingsTab = normalizeTab('general');
-  router.request('settings:get', 'settings', null, async () => {
-    const s = settings.get();
-    const auto = resolveLanguage('auto', host.system.preferredLanguages());
-    return {
-      settings: s,
-      keys: await keys.allKeyStatus(),
-      tab: settingsTab,
-      packaged: host.app.isPackaged,
-      customMax: 12,
-      currency: rates.currencySnapshot(),
-      translate: { auto: languageName(auto), languages: LANGUAGES },
-    };
-  });
-  registerKeyRequests(router, keys);
-  router.request('settings:set', 'settings', null, async (payload) => {
-    const p = payload as { key?: unknown; value?: unknown } | null;
-    const key = typeof p?.key === 'string' ? p.key : '';
-    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
-      await settings.setSetting(key as SettingKey, p?.value);
-    return settings.get();
+  // Until the uninstaller exists: the confirmation, and then nothing is removed.
+  async function uninstallApp(): Promise<UninstallAnswer> {
+    await host.showMessageBox({
+      type: 'warning',
+      message: 'Uninstall Glintmark completely?',
+      buttons: ['Uninstall', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    log.info('uninstall: cancelled');
+    return { ok: false, cancelled: true };
+  }
+
+  const settingsWindow: SettingsWindow = createSettingsWindow({
+    host,
+    isMac: IS_MAC,
+    log,
+    router,
+    own,
+    hidePanel: (win) => panels.hidePanel(win),
+    settings,
+    keys,
+    currency: () => rates.currencySnapshot(),
+    uninstallApp: () => uninstallApp(),
   });
 
   let quitting = false;
@@ -292,6 +284,8 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    settingsWindow,
+    openSettingsWindow: (tab) => settingsWindow.openSettingsWindow(tab),
     startSteps,
   };
 }
