@@ -5,6 +5,7 @@ import type { ProviderId } from '../core/providers';
 import type { CustomAction } from '../custom/actions';
 import type { Settings } from '../core/settings';
 import type { CreateMode, Draft, SettingsVesko } from './bridge';
+import { createDots } from '../ui/dots';
 import { byId, el, onRadio, onSubmitKey, radioValue, setNote, setRadio } from './dom';
 import {
   actionLine,
@@ -71,6 +72,7 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
   const pAdd = byId<HTMLButtonElement>('preview-add');
   const list = byId<HTMLUListElement>('custom-list');
   const hint = byId('actions-hint');
+  byId('creating-dots').append(createDots('mini'));
 
   let draft: Draft | null = null;
   let busy = false;
