@@ -91,7 +91,7 @@ describe('what the page may send', () => {
       [SETTINGS_CHANNELS.tryDraft, { id: 'd'.repeat(40), sample: 's'.repeat(5000) }],
       [SETTINGS_CHANNELS.addDraft, { id: 'draft-1', label: 'n'.repeat(40) }],
       [SETTINGS_CHANNELS.renameCustom, { id: 'custom:abcdefgh', label: 'r'.repeat(40) }],
-      [SETTINGS_CHANNELS.deleteCustom, 'custom:abcdefgh'],
+      [SETTINGS_CHANNELS.deleteCustom, { id: 'custom:abcdefgh' }],
     ]);
   });
 });

@@ -20,10 +20,10 @@ export const SETTINGS_CHANNELS = Object.freeze({
   removeKey: 'keys:remove',
   testKey: 'keys:test',
   keysPage: 'keys:open-page',
-  create: 'create:start',
-  cancelCreate: 'create:cancel',
-  tryDraft: 'create:try',
-  addDraft: 'create:add',
+  create: 'custom:create',
+  cancelCreate: 'custom:cancel',
+  tryDraft: 'custom:try',
+  addDraft: 'custom:add',
   renameCustom: 'custom:rename',
   deleteCustom: 'custom:delete',
 } as const);
@@ -374,7 +374,7 @@ export const createVesko: BridgeDefinition<SettingsVesko> = (transport: Transpor
       ),
     deleteCustom: (actionId) =>
       typeof actionId === 'string'
-        ? ask(SETTINGS_CHANNELS.deleteCustom, id(actionId), cleanAnswer)
+        ? ask(SETTINGS_CHANNELS.deleteCustom, { id: id(actionId) }, cleanAnswer)
         : Promise.resolve(failed()),
   };
 };
