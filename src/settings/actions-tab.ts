@@ -76,6 +76,8 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
 
   let draft: Draft | null = null;
   let busy = false;
+  /** Rises with every create and every Cancel: only the latest create's answer counts. */
+  let createSeq = 0;
   let lastAsk = '';
   let trySeq = 0;
   let sampleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -123,9 +125,10 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
     setNote(note, '');
     showPreview(null);
     setCreating(true, m);
+    const seq = ++createSeq;
     const r = await vesko.create({ mode: m, text, label });
     // A Cancel click has already switched creating off and written its note.
-    if (!busy) return;
+    if (seq !== createSeq) return;
     setCreating(false, m);
     if (r.cancelled) return;
     if (!r.ok || !r.draft) {
@@ -138,6 +141,7 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
 
   cancel.addEventListener('click', () => {
     if (!busy) return;
+    createSeq++;
     vesko.cancelCreate();
     setCreating(false, mode());
     setNote(note, 'Cancelled.');
