@@ -2,7 +2,7 @@ import type { Host, HostWindow, InputHook } from './host/types';
 import type { AppEnv } from './env';
 import { createLogger, errorText, type Logger } from './log';
 import { createRouter, type SenderRole } from './router';
-import { createSettingsStore, type SettingsStore } from './settings';
+import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './settings';
 import { createClipboardOps } from './clipboard';
 import { createProbe, type Probe } from './probe';
 import { createPanels, type Panels } from './panels';
@@ -10,14 +10,17 @@ import { createBar, type Bar } from './bar';
 import { createPaste, type Paste } from './paste';
 import { createActions, type Actions } from './actions';
 import { createAI, type AI } from './ai';
-import { createKeys, type Keys } from './keys';
+import { createKeys, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
-import { createRates, type Rates } from './rates';
-import { createFavorites, type Favorites } from './favorites';
+import { createRates, RATES_FILE, type Rates } from './rates';
+import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
+import { sweepTempFiles } from './atomic-file';
 import { createSettingsWindow, type SettingsWindow, type UninstallAnswer } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -40,6 +43,8 @@ export interface App {
   openSettingsWindow(tab?: string): void;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
+  readonly sandbox: Sandbox;
+  readonly create: Create;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -85,6 +90,19 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => undefined,
+  });
+
+  // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
+  const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
+  const create = createCreate({
+    log,
+    settings,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    runCode: (code, input) => sandbox.runCode(code, input),
+    createTimeoutMs: env.createTimeoutMs,
+    now: () => Date.now(),
+    random: () => Math.random(),
   });
 
   const favorites = createFavorites({
@@ -163,6 +181,7 @@ export function createApp(host: Host, env: AppEnv): App {
     clipboard,
     isMac: IS_MAC,
     log,
+    ownPid: process.pid,
     enabled: () => settings.get().enabled,
     focusedRole: (pid) => native.focusedRole(pid),
     bar,
@@ -281,6 +300,9 @@ export function createApp(host: Host, env: AppEnv): App {
     currency: () => rates.currencySnapshot(),
     uninstallApp: () => uninstallApp(),
   });
+  registerCreateRequests(router, create);
+  // Closing the window ends a running create and drops the draft.
+  settingsWindow.onSettingsClosed(() => create.settingsClosed());
 
   let quitting = false;
   function beforeQuit(): void {
@@ -288,6 +310,7 @@ export function createApp(host: Host, env: AppEnv): App {
     quitting = true;
     probe.stopHook();
     rates.stopRatesTimer();
+    create.cancelCreate();
   }
 
   async function start(): Promise<void> {
@@ -304,6 +327,14 @@ export function createApp(host: Host, env: AppEnv): App {
       host.app.hideDock();
       step('hide dock');
     }
+    // Before the first load: temporary files that a save cut short by a kill left behind.
+    const swept = await sweepTempFiles(host.app.dataDir, [
+      SETTINGS_FILE,
+      FAVORITES_FILE,
+      RATES_FILE,
+      ...Object.values(SECRET_FILES),
+    ]);
+    if (swept) log.info(`removed ${swept} leftover temporary ${swept === 1 ? 'file' : 'files'}`);
     await keys.removeLegacySecrets();
     step('remove legacy keys');
     await settings.loadSettings();
@@ -355,6 +386,8 @@ export function createApp(host: Host, env: AppEnv): App {
     openSettingsWindow,
     cards,
     cardRequests,
+    sandbox,
+    create,
     startSteps,
   };
 }

@@ -7,6 +7,7 @@ import { mergeSettings, normalizeTab, type Settings, type SettingsTab } from '..
 import { PROVIDER_IDS } from '../core/providers';
 import type { AllKeyStatus, KeyStatus } from '../vault/key-format';
 import type { Language } from '../core/languages';
+import { CUSTOM_CHANNELS } from '../custom/channels';
 
 export const SETTINGS_CHANNELS = Object.freeze({
   get: 'settings:get',
@@ -20,12 +21,12 @@ export const SETTINGS_CHANNELS = Object.freeze({
   removeKey: 'keys:remove',
   testKey: 'keys:test',
   keysPage: 'keys:open-page',
-  create: 'custom:create',
-  cancelCreate: 'custom:cancel',
-  tryDraft: 'custom:try',
-  addDraft: 'custom:add',
-  renameCustom: 'custom:rename',
-  deleteCustom: 'custom:delete',
+  create: CUSTOM_CHANNELS.create,
+  cancelCreate: CUSTOM_CHANNELS.cancel,
+  tryDraft: CUSTOM_CHANNELS.try,
+  addDraft: CUSTOM_CHANNELS.add,
+  renameCustom: CUSTOM_CHANNELS.rename,
+  deleteCustom: CUSTOM_CHANNELS.delete,
 } as const);
 
 export const SETTINGS_CAPS = Object.freeze({
