@@ -124,6 +124,40 @@ describe('opening the Settings window', () => {
   });
 });
 
+describe('closing and the draft', () => {
+  it('closing the window drops the draft: the next window’s preview has expired', async () => {
+    const first = await open('actions');
+    const made = (await ask(first, SETTINGS_CHANNELS.create, {
+      mode: 'prompt',
+      text: 'Rewrite this formally, please.',
+      label: 'Formal',
+    })) as { ok: boolean; draft: { id: string } };
+    expect(made.ok).toBe(true);
+    first.close();
+    const second = await open();
+    expect(await ask(second, SETTINGS_CHANNELS.addDraft, { id: made.draft.id, label: 'Formal' })).toEqual({
+      ok: false,
+      message: 'This preview expired. Create it again.',
+    });
+    expect(app.settings.get().customActions).toEqual([]);
+  });
+
+  it('hiding the window keeps the draft', async () => {
+    const win = await open('actions');
+    const made = (await ask(win, SETTINGS_CHANNELS.create, {
+      mode: 'prompt',
+      text: 'Rewrite this formally, please.',
+      label: 'Formal',
+    })) as { draft: { id: string } };
+    app.settingsWindow.hideSettingsForAction();
+    app.openSettingsWindow();
+    expect(await ask(win, SETTINGS_CHANNELS.addDraft, { id: made.draft.id, label: 'Formal' })).toMatchObject({
+      ok: true,
+    });
+    expect(app.settings.get().customActions.map((a) => a.label)).toEqual(['Formal']);
+  });
+});
+
 describe('who may ask', () => {
   // Every request of the Settings window, with what any other sender gets.
   const REQUESTS: [string, unknown, unknown][] = [
@@ -133,6 +167,8 @@ describe('who may ask', () => {
     [SETTINGS_CHANNELS.saveKey, 'sk-or-v1-' + 'a'.repeat(40), { ok: false }],
     [SETTINGS_CHANNELS.removeKey, undefined, { ok: false }],
     [SETTINGS_CHANNELS.testKey, undefined, { ok: false }],
+    [SETTINGS_CHANNELS.create, { mode: 'prompt', text: 'Rewrite this formally.', label: 'F' }, { ok: false }],
+    [SETTINGS_CHANNELS.renameCustom, { id: 'custom:aaaaaaaa', label: 'X' }, { ok: false }],
   ];
 
   it.each(REQUESTS)(

@@ -15,7 +15,7 @@ async function openActions(p: Preview): Promise<FrameLocator> {
   await p.waitForWindow('settings', true, 8000);
   const f = p.windowFrame('settings');
   await f.locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
-  await expect.poll(() => f.locator('#title').textContent()).toBe('Actions');
+  await f.locator('#tab-actions[aria-selected="true"]').waitFor({ timeout: 3000 });
   return f;
 }
 
@@ -45,8 +45,18 @@ describe('the Actions tab', () => {
     await f.locator('label:has(input[name="rule"][value="code"])').click();
     expect(await f.locator('#form-code').isVisible()).toBe(true);
     expect(await f.locator('#form-describe').isVisible()).toBe(false);
-    await f.locator('#code').fill('text.toUpperCase()');
+    // Bad code gets a clear error and keeps what was typed.
+    await f.locator('#code').fill('await text');
     await f.locator('#code-name').fill('Shout');
+    await f.locator('#code-go').click();
+    await expect
+      .poll(() => f.locator('#create-note').textContent())
+      .toBe('Your code uses “await”, which actions can’t use.');
+    expect(await f.locator('#create-note').getAttribute('class')).toContain('error');
+    expect(await f.locator('#preview').isVisible()).toBe(false);
+    expect(await f.locator('#code').inputValue()).toBe('await text');
+    expect(await f.locator('#code-name').inputValue()).toBe('Shout');
+    await f.locator('#code').fill('text.toUpperCase()');
     await f.locator('#code').press('Meta+Enter');
     await f.locator('#preview').waitFor({ state: 'visible', timeout: 8000 });
     expect(await f.locator('#preview-name').inputValue()).toBe('Shout');
