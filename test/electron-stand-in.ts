@@ -384,26 +384,38 @@ export function eventFrom(win: StandInBrowserWindow | null, opts: { url?: string
   return { sender: win ? win.webContents : { mainFrame: senderFrame }, senderFrame };
 }
 
+/** One clipboard item: the MIME types it was made with and their bytes. */
+export class StandInClipboardItem implements Pick<E.ClipboardItem, 'types'> {
+  readonly types: string[];
+  constructor(readonly entries: Record<string, Blob>) {
+    this.types = Object.keys(entries);
+  }
+  async getType(type: string): Promise<Blob> {
+    const blob = this.entries[type];
+    if (!blob) throw new Error(`no ${type} on this item`);
+    return blob;
+  }
+}
+
+/** The system clipboard as items of MIME types; text is the "text/plain" entry of the first item. */
 class StandInClipboard implements Pick<E.Clipboard, 'read' | 'write' | 'readText' | 'writeText' | 'clear'> {
-  items: E.ClipboardItem[] = [];
-  text = '';
+  items: StandInClipboardItem[] = [];
   async readText(): Promise<string> {
-    return this.text;
+    const blob = this.items.find((i) => i.types.includes('text/plain'))?.entries['text/plain'];
+    return blob ? blob.text() : '';
   }
   async writeText(text: string): Promise<void> {
-    this.text = text;
-    this.items = [];
+    this.items = [new StandInClipboardItem({ 'text/plain': new Blob([text], { type: 'text/plain' }) })];
   }
   async clear(): Promise<void> {
-    this.text = '';
     this.items = [];
   }
   async read(): Promise<E.ClipboardItem[]> {
-    return this.items;
+    // getType's overloads are Electron's; ours answers every type it holds with a Blob.
+    return this.items as unknown as E.ClipboardItem[];
   }
   async write(items: E.ClipboardItem[]): Promise<void> {
-    this.items = items;
-    this.text = '';
+    this.items = items.map((i) => i as unknown as StandInClipboardItem);
   }
 }
 
@@ -506,9 +518,7 @@ const exported = {
   BrowserWindow: StandInBrowserWindow,
   Menu: StandInMenu,
   Tray: StandInTray,
-  ClipboardItem: class {
-    constructor(readonly entries: Record<string, Blob>) {}
-  },
+  ClipboardItem: StandInClipboardItem,
   powerSaveBlocker,
   protocol,
   screen,

@@ -9,6 +9,7 @@ import { eventFrom, standIn, type StandInBrowserWindow } from '../../../test/ele
 vi.mock('electron', async () => (await import('../../../test/electron-stand-in')).standIn.module);
 
 const { createElectronHost } = await import('./host');
+const { createHostTray } = await import('./tray');
 
 const root = mkdtempSync(join(tmpdir(), 'vesko-screens-'));
 mkdirSync(join(root, 'bar'));
@@ -119,4 +120,48 @@ describe('the Electron host', () => {
       );
     },
   );
+
+  it.skipIf(process.platform !== 'linux')(
+    'reports no hook without an X display, where the library would abort',
+    () => {
+      const display = process.env.DISPLAY;
+      delete process.env.DISPLAY;
+      try {
+        const loaded = createElectronHost({ screensDir: root }).loadHook();
+        expect(loaded).toEqual({ ok: false, message: 'no X display (DISPLAY is not set)' });
+      } finally {
+        if (display !== undefined) process.env.DISPLAY = display;
+      }
+    },
+  );
+});
+
+describe('the Electron host’s tray', () => {
+  const image = createElectronHost({ screensDir: root }).images.empty();
+  const menu = [{ id: 'quit', label: 'Quit', click: vi.fn() }];
+
+  it('on macOS rebuilds the menu on each click, then pops it', () => {
+    const tray = createHostTray(image, 'Glintmark', { platform: 'darwin', warn: vi.fn() });
+    const built = standIn.trays.at(-1)!;
+    expect(built.toolTip).toBe('Glintmark');
+    tray.onWillOpen(() => tray.setMenu(menu));
+    built.emit('click');
+    expect(built.popped.map((m) => m.template.map((i) => i.label))).toEqual([['Quit']]);
+    built.popped[0]!.template[0]!.click!({} as never, undefined, {} as never);
+    expect(menu[0]!.click).toHaveBeenCalledTimes(1);
+    expect(built.contextMenu).toBeNull();
+  });
+
+  it('on Linux sets the menu on the icon and refreshes it as it shows', () => {
+    const tray = createHostTray(image, 'Glintmark', { platform: 'linux', warn: vi.fn() });
+    const built = standIn.trays.at(-1)!;
+    let refreshed = 0;
+    tray.onWillOpen(() => refreshed++);
+    tray.setMenu(menu);
+    expect(built.contextMenu?.template.map((i) => i.label)).toEqual(['Quit']);
+    built.contextMenu!.emit('menu-will-show');
+    expect(refreshed).toBe(1);
+    tray.destroy();
+    expect(built.isDestroyed()).toBe(true);
+  });
 });
