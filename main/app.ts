@@ -2,7 +2,7 @@ import type { Host, HostWindow, InputHook } from './host/types';
 import type { AppEnv } from './env';
 import { createLogger, errorText, type Logger } from './log';
 import { createRouter, type SenderRole } from './router';
-import { createSettingsStore, type SettingsStore } from './settings';
+import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './settings';
 import { createClipboardOps } from './clipboard';
 import { createProbe, type Probe } from './probe';
 import { createPanels, type Panels } from './panels';
@@ -12,10 +12,16 @@ import { createActions, type Actions } from './actions';
 import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
 import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, type Keys } from './keys';
+import { createKeys, registerKeyRequests, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
-import { createRates, type Rates } from './rates';
-import { createFavorites, type Favorites } from './favorites';
+import { createRates, RATES_FILE, type Rates } from './rates';
+import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
+import { sweepTempFiles } from './atomic-file';
+import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
+import { createCardRequests, type CardRequests } from './card-requests';
+import { hostOf } from '../src/page/link';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -33,6 +39,10 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly cards: Cards;
+  readonly cardRequests: CardRequests;
+  readonly sandbox: Sandbox;
+  readonly create: Create;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -78,6 +88,19 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => undefined,
+  });
+
+  // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
+  const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
+  const create = createCreate({
+    log,
+    settings,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    runCode: (code, input) => sandbox.runCode(code, input),
+    createTimeoutMs: env.createTimeoutMs,
+    now: () => Date.now(),
+    random: () => Math.random(),
   });
 
   function notifySettingsWindow(s: Settings): void {
@@ -135,21 +158,45 @@ export function createApp(host: Host, env: AppEnv): App {
     linkFor: () => null,
     spellTarget: () => null,
   });
+  const cardRequests: CardRequests = createCardRequests({
+    log,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
+    closeCard: (card, reason) => cards.closeCard(card, reason),
+    translateTarget: () => settings.get().translateTarget,
+    preferredLanguages: () => host.system.preferredLanguages(),
+    saveSetting: (key, value) => settings.setSetting(key, value),
+    hideSettingsForAction: () => hideSettingsForAction(),
+    pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+  });
+  const cards: Cards = createCards({
+    host,
+    panels,
+    log,
+    summaryLength: () => settings.get().summaryLength,
+    translateLanguage: () => cardRequests.translateLanguage(),
+    bar,
+    requestCard: (card) => cardRequests.requestCard(card),
+    hostOf,
+  });
   const probe: Probe = createProbe({
     hook,
     processes: host.processes,
     clipboard,
     isMac: IS_MAC,
     log,
+    ownPid: process.pid,
     enabled: () => settings.get().enabled,
     focusedRole: (pid) => native.focusedRole(pid),
     bar,
     cards: {
-      pointInCard: () => false,
-      dragging: () => false,
-      dragEndedAt: () => 0,
-      clearDrag: () => undefined,
-      escCard: () => undefined,
+      pointInCard: (p) => cards.pointInCard(p),
+      dragging: () => cards.cardDragging,
+      dragEndedAt: () => cards.dragEndedAt,
+      clearDrag: () => cards.clearDrag(),
+      escCard: () => cards.escCard(),
     },
   });
   const paste = createPaste({
@@ -179,7 +226,13 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
+    openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
+
+  /** Until the Settings window exists, opening it only says so. */
+  function openSettingsWindow(tab?: string): void {
+    log.info(`settings window requested (tab ${tab ?? 'last'})`);
+  }
 
   // Which window may send what.
   const entitled = (role: SenderRole, sender: HostWindow | null): boolean => {
@@ -192,6 +245,7 @@ export function createApp(host: Host, env: AppEnv): App {
       case 'permission':
         return sender === own.permWin;
       case 'card':
+        return cards.cardFor(sender) !== null;
       case 'sandbox':
         return false;
     }
@@ -201,6 +255,39 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+
+  // A card's messages count only from the window of an open card, and act on that card.
+  const onCard = (channel: string, handler: (card: Card, payload: unknown) => unknown) =>
+    router.send(channel, 'card', (payload, sender) => {
+      const card = cards.cardFor(sender);
+      return card ? handler(card, payload) : undefined;
+    });
+  onCard(CARD_CHANNELS.close, (card) => cards.closeCard(card, 'closed'));
+  onCard(CARD_CHANNELS.esc, () => cards.escCard());
+  onCard(CARD_CHANNELS.settings, () => openSettingsWindow('ai'));
+  onCard(CARD_CHANNELS.openLink, async (card) => {
+    if (card.mode !== 'link' || !/^https?:\/\//i.test(card.selection)) return;
+    hideSettingsForAction();
+    cards.closeCard(card, 'opened in browser');
+    await host.shell.openExternal(card.selection);
+  });
+  onCard(CARD_CHANNELS.size, (card, height) => {
+    if (typeof height === 'number' && Number.isFinite(height)) cards.placeCard(card, height);
+  });
+  onCard(CARD_CHANNELS.drag, (card, payload) => {
+    const p = payload as { phase?: unknown; dx?: unknown; dy?: unknown } | null;
+    if (typeof p?.phase === 'string') cards.cardDrag(card, p.phase, p.dx, p.dy);
+  });
+  onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
+  onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
+  onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
+  router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
+    const card = cards.cardFor(sender);
+    if (!card || card.status !== 'done') return false;
+    hideSettingsForAction();
+    await host.clipboard.writeText(card.summary);
+    return true;
+  });
 
   const settingsTab = normalizeTab('general');
   router.request('settings:get', 'settings', null, async () => {
@@ -217,6 +304,7 @@ export function createApp(host: Host, env: AppEnv): App {
     };
   });
   registerKeyRequests(router, keys);
+  registerCreateRequests(router, create);
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
     const key = typeof p?.key === 'string' ? p.key : '';
@@ -231,6 +319,7 @@ export function createApp(host: Host, env: AppEnv): App {
     quitting = true;
     probe.stopHook();
     rates.stopRatesTimer();
+    create.cancelCreate();
   }
 
   async function start(): Promise<void> {
@@ -247,6 +336,14 @@ export function createApp(host: Host, env: AppEnv): App {
       host.app.hideDock();
       step('hide dock');
     }
+    // Before the first load: temporary files that a save cut short by a kill left behind.
+    const swept = await sweepTempFiles(host.app.dataDir, [
+      SETTINGS_FILE,
+      FAVORITES_FILE,
+      RATES_FILE,
+      ...Object.values(SECRET_FILES),
+    ]);
+    if (swept) log.info(`removed ${swept} leftover temporary ${swept === 1 ? 'file' : 'files'}`);
     await keys.removeLegacySecrets();
     step('remove legacy keys');
     await settings.loadSettings();
@@ -259,7 +356,9 @@ export function createApp(host: Host, env: AppEnv): App {
     step('load rates');
     bar.createBar();
     step('create bar');
-    panels.fixPanels(bar.win, null);
+    cards.createCardWin();
+    step('create card window');
+    panels.fixPanels(bar.win, cards.cardWins[0]?.win ?? null);
     step('fix panels');
     if (host.system.isTrusted(false)) {
       probe.startHook();
@@ -292,6 +391,10 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    cards,
+    cardRequests,
+    sandbox,
+    create,
     startSteps,
   };
 }

@@ -3,6 +3,7 @@
 // hook events are fired by the test.
 import type {
   ClipboardItem,
+  Display,
   ExecOptions,
   ExecResult,
   Host,
@@ -49,6 +50,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
+  /** Moves on every change, as the macOS pasteboard's change count does. */
+  let changes = 0;
+  let hasChangeCount = true;
   let nextId = 1;
   let hookStarted = false;
   const calls: string[] = [];
@@ -61,7 +65,12 @@ export function createFakeHost(opts: FakeHostOptions) {
     options: ExecOptions,
   ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
+  /** What evaluating a script in a window answers (the test plays the page). */
+  let evaluator: (win: FakeWindow, code: string) => unknown = () =>
+    Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
+  /** What the host's fetch does; by default there is no network. */
+  let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -109,8 +118,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       focus: () => undefined,
       close: () => {
+        if (destroyed) return;
         destroyed = true;
         for (const l of closed) l();
+      },
+      destroy: () => w.close(),
+      evaluate: async (code) => {
+        if (destroyed) throw new Error('window destroyed');
+        return evaluator(w, code);
       },
       getBounds: () => ({ ...bounds }),
       setBounds: (b) => {
@@ -203,8 +218,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       reducedMotion: () => false,
       darkMode: () => false,
       isTrusted: () => opts.trusted !== false,
-      displays: () => [display],
-      displayNearest: () => display,
+      displays: () => [...displays],
+      displayNearest: (p) => nearestDisplay(p),
       cursorPoint: () => ({ x: 0, y: 0 }),
       onDisplaysChanged: () => undefined,
     },
@@ -224,14 +239,18 @@ export function createFakeHost(opts: FakeHostOptions) {
         })),
       write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
+        changes++;
       },
       readText: async () => readText(),
       writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
+        changes++;
       },
       clear: async () => {
         clipboard = [];
+        changes++;
       },
+      changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
       exec: async (file, args, options = {}) => {
@@ -249,7 +268,7 @@ export function createFakeHost(opts: FakeHostOptions) {
       withScales: () => image,
       empty: () => image,
     },
-    fetch: (() => Promise.reject(new Error('no network in tests'))) as typeof fetch,
+    fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: () => ({
@@ -268,12 +287,23 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
   };
 
-  const display = {
+  const display: Display = {
     id: 1,
     bounds: { x: 0, y: 0, width: 1440, height: 900 },
     workArea: { x: 0, y: 25, width: 1440, height: 875 },
     scaleFactor: 2,
   };
+  let displays: Display[] = [display];
+  /** The display whose bounds hold the point, else the one whose bounds lie closest. */
+  function nearestDisplay(p: { x: number; y: number }): Display {
+    const gap = (d: Display) => {
+      const b = d.bounds;
+      const dx = Math.max(b.x - p.x, 0, p.x - (b.x + b.width));
+      const dy = Math.max(b.y - p.y, 0, p.y - (b.y + b.height));
+      return dx * dx + dy * dy;
+    };
+    return displays.reduce((best, d) => (gap(d) < gap(best) ? d : best), displays[0]!);
+  }
 
   return {
     host,
@@ -295,12 +325,28 @@ export function createFakeHost(opts: FakeHostOptions) {
     clipboardText: readText,
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
+      changes++;
+    },
+    /** Whether the clipboard reports a change count (macOS) or none (Electron's clipboard elsewhere). */
+    set hasChangeCount(on: boolean) {
+      hasChangeCount = on;
+    },
+    /** Replaces the displays (the first is the primary one). */
+    setDisplays(list: Display[]) {
+      displays = list.length ? [...list] : [display];
+    },
+    /** Replaces what the host's fetch does. */
+    setFetch(fn: typeof fetch) {
+      fetchImpl = fn;
     },
     onTap(fn: (keycode: number, modifiers: string[]) => void) {
       onTap = fn;
     },
     commands(fn: typeof commands) {
       commands = fn;
+    },
+    evaluate(fn: typeof evaluator) {
+      evaluator = fn;
     },
     mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
       const full: MouseEventInfo = {
