@@ -76,6 +76,7 @@ describe('the app over the Electron host', () => {
       'load favorites',
       'load rates',
       'create bar',
+      'create card window',
       'fix panels',
       'start hook',
     ]);
@@ -116,7 +117,7 @@ describe('the app over the Electron host', () => {
   it('serves each built screen with its policy header, and refuses what lies outside it', async () => {
     const serve = win('bar').webContents.session.handlers.get('vesko')!;
     const built = SCREEN_KINDS.filter((k) => existsSync(join(SCREENS, k, 'index.html')));
-    expect(built).toContain('bar');
+    expect(built).toEqual(expect.arrayContaining(['bar', 'card']));
     for (const kind of built) {
       const page = await serve(new Request(`vesko://${kind}/index.html`));
       expect(page.status).toBe(200);

@@ -132,6 +132,11 @@ describe.skipIf(!x)(`the real input hook under X${started.ok ? '' : ` (skipped: 
     }
     // The window sees C with Control and nothing else: not Control+Shift+C.
     expect(copyPress().map((e) => e.state)).toEqual([X_STATE.control]);
+    // The hook let go of the held Shift before the tap.
+    const order = keys.events().map((e) => `${e.type} ${e.keysym}`);
+    const shiftUp = order.findIndex((e) => e.startsWith('KeyRelease Shift'));
+    expect(shiftUp).toBeGreaterThanOrEqual(0);
+    expect(shiftUp).toBeLessThan(order.indexOf('KeyPress c'));
   });
 
   it('stop() ends the events', async () => {
