@@ -34,6 +34,15 @@ export interface XServer {
 
 export const X_STATE = Object.freeze({ shift: 0x1, control: 0x4, mod1: 0x8, mod4: 0x40 });
 
+/** Polls until the check holds; the X server and the hook deliver on their own threads. */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    if (check()) return;
+    await sleep(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eventFrom, standIn, type StandInBrowserWindow } from '../electron-stand-in';
-import { startXServer, X_STATE, type KeyWindow } from '../x-server';
+import { startXServer, X_STATE, type KeyWindow, until } from '../x-server';
 import { SCREEN_KINDS } from '../../main/host/types';
 import { createApp, type App } from '../../main/app';
 import { readEnv } from '../../main/env';
@@ -25,13 +25,6 @@ const x = started.ok ? started.x : null;
 if (!started.ok) console.warn(`[app over the Electron host] real hook skipped: ${started.reason}`);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (check()) return;
-    await sleep(10);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('the app over the Electron host', () => {
   let dir: string;

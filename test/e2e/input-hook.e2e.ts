@@ -7,7 +7,7 @@ import { createInputHook, type UiohookLike } from '../../main/host/electron/hook
 import { isSelectionGesture } from '../../src/core/selection';
 import { KEY } from '../../main/probe';
 import type { InputHook, KeyEventInfo, MouseEventInfo } from '../../main/host/types';
-import { X_STATE, startXServer, type KeyWindow, type XServer } from '../x-server';
+import { X_STATE, startXServer, type KeyWindow, type XServer, until } from '../x-server';
 
 const started = await startXServer();
 const x: XServer | null = started.ok ? started.x : null;
@@ -16,13 +16,6 @@ if (!started.ok) console.warn(`[input hook under X] skipped: ${started.reason}`)
 type Seen = { event: 'mousedown' | 'mouseup'; e: MouseEventInfo } | { event: 'keydown'; e: KeyEventInfo };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (check()) return;
-    await sleep(20);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe.skipIf(!x)(`the real input hook under X${started.ok ? '' : ` (skipped: ${started.reason})`}`, () => {
   let hook: InputHook;
