@@ -442,8 +442,6 @@ function createStandIn() {
   return state;
 }
 
-type Members<T, K extends keyof T> = Pick<T, K>;
-
 /** The stand-in's state; `reset()` gives each test a fresh runtime. */
 export const standIn = {
   ...createStandIn(),
@@ -457,7 +455,7 @@ export const standIn = {
 };
 
 let nextBlocker = 1;
-const powerSaveBlocker: Members<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarted'> = {
+const powerSaveBlocker: Pick<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarted'> = {
   start: () => {
     const id = nextBlocker++;
     standIn.blockers.add(id);
@@ -466,7 +464,7 @@ const powerSaveBlocker: Members<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarte
   stop: (id) => standIn.blockers.delete(id),
   isStarted: (id) => standIn.blockers.has(id),
 };
-const protocol: Members<E.Protocol, 'registerSchemesAsPrivileged'> = {
+const protocol: Pick<E.Protocol, 'registerSchemesAsPrivileged'> = {
   registerSchemesAsPrivileged: (schemes) => {
     standIn.schemes.push(...schemes);
   },
@@ -476,11 +474,11 @@ const screen = Object.assign(new EventEmitter(), {
   getDisplayNearestPoint: () => DISPLAY,
   getCursorScreenPoint: () => ({ x: 0, y: 0 }),
   screenToDipPoint: (p: E.Point) => p,
-}) satisfies Members<
+}) satisfies Pick<
   E.Screen,
   'getAllDisplays' | 'getDisplayNearestPoint' | 'getCursorScreenPoint' | 'screenToDipPoint'
 >;
-const shell: Members<E.Shell, 'openExternal' | 'trashItem'> = {
+const shell: Pick<E.Shell, 'openExternal' | 'trashItem'> = {
   openExternal: async () => undefined,
   trashItem: async () => undefined,
 };
@@ -492,11 +490,12 @@ const systemPreferences = {
     prefersReducedMotion: false,
     prefersAnimatedImagesStartPaused: false,
   }),
-} satisfies Members<E.SystemPreferences, 'isTrustedAccessibilityClient' | 'getAnimationSettings'>;
-const nativeTheme = { shouldUseDarkColors: false } satisfies Members<E.NativeTheme, 'shouldUseDarkColors'>;
+} satisfies Pick<E.SystemPreferences, 'isTrustedAccessibilityClient' | 'getAnimationSettings'>;
+const nativeTheme = { shouldUseDarkColors: false } satisfies Pick<E.NativeTheme, 'shouldUseDarkColors'>;
 const dialog = {
   showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-};
+} satisfies Pick<E.Dialog, 'showMessageBox'>;
+// Its images are StandInImage, not NativeImage: the host's pixel work is tested on its own.
 const nativeImage = {
   createFromBuffer: (buffer: Buffer) => new StandInImage(buffer),
   createFromPath: () => new StandInImage(Buffer.alloc(0)),
