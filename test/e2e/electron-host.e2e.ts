@@ -161,6 +161,17 @@ describe('the app over the Electron host', () => {
       standIn.ipcMain.emit('bar:width', eventFrom(bar, { url: 'https://example.com/' }), 320);
       standIn.ipcMain.emit('bar:width', eventFrom(bar, { url: 'vesko://bar/', subframe: true }), 320);
       expect(app.bar.current?.width).toBe(300);
+      // A real click on the bar leaves it up and starts nothing; one elsewhere hides it.
+      const b = bar.getBounds();
+      const token = app.probe.state.probeToken;
+      const at = (p: number) => String(Math.round(p));
+      await sleep(600); // past the multi-click time, so this is a single click
+      x!.xdotool('mousemove', at(b.x + b.width / 2), at(b.y + b.height / 2), 'click', '1');
+      await sleep(300);
+      expect([bar.isVisible(), app.probe.state.probeToken]).toEqual([true, token]);
+      x!.xdotool('mousemove', at(b.x + b.width + 200), at(b.y + b.height + 200), 'click', '1');
+      await until(() => !bar.isVisible(), 'the bar to hide');
+      expect(app.bar.current).toBeNull();
     },
   );
 
