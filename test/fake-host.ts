@@ -4,6 +4,7 @@
 import type {
   ClipboardItem,
   Display,
+  ExecOptions,
   ExecResult,
   Host,
   HostImage,
@@ -55,8 +56,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What a synthesized key tap does (the test plays the frontmost app). */
   let onTap: (keycode: number, modifiers: string[]) => void = () => undefined;
   /** Command answers: return undefined to fail as a missing command. */
-  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () =>
-    undefined;
+  let commands: (
+    file: string,
+    args: string[],
+    options: ExecOptions,
+  ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
   let secondInstance: (() => void) | null = null;
   /** What the host's fetch does; by default there is no network. */
@@ -233,8 +237,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
     },
     processes: {
-      exec: async (file, args) => {
-        const r = await commands(file, args);
+      exec: async (file, args, options = {}) => {
+        const r = await commands(file, args, options);
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
       spawnDetachedShell: () => undefined,

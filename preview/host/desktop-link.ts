@@ -1,0 +1,133 @@
+// The desktop page's connection: the scene and log lines go out (batched per tick),
+// the page's pointer, keys, copies, screen messages and clicks come in.
+import type { MouseEventInfo } from '../../main/host/types';
+import type { AppId, DesktopToHost } from '../protocol';
+import { clipboardFromWire } from '../wire';
+import { num, type PreviewContext } from './context';
+import type { PreviewBridge } from './bridge';
+import type { PreviewDialogs } from './dialogs';
+import type { PreviewHook } from './hook';
+import type { PreviewTrays } from './tray';
+import type { PreviewWindows } from './windows';
+
+export interface DesktopLink {
+  onMessage(msg: DesktopToHost): void;
+  onConnect(): void;
+}
+
+export function createDesktopLink(
+  ctx: PreviewContext,
+  parts: {
+    isClosed: () => boolean;
+    windows: PreviewWindows;
+    hook: PreviewHook;
+    bridge: PreviewBridge;
+    trays: PreviewTrays;
+    dialogs: PreviewDialogs;
+  },
+): DesktopLink {
+  const { os, safely, toDesktop } = ctx;
+  const { windows, hook, bridge, trays, dialogs } = parts;
+
+  let scenePending = false;
+  const pendingLines: string[] = [];
+  function flush(): void {
+    scenePending = false;
+    if (parts.isClosed()) return;
+    if (pendingLines.length) toDesktop({ t: 'log', lines: pendingLines.splice(0), reset: false });
+    toDesktop({ t: 'scene', scene: os.scene() });
+  }
+  os.onChange((topic, detail) => {
+    if (topic === 'log' && detail !== undefined) pendingLines.push(detail);
+    if (!scenePending) {
+      scenePending = true;
+      queueMicrotask(flush);
+    }
+  });
+
+  const appIds = new Set<AppId>(os.apps.map((a) => a.id));
+  const isAppId = (v: unknown): v is AppId => typeof v === 'string' && appIds.has(v as AppId);
+
+  function onMessage(msg: DesktopToHost): void {
+    switch (msg.t) {
+      case 'mouse': {
+        const x = Math.round(num(msg.x));
+        const y = Math.round(num(msg.y));
+        os.setPointer(x, y);
+        const e: MouseEventInfo = {
+          x,
+          y,
+          button: Math.round(num(msg.button, 1)),
+          clicks: Math.max(1, Math.round(num(msg.clicks, 1))),
+          metaKey: msg.meta === true,
+          ctrlKey: msg.ctrl === true,
+          shiftKey: msg.shift === true,
+          altKey: msg.alt === true,
+        };
+        hook.emit(msg.kind === 'down' ? 'mousedown' : 'mouseup', e, false);
+        return;
+      }
+      case 'move':
+        os.setPointer(Math.round(num(msg.x)), Math.round(num(msg.y)));
+        return;
+      case 'key': {
+        const e = {
+          keycode: Math.round(num(msg.keycode)),
+          metaKey: msg.meta === true,
+          ctrlKey: msg.ctrl === true,
+        };
+        hook.emit('keydown', e, false, { shift: msg.shift === true, alt: msg.alt === true });
+        return;
+      }
+      case 'front':
+        if (isAppId(msg.app)) os.setFrontmost(msg.app);
+        return;
+      case 'role':
+        if (isAppId(msg.app) && typeof msg.role === 'string' && msg.role.length <= 64)
+          os.setFocusedRole(msg.app, msg.role);
+        return;
+      case 'clip':
+        safely('copy', () => os.writeClipboard(clipboardFromWire(msg.items)));
+        return;
+      case 'loaded':
+        windows.get(num(msg.win))?.markLoaded();
+        return;
+      case 'send':
+        bridge.deliver(windows.senderOf(msg.win), String(msg.channel), msg.payload);
+        return;
+      case 'request': {
+        const win = num(msg.win);
+        bridge.answer(win, num(msg.id), windows.senderOf(win), String(msg.channel), msg.payload);
+        return;
+      }
+      case 'tray':
+        trays.willOpen();
+        return;
+      case 'menu': {
+        const path = Array.isArray(msg.path) ? msg.path.filter((n): n is number => Number.isInteger(n)) : [];
+        const item = os.clickMenu(num(msg.version, -1), path);
+        const click = item?.click;
+        if (click) safely(`menu item ${item.label ?? ''}`, () => click());
+        os.changed();
+        return;
+      }
+      case 'dialog':
+        dialogs.answerDialog(num(msg.id, -1), num(msg.response, -1));
+        return;
+      case 'prefs':
+        os.setAppearance({ dark: msg.dark === true, reducedMotion: msg.reducedMotion === true });
+        return;
+    }
+  }
+
+  return {
+    onMessage,
+    onConnect() {
+      pendingLines.length = 0;
+      toDesktop({ t: 'scene', scene: os.scene() });
+      toDesktop({ t: 'log', lines: [...os.logLines()], reset: true });
+      // A fresh page has no iframes yet: every screen loads again.
+      windows.reloadAll();
+    },
+  };
+}
