@@ -2,7 +2,8 @@
 // preview's pngjs images over the checked-in sheets).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeWindow } from '../test/fake-host';
 import { createImages, type PreviewImage } from '../preview/images';
@@ -12,6 +13,8 @@ import type { HostImage, HostTray, Rect } from './host/types';
 import { createLogger } from './log';
 import { MASCOT_CHANNEL, createMascot, type Mascot, type MascotViewState } from './mascot';
 
+/** The checked-in sheets. */
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const WORK_AREA = { x: 0, y: 25, width: 1440, height: 875 };
 const TRAY_BOUNDS: Rect = { x: 1300, y: 0, width: 22, height: 22 };
 const TRAY_CENTER = { x: 1311, y: 11 };
@@ -48,7 +51,7 @@ function boot(opts: { assetsDir?: string; reducedMotion?: boolean; now?: Partial
     host,
     log: createLogger((level, line) => fake.host.log(level, line)),
     settings: () => settings,
-    assetsDir: opts.assetsDir ?? fake.host.app.assetsDir,
+    assetsDir: opts.assetsDir ?? ASSETS,
     caffeineOn: () => caffeine,
     tray: () => tray,
     // The tray's own icon choice: the mascot's frame when it shows, else the plain icon.
