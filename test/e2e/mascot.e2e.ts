@@ -102,7 +102,13 @@ describe('the mascot in its corner window', () => {
   });
 
   it('shows another character as soon as it is chosen', async () => {
+    const trayBefore = await p.page.locator('[data-role="tray"] img').getAttribute('src');
     await p.app!.settings.setSetting('mascotCharacter', 'kero');
+    await eventually(
+      async () => (await p.page.locator('[data-role="tray"] img').getAttribute('src')) !== trayBefore,
+      'the menu bar to show Kero',
+    );
+    expect(p.app!.mascot.frames?.character).toBe('kero');
     await eventually(async () => (await shown()).character === 'kero', 'the float window to show Kero');
     const image = await p
       .windowFrame('mascot')
@@ -129,6 +135,58 @@ describe('the mascot in its corner window', () => {
         return sizes;
       });
     expect(loaded).toEqual([576, 576]);
+  });
+
+  it('shows the head of the character in the menu bar, looking towards the pointer', async () => {
+    const tray = p.page.locator('[data-role="tray"] img');
+    const shownPng = async () =>
+      ((await tray.getAttribute('src')) ?? '').replace('data:image/png;base64,', '');
+    const framePng = (kind: 'directions' | 'reactions', i: number) =>
+      Buffer.from(p.app!.mascot.frames![kind][i]!.toPNG(1)).toString('base64');
+    // Far to the left of the icon, level with it.
+    await p.page.mouse.move(200, 12, { steps: 3 });
+    await eventually(
+      async () => (await shownPng()) === framePng('directions', 3),
+      'the menu bar to look left',
+    );
+    expect(await tray.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(22);
+    expect(await tray.evaluate((img) => img.classList.contains('template'))).toBe(false);
+    // Straight below it.
+    const icon = (await p.page.locator('[data-role="tray"]').boundingBox())!;
+    await p.page.mouse.move(icon.x + icon.width / 2, 400, { steps: 3 });
+    await eventually(
+      async () => (await shownPng()) === framePng('directions', 7),
+      'the menu bar to look down',
+    );
+    // Opening the menu blinks.
+    await p.page.locator('[data-role="tray"]').click();
+    await eventually(
+      async () => (await shownPng()) === framePng('reactions', 0),
+      'a blink as the menu opens',
+      350,
+    );
+    await p.page.keyboard.press('Escape');
+  });
+
+  it('steps out of the menu bar while Caffeine is on, and comes back', async () => {
+    const img = p.page.locator('[data-role="tray"] img');
+    await p.page.locator('[data-role="tray"]').click();
+    const menu = p.page.locator('[data-role="menu"]');
+    await menu.getByRole('menuitem', { name: /^Caffeine/ }).hover();
+    await p.page
+      .locator('[data-role="submenu"]')
+      .getByRole('menuitemradio', { name: 'Indefinitely' })
+      .click();
+    await eventually(
+      async () => (await img.getAttribute('class'))?.includes('template'),
+      'the Caffeine icon',
+    );
+    await p.page.mouse.move(100, 500, { steps: 3 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await img.getAttribute('class')).toContain('template');
+    p.app!.caffeine.setCaffeine('off');
+    await eventually(async () => !(await img.getAttribute('class'))?.includes('template'), 'the mascot back');
+    expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(22);
   });
 
   it('hides with the mode that leaves it out, and comes back', async () => {
