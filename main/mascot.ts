@@ -31,6 +31,7 @@ import {
   type Reaction,
 } from '../src/mascot';
 import { errorText, type Logger } from './log';
+import { PANEL_FRAME } from './panels';
 
 export const MASCOT_CHANNEL = 'mascot:state';
 export const FLOAT_TITLE = 'Glintmark fox';
@@ -323,16 +324,7 @@ export function createMascot(deps: MascotDeps): Mascot {
       kind: 'mascot',
       width: FLOAT.size,
       height: FLOAT.size,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...PANEL_FRAME,
       focusable: false,
       panel: true,
       level: 'floating',

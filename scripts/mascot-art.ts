@@ -95,6 +95,26 @@ interface Art {
   snout?(p: Pose): string;
 }
 
+/** A face whose eyes sit either side of the middle line `cx`. */
+function symmetricFace(
+  cx: number,
+  eye: { dx: number; y: number; rx: number; ry: number; pupil: number },
+  mouth: { y: number; w: number },
+  cheeks: { dx: number; y: number; r: number },
+  extra: { screen?: boolean } = {},
+): Face {
+  return {
+    left: { x: cx - eye.dx, y: eye.y },
+    right: { x: cx + eye.dx, y: eye.y },
+    rx: eye.rx,
+    ry: eye.ry,
+    pupil: eye.pupil,
+    mouth: { x: cx, y: mouth.y, w: mouth.w },
+    cheeks,
+    ...extra,
+  };
+}
+
 // ---- little SVG helpers ----
 const f = (n: number) => (Math.round(n * 100) / 100).toString();
 function attrs(a: Record<string, string | number>): string {
@@ -390,15 +410,12 @@ const fox: Art = (() => {
     marks: { x: 156, y: 10 },
     palette: { ink, sclera: '#ffffff', pupil: '#2a1a10', blush: '#ff8fa3', mouth: '#b8324a' },
     defs: `<pattern id="fox-dots" width="6" height="6" patternUnits="userSpaceOnUse"><circle cx="3" cy="3" r="1.1" fill="#c2572a" opacity="0.45"/></pattern>`,
-    face: {
-      left: { x: cx - 33, y: 96 },
-      right: { x: cx + 33, y: 96 },
-      rx: 13,
-      ry: 15,
-      pupil: 9,
-      mouth: { x: cx, y: 136, w: 9 },
-      cheeks: { dx: 52, y: 118, r: 10 },
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 33, y: 96, rx: 13, ry: 15, pupil: 9 },
+      { y: 136, w: 9 },
+      { dx: 52, y: 118, r: 10 },
+    ),
     body: () =>
       tag('path', {
         d: 'M128 182 C150 186 172 178 176 164 C178 156 170 154 166 160 C158 172 146 174 128 172 Z',
@@ -509,15 +526,12 @@ function veskoLike(opts: { paper: boolean }): Art {
 
       mouth: '#c2385f',
     },
-    face: {
-      left: { x: cx - 28, y: 92 },
-      right: { x: cx + 28, y: 92 },
-      rx: 14,
-      ry: 16,
-      pupil: 9.5,
-      mouth: { x: cx, y: opts.paper ? 120 : 124, w: 10 },
-      cheeks: { dx: 46, y: 112, r: 10 },
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 28, y: 92, rx: 14, ry: 16, pupil: 9.5 },
+      { y: opts.paper ? 120 : 124, w: 10 },
+      { dx: 46, y: 112, r: 10 },
+    ),
     body: () =>
       tag('path', {
         d: `M${cx - 38} ${chin - 14} C${cx - 46} 186 ${cx + 46} 186 ${cx + 38} ${chin - 14} Z`,
@@ -541,16 +555,13 @@ const robot: Art = (() => {
     chin: 144,
     marks: { x: 140, y: 12 },
     palette: { ink, faceInk: glow, sclera: glow, pupil: glow, blush: '#ff7aa2', mouth: '#ff7aa2' },
-    face: {
-      left: { x: cx - 26, y: 90 },
-      right: { x: cx + 26, y: 90 },
-      rx: 14,
-      ry: 15,
-      pupil: 8,
-      mouth: { x: cx, y: 116, w: 12 },
-      cheeks: { dx: 44, y: 112, r: 7 },
-      screen: true,
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 26, y: 90, rx: 14, ry: 15, pupil: 8 },
+      { y: 116, w: 12 },
+      { dx: 44, y: 112, r: 7 },
+      { screen: true },
+    ),
     body: () =>
       tag('rect', { x: cx - 34, y: 136, width: 68, height: 44, rx: 10, fill: metal, ...outlined(ink) }) +
       tag('rect', { x: cx - 18, y: 150, width: 36, height: 18, rx: 4, fill: panel }) +
@@ -578,15 +589,12 @@ const pip: Art = (() => {
     chin: 148,
     marks: { x: 144, y: 16 },
     palette: { ink, sclera: '#ffffff', pupil: '#2a1a05', blush: '#ff9a8a', mouth: '#e0602a' },
-    face: {
-      left: { x: cx - 28, y: 90 },
-      right: { x: cx + 28, y: 90 },
-      rx: 13,
-      ry: 15,
-      pupil: 9,
-      mouth: { x: cx, y: 128, w: 8 },
-      cheeks: { dx: 46, y: 112, r: 10 },
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 28, y: 90, rx: 13, ry: 15, pupil: 9 },
+      { y: 128, w: 8 },
+      { dx: 46, y: 112, r: 10 },
+    ),
     body: () =>
       tag('ellipse', { cx, cy: 166, rx: 44, ry: 22, fill: '#ffc42e', ...outlined(ink) }) +
       tag('path', {
@@ -656,15 +664,12 @@ const moss: Art = (() => {
     chin: 141,
     marks: { x: 138, y: 10 },
     palette: { ink, sclera: '#ffffff', pupil: '#1a2a14', blush: '#ff9aa8', mouth: '#a8324a' },
-    face: {
-      left: { x: cx - 26, y: 88 },
-      right: { x: cx + 26, y: 88 },
-      rx: 12,
-      ry: 14,
-      pupil: 8.5,
-      mouth: { x: cx, y: 116, w: 9 },
-      cheeks: { dx: 42, y: 106, r: 9 },
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 26, y: 88, rx: 12, ry: 14, pupil: 8.5 },
+      { y: 116, w: 9 },
+      { dx: 42, y: 106, r: 9 },
+    ),
     body: () =>
       tag('path', {
         d: `M${cx - 40} 130 C${cx - 50} 186 ${cx + 50} 186 ${cx + 40} 130 Z`,
@@ -718,15 +723,12 @@ const hoot: Art = (() => {
     chin: 158,
     marks: { x: 144, y: 42 },
     palette: { ink, sclera: cream, pupil: '#23160c', blush: '#ff9d8a', mouth: '#c24a3a' },
-    face: {
-      left: { x: cx - 27, y: 92 },
-      right: { x: cx + 27, y: 92 },
-      rx: 20,
-      ry: 20,
-      pupil: 10,
-      mouth: { x: cx, y: 136, w: 7 },
-      cheeks: { dx: 50, y: 118, r: 8 },
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 27, y: 92, rx: 20, ry: 20, pupil: 10 },
+      { y: 136, w: 7 },
+      { dx: 50, y: 118, r: 8 },
+    ),
     body: () => {
       const d = `M${cx - 40} 146 C${cx - 50} 190 ${cx + 50} 190 ${cx + 40} 146 Z`;
       return (
@@ -769,15 +771,12 @@ const kero: Art = (() => {
     chin: 148,
     marks: { x: 146, y: 60 },
     palette: { ink, sclera: '#ffffff', pupil: '#142812', blush: '#ff8f9a', mouth: '#b83a4a' },
-    face: {
-      left: { x: cx - 33, y: 42 },
-      right: { x: cx + 33, y: 42 },
-      rx: 13,
-      ry: 14,
-      pupil: 8.5,
-      mouth: { x: cx, y: 104, w: 24 },
-      cheeks: { dx: 44, y: 110, r: 10 },
-    },
+    face: symmetricFace(
+      cx,
+      { dx: 33, y: 42, rx: 13, ry: 14, pupil: 8.5 },
+      { y: 104, w: 24 },
+      { dx: 44, y: 110, r: 10 },
+    ),
     body: () => {
       const d = `M${cx - 42} 136 C${cx - 52} 188 ${cx + 52} 188 ${cx + 42} 136 Z`;
       return (

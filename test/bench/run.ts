@@ -192,6 +192,10 @@ try {
     if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
   }
 
+  progress('mascot…');
+  mascot = await benchMascot(p, app, IDLE_MS, progress);
+  progress(`cards: ${CARD_RUNS} runs…`);
+
   // Cards: the pooled window is loaded already, so a click shows it at once.
   type Timed = { __clicked?: number; __shown?: number; __painted?: number };
   for (let i = 0; i < CARD_RUNS; i++) {
@@ -242,9 +246,6 @@ try {
     await p.page.keyboard.press('Escape');
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
-
-  progress('mascot…');
-  mascot = await benchMascot(p, app, IDLE_MS, progress);
 } finally {
   app.quit();
   await p.close();

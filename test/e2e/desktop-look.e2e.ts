@@ -3,27 +3,9 @@
 // browser's window, and windows that move.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from './harness';
+import { until } from './wait';
 import { transparencyOutside } from './pixels';
 import { TIMING } from '../../main/timing';
-
-async function eventually<T>(
-  probe: () => Promise<T | null | undefined | false>,
-  what: string,
-  ms = 5000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown = null;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const ORIGINAL_NOTES = [
   'Meeting notes for the <b>product launch</b> on Friday.',
@@ -71,10 +53,10 @@ describe('the preview desktop as a person sees it', () => {
     await p.page.emulateMedia({ colorScheme: 'light' });
     const notesBg = () =>
       p.page.evaluate(() => getComputedStyle(document.querySelector('[data-app="notes"]')!).backgroundColor);
-    await eventually(async () => (await notesBg()) === 'rgb(255, 255, 255)', 'Notes in the light');
+    await until(async () => (await notesBg()) === 'rgb(255, 255, 255)', 5000, 'Notes in the light');
     await p.page.getByRole('button', { name: 'Panel' }).click();
     await p.page.getByRole('radio', { name: 'Dark' }).check();
-    await eventually(async () => (await notesBg()) !== 'rgb(255, 255, 255)', 'Notes to turn dark');
+    await until(async () => (await notesBg()) !== 'rgb(255, 255, 255)', 5000, 'Notes to turn dark');
     expect(p.host.system.darkMode()).toBe(true);
     await p.selectText('notes', 'product launch');
     await p.waitForWindow('bar', true);
@@ -85,8 +67,9 @@ describe('the preview desktop as a person sees it', () => {
     expect(barBg).toBe('#2c2c2e');
     await p.page.keyboard.press('Escape');
     await p.page.getByRole('radio', { name: 'Auto' }).check();
-    await eventually(
+    await until(
       async () => (await notesBg()) === 'rgb(255, 255, 255)',
+      5000,
       'Notes to follow the browser again',
     );
     expect(p.host.system.darkMode()).toBe(false);
@@ -101,7 +84,7 @@ describe('the preview desktop as a person sees it', () => {
     );
     await p.waitForWindow('bar', true);
     await p.windowFrame('bar').locator('[data-id="upper"]').click();
-    await eventually(async () => (await paragraphs())[0]?.includes('FRIDAY.'), 'the paste');
+    await until(async () => (await paragraphs())[0]?.includes('FRIDAY.'), 5000, 'the paste');
     // The paste road ends when it gives the clipboard back; until then the app takes no new selection.
     await new Promise((r) => setTimeout(r, TIMING.restoreDelay + 150));
     const after = await paragraphs();
@@ -113,12 +96,13 @@ describe('the preview desktop as a person sees it', () => {
     expect(await p.editorHtml('notes')).not.toContain('<br>');
     await p.activate('notes');
     await p.page.keyboard.press(`${p.copyModifier}+z`);
-    await eventually(
+    await until(
       async () => JSON.stringify(await paragraphs()) === JSON.stringify(ORIGINAL_NOTES),
+      5000,
       'the undo',
     );
     await p.page.keyboard.press(`${p.copyModifier}+Shift+z`);
-    await eventually(async () => JSON.stringify(await paragraphs()) === JSON.stringify(after), 'the redo');
+    await until(async () => JSON.stringify(await paragraphs()) === JSON.stringify(after), 5000, 'the redo');
   });
 
   it('pastes rich text with its bold, italics and paragraphs', async () => {
@@ -137,7 +121,7 @@ describe('the preview desktop as a person sees it', () => {
     const end = await p.textRect('notes', 'lazy dog');
     await p.page.mouse.click(Math.round(end.x + end.width + 2), Math.round(end.y + end.height / 2));
     await p.page.keyboard.press(`${p.copyModifier}+v`);
-    await eventually(async () => (await paragraphs()).length === 4, 'the pasted paragraph');
+    await until(async () => (await paragraphs()).length === 4, 5000, 'the pasted paragraph');
     const html = await paragraphs();
     expect(html[2]).toBe('teh quick brown fox jumps over the lazy dog<b>product launch</b> on Friday.');
     expect(html[3]).toBe('Remember to <i>review</i>');
@@ -203,8 +187,9 @@ describe('the preview desktop as a person sees it', () => {
     await p.setState({ clipboard: [{ 'text/plain': 'one\ntwo', 'com.example.custom': { base64: 'AQID' } }] });
     await p.page.getByRole('button', { name: 'Panel' }).click();
     const panel = p.page.locator('[data-role="panel-clipboard"]');
-    await eventually(
+    await until(
       async () => (await panel.innerText()).includes('com.example.custom'),
+      5000,
       'the clipboard panel',
     );
     expect(await panel.innerText()).toMatch(/text\/plain: one↵\ntwo/);

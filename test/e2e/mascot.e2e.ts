@@ -4,25 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rect } from '../../main/host/types';
 import { startPreview, type Preview } from './harness';
-
-async function eventually<T>(
-  probe: () => Promise<T | null | undefined | false>,
-  what: string,
-  ms = 4000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown = null;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+import { until } from './wait';
 
 describe('the mascot in its corner window', () => {
   let p: Preview;
@@ -60,9 +42,9 @@ describe('the mascot in its corner window', () => {
   it('turns its eyes to a pointer on its left, and up for one above', async () => {
     const cy = corner.y + corner.height / 2;
     await p.page.mouse.move(corner.x - 200, cy, { steps: 4 });
-    await eventually(async () => (await shown()).direction === 'left', 'the mascot to look left');
+    await until(async () => (await shown()).direction === 'left', 5000, 'the mascot to look left');
     await p.page.mouse.move(corner.x + corner.width / 2, corner.y - 300, { steps: 4 });
-    await eventually(async () => (await shown()).direction === 'up', 'the mascot to look up');
+    await until(async () => (await shown()).direction === 'up', 5000, 'the mascot to look up');
     // The directions layer is the one on show, at the up cell.
     const layer = await p
       .windowFrame('mascot')
@@ -77,13 +59,13 @@ describe('the mascot in its corner window', () => {
 
   it('fades when the pointer comes near and comes back when it leaves', async () => {
     await p.page.mouse.move(corner.x - 10, corner.y + 40, { steps: 3 });
-    await eventually(async () => (await opacity()) <= 0.16, 'the float window to fade');
+    await until(async () => (await opacity()) <= 0.16, 5000, 'the float window to fade');
     await p.page.mouse.move(corner.x - 40, corner.y + 40, { steps: 3 });
     // Within 48 points it stays faded.
     await new Promise((r) => setTimeout(r, 300));
     expect(await opacity()).toBeLessThanOrEqual(0.16);
     await p.page.mouse.move(corner.x - 200, corner.y + 40, { steps: 3 });
-    await eventually(async () => (await opacity()) === 1, 'the float window to come back');
+    await until(async () => (await opacity()) === 1, 5000, 'the float window to come back');
   });
 
   it('lets a click through to the app beneath', async () => {
@@ -104,12 +86,13 @@ describe('the mascot in its corner window', () => {
   it('shows another character as soon as it is chosen', async () => {
     const trayBefore = await p.page.locator('[data-role="tray"] img').getAttribute('src');
     await p.app!.settings.setSetting('mascotCharacter', 'kero');
-    await eventually(
+    await until(
       async () => (await p.page.locator('[data-role="tray"] img').getAttribute('src')) !== trayBefore,
+      5000,
       'the menu bar to show Kero',
     );
     expect(p.app!.mascot.frames?.character).toBe('kero');
-    await eventually(async () => (await shown()).character === 'kero', 'the float window to show Kero');
+    await until(async () => (await shown()).character === 'kero', 5000, 'the float window to show Kero');
     const image = await p
       .windowFrame('mascot')
       .locator('[data-layer="reactions"]')
@@ -145,8 +128,9 @@ describe('the mascot in its corner window', () => {
       Buffer.from(p.app!.mascot.frames![kind][i]!.toPNG(1)).toString('base64');
     // Far to the left of the icon, level with it.
     await p.page.mouse.move(200, 12, { steps: 3 });
-    await eventually(
+    await until(
       async () => (await shownPng()) === framePng('directions', 3),
+      5000,
       'the menu bar to look left',
     );
     expect(await tray.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(22);
@@ -154,16 +138,17 @@ describe('the mascot in its corner window', () => {
     // Straight below it.
     const icon = (await p.page.locator('[data-role="tray"]').boundingBox())!;
     await p.page.mouse.move(icon.x + icon.width / 2, 400, { steps: 3 });
-    await eventually(
+    await until(
       async () => (await shownPng()) === framePng('directions', 7),
+      5000,
       'the menu bar to look down',
     );
     // Opening the menu blinks.
     await p.page.locator('[data-role="tray"]').click();
-    await eventually(
+    await until(
       async () => (await shownPng()) === framePng('reactions', 0),
-      'a blink as the menu opens',
       350,
+      'a blink as the menu opens',
     );
     await p.page.keyboard.press('Escape');
   });
@@ -177,15 +162,20 @@ describe('the mascot in its corner window', () => {
       .locator('[data-role="submenu"]')
       .getByRole('menuitemradio', { name: 'Indefinitely' })
       .click();
-    await eventually(
+    await until(
       async () => (await img.getAttribute('class'))?.includes('template'),
+      5000,
       'the Caffeine icon',
     );
     await p.page.mouse.move(100, 500, { steps: 3 });
     await new Promise((r) => setTimeout(r, 200));
     expect(await img.getAttribute('class')).toContain('template');
     p.app!.caffeine.setCaffeine('off');
-    await eventually(async () => !(await img.getAttribute('class'))?.includes('template'), 'the mascot back');
+    await until(
+      async () => !(await img.getAttribute('class'))?.includes('template'),
+      5000,
+      'the mascot back',
+    );
     expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(22);
   });
 
@@ -195,6 +185,6 @@ describe('the mascot in its corner window', () => {
     await p.waitForWindow('mascot', false);
     await p.app!.settings.setSetting('mascot', 'both');
     await p.waitForWindow('mascot', true);
-    await eventually(async () => (await opacity()) === 1, 'full opacity');
+    await until(async () => (await opacity()) === 1, 5000, 'full opacity');
   });
 });
