@@ -174,6 +174,19 @@ function zzz(x: number, y: number, ink: string): string {
   return z(x, y + 16, 16, 4.5) + z(x + 17, y, 10, 3.5);
 }
 
+/** Paper cut-outs: every part casts a soft shadow just below it. */
+const paperShadow = (d: string) =>
+  tag('path', { d, fill: '#000000', opacity: 0.16, transform: 'translate(0 3)' });
+
+/** A bird's beak: a triangle hanging from `y`, `half` wide either side and `depth` long. */
+const beak = (cx: number, y: number, half: number, depth: number, fill: string, ink: string) =>
+  tag('path', {
+    d: `M${f(cx - half)} ${f(y)} L${f(cx + half)} ${f(y)} L${f(cx)} ${f(y + depth)} Z`,
+    fill,
+    ...outlined(ink),
+    'stroke-width': 3,
+  });
+
 // ---- the shared face ----
 function eyes(art: Art, p: Pose): string {
   const { face, palette: c } = art;
@@ -627,12 +640,7 @@ const pip: Art = (() => {
     snout: (p) =>
       p.reaction === 'surprised' || p.reaction === 'sleepy' || p.reaction === 'delighted'
         ? ''
-        : tag('path', {
-            d: `M${cx - 11} 112 L${cx + 11} 112 L${cx} 124 Z`,
-            fill: '#ff8a2a',
-            ...outlined(ink),
-            'stroke-width': 3,
-          }),
+        : beak(cx, 112, 11, 12, '#ff8a2a', ink),
   };
 })();
 
@@ -716,8 +724,6 @@ const hoot: Art = (() => {
   const dark = '#7d5234';
   const cream = '#f6e8cc';
   // Paper cut-out: every part has a soft shadow layer just below it.
-  const shadow = (d: string) =>
-    tag('path', { d, fill: '#000000', opacity: 0.16, transform: 'translate(0 3)' });
   const headPath = `M${cx - 60} 64 L${cx - 66} 26 L${cx - 34} 48 C${cx - 12} 40 ${cx + 12} 40 ${cx + 34} 48 L${cx + 66} 26 L${cx + 60} 64 C${cx + 70} 90 ${cx + 66} 134 ${cx} 156 C${cx - 66} 134 ${cx - 70} 90 ${cx - 60} 64 Z`;
   return {
     chin: 158,
@@ -732,7 +738,7 @@ const hoot: Art = (() => {
     body: () => {
       const d = `M${cx - 40} 146 C${cx - 50} 190 ${cx + 50} 190 ${cx + 40} 146 Z`;
       return (
-        shadow(d) +
+        paperShadow(d) +
         tag('path', { d, fill: dark, ...outlined(ink) }) +
         tag('path', { d: `M${cx - 22} 160 C${cx - 26} 186 ${cx + 26} 186 ${cx + 22} 160 Z`, fill: cream }) +
         line(`M${cx - 10} 168 l5 4 l5 -4 M${cx} 174 l5 4 l5 -4 M${cx - 14} 178 l5 4 l5 -4`, '#c9a97c', 2.5) +
@@ -744,19 +750,13 @@ const hoot: Art = (() => {
       );
     },
     head: () =>
-      shadow(headPath) +
+      paperShadow(headPath) +
       tag('path', { d: headPath, fill: brown, ...outlined(ink) }) +
       tag('path', {
         d: `M${cx} 70 C${cx - 20} 56 ${cx - 60} 60 ${cx - 54} 96 C${cx - 50} 126 ${cx - 12} 128 ${cx} 110 C${cx + 12} 128 ${cx + 50} 126 ${cx + 54} 96 C${cx + 60} 60 ${cx + 20} 56 ${cx} 70 Z`,
         fill: '#d9b48a',
       }),
-    snout: () =>
-      tag('path', {
-        d: `M${cx - 8} 110 L${cx + 8} 110 L${cx} 126 Z`,
-        fill: '#f0a03a',
-        ...outlined(ink),
-        'stroke-width': 3,
-      }),
+    snout: () => beak(cx, 110, 8, 16, '#f0a03a', ink),
   };
 })();
 
@@ -764,8 +764,6 @@ const kero: Art = (() => {
   const cx = 98;
   const ink = '#1e3a1c';
   const green = '#7ccf6a';
-  const shadow = (d: string) =>
-    tag('path', { d, fill: '#000000', opacity: 0.16, transform: 'translate(0 3)' });
   const headPath = `M${cx - 65.5} 100 C${cx - 69.5} 70 ${cx - 60} 56 ${cx - 50} 50 C${cx - 58} 22 ${cx - 20} 4 ${cx - 12} 40 C${cx - 4} 38 ${cx + 4} 38 ${cx + 12} 40 C${cx + 20} 4 ${cx + 58} 22 ${cx + 50} 50 C${cx + 60} 56 ${cx + 69.5} 70 ${cx + 65.5} 100 C${cx + 63.5} 134 ${cx + 30} 146 ${cx} 146 C${cx - 30} 146 ${cx - 63.5} 134 ${cx - 65.5} 100 Z`;
   return {
     chin: 148,
@@ -780,7 +778,7 @@ const kero: Art = (() => {
     body: () => {
       const d = `M${cx - 42} 136 C${cx - 52} 188 ${cx + 52} 188 ${cx + 42} 136 Z`;
       return (
-        shadow(d) +
+        paperShadow(d) +
         tag('path', { d, fill: '#68b858', ...outlined(ink) }) +
         tag('ellipse', { cx, cy: 168, rx: 24, ry: 14, fill: '#e6f5c8' }) +
         tag('ellipse', {
@@ -804,7 +802,7 @@ const kero: Art = (() => {
       );
     },
     head: () =>
-      shadow(headPath) +
+      paperShadow(headPath) +
       tag('path', { d: headPath, fill: green, ...outlined(ink) }) +
       tag('ellipse', { cx, cy: 120, rx: 40, ry: 18, fill: '#9ee08a', opacity: 0.6 }) +
       tag('circle', { cx: cx - 6, cy: 76, r: 2.2, fill: ink }) +
