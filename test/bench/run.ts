@@ -252,7 +252,10 @@ try {
   await chat.close();
 }
 
-const fmt = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`;
+const fmt = (xs: number[]) =>
+  xs.length
+    ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
+    : '   none measured';
 console.log(
   `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
 );
