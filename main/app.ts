@@ -199,6 +199,7 @@ export function createApp(host: Host, env: AppEnv): App {
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
     excludedApps: () => settings.get().excludedApps,
+    onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
     bar: {
@@ -206,7 +207,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
-        sourceSeen();
+        menuAppSeen(probe.state.lastSourceApp);
       },
     },
     cards: {
@@ -290,14 +291,15 @@ export function createApp(host: Host, env: AppEnv): App {
     openSettingsWindow,
     openPermissionWindow,
     quit: () => quit(),
-    sourceApp: () => probe.state.lastSourceApp,
+    sourceApp: () => menuApp,
     appName: (bundleId) => apps.appName(bundleId),
   });
-  // The menu offers to exclude the app of the last selection: a new app, a new menu.
-  let menuSource: string | null = null;
-  function sourceSeen(): void {
-    if (probe.state.lastSourceApp === menuSource) return;
-    menuSource = probe.state.lastSourceApp;
+  // The menu offers to exclude the app of the last selection, or to show the bar there
+  // again when the selection was made in an excluded app: a new app, a new menu.
+  let menuApp: string | null = null;
+  function menuAppSeen(bundleId: string | null): void {
+    if (bundleId === menuApp) return;
+    menuApp = bundleId;
     refreshTray();
   }
   function refreshTray(): void {

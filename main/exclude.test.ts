@@ -133,6 +133,15 @@ describe('excluded apps', () => {
     expect(items[3]?.label).toBe('Don’t show in com.example.editor');
     items[3]?.click?.();
     await vi.waitFor(() => expect(app.settings.get().excludedApps).toEqual(['com.example.editor']));
+
+    // A selection back in the excluded app shows no bar, and the menu offers to show it there again.
+    front = 'notes';
+    await drag();
+    front = 'editor';
+    app.bar.hideBar();
+    await drag();
+    expect(app.bar.current).toBeNull();
+    expect((await menu())[3]?.label).toBe('Show in com.example.editor');
   });
 });
 

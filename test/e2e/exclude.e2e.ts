@@ -1,0 +1,97 @@
+// Keeping the bar away where the user does not want it, as a user meets it: excluding
+// an app from the tray menu, and a bar that shows only with Option held.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PreviewState } from '../../preview/os-model';
+import { startPreview, type Preview } from './harness';
+
+const barOf = (s: PreviewState) => s.windows.find((w) => w.kind === 'bar');
+const trayIcon = (p: Preview) => p.page.locator('[data-role="tray"]');
+const menu = (p: Preview) => p.page.locator('[data-role="menu"]');
+
+async function openMenu(p: Preview) {
+  await trayIcon(p).click();
+  await menu(p).waitFor();
+  return menu(p);
+}
+
+async function barShows(p: Preview) {
+  await p.waitForWindow('bar', true, 3000);
+  await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').waitFor({ timeout: 3000 });
+}
+
+async function barHidden(p: Preview) {
+  await p.waitForState((s) => barOf(s)?.visible === false, 3000);
+  await p.waitForWindow('bar', false, 3000);
+}
+
+/** A selection that must not bring up the bar: the probe's delay and copy pass, nothing shows. */
+async function noBar(p: Preview) {
+  await p.page.waitForTimeout(700);
+  expect(barOf(await p.state())?.visible).toBe(false);
+}
+
+describe('excluded apps and the quiet trigger', () => {
+  let p: Preview;
+  beforeAll(async () => {
+    p = await startPreview({ verbose: !!process.env.E2E_VERBOSE });
+  });
+  afterAll(async () => {
+    await p?.close();
+  });
+  afterEach(async () => {
+    await p.page.keyboard.press('Escape');
+    if (await menu(p).count()) await trayIcon(p).click();
+    await barHidden(p).catch(() => undefined);
+  });
+
+  it('excludes the Browser from the tray menu, and brings it back', async () => {
+    await p.selectText('browser', 'Our plans are simpler');
+    await barShows(p);
+    await p.page.keyboard.press('Escape');
+    await barHidden(p);
+
+    await (await openMenu(p)).getByRole('menuitem', { name: 'Don’t show in Browser' }).click();
+    await p.waitForState(() => p.app?.settings.get().excludedApps.includes('com.example.browser') === true);
+    const clipboard = (await p.setState({ clipboard: [{ 'text/plain': 'mine' }] })).clipboard;
+
+    await p.selectText('browser', 'Our plans are simpler');
+    await noBar(p);
+    // Nothing was copied there: the clipboard is exactly as it was.
+    expect((await p.state()).clipboard).toEqual(clipboard);
+
+    await p.selectText('notes', 'review the budget');
+    await barShows(p);
+    await p.page.keyboard.press('Escape');
+    await barHidden(p);
+    await expect(
+      (await openMenu(p)).getByRole('menuitem', { name: 'Don’t show in Notes' }).count(),
+    ).resolves.toBe(1);
+    await trayIcon(p).click();
+
+    // Back in the Browser, where no bar comes: the menu offers to show it there again.
+    await p.selectText('browser', 'Our plans are simpler');
+    await noBar(p);
+    await (await openMenu(p)).getByRole('menuitem', { name: 'Show in Browser' }).click();
+    await p.waitForState(() => p.app?.settings.get().excludedApps.length === 0);
+    await p.selectText('browser', 'Our plans are simpler');
+    await barShows(p);
+  });
+
+  it('with "Only while holding ⌥", shows the bar only for a selection made with Option held', async () => {
+    // Set here as the Settings window's General tab would set it.
+    await p.app?.settings.setSetting('trigger', 'modifier');
+    try {
+      await p.selectText('notes', 'review the budget');
+      await noBar(p);
+
+      await p.page.keyboard.down('Alt');
+      await p.selectText('notes', 'review the budget');
+      await p.page.keyboard.up('Alt');
+      await barShows(p);
+      // The copy under the held key still copied the selection.
+      expect(p.app?.bar.current?.text).toBe('review the budget');
+    } finally {
+      await p.app?.settings.setSetting('trigger', 'auto');
+    }
+  });
+});
