@@ -25,7 +25,7 @@ import { createCreate, registerCreateRequests, type Create } from './create';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
 import { createTrayMenu, type Tray, type TrayMascot } from './tray';
-import { createApps, type Apps } from './apps';
+import { createApps, registerAppRequests, type Apps } from './apps';
 import { spellTarget } from '../src/core/spelling';
 
 export interface App {
@@ -385,6 +385,7 @@ export function createApp(host: Host, env: AppEnv): App {
     };
   });
   registerKeyRequests(router, keys);
+  registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
