@@ -1,28 +1,8 @@
 // Keeping the bar away where the user does not want it, as a user meets it: excluding
 // an app from the tray menu, and a bar that shows only with Option held.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewState } from '../../preview/os-model';
 import { startPreview, type Preview } from './harness';
-
-const barOf = (s: PreviewState) => s.windows.find((w) => w.kind === 'bar');
-const trayIcon = (p: Preview) => p.page.locator('[data-role="tray"]');
-const menu = (p: Preview) => p.page.locator('[data-role="menu"]');
-
-async function openMenu(p: Preview) {
-  await trayIcon(p).click();
-  await menu(p).waitFor();
-  return menu(p);
-}
-
-async function barShows(p: Preview) {
-  await p.waitForWindow('bar', true, 3000);
-  await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').waitFor({ timeout: 3000 });
-}
-
-async function barHidden(p: Preview) {
-  await p.waitForState((s) => barOf(s)?.visible === false, 3000);
-  await p.waitForWindow('bar', false, 3000);
-}
+import { barHidden, barOf, barShows, openMenu, quiet, trayIcon } from './menu-bar';
 
 /** A selection that must not bring up the bar: the probe's delay and copy pass, nothing shows. */
 async function noBar(p: Preview) {
@@ -39,9 +19,7 @@ describe('excluded apps and the quiet trigger', () => {
     await p?.close();
   });
   afterEach(async () => {
-    await p.page.keyboard.press('Escape');
-    if (await menu(p).count()) await trayIcon(p).click();
-    await barHidden(p).catch(() => undefined);
+    await quiet(p);
   });
 
   it('excludes the Browser from the tray menu, and brings it back', async () => {
