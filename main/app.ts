@@ -9,14 +9,13 @@ import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './bar';
 import { createPaste, type Paste } from './paste';
 import { createActions, type Actions } from './actions';
-import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
-import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, SECRET_FILES, type Keys } from './keys';
+import { createKeys, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, RATES_FILE, type Rates } from './rates';
 import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
 import { sweepTempFiles } from './atomic-file';
+import { createSettingsWindow, type SettingsWindow, type UninstallAnswer } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
@@ -44,6 +43,9 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly settingsWindow: SettingsWindow;
+  /** Shows the Settings window (made on first use); a given tab is selected. */
+  openSettingsWindow(tab?: string): void;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
@@ -85,7 +87,7 @@ export function createApp(host: Host, env: AppEnv): App {
       barShowing: () => bar.current !== null,
       applyMascot: () => undefined,
       refreshTray: () => refreshTray(),
-      notifySettingsWindow: (s) => notifySettingsWindow(s),
+      notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
   });
 
@@ -111,14 +113,6 @@ export function createApp(host: Host, env: AppEnv): App {
     now: () => Date.now(),
     random: () => Math.random(),
   });
-
-  function notifySettingsWindow(s: Settings): void {
-    if (!own.settingsWin || own.settingsWin.isDestroyed()) return;
-    const win = own.settingsWin;
-    void keys.allKeyStatus().then((k) => {
-      if (!win.isDestroyed()) win.send('settings:changed', { settings: s, keys: k });
-    });
-  }
 
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
@@ -229,12 +223,7 @@ export function createApp(host: Host, env: AppEnv): App {
     tapWithCmd: (key) => probe.tapWithCmd(key),
   });
 
-  function hideSettingsForAction(): void {
-    if (own.settingsWin && !own.settingsWin.isDestroyed() && own.settingsWin.isVisible()) {
-      panels.hidePanel(own.settingsWin);
-      log.info('settings hidden for an action');
-    }
-  }
+  const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
 
   const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
 
@@ -251,10 +240,7 @@ export function createApp(host: Host, env: AppEnv): App {
     openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
 
-  /** Until the Settings window exists, opening it only says so. */
-  function openSettingsWindow(tab?: string): void {
-    log.info(`settings window requested (tab ${tab ?? 'last'})`);
-  }
+  const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
 
   /** Until the permission window exists, opening it only says so. */
   function openPermissionWindow(): void {
@@ -370,30 +356,35 @@ export function createApp(host: Host, env: AppEnv): App {
     return true;
   });
 
-  const settingsTab = normalizeTab('general');
-  router.request('settings:get', 'settings', null, async () => {
-    const s = settings.get();
-    const auto = resolveLanguage('auto', host.system.preferredLanguages());
-    return {
-      settings: s,
-      keys: await keys.allKeyStatus(),
-      tab: settingsTab,
-      packaged: host.app.isPackaged,
-      customMax: 12,
-      currency: rates.currencySnapshot(),
-      translate: { auto: languageName(auto), languages: LANGUAGES },
-    };
+  // Until the uninstaller exists: the confirmation, and then nothing is removed.
+  async function uninstallApp(): Promise<UninstallAnswer> {
+    await host.showMessageBox({
+      type: 'warning',
+      message: 'Uninstall Glintmark completely?',
+      buttons: ['Uninstall', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    log.info('uninstall: cancelled');
+    return { ok: false, cancelled: true };
+  }
+
+  const settingsWindow: SettingsWindow = createSettingsWindow({
+    host,
+    isMac: IS_MAC,
+    log,
+    router,
+    own,
+    hidePanel: (win) => panels.hidePanel(win),
+    settings,
+    keys,
+    currency: () => rates.currencySnapshot(),
+    uninstallApp: () => uninstallApp(),
   });
-  registerKeyRequests(router, keys);
   registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);
-  router.request('settings:set', 'settings', null, async (payload) => {
-    const p = payload as { key?: unknown; value?: unknown } | null;
-    const key = typeof p?.key === 'string' ? p.key : '';
-    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
-      await settings.setSetting(key as SettingKey, p?.value);
-    return settings.get();
-  });
+  // Closing the window ends a running create and drops the draft.
+  settingsWindow.onSettingsClosed(() => create.settingsClosed());
 
   let quitting = false;
   function beforeQuit(): void {
@@ -476,6 +467,8 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    settingsWindow,
+    openSettingsWindow,
     cards,
     cardRequests,
     sandbox,

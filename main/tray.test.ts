@@ -118,7 +118,8 @@ describe('the menu', () => {
     await settle();
     expect([item('aiKey').label, item('aiKey').enabled]).toEqual([`AI: add ${label} key…`, true]);
     click('aiKey');
-    expect(logged()).toContain('[vesko] settings window requested (tab ai)');
+    expect(app.settingsWindow.settingsTab).toBe('ai');
+    expect(fake.host.windows().some((w) => w.kind === 'settings')).toBe(true);
 
     await app.keys.setKey(KEYS[provider], provider);
     await settle();
@@ -172,12 +173,9 @@ describe('the menu', () => {
     click('settings');
     click('accessibility');
     click('site');
-    expect(logged()).toEqual(
-      expect.arrayContaining([
-        '[vesko] settings window requested (tab last)',
-        '[vesko] permission window requested',
-      ]),
-    );
+    expect(fake.host.windows().filter((w) => w.kind === 'settings')).toHaveLength(1);
+    expect(app.settingsWindow.settingsTab).toBe('general');
+    expect(logged()).toContain('[vesko] permission window requested');
     expect(fake.openedUrls).toEqual(['https://glintmark.app']);
   });
 });
