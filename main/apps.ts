@@ -2,6 +2,7 @@
 // Off macOS no app is known.
 import type { HostProcesses } from './host/types';
 import type { Router } from './router';
+import { SETTINGS_CHANNELS } from '../src/settings/bridge';
 import { parseAppList, type RunningApp } from '../src/core/apps';
 
 export const APP_LIST_TIMEOUT_MS = 1500;
@@ -40,7 +41,7 @@ export function createApps(deps: { processes: HostProcesses; isMac: boolean; own
   return { runningApps, appName };
 }
 
-export const APP_CHANNELS = Object.freeze({ list: 'settings:apps' } as const);
+export const APP_CHANNELS = Object.freeze({ list: SETTINGS_CHANNELS.apps });
 
 /** What the Settings window's excluded apps section shows. */
 export interface AppsReply {

@@ -1,8 +1,18 @@
 // Keeping the bar away where the user does not want it, as a user meets it: excluding
 // an app from the tray menu, and a bar that shows only with Option held.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
 import { startPreview, type Preview } from './harness';
 import { barHidden, barOf, barShows, openMenu, quiet, trayIcon } from './menu-bar';
+
+/** Settings, opened from the menu; it stays open beside the apps (it covers none of the text used here). */
+async function openSettings(p: Preview): Promise<FrameLocator> {
+  await (await openMenu(p)).getByRole('menuitem', { name: 'Settings…' }).click();
+  await p.waitForWindow('settings', true, 8000);
+  const f = p.windowFrame('settings');
+  await f.locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
+  return f;
+}
 
 /** A selection that must not bring up the bar: the probe's delay and copy pass, nothing shows. */
 async function noBar(p: Preview) {
@@ -55,9 +65,46 @@ describe('excluded apps and the quiet trigger', () => {
     await barShows(p);
   });
 
-  it('with "Only while holding ⌥", shows the bar only for a selection made with Option held', async () => {
-    // Set here as the Settings window's General tab would set it.
-    await p.app?.settings.setSetting('trigger', 'modifier');
+  it('lists the excluded app in Settings, removes it there, and adds a running app', async () => {
+    await p.selectText('browser', 'Our plans are simpler');
+    await barShows(p);
+    await p.page.keyboard.press('Escape');
+    await barHidden(p);
+    await (await openMenu(p)).getByRole('menuitem', { name: 'Don’t show in Browser' }).click();
+    await p.waitForState(() => p.app?.settings.get().excludedApps.includes('com.example.browser') === true);
+
+    const f = await openSettings(p);
+    const list = f.getByRole('list', { name: 'Excluded apps' });
+    await expect
+      .poll(() => list.getByRole('listitem').allInnerTexts())
+      .toEqual(['Browser\ncom.example.browser\nRemove']);
+    await list.getByRole('button', { name: 'Remove Browser' }).click();
+    await expect.poll(() => list.getByRole('listitem').allInnerTexts()).toEqual(['No apps excluded']);
+    expect(p.app?.settings.get().excludedApps).toEqual([]);
+
+    await p.selectText('browser', 'Our plans are simpler');
+    await barShows(p);
+    await p.page.keyboard.press('Escape');
+    await barHidden(p);
+
+    const g = await openSettings(p);
+    await g.getByRole('button', { name: 'Add…' }).click();
+    const running = g.getByRole('list', { name: 'Running apps' });
+    await running.getByRole('button', { name: 'Add Browser' }).click();
+    await expect
+      .poll(() => g.getByRole('list', { name: 'Excluded apps' }).getByRole('listitem').allInnerTexts())
+      .toEqual(['Browser\ncom.example.browser\nRemove']);
+    await expect(running.isHidden()).resolves.toBe(true);
+    await p.selectText('browser', 'Our plans are simpler');
+    await noBar(p);
+    await p.app?.settings.setSetting('excludedApps', []);
+  });
+
+  it('with "Only while holding ⌥" chosen in Settings, shows the bar only with Option held', async () => {
+    const f = await openSettings(p);
+    await f.getByText('Only while holding ⌥').click();
+    await p.waitForState(() => p.app?.settings.get().trigger === 'modifier');
+    await expect(f.getByLabel('Key to hold').isVisible()).resolves.toBe(true);
     try {
       await p.selectText('notes', 'review the budget');
       await noBar(p);
@@ -66,7 +113,7 @@ describe('excluded apps and the quiet trigger', () => {
       await p.selectText('notes', 'review the budget');
       await p.page.keyboard.up('Alt');
       await barShows(p);
-      // The copy under the held key still copied the selection.
+      // The copy made while the key was held still copied the selection.
       expect(p.app?.bar.current?.text).toBe('review the budget');
     } finally {
       await p.app?.settings.setSetting('trigger', 'auto');
