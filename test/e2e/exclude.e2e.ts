@@ -102,7 +102,7 @@ describe('excluded apps and the quiet trigger', () => {
 
   it('with "Only while holding ⌥" chosen in Settings, shows the bar only with Option held', async () => {
     const f = await openSettings(p);
-    await f.getByText('Only while holding ⌥').click();
+    await f.locator('label:has(input[name="trigger"][value="modifier"])').click();
     await p.waitForState(() => p.app?.settings.get().trigger === 'modifier');
     await expect(f.getByLabel('Key to hold').isVisible()).resolves.toBe(true);
     try {
