@@ -20,6 +20,16 @@ async function noBar(p: Preview) {
   expect(barOf(await p.state())?.visible).toBe(false);
 }
 
+/** A selection in the Browser shows the bar; then the menu's item excludes the Browser. */
+async function excludeBrowser(p: Preview): Promise<void> {
+  await p.selectText('browser', 'Our plans are simpler');
+  await barShows(p);
+  await p.page.keyboard.press('Escape');
+  await barHidden(p);
+  await (await openMenu(p)).getByRole('menuitem', { name: 'Don’t show in Browser' }).click();
+  await p.waitForState(() => p.app?.settings.get().excludedApps.includes('com.example.browser') === true);
+}
+
 describe('excluded apps and the quiet trigger', () => {
   let p: Preview;
   beforeAll(async () => {
@@ -33,13 +43,7 @@ describe('excluded apps and the quiet trigger', () => {
   });
 
   it('excludes the Browser from the tray menu, and brings it back', async () => {
-    await p.selectText('browser', 'Our plans are simpler');
-    await barShows(p);
-    await p.page.keyboard.press('Escape');
-    await barHidden(p);
-
-    await (await openMenu(p)).getByRole('menuitem', { name: 'Don’t show in Browser' }).click();
-    await p.waitForState(() => p.app?.settings.get().excludedApps.includes('com.example.browser') === true);
+    await excludeBrowser(p);
     const clipboard = (await p.setState({ clipboard: [{ 'text/plain': 'mine' }] })).clipboard;
 
     await p.selectText('browser', 'Our plans are simpler');
@@ -66,12 +70,7 @@ describe('excluded apps and the quiet trigger', () => {
   });
 
   it('lists the excluded app in Settings, removes it there, and adds a running app', async () => {
-    await p.selectText('browser', 'Our plans are simpler');
-    await barShows(p);
-    await p.page.keyboard.press('Escape');
-    await barHidden(p);
-    await (await openMenu(p)).getByRole('menuitem', { name: 'Don’t show in Browser' }).click();
-    await p.waitForState(() => p.app?.settings.get().excludedApps.includes('com.example.browser') === true);
+    await excludeBrowser(p);
 
     const f = await openSettings(p);
     const list = f.getByRole('list', { name: 'Excluded apps' });
