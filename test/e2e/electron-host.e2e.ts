@@ -186,10 +186,25 @@ describe('the app over the Electron host', () => {
     },
   );
 
-  it('Quit stops the hook before Electron quits', async () => {
+  it('Quit in the tray menu stops the hook and hands back Caffeine’s blocker before Electron quits', async () => {
     const seenAtQuit: boolean[] = [];
     standIn.app.prependListener('before-quit', () => seenAtQuit.push(app.probe.state.hookRunning));
-    app.quit();
+    // The menu as the user opens it: on macOS a click pops it, elsewhere it is the icon's.
+    const tray = standIn.trays[0]!;
+    const menu = () => {
+      if (process.platform === 'darwin') tray.emit('click');
+      return (tray.contextMenu ?? tray.popped.at(-1))!.template;
+    };
+    const click = (item: { click?: unknown } | undefined) =>
+      (item!.click as (...args: never[]) => void)({} as never, undefined as never, {} as never);
+    // Caffeine on first: the quit order must hand its power blocker back.
+    const caffeine = menu().find((i) => i.id === 'caffeine')!;
+    click(
+      (caffeine.submenu as { id?: string; click?: unknown }[]).find((i) => i.id === 'caffeine:indefinite'),
+    );
+    expect(standIn.blockers.size).toBe(1);
+    click(menu().find((i) => i.label === 'Quit Glintmark'));
+    expect(standIn.blockers.size).toBe(0);
     expect(standIn.app.calls.filter((c) => c === 'quit')).toEqual(['quit']);
     expect(seenAtQuit).toEqual([false]);
     if (x) {
