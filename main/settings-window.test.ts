@@ -253,6 +253,9 @@ describe('changing settings from the window', () => {
     ['mascotCharacter', 'hoot', (s) => s.mascotCharacter, 'hoot'],
     ['aiProvider', 'gemini', (s) => s.aiProvider, 'gemini'],
     ['barItems', [{ id: 'words', on: true }], (s) => s.barItems[0], { id: 'words', on: true }],
+    ['excludedApps', ['com.example.editor'], (s) => s.excludedApps, ['com.example.editor']],
+    ['trigger', 'modifier', (s) => s.trigger, 'modifier'],
+    ['triggerModifier', 'shift', (s) => s.triggerModifier, 'shift'],
   ])('sets %s to %j', async (key, value, read, want) => {
     const win = await open();
     expect(read(app.settings.get())).not.toEqual(want);
