@@ -18,7 +18,8 @@ import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
-import { hostOf } from '../src/page/link';
+import { hostOf, linkChip } from '../src/page/link';
+import { createLinkRequests, fetchPage } from './link';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -137,8 +138,15 @@ export function createApp(host: Host, env: AppEnv): App {
     source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
-    linkFor: () => null,
+    linkFor: (text) => linkChip(text),
     spellTarget: () => null,
+  });
+  const links = createLinkRequests({
+    log,
+    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -152,6 +160,7 @@ export function createApp(host: Host, env: AppEnv): App {
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    requestLinkCard: (card, key) => links.requestLinkCard(card, key),
   });
   const cards: Cards = createCards({
     host,
