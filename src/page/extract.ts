@@ -74,8 +74,10 @@ const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\t'
 
 /** Decoded, every run of whitespace and no-break spaces one space, trimmed. */
 export function clean(text: string): string {
+  // Runs of two or more, or a single white space other than " " (no-break spaces included):
+  // single spaces, the common case, are left alone, which keeps this fast on long pages.
   return decodeEntities(text)
-    .replace(/[\s\u00a0]+/g, ' ')
+    .replace(/\s{2,}|[^\S ]/g, ' ')
     .trim();
 }
 
@@ -112,50 +114,69 @@ function findClose(lower: string, name: string, from: number): { start: number; 
   return null;
 }
 
-function withoutComments(s: string): string {
-  const out: string[] = [];
-  let i = 0;
-  for (;;) {
-    const open = s.indexOf('<!--', i);
-    if (open < 0) break;
-    const close = s.indexOf('-->', open + 4);
-    // An unclosed comment is no comment: the rest is left to the tag pass.
-    if (close < 0) break;
-    out.push(s.slice(i, open), ' ');
-    i = close + 3;
-  }
-  out.push(s.slice(i));
-  return out.join('');
+/** A document and its ASCII-lower-case twin, cut in step so their indexes always agree. */
+interface Doc {
+  s: string;
+  lower: string;
 }
 
-function withoutElement(s: string, name: string): string {
-  // Complete elements first: the opening tag, the shortest content, the closing tag.
-  let lower = asciiLower(s);
-  let out: string[] = [];
+/** Replaces each range [start, end) by one space in both strings. */
+function cutRanges(d: Doc, ranges: readonly [number, number][]): Doc {
+  if (ranges.length === 0) return d;
+  const s: string[] = [];
+  const lower: string[] = [];
+  let i = 0;
+  for (const [start, end] of ranges) {
+    s.push(d.s.slice(i, start), ' ');
+    lower.push(d.lower.slice(i, start), ' ');
+    i = end;
+  }
+  s.push(d.s.slice(i));
+  lower.push(d.lower.slice(i));
+  return { s: s.join(''), lower: lower.join('') };
+}
+
+function withoutComments(d: Doc): Doc {
+  const ranges: [number, number][] = [];
   let i = 0;
   for (;;) {
-    const open = findOpen(s, lower, name, i);
+    const open = d.s.indexOf('<!--', i);
+    if (open < 0) break;
+    const close = d.s.indexOf('-->', open + 4);
+    // An unclosed comment is no comment: the rest is left to the tag pass.
+    if (close < 0) break;
+    ranges.push([open, close + 3]);
+    i = close + 3;
+  }
+  return cutRanges(d, ranges);
+}
+
+function withoutElement(d: Doc, name: string): Doc {
+  // Most pages lack most of the dropped names: nothing to do for those.
+  if (!d.lower.includes(`<${name}`)) return d;
+  // Complete elements first: the opening tag, the shortest content, the closing tag.
+  const whole: [number, number][] = [];
+  let i = 0;
+  for (;;) {
+    const open = findOpen(d.s, d.lower, name, i);
     if (!open) break;
-    const close = findClose(lower, name, open.end);
+    const close = findClose(d.lower, name, open.end);
     // No closing tag after this one: none after any later opening either.
     if (!close) break;
-    out.push(s.slice(i, open.start), ' ');
+    whole.push([open.start, close.end]);
     i = close.end;
   }
-  out.push(s.slice(i));
-  s = out.join('');
+  const done = cutRanges(d, whole);
   // Then every opening or self-closing tag of the name that is left.
-  lower = asciiLower(s);
-  out = [];
+  const tags: [number, number][] = [];
   i = 0;
   for (;;) {
-    const open = findOpen(s, lower, name, i);
+    const open = findOpen(done.s, done.lower, name, i);
     if (!open) break;
-    out.push(s.slice(i, open.start), ' ');
+    tags.push([open.start, open.end]);
     i = open.end;
   }
-  out.push(s.slice(i));
-  return out.join('');
+  return cutRanges(done, tags);
 }
 
 function withoutTags(s: string): string {
@@ -176,18 +197,21 @@ function withoutTags(s: string): string {
 
 /** The readable text of a fragment: no comments, no dropped elements, no tags. */
 export function textOf(html: string): string {
-  let s = withoutComments(html);
-  for (const name of DROP) s = withoutElement(s, name);
-  return clean(withoutTags(s));
+  let d = withoutComments({ s: html, lower: asciiLower(html) });
+  for (const name of DROP) d = withoutElement(d, name);
+  return clean(withoutTags(d.s));
+}
+
+function innerIn(d: Doc, name: string): string | null {
+  const open = findOpen(d.s, d.lower, name, 0);
+  if (!open) return null;
+  const last = d.lower.lastIndexOf(`</${name}`);
+  return d.s.slice(open.end, last > open.end ? last : d.s.length);
 }
 
 /** From after the first opening tag to the last closing tag of the name (or the end); null without one. */
 export function innerOf(html: string, name: string): string | null {
-  const lower = asciiLower(html);
-  const open = findOpen(html, lower, name, 0);
-  if (!open) return null;
-  const last = lower.lastIndexOf(`</${name}`);
-  return html.slice(open.end, last > open.end ? last : html.length);
+  return innerIn({ s: html, lower: asciiLower(html) }, name);
 }
 
 function attribute(tag: string, name: string): string | null {
@@ -195,55 +219,53 @@ function attribute(tag: string, name: string): string | null {
   return m ? (m[1] ?? m[2] ?? '') : null;
 }
 
-/** The content of the first meta tag whose attribute (name or property) equals the value; empty when none. */
-export function metaContent(html: string, attr: 'name' | 'property', value: string): string {
-  const lower = asciiLower(html);
+function metaIn(d: Doc, attr: 'name' | 'property', value: string): string {
   const want = value.toLowerCase();
   let i = 0;
   for (;;) {
-    const open = findOpen(html, lower, 'meta', i);
+    const open = findOpen(d.s, d.lower, 'meta', i);
     if (!open) return '';
-    const tag = html.slice(open.start, Math.min(open.end, open.start + MAX_META_TAG));
+    const tag = d.s.slice(open.start, Math.min(open.end, open.start + MAX_META_TAG));
     if (attribute(tag, attr)?.toLowerCase() === want) return clean(attribute(tag, 'content') ?? '');
     i = open.end;
   }
 }
 
-function firstTitle(html: string): string {
-  const lower = asciiLower(html);
-  const open = findOpen(html, lower, 'title', 0);
+/** The content of the first meta tag whose attribute (name or property) equals the value; empty when none. */
+export function metaContent(html: string, attr: 'name' | 'property', value: string): string {
+  return metaIn({ s: html, lower: asciiLower(html) }, attr, value);
+}
+
+function firstTitle(d: Doc): string {
+  const open = findOpen(d.s, d.lower, 'title', 0);
   if (!open) return '';
-  const close = findClose(lower, 'title', open.end);
-  return close ? textOf(html.slice(open.end, close.start)) : '';
+  const close = findClose(d.lower, 'title', open.end);
+  return close ? textOf(d.s.slice(open.end, close.start)) : '';
 }
 
 /** Cuts the first complete element of the name out of the document. */
-function cutFirst(html: string, name: string): string {
-  const lower = asciiLower(html);
-  const open = findOpen(html, lower, name, 0);
-  if (!open) return html;
-  const close = findClose(lower, name, open.end);
-  return close ? html.slice(0, open.start) + ' ' + html.slice(close.end) : html;
+function cutFirst(d: Doc, name: string): Doc {
+  const open = findOpen(d.s, d.lower, name, 0);
+  if (!open) return d;
+  const close = findClose(d.lower, name, open.end);
+  return close ? cutRanges(d, [[open.start, close.end]]) : d;
 }
 
 export function extractPage(html: string, url: string): Page {
-  const title =
-    metaContent(html, 'property', 'og:title') ||
-    metaContent(html, 'name', 'twitter:title') ||
-    firstTitle(html);
-  const site = metaContent(html, 'property', 'og:site_name') || hostOf(url);
-  const description =
-    metaContent(html, 'name', 'description') || metaContent(html, 'property', 'og:description');
+  const d: Doc = { s: html, lower: asciiLower(html) };
+  const title = metaIn(d, 'property', 'og:title') || metaIn(d, 'name', 'twitter:title') || firstTitle(d);
+  const site = metaIn(d, 'property', 'og:site_name') || hostOf(url);
+  const description = metaIn(d, 'name', 'description') || metaIn(d, 'property', 'og:description');
   let text = '';
   let hasBody = false;
   for (const name of ['article', 'main', 'body']) {
-    const inner = innerOf(html, name);
+    const inner = innerIn(d, name);
     if (inner === null) continue;
     if (name === 'body') hasBody = true;
     text = textOf(inner);
     if (text.length >= MIN_TEXT || name === 'body') break;
   }
-  if (text === '' && !hasBody) text = textOf(cutFirst(cutFirst(html, 'head'), 'title'));
+  if (text === '' && !hasBody) text = textOf(cutFirst(cutFirst(d, 'head'), 'title').s);
   return { title, site, description, text };
 }
 
