@@ -158,6 +158,13 @@ export async function startPageServer(): Promise<PageServer> {
 
   const routes: Record<string, Handler> = {
     '/article': html(ARTICLE_HTML),
+    '/article-slow': (req, res, count) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        if (!res.destroyed) html(ARTICLE_HTML)(req, res, count);
+      }, 600);
+      timers.add(t);
+    },
     '/login': html(wall('Sign in', 'Sign in to continue reading this story.')),
     '/captcha': html(
       wall('Just a moment...', 'Checking your browser before accessing the site. Verify you are human.'),
