@@ -3,9 +3,9 @@
 // and summarized. The download never raises: every outcome is a record.
 import type { Logger } from './log';
 import type { Card } from './cards';
-import type { AIOptions } from './ai';
-import type { AIError, AIResult } from '../src/core/ai-errors';
-import { MAX_TOKENS, type ChatMessage } from '../src/core/providers';
+import type { AI } from './ai';
+import type { AIError } from '../src/core/ai-errors';
+import { MAX_TOKENS } from '../src/core/providers';
 import { charsetFrom } from '../src/page/charset';
 import { extractPage, fetchErrorKind, readable, type Page } from '../src/page/extract';
 import { hostOf } from '../src/page/link';
@@ -90,6 +90,10 @@ export async function fetchPage(
     }
     const head = latin1.decode(bytes.subarray(0, HEAD_BYTES));
     const charset = charsetFrom(type, head);
+    // A file served as a page: no HTML outside UTF-16 holds a zero byte. Reading it as
+    // text would send binary junk to the AI.
+    if (!charset.startsWith('utf-16') && bytes.subarray(0, HEAD_BYTES).includes(0))
+      return { ok: false, error: { notPage: true, status: res.status } };
     const html = new TextDecoder(charset).decode(bytes);
     return { ok: true, html, finalUrl: res.url || url, bytes: bytes.byteLength, charset };
   } catch {
@@ -106,12 +110,7 @@ export async function fetchPage(
 export interface LinkDeps {
   log: Logger;
   fetchPage(url: string, signal: AbortSignal): Promise<FetchPageResult>;
-  callAI(
-    provider: string,
-    key: string,
-    messages: readonly ChatMessage[],
-    options?: AIOptions,
-  ): Promise<AIResult>;
+  callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
 }

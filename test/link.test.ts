@@ -42,6 +42,7 @@ describe('fetchPage: pages', () => {
     ['/sjis', 'shift_jis', PAGE_TEXTS.japanese],
     ['/meta-charset', 'iso-8859-2', PAGE_TEXTS.czech],
     ['/article', 'utf-8', PAGE_TEXTS.article],
+    ['/utf16', 'utf-16le', 'The council approved a plan'],
   ])('%s is decoded as %s', async (path, charset, text) => {
     const r = await get(path);
     expect(r.ok && r.charset).toBe(charset);
@@ -138,11 +139,8 @@ describe('fetchPage: hostile pages', () => {
     expect(html(r)).not.toContain(PAGE_TEXTS.russian.slice(0, 10));
   });
 
-  it('a content type that lies gives bounded text and no hang', async () => {
-    const r = await get('/lying-type');
-    expect(r.ok).toBe(true);
-    const page = extractPage(html(r), pages.at('/lying-type'));
-    expect(page.text.length).toBeLessThanOrEqual(64 * 1024);
+  it('a file whose content type lies is no page, not binary text for the AI', async () => {
+    expect(await get('/lying-type')).toEqual({ ok: false, error: { notPage: true, status: 200 } });
   });
 
   it('2 MiB of hostile markup downloads and extracts quickly', async () => {

@@ -79,6 +79,8 @@ function encoderFor(label: string): (text: string) => Buffer {
   return (text) => Buffer.from([...text].flatMap((ch) => table.get(ch) ?? [0x3f]));
 }
 
+const PAGE_TEXTS_ARTICLE_SENTENCE = 'The council approved a plan to turn the old rail yard into a park. ';
+
 export const PAGE_TEXTS = Object.freeze({
   article: ARTICLE_TEXT,
   russian: RUSSIAN,
@@ -205,6 +207,10 @@ export async function startPageServer(): Promise<PageServer> {
       res.writeHead(302, { location: 'file:///etc/passwd' });
       res.end();
     },
+    '/utf16': html(
+      Buffer.from(legacy('Park news', PAGE_TEXTS_ARTICLE_SENTENCE), 'utf16le'),
+      'text/html; charset=utf-16le',
+    ),
     '/wrong-charset': html(cp1251(legacy('Новости', RUSSIAN)), 'text/html; charset=utf-8'),
     '/hostile': html(hostileMarkup()),
     '/lying-type': html(
