@@ -64,6 +64,10 @@ export interface WindowOptions {
   roundedCorners?: boolean;
   title?: string;
   backgroundColor?: string;
+  /** width and height give the content area rather than the whole window. */
+  useContentSize?: boolean;
+  /** macOS: no visible title bar, the window buttons inset into the content. */
+  insetTitleBar?: boolean;
   /** Extra query values handed to the screen page (for example a card's slot). */
   query?: Record<string, string>;
 }
@@ -96,6 +100,10 @@ export interface HostWindow {
   send(channel: string, payload?: unknown): void;
   onClosed(listener: () => void): void;
   onLoaded(listener: () => void): void;
+  /** Evaluates a script in the screen's page and resolves with its (awaited) value. */
+  evaluate(code: string): Promise<unknown>;
+  /** Closes at once, without asking the page (a hung page included). */
+  destroy(): void;
 }
 
 /** A message from a screen, tagged with the window that sent it (null: unknown sender). */
@@ -180,6 +188,8 @@ export interface KeyEventInfo {
   keycode: number;
   metaKey: boolean;
   ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
 }
 
 export type HookModifier = 'meta' | 'ctrl' | 'shift' | 'alt';
@@ -215,6 +225,11 @@ export interface HostClipboard {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * A counter that moves on every change of the clipboard, by any app (the
+   * pasteboard's change count on macOS); null, or absent, where the platform has none.
+   */
+  changeCount?(): Promise<number | null>;
 }
 
 export interface ExecOptions {
@@ -246,6 +261,8 @@ export interface HostPower {
   preventDisplaySleep(): number;
   release(id: number): void;
   isActive(id: number): boolean;
+  /** Fires when the system wakes from sleep. */
+  onResume(listener: () => void): void;
 }
 
 export interface HostShell {
@@ -270,6 +287,8 @@ export interface HostApp {
   setLoginItem(openAtLogin: boolean): void;
   getLoginItem(): boolean;
   readonly isPackaged: boolean;
+  /** The app's own images: the menu-bar icons and the mascot's sheets. */
+  readonly assetsDir: string;
   /** The user's application-data folder of Glintmark. */
   readonly dataDir: string;
   readonly homeDir: string;

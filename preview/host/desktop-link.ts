@@ -75,8 +75,10 @@ export function createDesktopLink(
           keycode: Math.round(num(msg.keycode)),
           metaKey: msg.meta === true,
           ctrlKey: msg.ctrl === true,
+          shiftKey: msg.shift === true,
+          altKey: msg.alt === true,
         };
-        hook.emit('keydown', e, false, { shift: msg.shift === true, alt: msg.alt === true });
+        hook.emit('keydown', e, false);
         return;
       }
       case 'front':
@@ -91,6 +93,16 @@ export function createDesktopLink(
         return;
       case 'loaded':
         windows.get(num(msg.win))?.markLoaded();
+        return;
+      case 'evaluated':
+        windows
+          .get(num(msg.win))
+          ?.evaluated(
+            num(msg.id, -1),
+            msg.ok === true,
+            msg.value,
+            typeof msg.error === 'string' ? msg.error : '',
+          );
         return;
       case 'send':
         bridge.deliver(windows.senderOf(msg.win), String(msg.channel), msg.payload);

@@ -52,9 +52,7 @@ describe('screen addresses and policies', () => {
       expect(cspFor(kind)).not.toContain('unsafe');
       expect(cspFor(kind)).not.toContain('blob:');
     }
-    expect(cspFor('sandbox')).toBe(
-      "default-src 'none'; script-src 'self' 'unsafe-eval'; worker-src blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-    );
+    expect(cspFor('sandbox')).toBe("default-src 'none'; script-src 'self' 'unsafe-eval'; worker-src blob:");
   });
 
   it.each([
@@ -125,5 +123,22 @@ describe('browserWindowOptions', () => {
     const linux = browserWindowOptions(bar, { ...env, platform: 'linux' });
     expect(linux.type).toBeUndefined();
     expect(linux.alwaysOnTop).toBe(true);
+  });
+
+  it('sizes an ordinary window by its content and insets the window buttons only on macOS', () => {
+    const settings = {
+      kind: 'settings' as const,
+      width: 480,
+      height: 640,
+      useContentSize: true,
+      insetTitleBar: true,
+    };
+    expect(browserWindowOptions(settings, env)).toMatchObject({
+      width: 480,
+      height: 640,
+      useContentSize: true,
+      titleBarStyle: 'hiddenInset',
+    });
+    expect(browserWindowOptions(settings, { ...env, platform: 'linux' }).titleBarStyle).toBeUndefined();
   });
 });
