@@ -7,6 +7,7 @@ import type { AI } from './ai';
 import type { AIError } from '../src/core/ai-errors';
 import { MAX_TOKENS } from '../src/core/providers';
 import { charsetFrom } from '../src/page/charset';
+import { readBodyPrefix } from './http-body';
 import { extractPage, fetchErrorKind, readable, type Page } from '../src/page/extract';
 import { hostOf } from '../src/page/link';
 import { MAX_INPUT, buildLinkMessages } from '../src/page/prompt';
@@ -52,7 +53,6 @@ export async function fetchPage(
     if (signal.aborted) own.abort();
     else signal.addEventListener('abort', onAbort, { once: true });
   }
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   try {
     const res = await deps.fetch(url, {
       method: 'GET',
@@ -67,27 +67,8 @@ export async function fetchPage(
       res.body?.cancel().catch(() => undefined);
       return { ok: false, error: { [kind]: true, status: res.status } };
     }
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    if (res.body) {
-      reader = res.body.getReader();
-      while (total < PAGE_MAX_BYTES) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        total += value.byteLength;
-      }
-      // Whatever is left is never read: the connection is let go.
-      if (total >= PAGE_MAX_BYTES) reader.cancel().catch(() => undefined);
-    }
-    const bytes = new Uint8Array(Math.min(total, PAGE_MAX_BYTES));
-    let at = 0;
-    for (const c of chunks) {
-      const take = Math.min(c.byteLength, bytes.byteLength - at);
-      if (take <= 0) break;
-      bytes.set(take === c.byteLength ? c : c.subarray(0, take), at);
-      at += take;
-    }
+    // Read while it comes, up to the cap; the rest is cancelled, never buffered.
+    const bytes = await readBodyPrefix(res, PAGE_MAX_BYTES);
     const head = latin1.decode(bytes.subarray(0, HEAD_BYTES));
     const charset = charsetFrom(type, head);
     // A file served as a page: no HTML outside UTF-16 holds a zero byte. Reading it as
@@ -97,7 +78,6 @@ export async function fetchPage(
     const html = new TextDecoder(charset).decode(bytes);
     return { ok: true, html, finalUrl: res.url || url, bytes: bytes.byteLength, charset };
   } catch {
-    reader?.cancel().catch(() => undefined);
     if (signal?.aborted) return { ok: false, error: { aborted: true } };
     if (timedOut) return { ok: false, error: { timedOut: true } };
     return { ok: false, error: { network: true } };

@@ -80,16 +80,11 @@ function instrument(host: Host, marks: () => Marks): Host {
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
   };
+  // The reply counts as received when its answer arrives (the local server sends it whole).
   const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const res = await host.fetch(input, init);
-    const text = res.text.bind(res);
-    return Object.assign(res, {
-      async text() {
-        const body = await text();
-        marks().reply = now();
-        return body;
-      },
-    });
+    if (init?.method === 'POST') marks().reply = now();
+    return res;
   }) as typeof fetch;
   return Object.assign(Object.create(host) as Host, {
     loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
