@@ -23,18 +23,18 @@ export type Reply =
   | { kind: 'slow'; content: string; delayMs: number; pieces?: number }
   /** Any JSON body with status 200. */
   | { kind: 'raw'; body: unknown }
-  /** An empty content string, as a model that said nothing. */
-  | { kind: 'empty'; model?: string }
-  /** A translation the model wrapped in quotes, straight or curly. */
-  | { kind: 'quoted'; content: string; curly?: boolean }
-  /** Any other reply, held back this long first. */
-  | { kind: 'delay'; ms: number; then: Reply }
   /**
    * An answer to a create request: the action's JSON object with this code (or, as the wrong
    * kind, a prompt), bare, in a code fence, or with prose around it; raw line breaks stay in the
    * code string, as models write them.
    */
-  | { kind: 'create'; code?: string; prompt?: string; label?: string; wrap?: 'bare' | 'fenced' | 'prose' };
+  | { kind: 'create'; code?: string; prompt?: string; label?: string; wrap?: 'bare' | 'fenced' | 'prose' }
+  /** An empty content string, as a model that said nothing. */
+  | { kind: 'empty'; model?: string }
+  /** A translation the model wrapped in quotes, straight or curly. */
+  | { kind: 'quoted'; content: string; curly?: boolean }
+  /** Any other reply, held back this long first. */
+  | { kind: 'delay'; ms: number; then: Reply };
 
 export type ProviderPath = 'openrouter' | 'openai' | 'gemini';
 
@@ -237,6 +237,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       }
       case 'raw':
         return sendJson(res, 200, reply.body);
+      case 'create':
+        return sendJson(res, 200, completion(createReply(reply)));
       case 'empty':
         return sendJson(res, 200, completion('', reply.model));
       case 'quoted':
@@ -249,8 +251,6 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
         timers.add(t);
         return;
       }
-      case 'create':
-        return sendJson(res, 200, completion(createReply(reply)));
     }
   }
 
