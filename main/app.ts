@@ -18,7 +18,8 @@ import { sweepTempFiles } from './atomic-file';
 import { createSettingsWindow, type SettingsWindow, type UninstallAnswer } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
-import { hostOf } from '../src/page/link';
+import { hostOf, linkChip } from '../src/page/link';
+import { createLinkRequests, fetchPage } from './link';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
 import { createCaffeine, type Caffeine } from './caffeine';
@@ -158,8 +159,15 @@ export function createApp(host: Host, env: AppEnv): App {
     source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
-    linkFor: () => null,
+    linkFor: (text) => linkChip(text),
     spellTarget: (text) => spellTarget(text),
+  });
+  const links = createLinkRequests({
+    log,
+    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -173,6 +181,7 @@ export function createApp(host: Host, env: AppEnv): App {
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    requestLinkCard: (card, key) => links.requestLinkCard(card, key),
   });
   const cards: Cards = createCards({
     host,
