@@ -18,6 +18,7 @@ import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCodeCards, type CodeCards } from './code-cards';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
@@ -40,6 +41,7 @@ export interface App {
   readonly favorites: Favorites;
   readonly sandbox: Sandbox;
   readonly create: Create;
+  readonly codeCards: CodeCards;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
@@ -169,6 +171,13 @@ export function createApp(host: Host, env: AppEnv): App {
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    requestCodeCard: (card) => codeCards.requestCodeCard(card),
+  });
+  const codeCards = createCodeCards({
+    log,
+    runCode: (code, input) => sandbox.runCode(code, input),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cards: Cards = createCards({
     host,
@@ -383,6 +392,7 @@ export function createApp(host: Host, env: AppEnv): App {
     favorites,
     sandbox,
     create,
+    codeCards,
     cards,
     cardRequests,
     startSteps,
