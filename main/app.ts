@@ -2,7 +2,7 @@ import type { Host, HostWindow, InputHook } from './host/types';
 import type { AppEnv } from './env';
 import { createLogger, errorText, type Logger } from './log';
 import { createRouter, type SenderRole } from './router';
-import { createSettingsStore, type SettingsStore } from './settings';
+import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './settings';
 import { createClipboardOps } from './clipboard';
 import { createProbe, type Probe } from './probe';
 import { createPanels, type Panels } from './panels';
@@ -12,16 +12,17 @@ import { createActions, type Actions } from './actions';
 import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
 import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, type Keys } from './keys';
+import { createKeys, registerKeyRequests, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
-import { createRates, type Rates } from './rates';
-import { createFavorites, type Favorites } from './favorites';
-import { createSandbox, type Sandbox } from './sandbox';
-import { createCreate, registerCreateRequests, type Create } from './create';
-import { createCodeCards, type CodeCards } from './code-cards';
+import { createRates, RATES_FILE, type Rates } from './rates';
+import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
+import { sweepTempFiles } from './atomic-file';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCodeCards, type CodeCards } from './code-cards';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -39,11 +40,11 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly cards: Cards;
+  readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
   readonly create: Create;
   readonly codeCards: CodeCards;
-  readonly cards: Cards;
-  readonly cardRequests: CardRequests;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -195,6 +196,7 @@ export function createApp(host: Host, env: AppEnv): App {
     clipboard,
     isMac: IS_MAC,
     log,
+    ownPid: process.pid,
     enabled: () => settings.get().enabled,
     focusedRole: (pid) => native.focusedRole(pid),
     bar,
@@ -343,6 +345,14 @@ export function createApp(host: Host, env: AppEnv): App {
       host.app.hideDock();
       step('hide dock');
     }
+    // Before the first load: temporary files that a save cut short by a kill left behind.
+    const swept = await sweepTempFiles(host.app.dataDir, [
+      SETTINGS_FILE,
+      FAVORITES_FILE,
+      RATES_FILE,
+      ...Object.values(SECRET_FILES),
+    ]);
+    if (swept) log.info(`removed ${swept} leftover temporary ${swept === 1 ? 'file' : 'files'}`);
     await keys.removeLegacySecrets();
     step('remove legacy keys');
     await settings.loadSettings();
@@ -390,11 +400,11 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    cards,
+    cardRequests,
     sandbox,
     create,
     codeCards,
-    cards,
-    cardRequests,
     startSteps,
   };
 }

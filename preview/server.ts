@@ -15,6 +15,12 @@ import type { OsModel } from './os-model';
 
 export const PING_APP = 'glintmark-preview';
 const MAX_BODY = 8 * 1024 * 1024;
+/**
+ * The largest desktop message: a copy carries every format of the selection
+ * (plain text, HTML) as JSON, so a few megabytes of text in Notes come to
+ * several times that. A larger message closes that socket only.
+ */
+export const MAX_WS_MESSAGE = 64 * 1024 * 1024;
 const WS_PATH = '/__preview/ws';
 
 const TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -275,7 +281,9 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         );
       const ws = `ws://${req.headers.host}`;
       return send(res, 200, readFileSync(file), TYPES['.html']!, {
-        'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self'`,
+        // No other page may frame the desktop and steer the user's clicks in it.
+        'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self'; frame-ancestors 'none'`,
+        'X-Frame-Options': 'DENY',
       });
     }
     const screen = /^\/screens\/([a-z]+)\/(.+)$/.exec(path);
@@ -296,7 +304,7 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
   server.on('upgrade', (req, socket, head) => {
     const origin = req.headers.origin ?? '';
     const url = new URL(req.url ?? '/', 'http://x');
@@ -319,6 +327,12 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         old.close();
       }
       current = ws;
+      // A socket's trouble (a message over the limit, a broken frame) ends that socket
+      // alone; the desktop page reconnects. Unhandled, it would end the whole preview.
+      ws.on('error', (err) => {
+        opts.log('warn', `[vesko] preview: desktop connection closed: ${err.message}`);
+        ws.terminate();
+      });
       ws.on('message', (data) => {
         if (ws !== current) return;
         let msg: DesktopToHost;

@@ -50,6 +50,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
+  /** Moves on every change, as the macOS pasteboard's change count does. */
+  let changes = 0;
+  let hasChangeCount = true;
   let nextId = 1;
   let hookStarted = false;
   const calls: string[] = [];
@@ -236,14 +239,18 @@ export function createFakeHost(opts: FakeHostOptions) {
         })),
       write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
+        changes++;
       },
       readText: async () => readText(),
       writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
+        changes++;
       },
       clear: async () => {
         clipboard = [];
+        changes++;
       },
+      changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
       exec: async (file, args, options = {}) => {
@@ -318,6 +325,11 @@ export function createFakeHost(opts: FakeHostOptions) {
     clipboardText: readText,
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
+      changes++;
+    },
+    /** Whether the clipboard reports a change count (macOS) or none (Electron's clipboard elsewhere). */
+    set hasChangeCount(on: boolean) {
+      hasChangeCount = on;
     },
     /** Replaces the displays (the first is the primary one). */
     setDisplays(list: Display[]) {

@@ -219,6 +219,11 @@ export interface HostClipboard {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * A counter that moves on every change of the clipboard, by any app (the
+   * pasteboard's change count on macOS); null, or absent, where the platform has none.
+   */
+  changeCount?(): Promise<number | null>;
 }
 
 export interface ExecOptions {
