@@ -3,6 +3,7 @@
 // run waited is skipped, and a late result never touches a card that moved on.
 import { errorText, type Logger } from './log';
 import type { Card } from './cards';
+import { markLoading } from './card-requests';
 import { SANDBOX, type RunResult } from './sandbox';
 import { errorMessage, type AIError } from '../src/core/ai-errors';
 import { clipInput } from '../src/core/providers';
@@ -28,13 +29,7 @@ export function createCodeCards(deps: CodeCardDeps): CodeCards {
   async function requestCodeCard(card: Card): Promise<void> {
     const token = deps.nextToken();
     const { text, clipped } = clipInput(card.selection, SANDBOX.maxInput);
-    card.status = 'loading';
-    card.error = null;
-    card.controller = null;
-    card.token = token;
-    card.clipped = clipped;
-    card.unchanged = false;
-    deps.pushCard(card);
+    markLoading(card, { token, clipped, controller: null }, deps.pushCard);
 
     const code = card.action?.code ?? '';
     const label = card.action?.label ?? '';
