@@ -172,7 +172,11 @@ describe('the preview desktop (macOS pose, with the app)', () => {
       async () => (await p.editorHtml('notes')).match(/<b>product launch<\/b>/g)?.length === 2,
       'the paste',
     );
-    await expect(p.editorText('notes')).resolves.toMatch(/Friday\.product launch/);
+    // The text as drawn can trail the markup by a frame.
+    await eventually(
+      async () => /Friday\.product launch/.test(await p.editorText('notes')),
+      'the pasted text after "Friday."',
+    );
   });
 
   it('carries a click inside an app window to the hook in screen coordinates', async () => {
