@@ -52,7 +52,9 @@ const fake = vi.hoisted(() => {
       send: () => void;
       isDestroyed: () => boolean;
       on: () => void;
+      executeJavaScript: (code: string) => Promise<unknown>;
     };
+    scripts: string[] = [];
     constructor(readonly options: { webPreferences?: { partition?: string } }) {
       super();
       this.webContents = {
@@ -61,6 +63,10 @@ const fake = vi.hoisted(() => {
         send: () => undefined,
         isDestroyed: () => this.destroyed,
         on: () => undefined,
+        executeJavaScript: async (code) => {
+          this.scripts.push(code);
+          return { ok: true, out: 'page answer' };
+        },
       };
       windows.push(this);
     }
@@ -72,6 +78,10 @@ const fake = vi.hoisted(() => {
     }
     setAlwaysOnTop() {}
     setVisibleOnAllWorkspaces() {}
+    destroy() {
+      this.destroyed = true;
+      this.emit('closed');
+    }
   }
   const ipcHandlers = new Map<string, (event: unknown, payload: unknown) => unknown>();
   const ipcMain = Object.assign(new EventEmitter(), {
@@ -164,6 +174,23 @@ describe('the Electron host', () => {
     expect(verdict('blob:vesko://sandbox/1234')).toBe(false);
     expect(verdict('https://example.com/steal')).toBe(true);
     expect(fake.sessions.get('default')).toBeUndefined();
+  });
+
+  it('evaluates in the sandbox page until the window is destroyed', async () => {
+    const host = createElectronHost({ screensDir: root });
+    const sandbox = host.createWindow({ kind: 'sandbox', width: 100, height: 100 });
+    const native = fake.windows[0]!;
+    await expect(sandbox.evaluate('runAction("a", "b", 500)')).resolves.toEqual({
+      ok: true,
+      out: 'page answer',
+    });
+    expect(native.scripts).toEqual(['runAction("a", "b", 500)']);
+    let closed = 0;
+    sandbox.onClosed(() => closed++);
+    sandbox.destroy();
+    expect([native.destroyed, closed, host.windows()]).toEqual([true, 1, []]);
+    await expect(sandbox.evaluate('1')).rejects.toThrow('window destroyed');
+    expect(native.scripts).toHaveLength(1);
   });
 
   it('tags each message with its window, and only a window showing its own screen counts', async () => {
