@@ -64,6 +64,10 @@ export interface WindowOptions {
   roundedCorners?: boolean;
   title?: string;
   backgroundColor?: string;
+  /** width and height give the content area rather than the whole window. */
+  useContentSize?: boolean;
+  /** macOS: no visible title bar, the window buttons inset into the content. */
+  insetTitleBar?: boolean;
   /** Extra query values handed to the screen page (for example a card's slot). */
   query?: Record<string, string>;
 }
@@ -184,6 +188,8 @@ export interface KeyEventInfo {
   keycode: number;
   metaKey: boolean;
   ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
 }
 
 export type HookModifier = 'meta' | 'ctrl' | 'shift' | 'alt';
@@ -255,6 +261,8 @@ export interface HostPower {
   preventDisplaySleep(): number;
   release(id: number): void;
   isActive(id: number): boolean;
+  /** Fires when the system wakes from sleep. */
+  onResume(listener: () => void): void;
 }
 
 export interface HostShell {
@@ -279,6 +287,8 @@ export interface HostApp {
   setLoginItem(openAtLogin: boolean): void;
   getLoginItem(): boolean;
   readonly isPackaged: boolean;
+  /** The app's own images: the menu-bar icons and the mascot's sheets. */
+  readonly assetsDir: string;
   /** The user's application-data folder of Glintmark. */
   readonly dataDir: string;
   readonly homeDir: string;
