@@ -1,4 +1,4 @@
-// A code action as a user meets it: saved, on the bar, run on a Notes selection in the
+// A code action as a user meets it: saved from the Settings window, on the bar, run on a Notes selection in the
 // real sandbox page, its result in a card, Replace pasting it back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewState } from '../../preview/os-model';
@@ -6,13 +6,25 @@ import { startPreview, type Preview } from './harness';
 
 const cardsOf = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
 
-/** Saves a code action through the create flow the Settings window uses; resolves with its id. */
+/** Saves a code action the way a user does: the Actions tab of Settings, Paste code, Check, Add to bar. */
 async function saveCodeAction(p: Preview, code: string, label: string): Promise<string> {
-  const made = await p.app!.create.createFromSettings({ mode: 'code', text: code, label });
-  if (!made.ok || !('draft' in made)) throw new Error(`create failed: ${JSON.stringify(made)}`);
-  const added = await p.app!.create.addDraft(made.draft.id, label);
-  if (!added.ok) throw new Error(`add failed: ${JSON.stringify(added)}`);
-  return added.id;
+  p.app!.openSettingsWindow('actions');
+  await p.waitForWindow('settings', true, 8000);
+  const f = p.windowFrame('settings');
+  await f.locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
+  await f.locator('label:has(input[name="rule"][value="code"])').click();
+  await f.locator('#code').fill(code);
+  await f.locator('#code-name').fill(label);
+  await f.locator('#code-go').click();
+  await f.locator('#preview').waitFor({ state: 'visible', timeout: 8000 });
+  await f.locator('#preview-add').click();
+  await f
+    .locator('#create-note')
+    .filter({ hasText: `Added “${label}” to the bar.` })
+    .waitFor({ timeout: 5000 });
+  const saved = p.app!.settings.get().customActions.find((a) => a.label === label);
+  if (!saved) throw new Error(`${label} was not saved`);
+  return saved.id;
 }
 
 describe('code actions on the bar', () => {
@@ -29,6 +41,9 @@ describe('code actions on the bar', () => {
       "let i = 0;\nwhile (text.includes('summary') && i >= 0) i++;\nreturn text;",
       'Spin',
     );
+    // Done with Settings: the user closes it.
+    for (const w of p.host.windows()) if (w.kind === 'settings') w.close();
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings'));
   });
   afterAll(async () => {
     await p?.close();
