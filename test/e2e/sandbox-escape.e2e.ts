@@ -362,6 +362,8 @@ describe('the code sandbox under attack', () => {
       frontmost: s.frontmost,
       openedUrls: s.openedUrls,
       notes: await p.editorText('notes'),
+      card: await p.windowFrame('card').locator('[data-role="result"]').textContent(),
+      cardState: p.app!.cards.cards.map((c) => [c.status, c.summary, c.token]),
       pageUrl: p.page.url(),
       pages: p.page.context().pages().length,
       frames: p.page
@@ -388,6 +390,24 @@ describe('the code sandbox under attack', () => {
     });
     // The first run makes the window; what it loads is not part of any case.
     await expect(sandbox.runCode('text.trim()', ' warm ')).resolves.toEqual({ ok: true, text: 'warm' });
+    // A finished code card on screen, which no hostile run may touch.
+    const card = p.app!.cards.openCard(
+      'custom',
+      'on screen',
+      'com.apple.Notes',
+      { x: 900, y: 500 },
+      {
+        id: 'custom:onscreen',
+        label: 'Shout',
+        kind: 'code',
+        code: 'text.toUpperCase()',
+      },
+    );
+    await p.windowFrame('card').locator('[data-role="result"]:not([hidden])').waitFor({ timeout: 5000 });
+    expect(card.summary).toBe('ON SCREEN');
+    // The pool makes its spare window a moment later; let it load before the cases watch the network.
+    await new Promise((r) => setTimeout(r, 500));
+    await p.preview.windowsLoaded();
   });
 
   afterAll(async () => {
