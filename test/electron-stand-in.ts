@@ -285,7 +285,8 @@ type AppMembers =
   | 'getLocale'
   | 'getPreferredSystemLanguages'
   | 'getLocaleCountryCode'
-  | 'setLoginItemSettings';
+  | 'setLoginItemSettings'
+  | 'getAppPath';
 
 class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   isPackaged = false;
@@ -332,6 +333,10 @@ class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   }
   exit(code?: number): void {
     this.calls.push(`exit:${code ?? 0}`);
+  }
+  /** The repository, as an unpacked app: its assets/ are the real ones. */
+  getAppPath(): string {
+    return process.cwd();
   }
   getPath(name: string): string {
     const path = this.paths[name];
@@ -468,6 +473,8 @@ const powerSaveBlocker: Pick<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarted'>
   stop: (id) => standIn.blockers.delete(id),
   isStarted: (id) => standIn.blockers.has(id),
 };
+// Power events are the system's: the stand-in never sleeps.
+const powerMonitor = new EventEmitter();
 const protocol: Pick<E.Protocol, 'registerSchemesAsPrivileged'> = {
   registerSchemesAsPrivileged: (schemes) => {
     standIn.schemes.push(...schemes);
@@ -523,6 +530,7 @@ const exported = {
   Tray: StandInTray,
   ClipboardItem: StandInClipboardItem,
   powerSaveBlocker,
+  powerMonitor,
   protocol,
   screen,
   shell,
