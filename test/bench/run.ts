@@ -114,16 +114,18 @@ function instrument(host: Host, marks: () => Marks): Host {
     };
     return win;
   };
+  // The reply has arrived when its body ends, however the client reads it.
   const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const res = await host.fetch(input, init);
-    const text = res.text.bind(res);
-    return Object.assign(res, {
-      async text() {
-        const body = await text();
-        marks().reply = now();
-        return body;
-      },
-    });
+    if (!res.body) return res;
+    const body = res.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        flush() {
+          marks().reply = now();
+        },
+      }),
+    );
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   }) as typeof fetch;
   return Object.assign(Object.create(host) as Host, {
     createWindow,
@@ -345,7 +347,10 @@ try {
   await chat.close();
 }
 
-const fmt = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`;
+const fmt = (xs: number[]) =>
+  xs.length
+    ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
+    : '   n/a (no runs)';
 console.log(
   `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
 );
