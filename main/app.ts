@@ -18,13 +18,15 @@ import { sweepTempFiles } from './atomic-file';
 import { createSettingsWindow, type SettingsWindow, type UninstallAnswer } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
-import { hostOf } from '../src/page/link';
+import { hostOf, linkChip } from '../src/page/link';
+import { createLinkRequests, fetchPage } from './link';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCodeCards, type CodeCards } from './code-cards';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
 import { createTrayMenu, type Tray } from './tray';
-import { createApps, type Apps } from './apps';
+import { createApps, registerAppRequests, type Apps } from './apps';
 import { spellTarget } from '../src/core/spelling';
 import { createMascot, type Mascot } from './mascot';
 
@@ -52,6 +54,7 @@ export interface App {
   readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
   readonly create: Create;
+  readonly codeCards: CodeCards;
   readonly caffeine: Caffeine;
   readonly spelling: Spelling;
   readonly tray: Tray;
@@ -170,8 +173,15 @@ export function createApp(host: Host, env: AppEnv): App {
     source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
-    linkFor: () => null,
+    linkFor: (text) => linkChip(text),
     spellTarget: (text) => spellTarget(text),
+  });
+  const links = createLinkRequests({
+    log,
+    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -185,6 +195,14 @@ export function createApp(host: Host, env: AppEnv): App {
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    requestLinkCard: (card, key) => links.requestLinkCard(card, key),
+    requestCodeCard: (card) => codeCards.requestCodeCard(card),
+  });
+  const codeCards = createCodeCards({
+    log,
+    runCode: (code, input) => sandbox.runCode(code, input),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cards: Cards = createCards({
     host,
@@ -205,6 +223,7 @@ export function createApp(host: Host, env: AppEnv): App {
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
     excludedApps: () => settings.get().excludedApps,
+    onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
     bar: {
@@ -212,7 +231,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
-        sourceSeen();
+        menuAppSeen(probe.state.lastSourceApp);
       },
     },
     cards: {
@@ -280,14 +299,15 @@ export function createApp(host: Host, env: AppEnv): App {
     openSettingsWindow,
     openPermissionWindow,
     quit: () => quit(),
-    sourceApp: () => probe.state.lastSourceApp,
+    sourceApp: () => menuApp,
     appName: (bundleId) => apps.appName(bundleId),
   });
-  // The menu offers to exclude the app of the last selection: a new app, a new menu.
-  let menuSource: string | null = null;
-  function sourceSeen(): void {
-    if (probe.state.lastSourceApp === menuSource) return;
-    menuSource = probe.state.lastSourceApp;
+  // The menu offers to exclude the app of the last selection, or to show the bar there
+  // again when the selection was made in an excluded app: a new app, a new menu.
+  let menuApp: string | null = null;
+  function menuAppSeen(bundleId: string | null): void {
+    if (bundleId === menuApp) return;
+    menuApp = bundleId;
     refreshTray();
   }
   function refreshTray(): void {
@@ -383,6 +403,7 @@ export function createApp(host: Host, env: AppEnv): App {
     currency: () => rates.currencySnapshot(),
     uninstallApp: () => uninstallApp(),
   });
+  registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);
   // Closing the window ends a running create and drops the draft.
   settingsWindow.onSettingsClosed(() => create.settingsClosed());
@@ -479,6 +500,7 @@ export function createApp(host: Host, env: AppEnv): App {
     cardRequests,
     sandbox,
     create,
+    codeCards,
     caffeine,
     spelling,
     tray,

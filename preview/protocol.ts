@@ -60,6 +60,12 @@ export interface SceneDialog {
   cancelId: number;
 }
 
+/** A link the fake Browser shows, to a page of the local page server. */
+export interface PageLink {
+  label: string;
+  url: string;
+}
+
 export interface Scene {
   platform: 'darwin' | 'linux';
   frontmost: AppId;
@@ -68,6 +74,8 @@ export interface Scene {
   tray: SceneTray | null;
   dialogs: SceneDialog[];
   clipboard: WireItem[];
+  /** The Browser's links to local pages (none unless a page server runs). */
+  pageLinks: PageLink[];
 }
 
 /** Node side → desktop page. */

@@ -61,7 +61,7 @@ export class StandInWebContents
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  executeJavaScript(): Promise<unknown> {
+  executeJavaScript(_code: string): Promise<unknown> {
     return Promise.reject(new Error('no page runs in the Electron stand-in'));
   }
   setWindowOpenHandler(handler: Parameters<E.WebContents['setWindowOpenHandler']>[0]): void {
@@ -86,6 +86,7 @@ type WindowMembers =
   | 'hide'
   | 'focus'
   | 'close'
+  | 'destroy'
   | 'getBounds'
   | 'setBounds'
   | 'setOpacity'
@@ -151,6 +152,9 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.emit('closed');
+  }
+  destroy(): void {
+    this.close();
   }
   getBounds(): E.Rectangle {
     return { ...this.bounds };
@@ -281,7 +285,8 @@ type AppMembers =
   | 'getLocale'
   | 'getPreferredSystemLanguages'
   | 'getLocaleCountryCode'
-  | 'setLoginItemSettings';
+  | 'setLoginItemSettings'
+  | 'getAppPath';
 
 class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   isPackaged = false;
@@ -328,6 +333,10 @@ class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   }
   exit(code?: number): void {
     this.calls.push(`exit:${code ?? 0}`);
+  }
+  /** The repository, as an unpacked app: its assets/ are the real ones. */
+  getAppPath(): string {
+    return process.cwd();
   }
   getPath(name: string): string {
     const path = this.paths[name];
@@ -464,6 +473,8 @@ const powerSaveBlocker: Pick<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarted'>
   stop: (id) => standIn.blockers.delete(id),
   isStarted: (id) => standIn.blockers.has(id),
 };
+// Power events are the system's: the stand-in never sleeps.
+const powerMonitor = new EventEmitter();
 const protocol: Pick<E.Protocol, 'registerSchemesAsPrivileged'> = {
   registerSchemesAsPrivileged: (schemes) => {
     standIn.schemes.push(...schemes);
@@ -519,6 +530,7 @@ const exported = {
   Tray: StandInTray,
   ClipboardItem: StandInClipboardItem,
   powerSaveBlocker,
+  powerMonitor,
   protocol,
   screen,
   shell,
