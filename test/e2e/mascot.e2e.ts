@@ -84,14 +84,22 @@ describe('the mascot in its corner window', () => {
   });
 
   it('shows another character as soon as it is chosen', async () => {
-    const trayBefore = await p.page.locator('[data-role="tray"] img').getAttribute('src');
-    await p.app!.settings.setSetting('mascotCharacter', 'kero');
-    await until(
-      async () => (await p.page.locator('[data-role="tray"] img').getAttribute('src')) !== trayBefore,
-      5000,
-      'the menu bar to show Kero',
-    );
-    expect(p.app!.mascot.frames?.character).toBe('kero');
+    // Chosen in Settings, as a person would.
+    p.app!.openSettingsWindow('mascot');
+    await p.waitForWindow('settings', true);
+    const settings = p.windowFrame('settings');
+    await settings.locator('#tab-mascot').click();
+    await settings.getByRole('radio', { name: 'Kero' }).check();
+    // The menu bar shows one of Kero's frames.
+    const keroFrame = async () => {
+      const f = p.app!.mascot.frames;
+      if (f?.character !== 'kero') return false;
+      const src = ((await p.page.locator('[data-role="tray"] img').getAttribute('src')) ?? '').split(',')[1];
+      return [...f.directions, ...f.reactions].some(
+        (img) => Buffer.from(img.toPNG(1)).toString('base64') === src,
+      );
+    };
+    await until(keroFrame, 5000, 'the menu bar to show Kero');
     await until(async () => (await shown()).character === 'kero', 5000, 'the float window to show Kero');
     const image = await p
       .windowFrame('mascot')
