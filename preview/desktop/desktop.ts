@@ -40,6 +40,7 @@ const panelClip = must<HTMLElement>('[data-role="panel-clipboard"]');
 const panelLog = must<HTMLElement>('[data-role="panel-log"]');
 const panelToggle = must<HTMLButtonElement>('[data-role="panel-toggle"]');
 const windowMenuEl = must<HTMLElement>('[data-role="window-menu"]');
+const activitiesEl = must<HTMLElement>('[data-role="activities"]');
 
 let ws: WebSocket | null = null;
 let superseded = false;
@@ -575,6 +576,7 @@ function openMenu(version: number, items: WireMenuItem[]): void {
 function closeMenu(): void {
   overlays.querySelectorAll('[data-role="menu"], [data-role="window-menu-list"]').forEach((m) => m.remove());
   windowMenuEl.classList.remove('open');
+  activitiesEl.classList.remove('open');
   trayEl.classList.remove('open');
   menuOpen = null;
 }
@@ -936,7 +938,7 @@ screenEl.addEventListener('click', (e) => {
   front(next?.id ?? 'finder');
 });
 
-function openWindowMenu(): void {
+function openWindowMenu(anchor: HTMLElement): void {
   closeMenu();
   const menu = document.createElement('div');
   menu.className = 'menu';
@@ -964,15 +966,18 @@ function openWindowMenu(): void {
     menu.append(row);
   }
   menu.style.top = '25px';
-  menu.style.left = `${windowMenuEl.offsetLeft}px`;
+  menu.style.left = `${anchor.getBoundingClientRect().left - screenEl.getBoundingClientRect().left}px`;
   overlays.append(menu);
-  windowMenuEl.classList.add('open');
+  anchor.classList.add('open');
 }
-windowMenuEl.addEventListener('mousedown', (e) => {
-  e.stopPropagation();
-  if (overlays.querySelector('[data-role="window-menu-list"]')) closeMenu();
-  else openWindowMenu();
-});
+// The Window menu on the macOS pose, Activities on the Linux one: both list the windows.
+for (const anchor of [windowMenuEl, activitiesEl]) {
+  anchor.addEventListener('mousedown', (e) => {
+    e.stopPropagation();
+    if (overlays.querySelector('[data-role="window-menu-list"]')) closeMenu();
+    else openWindowMenu(anchor);
+  });
+}
 
 function connect(): void {
   const socket = new WebSocket(`ws://${location.host}/__preview/ws`);

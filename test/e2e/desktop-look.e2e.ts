@@ -121,7 +121,13 @@ describe('the preview desktop as a person sees it', () => {
     const end = await p.textRect('notes', 'lazy dog');
     await p.page.mouse.click(Math.round(end.x + end.width + 2), Math.round(end.y + end.height / 2));
     await p.page.keyboard.press(`${p.copyModifier}+v`);
-    await until(async () => (await paragraphs()).length === 4, 5000, 'the pasted paragraph');
+    await until(async () => (await paragraphs()).length === 4, 5000, 'the pasted paragraph').catch(
+      async (e) => {
+        // Say what the desktop held, so a failure can be read.
+        const clip = JSON.stringify((await p.state()).clipboard);
+        throw new Error(`${String(e)}; paragraphs ${JSON.stringify(await paragraphs())}; clipboard ${clip}`);
+      },
+    );
     const html = await paragraphs();
     expect(html[2]).toBe('teh quick brown fox jumps over the lazy dog<b>product launch</b> on Friday.');
     expect(html[3]).toBe('Remember to <i>review</i>');
