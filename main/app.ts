@@ -16,6 +16,7 @@ import { createKeys, registerKeyRequests, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
+import { createPermission, type Permission } from './permission';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -33,6 +34,7 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly permission: Permission;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -230,8 +232,33 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    permission.stopPermissionPoll();
     rates.stopRatesTimer();
   }
+
+  /** Ends the process after the quit steps, without the host's own quit road (relaunch, uninstall). */
+  function exitApp(code: number): void {
+    try {
+      beforeQuit();
+    } catch (err) {
+      log.error(`quit failed: ${errorText(err)}`);
+    }
+    host.app.exit(code);
+  }
+
+  const permission = createPermission({
+    host,
+    log,
+    router,
+    own,
+    startHook: () => probe.startHook(),
+    refreshTray: () => undefined,
+    exitApp,
+  });
+  function openPermissionWindow(): void {
+    permission.openPermissionWindow();
+  }
+  let ready = false;
 
   async function start(): Promise<void> {
     if (!host.app.requestSingleInstanceLock()) {
@@ -239,7 +266,10 @@ export function createApp(host: Host, env: AppEnv): App {
       return;
     }
     host.app.onSecondInstance(() => {
-      log.info('another launch was refused: already running');
+      if (ready && !host.system.isTrusted(false)) {
+        log.info('another launch: opening the permission window');
+        openPermissionWindow();
+      } else log.info('another launch was refused: already running');
     });
     host.app.onBeforeQuit(beforeQuit);
     await host.app.whenReady();
@@ -265,8 +295,11 @@ export function createApp(host: Host, env: AppEnv): App {
       probe.startHook();
       step('start hook');
     } else {
+      openPermissionWindow();
+      permission.watchPermission();
       step('wait for accessibility');
     }
+    ready = true;
   }
 
   function quit(): void {
@@ -292,6 +325,7 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    permission,
     startSteps,
   };
 }

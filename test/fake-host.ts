@@ -58,6 +58,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     undefined;
   const quitCalls: string[] = [];
   let secondInstance: (() => void) | null = null;
+  let trusted = opts.trusted !== false;
+  let trustPrompts = 0;
+  let relaunches = 0;
+  const openedUrls: string[] = [];
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -81,6 +85,7 @@ export function createFakeHost(opts: FakeHostOptions) {
     let bounds: Rect = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     let destroyed = false;
     const closed: (() => void)[] = [];
+    const loaded: (() => void)[] = [];
     const w: FakeWindow = {
       id: nextId++,
       kind: options.kind,
@@ -116,14 +121,19 @@ export function createFakeHost(opts: FakeHostOptions) {
       setIgnoreMouseEvents: () => undefined,
       setLevel: () => undefined,
       getNativeHandle: () => new Uint8Array(8),
-      loadScreen: async () => undefined,
+      loadScreen: async () => {
+        // The page loads at once; its listeners run as a window's did-finish-load would.
+        for (const l of loaded) l();
+      },
       send: (channel, payload) => {
         w.sent.push({ channel, payload });
       },
       onClosed: (l) => {
         closed.push(l);
       },
-      onLoaded: () => undefined,
+      onLoaded: (l) => {
+        loaded.push(l);
+      },
     };
     windows.push(w);
     return w;
@@ -177,12 +187,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       hideDock: () => calls.push('hideDock'),
       hideApp: () => calls.push('hideApp'),
       focus: () => undefined,
-      relaunch: () => undefined,
+      relaunch: () => {
+        relaunches++;
+      },
       quit: () => {
         quitCalls.push('quit');
         beforeQuit?.();
       },
-      exit: () => quitCalls.push('exit'),
+      exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
       isPackaged: false,
@@ -198,7 +210,10 @@ export function createFakeHost(opts: FakeHostOptions) {
       region: () => 'US',
       reducedMotion: () => false,
       darkMode: () => false,
-      isTrusted: () => opts.trusted !== false,
+      isTrusted: (prompt) => {
+        if (prompt) trustPrompts++;
+        return trusted;
+      },
       displays: () => [display],
       displayNearest: () => display,
       cursorPoint: () => ({ x: 0, y: 0 }),
@@ -237,7 +252,12 @@ export function createFakeHost(opts: FakeHostOptions) {
       spawnDetachedShell: () => undefined,
     },
     power: { preventDisplaySleep: () => 1, release: () => undefined, isActive: () => false },
-    shell: { openExternal: async () => undefined, trashItem: async () => undefined },
+    shell: {
+      openExternal: async (url) => {
+        openedUrls.push(url);
+      },
+      trashItem: async () => undefined,
+    },
     images: {
       fromPNG: () => image,
       fromPath: () => image,
@@ -284,6 +304,17 @@ export function createFakeHost(opts: FakeHostOptions) {
     get hookStarted() {
       return hookStarted;
     },
+    /** Accessibility trust as the next check sees it. */
+    setTrusted(value: boolean) {
+      trusted = value;
+    },
+    get trustPrompts() {
+      return trustPrompts;
+    },
+    get relaunches() {
+      return relaunches;
+    },
+    openedUrls,
     get clipboard() {
       return clipboard;
     },

@@ -64,6 +64,10 @@ export interface WindowOptions {
   roundedCorners?: boolean;
   title?: string;
   backgroundColor?: string;
+  /** width and height give the content area rather than the whole window. */
+  useContentSize?: boolean;
+  /** macOS: no visible title bar, the window buttons inset into the content. */
+  insetTitleBar?: boolean;
   /** Extra query values handed to the screen page (for example a card's slot). */
   query?: Record<string, string>;
 }
