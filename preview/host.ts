@@ -206,7 +206,10 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       darkMode: () => os.darkMode(),
       isTrusted(prompt) {
         if (!isMac) return true;
-        if (prompt && !os.trusted()) os.trustPrompts++;
+        if (prompt && !os.trusted()) {
+          os.trustPrompts++;
+          os.listForAccessibility();
+        }
         return os.trusted();
       },
       displays: () => [os.display()],
@@ -241,7 +244,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     shell: {
       async openExternal(url) {
-        os.openedUrls.push(url);
+        os.openUrl(url);
       },
       trashItem: processes.trashItem,
     },

@@ -1,0 +1,114 @@
+// First run without the Accessibility permission, as a new user meets it: the
+// permission window, System Settings' Accessibility pane, the switch, and the bar
+// working on the very next selection without a restart.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPreviewHost } from '../../preview/host';
+import { ACCESSIBILITY_PANE_URL } from '../../main/permission';
+import { startPreview, type Preview } from './harness';
+
+let p: Preview | null = null;
+afterEach(async () => {
+  await p?.close();
+  p = null;
+});
+
+const pane = (p: Preview) => p.page.locator('[data-app="system-settings"]');
+
+describe('first run without the permission', () => {
+  it('walks from the window through the pane’s switch to a working bar', async () => {
+    p = await startPreview({ trusted: false });
+    await p.waitForWindow('permission', true);
+    const screen = p.windowFrame('permission');
+    await expect
+      .poll(() => screen.locator('[data-role="status-text"]').textContent())
+      .toBe('Waiting for permission');
+    // A development build names the runtime that holds the permission.
+    await expect
+      .poll(() => screen.locator('[data-role="step-enable"]').innerText())
+      .toBe('Turn on node (or your Terminal app). If it is missing, click + and add it.');
+
+    // No hook runs: a selection shows no bar.
+    expect(p.app!.probe.state.hookRunning).toBe(false);
+    await p.selectText('notes', 'product launch');
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await p.state()).windows.find((w) => w.kind === 'bar')?.visible).toBe(false);
+
+    await screen.getByRole('button', { name: 'Open Settings' }).click();
+    await expect.poll(async () => (await p!.state()).openedUrls).toContain(ACCESSIBILITY_PANE_URL);
+    await pane(p).waitFor({ state: 'visible', timeout: 3000 });
+    // The prompt put Glintmark on the list, switched off.
+    const toggle = pane(p).getByRole('switch', { name: 'Glintmark' });
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    expect((await p.state()).trusted).toBe(true);
+    // Within one poll (1.5 s) the window turns to its allowed state.
+    await screen
+      .locator('[data-role="status"][data-state="allowed"]')
+      .waitFor({ state: 'visible', timeout: 2500 });
+    await expect(screen.locator('[data-role="status-text"]').textContent()).resolves.toBe(
+      'Allowed. You can close this window',
+    );
+    expect(p.app!.probe.state.hookRunning).toBe(true);
+
+    // The next selection gets the bar, with no restart.
+    await pane(p).locator('[data-role="close"]').click();
+    await p.selectText('notes', 'review the budget');
+    await p.waitForWindow('bar', true, 3000);
+
+    await screen.getByRole('button', { name: 'Done' }).click();
+    await p.page.locator('iframe[data-window="permission"]').waitFor({ state: 'detached', timeout: 3000 });
+    expect(p.os.relaunches).toBe(0);
+  });
+
+  it('a second launch brings the closed window back; once trusted it does nothing visible', async () => {
+    p = await startPreview({ trusted: false });
+    await p.waitForWindow('permission', true);
+    await p.windowFrame('permission').getByRole('button', { name: 'Restart app' }).waitFor();
+    // The title bar's close button is the system's, not the page's: close the window as it would.
+    p.host
+      .windows()
+      .find((w) => w.kind === 'permission')
+      ?.close();
+    await p.page.locator('iframe[data-window="permission"]').waitFor({ state: 'detached' });
+
+    const launch = async () => {
+      const second = await createPreviewHost({
+        dataDir: p!.dataDir,
+        port: 0,
+        exitProcess: false,
+        quiet: true,
+      });
+      try {
+        expect(second.host.app.requestSingleInstanceLock()).toBe(false);
+      } finally {
+        await second.close();
+      }
+    };
+    await launch();
+    await p.waitForWindow('permission', true);
+    expect(p.host.windows().filter((w) => w.kind === 'permission')).toHaveLength(1);
+
+    p.host
+      .windows()
+      .find((w) => w.kind === 'permission')
+      ?.close();
+    await p.setState({ trusted: true });
+    await launch();
+    await expect
+      .poll(() => p!.os.logLines().some((l) => l.includes('another launch was refused')))
+      .toBe(true);
+    expect(p.host.windows().some((w) => w.kind === 'permission')).toBe(false);
+  });
+
+  it('a trusted start opens no permission window, and the already-allowed window opens allowed', async () => {
+    p = await startPreview({ trusted: true });
+    expect((await p.state()).windows.some((w) => w.kind === 'permission')).toBe(false);
+    p.app!.permission.openPermissionWindow();
+    await p.waitForWindow('permission', true);
+    const screen = p.windowFrame('permission');
+    await screen.locator('[data-role="status"][data-state="allowed"]').waitFor({ timeout: 3000 });
+    await expect(screen.locator('[data-role="primary"]').textContent()).resolves.toBe('Done');
+  });
+});
