@@ -17,6 +17,7 @@ import { customAction, customLabels } from './custom';
 import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
 import { createPermission, type Permission } from './permission';
+import { createUninstall, type Uninstall } from './uninstall';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -35,6 +36,7 @@ export interface App {
   readonly rates: Rates;
   readonly favorites: Favorites;
   readonly permission: Permission;
+  readonly uninstall: Uninstall;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -260,6 +262,18 @@ export function createApp(host: Host, env: AppEnv): App {
   }
   let ready = false;
 
+  const uninstall = createUninstall({
+    host,
+    log,
+    // Everything that could write files or Keychain items again.
+    stopWriters: () => {
+      probe.stopHook();
+      permission.stopPermissionPoll();
+      bar.hideBar();
+    },
+    exitApp,
+  });
+
   async function start(): Promise<void> {
     if (!host.app.requestSingleInstanceLock()) {
       host.app.quit();
@@ -326,6 +340,7 @@ export function createApp(host: Host, env: AppEnv): App {
     rates,
     favorites,
     permission,
+    uninstall,
     startSteps,
   };
 }

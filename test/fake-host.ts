@@ -5,6 +5,7 @@ import type {
   ClipboardItem,
   ExecResult,
   Host,
+  MessageBoxOptions,
   HostImage,
   HostWindow,
   InputHook,
@@ -31,6 +32,10 @@ export interface FakeHostOptions {
   trusted?: boolean;
   lock?: boolean;
   hook?: boolean;
+  /** The home folder (default: the data folder). */
+  homeDir?: string;
+  packaged?: boolean;
+  exePath?: string;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -62,6 +67,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   let trustPrompts = 0;
   let relaunches = 0;
   const openedUrls: string[] = [];
+  const shells: { script: string; args: string[] }[] = [];
+  const trashed: string[] = [];
+  const boxes: MessageBoxOptions[] = [];
+  /** How the next message boxes are answered (default: the first button at once). */
+  let answerBox: (o: MessageBoxOptions) => number | Promise<number> = () => 0;
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -197,10 +207,11 @@ export function createFakeHost(opts: FakeHostOptions) {
       exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
-      isPackaged: false,
+      isPackaged: opts.packaged === true,
       dataDir: opts.dataDir,
-      homeDir: opts.dataDir,
-      exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      homeDir: opts.homeDir ?? opts.dataDir,
+      exePath: opts.exePath ?? '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      pid: 4242,
       runtime: 'fake',
     },
     system: {
@@ -249,14 +260,19 @@ export function createFakeHost(opts: FakeHostOptions) {
         const r = await commands(file, args);
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
-      spawnDetachedShell: () => undefined,
+      spawnDetachedShell: (script, args = []) => {
+        shells.push({ script, args: [...args] });
+        return true;
+      },
     },
     power: { preventDisplaySleep: () => 1, release: () => undefined, isActive: () => false },
     shell: {
       openExternal: async (url) => {
         openedUrls.push(url);
       },
-      trashItem: async () => undefined,
+      trashItem: async (path) => {
+        trashed.push(path);
+      },
     },
     images: {
       fromPNG: () => image,
@@ -276,7 +292,10 @@ export function createFakeHost(opts: FakeHostOptions) {
       onWillOpen: () => undefined,
       destroy: () => undefined,
     }),
-    showMessageBox: async () => ({ response: 0 }),
+    showMessageBox: async (o) => {
+      boxes.push(o);
+      return { response: await answerBox(o) };
+    },
     loadHook: () => (opts.hook === false ? { ok: false, message: 'no hook here' } : { ok: true, hook }),
     createNativeBridge: () => native,
     log: (level, line) => {
@@ -315,6 +334,12 @@ export function createFakeHost(opts: FakeHostOptions) {
       return relaunches;
     },
     openedUrls,
+    shells,
+    trashed,
+    boxes,
+    answerBoxes(fn: (o: MessageBoxOptions) => number | Promise<number>) {
+      answerBox = fn;
+    },
     get clipboard() {
       return clipboard;
     },
