@@ -18,6 +18,9 @@ import { createRates, type Rates } from './rates';
 import { createFavorites, type Favorites } from './favorites';
 import { createPermission, type Permission } from './permission';
 import { createUninstall, type Uninstall } from './uninstall';
+import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
+import { createCardRequests, type CardRequests } from './card-requests';
+import { hostOf } from '../src/page/link';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -37,6 +40,8 @@ export interface App {
   readonly favorites: Favorites;
   readonly permission: Permission;
   readonly uninstall: Uninstall;
+  readonly cards: Cards;
+  readonly cardRequests: CardRequests;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -139,6 +144,29 @@ export function createApp(host: Host, env: AppEnv): App {
     linkFor: () => null,
     spellTarget: () => null,
   });
+  const cardRequests: CardRequests = createCardRequests({
+    log,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
+    closeCard: (card, reason) => cards.closeCard(card, reason),
+    translateTarget: () => settings.get().translateTarget,
+    preferredLanguages: () => host.system.preferredLanguages(),
+    saveSetting: (key, value) => settings.setSetting(key, value),
+    hideSettingsForAction: () => hideSettingsForAction(),
+    pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+  });
+  const cards: Cards = createCards({
+    host,
+    panels,
+    log,
+    summaryLength: () => settings.get().summaryLength,
+    translateLanguage: () => cardRequests.translateLanguage(),
+    bar,
+    requestCard: (card) => cardRequests.requestCard(card),
+    hostOf,
+  });
   const probe: Probe = createProbe({
     hook,
     processes: host.processes,
@@ -149,11 +177,11 @@ export function createApp(host: Host, env: AppEnv): App {
     focusedRole: (pid) => native.focusedRole(pid),
     bar,
     cards: {
-      pointInCard: () => false,
-      dragging: () => false,
-      dragEndedAt: () => 0,
-      clearDrag: () => undefined,
-      escCard: () => undefined,
+      pointInCard: (p) => cards.pointInCard(p),
+      dragging: () => cards.cardDragging,
+      dragEndedAt: () => cards.dragEndedAt,
+      clearDrag: () => cards.clearDrag(),
+      escCard: () => cards.escCard(),
     },
   });
   const paste = createPaste({
@@ -183,7 +211,13 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
+    openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
+
+  /** Until the Settings window exists, opening it only says so. */
+  function openSettingsWindow(tab?: string): void {
+    log.info(`settings window requested (tab ${tab ?? 'last'})`);
+  }
 
   // Which window may send what.
   const entitled = (role: SenderRole, sender: HostWindow | null): boolean => {
@@ -196,6 +230,7 @@ export function createApp(host: Host, env: AppEnv): App {
       case 'permission':
         return sender === own.permWin;
       case 'card':
+        return cards.cardFor(sender) !== null;
       case 'sandbox':
         return false;
     }
@@ -205,6 +240,39 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+
+  // A card's messages count only from the window of an open card, and act on that card.
+  const onCard = (channel: string, handler: (card: Card, payload: unknown) => unknown) =>
+    router.send(channel, 'card', (payload, sender) => {
+      const card = cards.cardFor(sender);
+      return card ? handler(card, payload) : undefined;
+    });
+  onCard(CARD_CHANNELS.close, (card) => cards.closeCard(card, 'closed'));
+  onCard(CARD_CHANNELS.esc, () => cards.escCard());
+  onCard(CARD_CHANNELS.settings, () => openSettingsWindow('ai'));
+  onCard(CARD_CHANNELS.openLink, async (card) => {
+    if (card.mode !== 'link' || !/^https?:\/\//i.test(card.selection)) return;
+    hideSettingsForAction();
+    cards.closeCard(card, 'opened in browser');
+    await host.shell.openExternal(card.selection);
+  });
+  onCard(CARD_CHANNELS.size, (card, height) => {
+    if (typeof height === 'number' && Number.isFinite(height)) cards.placeCard(card, height);
+  });
+  onCard(CARD_CHANNELS.drag, (card, payload) => {
+    const p = payload as { phase?: unknown; dx?: unknown; dy?: unknown } | null;
+    if (typeof p?.phase === 'string') cards.cardDrag(card, p.phase, p.dx, p.dy);
+  });
+  onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
+  onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
+  onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
+  router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
+    const card = cards.cardFor(sender);
+    if (!card || card.status !== 'done') return false;
+    hideSettingsForAction();
+    await host.clipboard.writeText(card.summary);
+    return true;
+  });
 
   const settingsTab = normalizeTab('general');
   router.request('settings:get', 'settings', null, async () => {
@@ -269,6 +337,7 @@ export function createApp(host: Host, env: AppEnv): App {
     stopWriters: () => {
       probe.stopHook();
       permission.stopPermissionPoll();
+      cards.closeAllCards('uninstall');
       bar.hideBar();
     },
     exitApp,
@@ -303,7 +372,9 @@ export function createApp(host: Host, env: AppEnv): App {
     step('load rates');
     bar.createBar();
     step('create bar');
-    panels.fixPanels(bar.win, null);
+    cards.createCardWin();
+    step('create card window');
+    panels.fixPanels(bar.win, cards.cardWins[0]?.win ?? null);
     step('fix panels');
     if (host.system.isTrusted(false)) {
       probe.startHook();
@@ -341,6 +412,8 @@ export function createApp(host: Host, env: AppEnv): App {
     favorites,
     permission,
     uninstall,
+    cards,
+    cardRequests,
     startSteps,
   };
 }

@@ -3,6 +3,8 @@
 // hook events are fired by the test.
 import type {
   ClipboardItem,
+  Display,
+  ExecOptions,
   ExecResult,
   Host,
   MessageBoxOptions,
@@ -59,8 +61,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What a synthesized key tap does (the test plays the frontmost app). */
   let onTap: (keycode: number, modifiers: string[]) => void = () => undefined;
   /** Command answers: return undefined to fail as a missing command. */
-  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () =>
-    undefined;
+  let commands: (
+    file: string,
+    args: string[],
+    options: ExecOptions,
+  ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
   let secondInstance: (() => void) | null = null;
   let trusted = opts.trusted !== false;
@@ -72,6 +77,8 @@ export function createFakeHost(opts: FakeHostOptions) {
   const boxes: MessageBoxOptions[] = [];
   /** How the next message boxes are answered (default: the first button at once). */
   let answerBox: (o: MessageBoxOptions) => number | Promise<number> = () => 0;
+  /** What the host's fetch does; by default there is no network. */
+  let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -225,8 +232,8 @@ export function createFakeHost(opts: FakeHostOptions) {
         if (prompt) trustPrompts++;
         return trusted;
       },
-      displays: () => [display],
-      displayNearest: () => display,
+      displays: () => [...displays],
+      displayNearest: (p) => nearestDisplay(p),
       cursorPoint: () => ({ x: 0, y: 0 }),
       onDisplaysChanged: () => undefined,
     },
@@ -256,8 +263,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
     },
     processes: {
-      exec: async (file, args) => {
-        const r = await commands(file, args);
+      exec: async (file, args, options = {}) => {
+        const r = await commands(file, args, options);
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
       spawnDetachedShell: (script, args = []) => {
@@ -281,7 +288,7 @@ export function createFakeHost(opts: FakeHostOptions) {
       withScales: () => image,
       empty: () => image,
     },
-    fetch: (() => Promise.reject(new Error('no network in tests'))) as typeof fetch,
+    fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: () => ({
@@ -303,12 +310,23 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
   };
 
-  const display = {
+  const display: Display = {
     id: 1,
     bounds: { x: 0, y: 0, width: 1440, height: 900 },
     workArea: { x: 0, y: 25, width: 1440, height: 875 },
     scaleFactor: 2,
   };
+  let displays: Display[] = [display];
+  /** The display whose bounds hold the point, else the one whose bounds lie closest. */
+  function nearestDisplay(p: { x: number; y: number }): Display {
+    const gap = (d: Display) => {
+      const b = d.bounds;
+      const dx = Math.max(b.x - p.x, 0, p.x - (b.x + b.width));
+      const dy = Math.max(b.y - p.y, 0, p.y - (b.y + b.height));
+      return dx * dx + dy * dy;
+    };
+    return displays.reduce((best, d) => (gap(d) < gap(best) ? d : best), displays[0]!);
+  }
 
   return {
     host,
@@ -347,6 +365,14 @@ export function createFakeHost(opts: FakeHostOptions) {
     clipboardText: readText,
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
+    },
+    /** Replaces the displays (the first is the primary one). */
+    setDisplays(list: Display[]) {
+      displays = list.length ? [...list] : [display];
+    },
+    /** Replaces what the host's fetch does. */
+    setFetch(fn: typeof fetch) {
+      fetchImpl = fn;
     },
     onTap(fn: (keycode: number, modifiers: string[]) => void) {
       onTap = fn;

@@ -462,12 +462,13 @@ describe('start-up', () => {
       'load favorites',
       'load rates',
       'create bar',
+      'create card window',
       'fix panels',
       'start hook',
     ]);
     expect(fake.hookStarted).toBe(true);
     expect(fake.log.map((l) => l.line)).toContain(
-      '[vesko] panel no-activate: bar on (NSPanel), card none; direct paste off',
+      '[vesko] panel no-activate: bar on (NSPanel), card on (NSPanel); direct paste off',
     );
   });
 
@@ -502,6 +503,7 @@ describe('start-up', () => {
       'load favorites',
       'load rates',
       'create bar',
+      'create card window',
       'fix panels',
       'start hook',
     ]);

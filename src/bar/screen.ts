@@ -4,7 +4,7 @@
 import type { PageContext } from '../core/bar-geometry';
 import { isCustomId } from '../core/bar-items';
 import type { BarChip, BarLink, BarShow, BarVesko } from './bridge';
-import { createDots } from './dots';
+import { createDots } from '../ui/dots';
 import { icon, type IconName } from './icons';
 
 /** The built-in buttons in page order; also the order before the first show. */
@@ -90,7 +90,7 @@ const flash = must<HTMLDivElement>('[data-role="flash"]');
 const flashInner = el('span', 'flash-inner');
 const flashDots = el('span', 'flash-dots');
 const flashText = el('span', 'flash-text');
-flashDots.append(createDots());
+flashDots.append(createDots('bar'));
 flashInner.append(flashDots, flashText);
 flash.append(flashInner);
 

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   DEFAULT_SETTINGS,
   MASCOT_CHARACTERS,
+  WINDOW_SETTABLE_KEYS,
   canTurnOff,
   mergeSettings,
   moveBarItem,
@@ -58,6 +59,7 @@ describe('mergeSettings', () => {
     ['translateTarget', 'xx', 'auto'],
     ['translateTarget', 'zh-Hant', 'zh-Hant'],
     ['mascot', 'corner', 'both'],
+    ['mascot', 'float', 'float'],
     ['mascotCharacter', 'cat', 'fox'],
     ['mascotCharacter', 'hoot', 'hoot'],
     ['aiProvider', 'anthropic', 'openrouter'],
@@ -80,6 +82,42 @@ describe('mergeSettings', () => {
     expect(on(s.barItems, 'currency')).toBe(false);
     expect(ids(s.barItems).indexOf('currency')).toBe(7);
     expect(s.currencyEnabled).toBe(false);
+  });
+
+  it('an old file with the currency chip off and a partial list turns only the currency item off', () => {
+    const s = mergeSettings({ currencyEnabled: false, barItems: [{ id: 'words', on: true }] });
+    expect(s.barItems).toEqual([
+      { id: 'words', on: true },
+      ...BAR_ITEMS.filter((i) => i.id !== 'words').map((i) => ({
+        id: i.id,
+        on: i.id !== 'currency' && i.on,
+      })),
+    ]);
+    expect(s.currencyEnabled).toBe(false);
+  });
+
+  it('keeps the bar items of saved custom actions, in place and as they were', () => {
+    const action = {
+      id: 'custom:abcd1234',
+      label: 'Sort',
+      kind: 'code',
+      ask: '',
+      by: 'you',
+      createdAt: 1,
+      code: 'return text',
+    };
+    const s = mergeSettings({
+      customActions: [action],
+      barItems: [
+        { id: 'upper', on: true },
+        { id: 'custom:abcd1234', on: false },
+      ],
+    });
+    expect(s.customActions).toEqual([action]);
+    expect(s.barItems.slice(0, 2)).toEqual([
+      { id: 'upper', on: true },
+      { id: 'custom:abcd1234', on: false },
+    ]);
   });
 
   it('ignores the legacy flag once currency is in the list', () => {
@@ -176,11 +214,29 @@ describe('bar item operations', () => {
     expect(on(setBarItem(onlyUpper, id, false), id)).toBe(false);
   });
 
-  it('leaves an unknown id alone and returns a copy', () => {
+  it('turns off one of several action buttons that are on', () => {
+    const two = onlyUpper.map((i) => (i.id === 'summarize' ? { ...i, on: true } : i));
+    expect(canTurnOff(two, 'summarize')).toBe(true);
+    const out = setBarItem(two, 'summarize', false);
+    expect(out).toEqual(onlyUpper);
+    expect(canTurnOff(out, 'upper')).toBe(false);
+  });
+
+  it.each([
+    ['setBarItem', (l: BarItem[]) => setBarItem(l, 'nope', false)],
+    ['moveBarItem', (l: BarItem[]) => moveBarItem(l, 'nope', 3)],
+  ])('%s leaves an unknown id alone and returns a copy', (_name, op) => {
     const list = normalizeBarItems();
-    const out = setBarItem(list, 'nope', false);
+    const out = op(list);
     expect(out).toEqual(list);
     expect(out).not.toBe(list);
+  });
+
+  it('sets and moves the first item too', () => {
+    const list = normalizeBarItems();
+    expect(on(setBarItem(list, 'upper', false), 'upper')).toBe(false);
+    expect(ids(moveBarItem(list, 'upper', 2)).slice(0, 3)).toEqual(['lower', 'title', 'upper']);
+    expect(ids(moveBarItem(list, 'title', 0)).slice(0, 3)).toEqual(['title', 'upper', 'lower']);
   });
 
   it.each([
@@ -216,5 +272,31 @@ describe('mascot characters', () => {
     expect([...MASCOT_CHARACTERS]).toEqual(
       CHARACTERS.map((c: string | { id: string }) => (typeof c === 'string' ? c : c.id)),
     );
+  });
+});
+
+describe('what the Settings window may set', () => {
+  it.each<[string, unknown, boolean]>([
+    ['enabled', false, true],
+    ['separator', 'space', true],
+    ['launchAtLogin', true, true],
+    ['summaryLength', 'bullets', true],
+    ['currencyEnabled', false, true],
+    ['currencyTarget', 'EUR', true],
+    ['translateTarget', 'de', true],
+    ['mascot', 'tray', true],
+    ['mascotCharacter', 'hoot', true],
+    ['aiProvider', 'gemini', true],
+    ['barItems', [{ id: 'words', on: true }], true],
+    // Custom actions change only through their own requests, never through a plain set.
+    ['customActions', [], false],
+    ['__proto__', {}, false],
+  ])('%s (%j): %s', (key, value, settable) => {
+    expect(WINDOW_SETTABLE_KEYS.includes(key as keyof Settings)).toBe(settable);
+    // Each settable key is one the record really has, and the value given takes.
+    if (settable)
+      expect(mergeSettings({ [key]: value })[key as keyof Settings]).not.toEqual(
+        mergeSettings(null)[key as keyof Settings],
+      );
   });
 });

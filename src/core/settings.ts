@@ -151,7 +151,6 @@ export function mergeSettings(raw: unknown): Settings {
   if (!isRecord(raw)) return out;
   if (typeof raw.enabled === 'boolean') out.enabled = raw.enabled;
   if (typeof raw.launchAtLogin === 'boolean') out.launchAtLogin = raw.launchAtLogin;
-  if (typeof raw.currencyEnabled === 'boolean') out.currencyEnabled = raw.currencyEnabled;
   if (typeof raw.separator === 'string' && Object.hasOwn(SEPARATORS, raw.separator))
     out.separator = raw.separator as SeparatorId;
   if (isSummaryLength(raw.summaryLength)) out.summaryLength = raw.summaryLength;
