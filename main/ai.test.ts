@@ -150,7 +150,7 @@ describe('callAI retries an empty reply once', () => {
 
   it('names an unknown model and a missing finish reason, and never logs a key the reply echoes', async () => {
     const { ai } = setup();
-    const echo = { model: `x ${KEYS.openrouter}\n`, choices: [{ message: { content: null } }] };
+    const echo = { model: KEYS.openrouter, choices: [{ message: { content: null } }] };
     server.script([
       { kind: 'raw', body: { choices: [] } },
       { kind: 'raw', body: echo },
@@ -158,7 +158,7 @@ describe('callAI retries an empty reply once', () => {
     await ai.callAI('openrouter', KEYS.openrouter, messages, { mode: 'link' });
     expect(lines).toEqual([
       'info [vesko] link: empty reply from unknown model (finish=none), retrying',
-      'warn [vesko] link: empty reply again from x … (finish=none)',
+      'warn [vesko] link: empty reply again from unlisted model (finish=none)',
     ]);
   });
 

@@ -18,6 +18,39 @@ import {
   type ReplyInfo,
 } from '../src/core/ai-replies';
 import type { AIError, AIResult } from '../src/core/ai-errors';
+import { MAX_TIMEOUT_MS } from './env';
+import { readTextCapped } from './http-body';
+
+/** The most decoded reply body an attempt reads; a larger one is a bad reply. */
+export const AI_BODY_CAP = 4 * 1024 * 1024;
+
+/** Finish reasons the providers document; any other value is logged as "other". */
+export const KNOWN_FINISH_REASONS: readonly string[] = Object.freeze([
+  'stop',
+  'length',
+  'content_filter',
+  'tool_calls',
+  'function_call',
+  'error',
+]);
+
+const MODEL_ID = /^[A-Za-z0-9._:/-]{1,80}$/;
+
+/**
+ * A reply's model as a log line may show it: only what looks like a model id.
+ * A server that echoes the request could put the selection (or the key) there.
+ */
+export function loggedModel(model: string, key: string): string {
+  if (!model) return 'unknown model';
+  if (!MODEL_ID.test(model) || (key.length >= 4 && model.includes(key))) return 'unlisted model';
+  return model;
+}
+
+/** A reply's finish reason as a log line may show it: only a documented one. */
+export function loggedFinish(finish: string): string {
+  if (!finish) return 'none';
+  return KNOWN_FINISH_REASONS.includes(finish) ? finish : 'other';
+}
 
 export interface AIOptions {
   /** The caller's cancellation. */
@@ -87,7 +120,9 @@ export function createAI(deps: AIDeps): AI {
     const id = normalizeProvider(options.provider);
     const { signal } = options;
     const limit =
-      typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : PROVIDERS[id].timeout;
+      typeof options.timeout === 'number' && options.timeout > 0
+        ? Math.min(options.timeout, MAX_TIMEOUT_MS)
+        : PROVIDERS[id].timeout;
     const own = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -106,6 +141,8 @@ export function createAI(deps: AIDeps): AI {
         headers: req.headers,
         body: req.body,
         credentials: 'omit',
+        // The body holds the selection: a redirect must never carry it to another address.
+        redirect: 'manual',
         signal: own.signal,
       });
       if (!isOk(res.status)) {
@@ -114,7 +151,7 @@ export function createAI(deps: AIDeps): AI {
         return { ok: false, error: { status: res.status } };
       }
       // The private cancellation also stops the body read, so the time-out covers it.
-      const reply: unknown = JSON.parse(await res.text());
+      const reply: unknown = JSON.parse(await readTextCapped(res, AI_BODY_CAP));
       const text = options.clean ? options.clean(extractContent(reply)) : extractSummary(reply);
       if (typeof text === 'string' && text !== '') return { ok: true, text };
       return { ok: false, error: { empty: true }, info: replyInfo(reply) };
@@ -126,15 +163,6 @@ export function createAI(deps: AIDeps): AI {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onCallerAbort);
     }
-  }
-
-  /** A reply's own fields go into log lines: one line, short, and never the key. */
-  function logSafe(text: string, key: string): string {
-    const redacted = key.length >= 4 ? text.split(key).join('…') : text;
-    return redacted
-      .replace(/\p{Cc}|\p{Zl}|\p{Zp}/gu, ' ')
-      .trim()
-      .slice(0, 80);
   }
 
   async function callAI(
@@ -159,21 +187,20 @@ export function createAI(deps: AIDeps): AI {
       if (first.ok || !first.error.empty || options.retry === false || options.signal?.aborted)
         return strip(first);
       const info = first.info ?? { model: '', finish: '', safetyLabel: false };
-      const finish = logSafe(info.finish, k) || 'none';
+      const finish = loggedFinish(info.finish);
       if (!shouldRetryEmpty(id, info)) {
         log.warn(`${mode}: ${id} reply cut off (finish=${finish}), not retrying`);
         return strip(first);
       }
       const why = info.safetyLabel ? 'safety label' : 'empty reply';
-      log.info(
-        `${mode}: ${why} from ${logSafe(info.model, k) || 'unknown model'} (finish=${finish}), retrying`,
-      );
+      log.info(`${mode}: ${why} from ${loggedModel(info.model, k)} (finish=${finish}), retrying`);
       const second = await openRouterOnce(k, messages, attempt);
       if (!second.ok && second.error.empty) {
         const again = second.info ?? { model: '', finish: '', safetyLabel: false };
         const why2 = again.safetyLabel ? 'safety label' : 'empty reply';
-        const model2 = logSafe(again.model, k) || 'unknown model';
-        log.warn(`${mode}: ${why2} again from ${model2} (finish=${logSafe(again.finish, k) || 'none'})`);
+        log.warn(
+          `${mode}: ${why2} again from ${loggedModel(again.model, k)} (finish=${loggedFinish(again.finish)})`,
+        );
       }
       return strip(second);
     } catch {

@@ -2,7 +2,7 @@ import type { Host, HostWindow, InputHook } from './host/types';
 import type { AppEnv } from './env';
 import { createLogger, errorText, type Logger } from './log';
 import { createRouter, type SenderRole } from './router';
-import { createSettingsStore, type SettingsStore } from './settings';
+import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './settings';
 import { createClipboardOps } from './clipboard';
 import { createProbe, type Probe } from './probe';
 import { createPanels, type Panels } from './panels';
@@ -12,15 +12,18 @@ import { createActions, type Actions } from './actions';
 import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
 import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, type Keys } from './keys';
+import { createKeys, registerKeyRequests, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
-import { createRates, type Rates } from './rates';
-import { createFavorites, type Favorites } from './favorites';
+import { createRates, RATES_FILE, type Rates } from './rates';
+import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
+import { sweepTempFiles } from './atomic-file';
 import { createPermission, type Permission } from './permission';
 import { createUninstall, type Uninstall } from './uninstall';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -42,6 +45,8 @@ export interface App {
   readonly uninstall: Uninstall;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
+  readonly sandbox: Sandbox;
+  readonly create: Create;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -87,6 +92,19 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => undefined,
+  });
+
+  // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
+  const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
+  const create = createCreate({
+    log,
+    settings,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    runCode: (code, input) => sandbox.runCode(code, input),
+    createTimeoutMs: env.createTimeoutMs,
+    now: () => Date.now(),
+    random: () => Math.random(),
   });
 
   function notifySettingsWindow(s: Settings): void {
@@ -173,6 +191,7 @@ export function createApp(host: Host, env: AppEnv): App {
     clipboard,
     isMac: IS_MAC,
     log,
+    ownPid: process.pid,
     enabled: () => settings.get().enabled,
     focusedRole: (pid) => native.focusedRole(pid),
     bar,
@@ -289,6 +308,7 @@ export function createApp(host: Host, env: AppEnv): App {
     };
   });
   registerKeyRequests(router, keys);
+  registerCreateRequests(router, create);
   router.request('settings:set', 'settings', null, async (payload) => {
     const p = payload as { key?: unknown; value?: unknown } | null;
     const key = typeof p?.key === 'string' ? p.key : '';
@@ -304,6 +324,7 @@ export function createApp(host: Host, env: AppEnv): App {
     probe.stopHook();
     permission.stopPermissionPoll();
     rates.stopRatesTimer();
+    create.cancelCreate();
   }
 
   /** Ends the process after the quit steps, without the host's own quit road (relaunch, uninstall). */
@@ -337,6 +358,7 @@ export function createApp(host: Host, env: AppEnv): App {
     stopWriters: () => {
       probe.stopHook();
       permission.stopPermissionPoll();
+      create.cancelCreate();
       cards.closeAllCards('uninstall');
       bar.hideBar();
     },
@@ -360,6 +382,14 @@ export function createApp(host: Host, env: AppEnv): App {
       host.app.hideDock();
       step('hide dock');
     }
+    // Before the first load: temporary files that a save cut short by a kill left behind.
+    const swept = await sweepTempFiles(host.app.dataDir, [
+      SETTINGS_FILE,
+      FAVORITES_FILE,
+      RATES_FILE,
+      ...Object.values(SECRET_FILES),
+    ]);
+    if (swept) log.info(`removed ${swept} leftover temporary ${swept === 1 ? 'file' : 'files'}`);
     await keys.removeLegacySecrets();
     step('remove legacy keys');
     await settings.loadSettings();
@@ -414,6 +444,8 @@ export function createApp(host: Host, env: AppEnv): App {
     uninstall,
     cards,
     cardRequests,
+    sandbox,
+    create,
     startSteps,
   };
 }

@@ -4,10 +4,25 @@ import { errorText, type Logger } from './log';
 
 export type ClipboardSnapshot = ClipboardItem[];
 
+/**
+ * What the app itself last put on the clipboard: the change count right after
+ * (where the platform keeps one) and the plain text it holds.
+ */
+export interface ClipboardMark {
+  count: number | null;
+  text: string;
+}
+
 export interface ClipboardOps {
   snapshotClipboard(): Promise<ClipboardSnapshot>;
-  restoreClipboard(snapshot: ClipboardSnapshot): Promise<void>;
+  /**
+   * Writes the snapshot back. With a mark, only while the clipboard still holds
+   * what the app wrote: a copy the user made meanwhile wins. True when restored.
+   */
+  restoreClipboard(snapshot: ClipboardSnapshot, mark?: ClipboardMark): Promise<boolean>;
   clipboardHasFiles(): Promise<boolean>;
+  /** Marks the clipboard as it is now (holding `text`) as the app's own. */
+  markOwn(text: string): Promise<ClipboardMark>;
 }
 
 /** Saves and writes back every item of the clipboard with every raw format. */
@@ -38,12 +53,42 @@ export function createClipboardOps(clipboard: HostClipboard, log: Logger): Clipb
     return items;
   }
 
-  async function restoreClipboard(snapshot: ClipboardSnapshot): Promise<void> {
+  async function changeCount(): Promise<number | null> {
     try {
+      const n = await clipboard.changeCount?.();
+      return typeof n === 'number' && Number.isFinite(n) ? n : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function markOwn(text: string): Promise<ClipboardMark> {
+    return { count: await changeCount(), text };
+  }
+
+  /** Whether the clipboard still holds what the app wrote; by content where there is no count. */
+  async function stillOwn(mark: ClipboardMark): Promise<boolean> {
+    const now = mark.count === null ? null : await changeCount();
+    if (mark.count !== null && now !== null) return now === mark.count;
+    try {
+      return (await clipboard.readText()) === mark.text;
+    } catch {
+      return true;
+    }
+  }
+
+  async function restoreClipboard(snapshot: ClipboardSnapshot, mark?: ClipboardMark): Promise<boolean> {
+    try {
+      if (mark && !(await stillOwn(mark))) {
+        log.info('clipboard changed meanwhile; keeping the newer content');
+        return false;
+      }
       if (snapshot.length === 0) await clipboard.clear();
       else await clipboard.write(snapshot);
+      return true;
     } catch (err) {
       log.warn(`restore failed: ${errorText(err)}`);
+      return false;
     }
   }
 
@@ -56,7 +101,7 @@ export function createClipboardOps(clipboard: HostClipboard, log: Logger): Clipb
     return false;
   }
 
-  return { snapshotClipboard, restoreClipboard, clipboardHasFiles };
+  return { snapshotClipboard, restoreClipboard, clipboardHasFiles, markOwn };
 }
 
 /** True when some item holds non-empty plain text. */

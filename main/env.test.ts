@@ -9,6 +9,10 @@ describe('readEnv', () => {
     ['0', 12000],
     ['-5', 12000],
     ['2500', 2500],
+    // Kept within what a timer can take: 0.4 would round to 0, 1e12 would fire at once.
+    ['0.4', 1],
+    ['1e12', 2147483647],
+    ['2147483648', 2147483647],
   ])('VESKO_PAGE_TIMEOUT=%j gives %i', (raw, ms) => {
     expect(readEnv({ VESKO_PAGE_TIMEOUT: raw }).pageTimeoutMs).toBe(ms);
   });
@@ -17,6 +21,7 @@ describe('readEnv', () => {
     [undefined, 90000],
     ['0', 90000],
     ['1000', 1000],
+    ['99999999999', 2147483647],
   ])('VESKO_CREATE_TIMEOUT=%j gives %i', (raw, ms) => {
     expect(readEnv({ VESKO_CREATE_TIMEOUT: raw }).createTimeoutMs).toBe(ms);
   });

@@ -15,11 +15,18 @@ export const DEFAULT_RATES_URL = 'https://open.er-api.com/v6/latest/USD';
 export const DEFAULT_PAGE_TIMEOUT = 12000;
 export const DEFAULT_CREATE_TIMEOUT = 90000;
 
-/** A positive whole number of milliseconds, else the default (empty, 0 and junk included). */
+/** The longest delay a timer takes: beyond it Node fires the timer at once. */
+export const MAX_TIMEOUT_MS = 2_147_483_647;
+
+/**
+ * A positive number of milliseconds, rounded and kept within 1 .. MAX_TIMEOUT_MS,
+ * else the default (empty, 0 and junk included).
+ */
 function timeout(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : fallback;
+  if (!Number.isFinite(n) || n <= 0) return fallback;
+  return Math.min(MAX_TIMEOUT_MS, Math.max(1, Math.round(n)));
 }
 
 export function readEnv(vars: Record<string, string | undefined>): AppEnv {

@@ -1,6 +1,5 @@
 // The favorites list on the main side: the file, the changes (each one saved,
 // then the tray menu rebuilt) and the items of the tray's Favorites submenu.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   addFavorite,
@@ -11,6 +10,7 @@ import {
   type Favorite,
 } from '../src/favorites';
 import { writeFileAtomic } from './atomic-file';
+import { keepAside, readStoredJson } from './stored-json';
 import type { MenuItemTemplate, MessageBoxOptions } from './host/types';
 import { errorText, type Logger } from './log';
 
@@ -48,13 +48,14 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   // Saves run one after another, each writing the list as it stood when asked,
   // so an older list never lands after a newer one.
   let saving: Promise<void> = Promise.resolve();
+  // A file that was there but could not be read: kept aside before the first save.
+  let damaged = false;
 
   async function loadFavorites(): Promise<void> {
-    try {
-      list = normalizeFavorites(JSON.parse(await readFile(file, 'utf8')));
-    } catch {
-      list = [];
-    }
+    const stored = await readStoredJson(file);
+    const usable = stored.state === 'read' && Array.isArray(stored.value);
+    damaged = stored.state === 'damaged' || (stored.state === 'read' && !usable);
+    list = usable ? normalizeFavorites(stored.value) : [];
   }
 
   function saveFavorites(): Promise<void> {
@@ -65,6 +66,10 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     );
     saving = saving.then(async () => {
       try {
+        if (damaged) {
+          if (!(await keepAside(file, Date.now(), log))) return;
+          damaged = false;
+        }
         await writeFileAtomic(file, text + '\n', 0o600);
       } catch (err) {
         log.warn(`could not save favorites: ${errorText(err)}`);

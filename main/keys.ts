@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomic-file';
+import { sweepTempFiles, writeFileAtomic } from './atomic-file';
 import { errorText, type Logger } from './log';
 import type { Router } from './router';
 import type { AIResult } from '../src/core/ai-errors';
@@ -129,7 +129,12 @@ export function createKeys(deps: KeysDeps): Keys {
   const setKey = (key: string, provider: string): Promise<void> => writeVault(fileOf(provider), key);
 
   function clearKey(provider: string): Promise<void> {
-    return serial(() => unlink(fileOf(provider))).catch(() => undefined);
+    const file = fileOf(provider);
+    // A save killed half-way leaves a temporary copy of the key beside the file: it goes too.
+    return serial(async () => {
+      await unlink(file).catch(() => undefined);
+      await sweepTempFiles(dataDir, [SECRET_FILES[normalizeProvider(provider)]]);
+    }).catch(() => undefined);
   }
 
   async function keyStatus(provider: string): Promise<KeyStatus> {

@@ -1,5 +1,5 @@
 import type { Host } from './host/types';
-import type { ClipboardOps } from './clipboard';
+import type { ClipboardMark, ClipboardOps } from './clipboard';
 import type { Logger } from './log';
 import { errorText } from './log';
 import type { RoadState } from './probe';
@@ -76,8 +76,10 @@ export function createPaste(deps: PasteDeps): Paste {
   ): Promise<boolean> {
     const snapshot = await clipboard.snapshotClipboard();
     road.busy = true;
+    let mark: ClipboardMark | undefined;
     try {
       await host.clipboard.writeText(text);
+      mark = await clipboard.markOwn(text);
       if (await deps.tryDirectPaste(source, pid)) {
         log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
         await sleep(TIMING.restoreDelay);
@@ -93,7 +95,8 @@ export function createPaste(deps: PasteDeps): Paste {
       await sleep(TIMING.restoreDelay);
       return true;
     } finally {
-      await clipboard.restoreClipboard(snapshot);
+      // A copy the user made while the paste ran is theirs to keep.
+      await clipboard.restoreClipboard(snapshot, mark);
       road.busy = false;
     }
   }

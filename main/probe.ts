@@ -1,5 +1,5 @@
 import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from './host/types';
-import type { ClipboardOps } from './clipboard';
+import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
 import { snapshotHasText } from './clipboard';
 import type { Logger } from './log';
 import { errorText } from './log';
@@ -39,6 +39,8 @@ export interface ProbeDeps {
   clipboard: ClipboardOps & { readText(): Promise<string>; writeText(text: string): Promise<void> };
   isMac: boolean;
   log: Logger;
+  /** This process's id: the app itself is never a source app, whatever its bundle id. */
+  ownPid: number | null;
   enabled(): boolean;
   focusedRole(pid: number): string | null;
   bar: {
@@ -61,6 +63,8 @@ export interface ProbeDeps {
 /** The selection road's shared guards: read by the paste road too. */
 export interface RoadState {
   busy: boolean;
+  /** True while `busy` is held by a probe (and not by a paste). */
+  probing: boolean;
   probeToken: number;
   downPoint: Point | null;
   lastSourceApp: string | null;
@@ -89,6 +93,7 @@ export function createProbe(deps: ProbeDeps): Probe {
   const random = deps.random ?? Math.random;
   const state: RoadState = {
     busy: false,
+    probing: false,
     probeToken: 0,
     downPoint: null,
     lastSourceApp: null,
@@ -123,9 +128,19 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   const inOwnWindow = (p: Point) => bar.pointInBar(p) || cards.pointInCard(p);
 
+  /** A paste holds the clipboard (a probe's own `busy` lets the user's mouse through). */
+  const pasting = () => state.busy && !state.probing;
+
   function onMouseDown(e: MouseEventInfo): void {
-    if (state.busy) return;
     const p = { x: e.x, y: e.y };
+    if (pasting()) {
+      // This press starts nothing; clearing the origin keeps its release from
+      // counting as the end of a drag that began before the paste.
+      state.downPoint = null;
+      return;
+    }
+    // During a probe the user's press still counts: it moves the token on (the
+    // selection may be changing under the probe) and gives the next gesture its origin.
     if (inOwnWindow(p)) {
       state.downPoint = null;
       return;
@@ -140,20 +155,29 @@ export function createProbe(deps: ProbeDeps): Probe {
       cards.clearDrag();
       return;
     }
-    if (state.busy || !deps.enabled()) return;
+    if (pasting() || !deps.enabled()) return;
     const point: SelectionPoint = { x: e.x, y: e.y, clicks: e.clicks };
     if (inOwnWindow(point)) return;
     if (e.button !== 1 || e.metaKey || e.ctrlKey) return;
     if (!isSelectionGesture(state.downPoint, point)) return;
     const token = ++state.probeToken;
-    setTimeout(() => {
-      if (token !== state.probeToken || state.busy) return;
-      probeSelection(token)
-        .then((sel) => {
-          if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
-        })
-        .catch((err: unknown) => log.error('probe failed:', err));
-    }, TIMING.probeDelay);
+    setTimeout(() => void startProbe(token, point), TIMING.probeDelay);
+  }
+
+  async function startProbe(token: number, point: SelectionPoint): Promise<void> {
+    // A probe that is still running finishes (and gives the clipboard back) first;
+    // this gesture is then judged as the next one. Never a probe while a paste runs.
+    while (state.busy) {
+      if (token !== state.probeToken || pasting()) return;
+      await sleep(TIMING.pollEvery);
+    }
+    if (token !== state.probeToken) return;
+    try {
+      const sel = await probeSelection(token);
+      if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+    } catch (err) {
+      log.error('probe failed:', err);
+    }
   }
 
   function onKeyDown(e: KeyEventInfo): void {
@@ -195,32 +219,46 @@ export function createProbe(deps: ProbeDeps): Probe {
   }
 
   async function probeSelection(token: number): Promise<ProbeResult | null> {
-    const front = await frontmostApp();
-    if (isIgnoredApp(front.bundleId) && !finderTextField(front.bundleId, front.pid)) return null;
-    if (await clipboard.clipboardHasFiles()) return null;
-    state.lastSourceApp = front.bundleId;
-    state.lastSourcePid = front.pid;
-    const snapshot = await clipboard.snapshotClipboard();
-    const paste = snapshotHasText(snapshot);
-    const sentinel = makeSentinel(now(), random);
+    // `busy` covers the whole probe, from the first await to the restore, so no
+    // other probe can snapshot this one's sentinel.
     state.busy = true;
+    state.probing = true;
+    let snapshot: ClipboardSnapshot | null = null;
+    let mark: ClipboardMark | undefined;
     let text: string | null = null;
+    let sentinel: string;
+    let paste: boolean;
     try {
+      const front = await frontmostApp();
+      if (front.pid !== null && front.pid === deps.ownPid) return null;
+      if (isIgnoredApp(front.bundleId) && !finderTextField(front.bundleId, front.pid)) return null;
+      if (await clipboard.clipboardHasFiles()) return null;
+      // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
+      if (state.probeToken !== token) return null;
+      state.lastSourceApp = front.bundleId;
+      state.lastSourcePid = front.pid;
+      snapshot = await clipboard.snapshotClipboard();
+      paste = snapshotHasText(snapshot);
+      sentinel = makeSentinel(now(), random);
       await clipboard.writeText(sentinel);
+      mark = await clipboard.markOwn(sentinel);
       tapWithCmd('C');
       const started = now();
+      // Polled to the end even when the token moves meanwhile: a copy that landed
+      // after the restore would replace the user's clipboard for good.
       while (now() - started < TIMING.probeTimeout) {
         await sleep(TIMING.pollEvery);
-        if (state.probeToken !== token) break;
         const read = await clipboard.readText();
         if (read !== sentinel) {
+          mark = await clipboard.markOwn(read);
           text = (await clipboard.clipboardHasFiles()) ? null : read;
           break;
         }
       }
     } finally {
-      await clipboard.restoreClipboard(snapshot);
+      if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
       state.busy = false;
+      state.probing = false;
     }
     if (state.probeToken !== token) return null;
     return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;

@@ -2,9 +2,12 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { createLogger } from './log';
 import type { LogLevel } from './host/types';
-import { createRates, RATES } from './rates';
+import { createRates, RATES, RATES_BODY_CAP, RATES_RETRY_AFTER } from './rates';
 import { CODES, type CurrencyChip } from '../src/currency/currency';
 import { startRatesServer, type RatesReply, type RatesServer } from '../test/servers/rates-server';
 
@@ -342,5 +345,107 @@ describe('locale, target and the Settings data', () => {
   it('falls back to USD for an unlisted region', async () => {
     const { rates } = await setup({ region: 'AQ' });
     expect(rates.currencySnapshot().auto).toBe('USD');
+  });
+});
+
+describe('a failed first download', () => {
+  it('lets a price selection try once more when the failure is two minutes old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { server, rates, show } = await setup({ reply: { kind: 'status', status: 503 } });
+    await rates.fetchRates();
+    expect(rates.ratesFailed).toBe(true);
+    server.respond({ kind: 'ok' });
+
+    vi.advanceTimersByTime(RATES_RETRY_AFTER - 1000);
+    expect(show('$5')).toBeNull();
+    expect(rates.inFlight).toBe(false);
+    expect(server.hits).toBe(1);
+
+    vi.advanceTimersByTime(1000);
+    expect(label(show('$5'))).toBe('≈ …');
+    expect(rates.inFlight).toBe(true);
+    // A second price selection joins the one download.
+    expect(label(show('$7'))).toBe('≈ …');
+    await rates.fetchRates();
+    expect(server.hits).toBe(2);
+    expect(label(show('$5'))).toBe('≈ €4.60');
+  });
+
+  it('a fresh attempt that fails again waits another two minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { server, rates, show } = await setup({ reply: { kind: 'status', status: 503 } });
+    await rates.fetchRates();
+    vi.advanceTimersByTime(RATES_RETRY_AFTER);
+    show('$5');
+    await rates.fetchRates();
+    expect(server.hits).toBe(2);
+    vi.advanceTimersByTime(RATES_RETRY_AFTER / 2);
+    expect(show('$5')).toBeNull();
+    expect(server.hits).toBe(2);
+  });
+});
+
+describe('rates reply bodies are bounded', () => {
+  async function hostile(handler: (res: ServerResponse) => void) {
+    const server = createServer((_req, res) => handler(res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    cleanups.push(async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    });
+    const lines: string[] = [];
+    const rates = createRates({
+      fetch: globalThis.fetch,
+      dataDir: await mkdtemp(join(tmpdir(), 'glintmark-rates-')),
+      log: createLogger((_level, line) => lines.push(line)),
+      env: { ratesUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v6/latest/USD` },
+      locale: () => 'en-US',
+      region: () => 'US',
+      settings: () => ({ currencyTarget: 'EUR', barItems: [] }),
+      bar: { currentText: () => null, currentChipPending: () => false, sendChip: () => undefined },
+    });
+    return { rates, lines };
+  }
+
+  // A valid table padded with many made-up codes: parseable, and far too big.
+  const bigTable = () => {
+    const table: Record<string, number> = { USD: 1, EUR: 0.92 };
+    for (let i = 0; i < 200_000; i++) table[`X${i}`] = 1;
+    return JSON.stringify({ result: 'success', base_code: 'USD', rates: table });
+  };
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    [
+      'an endless body',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (res.write(chunk));
+          res.once('drain', pump);
+        };
+        pump();
+      },
+    ],
+    [
+      'a declared length above the cap',
+      (res) => {
+        res.writeHead(200, { 'content-length': String(RATES_BODY_CAP + 1) });
+        res.write('{');
+      },
+    ],
+    [
+      'a gzip bomb of a valid table',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end(gzipSync(bigTable()));
+      },
+    ],
+  ])('refuses %s quickly as a failed fetch', async (_name, handler) => {
+    const { rates, lines } = await hostile(handler);
+    const started = Date.now();
+    expect(await rates.fetchRates()).toBeNull();
+    expect(Date.now() - started).toBeLessThan(RATES.timeout / 2);
+    expect(lines).toEqual(['[vesko] rates fetch failed: reply too large']);
   });
 });

@@ -1,10 +1,11 @@
 // The exchange-rate table on the main side: the cached file, one shared download,
 // the hourly freshness check, and the chip lookup for the selection bar.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from './log';
 import { errorText } from './log';
 import { writeFileAtomic } from './atomic-file';
+import { BodyTooLarge, readTextCapped } from './http-body';
+import { readStoredJson } from './stored-json';
 import {
   CODES,
   chipFor,
@@ -19,6 +20,10 @@ import {
 } from '../src/currency/currency';
 
 export const RATES = Object.freeze({ timeout: 10_000, checkEvery: 60 * 60 * 1000 });
+/** The most decoded reply body a download reads (a real table is about 20 KB). */
+export const RATES_BODY_CAP = 1024 * 1024;
+/** After a failed first download, a price selection may try once more when the failure is this old. */
+export const RATES_RETRY_AFTER = 2 * 60 * 1000;
 export const RATES_FILE = 'rates.json';
 
 /** The currency part of the Settings window's data. */
@@ -82,6 +87,8 @@ export function createRates(deps: RatesDeps): Rates {
   let rates: RateTable | null = null;
   let ratesInFlight: Promise<RateTable | null> | null = null;
   let ratesFailed = false;
+  // When the last download failed (ms since 1970), for the one fresh attempt a price selection may make.
+  let failedAt = 0;
   let timer: ReturnType<typeof setInterval> | null = null;
 
   const read = (f: (() => string) | undefined): string => {
@@ -102,12 +109,10 @@ export function createRates(deps: RatesDeps): Rates {
   }
 
   async function loadRates(): Promise<void> {
-    try {
-      const loaded = readStoredRates(JSON.parse(await readFile(file, 'utf8')));
-      if (loaded) rates = loaded;
-    } catch {
-      // Missing or unreadable: start without a table and download one.
-    }
+    // Missing or unreadable: start without a table and download one.
+    const stored = await readStoredJson(file);
+    const loaded = stored.state === 'read' ? readStoredRates(stored.value) : null;
+    if (loaded) rates = loaded;
   }
 
   async function download(): Promise<RateTable> {
@@ -128,8 +133,9 @@ export function createRates(deps: RatesDeps): Rates {
       }
       let body: string;
       try {
-        body = await res.text();
+        body = await readTextCapped(res, RATES_BODY_CAP);
       } catch (err) {
+        if (err instanceof BodyTooLarge) throw new FetchFailure('reply too large');
         throw failure(err);
       }
       let json: unknown = null;
@@ -156,6 +162,7 @@ export function createRates(deps: RatesDeps): Rates {
       log.info(`rates updated: ${Object.keys(table.rates).length} currencies`);
     } catch (err) {
       ratesFailed = rates === null;
+      failedAt = Date.now();
       log.warn(`rates fetch failed: ${errorText(err)}`);
     } finally {
       ratesInFlight = null;
@@ -192,8 +199,11 @@ export function createRates(deps: RatesDeps): Rates {
     if (!enabled()) return null;
     const chip = chipFor(text, { target: targetCurrency(), rates, locale: systemLocale() });
     if (!chip?.pending) return chip;
-    // A failed first download shows no chip and starts none until a check succeeds.
-    if (ratesFailed && !ratesInFlight) return null;
+    // A failed first download shows no chip and starts none, unless the failure is old
+    // enough for one fresh attempt (the network may simply not have been up at start).
+    if (ratesFailed && !ratesInFlight) {
+      if (!startDownload || Date.now() - failedAt < RATES_RETRY_AFTER) return null;
+    }
     if (startDownload) void fetchRates();
     return chip;
   }

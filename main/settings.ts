@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   isMascotCharacter,
@@ -10,9 +9,13 @@ import {
   type Settings,
 } from '../src/core/settings';
 import { writeFileAtomic } from './atomic-file';
+import { keepAside, readStoredJson } from './stored-json';
 import { errorText, type Logger } from './log';
 
 export const SETTINGS_FILE = 'settings.json';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What a settings change sets off elsewhere; each is a no-op until its owner exists. */
 export interface SettingsEffects {
@@ -45,19 +48,24 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   let settings: Settings = mergeSettings(null);
   // Saves run one after another so an older record can never land after a newer one.
   let saving: Promise<void> = Promise.resolve();
+  // A file that was there but could not be read: kept aside before the first save.
+  let damaged = false;
 
   async function loadSettings(): Promise<void> {
-    try {
-      settings = mergeSettings(JSON.parse(await readFile(file, 'utf8')));
-    } catch {
-      settings = mergeSettings(null);
-    }
+    const stored = await readStoredJson(file);
+    const usable = stored.state === 'read' && isRecord(stored.value);
+    damaged = stored.state === 'damaged' || (stored.state === 'read' && !usable);
+    settings = mergeSettings(usable ? stored.value : null);
   }
 
   function saveSettings(): Promise<void> {
     const text = JSON.stringify(settings, null, 2) + '\n';
     saving = saving.then(async () => {
       try {
+        if (damaged) {
+          if (!(await keepAside(file, Date.now(), log))) return;
+          damaged = false;
+        }
         await writeFileAtomic(file, text);
       } catch (err) {
         log.warn(`could not save settings: ${errorText(err)}`);

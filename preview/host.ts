@@ -236,6 +236,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       readText: async () => os.readText(),
       writeText: async (text) => os.writeText(text),
       clear: async () => os.clearClipboard(),
+      changeCount: async () => os.clipboardChangeCount(),
     },
     processes: {
       exec: processes.exec,

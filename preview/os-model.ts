@@ -201,6 +201,8 @@ export function createOsModel(options: OsModelOptions) {
   /** The app that was in front before Glintmark, for hiding the app. */
   let previous: AppId = 'notes';
   let clipboard: ClipboardItem[] = [];
+  // Moves on every change, as the macOS pasteboard's change count does.
+  let clipboardChanges = 0;
   let pointer = { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) };
   let display: Display = { ...DEFAULT_DISPLAY };
   let trusted = options.trusted !== false;
@@ -295,11 +297,17 @@ export function createOsModel(options: OsModelOptions) {
         for (const [f, b] of Object.entries(it)) copy[f] = Uint8Array.from(b);
         return copy;
       });
+      clipboardChanges++;
       emit('clipboard');
     },
     clearClipboard(): void {
       clipboard = [];
+      clipboardChanges++;
       emit('clipboard');
+    },
+    /** The clipboard's change count: it moves whenever anyone changes the clipboard. */
+    clipboardChangeCount(): number {
+      return clipboardChanges;
     },
     readText(): string {
       for (const item of clipboard) {

@@ -90,6 +90,7 @@ export type HostToDesktop =
   | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId; clipboard: WireItem[] }
   | { t: 'paste'; app: AppId; clipboard: WireItem[] }
   | { t: 'menu'; version: number; items: WireMenuItem[] }
+  | { t: 'evaluate'; win: number; id: number; code: string }
   | { t: 'superseded' };
 
 /** Desktop page → Node side. */
@@ -108,6 +109,7 @@ export type DesktopToHost =
   | { t: 'role'; app: AppId; role: string }
   | { t: 'clip'; items: WireItem[] }
   | { t: 'loaded'; win: number }
+  | { t: 'evaluated'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   | { t: 'send'; win: number; channel: string; payload: unknown }
   | { t: 'request'; win: number; id: number; channel: string; payload: unknown }
   | { t: 'tray' }
@@ -133,14 +135,16 @@ export type ScreenToDesktop =
     } & WireModifiers)
   | { vesko: 1; type: 'move'; x: number; y: number }
   | ({ vesko: 1; type: 'key'; code: string; key: string; selection: string } & WireModifiers)
-  | { vesko: 1; type: 'copied'; text: string };
+  | { vesko: 1; type: 'copied'; text: string }
+  | { vesko: 1; type: 'evaluated'; id: number; ok: boolean; value?: unknown; error?: string };
 
 /** Desktop page → screen iframe. */
 export type DesktopToScreen =
   | { vesko: 1; type: 'msg'; channel: string; payload: unknown }
   | { vesko: 1; type: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
   | { vesko: 1; type: 'insert'; text: string }
-  | { vesko: 1; type: 'copy' };
+  | { vesko: 1; type: 'copy' }
+  | { vesko: 1; type: 'evaluate'; id: number; code: string };
 
 /** Where a screen page lives on the preview server. */
 export function screenUrl(kind: ScreenKind, query: Record<string, string> | undefined): string {

@@ -8,12 +8,19 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SCREEN_KINDS } from '../main/host/types';
+import { SANDBOX_CSP, SANDBOX_FILES } from '../src/sandbox/policy';
 
 import type { DesktopToHost, HostToDesktop } from './protocol';
 import type { OsModel } from './os-model';
 
 export const PING_APP = 'glintmark-preview';
 const MAX_BODY = 8 * 1024 * 1024;
+/**
+ * The largest desktop message: a copy carries every format of the selection
+ * (plain text, HTML) as JSON, so a few megabytes of text in Notes come to
+ * several times that. A larger message closes that socket only.
+ */
+export const MAX_WS_MESSAGE = 64 * 1024 * 1024;
 const WS_PATH = '/__preview/ws';
 
 const TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -154,7 +161,24 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     send(res, 200, body, TYPES[extname(file)] ?? 'application/octet-stream');
   }
 
+  /**
+   * The code sandbox's frame gets its two files and nothing else, under its policy; its
+   * script comes with the preview's evaluation stand-in in front.
+   */
+  async function serveSandbox(res: ServerResponse, rel: string) {
+    const dir = join(screensDir, 'sandbox');
+    const file = SANDBOX_FILES.includes(rel) ? join(dir, rel) : null;
+    if (!file || !existsSync(file)) return notFound(res);
+    const policy = { 'Content-Security-Policy': SANDBOX_CSP };
+    if (rel === 'index.html') return send(res, 200, await readFile(file), TYPES['.html']!, policy);
+    const shim = join(opts.distDir, 'preview', 'sandbox-frame.js');
+    if (!existsSync(shim)) return notFound(res);
+    const body = `${await readFile(shim, 'utf8')}\n${await readFile(file, 'utf8')}`;
+    return send(res, 200, body, TYPES['.js']!, policy);
+  }
+
   async function serveScreen(res: ServerResponse, kind: string, rel: string) {
+    if (kind === 'sandbox') return serveSandbox(res, rel);
     const dir = join(screensDir, kind);
     if (rel === 'index.html') {
       const file = join(dir, 'index.html');
@@ -191,6 +215,20 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     });
   }
 
+  /**
+   * The browser marks what a page of another origin asks for; the only such page here is
+   * the code sandbox's frame (an opaque origin), and it gets its two files, nothing else.
+   * Tools without a browser send no mark and are judged by the rules below.
+   */
+  const fromOwnPages = (req: IncomingMessage) => {
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
+  const isSandboxFile = (method: string, path: string) => {
+    const m = /^\/screens\/sandbox\/([^/]+)$/.exec(path);
+    return method === 'GET' && m !== null && SANDBOX_FILES.includes(m[1]!);
+  };
+
   /** JSON bodies only: a page elsewhere cannot send one here without a preflight, which is never granted. */
   const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(req.headers['content-type'] ?? '');
 
@@ -202,6 +240,11 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    if (!fromOwnPages(req) && !isSandboxFile(method, path)) {
+      // Not the address: code in the sandbox could have put anything into it.
+      opts.log('warn', '[vesko] preview: refused a request from a page of another origin');
+      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+    }
 
     if (path === '/__preview/state') {
       if (method === 'GET') return json(res, 200, os.state());
@@ -238,7 +281,9 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         );
       const ws = `ws://${req.headers.host}`;
       return send(res, 200, readFileSync(file), TYPES['.html']!, {
-        'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self'`,
+        // No other page may frame the desktop and steer the user's clicks in it.
+        'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self'; frame-ancestors 'none'`,
+        'X-Frame-Options': 'DENY',
       });
     }
     const screen = /^\/screens\/([a-z]+)\/(.+)$/.exec(path);
@@ -259,7 +304,7 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
   server.on('upgrade', (req, socket, head) => {
     const origin = req.headers.origin ?? '';
     const url = new URL(req.url ?? '/', 'http://x');
@@ -282,6 +327,12 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         old.close();
       }
       current = ws;
+      // A socket's trouble (a message over the limit, a broken frame) ends that socket
+      // alone; the desktop page reconnects. Unhandled, it would end the whole preview.
+      ws.on('error', (err) => {
+        opts.log('warn', `[vesko] preview: desktop connection closed: ${err.message}`);
+        ws.terminate();
+      });
       ws.on('message', (data) => {
         if (ws !== current) return;
         let msg: DesktopToHost;

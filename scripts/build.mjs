@@ -51,6 +51,20 @@ export async function buildAll({ quiet = false } = {}) {
       }),
     );
   }
+  if (existsSync(join(root, 'preview/sandbox-frame.ts'))) {
+    // Put in front of the sandbox page's script by the preview server (never a file of its own).
+    jobs.push(
+      build({
+        ...common,
+        sourcemap: false,
+        entryPoints: ['preview/sandbox-frame.ts'],
+        outfile: join(out, 'preview/sandbox-frame.js'),
+        platform: 'browser',
+        format: 'iife',
+        target: 'chrome120',
+      }),
+    );
+  }
   if (existsSync(join(root, 'preview/desktop/desktop.ts'))) {
     jobs.push(
       build({

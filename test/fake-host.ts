@@ -55,6 +55,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
+  /** Moves on every change, as the macOS pasteboard's change count does. */
+  let changes = 0;
+  let hasChangeCount = true;
   let nextId = 1;
   let hookStarted = false;
   const calls: string[] = [];
@@ -67,6 +70,9 @@ export function createFakeHost(opts: FakeHostOptions) {
     options: ExecOptions,
   ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
+  /** What evaluating a script in a window answers (the test plays the page). */
+  let evaluator: (win: FakeWindow, code: string) => unknown = () =>
+    Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
   let trusted = opts.trusted !== false;
   let trustPrompts = 0;
@@ -127,8 +133,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       focus: () => undefined,
       close: () => {
+        if (destroyed) return;
         destroyed = true;
         for (const l of closed) l();
+      },
+      destroy: () => w.close(),
+      evaluate: async (code) => {
+        if (destroyed) throw new Error('window destroyed');
+        return evaluator(w, code);
       },
       getBounds: () => ({ ...bounds }),
       setBounds: (b) => {
@@ -253,14 +265,18 @@ export function createFakeHost(opts: FakeHostOptions) {
         })),
       write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
+        changes++;
       },
       readText: async () => readText(),
       writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
+        changes++;
       },
       clear: async () => {
         clipboard = [];
+        changes++;
       },
+      changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
       exec: async (file, args, options = {}) => {
@@ -365,6 +381,11 @@ export function createFakeHost(opts: FakeHostOptions) {
     clipboardText: readText,
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
+      changes++;
+    },
+    /** Whether the clipboard reports a change count (macOS) or none (Electron's clipboard elsewhere). */
+    set hasChangeCount(on: boolean) {
+      hasChangeCount = on;
     },
     /** Replaces the displays (the first is the primary one). */
     setDisplays(list: Display[]) {
@@ -379,6 +400,9 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     commands(fn: typeof commands) {
       commands = fn;
+    },
+    evaluate(fn: typeof evaluator) {
+      evaluator = fn;
     },
     mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
       const full: MouseEventInfo = {

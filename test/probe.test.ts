@@ -54,6 +54,7 @@ function setup(hook?: (real: InputHook) => InputHook) {
       writeText: (t) => fake.host.clipboard.writeText(t),
     },
     isMac: true,
+    ownPid: null,
     log,
     enabled: () => true,
     focusedRole: () => role,

@@ -101,7 +101,7 @@ describe('the probe', () => {
     expect(barShown()).toBe(false);
   });
 
-  it('ignores clicks and keys while the copy is polled, and the bar still shows', async () => {
+  it('ignores keys while the copy is polled (the app’s own keys come that way), and the bar still shows', async () => {
     await boot();
     copyDelay = 100;
     await drag();
@@ -109,7 +109,6 @@ describe('the probe', () => {
     expect(app.probe.state.busy).toBe(true);
     const token = app.probe.state.probeToken;
     fake.key(30);
-    fake.mouse('mousedown', { x: 10, y: 500 });
     expect(app.probe.state.probeToken).toBe(token);
     await vi.advanceTimersByTimeAsync(200);
     expect(barShown()).toBe(true);
@@ -508,5 +507,129 @@ describe('start-up', () => {
       'start hook',
     ]);
     expect(fake.calls).not.toContain('hideDock');
+  });
+});
+
+describe('the probe under pressure', () => {
+  /** lsappinfo answers after `ms`, as it does on a loaded Mac. */
+  function slowLsappinfo(ms: number) {
+    fake.commands((file, args) => {
+      if (file !== 'lsappinfo') return undefined;
+      return answer(args);
+    });
+    const answer = async (args: string[]) => {
+      await new Promise((r) => setTimeout(r, ms));
+      const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
+      if (args[0] === 'front') return ok('ASN:0x0-0x1a01a:\n');
+      if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="${front.bundleId}"\n`);
+      return ok(`"pid"=${front.pid}\n`);
+    };
+  }
+
+  it('busy covers the whole probe: a second drag 200 ms later never loses the user’s clipboard', async () => {
+    await boot();
+    slowLsappinfo(250);
+    const before = [rich('the user’s own')];
+    fake.clipboard = before;
+    selection = 'first';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    selection = 'second';
+    await drag({ x: 300, y: 340 }, { x: 420, y: 340 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(before);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current?.text).toBe('second');
+    expect(app.probe.state.busy).toBe(false);
+  });
+
+  it('a click right after a drag is judged from its own press, not from the drag’s origin', async () => {
+    await boot();
+    copyDelay = 100;
+    await drag();
+    await vi.advanceTimersByTimeAsync(140);
+    expect(app.probe.state.busy).toBe(true);
+    // Press below the text while the probe runs; release after it has finished.
+    fake.mouse('mousedown', { x: 350, y: 600 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.probe.state.busy).toBe(false);
+    fake.mouse('mouseup', { x: 350, y: 600 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.taps.filter((t) => t.keycode === KEY.c)).toHaveLength(1);
+  });
+
+  it('the third click of a triple click during the probe wins: the bar shows the paragraph', async () => {
+    await boot();
+    copyDelay = 100;
+    selection = 'word';
+    fake.mouse('mousedown', { x: 300, y: 300 });
+    fake.mouse('mouseup', { x: 300, y: 300, clicks: 2 });
+    await vi.advanceTimersByTimeAsync(140);
+    expect(app.probe.state.busy).toBe(true);
+    // The app has selected the whole paragraph by the third click.
+    selection = 'word and the rest of the paragraph';
+    fake.mouse('mousedown', { x: 300, y: 300 });
+    fake.mouse('mouseup', { x: 300, y: 300, clicks: 3 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current?.text).toBe('word and the rest of the paragraph');
+    expect(app.probe.state.busy).toBe(false);
+  });
+
+  it('a press during a paste starts nothing, and its release is no drag from an older origin', async () => {
+    await boot();
+    selection = 'hello';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(app.probe.state.busy).toBe(true);
+    fake.mouse('mousedown', { x: 350, y: 600 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.probe.state.busy).toBe(false);
+    fake.mouse('mouseup', { x: 350, y: 600 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.taps.filter((t) => t.keycode === KEY.c)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a change count', true],
+    ['no change count (contents compared)', false],
+  ])('with %s, a copy the user makes before the restore is kept', async (_name, counted) => {
+    await boot();
+    fake.hasChangeCount = counted;
+    fake.clipboard = [rich('older')];
+    selection = 'hello';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(pasted).toEqual(['HELLO']);
+    // The user copies during the 300 ms before the restore.
+    await fake.host.clipboard.write([rich('copied meanwhile')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.clipboard).toEqual([rich('copied meanwhile')]);
+    expect(app.probe.state.busy).toBe(false);
+    // Without such a copy the older clipboard still comes back.
+    selection = 'again';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.clipboard).toEqual([rich('copied meanwhile')]);
+    expect(pasted).toEqual(['HELLO', 'AGAIN']);
+  });
+
+  it('the app’s own process never counts as a source app, whatever its bundle id', async () => {
+    await boot();
+    front = { bundleId: 'com.github.Electron', pid: process.pid };
+    await drag();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.taps).toEqual([]);
+    expect(barShown()).toBe(false);
+    front = { bundleId: 'com.github.Electron', pid: process.pid + 1 };
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
   });
 });

@@ -100,6 +100,10 @@ export interface HostWindow {
   send(channel: string, payload?: unknown): void;
   onClosed(listener: () => void): void;
   onLoaded(listener: () => void): void;
+  /** Evaluates a script in the screen's page and resolves with its (awaited) value. */
+  evaluate(code: string): Promise<unknown>;
+  /** Closes at once, without asking the page (a hung page included). */
+  destroy(): void;
 }
 
 /** A message from a screen, tagged with the window that sent it (null: unknown sender). */
@@ -221,6 +225,11 @@ export interface HostClipboard {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * A counter that moves on every change of the clipboard, by any app (the
+   * pasteboard's change count on macOS); null, or absent, where the platform has none.
+   */
+  changeCount?(): Promise<number | null>;
 }
 
 export interface ExecOptions {

@@ -105,8 +105,30 @@ function focusedFrame(): HTMLIFrameElement | null {
   return el instanceof HTMLIFrameElement && frames.has(Number(el.dataset.id)) ? el : null;
 }
 
+// The code sandbox's frame has an opaque origin, so it can only be addressed as any origin;
+// the message goes to that one frame's window all the same.
+const isSandboxFrame = (frame: HTMLIFrameElement) => frame.dataset.window === 'sandbox';
+
 function toFrame(frame: HTMLIFrameElement, msg: DesktopToScreen): void {
-  frame.contentWindow?.postMessage(msg, location.origin);
+  frame.contentWindow?.postMessage(msg, isSandboxFrame(frame) ? '*' : location.origin);
+}
+
+/** The sandbox frame says two things only: that it loaded, and what an evaluation answered. */
+function fromSandboxFrame(frame: HTMLIFrameElement, msg: ScreenToDesktop): void {
+  const win = Number(frame.dataset.id);
+  if (msg.type === 'loaded' && msg.kind === 'sandbox') {
+    frame.dataset.loaded = 'true';
+    post({ t: 'loaded', win });
+  } else if (msg.type === 'evaluated' && Number.isInteger(msg.id)) {
+    post({
+      t: 'evaluated',
+      win,
+      id: msg.id,
+      ok: msg.ok === true,
+      value: msg.value,
+      error: typeof msg.error === 'string' ? msg.error : undefined,
+    });
+  }
 }
 
 /** A clipboard key in an app: copy (c), cut (x), paste (v), select all (a). */
@@ -244,10 +266,14 @@ function frameOf(source: MessageEventSource | null): HTMLIFrameElement | null {
 const sceneWindow = (id: number): SceneWindow | undefined => scene?.windows.find((w) => w.id === id);
 
 window.addEventListener('message', (e: MessageEvent) => {
-  if (e.origin !== location.origin) return;
   const frame = frameOf(e.source);
   const msg = e.data as ScreenToDesktop | null;
   if (!frame || !msg || typeof msg !== 'object' || msg.vesko !== 1) return;
+  if (isSandboxFrame(frame)) {
+    if (e.origin === 'null') fromSandboxFrame(frame, msg);
+    return;
+  }
+  if (e.origin !== location.origin) return;
   const win = Number(frame.dataset.id);
   switch (msg.type) {
     case 'send':
@@ -323,6 +349,8 @@ function ensureFrame(id: number, kind: string): HTMLIFrameElement {
     f.dataset.visible = 'false';
     f.dataset.loaded = 'false';
     f.title = kind;
+    // Scripts only, in an opaque origin of its own: no access to the desktop or its storage.
+    if (kind === 'sandbox') f.sandbox.value = 'allow-scripts';
     f.setAttribute('allowtransparency', 'true');
     windowsEl.append(f);
     frames.set(id, f);
@@ -673,6 +701,12 @@ function handle(msg: HostToDesktop): void {
     case 'menu':
       openMenu(msg.version, msg.items);
       return;
+    case 'evaluate': {
+      const f = frames.get(msg.win);
+      if (f) toFrame(f, { vesko: 1, type: 'evaluate', id: msg.id, code: msg.code });
+      else post({ t: 'evaluated', win: msg.win, id: msg.id, ok: false, error: 'window destroyed' });
+      return;
+    }
     case 'superseded':
       superseded = true;
       showNotice('This desktop is open in another tab.');

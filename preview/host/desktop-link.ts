@@ -92,6 +92,16 @@ export function createDesktopLink(
       case 'loaded':
         windows.get(num(msg.win))?.markLoaded();
         return;
+      case 'evaluated':
+        windows
+          .get(num(msg.win))
+          ?.evaluated(
+            num(msg.id, -1),
+            msg.ok === true,
+            msg.value,
+            typeof msg.error === 'string' ? msg.error : '',
+          );
+        return;
       case 'send':
         bridge.deliver(windows.senderOf(msg.win), String(msg.channel), msg.payload);
         return;

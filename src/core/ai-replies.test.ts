@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   cleanSummary,
   extractContent,
@@ -7,6 +8,7 @@ import {
   rawContent,
   replyInfo,
   shouldRetryEmpty,
+  stripReasoning,
 } from './ai-replies';
 
 const reply = (content: unknown, extra: Record<string, unknown> = {}) => ({
@@ -142,5 +144,44 @@ describe('shouldRetryEmpty', () => {
     ['gemini', '', true],
   ])('%s with finish %j → %s', (provider, finish, out) => {
     expect(shouldRetryEmpty(provider, { model: '', finish, safetyLabel: false })).toBe(out);
+  });
+});
+
+describe('stripReasoning', () => {
+  // The plain lazy pattern gives the reference result; it is only fast on small inputs.
+  const lazy = (t: string) => t.replace(/<think>[\s\S]*?<\/think>/gi, '');
+  const piece = fc.constantFrom(
+    '<think>',
+    '</think>',
+    '<THINK>',
+    '</Think>',
+    '<think',
+    'a',
+    ' ',
+    '\n',
+    'ß',
+    '>',
+    '<',
+  );
+
+  it('removes exactly what a lazy <think>…</think> match removes', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const text = parts.join('');
+        expect(stripReasoning(text)).toBe(lazy(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['700 KB of opening tags', '<think>'.repeat(100_000)],
+    ['700 KB of opening tags and one close at the end', '<think>'.repeat(100_000) + '</think>ok'],
+    ['700 KB of closing tags', '</think>'.repeat(90_000)],
+  ])('scans %s in linear time', (_name, text) => {
+    const started = performance.now();
+    const out = stripReasoning(text);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(out).toBe(text.endsWith('ok') ? 'ok' : text);
   });
 });

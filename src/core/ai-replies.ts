@@ -24,11 +24,31 @@ export function rawContent(reply: unknown): string {
   return isRecord(message) && typeof message.content === 'string' ? message.content : '';
 }
 
-const REASONING = /<think>[\s\S]*?<\/think>/gi;
+const OPEN_TAG = /<think>/gi;
+const CLOSE_TAG = /<\/think>/gi;
 
-/** Removes every `<think>…</think>` span, across lines and in any case. */
+/**
+ * Removes every `<think>…</think>` span, across lines and in any case. One scan
+ * from left to right: each tag search starts where the last span ended, and an
+ * opening tag without a closing one ends the scan, so the work stays linear
+ * however many tags a reply holds.
+ */
 export function stripReasoning(text: string): string {
-  return text.replace(REASONING, '');
+  const open = new RegExp(OPEN_TAG);
+  const close = new RegExp(CLOSE_TAG);
+  let out = '';
+  let from = 0;
+  for (;;) {
+    open.lastIndex = from;
+    const start = open.exec(text);
+    if (!start) break;
+    close.lastIndex = start.index + start[0].length;
+    const end = close.exec(text);
+    if (!end) break;
+    out += text.slice(from, start.index);
+    from = end.index + end[0].length;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 const VERDICT_LINE =

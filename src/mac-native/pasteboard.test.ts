@@ -38,6 +38,7 @@ function fakeRuntime(options: FakeOptions = {}) {
   const sels = new Map<Ptr, string>();
   const selOf = new Map<string, Ptr>();
   let pbItems: Ptr[] = [];
+  let changes = 0;
 
   const add = (o: Obj): Ptr => {
     next += 0x10n;
@@ -133,7 +134,9 @@ function fakeRuntime(options: FakeOptions = {}) {
           return o.bytes!.length;
         case 'clearContents':
           clear();
-          return 1;
+          return ++changes;
+        case 'changeCount':
+          return changes;
       }
       throw new Error(`unexpected ${sel(s)}`);
     },
@@ -331,6 +334,23 @@ describe('reading the pasteboard', () => {
     expect(pb.itemCount()).toBe(0);
     expect(pb.formats(0)).toEqual([]);
     expect(fake.leaks()).toEqual([]);
+  });
+});
+
+describe('the change count', () => {
+  it('moves with every write, text write and clear, and reading leaves it alone', () => {
+    const { fake, pb } = withFake();
+    const start = pb.changeCount();
+    pb.writeText('a');
+    expect(pb.changeCount()).toBe(start + 1);
+    pb.readText();
+    pb.formats(0);
+    expect(pb.changeCount()).toBe(start + 1);
+    pb.write([{ 'text/plain': enc('b') }]);
+    pb.clear();
+    expect(pb.changeCount()).toBe(start + 3);
+    expect(fake.leaks()).toEqual([]);
+    expect(fake.openPools()).toBe(0);
   });
 });
 

@@ -90,6 +90,8 @@ export interface MacPasteboard {
   readText(): string;
   /** Replaces the pasteboard with one item of plain text. */
   writeText(text: string): void;
+  /** The pasteboard's change count: it moves whenever any app changes the pasteboard. */
+  changeCount(): number;
 }
 
 export type PasteboardLoad = { ok: true; pasteboard: MacPasteboard } | { ok: false; reason: string };
@@ -274,5 +276,7 @@ function pasteboardOver(api: PasteboardApi, classes: Classes): MacPasteboard {
       }),
 
     writeText: (text) => write([{ [PLAIN_TEXT_FORMAT]: new TextEncoder().encode(text) }]),
+
+    changeCount: () => pooled(() => Number(api.msgU64(general(), sel('changeCount')))),
   };
 }

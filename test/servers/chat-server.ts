@@ -22,7 +22,13 @@ export type Reply =
   /** A normal reply whose body arrives in pieces, `delayMs` apart. */
   | { kind: 'slow'; content: string; delayMs: number; pieces?: number }
   /** Any JSON body with status 200. */
-  | { kind: 'raw'; body: unknown };
+  | { kind: 'raw'; body: unknown }
+  /**
+   * An answer to a create request: the action's JSON object with this code (or, as the wrong
+   * kind, a prompt), bare, in a code fence, or with prose around it; raw line breaks stay in the
+   * code string, as models write them.
+   */
+  | { kind: 'create'; code?: string; prompt?: string; label?: string; wrap?: 'bare' | 'fenced' | 'prose' };
 
 export interface CapturedRequest {
   method: string;
@@ -54,16 +60,45 @@ function completion(content: string | null, model = 'test/model', finish = 'stop
   };
 }
 
+function messagesOf(body: string): { role?: string; content?: unknown }[] {
+  try {
+    const parsed = JSON.parse(body) as { messages?: { role?: string; content?: unknown }[] };
+    return Array.isArray(parsed.messages) ? parsed.messages : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A request for a new action: its system message is the create prompt. */
+function isCreateRequest(body: string): boolean {
+  const system = messagesOf(body).find((m) => m.role === 'system')?.content;
+  return typeof system === 'string' && system.startsWith('You write tiny text actions');
+}
+
+/** The content of a create answer. */
+export function createReply(reply: Extract<Reply, { kind: 'create' }>): string {
+  const label = reply.label ?? 'Sort lines';
+  // Quotes and backslashes escaped, line breaks left raw inside the string, as models write them.
+  const str = (t: string) => `"${t.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  const object =
+    reply.prompt !== undefined
+      ? `{"label":${str(label)},"kind":"prompt","prompt":${str(reply.prompt)}}`
+      : `{"label":${str(label)},"kind":"code","code":${str(reply.code ?? '')}}`;
+  if (reply.wrap === 'fenced') return '```json\n' + object + '\n```';
+  if (reply.wrap === 'prose') return 'Sure! Here is your action:\n' + object + '\nIt sorts the lines.';
+  return object;
+}
+
+/** What the server answers a create request with when nothing is scripted: code that sorts the lines. */
+const DEFAULT_CREATE: Extract<Reply, { kind: 'create' }> = {
+  kind: 'create',
+  code: 'return text.split("\\n").sort().join("\\n");',
+};
+
 /** The default: a short, plain "summary" built from the last user message. */
 function echoSummary(body: string): Json {
   let last = '';
-  try {
-    const parsed = JSON.parse(body) as { messages?: { role?: string; content?: unknown }[] };
-    for (const m of parsed.messages ?? [])
-      if (m.role === 'user' && typeof m.content === 'string') last = m.content;
-  } catch {
-    // Not JSON: summarise nothing.
-  }
+  for (const m of messagesOf(body)) if (m.role === 'user' && typeof m.content === 'string') last = m.content;
   const words = last.split(/\s+/).filter(Boolean);
   const head = words.slice(0, 12).join(' ');
   const text =
@@ -96,6 +131,7 @@ export async function startChatServer(): Promise<ChatServer> {
   const timers = new Set<NodeJS.Timeout>();
 
   function answer(reply: Reply | undefined, body: string, res: ServerResponse): void {
+    if (!reply && isCreateRequest(body)) return sendJson(res, 200, completion(createReply(DEFAULT_CREATE)));
     if (!reply) return sendJson(res, 200, echoSummary(body));
     switch (reply.kind) {
       case 'text':
@@ -149,6 +185,8 @@ export async function startChatServer(): Promise<ChatServer> {
       }
       case 'raw':
         return sendJson(res, 200, reply.body);
+      case 'create':
+        return sendJson(res, 200, completion(createReply(reply)));
     }
   }
 

@@ -61,6 +61,7 @@ function fakeNative(overrides: Partial<MacPasteboard> = {}): MacPasteboard {
     clear: vi.fn(),
     readText: () => 'native text',
     writeText: vi.fn(),
+    changeCount: () => 7,
     ...overrides,
   };
 }
@@ -98,6 +99,7 @@ describe('with the native pasteboard', () => {
     expect(native.write).toHaveBeenCalledWith([{ 'text/plain': enc('a') }]);
     expect(native.writeText).toHaveBeenCalledWith('b');
     expect(native.clear).toHaveBeenCalledTimes(1);
+    expect(await cb.changeCount?.()).toBe(7);
     expect(state.reads).toBe(0);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -174,6 +176,11 @@ describe('over Electron’s asynchronous clipboard', () => {
     await cb.write([]);
     expect(state.items).toEqual([]);
     expect(await cb.items()).toEqual([]);
+  });
+
+  it('keeps no change count, so callers compare contents', async () => {
+    const { cb } = electronOnly();
+    expect(await cb.changeCount?.()).toBeNull();
   });
 
   it('a written text is what the next read sees', async () => {

@@ -101,5 +101,11 @@ export function createHostClipboard(deps: ClipboardDeps): HostClipboard {
         (pb) => pb.writeText(t),
         () => electron.writeText(t),
       ),
+    // Electron's clipboard keeps no change count: callers then compare contents.
+    changeCount: () =>
+      either(
+        (pb) => pb.changeCount(),
+        async () => null,
+      ),
   };
 }

@@ -7,10 +7,17 @@ import { createInputHook, type UiohookLike } from './hook';
 
 function fakeUiohook() {
   const emitter = new EventEmitter();
-  const keyTap = vi.fn();
-  const hook = Object.assign(emitter, { start: vi.fn(), stop: vi.fn(), keyTap }) as unknown as UiohookLike &
-    EventEmitter;
-  return { hook, keyTap };
+  // Every key the hook would post, in order: taps and single presses or releases.
+  const posted: string[] = [];
+  const keyTap = vi.fn((key: number, mods: number[] = []) => posted.push(`tap ${key} [${mods.join(',')}]`));
+  const keyToggle = vi.fn((key: number, toggle: string) => posted.push(`${toggle} ${key}`));
+  const hook = Object.assign(emitter, {
+    start: vi.fn(),
+    stop: vi.fn(),
+    keyTap,
+    keyToggle,
+  }) as unknown as UiohookLike & EventEmitter;
+  return { hook, keyTap, posted };
 }
 
 const mouse = (over: Partial<UiohookMouseEvent>): UiohookMouseEvent => ({
@@ -73,5 +80,56 @@ describe('createInputHook', () => {
       [47, [3675]],
       [46, [29, 42, 56]],
     ]);
+  });
+
+  const keyEvent = (keycode: number, over: Partial<UiohookKeyboardEvent> = {}): UiohookKeyboardEvent => ({
+    type: 4 as UiohookKeyboardEvent['type'],
+    time: 0,
+    altKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    keycode,
+    ...over,
+  });
+
+  it.each([
+    ['an Option-drag', () => mouse({ altKey: true }), ['up 56', 'up 3640']],
+    ['a Shift-click', () => mouse({ shiftKey: true, clicks: 2 }), ['up 42', 'up 54']],
+    [
+      'Shift and Option together',
+      () => mouse({ shiftKey: true, altKey: true }),
+      ['up 42', 'up 54', 'up 56', 'up 3640'],
+    ],
+    ['no modifier', () => mouse({}), []],
+  ])('after %s the tap carries Command alone: held keys are released first', (_name, up, released) => {
+    const { hook, posted } = fakeUiohook();
+    const input = createInputHook(hook, (p) => p);
+    input.start();
+    hook.emit('mouseup', up());
+    input.keyTap(46, ['meta']);
+    expect(posted).toEqual([...released, 'tap 46 [3675]']);
+    // Released once: the next tap posts no more releases.
+    posted.length = 0;
+    input.keyTap(47, ['meta']);
+    expect(posted).toEqual(['tap 47 [3675]']);
+  });
+
+  it('follows modifier keys pressed and released, and keeps a wanted one', () => {
+    const { hook, posted } = fakeUiohook();
+    const input = createInputHook(hook, (p) => p);
+    input.start();
+    hook.emit('keydown', keyEvent(42, { shiftKey: true }));
+    hook.emit('keyup', keyEvent(42));
+    input.keyTap(46, ['ctrl']);
+    expect(posted).toEqual(['tap 46 [29]']);
+    hook.emit('keydown', keyEvent(29, { ctrlKey: true }));
+    input.keyTap(46, ['ctrl']);
+    expect(posted).toEqual(['tap 46 [29]', 'tap 46 [29]']);
+    input.stop();
+    hook.emit('mouseup', mouse({ altKey: true }));
+    input.keyTap(46, ['ctrl']);
+    expect(posted.at(-1)).toBe('tap 46 [29]');
+    expect(posted).toHaveLength(3);
   });
 });

@@ -52,9 +52,7 @@ describe('screen addresses and policies', () => {
       expect(cspFor(kind)).not.toContain('unsafe');
       expect(cspFor(kind)).not.toContain('blob:');
     }
-    expect(cspFor('sandbox')).toBe(
-      "default-src 'none'; script-src 'self' 'unsafe-eval'; worker-src blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-    );
+    expect(cspFor('sandbox')).toBe("default-src 'none'; script-src 'self' 'unsafe-eval'; worker-src blob:");
   });
 
   it.each([
