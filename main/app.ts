@@ -9,21 +9,25 @@ import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './bar';
 import { createPaste, type Paste } from './paste';
 import { createActions, type Actions } from './actions';
-import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
-import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, SECRET_FILES, type Keys } from './keys';
+import { createKeys, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, RATES_FILE, type Rates } from './rates';
 import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
 import { sweepTempFiles } from './atomic-file';
 import { createPermission, type Permission } from './permission';
-import { createUninstall, type Uninstall } from './uninstall';
+import { createUninstall, type Uninstall, type UninstallAnswer } from './uninstall';
+import { createSettingsWindow, type SettingsWindow } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCaffeine, type Caffeine } from './caffeine';
+import { createSpelling, type Spelling } from './spelling';
+import { createTrayMenu, type Tray, type TrayMascot } from './tray';
+import { createApps, type Apps } from './apps';
+import { spellTarget } from '../src/core/spelling';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -43,10 +47,17 @@ export interface App {
   readonly favorites: Favorites;
   readonly permission: Permission;
   readonly uninstall: Uninstall;
+  readonly settingsWindow: SettingsWindow;
+  /** Shows the Settings window (made on first use); a given tab is selected. */
+  openSettingsWindow(tab?: string): void;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
   readonly create: Create;
+  readonly caffeine: Caffeine;
+  readonly spelling: Spelling;
+  readonly tray: Tray;
+  readonly apps: Apps;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -79,8 +90,8 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
       applyMascot: () => undefined,
-      refreshTray: () => undefined,
-      notifySettingsWindow: (s) => notifySettingsWindow(s),
+      refreshTray: () => refreshTray(),
+      notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
   });
 
@@ -91,7 +102,7 @@ export function createApp(host: Host, env: AppEnv): App {
     settings: () => settings.get(),
     ai,
     openExternal: (url) => host.shell.openExternal(url),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
   // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
@@ -107,20 +118,12 @@ export function createApp(host: Host, env: AppEnv): App {
     random: () => Math.random(),
   });
 
-  function notifySettingsWindow(s: Settings): void {
-    if (!own.settingsWin || own.settingsWin.isDestroyed()) return;
-    const win = own.settingsWin;
-    void keys.allKeyStatus().then((k) => {
-      if (!win.isDestroyed()) win.send('settings:changed', { settings: s, keys: k });
-    });
-  }
-
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
     log,
     clipboard: { writeText: (t) => host.clipboard.writeText(t) },
     showMessageBox: (o) => host.showMessageBox(o),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
@@ -160,7 +163,7 @@ export function createApp(host: Host, env: AppEnv): App {
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
     linkFor: () => null,
-    spellTarget: () => null,
+    spellTarget: (text) => spellTarget(text),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -193,8 +196,17 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
+    excludedApps: () => settings.get().excludedApps,
+    trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
-    bar,
+    bar: {
+      pointInBar: (p) => bar.pointInBar(p),
+      hideBar: () => bar.hideBar(),
+      showBarAt: (point, text, info) => {
+        bar.showBarAt(point, text, info);
+        sourceSeen();
+      },
+    },
     cards: {
       pointInCard: (p) => cards.pointInCard(p),
       dragging: () => cards.cardDragging,
@@ -214,12 +226,9 @@ export function createApp(host: Host, env: AppEnv): App {
     tapWithCmd: (key) => probe.tapWithCmd(key),
   });
 
-  function hideSettingsForAction(): void {
-    if (own.settingsWin && !own.settingsWin.isDestroyed() && own.settingsWin.isVisible()) {
-      panels.hidePanel(own.settingsWin);
-      log.info('settings hidden for an action');
-    }
-  }
+  const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
+
+  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
 
   const actions = createActions({
     log,
@@ -230,12 +239,54 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
+    runSpell: () => spelling.runSpell(),
     openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
 
-  /** Until the Settings window exists, opening it only says so. */
-  function openSettingsWindow(tab?: string): void {
-    log.info(`settings window requested (tab ${tab ?? 'last'})`);
+  const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
+
+  const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
+
+  const caffeine = createCaffeine({
+    power: host.power,
+    log,
+    locale: () => rates.systemLocale(),
+    refreshTray: () => refreshTray(),
+  });
+
+  // The mascot runtime takes over the menu-bar picture once it exists; until then the icon shows.
+  const mascot: TrayMascot = {
+    trayShowsFox: () => false,
+    trayFoxImage: () => host.images.empty(),
+    trayShowsIcon: () => undefined,
+    setMascotReaction: () => undefined,
+  };
+
+  const tray = createTrayMenu({
+    host,
+    isMac: IS_MAC,
+    log,
+    settings: () => settings.get(),
+    setSetting: (key, value) => settings.setSetting(key, value),
+    hasActiveKey: async () => (await keys.keyStatus(keys.activeProvider())).hasKey,
+    favorites,
+    caffeine,
+    mascot,
+    openSettingsWindow,
+    openPermissionWindow,
+    quit: () => quit(),
+    sourceApp: () => probe.state.lastSourceApp,
+    appName: (bundleId) => apps.appName(bundleId),
+  });
+  // The menu offers to exclude the app of the last selection: a new app, a new menu.
+  let menuSource: string | null = null;
+  function sourceSeen(): void {
+    if (probe.state.lastSourceApp === menuSource) return;
+    menuSource = probe.state.lastSourceApp;
+    refreshTray();
+  }
+  function refreshTray(): void {
+    void tray.refreshTray().catch((err: unknown) => log.error('tray refresh failed:', err));
   }
 
   // Which window may send what.
@@ -259,6 +310,15 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:spell-pick', 'bar', async (index) => {
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
+    hideSettingsForAction();
+    try {
+      await spelling.pickSpelling(index);
+    } catch (err) {
+      log.error('spell pick failed:', err);
+    }
+  });
 
   // A card's messages count only from the window of an open card, and act on that card.
   const onCard = (channel: string, handler: (card: Card, payload: unknown) => unknown) =>
@@ -293,29 +353,26 @@ export function createApp(host: Host, env: AppEnv): App {
     return true;
   });
 
-  const settingsTab = normalizeTab('general');
-  router.request('settings:get', 'settings', null, async () => {
-    const s = settings.get();
-    const auto = resolveLanguage('auto', host.system.preferredLanguages());
-    return {
-      settings: s,
-      keys: await keys.allKeyStatus(),
-      tab: settingsTab,
-      packaged: host.app.isPackaged,
-      customMax: 12,
-      currency: rates.currencySnapshot(),
-      translate: { auto: languageName(auto), languages: LANGUAGES },
-    };
+  /** Settings' Uninstall button: the confirmation is a sheet on the window that asked. */
+  function uninstallApp(owner: HostWindow): Promise<UninstallAnswer> {
+    return uninstall.uninstallApp(owner);
+  }
+
+  const settingsWindow: SettingsWindow = createSettingsWindow({
+    host,
+    isMac: IS_MAC,
+    log,
+    router,
+    own,
+    hidePanel: (win) => panels.hidePanel(win),
+    settings,
+    keys,
+    currency: () => rates.currencySnapshot(),
+    uninstallApp: (owner) => uninstallApp(owner),
   });
-  registerKeyRequests(router, keys);
   registerCreateRequests(router, create);
-  router.request('settings:set', 'settings', null, async (payload) => {
-    const p = payload as { key?: unknown; value?: unknown } | null;
-    const key = typeof p?.key === 'string' ? p.key : '';
-    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
-      await settings.setSetting(key as SettingKey, p?.value);
-    return settings.get();
-  });
+  // Closing the window ends a running create and drops the draft.
+  settingsWindow.onSettingsClosed(() => create.settingsClosed());
 
   let quitting = false;
   function beforeQuit(): void {
@@ -323,6 +380,7 @@ export function createApp(host: Host, env: AppEnv): App {
     quitting = true;
     probe.stopHook();
     permission.stopPermissionPoll();
+    caffeine.setCaffeine('off');
     rates.stopRatesTimer();
     create.cancelCreate();
   }
@@ -343,7 +401,7 @@ export function createApp(host: Host, env: AppEnv): App {
     router,
     own,
     startHook: () => probe.startHook(),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
     exitApp,
   });
   function openPermissionWindow(): void {
@@ -400,6 +458,8 @@ export function createApp(host: Host, env: AppEnv): App {
     rates.refreshRatesIfStale();
     rates.startRatesTimer();
     step('load rates');
+    await tray.createTray();
+    step('create tray');
     bar.createBar();
     step('create bar');
     cards.createCardWin();
@@ -442,10 +502,16 @@ export function createApp(host: Host, env: AppEnv): App {
     favorites,
     permission,
     uninstall,
+    settingsWindow,
+    openSettingsWindow,
     cards,
     cardRequests,
     sandbox,
     create,
+    caffeine,
+    spelling,
+    tray,
+    apps,
     startSteps,
   };
 }

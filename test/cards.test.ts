@@ -375,7 +375,7 @@ describe('requests', () => {
     expect(t.clipped).toBe(true);
   });
 
-  it('without a key the card asks for one at once, and Open Settings only logs', async () => {
+  it('without a key the card asks for one at once, and Open Settings opens Settings on the AI tab', async () => {
     await boot({ key: null });
     const card = await open();
     expect(calls).toHaveLength(0);
@@ -385,7 +385,8 @@ describe('requests', () => {
       needsSettings: true,
     });
     await fake.sendFrom(card.win, CARD_CHANNELS.settings);
-    expect(logLines()).toContain('[vesko] settings window requested (tab ai)');
+    expect(fake.windows.filter((w) => w.kind === 'settings' && !w.isDestroyed())).toHaveLength(1);
+    expect(app.settingsWindow.settingsTab).toBe('ai');
     expect(card.closed).toBe(false);
   });
 

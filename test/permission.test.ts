@@ -26,6 +26,7 @@ async function boot(trusted: boolean, platform = 'darwin'): Promise<App> {
 const permWins = () => fake.windows.filter((w) => w.kind === 'permission');
 const livePermWin = (): FakeWindow | undefined => permWins().find((w) => !w.isDestroyed());
 const lines = () => fake.log.map((l) => l.line);
+const menuLabels = (): string[] => (fake.tray?.menu ?? []).map((i) => i.label ?? '');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,6 +52,7 @@ describe('start-up without the permission', () => {
 
     await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 3);
     expect(fake.hookStarted).toBe(false);
+    expect(menuLabels()).toContain('Accessibility: needs permission…');
 
     fake.setTrusted(true);
     // The check at every 1.5 s since start-up: the next one sees the grant, not sooner.
@@ -62,6 +64,10 @@ describe('start-up without the permission', () => {
     expect(win!.sent.map((m) => m.channel)).toContain(CH.granted);
     expect(app.permission.polling).toBe(false);
     expect(lines()).toContain('[vesko] accessibility granted: starting the hook');
+    // The menu is rebuilt on the grant.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(menuLabels()).toContain('Accessibility: allowed');
+    expect(menuLabels()).not.toContain('Accessibility: needs permission…');
   });
 
   it('closing the window before the grant keeps the poll, and the later grant still starts the hook', async () => {

@@ -5,7 +5,7 @@ import type { PageContext } from '../core/bar-geometry';
 import { isCustomId } from '../core/bar-items';
 import type { BarChip, BarLink, BarShow, BarVesko } from './bridge';
 import { createDots } from '../ui/dots';
-import { icon, type IconName } from './icons';
+import { icon, type IconName } from '../ui/icons';
 
 /** The built-in buttons in page order; also the order before the first show. */
 const PAGE_ORDER = Object.freeze([

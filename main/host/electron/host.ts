@@ -8,6 +8,7 @@ import {
   dialog,
   ipcMain,
   nativeTheme,
+  powerMonitor,
   powerSaveBlocker,
   protocol,
   screen,
@@ -157,6 +158,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       get isPackaged() {
         return app.isPackaged;
       },
+      get assetsDir() {
+        return join(app.getAppPath(), 'assets');
+      },
       get dataDir() {
         return app.getPath('userData');
       },
@@ -220,6 +224,10 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
         if (powerSaveBlocker.isStarted(id)) powerSaveBlocker.stop(id);
       },
       isActive: (id) => powerSaveBlocker.isStarted(id),
+      // The power monitor exists only once the app is ready.
+      onResume: (listener) => {
+        void app.whenReady().then(() => powerMonitor.on('resume', listener));
+      },
     },
 
     shell: {

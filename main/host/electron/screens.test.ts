@@ -124,4 +124,21 @@ describe('browserWindowOptions', () => {
     expect(linux.type).toBeUndefined();
     expect(linux.alwaysOnTop).toBe(true);
   });
+
+  it('sizes an ordinary window by its content and insets the window buttons only on macOS', () => {
+    const settings = {
+      kind: 'settings' as const,
+      width: 480,
+      height: 640,
+      useContentSize: true,
+      insetTitleBar: true,
+    };
+    expect(browserWindowOptions(settings, env)).toMatchObject({
+      width: 480,
+      height: 640,
+      useContentSize: true,
+      titleBarStyle: 'hiddenInset',
+    });
+    expect(browserWindowOptions(settings, { ...env, platform: 'linux' }).titleBarStyle).toBeUndefined();
+  });
 });
