@@ -62,6 +62,30 @@ describe('first run without the permission', () => {
     expect(p.os.relaunches).toBe(0);
   });
 
+  it('the menu-bar item brings the closed window back, and reads "allowed" after the grant', async () => {
+    p = await startPreview({ trusted: false });
+    await p.waitForWindow('permission', true);
+    // The title bar's close button is the system's, not the page's: close the window as it would.
+    p.host
+      .windows()
+      .find((w) => w.kind === 'permission')
+      ?.close();
+    await p.page.locator('iframe[data-window="permission"]').waitFor({ state: 'detached' });
+
+    await p.page.locator('[data-role="tray"]').click();
+    const menu = p.page.locator('[data-role="menu"]');
+    await menu.getByRole('menuitem', { name: 'Accessibility: needs permission…' }).click();
+    await p.waitForWindow('permission', true);
+
+    await p.windowFrame('permission').getByRole('button', { name: 'Open Settings' }).click();
+    await pane(p).getByRole('switch', { name: 'Glintmark' }).click();
+    await p.windowFrame('permission').getByRole('button', { name: 'Done' }).waitFor({ timeout: 2500 });
+    await p.page.locator('[data-role="tray"]').click();
+    await expect(menu.getByRole('menuitem', { name: 'Accessibility: allowed' }).isDisabled()).resolves.toBe(
+      true,
+    );
+  });
+
   it('a second launch brings the closed window back; once trusted it does nothing visible', async () => {
     p = await startPreview({ trusted: false });
     await p.waitForWindow('permission', true);

@@ -1,6 +1,6 @@
-// Uninstall on the preview desktop: the confirmation in the desktop's dialog, then the
-// app quits and the removal script really deletes the app's folders in the simulated
-// home, and nothing beside them.
+// Uninstall on the preview desktop as a user does it: Settings → Uninstall, the
+// confirmation, then the app quits and the removal script really deletes the app's
+// folders in the simulated home, and nothing beside them.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,6 +20,14 @@ async function until(what: string, ok: () => boolean, ms = 10000): Promise<void>
   }
 }
 
+/** Opens Settings at General and clicks its Uninstall button with the mouse. */
+async function clickUninstall(p: Preview): Promise<void> {
+  p.app!.openSettingsWindow('general');
+  await p.waitForWindow('settings', true, 8000);
+  await p.windowFrame('settings').locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
+  await p.windowFrame('settings').locator('#uninstall').click();
+}
+
 function seedHome(p: Preview) {
   const sibling = join(p.homeDir, 'Library', 'Application Support', 'Other');
   mkdirSync(sibling, { recursive: true });
@@ -31,16 +39,20 @@ function seedHome(p: Preview) {
 }
 
 describe('uninstall on the preview', () => {
-  it('Cancel in the dialog keeps everything', async () => {
+  it('Cancel in the dialog keeps everything, and Settings stays usable', async () => {
     p = await startPreview();
     await p.app!.settings.setSetting('enabled', false);
     const { logs } = seedHome(p);
-    const answer = p.app!.uninstall.uninstallApp(null);
+    await clickUninstall(p);
     const dialog = p.page.locator('[data-role="dialog"]');
     await dialog.waitFor();
     await expect(dialog.locator('.message').textContent()).resolves.toBe('Uninstall Glintmark completely?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    expect(await answer).toEqual({ ok: false, cancelled: true });
+    await dialog.waitFor({ state: 'detached' });
+    const button = p.windowFrame('settings').locator('#uninstall');
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    await expect(p.windowFrame('settings').locator('#uninstall-note').textContent()).resolves.toBe('');
+    expect(p.os.logLines()).toContain('[vesko] uninstall: cancelled');
     expect(p.preview.isClosed()).toBe(false);
     expect(existsSync(join(p.dataDir, 'settings.json'))).toBe(true);
     expect(p.os.shellRuns).toEqual([]);
@@ -54,7 +66,7 @@ describe('uninstall on the preview', () => {
     expect(existsSync(join(p.dataDir, 'settings.json'))).toBe(true);
     const { sibling, logs } = seedHome(p);
 
-    void p.app!.uninstall.uninstallApp(null);
+    await clickUninstall(p);
     const dialog = p.page.locator('[data-role="dialog"]');
     await dialog.waitFor();
     await expect(dialog.locator('.detail').textContent()).resolves.toMatch(/^Running from source: /);
