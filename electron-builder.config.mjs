@@ -12,6 +12,9 @@ const config = {
   // The main side, the screens and the tray and mascot art; the preview stays out.
   files: ['package.json', 'dist/main/**', 'dist/screens/**', 'assets/**', '!**/*.map'],
   asar: true,
+  // The native modules are N-API prebuilds (uiohook-napi ships darwin-arm64 and darwin-x64; koffi
+  // has a package per platform): nothing is compiled, so no compiler or cross-arch build is needed.
+  npmRebuild: false,
   // Native modules load from real files beside the archive.
   asarUnpack: ['**/*.node'],
   mac: {

@@ -1,7 +1,30 @@
 // `npm run dist`: the macOS build (DMG and ZIP for arm64 and x64). Off macOS it says so
 // in one line and builds nothing: signing, the icon tools and the disk images need macOS.
-import { resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * koffi's native part comes in one package per platform and npm installs only this Mac's:
+ * the other architecture's app needs its own too, so both go into node_modules first.
+ */
+function ensureKoffiForBothArchs() {
+  const { version } = JSON.parse(readFileSync(join(root, 'node_modules/koffi/package.json'), 'utf8'));
+  const wanted = ['arm64', 'x64']
+    .map((arch) => `@koromix/koffi-darwin-${arch}`)
+    .filter((name) => !existsSync(join(root, 'node_modules', name, 'package.json')));
+  if (wanted.length === 0) return;
+  console.log(`installing ${wanted.join(' and ')} ${version} for the other architecture's build`);
+  const r = spawnSync(
+    'npm',
+    ['install', '--no-save', '--force', '--no-audit', '--no-fund', ...wanted.map((n) => `${n}@${version}`)],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error(`could not install ${wanted.join(', ')}`);
+}
 
 export const NEEDS_MAC = 'npm run dist: a macOS build needs macOS (this is %s); nothing was built.';
 
@@ -10,6 +33,7 @@ export async function dist(platform = process.platform) {
     console.log(NEEDS_MAC.replace('%s', platform));
     return false;
   }
+  ensureKoffiForBothArchs();
   const { buildAll } = await import('./build.mjs');
   await buildAll();
   const { build } = await import('electron-builder');

@@ -84,26 +84,24 @@ export function notarizeCredentials(env) {
   return null;
 }
 
-/** Whether electron-builder has a signing identity to sign with (notarizing needs one). */
-export function hasSigningIdentity(env) {
-  return ['CSC_LINK', 'CSC_NAME'].some((k) => typeof env[k] === 'string' && env[k].trim() !== '');
-}
-
-/** afterSign: notarizes and staples the signed app, or says in one line why not. */
-export async function notarizeApp(context, env = process.env, log = console.log) {
+/**
+ * afterSign: notarizes and staples the signed app, or says in one line why not. An app that
+ * was not signed fails notarization's own signature check, so the build stops rather than ship it.
+ */
+export async function notarizeApp(context, env = process.env, log = console.log, send = notarize) {
   if (context.electronPlatformName !== 'darwin') return 'not macOS';
   const creds = notarizeCredentials(env);
-  if (!hasSigningIdentity(env) || !creds) {
+  if (!creds) {
     log(
-      'notarize: skipped, no signing identity (CSC_LINK or CSC_NAME) and notarization credentials ' +
-        '(APPLE_API_KEY + APPLE_API_KEY_ID + APPLE_API_ISSUER, APPLE_KEYCHAIN_PROFILE, or APPLE_ID + ' +
-        'APPLE_APP_SPECIFIC_PASSWORD + APPLE_TEAM_ID) in the environment',
+      'notarize: skipped, no notarization credentials in the environment (APPLE_API_KEY + ' +
+        'APPLE_API_KEY_ID + APPLE_API_ISSUER, APPLE_KEYCHAIN_PROFILE, or APPLE_ID + ' +
+        'APPLE_APP_SPECIFIC_PASSWORD + APPLE_TEAM_ID)',
     );
     return 'skipped';
   }
   const appPath = packedBinary(context);
   log(`notarize: sending ${appPath} with the ${creds.kind} credentials`);
-  await notarize({ appPath, ...creds.options });
+  await send({ appPath, ...creds.options });
   log('notarize: done and stapled');
   return 'notarized';
 }

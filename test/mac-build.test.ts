@@ -89,15 +89,53 @@ describe('notarization', () => {
     expect(notarizeCredentials(env)?.kind ?? null).toBe(kind);
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['no signing identity', { APPLE_KEYCHAIN_PROFILE: 'glintmark' }],
-    ['no credentials', { CSC_NAME: 'Developer ID Application: Glintmark' }],
-  ])('is skipped with one clear line when there is %s, and names no secret', async (_what, env) => {
+  it('is skipped with one clear line without credentials', async () => {
     const lines: string[] = [];
-    expect(await notarizeApp(context(), env, (l) => lines.push(l))).toBe('skipped');
+    const sent: unknown[] = [];
+    const env = { CSC_NAME: 'Developer ID Application: Glintmark', APPLE_ID: 'a@b.c' };
+    expect(
+      await notarizeApp(
+        context(),
+        env,
+        (l) => lines.push(l),
+        async (o) => void sent.push(o),
+      ),
+    ).toBe('skipped');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^notarize: skipped, no signing identity/);
-    for (const v of Object.values(env)) expect(lines[0]).not.toContain(v);
+    expect(lines[0]).toMatch(/^notarize: skipped, no notarization credentials/);
+    expect(lines[0]).not.toContain('a@b.c');
+    expect(sent).toEqual([]);
+  });
+
+  it('sends the app with the credentials, and names no secret in its lines', async () => {
+    const lines: string[] = [];
+    const sent: unknown[] = [];
+    const env = { APPLE_ID: 'a@b.c', APPLE_APP_SPECIFIC_PASSWORD: 'abcd-efgh', APPLE_TEAM_ID: 'TEAM1' };
+    expect(
+      await notarizeApp(
+        context(),
+        env,
+        (l) => lines.push(l),
+        async (o) => void sent.push(o),
+      ),
+    ).toBe('notarized');
+    expect(sent).toEqual([
+      {
+        appPath: join(out, 'Glintmark.app'),
+        appleId: 'a@b.c',
+        appleIdPassword: 'abcd-efgh',
+        teamId: 'TEAM1',
+      },
+    ]);
+    for (const l of lines) for (const v of Object.values(env)) expect(l).not.toContain(v);
+  });
+
+  it('a failed notarization fails the build', async () => {
+    const env = { APPLE_KEYCHAIN_PROFILE: 'glintmark' };
+    const refuse = async () => {
+      throw new Error('not signed with a Developer ID');
+    };
+    await expect(notarizeApp(context(), env, () => undefined, refuse)).rejects.toThrow(/Developer ID/);
   });
 
   it('does nothing for other platforms', async () => {
