@@ -22,6 +22,16 @@ describe('first run without the permission', () => {
     await expect
       .poll(() => screen.locator('[data-role="status-text"]').textContent())
       .toBe('Waiting for permission');
+    const texts = await screen.locator('.eyebrow, h1, .intro, .steps li').allInnerTexts();
+    expect(texts).toEqual([
+      'ONE-TIME SETUP', // drawn upper-case from "One-time setup"
+      'Allow Glintmark to read your selection',
+      'The bar appears when you select text, and it changes that text in place. macOS has to allow this first.',
+      'Open Privacy & Security → Accessibility.',
+      expect.stringMatching(/^Turn on /),
+      'Come back here. Glintmark starts on its own.',
+    ]);
+    await expect(screen.locator('.eyebrow').textContent()).resolves.toBe('One-time setup');
     // A development build names the runtime that holds the permission.
     await expect
       .poll(() => screen.locator('[data-role="step-enable"]').innerText())
