@@ -136,6 +136,15 @@ describe('first run without the permission', () => {
     expect(p.host.windows().some((w) => w.kind === 'permission')).toBe(false);
   });
 
+  it('"Restart app" arranges a relaunch and quits', async () => {
+    p = await startPreview({ trusted: false });
+    await p.waitForWindow('permission', true);
+    await p.windowFrame('permission').getByRole('button', { name: 'Restart app' }).click();
+    await expect.poll(() => p!.preview.isClosed()).toBe(true);
+    expect(p.os.relaunches).toBe(1);
+    expect(p.os.logLines()).toContain('[vesko] restarting for the accessibility permission');
+  });
+
   it('a trusted start opens no permission window, and the already-allowed window opens allowed', async () => {
     p = await startPreview({ trusted: true });
     expect((await p.state()).windows.some((w) => w.kind === 'permission')).toBe(false);
