@@ -268,6 +268,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     },
 
     loadHook: (): HookLoad => {
+      // On Linux the hook library reads an X display; started without one it aborts the process.
+      if (platform === 'linux' && !process.env.DISPLAY)
+        return { ok: false, message: 'no X display (DISPLAY is not set)' };
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native hook loads only when asked for
         const mod = require('uiohook-napi') as { uIOhook: UiohookLike };
