@@ -61,19 +61,30 @@ describe('the app over the Electron host', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs every start step that exists, in order, and stays up when the last window closes', () => {
+  it('runs every start step that exists, in order, and stays up when the last window closes', async () => {
     expect(app.startSteps).toEqual([
       ...(process.platform === 'darwin' ? ['hide dock'] : []),
       'remove legacy keys',
       'load settings',
       'load favorites',
       'load rates',
+      'create tray',
       'create bar',
       'create card window',
       'fix panels',
       'start hook',
     ]);
     expect(app.probe.state.hookRunning).toBe(x !== null);
+    // The menu-bar icon exists and carries the whole menu.
+    expect(standIn.trays).toHaveLength(1);
+    const tray = standIn.trays[0]!;
+    // Off macOS the menu is the icon's context menu; on macOS a click pops it.
+    if (process.platform === 'darwin') tray.emit('click');
+    await vi.waitFor(() =>
+      expect((tray.contextMenu ?? tray.popped.at(-1))?.template.map((i) => i.label)).toEqual(
+        expect.arrayContaining(['Settings…', 'Quit Glintmark']),
+      ),
+    );
     expect(standIn.app.listenerCount('second-instance')).toBe(1);
     standIn.app.emit('window-all-closed');
     expect(standIn.app.calls).not.toContain('quit');
