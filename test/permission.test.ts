@@ -52,7 +52,6 @@ describe('start-up without the permission', () => {
 
     await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 3);
     expect(fake.hookStarted).toBe(false);
-    expect(menuLabels()).toContain('Accessibility: needs permission…');
 
     fake.setTrusted(true);
     // The check at every 1.5 s since start-up: the next one sees the grant, not sooner.
@@ -64,10 +63,17 @@ describe('start-up without the permission', () => {
     expect(win!.sent.map((m) => m.channel)).toContain(CH.granted);
     expect(app.permission.polling).toBe(false);
     expect(lines()).toContain('[vesko] accessibility granted: starting the hook');
-    // The menu is rebuilt on the grant.
-    await vi.advanceTimersByTimeAsync(0);
-    expect(menuLabels()).toContain('Accessibility: allowed');
+    // The menu is rebuilt on the grant (from files read for real: waited for, not a fixed tick).
+    await vi.waitFor(() => expect(menuLabels()).toContain('Accessibility: allowed'), { timeout: 5000 });
     expect(menuLabels()).not.toContain('Accessibility: needs permission…');
+  });
+
+  it('the menu reads "needs permission…" until the grant', async () => {
+    await boot(false);
+    await vi.waitFor(() => expect(menuLabels()).toContain('Accessibility: needs permission…'), {
+      timeout: 5000,
+    });
+    expect(menuLabels()).not.toContain('Accessibility: allowed');
   });
 
   it('closing the window before the grant keeps the poll, and the later grant still starts the hook', async () => {
