@@ -53,10 +53,10 @@ describe('first run without the permission', () => {
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     expect((await p.state()).trusted).toBe(true);
-    // Within one poll (1.5 s) the window turns to its allowed state.
+    // The next poll (every 1.5 s; timed exactly in the main-side test) turns the window to allowed.
     await screen
       .locator('[data-role="status"][data-state="allowed"]')
-      .waitFor({ state: 'visible', timeout: 2500 });
+      .waitFor({ state: 'visible', timeout: 5000 });
     await expect(screen.locator('[data-role="status-text"]').textContent()).resolves.toBe(
       'Allowed. You can close this window',
     );
@@ -89,7 +89,7 @@ describe('first run without the permission', () => {
 
     await p.windowFrame('permission').getByRole('button', { name: 'Open Settings' }).click();
     await pane(p).getByRole('switch', { name: 'Glintmark' }).click();
-    await p.windowFrame('permission').getByRole('button', { name: 'Done' }).waitFor({ timeout: 2500 });
+    await p.windowFrame('permission').getByRole('button', { name: 'Done' }).waitFor({ timeout: 5000 });
     await p.page.locator('[data-role="tray"]').click();
     await expect(menu.getByRole('menuitem', { name: 'Accessibility: allowed' }).isDisabled()).resolves.toBe(
       true,
