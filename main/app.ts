@@ -20,13 +20,14 @@ import { createUninstall, type Uninstall, type UninstallAnswer } from './uninsta
 import { createSettingsWindow, type SettingsWindow } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
-import { hostOf } from '../src/page/link';
+import { hostOf, linkChip } from '../src/page/link';
+import { createLinkRequests, fetchPage } from './link';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
 import { createTrayMenu, type Tray, type TrayMascot } from './tray';
-import { createApps, type Apps } from './apps';
+import { createApps, registerAppRequests, type Apps } from './apps';
 import { spellTarget } from '../src/core/spelling';
 
 export interface App {
@@ -162,8 +163,15 @@ export function createApp(host: Host, env: AppEnv): App {
     source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
-    linkFor: () => null,
+    linkFor: (text) => linkChip(text),
     spellTarget: (text) => spellTarget(text),
+  });
+  const links = createLinkRequests({
+    log,
+    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -177,6 +185,7 @@ export function createApp(host: Host, env: AppEnv): App {
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    requestLinkCard: (card, key) => links.requestLinkCard(card, key),
   });
   const cards: Cards = createCards({
     host,
@@ -197,6 +206,7 @@ export function createApp(host: Host, env: AppEnv): App {
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
     excludedApps: () => settings.get().excludedApps,
+    onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
     bar: {
@@ -204,7 +214,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
-        sourceSeen();
+        menuAppSeen(probe.state.lastSourceApp);
       },
     },
     cards: {
@@ -275,14 +285,15 @@ export function createApp(host: Host, env: AppEnv): App {
     openSettingsWindow,
     openPermissionWindow,
     quit: () => quit(),
-    sourceApp: () => probe.state.lastSourceApp,
+    sourceApp: () => menuApp,
     appName: (bundleId) => apps.appName(bundleId),
   });
-  // The menu offers to exclude the app of the last selection: a new app, a new menu.
-  let menuSource: string | null = null;
-  function sourceSeen(): void {
-    if (probe.state.lastSourceApp === menuSource) return;
-    menuSource = probe.state.lastSourceApp;
+  // The menu offers to exclude the app of the last selection, or to show the bar there
+  // again when the selection was made in an excluded app: a new app, a new menu.
+  let menuApp: string | null = null;
+  function menuAppSeen(bundleId: string | null): void {
+    if (bundleId === menuApp) return;
+    menuApp = bundleId;
     refreshTray();
   }
   function refreshTray(): void {
@@ -370,6 +381,7 @@ export function createApp(host: Host, env: AppEnv): App {
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
   });
+  registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);
   // Closing the window ends a running create and drops the draft.
   settingsWindow.onSettingsClosed(() => create.settingsClosed());

@@ -3,8 +3,7 @@
 // Link cards and code cards leave through their seams once the key question is settled.
 import type { Logger } from './log';
 import type { Card, CloseReason } from './cards';
-import type { AIOptions } from './ai';
-import type { AIResult } from '../src/core/ai-errors';
+import type { AI } from './ai';
 import { errorMessage } from '../src/core/ai-errors';
 import { MAX_TOKENS, clipInput, type ChatMessage, type ProviderId } from '../src/core/providers';
 import {
@@ -19,12 +18,7 @@ import { buildPromptMessages, cleanOutput } from '../src/custom/prompts';
 export interface CardRequestDeps {
   log: Logger;
   activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
-  callAI(
-    provider: string,
-    key: string,
-    messages: readonly ChatMessage[],
-    options?: AIOptions,
-  ): Promise<AIResult>;
+  callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
   closeCard(card: Card, reason: CloseReason): void;

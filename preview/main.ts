@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createApp } from '../main/app';
 import { readEnv } from '../main/env';
 import { createPreviewHost } from './host';
+import { PAGE_LINKS, startPageServer } from '../test/servers/page-server';
 
 function platformFrom(argv: readonly string[], env: NodeJS.ProcessEnv): 'darwin' | 'linux' {
   const flag = argv.find((a) => a.startsWith('--platform='))?.slice('--platform='.length);
@@ -30,9 +31,16 @@ const preview = await createPreviewHost({
   port: portFrom(env.GLINTMARK_PREVIEW_PORT),
   exitProcess: true,
 });
+// The Browser links to a local page server: readable pages, walls, legacy character sets.
+const pages = await startPageServer();
+preview.os.setPageLinks(PAGE_LINKS.map((l) => ({ label: l.label, url: pages.at(l.path) })));
 const app = createApp(preview.host, readEnv(env));
-process.on('SIGINT', () => app.quit());
-process.on('SIGTERM', () => app.quit());
+const stop = () => {
+  void pages.close();
+  app.quit();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 await app.start();
 if (preview.isClosed())
   console.log(

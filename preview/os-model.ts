@@ -10,7 +10,7 @@ import type {
   ScreenKind,
   WindowLevel,
 } from '../main/host/types';
-import type { AppId, Scene, SceneDialog, WireItem, WireMenuItem } from './protocol';
+import type { AppId, PageLink, Scene, SceneDialog, WireItem, WireMenuItem } from './protocol';
 import { clipboardFromWire, clipboardToWire, textOf, utf8 } from './wire';
 
 export interface ModelApp {
@@ -218,6 +218,7 @@ export function createOsModel(options: OsModelOptions) {
   const blockers = new Set<number>();
   const windows = new Map<number, ModelWindow>();
   const dialogs: SceneDialog[] = [];
+  let pageLinks: PageLink[] = [];
   const logLines: string[] = [];
   const hookLog: HookRecord[] = [];
   const listeners = new Set<(topic: ModelTopic, detail?: string) => void>();
@@ -477,6 +478,14 @@ export function createOsModel(options: OsModelOptions) {
     },
 
     dialogs,
+    /** The links the fake Browser lists; only http and https addresses are kept. */
+    setPageLinks(list: readonly PageLink[]): void {
+      pageLinks = list
+        .filter((l) => typeof l.url === 'string' && /^https?:\/\//i.test(l.url))
+        .map((l) => ({ label: String(l.label), url: l.url }));
+      emit('scene');
+    },
+
     addDialog(d: SceneDialog): void {
       dialogs.push(d);
       emit('scene');
@@ -535,6 +544,7 @@ export function createOsModel(options: OsModelOptions) {
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
         clipboard: clipboardToWire(clipboard),
         systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
+        pageLinks: pageLinks.map((l) => ({ ...l })),
       };
     },
 

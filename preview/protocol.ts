@@ -68,6 +68,12 @@ export interface SceneSystemSettings {
   trusted: boolean;
 }
 
+/** A link the fake Browser shows, to a page of the local page server. */
+export interface PageLink {
+  label: string;
+  url: string;
+}
+
 export interface Scene {
   platform: 'darwin' | 'linux';
   frontmost: AppId;
@@ -77,6 +83,8 @@ export interface Scene {
   dialogs: SceneDialog[];
   clipboard: WireItem[];
   systemSettings: SceneSystemSettings;
+  /** The Browser's links to local pages (none unless a page server runs). */
+  pageLinks: PageLink[];
 }
 
 /** Node side → desktop page. */

@@ -638,6 +638,32 @@ function renderLog(): void {
   panelLog.scrollTop = panelLog.scrollHeight;
 }
 
+// ---- the Browser's links to local pages ----
+const pageLinksEl = must<HTMLElement>('[data-role="page-links"]');
+let pageLinksKey = '';
+function renderPageLinks(list: Scene['pageLinks'] | undefined): void {
+  const links = list ?? [];
+  const key = JSON.stringify(links);
+  if (key === pageLinksKey) return;
+  pageLinksKey = key;
+  pageLinksEl.replaceChildren(
+    ...links.map((l) => {
+      const li = document.createElement('li');
+      const label = document.createElement('span');
+      label.className = 'label';
+      label.textContent = l.label;
+      const a = document.createElement('a');
+      a.href = l.url;
+      a.textContent = l.url;
+      a.draggable = false;
+      // A page of the fake Browser: following a link does nothing.
+      a.addEventListener('click', (e) => e.preventDefault());
+      li.append(label, a);
+      return li;
+    }),
+  );
+}
+
 // ---- the connection ----
 function applyScene(s: Scene): void {
   scene = s;
@@ -655,6 +681,7 @@ function applyScene(s: Scene): void {
   renderDialogs(s.dialogs);
   renderPanel(s);
   systemSettings.render(s.systemSettings);
+  renderPageLinks(s.pageLinks);
 }
 
 function handle(msg: HostToDesktop): void {

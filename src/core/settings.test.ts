@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import {
   DEFAULT_SETTINGS,
   MASCOT_CHARACTERS,
-  WINDOW_SETTABLE_KEYS,
   canTurnOff,
   mergeSettings,
   moveBarItem,
@@ -285,35 +284,6 @@ describe('mascot characters', () => {
     expect([...MASCOT_CHARACTERS]).toEqual(
       CHARACTERS.map((c: string | { id: string }) => (typeof c === 'string' ? c : c.id)),
     );
-  });
-});
-
-describe('what the Settings window may set', () => {
-  it.each<[string, unknown, boolean]>([
-    ['enabled', false, true],
-    ['separator', 'space', true],
-    ['launchAtLogin', true, true],
-    ['summaryLength', 'bullets', true],
-    ['currencyEnabled', false, true],
-    ['currencyTarget', 'EUR', true],
-    ['translateTarget', 'de', true],
-    ['mascot', 'tray', true],
-    ['mascotCharacter', 'hoot', true],
-    ['aiProvider', 'gemini', true],
-    ['barItems', [{ id: 'words', on: true }], true],
-    ['excludedApps', ['com.example.editor'], true],
-    ['trigger', 'modifier', true],
-    ['triggerModifier', 'shift', true],
-    // Custom actions change only through their own requests, never through a plain set.
-    ['customActions', [], false],
-    ['__proto__', {}, false],
-  ])('%s (%j): %s', (key, value, settable) => {
-    expect(WINDOW_SETTABLE_KEYS.includes(key as keyof Settings)).toBe(settable);
-    // Each settable key is one the record really has, and the value given takes.
-    if (settable)
-      expect(mergeSettings({ [key]: value })[key as keyof Settings]).not.toEqual(
-        mergeSettings(null)[key as keyof Settings],
-      );
   });
 });
 

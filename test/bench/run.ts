@@ -3,6 +3,8 @@
 //          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
 //          and the app's own overhead (the rest);
 //   paste: click on UPPERCASE → the text replaced in Notes.
+//   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
+//          plain TextDecoder pass over the same bytes;
 //   cards: click on Summarize → the card window shown with its loader, painted;
 //          AI reply received → the result painted in the card.
 // Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
@@ -14,6 +16,8 @@ import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
 import { startChatServer } from '../servers/chat-server';
+import { hostileMarkup, longArticle } from '../servers/page-server';
+import { extractPage } from '../../src/page/extract';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const now = () => performance.timeOrigin + performance.now();
@@ -76,16 +80,11 @@ function instrument(host: Host, marks: () => Marks): Host {
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
   };
+  // The reply counts as received when its answer arrives (the local server sends it whole).
   const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const res = await host.fetch(input, init);
-    const text = res.text.bind(res);
-    return Object.assign(res, {
-      async text() {
-        const body = await text();
-        marks().reply = now();
-        return body;
-      },
-    });
+    if (init?.method === 'POST') marks().reply = now();
+    return res;
   }) as typeof fetch;
   return Object.assign(Object.create(host) as Host, {
     loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
@@ -254,3 +253,28 @@ console.log(`  click → text replaced     ${fmt(rows.paste)}`);
 console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
 console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
 console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+
+// Page extraction: pure work, timed on its own.
+const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
+const decoder = new TextDecoder('utf-8');
+console.log(`page extraction, ${EXTRACT_RUNS} runs each (medians)`);
+for (const [name, html] of [
+  ['hostile 2 MiB markup', hostileMarkup()],
+  ['2 MiB article', longArticle()],
+] as const) {
+  const bytes = new TextEncoder().encode(html);
+  const extract: number[] = [];
+  const decode: number[] = [];
+  for (let i = 0; i < EXTRACT_RUNS; i++) {
+    let t = performance.now();
+    decoder.decode(bytes);
+    decode.push(performance.now() - t);
+    t = performance.now();
+    extractPage(html, 'https://example.com/page');
+    extract.push(performance.now() - t);
+  }
+  const ratio = median(extract) / median(decode);
+  console.log(
+    `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
+  );
+}
