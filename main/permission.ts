@@ -6,6 +6,7 @@ import type { Logger } from './log';
 import type { Router } from './router';
 import { PERMISSION_CHANNELS, type PermissionStatus } from '../src/permission/bridge';
 import { runtimeName } from '../src/core/runtime-name';
+import { fixedWindowOptions } from './fixed-window';
 
 export const PERMISSION_POLL_MS = 1500;
 export const ACCESSIBILITY_PANE_URL =
@@ -52,19 +53,7 @@ export function createPermission(deps: PermissionDeps): Permission {
       if (isMac) host.app.focus();
       return;
     }
-    const win = host.createWindow({
-      kind: 'permission',
-      width: PERMISSION_WINDOW.width,
-      height: PERMISSION_WINDOW.height,
-      useContentSize: true,
-      show: false,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      title: PERMISSION_WINDOW.title,
-      insetTitleBar: true,
-    });
+    const win = host.createWindow(fixedWindowOptions('permission', PERMISSION_WINDOW));
     own.permWin = win;
     win.onLoaded(() => {
       if (win.isDestroyed()) return;
