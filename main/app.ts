@@ -24,6 +24,7 @@ import { hostOf, linkChip } from '../src/page/link';
 import { createLinkRequests, fetchPage } from './link';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCodeCards, type CodeCards } from './code-cards';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
 import { createTrayMenu, type Tray, type TrayMascot } from './tray';
@@ -55,6 +56,7 @@ export interface App {
   readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
   readonly create: Create;
+  readonly codeCards: CodeCards;
   readonly caffeine: Caffeine;
   readonly spelling: Spelling;
   readonly tray: Tray;
@@ -186,6 +188,13 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
+    requestCodeCard: (card) => codeCards.requestCodeCard(card),
+  });
+  const codeCards = createCodeCards({
+    log,
+    runCode: (code, input) => sandbox.runCode(code, input),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
   });
   const cards: Cards = createCards({
     host,
@@ -520,6 +529,7 @@ export function createApp(host: Host, env: AppEnv): App {
     cardRequests,
     sandbox,
     create,
+    codeCards,
     caffeine,
     spelling,
     tray,

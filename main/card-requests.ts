@@ -44,6 +44,21 @@ export interface CardRequests {
 
 type Rec = Card;
 
+/** Every card request starts the same way: loading, no error, its own token, and the screen told. */
+export function markLoading(
+  card: Card,
+  run: { token: number; clipped: boolean; controller: AbortController | null },
+  pushCard: (card: Card) => void,
+): void {
+  card.status = 'loading';
+  card.error = null;
+  card.controller = run.controller;
+  card.token = run.token;
+  card.clipped = run.clipped;
+  card.unchanged = false;
+  pushCard(card);
+}
+
 const cancel = (card: Rec) => {
   card.controller?.abort();
   card.controller = null;
@@ -102,13 +117,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       card.selection,
       translate ? AI_LIMITS.maxTranslateInput : AI_LIMITS.maxInput,
     );
-    card.status = 'loading';
-    card.error = null;
-    card.controller = controller;
-    card.token = token;
-    card.clipped = clipped;
-    card.unchanged = false;
-    deps.pushCard(card);
+    markLoading(card, { token, clipped, controller }, deps.pushCard);
 
     const custom = card.mode === 'custom' ? card.action : null;
     const detail = translate

@@ -72,6 +72,26 @@ describe('the Electron host', () => {
     expect(standIn.sessions.get('')).toBeUndefined();
   });
 
+  it('evaluates in the sandbox page until the window is destroyed', async () => {
+    const host = createElectronHost({ screensDir: root });
+    const sandbox = host.createWindow({ kind: 'sandbox', width: 100, height: 100 });
+    const native = standIn.windows.at(-1)!;
+    const run = vi
+      .spyOn(native.webContents, 'executeJavaScript')
+      .mockResolvedValue({ ok: true, out: 'page answer' });
+    await expect(sandbox.evaluate('runAction("a", "b", 500)')).resolves.toEqual({
+      ok: true,
+      out: 'page answer',
+    });
+    expect(run.mock.calls.map((c) => c[0])).toEqual(['runAction("a", "b", 500)']);
+    let closed = 0;
+    sandbox.onClosed(() => closed++);
+    sandbox.destroy();
+    expect([native.destroyed, closed, host.windows()]).toEqual([true, 1, []]);
+    await expect(sandbox.evaluate('1')).rejects.toThrow('window destroyed');
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('tags each message with its window, and only a window showing its own screen counts', async () => {
     const host = createElectronHost({ screensDir: root });
     const bar = host.createWindow({ kind: 'bar', width: 434, height: 52 });
