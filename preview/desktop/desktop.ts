@@ -21,6 +21,7 @@ import {
 } from '../protocol';
 import { wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
+import { createSystemSettingsPane } from './system-settings';
 
 const must = <T extends Element>(sel: string): T => {
   const el = document.querySelector<T>(sel);
@@ -41,6 +42,8 @@ const panelLog = must<HTMLElement>('[data-role="panel-log"]');
 const panelToggle = must<HTMLButtonElement>('[data-role="panel-toggle"]');
 const windowMenuEl = must<HTMLElement>('[data-role="window-menu"]');
 const activitiesEl = must<HTMLElement>('[data-role="activities"]');
+
+const systemSettings = createSystemSettingsPane(overlays, (msg) => post(msg));
 
 let ws: WebSocket | null = null;
 let superseded = false;
@@ -726,6 +729,7 @@ function applyScene(s: Scene): void {
   renderTray(s);
   renderDialogs(s.dialogs);
   renderPanel(s);
+  systemSettings.render(s.systemSettings);
   renderPageLinks(s.pageLinks);
 }
 
