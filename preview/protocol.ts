@@ -85,6 +85,8 @@ export interface Scene {
   systemSettings: SceneSystemSettings;
   /** The Browser's links to local pages (none unless a page server runs). */
   pageLinks: PageLink[];
+  /** The last of the desktop's own copies that this scene's clipboard already reflects. */
+  clipSeq?: number;
 }
 
 /** Node side → desktop page. */
@@ -115,7 +117,8 @@ export type DesktopToHost =
   | ({ t: 'key'; keycode: number } & WireModifiers)
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
-  | { t: 'clip'; items: WireItem[] }
+  /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell when the scene has it. */
+  | { t: 'clip'; items: WireItem[]; seq?: number }
   | { t: 'loaded'; win: number }
   | { t: 'evaluated'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   | { t: 'send'; win: number; channel: string; payload: unknown }

@@ -136,6 +136,17 @@ function fromSandboxFrame(frame: HTMLIFrameElement, msg: ScreenToDesktop): void 
   }
 }
 
+// A copy lands at once for the app that made it, as on a real system: until a scene
+// from the host reflects it, a paste here takes the desktop's own copy, not an older scene's.
+let copySeq = 0;
+let ownCopy: WireItem[] | null = null;
+function copied(items: WireItem[]): void {
+  copySeq++;
+  ownCopy = items;
+  post({ t: 'clip', items, seq: copySeq });
+}
+const clipboardNow = (): readonly WireItem[] => ownCopy ?? scene?.clipboard ?? [];
+
 /** A clipboard key in an app: copy (c), cut (x), paste (v), select all (a). */
 function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void {
   if (appId === 'glintmark') {
@@ -150,7 +161,7 @@ function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void
   if (key === 'c' || key === 'x') {
     const items = app.copy();
     if (items) {
-      post({ t: 'clip', items });
+      copied(items);
       if (key === 'x') app.deleteSelection();
     }
   } else if (key === 'v') app.paste(clipboard);
@@ -257,7 +268,7 @@ window.addEventListener(
     if ((e.metaKey || e.ctrlKey) && ['a', 'c', 'v', 'x'].includes(key)) {
       // The browser's own clipboard is never used; the simulated one is.
       e.preventDefault();
-      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key, scene.clipboard);
+      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key, clipboardNow());
     }
     if ((e.metaKey || e.ctrlKey) && key === 'z' && scene?.frontmost === 'notes') {
       // Notes keeps its own history (its pastes are its own edits); ⇧ redoes.
@@ -342,13 +353,12 @@ window.addEventListener('message', (e: MessageEvent) => {
       post({ t: 'key', keycode: hookKeycode(msg.code), ...m });
       const key = msg.key.toLowerCase();
       if (!onlyCopyModifier(m) || !scene) return;
-      if ((key === 'c' || key === 'x') && msg.selection)
-        post({ t: 'clip', items: [{ 'text/plain': msg.selection }] });
-      else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(scene.clipboard) });
+      if ((key === 'c' || key === 'x') && msg.selection) copied([{ 'text/plain': msg.selection }]);
+      else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(clipboardNow()) });
       return;
     }
     case 'copied':
-      if (typeof msg.text === 'string' && msg.text) post({ t: 'clip', items: [{ 'text/plain': msg.text }] });
+      if (typeof msg.text === 'string' && msg.text) copied([{ 'text/plain': msg.text }]);
       return;
   }
 });
@@ -716,6 +726,7 @@ function renderPageLinks(list: Scene['pageLinks'] | undefined): void {
 // ---- the connection ----
 function applyScene(s: Scene): void {
   scene = s;
+  if ((s.clipSeq ?? 0) >= copySeq) ownCopy = null;
   document.body.dataset.frontmost = s.frontmost;
   document.body.dataset.platform = s.platform;
   appNameEl.textContent = s.frontmostName;
@@ -987,6 +998,9 @@ function connect(): void {
   const socket = new WebSocket(`ws://${location.host}/__preview/ws`);
   ws = socket;
   socket.addEventListener('open', () => {
+    // The host counts this page's copies afresh.
+    copySeq = 0;
+    ownCopy = null;
     // The main side sends every window again; old iframes would be stale.
     for (const id of [...frames.keys()]) removeFrame(id);
     closeMenu();

@@ -31,12 +31,14 @@ export function createDesktopLink(
   const { windows, hook, bridge, trays, dialogs } = parts;
 
   let scenePending = false;
+  /** The desktop's copies seen so far (see `Scene.clipSeq`). */
+  let clipSeq = 0;
   const pendingLines: string[] = [];
   function flush(): void {
     scenePending = false;
     if (parts.isClosed()) return;
     if (pendingLines.length) toDesktop({ t: 'log', lines: pendingLines.splice(0), reset: false });
-    toDesktop({ t: 'scene', scene: os.scene() });
+    toDesktop({ t: 'scene', scene: { ...os.scene(), clipSeq } });
   }
   os.onChange((topic, detail) => {
     if (topic === 'log' && detail !== undefined) pendingLines.push(detail);
@@ -90,6 +92,7 @@ export function createDesktopLink(
           os.setFocusedRole(msg.app, msg.role);
         return;
       case 'clip':
+        clipSeq = Math.max(clipSeq, Math.round(num(msg.seq)));
         safely('copy', () => os.writeClipboard(clipboardFromWire(msg.items)));
         return;
       case 'loaded':
@@ -152,7 +155,8 @@ export function createDesktopLink(
     onMessage,
     onConnect() {
       pendingLines.length = 0;
-      toDesktop({ t: 'scene', scene: os.scene() });
+      clipSeq = 0;
+      toDesktop({ t: 'scene', scene: { ...os.scene(), clipSeq } });
       toDesktop({ t: 'log', lines: [...os.logLines()], reset: true });
       // A fresh page has no iframes yet: every screen loads again.
       windows.reloadAll();
