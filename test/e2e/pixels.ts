@@ -46,9 +46,15 @@ export async function transparencyOutside(
   }, NO_SHADOW);
   try {
     // A window that is still opening is not yet what it draws.
-    await frame
-      .locator('html')
-      .evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    await frame.locator('html').evaluate(() => {
+      // Only animations that end: a loader spins for as long as it shows.
+      const ending = document.getAnimations().filter((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return typeof end === 'number' && Number.isFinite(end);
+      });
+      const done = Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      return Promise.race([done, new Promise((r) => setTimeout(r, 1000))]);
+    });
     const inner: Rect = await frame
       .locator(drawn)
       .first()
