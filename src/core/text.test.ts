@@ -5,6 +5,9 @@ import {
   appendJoin,
   applyAction,
   countChars,
+  countPieces,
+  countSteps,
+  countText,
   countLabel,
   countWords,
   shouldReactivate,
@@ -159,5 +162,110 @@ describe('counts', () => {
     [1234, 'word', '', '1,234 words'],
   ])('countLabel(%i, %s, %j) → %j', (n, unit, locale, expected) => {
     expect(countLabel(n, unit, locale)).toBe(expected);
+  });
+});
+
+describe('counting in pieces', () => {
+  // The reference: one pass of the segmenter over the whole text.
+  const onePass = (t: string) => {
+    const words = [...new Intl.Segmenter(undefined, { granularity: 'word' }).segment(t)].filter(
+      (s) => s.isWordLike,
+    ).length;
+    const graphemes = (x: string) =>
+      [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(x)].length;
+    return { words, chars: graphemes(t), solid: graphemes(t.replace(/\s/gu, '')) };
+  };
+
+  it.each([
+    ['emoji sequences', 'family 👨‍👩‍👧‍👦 and flags 🇺🇸 🇩🇪 and skin tones 👍🏽 ok '],
+    ['a joiner after a space', 'a \u200d👍 b \u200c c'],
+    ['combining marks after a space', 'cafe \u0301 naïve e\u0301 x \u20dd y'],
+    ['variation selectors after a space', 'heart \ufe0f ❤\ufe0f star ☆\ufe0e'],
+    ['CJK and mixed scripts', '日本語のテキスト and English 中文字符 한국어 텍스트 русский текст العربية'],
+    ['Hangul jamo across a space', '\u1100 \u1161 \u11a8 a'],
+    ['a prepend mark before a space', '\u0600 1 \u0600\u0020\u0020x'],
+    [
+      'CR LF and every kind of white space',
+      'a\r\nb\r \nc\t\u00a0d\u2003e\u3000f\u2028g\u2029h\u0085i\ufeffj',
+    ],
+    ['regional indicators around spaces', '🇺 🇸 x 🇫🇷🇮 t'],
+    ['Indic conjuncts', 'क्ष त्र ज्ञ क् क a'],
+    ['nothing to cut', 'x'.repeat(50)],
+    ['only white space', ' \n\t '.repeat(20)],
+    ['apostrophes and numbers', "don't stop 3.14 1,234 l'été 12:30"],
+  ])('%s: every piece size gives one pass’s counts', (_name, text) => {
+    const want = onePass(text);
+    for (const size of [1, 2, 3, 5, 8, 64, 4096])
+      expect(countText(text, undefined, undefined, size)).toEqual(want);
+  });
+
+  const alphabet = fc.constantFrom(
+    ..."ab Z9.,'-",
+    ' ',
+    '\t',
+    '\n',
+    '\r',
+    '\r\n',
+    '\u00a0',
+    '\u3000',
+    '\ufeff',
+    '\u0085',
+    '\u0301',
+    '\u200d',
+    '\u200c',
+    '\ufe0f',
+    '👍',
+    '🏽',
+    '🇺',
+    '🇸',
+    '日',
+    '語',
+    '\u1100',
+    '\u1161',
+    '\u0600',
+    'क',
+    '्',
+    '\u0e33',
+    'ﾞ',
+  );
+  it('equals one pass for random strings of awkward characters, cut at every size', () => {
+    fc.assert(
+      fc.property(fc.array(alphabet, { maxLength: 60 }), fc.integer({ min: 1, max: 16 }), (parts, size) => {
+        const text = parts.join('');
+        expect(countText(text, undefined, undefined, size)).toEqual(onePass(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('cuts a long text into pieces near the size that join back into it', () => {
+    const text = 'Lorem ipsum dolor sit amet. '.repeat(2000);
+    const pieces = countPieces(text, 500);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces.length).toBeGreaterThan(50);
+    for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(1000);
+  });
+
+  it('counts a megabyte in linear time', () => {
+    const time = (n: number) => {
+      const text = 'word '.repeat(n / 5);
+      const t0 = performance.now();
+      countText(text);
+      return performance.now() - t0;
+    };
+    time(100_000);
+    const small = time(200_000);
+    const big = time(1_000_000);
+    // Five times the text may take at most ~10 times as long (linear with noise), never the square.
+    expect(big).toBeLessThan(Math.max(small * 10, 50));
+  });
+
+  it('steps hand back running totals and end with the whole count', () => {
+    const text = 'one two three four five six '.repeat(100);
+    const steps = [...countSteps(text, { words: true, chars: false }, undefined, 20)];
+    expect(steps.length).toBeGreaterThan(10);
+    expect(steps.at(-1)?.words).toBe(600);
+    for (let i = 1; i < steps.length; i++)
+      expect(steps[i]!.words).toBeGreaterThanOrEqual(steps[i - 1]!.words);
   });
 });
