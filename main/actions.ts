@@ -94,6 +94,8 @@ export function createActions(deps: ActionDeps): Actions {
       return;
     }
     if (id === 'words' || id === 'chars') {
+      // Still being counted: the chip takes no click, like a pending currency chip.
+      if (cur.ctx.countsPending) return;
       const n = id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount;
       await clipboard.writeText(String(n));
       log.info(`${id}: copied ${n}`);

@@ -218,13 +218,22 @@ function wordsIn(piece: string, Seg: SegmenterCtor | null, locale?: string): num
   return n;
 }
 
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 function charsIn(piece: string, Seg: SegmenterCtor | null, spaces: boolean): number {
   const t = spaces ? piece : piece.replace(/\s/gu, '');
   if (!t) return 0;
   if (!Seg) return [...t].length;
+  // In ASCII every code unit is a character of its own, except a line feed after a carriage return.
+  if (ASCII_ONLY.test(t)) return t.length - (t.match(/\r\n/g)?.length ?? 0);
   let n = 0;
   for (const _ of new Seg(undefined, { granularity: 'grapheme' }).segment(t)) n++;
   return n;
+}
+
+/** The running totals after a step, and how many code units of the text are counted. */
+export interface CountStep extends TextCounts {
+  at: number;
 }
 
 /**
@@ -237,16 +246,18 @@ export function* countSteps(
   want: { words: boolean; chars: boolean },
   locale?: string,
   size: number = COUNT_PIECE,
-): Generator<TextCounts, TextCounts> {
+): Generator<CountStep, TextCounts> {
   const Seg = segmenter();
   const total: TextCounts = { words: 0, chars: 0, solid: 0 };
+  let at = 0;
   for (const piece of countPieces(text, size)) {
     if (want.words) total.words += wordsIn(piece, Seg, locale);
     if (want.chars) {
       total.chars += charsIn(piece, Seg, true);
       total.solid += charsIn(piece, Seg, false);
     }
-    yield { ...total };
+    at += piece.length;
+    yield { ...total, at };
   }
   return total;
 }
