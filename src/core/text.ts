@@ -218,14 +218,14 @@ function wordsIn(piece: string, Seg: SegmenterCtor | null, locale?: string): num
   return n;
 }
 
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
+const NOT_ASCII = /[\u0080-\u{10FFFF}]/u;
 
 function charsIn(piece: string, Seg: SegmenterCtor | null, spaces: boolean): number {
   const t = spaces ? piece : piece.replace(/\s/gu, '');
   if (!t) return 0;
   if (!Seg) return [...t].length;
   // In ASCII every code unit is a character of its own, except a line feed after a carriage return.
-  if (ASCII_ONLY.test(t)) return t.length - (t.match(/\r\n/g)?.length ?? 0);
+  if (!NOT_ASCII.test(t)) return t.length - (t.match(/\r\n/g)?.length ?? 0);
   let n = 0;
   for (const _ of new Seg(undefined, { granularity: 'grapheme' }).segment(t)) n++;
   return n;
