@@ -505,7 +505,6 @@ export function createOsModel(options: OsModelOptions) {
             }
           : null,
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
-        clipboard: clipboardToWire(clipboard),
       };
     },
 

@@ -9,6 +9,13 @@ export type AppId = 'notes' | 'finder' | 'browser' | 'glintmark';
 /** A clipboard item on the wire: text formats as text, other bytes as base64. */
 export type WireItem = Record<string, string | { base64: string }>;
 
+/**
+ * The clipboard as the desktop page is told of it, once per change: small formats
+ * inline, big ones only by size, fetched (GET /__preview/clipboard) when an app
+ * pastes them.
+ */
+export type DeskClipItem = Record<string, string | { base64: string } | { big: number }>;
+
 export type HookModifierName = 'meta' | 'ctrl' | 'shift' | 'alt';
 
 export interface WireModifiers {
@@ -67,7 +74,6 @@ export interface Scene {
   windows: SceneWindow[];
   tray: SceneTray | null;
   dialogs: SceneDialog[];
-  clipboard: WireItem[];
 }
 
 /** Node side → desktop page. */
@@ -78,8 +84,9 @@ export type HostToDesktop =
   | { t: 'close'; win: number }
   | { t: 'msg'; win: number; channel: string; payload: unknown }
   | { t: 'reply'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
-  | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId; clipboard: WireItem[] }
-  | { t: 'paste'; app: AppId; clipboard: WireItem[] }
+  | { t: 'clipboard'; version: number; items: DeskClipItem[] }
+  | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId }
+  | { t: 'paste'; app: AppId }
   | { t: 'menu'; version: number; items: WireMenuItem[] }
   | { t: 'superseded' };
 

@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { SCREEN_KINDS } from '../main/host/types';
 
 import type { DesktopToHost, HostToDesktop } from './protocol';
+import { clipboardToWire } from './wire';
 import type { OsModel } from './os-model';
 
 export const PING_APP = 'glintmark-preview';
@@ -224,6 +225,12 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       }
       return json(res, 405, { error: 'GET or POST' });
     }
+    // The desktop page fetches the whole clipboard when an app pastes a format too big to be sent along.
+    if (path === '/__preview/clipboard' && method === 'GET')
+      return json(res, 200, {
+        version: os.clipboardChangeCount(),
+        items: clipboardToWire(os.clipboardItems()),
+      });
     if (path === '/__preview/ping' && method === 'GET')
       return json(res, 200, { app: PING_APP, pid: process.pid });
     if (path === '/__preview/second-instance' && method === 'POST') {

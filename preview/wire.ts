@@ -2,7 +2,7 @@
 // travel as text, everything else as base64, so every byte survives the round trip.
 // Browser-safe (TextEncoder, btoa, atob).
 import type { ClipboardItem } from '../main/host/types';
-import type { WireItem } from './protocol';
+import type { DeskClipItem, WireItem } from './protocol';
 
 /** Format names whose bytes are text by nature (when they decode as UTF-8). */
 const TEXT_FORMATS = new Set([
@@ -56,6 +56,28 @@ export function itemToWire(item: ClipboardItem): WireItem {
   }
   return out;
 }
+
+/** A format bigger than this travels to the desktop page by size only, and is fetched when pasted. */
+export const DESK_INLINE_MAX = 64 * 1024;
+
+/** The clipboard for the desktop page: big formats by size, never their bytes. */
+export function clipboardToDesk(items: readonly ClipboardItem[]): DeskClipItem[] {
+  return items.map((item) => {
+    const out: DeskClipItem = {};
+    for (const [format, bytes] of Object.entries(item)) {
+      if (bytes.length > DESK_INLINE_MAX) out[format] = { big: bytes.length };
+      else {
+        const text = isTextFormat(format) ? textOf(bytes) : null;
+        out[format] = text !== null ? text : { base64: toBase64(bytes) };
+      }
+    }
+    return out;
+  });
+}
+
+/** Whether the page must fetch the clipboard before an app can read it whole. */
+export const hasBig = (items: readonly DeskClipItem[]): boolean =>
+  items.some((item) => Object.values(item).some((v) => typeof v === 'object' && 'big' in v));
 
 export function clipboardToWire(items: readonly ClipboardItem[]): WireItem[] {
   return items.map(itemToWire);

@@ -6,6 +6,7 @@ import { hookKeycode, TAP_KEYS } from '../keycodes';
 import {
   hookButton,
   type AppId,
+  type DeskClipItem,
   type DesktopToHost,
   type DesktopToScreen,
   type HookModifierName,
@@ -18,7 +19,7 @@ import {
   type WireMenuItem,
   type WireModifiers,
 } from '../protocol';
-import { wireText } from '../wire';
+import { hasBig, wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
 
 const must = <T extends Element>(sel: string): T => {
@@ -39,6 +40,21 @@ const panelClip = must<HTMLElement>('[data-role="panel-clipboard"]');
 const panelLog = must<HTMLElement>('[data-role="panel-log"]');
 
 let ws: WebSocket | null = null;
+/** The clipboard as the Node side last told of it (big formats by size only). */
+let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] };
+
+/** The whole clipboard, fetched when some format of it was too big to be sent along. */
+async function readClipboard(): Promise<WireItem[]> {
+  if (!hasBig(clip.items)) return clip.items as WireItem[];
+  try {
+    const r = await fetch('/__preview/clipboard', { cache: 'no-store' });
+    const body = (await r.json()) as { version: number; items: WireItem[] };
+    return body.items;
+  } catch (err) {
+    console.error('preview desktop: clipboard read failed', err);
+    return [];
+  }
+}
 let superseded = false;
 let scene: Scene | null = null;
 const frames = new Map<number, HTMLIFrameElement>();
@@ -107,12 +123,15 @@ function toFrame(frame: HTMLIFrameElement, msg: DesktopToScreen): void {
 }
 
 /** A clipboard key in an app: copy (c), cut (x), paste (v), select all (a). */
-function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void {
+function appKey(appId: AppId, key: string): void {
   if (appId === 'glintmark') {
     const frame = focusedFrame();
     if (!frame) return;
     if (key === 'c' || key === 'x') toFrame(frame, { vesko: 1, type: 'copy' });
-    else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(clipboard) });
+    else if (key === 'v')
+      void readClipboard().then((items) =>
+        toFrame(frame, { vesko: 1, type: 'insert', text: wireText(items) }),
+      );
     return;
   }
   const app = apps.get(appId);
@@ -123,14 +142,19 @@ function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void
       post({ t: 'clip', items });
       if (key === 'x') app.deleteSelection();
     }
-  } else if (key === 'v') app.paste(clipboard);
-  else if (key === 'a') app.selectAll();
+  } else if (key === 'v') {
+    // Read when the key is handled, as a real app does: whatever the clipboard holds by then.
+    void readClipboard().then((items) => {
+      app.paste(items);
+      trackSelection();
+    });
+  } else if (key === 'a') app.selectAll();
   trackSelection();
 }
 
 const TAP_LETTERS = new Map<number, string>(Object.entries(TAP_KEYS).map(([k, v]) => [v, k]));
 
-function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId, clipboard: WireItem[]): void {
+function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId): void {
   const m: WireModifiers = {
     meta: modifiers.includes('meta'),
     ctrl: modifiers.includes('ctrl'),
@@ -138,7 +162,7 @@ function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId, cli
     alt: modifiers.includes('alt'),
   };
   const key = TAP_LETTERS.get(keycode);
-  if (key && onlyCopyModifier(m)) appKey(appId, key, clipboard);
+  if (key && onlyCopyModifier(m)) appKey(appId, key);
 }
 
 // ---- pointer and keys → the global hook ----
@@ -227,7 +251,7 @@ window.addEventListener(
     if ((e.metaKey || e.ctrlKey) && ['a', 'c', 'v', 'x'].includes(key)) {
       // The browser's own clipboard is never used; the simulated one is.
       e.preventDefault();
-      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key, scene.clipboard);
+      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key);
     }
   },
   true,
@@ -294,7 +318,10 @@ window.addEventListener('message', (e: MessageEvent) => {
       if (!onlyCopyModifier(m) || !scene) return;
       if ((key === 'c' || key === 'x') && msg.selection)
         post({ t: 'clip', items: [{ 'text/plain': msg.selection }] });
-      else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(scene.clipboard) });
+      else if (key === 'v')
+        void readClipboard().then((items) =>
+          toFrame(frame, { vesko: 1, type: 'insert', text: wireText(items) }),
+        );
       return;
     }
     case 'copied':
@@ -577,8 +604,8 @@ function handleOverlayKey(e: KeyboardEvent): boolean {
 function renderPanel(s: Scene): void {
   panelFront.textContent = s.frontmostName;
   panelClip.replaceChildren(
-    ...(s.clipboard.length
-      ? s.clipboard.map((item) => {
+    ...(clip.items.length
+      ? clip.items.map((item) => {
           const box = document.createElement('div');
           box.className = 'item';
           for (const [format, value] of Object.entries(item)) {
@@ -592,7 +619,9 @@ function renderPanel(s: Scene): void {
                 ? value.length > 160
                   ? `${value.slice(0, 160)}…`
                   : value
-                : `${Math.floor((value.base64.length * 3) / 4)} bytes`;
+                : 'big' in value
+                  ? `${value.big} bytes`
+                  : `${Math.floor((value.base64.length * 3) / 4)} bytes`;
             line.append(f, v);
             box.append(line);
           }
@@ -661,10 +690,14 @@ function handle(msg: HostToDesktop): void {
       return;
     }
     case 'tap':
-      onTap(msg.keycode, msg.mods, msg.app, msg.clipboard);
+      onTap(msg.keycode, msg.mods, msg.app);
       return;
     case 'paste':
-      appKey(msg.app, 'v', msg.clipboard);
+      appKey(msg.app, 'v');
+      return;
+    case 'clipboard':
+      clip = { version: msg.version, items: msg.items };
+      if (scene) renderPanel(scene);
       return;
     case 'menu':
       openMenu(msg.version, msg.items);

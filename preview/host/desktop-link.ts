@@ -2,7 +2,7 @@
 // the page's pointer, keys, copies, screen messages and clicks come in.
 import type { MouseEventInfo } from '../../main/host/types';
 import type { AppId, DesktopToHost } from '../protocol';
-import { clipboardFromWire } from '../wire';
+import { clipboardFromWire, clipboardToDesk } from '../wire';
 import { num, type PreviewContext } from './context';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
@@ -37,7 +37,19 @@ export function createDesktopLink(
     if (pendingLines.length) toDesktop({ t: 'log', lines: pendingLines.splice(0), reset: false });
     toDesktop({ t: 'scene', scene: os.scene() });
   }
+  // The clipboard goes out at once on every change (so it always arrives before a
+  // paste key that follows), never inside a scene, and big formats only by size.
+  const sendClipboard = () =>
+    toDesktop({
+      t: 'clipboard',
+      version: os.clipboardChangeCount(),
+      items: clipboardToDesk(os.clipboardItems()),
+    });
   os.onChange((topic, detail) => {
+    if (topic === 'clipboard') {
+      if (!parts.isClosed()) sendClipboard();
+      return;
+    }
     if (topic === 'log' && detail !== undefined) pendingLines.push(detail);
     if (!scenePending) {
       scenePending = true;
@@ -125,6 +137,7 @@ export function createDesktopLink(
     onConnect() {
       pendingLines.length = 0;
       toDesktop({ t: 'scene', scene: os.scene() });
+      sendClipboard();
       toDesktop({ t: 'log', lines: [...os.logLines()], reset: true });
       // A fresh page has no iframes yet: every screen loads again.
       windows.reloadAll();
