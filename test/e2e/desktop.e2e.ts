@@ -168,10 +168,10 @@ describe('the preview desktop (macOS pose, with the app)', () => {
     await p.page.mouse.click(Math.round(end.x + end.width + 1), Math.round(end.y + end.height / 2));
     await p.waitForWindow('bar', false);
     hook.keyTap(KEY.v, ['meta']);
-    await eventually(
-      async () => (await p.editorHtml('notes')).match(/<b>product launch<\/b>/g)?.length === 2,
-      'the paste',
-    );
+    // Polled for real: eventually() takes a promise for a true answer at once.
+    await expect
+      .poll(async () => (await p.editorHtml('notes')).match(/<b>product launch<\/b>/g)?.length ?? 0)
+      .toBe(2);
     await expect(p.editorText('notes')).resolves.toMatch(/Friday\.product launch/);
   });
 

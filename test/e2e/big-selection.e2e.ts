@@ -1,0 +1,43 @@
+// A selection of several megabytes, end to end: the bar still shows beside the
+// pointer, UPPERCASE replaces the whole text, and the preview stays up.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreview, type Preview } from './harness';
+
+describe('a 5 MB selection in Notes', () => {
+  let p: Preview;
+  beforeAll(async () => {
+    p = await startPreview();
+  });
+  afterAll(async () => {
+    await p?.close();
+  });
+
+  it('shows the bar, and UPPERCASE replaces it', async () => {
+    // One long paragraph, so a triple click selects all of it.
+    const big = 'alpha bravo charlie delta echo foxtrot golf hotel '.repeat(110_000).trim();
+    expect(big.length).toBeGreaterThan(5_000_000);
+    await p.setState({ clipboard: [{ 'text/plain': big }] });
+    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
+    await editor.click();
+    const mod = p.copyModifier;
+    await p.page.keyboard.press(`${mod}+a`);
+    await p.page.keyboard.press(`${mod}+v`);
+    await expect
+      .poll(async () => (await p.editorText('notes')).length, { timeout: 30_000 })
+      .toBeGreaterThan(big.length - 10);
+    await p.setState({ clipboard: [{ 'text/plain': 'mine' }] });
+
+    await p.tripleClickWord('notes', 'charlie', 3);
+    await p.waitForWindow('bar', true, 20_000);
+    await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').click();
+    await expect
+      .poll(async () => (await p.editorText('notes')).slice(0, 40), { timeout: 30_000 })
+      .toBe(big.toUpperCase().slice(0, 40));
+    const text = (await p.editorText('notes')).trim();
+    expect(text.length).toBe(big.length);
+    expect(text).toBe(big.toUpperCase());
+    // The user's clipboard comes back, and the preview still answers.
+    await p.waitForState((s) => s.clipboard[0]?.['text/plain'] === 'mine', 10_000);
+    expect(p.preview.desktopConnected()).toBe(true);
+  }, 120_000);
+});
