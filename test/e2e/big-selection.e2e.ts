@@ -27,7 +27,9 @@ describe('a 5 MB selection in Notes', () => {
       .toBeGreaterThan(big.length - 10);
     await p.setState({ clipboard: [{ 'text/plain': 'mine' }] });
 
-    await p.tripleClickWord('notes', 'charlie', 3);
+    // A triple click on the first line (finding a word's box in 5 MB would take the page long).
+    const box = (await editor.boundingBox())!;
+    await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
     await p.waitForWindow('bar', true, 20_000);
     await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').click();
     await expect
