@@ -6,12 +6,10 @@ import { visibleBarItems } from '../src/core/settings';
 import type { CurrencyChip } from '../src/currency/currency';
 import { TIMING } from './timing';
 import { countSteps, countText, type TextCounts } from '../src/core/text';
+import { runSliced } from './slices';
 
-/**
- * How much of a long selection one turn of the event loop counts, in code units:
- * about 6 ms of word segmentation, well inside a 16 ms frame.
- */
-export const COUNT_SLICE = 16_384;
+/** Pieces of a long selection counted per turn of the event loop: about 6 ms of word segmentation. */
+export const COUNT_PIECES_PER_TURN = 4;
 import {
   BAR_SIZE,
   COUNT_NOW_MAX,
@@ -140,21 +138,16 @@ export function createBar(deps: BarDeps): Bar {
    * long, then fills the chips of the bar, if it still shows that selection.
    */
   function countLater(shown: Current, want: { words: boolean; chars: boolean }): void {
-    const steps = countSteps(shown.text, want);
-    const slice = () => {
-      if (current !== shown) return; // a newer selection (or none): this count is dropped
-      let r = steps.next();
-      const end = r.done ? 0 : r.value.at + COUNT_SLICE;
-      while (!r.done && r.value.at < end) r = steps.next();
-      if (!r.done) {
-        setTimeout(slice, 1);
-        return;
-      }
-      shown.ctx = { ...shown.ctx, ...countContext(r.value, deps.locale()), countsPending: false };
-      const { words, chars, wordsTitle, charsTitle } = shown.ctx;
-      send('bar:counts', { words, chars, wordsTitle, charsTitle });
-    };
-    setTimeout(slice, 1);
+    // A newer selection (or none) drops this count.
+    const cancelled = () => current !== shown;
+    void runSliced(countSteps(shown.text, want), { perTurn: COUNT_PIECES_PER_TURN, cancelled }).then(
+      (counts) => {
+        if (!counts || cancelled()) return;
+        shown.ctx = { ...shown.ctx, ...countContext(counts, deps.locale()), countsPending: false };
+        const { words, chars, wordsTitle, charsTitle } = shown.ctx;
+        send('bar:counts', { words, chars, wordsTitle, charsTitle });
+      },
+    );
   }
 
   function showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void {

@@ -105,6 +105,11 @@ export type DesktopToHost =
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
   | { t: 'clip'; items: WireItem[] }
+  /**
+   * A big copy: each item's formats with their byte lengths; the bytes follow in
+   * binary messages, all formats one after another in this order.
+   */
+  | { t: 'clip-bin'; items: [string, number][][] }
   | { t: 'loaded'; win: number }
   | { t: 'send'; win: number; channel: string; payload: unknown }
   | { t: 'request'; win: number; id: number; channel: string; payload: unknown }

@@ -42,6 +42,8 @@ export interface ServerOptions {
   /** The repository, for building a stand-in bridge for screens the build left without one. */
   repoDir: string;
   onMessage(msg: DesktopToHost): void;
+  /** A binary message: a part of a big copy. */
+  onBinary(data: Uint8Array): void;
   /** A desktop page connected (or reconnected): it needs the whole scene again. */
   onConnect(): void;
   onSecondInstance(): void;
@@ -303,8 +305,13 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         opts.log('warn', `[vesko] preview: desktop connection closed: ${err.message}`);
         ws.terminate();
       });
-      ws.on('message', (data) => {
+      ws.on('message', (data, isBinary) => {
         if (ws !== current) return;
+        if (isBinary) {
+          const parts = Array.isArray(data) ? data : [data];
+          for (const part of parts) opts.onBinary(new Uint8Array(part as ArrayBuffer | Buffer));
+          return;
+        }
         let msg: DesktopToHost;
         try {
           msg = JSON.parse(data.toString()) as DesktopToHost;

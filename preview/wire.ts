@@ -75,6 +75,51 @@ export function clipboardToDesk(items: readonly ClipboardItem[]): DeskClipItem[]
   });
 }
 
+/** A copy at least this big goes to the Node side as raw bytes in binary parts, not as JSON. */
+export const BINARY_CLIP_MIN = 256 * 1024;
+/** The size of one binary part. */
+export const BINARY_PART = 1024 * 1024;
+
+/** The bytes of a wire value: text as UTF-8, base64 decoded. */
+const bytesOf = (v: string | { base64: string }) => (typeof v === 'string' ? utf8(v) : fromBase64(v.base64));
+
+/** A copy as a header (formats and byte lengths per item) and the bytes of every format in order. */
+export function clipToBinary(items: readonly WireItem[]): {
+  header: [string, number][][];
+  bytes: Uint8Array[];
+} {
+  const bytes: Uint8Array[] = [];
+  const header = items.map((item) =>
+    Object.entries(item).map(([format, v]): [string, number] => {
+      const b = bytesOf(v);
+      bytes.push(b);
+      return [format, b.length];
+    }),
+  );
+  return { header, bytes };
+}
+
+/** The items of a binary copy, or null when the header does not describe exactly these bytes. */
+export function clipFromBinary(header: unknown, data: Uint8Array): ClipboardItem[] | null {
+  if (!Array.isArray(header)) return null;
+  const items: ClipboardItem[] = [];
+  let at = 0;
+  for (const entry of header) {
+    if (!Array.isArray(entry)) return null;
+    const item: ClipboardItem = {};
+    for (const pair of entry) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !Number.isInteger(pair[1]) || pair[1] < 0)
+        return null;
+      const [format, size] = pair as [string, number];
+      if (at + size > data.length) return null;
+      item[format] = data.subarray(at, at + size);
+      at += size;
+    }
+    items.push(item);
+  }
+  return at === data.length ? items : null;
+}
+
 /** Whether the page must fetch the clipboard before an app can read it whole. */
 export const hasBig = (items: readonly DeskClipItem[]): boolean =>
   items.some((item) => Object.values(item).some((v) => typeof v === 'object' && 'big' in v));

@@ -708,3 +708,34 @@ describe('big selections', () => {
     expect(sentOn('bar:counts')).toEqual([]);
   });
 });
+
+describe('long pure work runs in turns', () => {
+  it('Title Case of a 1 MB selection is pasted whole, and a newer selection meanwhile drops it', async () => {
+    await boot();
+    const text = 'the lord of the rings and more words here '.repeat(25_000);
+    selection = text;
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    const done = fake.sendFrom(app.bar.win, 'bar:action', 'title');
+    for (let i = 0; i < 3000 && pasted.length === 0; i++) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(pasted).toHaveLength(1);
+    expect(pasted[0]!.startsWith('The Lord of the Rings and More Words Here the Lord')).toBe(true);
+    expect(pasted[0]!.length).toBe(text.length);
+
+    // Clicked, then a new selection comes before the conversion is done: nothing is pasted.
+    pasted = [];
+    selection = text;
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    void fake.sendFrom(app.bar.win, 'bar:action', 'title');
+    await vi.advanceTimersByTimeAsync(2);
+    selection = 'short';
+    await drag();
+    for (let i = 0; i < 3000 && app.bar.current?.text !== 'short'; i++) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(app.bar.current?.text).toBe('short');
+  }, 60_000);
+});

@@ -19,7 +19,7 @@ import {
   type WireMenuItem,
   type WireModifiers,
 } from '../protocol';
-import { hasBig, wireText } from '../wire';
+import { BINARY_CLIP_MIN, BINARY_PART, clipToBinary, hasBig, wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
 
 const must = <T extends Element>(sel: string): T => {
@@ -62,6 +62,20 @@ const logLines: string[] = [];
 
 function post(msg: DesktopToHost): void {
   if (ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(msg));
+}
+
+/** A copy to the Node side: small ones as JSON, big ones as raw bytes in parts (no JSON to build or parse). */
+function postClip(items: WireItem[]): void {
+  const size = items.reduce(
+    (n, item) =>
+      n + Object.values(item).reduce((m, v) => m + (typeof v === 'string' ? v.length : v.base64.length), 0),
+    0,
+  );
+  if (size < BINARY_CLIP_MIN || !ws || ws.readyState !== WebSocket.OPEN) return postClip(items);
+  const { header, bytes } = clipToBinary(items);
+  post({ t: 'clip-bin', items: header });
+  for (const b of bytes)
+    for (let at = 0; at < b.length; at += BINARY_PART) ws.send(b.subarray(at, at + BINARY_PART));
 }
 
 const isMac = () => (scene?.platform ?? 'darwin') === 'darwin';
@@ -139,7 +153,7 @@ function appKey(appId: AppId, key: string): void {
   if (key === 'c' || key === 'x') {
     const items = app.copy();
     if (items) {
-      post({ t: 'clip', items });
+      postClip(items);
       if (key === 'x') app.deleteSelection();
     }
   } else if (key === 'v') {
@@ -316,8 +330,7 @@ window.addEventListener('message', (e: MessageEvent) => {
       post({ t: 'key', keycode: hookKeycode(msg.code), ...m });
       const key = msg.key.toLowerCase();
       if (!onlyCopyModifier(m) || !scene) return;
-      if ((key === 'c' || key === 'x') && msg.selection)
-        post({ t: 'clip', items: [{ 'text/plain': msg.selection }] });
+      if ((key === 'c' || key === 'x') && msg.selection) postClip([{ 'text/plain': msg.selection }]);
       else if (key === 'v')
         void readClipboard().then((items) =>
           toFrame(frame, { vesko: 1, type: 'insert', text: wireText(items) }),
@@ -325,7 +338,7 @@ window.addEventListener('message', (e: MessageEvent) => {
       return;
     }
     case 'copied':
-      if (typeof msg.text === 'string' && msg.text) post({ t: 'clip', items: [{ 'text/plain': msg.text }] });
+      if (typeof msg.text === 'string' && msg.text) postClip([{ 'text/plain': msg.text }]);
       return;
   }
 });

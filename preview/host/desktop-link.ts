@@ -2,7 +2,7 @@
 // the page's pointer, keys, copies, screen messages and clicks come in.
 import type { MouseEventInfo } from '../../main/host/types';
 import type { AppId, DesktopToHost } from '../protocol';
-import { clipboardFromWire, clipboardToDesk } from '../wire';
+import { clipFromBinary, clipboardFromWire, clipboardToDesk } from '../wire';
 import { num, type PreviewContext } from './context';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
@@ -12,6 +12,7 @@ import type { PreviewWindows } from './windows';
 
 export interface DesktopLink {
   onMessage(msg: DesktopToHost): void;
+  onBinary(data: Uint8Array): void;
   onConnect(): void;
 }
 
@@ -60,8 +61,38 @@ export function createDesktopLink(
   const appIds = new Set<AppId>(os.apps.map((a) => a.id));
   const isAppId = (v: unknown): v is AppId => typeof v === 'string' && appIds.has(v as AppId);
 
+  // A big copy in binary parts: its header, then the bytes until they are all there.
+  let bigCopy: { header: unknown; total: number; parts: Uint8Array[]; got: number } | null = null;
+  function onBinary(data: Uint8Array): void {
+    if (!bigCopy) return;
+    bigCopy.parts.push(Uint8Array.from(data));
+    bigCopy.got += data.length;
+    if (bigCopy.got < bigCopy.total) return;
+    const { header, parts, got, total } = bigCopy;
+    bigCopy = null;
+    if (got !== total) return; // more than the header said: not a copy to trust
+    const all = new Uint8Array(total);
+    let at = 0;
+    for (const p of parts) {
+      all.set(p, at);
+      at += p.length;
+    }
+    const items = clipFromBinary(header, all);
+    if (items) safely('copy', () => os.writeClipboard(items));
+  }
+
   function onMessage(msg: DesktopToHost): void {
     switch (msg.t) {
+      case 'clip-bin': {
+        const sizes = Array.isArray(msg.items) ? msg.items.flat() : [];
+        const total = sizes.reduce(
+          (n, pair) => n + (Array.isArray(pair) && Number.isInteger(pair[1]) ? pair[1] : 0),
+          0,
+        );
+        bigCopy = { header: msg.items, total, parts: [], got: 0 };
+        if (total === 0) onBinary(new Uint8Array());
+        return;
+      }
       case 'mouse': {
         const x = Math.round(num(msg.x));
         const y = Math.round(num(msg.y));
@@ -134,6 +165,7 @@ export function createDesktopLink(
 
   return {
     onMessage,
+    onBinary,
     onConnect() {
       pendingLines.length = 0;
       toDesktop({ t: 'scene', scene: os.scene() });

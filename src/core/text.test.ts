@@ -10,7 +10,9 @@ import {
   countText,
   countLabel,
   countWords,
+  SMALL_WORDS,
   shouldReactivate,
+  titleSteps,
   toLower,
   toTitle,
   toUpper,
@@ -268,4 +270,68 @@ describe('counting in pieces', () => {
     for (let i = 1; i < steps.length; i++)
       expect(steps[i]!.words).toBeGreaterThanOrEqual(steps[i - 1]!.words);
   });
+});
+
+describe('Title Case in steps', () => {
+  // The one-pass form it replaces, kept here as the reference.
+  const reference = (text: string): string => {
+    const shouted = !/\p{Ll}/u.test(text);
+    const words = [...text.matchAll(/[\p{L}\p{N}][\p{L}\p{M}\p{N}'’]*/gu)];
+    if (words.length === 0) return text;
+    let out = '';
+    let at = 0;
+    words.forEach((m, i) => {
+      const word = m[0];
+      out += text.slice(at, m.index);
+      at = m.index + word.length;
+      const lower = word.toLowerCase();
+      if (!shouted && /^\p{Lu}{2,5}$/u.test(word)) out += word;
+      else if (i > 0 && i < words.length - 1 && SMALL_WORDS.has(lower)) out += lower;
+      else out += capitalizeRef(lower);
+    });
+    return out + text.slice(at);
+  };
+  const capitalizeRef = (lower: string) => {
+    const head = String.fromCodePoint(lower.codePointAt(0)!);
+    return head.toUpperCase() + lower.slice(head.length);
+  };
+
+  const piece = fc.constantFrom(
+    'the',
+    'of',
+    'and',
+    'NASA',
+    'ESA',
+    'word',
+    "it's",
+    'ß',
+    'é',
+    'e\u0301',
+    '12',
+    ' ',
+    '  ',
+    '\n',
+    '-',
+    '.',
+    'Ab',
+    'SQLITE',
+    'x',
+  );
+  it('gives what one pass gives, whatever the piece size', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), fc.integer({ min: 1, max: 12 }), (parts, size) => {
+        const text = parts.join('');
+        expect(finishAll(titleSteps(text, size))).toBe(reference(text));
+        expect(toTitle(text)).toBe(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  const finishAll = (steps: Generator<number, string>) => {
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  };
 });

@@ -47,27 +47,65 @@ function capitalize(word: string): string {
   return head.toUpperCase() + lower.slice(head.length);
 }
 
+/** How much of a text one step of Title Case covers (about a millisecond's work). */
+export const TITLE_STEP = 16_384;
+
+/**
+ * Title Case in steps over pieces of the text (a word never spans white space,
+ * so pieces cut there keep every word whole); each step yields how far it got and
+ * the last gives the result, the same as `toTitle`.
+ */
+export function* titleSteps(text: string, size: number = TITLE_STEP): Generator<number, string> {
+  const shouted = !HAS_LOWER.test(text);
+  const out: string[] = [];
+  // The latest word waits until the next one shows whether it is the last.
+  let pending: string | null = null;
+  let pendingFirst = false;
+  let gap = '';
+  let seen = 0;
+  const decide = (word: string, first: boolean, last: boolean) => {
+    const lower = word.toLowerCase();
+    if (!shouted && ACRONYM.test(word)) return word;
+    if (!first && !last && SMALL_WORDS.has(lower)) return lower;
+    return capitalize(word);
+  };
+  let at = 0;
+  for (const piece of countPieces(text, size)) {
+    const re = new RegExp(TITLE_WORD);
+    let from = 0;
+    for (let m = re.exec(piece); m; m = re.exec(piece)) {
+      gap += piece.slice(from, m.index);
+      if (pending !== null) out.push(decide(pending, pendingFirst, false));
+      out.push(gap);
+      gap = '';
+      pending = m[0];
+      pendingFirst = seen === 0;
+      seen++;
+      from = m.index + m[0].length;
+    }
+    gap += piece.slice(from);
+    at += piece.length;
+    yield at;
+  }
+  if (pending === null) return text;
+  out.push(decide(pending, pendingFirst, true), gap);
+  return out.join('');
+}
+
+/** Runs a stepped computation to its end at once. */
+function finish<T>(steps: Generator<unknown, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
 /**
  * Title Case: small words stay lower-case inside the title, short acronyms stay
  * as they are unless the whole text is shouted; the text between words is kept.
  */
 export function toTitle(text: string): string {
-  const shouted = !HAS_LOWER.test(text);
-  const words = [...text.matchAll(TITLE_WORD)];
-  if (words.length === 0) return text;
-  let out = '';
-  let at = 0;
-  words.forEach((m, i) => {
-    const word = m[0];
-    const start = m.index;
-    out += text.slice(at, start);
-    at = start + word.length;
-    const lower = word.toLowerCase();
-    if (!shouted && ACRONYM.test(word)) out += word;
-    else if (i > 0 && i < words.length - 1 && SMALL_WORDS.has(lower)) out += lower;
-    else out += capitalize(word);
-  });
-  return out + text.slice(at);
+  return finish(titleSteps(text));
 }
 
 /** Runs a case action; any other id is a caller's fault. */
@@ -269,11 +307,7 @@ export function countText(
   locale?: string,
   size: number = COUNT_PIECE,
 ): TextCounts {
-  const steps = countSteps(text, want, locale, size);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
+  return finish(countSteps(text, want, locale, size));
 }
 
 /** Word-like segments after UAX #29: letters, digits or ideographs, not spaces or punctuation. */

@@ -1,26 +1,32 @@
-// `npm run bench`: the selection road on the preview host, in one run, as medians.
-//   bar:   mouse-up → bar visible with its buttons laid out (the page's first width report),
-//          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
-//          and the app's own overhead (the rest);
-//   paste: click on UPPERCASE → the text replaced in Notes.
-// Times are taken on the main side (the hook's mouse-up, the bar's messages) and in the
-// page (the editor's change), both on this machine's wall clock.
+// `npm run bench`: the selection road on the preview host, as the user sees it.
+//
+// For every case (selection size × what the clipboard holds) it measures:
+//   bar:   the page's mouse-up → the first frame in which the bar is visible
+//          (requestAnimationFrame in the page), page and host on one clock aligned by
+//          a round trip; split into the settle delay (mouse-up → probe start), the copy
+//          landing (tap → copy on the clipboard, and → seen by the poll) and the app's
+//          own share: main side (seen → bar shown on the main side) and preview
+//          transport (→ first frame on the page);
+//   paste: a click on UPPERCASE → the text replaced in Notes;
+//   loop:  the worst event-loop delay of the Node side during the runs
+//          (monitorEventLoopDelay), which bounds the longest task.
+// Progress is printed while it runs; a table of medians and p90s at the end.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const now = () => performance.timeOrigin + performance.now();
 
 interface Marks {
-  up?: number;
   probe?: number;
   tap?: number;
+  landed?: number;
   seen?: number;
   shown?: number;
-  laidOut?: number;
   click?: number;
 }
 
@@ -29,15 +35,7 @@ function instrument(host: Host, marks: () => Marks): Host {
   const wrappedHook: InputHook | null = hook.ok
     ? Object.assign(Object.create(hook.hook) as InputHook, {
         on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
-          const timed =
-            event === 'mouseup'
-              ? (e: MouseEventInfo) => {
-                  const m = marks();
-                  m.up = now();
-                  (l as (e: MouseEventInfo) => void)(e);
-                }
-              : l;
-          (hook.hook.on as (ev: string, l: unknown) => void)(event, timed);
+          (hook.hook.on as (ev: string, l: unknown) => void)(event, l as (e: MouseEventInfo) => void);
         }) as InputHook['on'],
         keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
           if (keycode === 46) marks().tap = now();
@@ -56,16 +54,14 @@ function instrument(host: Host, marks: () => Marks): Host {
   const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
     exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
       const m = marks();
-      if (file === 'lsappinfo' && m.up && !m.probe) m.probe = now();
+      if (file === 'lsappinfo' && !m.probe) m.probe = now();
       return host.processes.exec(file, args, options);
     },
   });
   const bridge = {
     on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
       host.bridge.on(channel, (sender, payload) => {
-        const m = marks();
-        if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
-        if (channel === 'bar:action') m.click = now();
+        if (channel === 'bar:action') marks().click = now();
         l(sender, payload);
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
@@ -79,12 +75,13 @@ function instrument(host: Host, marks: () => Marks): Host {
 }
 
 const median = (xs: number[]) => {
+  if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
-const pct = (xs: number[], q: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
+const p90 = (xs: number[]) =>
+  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.9 * xs.length))]! : NaN;
 
 await buildAll({ quiet: true });
 const p = await startPreview({ startApp: false });
@@ -97,82 +94,216 @@ const app = createApp(
 );
 await app.start();
 await p.preview.windowsLoaded();
-// The bar counts as shown when the OS model has it visible.
 p.os.onChange((topic) => {
-  if (topic !== 'scene' || marks.shown) return;
-  if (p.host.windows().some((w) => w.kind === 'bar' && w.isVisible())) marks.shown = now();
+  if (topic === 'clipboard' && marks.tap && !marks.landed && !p.os.readText().startsWith('__mac_vesko_'))
+    marks.landed = now();
+  if (topic === 'scene' && !marks.shown && p.host.windows().some((w) => w.kind === 'bar' && w.isVisible()))
+    marks.shown = now();
 });
-const bar = p.windowFrame('bar');
 
-const rows = {
-  total: [] as number[],
-  settle: [] as number[],
-  copy: [] as number[],
-  overhead: [] as number[],
-  paste: [] as number[],
-};
-// Lower-case words, so lowercase turns each back after UPPERCASE.
-const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
+// The page records its own mouse-up and the first frame in which the bar is visible.
+await p.page.evaluate(() => {
+  const w = window as unknown as { __up: number; __visible: number };
+  const t = () => performance.timeOrigin + performance.now();
+  addEventListener('mouseup', () => (w.__up = t()), true);
+  const watch = () => {
+    const bar = document.querySelector('iframe[data-window="bar"]');
+    if (!bar) return void setTimeout(watch, 50);
+    new MutationObserver(() => {
+      if (bar.getAttribute('data-visible') === 'true' && !w.__visible)
+        requestAnimationFrame(() => (w.__visible = t()));
+    }).observe(bar, { attributes: true, attributeFilter: ['data-visible'] });
+  };
+  watch();
+});
+
+/** Page clock minus host clock, from the round trip with the least delay. */
+async function clockOffset(): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 15; i++) {
+    const t0 = now();
+    const page = await p.page.evaluate(() => performance.timeOrigin + performance.now());
+    const t1 = now();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
+
+const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
+const bar = p.windowFrame('bar');
+const mod = p.copyModifier;
+
+/** Fills Notes with one paragraph of about `size` characters (pasted, as a user would). */
+async function fillNotes(size: number): Promise<void> {
+  const base = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet ';
+  const text = base
+    .repeat(Math.max(1, Math.ceil(size / base.length)))
+    .slice(0, size)
+    .trim();
+  p.os.writeText(text);
+  await editor.click();
+  await p.page.keyboard.press(`${mod}+a`);
+  await p.page.keyboard.press(`${mod}+v`);
+  const until = Date.now() + 60_000;
+  while ((await p.editorText('notes')).trim().length < text.length && Date.now() < until)
+    await new Promise((r) => setTimeout(r, 50));
+}
+
+// A 6 MB image: random bytes, so nothing compresses it on the way.
+const IMAGE = Uint8Array.from({ length: 6 * 1024 * 1024 }, () => (Math.random() * 256) | 0);
+
+interface Row {
+  name: string;
+  total: number[];
+  settle: number[];
+  landed: number[];
+  seen: number[];
+  main: number[];
+  transport: number[];
+  paste: number[];
+  loopMax: number;
+  /** Runs in which no bar showed. */
+  noBar: number;
+}
+
+const SELECTIONS: { name: string; size: number }[] = [
+  { name: 'a word', size: 0 },
+  { name: '10 KB', size: 10_000 },
+  { name: '1 MB', size: 1_000_000 },
+  { name: '10 MB', size: 10_000_000 },
+];
+const CLIPBOARDS = ['empty', '6 MB image'] as const;
+const rows: Row[] = [];
 
 try {
-  for (let i = 0; i < RUNS; i++) {
-    marks = {};
-    const word = words[i % words.length]!;
-    await p.doubleClickWord('notes', word);
-    await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-    const until = Date.now() + 2000;
-    while (!marks.laidOut && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
-    const m = marks;
-    if (m.up && m.probe && m.tap && m.seen && m.laidOut) {
-      const total = m.laidOut - m.up;
-      const settle = m.probe - m.up;
-      const copy = m.seen - m.tap;
-      rows.total.push(total);
-      rows.settle.push(settle);
-      rows.copy.push(copy);
-      rows.overhead.push(total - settle - copy);
-    }
-    if (i % 2 === 0) {
-      // The paste road: UPPERCASE over the word, timed to the editor's change.
-      await p.page.evaluate(() => {
-        const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
-        const w = window as unknown as { __changed?: number };
-        w.__changed = 0;
-        const obs = new MutationObserver(() => {
-          if (!w.__changed) w.__changed = Date.now();
-          obs.disconnect();
+  for (const sel of SELECTIONS) {
+    await fillNotes(sel.size || 300);
+    for (const clip of CLIPBOARDS) {
+      const row: Row = {
+        name: `${sel.name}, clipboard ${clip}`,
+        total: [],
+        settle: [],
+        landed: [],
+        seen: [],
+        main: [],
+        transport: [],
+        paste: [],
+        loopMax: 0,
+        noBar: 0,
+      };
+      const runs = sel.size >= 1_000_000 ? Math.max(3, Math.round(RUNS / 3)) : RUNS;
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      for (let i = 0; i < runs; i++) {
+        process.stdout.write(`\r${row.name}: run ${i + 1}/${runs}   `);
+        // Straight into the OS model: the state endpoint takes no body this large.
+        p.os.writeClipboard(clip === 'empty' ? [] : [{ 'public.png': IMAGE }]);
+        const offset = await clockOffset();
+        await p.page.evaluate(() => {
+          const w = window as unknown as { __up: number; __visible: number };
+          w.__up = 0;
+          w.__visible = 0;
         });
-        obs.observe(editor, { childList: true, characterData: true, subtree: true });
-      });
-      await bar.locator('[data-id="upper"]').click();
-      await p.page.waitForFunction(() => (window as unknown as { __changed?: number }).__changed, undefined, {
-        timeout: 3000,
-      });
-      const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
-      if (marks.click) rows.paste.push(changed - marks.click);
-      // Give the clipboard back its 300 ms and turn the word back.
-      await new Promise((r) => setTimeout(r, 350));
-      await p.doubleClickWord('notes', word.toUpperCase());
-      await bar.locator('[data-id="lower"]:not([hidden])').waitFor();
-      await bar.locator('[data-id="lower"]').click();
-      await new Promise((r) => setTimeout(r, 350));
+        marks = {};
+        loop.enable();
+        const box = (await editor.boundingBox())!;
+        if (sel.size === 0) await p.doubleClickWord('notes', 'bravo');
+        else await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
+        const shown = await p.page
+          .waitForFunction(() => (window as unknown as { __visible: number }).__visible > 0, undefined, {
+            timeout: 5_000,
+          })
+          .then(() => true)
+          .catch(() => false);
+        if (!shown) {
+          // No bar (the copy did not land within the probe's time-out): counted, and the next run.
+          row.noBar++;
+          loop.disable();
+          await p.page.keyboard.press('Escape');
+          continue;
+        }
+        const page = await p.page.evaluate(() => {
+          const w = window as unknown as { __up: number; __visible: number };
+          return { up: w.__up, visible: w.__visible };
+        });
+        const up = page.up - offset;
+        const visible = page.visible - offset;
+        const m = marks;
+        if (m.probe && m.tap && m.seen && m.shown) {
+          row.total.push(visible - up);
+          row.settle.push(m.probe - up);
+          row.landed.push((m.landed ?? m.seen) - m.tap);
+          row.seen.push(m.seen - m.tap);
+          row.main.push(m.shown - m.seen);
+          row.transport.push(visible - m.shown);
+        }
+        if (row.paste.length === 0) {
+          // The paste road once per case: UPPERCASE over the selection, timed to the editor's change.
+          await p.page.evaluate(() => {
+            const w = window as unknown as { __changed?: number };
+            w.__changed = 0;
+            const obs = new MutationObserver(() => {
+              if (!w.__changed) w.__changed = performance.timeOrigin + performance.now();
+              obs.disconnect();
+            });
+            obs.observe(document.querySelector('[data-app="notes"] [data-role="editor"]')!, {
+              childList: true,
+              characterData: true,
+              subtree: true,
+            });
+          });
+          await bar.locator('[data-id="upper"]').click();
+          await p.page.waitForFunction(
+            () => (window as unknown as { __changed?: number }).__changed,
+            undefined,
+            {
+              timeout: 30_000,
+            },
+          );
+          const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
+          if (marks.click) row.paste.push(changed - offset - marks.click);
+          await new Promise((r) => setTimeout(r, 400));
+          // Back to lower case, so every run selects the same text.
+          if (sel.size === 0) await p.doubleClickWord('notes', 'BRAVO');
+          else await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
+          await bar.locator('[data-id="lower"]:not([hidden])').click({ timeout: 30_000 });
+          await new Promise((r) => setTimeout(r, 400));
+        }
+        loop.disable();
+        await p.page.keyboard.press('Escape');
+        await p.waitForWindow('bar', false, 10_000);
+      }
+      row.loopMax = loop.max / 1e6;
+      rows.push(row);
+      process.stdout.write(`\r${row.name}: ${median(row.total).toFixed(1)} ms median         \n`);
     }
-    await p.page.keyboard.press('Escape');
-    await p.waitForWindow('bar', false);
   }
 } finally {
   app.quit();
   await p.close();
 }
 
-const fmt = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`;
+const cell = (xs: number[]) => `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}`.padStart(15);
+console.log('\nselection road on the preview host: median / p90 in ms');
 console.log(
-  `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
+  [
+    'case'.padEnd(30),
+    'up→bar visible',
+    'settle',
+    'tap→landed',
+    'tap→seen',
+    'main side',
+    'transport',
+    'click→pasted',
+    'worst loop',
+    'no bar',
+  ]
+    .map((h, i) => (i ? h.padStart(15) : h))
+    .join(''),
 );
-console.log(`  mouse-up → bar laid out   ${fmt(rows.total)}`);
-console.log(`    settle delay           ${fmt(rows.settle)}`);
-console.log(`    copy landing           ${fmt(rows.copy)}`);
-console.log(
-  `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
-);
-console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+for (const r of rows)
+  console.log(
+    r.name.padEnd(30) +
+      [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
+      `${r.loopMax.toFixed(1)} ms`.padStart(15) +
+      `${r.noBar}/${r.noBar + r.total.length}`.padStart(15),
+  );
