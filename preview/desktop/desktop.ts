@@ -71,7 +71,7 @@ function postClip(items: WireItem[]): void {
       n + Object.values(item).reduce((m, v) => m + (typeof v === 'string' ? v.length : v.base64.length), 0),
     0,
   );
-  if (size < BINARY_CLIP_MIN || !ws || ws.readyState !== WebSocket.OPEN) return postClip(items);
+  if (size < BINARY_CLIP_MIN || !ws || ws.readyState !== WebSocket.OPEN) return post({ t: 'clip', items });
   const { header, bytes } = clipToBinary(items);
   post({ t: 'clip-bin', items: header });
   for (const b of bytes)
