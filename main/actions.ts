@@ -9,8 +9,8 @@ import { FLASH, appendJoin, applyAction, titleSteps, unchangedMessage } from '..
 import { COUNT_NOW_MAX } from '../src/core/bar-geometry';
 import { runSliced } from './slices';
 
-/** Pieces of Title Case per turn of the event loop: about 6 ms. */
-export const TITLE_STEPS_PER_TURN = 6;
+/** At most this many pieces of Title Case run in one turn of the event loop. */
+export const TITLE_STEPS_PER_TURN = 16;
 import { TIMING } from './timing';
 
 export type CardMode = 'summary' | 'translate' | 'link' | 'custom';

@@ -8,8 +8,8 @@ import { TIMING } from './timing';
 import { countSteps, countText, type TextCounts } from '../src/core/text';
 import { runSliced } from './slices';
 
-/** Pieces of a long selection counted per turn of the event loop: about 6 ms of word segmentation. */
-export const COUNT_PIECES_PER_TURN = 4;
+/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes a few ms). */
+export const COUNT_PIECES_PER_TURN = 8;
 import {
   BAR_SIZE,
   COUNT_NOW_MAX,

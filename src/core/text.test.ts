@@ -242,7 +242,7 @@ describe('counting in pieces', () => {
 
   it('cuts a long text into pieces near the size that join back into it', () => {
     const text = 'Lorem ipsum dolor sit amet. '.repeat(2000);
-    const pieces = countPieces(text, 500);
+    const pieces = [...countPieces(text, 500)];
     expect(pieces.join('')).toBe(text);
     expect(pieces.length).toBeGreaterThan(50);
     for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(1000);

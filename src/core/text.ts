@@ -205,10 +205,10 @@ function isCut(text: string, i: number): boolean {
 
 /**
  * The text in pieces of about `size` code units, each cut where nothing joins
- * across (see `isCut`); a stretch without such a place stays whole.
+ * across (see `isCut`); a stretch without such a place stays whole. Made as they
+ * are asked for, so a step of work never pays for cutting the whole text.
  */
-export function countPieces(text: string, size: number = COUNT_PIECE): string[] {
-  const pieces: string[] = [];
+export function* countPieces(text: string, size: number = COUNT_PIECE): Generator<string, void> {
   let start = 0;
   while (text.length - start > size) {
     let cut = -1;
@@ -233,11 +233,10 @@ export function countPieces(text: string, size: number = COUNT_PIECE): string[] 
         }
     }
     if (cut < 0) break;
-    pieces.push(text.slice(start, cut));
+    yield text.slice(start, cut);
     start = cut;
   }
-  pieces.push(text.slice(start));
-  return pieces;
+  yield text.slice(start);
 }
 
 /** The three numbers the count chips show. */

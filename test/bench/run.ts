@@ -17,6 +17,7 @@ import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
+import { mainSideRow, type MainSideRow } from './main-side';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const now = () => performance.timeOrigin + performance.now();
@@ -306,4 +307,33 @@ for (const r of rows)
       [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
       `${r.loopMax.toFixed(1)} ms`.padStart(15) +
       `${r.noBar}/${r.noBar + r.total.length}`.padStart(15),
+  );
+
+// The main side alone (in-memory host): its own longest task on each road.
+const texts: Record<string, string> = {
+  'a word': 'bravo',
+  '10 KB': 'alpha bravo charlie delta echo '.repeat(333),
+  '1 MB': 'alpha bravo charlie delta echo '.repeat(33_333),
+  '10 MB': 'alpha bravo charlie delta echo '.repeat(333_333),
+};
+const mainRows: MainSideRow[] = [];
+// One unmeasured run first: the first segmenter loads its data, the first run compiles the code.
+await mainSideRow('warm-up', texts['10 KB']!, null);
+for (const sel of SELECTIONS)
+  for (const clip of CLIPBOARDS) {
+    process.stdout.write(`\rmain side alone: ${sel.name}, clipboard ${clip}   `);
+    mainRows.push(
+      await mainSideRow(`${sel.name}, clipboard ${clip}`, texts[sel.name]!, clip === 'empty' ? null : IMAGE),
+    );
+  }
+console.log('\n\nthe main side alone (in-memory host, no preview transport): worst event-loop task, ms');
+console.log(
+  ['case'.padEnd(30), 'up→bar', 'worst task', 'click→paste', 'worst task']
+    .map((h, i) => (i ? h.padStart(14) : h))
+    .join(''),
+);
+for (const r of mainRows)
+  console.log(
+    r.name.padEnd(30) +
+      [r.barMs, r.toBar, r.pasteMs, r.toPaste].map((n) => n.toFixed(1).padStart(14)).join(''),
   );
