@@ -12,7 +12,7 @@ export interface SliceOptions {
 }
 
 /** The default time of one turn, ms. */
-export const TURN_BUDGET_MS = 6;
+export const TURN_BUDGET_MS = 4;
 
 // The process's own clock: it runs on under a test's fake timers, so a turn is never endless.
 const elapsedMs = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e6;
