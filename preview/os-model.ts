@@ -40,6 +40,8 @@ export interface ModelWindow {
   order: number;
   /** Set by the native bridge's non-activating fix. */
   preventsActivation: boolean;
+  /** No title bar: the window buttons sit inset in the content (macOS). */
+  insetButtons?: boolean;
   loaded: boolean;
 }
 
@@ -494,6 +496,7 @@ export function createOsModel(options: OsModelOptions) {
           level: w.level,
           order: w.order,
           activates: w.focusable && !w.preventsActivation,
+          insetButtons: w.insetButtons === true,
         })),
         tray: tray
           ? {

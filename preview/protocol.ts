@@ -30,6 +30,8 @@ export interface SceneWindow {
   order: number;
   /** A click on it activates Glintmark (focusable, and not made non-activating). */
   activates: boolean;
+  /** The desktop draws the window buttons inset at its top left; the red one closes it. */
+  insetButtons: boolean;
 }
 
 export interface SceneTray {
@@ -106,6 +108,8 @@ export type DesktopToHost =
   | { t: 'tray' }
   | { t: 'menu'; version: number; path: number[] }
   | { t: 'dialog'; id: number; response: number }
+  /** The close button of a window with inset window buttons. */
+  | { t: 'window-close'; win: number }
   | { t: 'prefs'; dark: boolean; reducedMotion: boolean };
 
 /** Screen iframe → desktop page (every message carries `vesko: 1`). */

@@ -358,6 +358,48 @@ function ensureFrame(id: number, kind: string): HTMLIFrameElement {
 function removeFrame(id: number): void {
   frames.get(id)?.remove();
   frames.delete(id);
+  windowButtons.get(id)?.remove();
+  windowButtons.delete(id);
+}
+
+// A window without a title bar (Settings on macOS) shows its window buttons inset in
+// its content: close, and the two it does not offer, greyed out.
+const windowButtons = new Map<number, HTMLElement>();
+
+function placeWindowButtons(f: HTMLIFrameElement, w: SceneWindow): void {
+  let box = windowButtons.get(w.id);
+  if (!w.insetButtons) {
+    box?.remove();
+    windowButtons.delete(w.id);
+    return;
+  }
+  if (!box) {
+    box = document.createElement('div');
+    box.className = 'window-buttons';
+    box.dataset.role = 'window-buttons';
+    box.dataset.win = String(w.id);
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'close';
+    close.title = 'Close';
+    close.setAttribute('aria-label', 'Close');
+    close.addEventListener('click', () => post({ t: 'window-close', win: w.id }));
+    const others = ['Minimize', 'Zoom'].map((label) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.disabled = true;
+      b.setAttribute('aria-label', label);
+      return b;
+    });
+    box.append(close, ...others);
+    windowButtons.set(w.id, box);
+  }
+  // Right after its window, so it sits above it and below any window shown later.
+  if (f.nextSibling !== box) f.after(box);
+  box.style.left = `${w.bounds.x + 14}px`;
+  box.style.top = `${w.bounds.y + 14}px`;
+  box.style.zIndex = f.style.zIndex;
+  box.hidden = !w.visible;
 }
 
 function placeFrame(f: HTMLIFrameElement, w: SceneWindow): void {
@@ -645,7 +687,9 @@ function applyScene(s: Scene): void {
   const live = new Set<number>();
   for (const w of s.windows) {
     live.add(w.id);
-    placeFrame(ensureFrame(w.id, w.kind), w);
+    const f = ensureFrame(w.id, w.kind);
+    placeFrame(f, w);
+    placeWindowButtons(f, w);
   }
   for (const id of [...frames.keys()]) if (!live.has(id)) removeFrame(id);
   renderTray(s);

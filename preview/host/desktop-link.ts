@@ -124,6 +124,12 @@ export function createDesktopLink(
       case 'dialog':
         dialogs.answerDialog(num(msg.id, -1), num(msg.response, -1));
         return;
+      case 'window-close': {
+        // Only a window that shows a close button can be closed from the desktop.
+        const win = windows.get(num(msg.win));
+        if (win?.model.insetButtons) win.close();
+        return;
+      }
       case 'prefs':
         os.setAppearance({ dark: msg.dark === true, reducedMotion: msg.reducedMotion === true });
         return;

@@ -224,4 +224,22 @@ describe('the Actions tab', () => {
     await f.locator('#tab-actions').click();
     expect(await f.locator('#create-note').textContent()).toBe('Add your free OpenRouter key');
   });
+
+  it('closing the window with its close button ends a running create; the app stays and the next window is fresh', async () => {
+    await p.app!.keys.setKey(KEY, 'openrouter');
+    chat.script({ kind: 'hang' });
+    await f.locator('#describe').fill('sort words by length');
+    await f.locator('#describe-go').click();
+    await f.locator('#creating').waitFor({ state: 'visible', timeout: 3000 });
+    const asked = chat.requests.length;
+    await p.page.locator('[data-role="window-buttons"] button.close').click();
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings'));
+    await p.waitForState((s) => s.log.includes('[vesko] create cancelled'));
+    expect(p.app!.create.state.draft).toBeNull();
+    expect(p.preview.isClosed()).toBe(false);
+    f = await openActions(p);
+    expect(await f.locator('#describe').inputValue()).toBe('');
+    expect(await f.locator('#creating').isVisible()).toBe(false);
+    expect(chat.requests.length).toBe(asked);
+  });
 });
