@@ -21,6 +21,11 @@ import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf } from '../src/page/link';
 import { createSandbox, type Sandbox } from './sandbox';
 import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCaffeine, type Caffeine } from './caffeine';
+import { createSpelling, type Spelling } from './spelling';
+import { createTrayMenu, type Tray, type TrayMascot } from './tray';
+import { createApps, type Apps } from './apps';
+import { spellTarget } from '../src/core/spelling';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -45,6 +50,10 @@ export interface App {
   readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
   readonly create: Create;
+  readonly caffeine: Caffeine;
+  readonly spelling: Spelling;
+  readonly tray: Tray;
+  readonly apps: Apps;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -77,7 +86,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
       applyMascot: () => undefined,
-      refreshTray: () => undefined,
+      refreshTray: () => refreshTray(),
       notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
   });
@@ -89,7 +98,7 @@ export function createApp(host: Host, env: AppEnv): App {
     settings: () => settings.get(),
     ai,
     openExternal: (url) => host.shell.openExternal(url),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
   // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
@@ -110,7 +119,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     clipboard: { writeText: (t) => host.clipboard.writeText(t) },
     showMessageBox: (o) => host.showMessageBox(o),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
@@ -150,7 +159,7 @@ export function createApp(host: Host, env: AppEnv): App {
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
     linkFor: () => null,
-    spellTarget: () => null,
+    spellTarget: (text) => spellTarget(text),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -183,8 +192,17 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
+    excludedApps: () => settings.get().excludedApps,
+    trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
-    bar,
+    bar: {
+      pointInBar: (p) => bar.pointInBar(p),
+      hideBar: () => bar.hideBar(),
+      showBarAt: (point, text, info) => {
+        bar.showBarAt(point, text, info);
+        sourceSeen();
+      },
+    },
     cards: {
       pointInCard: (p) => cards.pointInCard(p),
       dragging: () => cards.cardDragging,
@@ -206,6 +224,8 @@ export function createApp(host: Host, env: AppEnv): App {
 
   const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
 
+  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
+
   const actions = createActions({
     log,
     bar,
@@ -215,10 +235,60 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
+    runSpell: () => spelling.runSpell(),
     openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
 
   const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
+
+  /** Until the permission window exists, opening it only says so. */
+  function openPermissionWindow(): void {
+    log.info('permission window requested');
+  }
+
+  const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
+
+  const caffeine = createCaffeine({
+    power: host.power,
+    log,
+    locale: () => rates.systemLocale(),
+    refreshTray: () => refreshTray(),
+  });
+
+  // The mascot runtime takes over the menu-bar picture once it exists; until then the icon shows.
+  const mascot: TrayMascot = {
+    trayShowsFox: () => false,
+    trayFoxImage: () => host.images.empty(),
+    trayShowsIcon: () => undefined,
+    setMascotReaction: () => undefined,
+  };
+
+  const tray = createTrayMenu({
+    host,
+    isMac: IS_MAC,
+    log,
+    settings: () => settings.get(),
+    setSetting: (key, value) => settings.setSetting(key, value),
+    hasActiveKey: async () => (await keys.keyStatus(keys.activeProvider())).hasKey,
+    favorites,
+    caffeine,
+    mascot,
+    openSettingsWindow,
+    openPermissionWindow,
+    quit: () => quit(),
+    sourceApp: () => probe.state.lastSourceApp,
+    appName: (bundleId) => apps.appName(bundleId),
+  });
+  // The menu offers to exclude the app of the last selection: a new app, a new menu.
+  let menuSource: string | null = null;
+  function sourceSeen(): void {
+    if (probe.state.lastSourceApp === menuSource) return;
+    menuSource = probe.state.lastSourceApp;
+    refreshTray();
+  }
+  function refreshTray(): void {
+    void tray.refreshTray().catch((err: unknown) => log.error('tray refresh failed:', err));
+  }
 
   // Which window may send what.
   const entitled = (role: SenderRole, sender: HostWindow | null): boolean => {
@@ -241,6 +311,15 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:spell-pick', 'bar', async (index) => {
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
+    hideSettingsForAction();
+    try {
+      await spelling.pickSpelling(index);
+    } catch (err) {
+      log.error('spell pick failed:', err);
+    }
+  });
 
   // A card's messages count only from the window of an open card, and act on that card.
   const onCard = (channel: string, handler: (card: Card, payload: unknown) => unknown) =>
@@ -309,6 +388,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    caffeine.setCaffeine('off');
     rates.stopRatesTimer();
     create.cancelCreate();
   }
@@ -345,6 +425,8 @@ export function createApp(host: Host, env: AppEnv): App {
     rates.refreshRatesIfStale();
     rates.startRatesTimer();
     step('load rates');
+    await tray.createTray();
+    step('create tray');
     bar.createBar();
     step('create bar');
     cards.createCardWin();
@@ -388,6 +470,10 @@ export function createApp(host: Host, env: AppEnv): App {
     cardRequests,
     sandbox,
     create,
+    caffeine,
+    spelling,
+    tray,
+    apps,
     startSteps,
   };
 }

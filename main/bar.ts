@@ -4,6 +4,7 @@ import type { SelectionPoint } from './probe';
 import type { Settings } from '../src/core/settings';
 import { visibleBarItems } from '../src/core/settings';
 import type { CurrencyChip } from '../src/currency/currency';
+import type { SpellTarget } from '../src/core/spelling';
 import { TIMING } from './timing';
 import {
   BAR_SIZE,
@@ -34,7 +35,7 @@ export interface Current {
   chip: BarChip | null;
   link: LinkChip | null;
   ctx: BarContext;
-  spell: string | null;
+  spell: SpellTarget | null;
   spellList: string[] | null;
   width: number;
 }
@@ -49,7 +50,7 @@ export interface BarDeps {
   /** Later parts fill these in; until then a selection has no chip, link or spelling target. */
   currencyChip(text: string): BarChip | null;
   linkFor(text: string): LinkChip | null;
-  spellTarget(text: string): string | null;
+  spellTarget(text: string): SpellTarget | null;
 }
 
 export interface Bar {

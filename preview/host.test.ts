@@ -165,7 +165,7 @@ describe('windows, hook and dialogs without a browser', () => {
     hook.start();
     hook.keyTap(47, ['meta']);
     await Promise.resolve();
-    expect(seen).toEqual([{ keycode: 47, metaKey: true, ctrlKey: false }]);
+    expect(seen).toEqual([{ keycode: 47, metaKey: true, ctrlKey: false, shiftKey: false, altKey: false }]);
     expect(p.os.hookEvents().at(-1)).toMatchObject({ type: 'keydown', keycode: 47, synthetic: true });
     expect(p.taps.map((t) => [t.keycode, t.app])).toEqual([
       [46, 'notes'],

@@ -60,6 +60,8 @@ export interface PreviewHost {
   desktopConnected(): boolean;
   /** Resolves once every live window whose screen was asked for has loaded. */
   windowsLoaded(): Promise<void>;
+  /** The simulated Mac wakes from sleep. */
+  wake(): void;
   close(): Promise<void>;
 }
 
@@ -154,6 +156,8 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     });
   }
 
+  const resumeListeners = new Set<() => void>();
+
   const host: Host = {
     app: {
       requestSingleInstanceLock: () => lock.request(url),
@@ -192,6 +196,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       },
       getLoginItem: () => os.loginItem(),
       isPackaged: false,
+      assetsDir: join(dirname(distDir), 'assets'),
       dataDir,
       homeDir: options.homeDir ?? homedir(),
       exePath: process.execPath,
@@ -239,6 +244,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       preventDisplaySleep: () => os.addBlocker(),
       release: (id) => os.releaseBlocker(id),
       isActive: (id) => os.blockerActive(id),
+      onResume(l) {
+        resumeListeners.add(l);
+      },
     },
     shell: {
       async openExternal(url) {
@@ -268,6 +276,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     desktopConnected: ctx.desktopConnected,
     isClosed: () => closed,
     windowsLoaded: () => windows.loaded(() => closed),
+    wake() {
+      for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
+    },
     close,
   };
 }

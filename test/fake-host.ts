@@ -8,10 +8,12 @@ import type {
   ExecResult,
   Host,
   HostImage,
+  HostTray,
   HostWindow,
   InputHook,
   KeyEventInfo,
   LogLevel,
+  MenuItemTemplate,
   MouseEventInfo,
   NativeBridge,
   Rect,
@@ -27,12 +29,29 @@ export interface FakeWindow extends HostWindow {
   focusable: boolean;
 }
 
+/** An image that remembers where it came from, so tests can tell icons apart. */
+export interface FakeImage extends HostImage {
+  readonly source: string;
+  readonly template: boolean;
+}
+
+/** What the menu-bar icon shows now, as the fake records it. */
+export interface FakeTray {
+  image: FakeImage | null;
+  toolTip: string;
+  menu: MenuItemTemplate[];
+  menuSets: number;
+  willOpen: (() => void)[];
+  destroyed: boolean;
+}
+
 export interface FakeHostOptions {
   platform?: string;
   dataDir: string;
   trusted?: boolean;
   lock?: boolean;
   hook?: boolean;
+  packaged?: boolean;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -78,16 +97,32 @@ export function createFakeHost(opts: FakeHostOptions) {
     return item ? untext(item['text/plain']!) : '';
   };
 
-  const image: HostImage = {
-    width: 0,
-    height: 0,
-    isEmpty: () => true,
-    toPNG: () => new Uint8Array(),
-    toRGBA: () => new Uint8Array(),
-    crop: () => image,
-    resize: () => image,
-    setTemplate: () => undefined,
-  };
+  function fakeImage(source: string): FakeImage {
+    let template = false;
+    const img: FakeImage = {
+      source,
+      get template() {
+        return template;
+      },
+      width: 0,
+      height: 0,
+      isEmpty: () => source === '',
+      toPNG: () => new Uint8Array(),
+      toRGBA: () => new Uint8Array(),
+      crop: () => img,
+      resize: () => img,
+      setTemplate: (t) => {
+        template = t;
+      },
+    };
+    return img;
+  }
+  const image = fakeImage('');
+  let tray: FakeTray | null = null;
+  const blockers = new Set<number>();
+  let nextBlocker = 1;
+  const resumeListeners: (() => void)[] = [];
+  const openedUrls: string[] = [];
 
   function createWindow(options: WindowOptions): FakeWindow {
     calls.push(`createWindow:${options.kind}`);
@@ -166,7 +201,13 @@ export function createFakeHost(opts: FakeHostOptions) {
     keyTap: (keycode, modifiers) => {
       taps.push({ keycode, modifiers });
       for (const l of hookListeners.keydown)
-        l({ keycode, metaKey: modifiers.includes('meta'), ctrlKey: modifiers.includes('ctrl') });
+        l({
+          keycode,
+          metaKey: modifiers.includes('meta'),
+          ctrlKey: modifiers.includes('ctrl'),
+          shiftKey: modifiers.includes('shift'),
+          altKey: modifiers.includes('alt'),
+        });
       onTap(keycode, modifiers);
     },
   };
@@ -204,7 +245,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       exit: () => quitCalls.push('exit'),
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
-      isPackaged: false,
+      isPackaged: opts.packaged === true,
+      assetsDir: '/assets',
       dataDir: opts.dataDir,
       homeDir: opts.dataDir,
       exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
@@ -259,11 +301,29 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       spawnDetachedShell: () => undefined,
     },
-    power: { preventDisplaySleep: () => 1, release: () => undefined, isActive: () => false },
-    shell: { openExternal: async () => undefined, trashItem: async () => undefined },
+    power: {
+      preventDisplaySleep: () => {
+        const id = nextBlocker++;
+        blockers.add(id);
+        return id;
+      },
+      release: (id) => {
+        blockers.delete(id);
+      },
+      isActive: (id) => blockers.has(id),
+      onResume: (l) => {
+        resumeListeners.push(l);
+      },
+    },
+    shell: {
+      openExternal: async (url) => {
+        openedUrls.push(url);
+      },
+      trashItem: async () => undefined,
+    },
     images: {
       fromPNG: () => image,
-      fromPath: () => image,
+      fromPath: (path) => fakeImage(path),
       fromRGBA: () => image,
       withScales: () => image,
       empty: () => image,
@@ -271,14 +331,37 @@ export function createFakeHost(opts: FakeHostOptions) {
     fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
-    createTray: () => ({
-      setImage: () => undefined,
-      setToolTip: () => undefined,
-      setMenu: () => undefined,
-      getBounds: () => ({ x: 0, y: 0, width: 22, height: 22 }),
-      onWillOpen: () => undefined,
-      destroy: () => undefined,
-    }),
+    createTray: (img, toolTip): HostTray => {
+      calls.push('createTray');
+      const t: FakeTray = {
+        image: img as FakeImage,
+        toolTip,
+        menu: [],
+        menuSets: 0,
+        willOpen: [],
+        destroyed: false,
+      };
+      tray = t;
+      return {
+        setImage: (i) => {
+          t.image = i as FakeImage;
+        },
+        setToolTip: (s) => {
+          t.toolTip = s;
+        },
+        setMenu: (m) => {
+          t.menu = m;
+          t.menuSets++;
+        },
+        getBounds: () => ({ x: 1300, y: 0, width: 22, height: 22 }),
+        onWillOpen: (l) => {
+          t.willOpen.push(l);
+        },
+        destroy: () => {
+          t.destroyed = true;
+        },
+      };
+    },
     showMessageBox: async () => ({ response: 0 }),
     loadHook: () => (opts.hook === false ? { ok: false, message: 'no hook here' } : { ok: true, hook }),
     createNativeBridge: () => native,
@@ -315,6 +398,20 @@ export function createFakeHost(opts: FakeHostOptions) {
     quitCalls,
     text,
     untext,
+    /** Pages opened in the default browser. */
+    openedUrls,
+    /** The menu-bar icon, once the app made it. */
+    get tray() {
+      return tray;
+    },
+    /** The power-save blockers that run now. */
+    get powerBlockers() {
+      return blockers.size;
+    },
+    /** The system wakes from sleep. */
+    wake() {
+      for (const l of [...resumeListeners]) l();
+    },
     get hookStarted() {
       return hookStarted;
     },
@@ -361,7 +458,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       for (const l of [...hookListeners[kind]]) l(full);
     },
     key(keycode: number) {
-      for (const l of [...hookListeners.keydown]) l({ keycode, metaKey: false, ctrlKey: false });
+      for (const l of [...hookListeners.keydown])
+        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false });
     },
     /** Delivers a screen message as if the window sent it. */
     async sendFrom(win: HostWindow | null, channel: string, payload?: unknown) {

@@ -188,6 +188,8 @@ export interface KeyEventInfo {
   keycode: number;
   metaKey: boolean;
   ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
 }
 
 export type HookModifier = 'meta' | 'ctrl' | 'shift' | 'alt';
@@ -259,6 +261,8 @@ export interface HostPower {
   preventDisplaySleep(): number;
   release(id: number): void;
   isActive(id: number): boolean;
+  /** Fires when the system wakes from sleep. */
+  onResume(listener: () => void): void;
 }
 
 export interface HostShell {
@@ -283,6 +287,8 @@ export interface HostApp {
   setLoginItem(openAtLogin: boolean): void;
   getLoginItem(): boolean;
   readonly isPackaged: boolean;
+  /** The app's own images: the menu-bar icons and the mascot's sheets. */
+  readonly assetsDir: string;
   /** The user's application-data folder of Glintmark. */
   readonly dataDir: string;
   readonly homeDir: string;

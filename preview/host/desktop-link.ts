@@ -75,8 +75,10 @@ export function createDesktopLink(
           keycode: Math.round(num(msg.keycode)),
           metaKey: msg.meta === true,
           ctrlKey: msg.ctrl === true,
+          shiftKey: msg.shift === true,
+          altKey: msg.alt === true,
         };
-        hook.emit('keydown', e, false, { shift: msg.shift === true, alt: msg.alt === true });
+        hook.emit('keydown', e, false);
         return;
       }
       case 'front':

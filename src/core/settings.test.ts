@@ -8,6 +8,7 @@ import {
   mergeSettings,
   moveBarItem,
   normalizeBarItems,
+  normalizeExcludedApps,
   normalizeTab,
   setBarItem,
   visibleBarItems,
@@ -22,7 +23,13 @@ const on = (list: readonly BarItem[], id: string) => list.find((i) => i.id === i
 
 /** Every invariant a merged record must hold. */
 function assertValid(s: Settings): void {
-  expect(Object.keys(s)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'barItems', 'customActions']);
+  expect(Object.keys(s)).toEqual([
+    ...Object.keys(DEFAULT_SETTINGS),
+    'barItems',
+    'customActions',
+    'excludedApps',
+  ]);
+  expect(s.excludedApps).toEqual(normalizeExcludedApps(s.excludedApps));
   for (const id of BUILT_IN_IDS) expect(s.barItems.filter((i) => i.id === id)).toHaveLength(1);
   const custom = new Set(s.customActions.map((a) => a.id));
   for (const item of s.barItems) {
@@ -141,6 +148,12 @@ describe('mergeSettings', () => {
           mascotCharacter: fc.constantFrom(...MASCOT_CHARACTERS, 'cat'),
           barItems: fc.oneof(fc.array(entry, { maxLength: 20 }), fc.anything()),
           customActions: fc.anything(),
+          excludedApps: fc.oneof(
+            fc.array(fc.oneof(fc.string({ maxLength: 12 }), fc.anything()), { maxLength: 130 }),
+            fc.anything(),
+          ),
+          trigger: fc.constantFrom('auto', 'modifier', 'always', 1),
+          triggerModifier: fc.constantFrom('option', 'control', 'shift', 'command', 'alt'),
         },
         { requiredKeys: [] },
       ),
@@ -288,6 +301,9 @@ describe('what the Settings window may set', () => {
     ['mascotCharacter', 'hoot', true],
     ['aiProvider', 'gemini', true],
     ['barItems', [{ id: 'words', on: true }], true],
+    ['excludedApps', ['com.example.editor'], true],
+    ['trigger', 'modifier', true],
+    ['triggerModifier', 'shift', true],
     // Custom actions change only through their own requests, never through a plain set.
     ['customActions', [], false],
     ['__proto__', {}, false],
@@ -298,5 +314,58 @@ describe('what the Settings window may set', () => {
       expect(mergeSettings({ [key]: value })[key as keyof Settings]).not.toEqual(
         mergeSettings(null)[key as keyof Settings],
       );
+  });
+});
+
+describe('excluded apps and the trigger', () => {
+  const many = Array.from({ length: 120 }, (_, i) => `com.example.app${i}`);
+  it.each<[string, unknown, string[]]>([
+    ['trimmed and lower-cased', ['  Com.Apple.Terminal '], ['com.apple.terminal']],
+    ['duplicates dropped, first place kept', ['a.b', 'c.d', 'A.B'], ['a.b', 'c.d']],
+    [
+      'non-texts, blanks and bad forms dropped',
+      [3, null, '', '   ', 'has space.app', '.leading', 'ok.app'],
+      ['ok.app'],
+    ],
+    ['an id of 255 characters kept', ['a'.repeat(255)], ['a'.repeat(255)]],
+    ['an id of 256 characters dropped', ['a'.repeat(256)], []],
+    ['at most 100', many, many.slice(0, 100)],
+    ['no list', 'com.apple.terminal', []],
+  ])('excludedApps: %s', (_name, raw, apps) => {
+    expect(normalizeExcludedApps(raw)).toEqual(apps);
+    expect(mergeSettings({ excludedApps: raw }).excludedApps).toEqual(apps);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['trigger', 'modifier', 'modifier'],
+    ['trigger', 'auto', 'auto'],
+    ['trigger', 'always', 'auto'],
+    ['trigger', true, 'auto'],
+    ['triggerModifier', 'command', 'command'],
+    ['triggerModifier', 'control', 'control'],
+    ['triggerModifier', 'shift', 'shift'],
+    ['triggerModifier', 'alt', 'option'],
+    ['triggerModifier', 'OPTION', 'option'],
+  ])('%s %j → %j', (key, value, merged) => {
+    expect(mergeSettings({ [key]: value })[key as keyof Settings]).toBe(merged);
+  });
+
+  it('an older file without the new keys loads with everything else unchanged', () => {
+    const old = {
+      enabled: false,
+      separator: 'space',
+      launchAtLogin: true,
+      summaryLength: 'bullets',
+      currencyEnabled: true,
+      currencyTarget: 'EUR',
+      translateTarget: 'de',
+      mascot: 'tray',
+      mascotCharacter: 'hoot',
+      aiProvider: 'gemini',
+      barItems: normalizeBarItems(),
+      customActions: [],
+    };
+    const s = mergeSettings(JSON.parse(JSON.stringify(old)));
+    expect(s).toEqual({ ...old, trigger: 'auto', triggerModifier: 'option', excludedApps: [] });
   });
 });

@@ -3,13 +3,17 @@
 //          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
 //          and the app's own overhead (the rest);
 //   paste: click on UPPERCASE → the text replaced in Notes.
-// Times are taken on the main side (the hook's mouse-up, the bar's messages) and in the
-// page (the editor's change), both on this machine's wall clock.
+//   cards: click on Summarize → the card window shown with its loader, painted;
+//          AI reply received → the result painted in the card.
+// Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
+// arrival) and in the page (the editor's change, the frames painted), both on this
+// machine's wall clock.
 import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
+import { startChatServer } from '../servers/chat-server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const now = () => performance.timeOrigin + performance.now();
@@ -22,6 +26,8 @@ interface Marks {
   shown?: number;
   laidOut?: number;
   click?: number;
+  /** The AI reply's body has arrived on the main side. */
+  reply?: number;
 }
 
 function instrument(host: Host, marks: () => Marks): Host {
@@ -70,11 +76,23 @@ function instrument(host: Host, marks: () => Marks): Host {
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
   };
+  const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const res = await host.fetch(input, init);
+    const text = res.text.bind(res);
+    return Object.assign(res, {
+      async text() {
+        const body = await text();
+        marks().reply = now();
+        return body;
+      },
+    });
+  }) as typeof fetch;
   return Object.assign(Object.create(host) as Host, {
     loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
     clipboard,
     processes,
     bridge,
+    fetch: timedFetch,
   });
 }
 
@@ -87,15 +105,17 @@ const pct = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 
 await buildAll({ quiet: true });
+const chat = await startChatServer();
 const p = await startPreview({ startApp: false });
 // tsx keeps function names with a helper that page functions then call in the browser.
 await p.page.evaluate('window.__name = (f) => f');
 let marks: Marks = {};
 const app = createApp(
   instrument(p.host, () => marks),
-  readEnv({ ...OFFLINE_ENV }),
+  readEnv({ ...OFFLINE_ENV, VESKO_OPENROUTER_URL: chat.endpoint('openrouter') }),
 );
 await app.start();
+await app.keys.setKey(`sk-or-v1-${'0'.repeat(64)}`, 'openrouter');
 await p.preview.windowsLoaded();
 // The bar counts as shown when the OS model has it visible.
 p.os.onChange((topic) => {
@@ -110,7 +130,10 @@ const rows = {
   copy: [] as number[],
   overhead: [] as number[],
   paste: [] as number[],
+  cardShown: [] as number[],
+  resultPainted: [] as number[],
 };
+const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 // Lower-case words, so lowercase turns each back after UPPERCASE.
 const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
@@ -160,9 +183,61 @@ try {
     await p.page.keyboard.press('Escape');
     await p.waitForWindow('bar', false);
   }
+
+  // Cards: the pooled window is loaded already, so a click shows it at once.
+  type Timed = { __clicked?: number; __shown?: number; __painted?: number };
+  for (let i = 0; i < CARD_RUNS; i++) {
+    marks = {};
+    await p.doubleClickWord('notes', words[i % words.length]!);
+    await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
+    const before = app.cards.newestCard()?.id ?? 0;
+    await p.page.evaluate(() => {
+      const w = window as unknown as Timed;
+      const stamp = () => performance.timeOrigin + performance.now();
+      w.__clicked = w.__shown = w.__painted = 0;
+      const barFrame = document.querySelector<HTMLIFrameElement>('iframe[data-window="bar"]')!;
+      barFrame.contentWindow!.addEventListener('click', () => (w.__clicked = stamp()), {
+        capture: true,
+        once: true,
+      });
+      // Shown: a card iframe turns visible; painted: the frame after, with the loader in it.
+      const watch = new MutationObserver(() => {
+        for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
+          if (f.dataset.visible !== 'true' || w.__shown) continue;
+          w.__shown = stamp();
+          watch.disconnect();
+          const doc = f.contentDocument!;
+          requestAnimationFrame(() => {
+            if (doc.querySelector('[data-role="loading"]:not([hidden])')) w.__shown = stamp();
+          });
+          // The result: its pane filled, then the frame that shows it.
+          const result = doc.querySelector('[data-role="result"]')!;
+          const filled = new MutationObserver(() => {
+            if (!result.textContent) return;
+            filled.disconnect();
+            requestAnimationFrame(() => (w.__painted = stamp()));
+          });
+          filled.observe(result, { childList: true, characterData: true, subtree: true });
+        }
+      });
+      watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
+    });
+    await bar.locator('[data-id="summarize"]').click();
+    await p.page.waitForFunction(() => (window as unknown as Timed).__painted, undefined, { timeout: 5000 });
+    const got = await p.page.evaluate(() => {
+      const w = window as unknown as Timed;
+      return { clicked: w.__clicked ?? 0, shown: w.__shown ?? 0, painted: w.__painted ?? 0 };
+    });
+    if (got.clicked && got.shown) rows.cardShown.push(got.shown - got.clicked);
+    if (marks.reply && got.painted) rows.resultPainted.push(got.painted - marks.reply);
+    if ((app.cards.newestCard()?.id ?? 0) <= before) throw new Error('no card opened');
+    await p.page.keyboard.press('Escape');
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
+  }
 } finally {
   app.quit();
   await p.close();
+  await chat.close();
 }
 
 const fmt = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`;
@@ -176,3 +251,6 @@ console.log(
   `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
 );
 console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
+console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
+console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);

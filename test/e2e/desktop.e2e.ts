@@ -7,13 +7,13 @@ import { startPreview, type Preview } from './harness';
 const KEY = { c: 46, v: 47 };
 
 async function eventually<T>(
-  probe: () => T | null | undefined | false,
+  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   what: string,
   timeoutMs = 4000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = probe();
+    const v = await probe();
     if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
@@ -344,7 +344,8 @@ describe('the preview desktop without the app', () => {
     });
     await p.selectText('notes', 'quick brown');
     await frame.locator('#field').click();
-    await p.setState({ clipboard: [{ 'text/plain': 'slow red' }] });
+    // The click made Glintmark frontmost; the paste road brings the source app back first.
+    await p.setState({ clipboard: [{ 'text/plain': 'slow red' }], frontmost: 'com.apple.Notes' });
     const { hook } = p.host.loadHook() as { ok: true; hook: import('../../main/host/types').InputHook };
     hook.keyTap(KEY.v, ['meta']);
     await eventually(

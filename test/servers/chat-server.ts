@@ -28,7 +28,31 @@ export type Reply =
    * kind, a prompt), bare, in a code fence, or with prose around it; raw line breaks stay in the
    * code string, as models write them.
    */
-  | { kind: 'create'; code?: string; prompt?: string; label?: string; wrap?: 'bare' | 'fenced' | 'prose' };
+  | { kind: 'create'; code?: string; prompt?: string; label?: string; wrap?: 'bare' | 'fenced' | 'prose' }
+  /** An empty content string, as a model that said nothing. */
+  | { kind: 'empty'; model?: string }
+  /** A translation the model wrapped in quotes, straight or curly. */
+  | { kind: 'quoted'; content: string; curly?: boolean }
+  /** Any other reply, held back this long first. */
+  | { kind: 'delay'; ms: number; then: Reply };
+
+export type ProviderPath = 'openrouter' | 'openai' | 'gemini';
+
+/** Each service's chat-completions path. */
+export const CHAT_PATHS: Readonly<Record<ProviderPath, string>> = Object.freeze({
+  openrouter: '/api/v1/chat/completions',
+  openai: '/v1/chat/completions',
+  gemini: '/v1beta/openai/chat/completions',
+});
+
+export interface ChatServerOptions {
+  /**
+   * Answer as the real services do where a request is wrong for them: 404 on an
+   * unknown path, 401 without a bearer key, and 400 from OpenAI for the
+   * parameters its reasoning models refuse (max_tokens, temperature).
+   */
+  strict?: boolean;
+}
 
 export interface CapturedRequest {
   method: string;
@@ -36,11 +60,15 @@ export interface CapturedRequest {
   /** Header names in lower case. */
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The service whose path was asked for, or null. */
+  provider: ProviderPath | null;
 }
 
 export interface ChatServer {
   /** Base address, e.g. http://127.0.0.1:54321 (no trailing slash). */
   url: string;
+  /** The full endpoint of one service on this server. */
+  endpoint(provider: ProviderPath): string;
   requests: CapturedRequest[];
   /** Queues the answers of the next requests; with none queued, the default reply. */
   script(next: Reply | Reply[]): void;
@@ -124,7 +152,31 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+function providerOf(path: string): ProviderPath | null {
+  const bare = path.split('?')[0];
+  for (const [id, p] of Object.entries(CHAT_PATHS)) if (bare === p) return id as ProviderPath;
+  return null;
+}
+
+/** What a real service says about a request that is wrong for it, or null when it is fine. */
+function refusal(req: CapturedRequest): { status: number; message: string } | null {
+  if (!req.provider) return { status: 404, message: 'Not found' };
+  const auth = req.headers.authorization;
+  if (typeof auth !== 'string' || !/^Bearer \S+/.test(auth))
+    return { status: 401, message: 'Missing API key' };
+  if (req.provider === 'openai') {
+    try {
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      for (const name of ['max_tokens', 'temperature'])
+        if (name in body) return { status: 400, message: `Unsupported parameter: '${name}'` };
+    } catch {
+      return { status: 400, message: 'Invalid JSON' };
+    }
+  }
+  return null;
+}
+
+export async function startChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
   const requests: CapturedRequest[] = [];
   const queue: Reply[] = [];
   const sockets = new Set<Socket>();
@@ -187,6 +239,18 @@ export async function startChatServer(): Promise<ChatServer> {
         return sendJson(res, 200, reply.body);
       case 'create':
         return sendJson(res, 200, completion(createReply(reply)));
+      case 'empty':
+        return sendJson(res, 200, completion('', reply.model));
+      case 'quoted':
+        return sendJson(res, 200, completion(reply.curly ? `“${reply.content}”` : `"${reply.content}"`));
+      case 'delay': {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          if (!res.destroyed) answer(reply.then, body, res);
+        }, reply.ms);
+        timers.add(t);
+        return;
+      }
     }
   }
 
@@ -195,7 +259,18 @@ export async function startChatServer(): Promise<ChatServer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body });
+      const path = req.url ?? '';
+      const captured = {
+        method: req.method ?? '',
+        path,
+        headers: { ...req.headers },
+        body,
+        provider: providerOf(path),
+      };
+      requests.push(captured);
+      const refused = options.strict ? refusal(captured) : null;
+      if (refused)
+        return answer({ kind: 'status', status: refused.status, message: refused.message }, body, res);
       answer(queue.shift(), body, res);
     });
   });
@@ -211,6 +286,7 @@ export async function startChatServer(): Promise<ChatServer> {
 
   return {
     url: `http://127.0.0.1:${port}`,
+    endpoint: (provider) => `http://127.0.0.1:${port}${CHAT_PATHS[provider]}`,
     requests,
     script(next) {
       queue.push(...(Array.isArray(next) ? next : [next]));

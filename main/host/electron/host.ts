@@ -8,6 +8,7 @@ import {
   dialog,
   ipcMain,
   nativeTheme,
+  powerMonitor,
   powerSaveBlocker,
   protocol,
   screen,
@@ -157,6 +158,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       get isPackaged() {
         return app.isPackaged;
       },
+      get assetsDir() {
+        return join(app.getAppPath(), 'assets');
+      },
       get dataDir() {
         return app.getPath('userData');
       },
@@ -219,6 +223,10 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
         if (powerSaveBlocker.isStarted(id)) powerSaveBlocker.stop(id);
       },
       isActive: (id) => powerSaveBlocker.isStarted(id),
+      // The power monitor exists only once the app is ready.
+      onResume: (listener) => {
+        void app.whenReady().then(() => powerMonitor.on('resume', listener));
+      },
     },
 
     shell: {
@@ -254,6 +262,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     },
 
     loadHook: (): HookLoad => {
+      // On Linux the hook library reads an X display; started without one it aborts the process.
+      if (platform === 'linux' && !process.env.DISPLAY)
+        return { ok: false, message: 'no X display (DISPLAY is not set)' };
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native hook loads only when asked for
         const mod = require('uiohook-napi') as { uIOhook: UiohookLike };

@@ -1,0 +1,205 @@
+// The whole app over the Electron host: Electron's modules are the shared stand-in,
+// the input hook is the real uiohook-napi under a virtual X server (where one can
+// start), the native bridge is off (this is not macOS). What runs here is the
+// product's own host code: start order, window options, the screen protocol, the
+// bridge's sender checks, the selection road from a real mouse, and the quit order.
+// A start step or window that lands later is added here by the change that adds it.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { eventFrom, standIn, type StandInBrowserWindow } from '../electron-stand-in';
+import { startXServer, X_STATE, type KeyWindow, until } from '../x-server';
+import { SCREEN_KINDS } from '../../main/host/types';
+import { createApp, type App } from '../../main/app';
+import { readEnv } from '../../main/env';
+import { OFFLINE_ENV } from './harness';
+
+vi.mock('electron', async () => (await import('../electron-stand-in')).standIn.module);
+const { createElectronHost } = await import('../../main/host/electron/host');
+
+const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'screens');
+const started = await startXServer();
+const x = started.ok ? started.x : null;
+if (!started.ok) console.warn(`[app over the Electron host] real hook skipped: ${started.reason}`);
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+describe('the app over the Electron host', () => {
+  let dir: string;
+  let app: App;
+  let keys: KeyWindow | null = null;
+  const win = (kind: string): StandInBrowserWindow => {
+    const w = standIn.windows.find((w) => w.loaded.some((u) => u.startsWith(`vesko://${kind}/`)));
+    if (!w) throw new Error(`no ${kind} window`);
+    return w;
+  };
+
+  beforeAll(async () => {
+    standIn.reset();
+    dir = mkdtempSync(join(tmpdir(), 'gm-electron-'));
+    standIn.app.paths.userData = dir;
+    if (x) {
+      // The hook opens this display; a synthesized key needs a focused X window.
+      process.env.DISPLAY = x.display;
+      keys = await x.keyWindow();
+    } else delete process.env.DISPLAY;
+    const host = createElectronHost({ screensDir: SCREENS });
+    app = createApp(host, readEnv({ ...OFFLINE_ENV }));
+    const running = app.start();
+    // Nothing but the lock happens before the runtime is ready.
+    await sleep(20);
+    expect(standIn.windows).toEqual([]);
+    expect(standIn.app.calls).toEqual(['requestSingleInstanceLock']);
+    standIn.app.becomeReady();
+    await running;
+  });
+  afterAll(() => {
+    keys?.close();
+    x?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs every start step that exists, in order, and stays up when the last window closes', () => {
+    expect(app.startSteps).toEqual([
+      ...(process.platform === 'darwin' ? ['hide dock'] : []),
+      'remove legacy keys',
+      'load settings',
+      'load favorites',
+      'load rates',
+      'create bar',
+      'create card window',
+      'fix panels',
+      'start hook',
+    ]);
+    expect(app.probe.state.hookRunning).toBe(x !== null);
+    expect(standIn.app.listenerCount('second-instance')).toBe(1);
+    standIn.app.emit('window-all-closed');
+    expect(standIn.app.calls).not.toContain('quit');
+  });
+
+  it('makes every window isolated, sandboxed, without Node, with its own screen’s preload only', () => {
+    expect(standIn.windows.length).toBeGreaterThan(0);
+    for (const w of standIn.windows) {
+      const kind = new URL(w.loaded[0]!).hostname;
+      const prefs = w.options.webPreferences!;
+      expect(prefs).toMatchObject({
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webviewTag: false,
+        webSecurity: true,
+      });
+      if (kind === 'sandbox') expect(prefs.preload).toBeUndefined();
+      else expect(prefs.preload).toBe(join(SCREENS, kind, 'preload.cjs'));
+      // Navigation, redirects and new windows are refused; so is every permission.
+      expect(w.webContents.tryNavigate('will-navigate', 'https://example.com/')).toBe(true);
+      expect(w.webContents.tryNavigate('will-redirect', 'https://example.com/')).toBe(true);
+      expect(w.webContents.openHandler?.({ url: 'https://example.com/' } as never)).toEqual({
+        action: 'deny',
+      });
+      expect(w.webContents.session.permissionAnswer('media')).toBe(false);
+      expect(w.webContents.session.permissionAnswer('clipboard-read')).toBe(false);
+      expect(w.webContents.session.permissionCheck?.()).toBe(false);
+    }
+  });
+
+  it('serves each built screen with its policy header, and refuses what lies outside it', async () => {
+    const serve = win('bar').webContents.session.handlers.get('vesko')!;
+    const built = SCREEN_KINDS.filter((k) => existsSync(join(SCREENS, k, 'index.html')));
+    expect(built).toEqual(expect.arrayContaining(['bar', 'card']));
+    for (const kind of built) {
+      const page = await serve(new Request(`vesko://${kind}/index.html`));
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    for (const bad of [
+      'vesko://bar/%2e%2e/%2e%2e/package.json',
+      'vesko://bar/..%2f..%2fpackage.json',
+      'vesko://bar/..%5c..%5cpackage.json',
+      'vesko://nothing/index.html',
+      'file:///etc/passwd',
+    ])
+      expect((await serve(new Request(bad))).status, bad).toBe(404);
+  });
+
+  it.skipIf(!x)(
+    'a selection made with the real mouse in an X window reaches the probe and the bar',
+    async () => {
+      // The X window plays the front app: on the Control+C it is sent, it copies its selection.
+      let copied = false;
+      const copier = setInterval(() => {
+        const press = keys!.events().find((e) => e.type === 'KeyPress' && e.keysym === 'c');
+        if (press && !copied) {
+          copied = true;
+          void standIn.clipboard.writeText('chosen in X');
+        }
+      }, 5);
+      try {
+        await standIn.clipboard.writeText('the user’s own');
+        x!.xdotool('mousemove', '60', '80', 'mousedown', '1', 'mousemove', '180', '84', 'mouseup', '1');
+        await until(() => app.bar.current !== null, 'the bar');
+      } finally {
+        clearInterval(copier);
+      }
+      expect(app.bar.current?.text).toBe('chosen in X');
+      const press = keys!.events().filter((e) => e.type === 'KeyPress' && e.keysym === 'c');
+      expect(press.map((e) => e.state)).toEqual([X_STATE.control]);
+      const bar = win('bar');
+      expect(bar.isVisible()).toBe(true);
+      expect(bar.webContents.sent.map((m) => m.channel)).toContain('bar:show');
+      // The user's clipboard is back.
+      await until(() => !app.probe.state.busy, 'the probe to end');
+      expect(await standIn.clipboard.readText()).toBe('the user’s own');
+      // The bar's messages count only from the bar's own top page.
+      standIn.ipcMain.deliver(bar, 'bar:width', 300);
+      expect(app.bar.current?.width).toBe(300);
+      standIn.ipcMain.emit('bar:width', eventFrom(bar, { url: 'https://example.com/' }), 320);
+      standIn.ipcMain.emit('bar:width', eventFrom(bar, { url: 'vesko://bar/', subframe: true }), 320);
+      expect(app.bar.current?.width).toBe(300);
+      // A real click on the bar leaves it up and starts nothing; one elsewhere hides it.
+      const b = bar.getBounds();
+      const token = app.probe.state.probeToken;
+      const at = (p: number) => String(Math.round(p));
+      await sleep(600); // past the multi-click time, so this is a single click
+      x!.xdotool('mousemove', at(b.x + b.width / 2), at(b.y + b.height / 2), 'click', '1');
+      await sleep(300);
+      expect([bar.isVisible(), app.probe.state.probeToken]).toEqual([true, token]);
+      x!.xdotool('mousemove', at(b.x + b.width + 200), at(b.y + b.height + 200), 'click', '1');
+      await until(() => !bar.isVisible(), 'the bar to hide');
+      expect(app.bar.current).toBeNull();
+    },
+  );
+
+  it('Quit stops the hook before Electron quits', async () => {
+    const seenAtQuit: boolean[] = [];
+    standIn.app.prependListener('before-quit', () => seenAtQuit.push(app.probe.state.hookRunning));
+    app.quit();
+    expect(standIn.app.calls.filter((c) => c === 'quit')).toEqual(['quit']);
+    expect(seenAtQuit).toEqual([false]);
+    if (x) {
+      // The real hook is stopped: a click reaches nothing.
+      const token = app.probe.state.probeToken;
+      x.xdotool('mousemove', '300', '300', 'click', '1');
+      await sleep(300);
+      expect(app.probe.state.probeToken).toBe(token);
+    }
+  });
+});
+
+describe('a second launch over the Electron host', () => {
+  it('quits before it makes a window or touches a file', async () => {
+    standIn.reset();
+    standIn.app.lock = false;
+    standIn.app.paths.userData = join(tmpdir(), 'gm-never-made');
+    const app = createApp(createElectronHost({ screensDir: SCREENS }), readEnv({ ...OFFLINE_ENV }));
+    await app.start();
+    expect(standIn.app.calls).toEqual(['requestSingleInstanceLock', 'quit']);
+    expect(standIn.windows).toEqual([]);
+    expect(existsSync(standIn.app.paths.userData!)).toBe(false);
+  });
+});
