@@ -24,7 +24,7 @@ import { createCreate, registerCreateRequests, type Create } from './create';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
 import { createTrayMenu, type Tray, type TrayMascot } from './tray';
-import { createApps, type Apps } from './apps';
+import { createApps, registerAppRequests, type Apps } from './apps';
 import { spellTarget } from '../src/core/spelling';
 
 export interface App {
@@ -193,6 +193,7 @@ export function createApp(host: Host, env: AppEnv): App {
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
     excludedApps: () => settings.get().excludedApps,
+    onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
     bar: {
@@ -200,7 +201,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
-        sourceSeen();
+        menuAppSeen(probe.state.lastSourceApp);
       },
     },
     cards: {
@@ -276,14 +277,15 @@ export function createApp(host: Host, env: AppEnv): App {
     openSettingsWindow,
     openPermissionWindow,
     quit: () => quit(),
-    sourceApp: () => probe.state.lastSourceApp,
+    sourceApp: () => menuApp,
     appName: (bundleId) => apps.appName(bundleId),
   });
-  // The menu offers to exclude the app of the last selection: a new app, a new menu.
-  let menuSource: string | null = null;
-  function sourceSeen(): void {
-    if (probe.state.lastSourceApp === menuSource) return;
-    menuSource = probe.state.lastSourceApp;
+  // The menu offers to exclude the app of the last selection, or to show the bar there
+  // again when the selection was made in an excluded app: a new app, a new menu.
+  let menuApp: string | null = null;
+  function menuAppSeen(bundleId: string | null): void {
+    if (bundleId === menuApp) return;
+    menuApp = bundleId;
     refreshTray();
   }
   function refreshTray(): void {
@@ -379,6 +381,7 @@ export function createApp(host: Host, env: AppEnv): App {
     currency: () => rates.currencySnapshot(),
     uninstallApp: () => uninstallApp(),
   });
+  registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);
   // Closing the window ends a running create and drops the draft.
   settingsWindow.onSettingsClosed(() => create.settingsClosed());

@@ -1,6 +1,8 @@
 // The apps running on this Mac and their display names, from `lsappinfo list`.
 // Off macOS no app is known.
 import type { HostProcesses } from './host/types';
+import type { Router } from './router';
+import { SETTINGS_CHANNELS } from '../src/settings/bridge';
 import { parseAppList, type RunningApp } from '../src/core/apps';
 
 export const APP_LIST_TIMEOUT_MS = 1500;
@@ -37,4 +39,27 @@ export function createApps(deps: { processes: HostProcesses; isMac: boolean; own
   }
 
   return { runningApps, appName };
+}
+
+export const APP_CHANNELS = Object.freeze({ list: SETTINGS_CHANNELS.apps });
+
+/** What the Settings window's excluded apps section shows. */
+export interface AppsReply {
+  /** The running apps the user may add, by name. */
+  running: { name: string; bundleId: string }[];
+  /** A display name for each excluded app the system knows. */
+  names: Record<string, string>;
+}
+
+/** The Settings window's request for running apps and the excluded apps' names; others get null. */
+export function registerAppRequests(router: Router, apps: Apps, excluded: () => readonly string[]): void {
+  router.request<AppsReply | null>(APP_CHANNELS.list, 'settings', null, async () => {
+    const running = (await apps.runningApps()).map((a) => ({ name: a.name, bundleId: a.bundleId }));
+    const names: Record<string, string> = {};
+    for (const id of excluded()) {
+      const name = await apps.appName(id);
+      if (name) names[id] = name;
+    }
+    return { running, names };
+  });
 }

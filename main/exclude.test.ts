@@ -8,6 +8,8 @@ import { createFakeHost, type FakeHost } from '../test/fake-host';
 import { createApp, type App } from './app';
 import { readEnv } from './env';
 import { KEY } from './probe';
+import { createRouter } from './router';
+import { APP_CHANNELS, registerAppRequests } from './apps';
 import type { ExecResult, MenuItemTemplate, MouseEventInfo } from './host/types';
 
 const APPS = {
@@ -133,6 +135,15 @@ describe('excluded apps', () => {
     expect(items[3]?.label).toBe('Don’t show in com.example.editor');
     items[3]?.click?.();
     await vi.waitFor(() => expect(app.settings.get().excludedApps).toEqual(['com.example.editor']));
+
+    // A selection back in the excluded app shows no bar, and the menu offers to show it there again.
+    front = 'notes';
+    await drag();
+    front = 'editor';
+    app.bar.hideBar();
+    await drag();
+    expect(app.bar.current).toBeNull();
+    expect((await menu())[3]?.label).toBe('Show in com.example.editor');
   });
 });
 
@@ -172,5 +183,27 @@ describe('the modifier trigger', () => {
     await app.settings.setSetting('trigger', 'modifier');
     await drag({ altKey: true, shiftKey: true });
     expect(fake.taps).toEqual([{ keycode: KEY.c, modifiers: ['meta'] }]);
+  });
+});
+
+describe('the Settings window’s app list', () => {
+  it('lists running apps by name with the excluded apps’ names, and refuses other senders', async () => {
+    await boot();
+    const settingsWin = fake.host.createWindow({ kind: 'settings', width: 10, height: 10 });
+    const other = fake.host.createWindow({ kind: 'card', width: 10, height: 10 });
+    const router = createRouter(
+      fake.host.bridge,
+      (role, s) => role === 'settings' && s === settingsWin,
+      app.log,
+    );
+    registerAppRequests(router, app.apps, () => ['com.apple.terminal', 'com.example.gone']);
+    await expect(fake.requestFrom(settingsWin, APP_CHANNELS.list)).resolves.toEqual({
+      running: [
+        { name: 'Notes', bundleId: 'com.apple.notes' },
+        { name: 'Terminal', bundleId: 'com.apple.terminal' },
+      ],
+      names: { 'com.apple.terminal': 'Terminal' },
+    });
+    await expect(fake.requestFrom(other, APP_CHANNELS.list)).resolves.toBeNull();
   });
 });

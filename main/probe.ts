@@ -46,6 +46,8 @@ export interface ProbeDeps {
   enabled(): boolean;
   /** The user's excluded apps, ignored like the built-in list. */
   excludedApps?(): readonly string[];
+  /** A selection was made in an app the user excluded (so the menu can offer it back). */
+  onExcluded?(bundleId: string): void;
   /** When a gesture brings up the bar; always, unless a modifier is asked for. */
   trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
@@ -241,6 +243,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       const excluded = deps.excludedApps?.() ?? [];
       // An app the user excluded stays excluded, its text fields included.
       const byUser = front.bundleId !== null && excluded.includes(front.bundleId.toLowerCase());
+      if (byUser && front.bundleId) deps.onExcluded?.(front.bundleId);
       if (isIgnoredApp(front.bundleId, excluded) && (byUser || !finderTextField(front.bundleId, front.pid)))
         return null;
       if (await clipboard.clipboardHasFiles()) return null;

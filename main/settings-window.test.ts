@@ -241,6 +241,25 @@ describe('changing settings from the window', () => {
     expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).separator).toBe('space');
   });
 
+  it.each<[string, unknown, (s: Settings) => unknown, unknown]>([
+    ['enabled', false, (s) => s.enabled, false],
+    ['separator', 'space', (s) => s.separator, 'space'],
+    ['launchAtLogin', true, (s) => s.launchAtLogin, true],
+    ['summaryLength', 'bullets', (s) => s.summaryLength, 'bullets'],
+    ['currencyEnabled', false, (s) => s.barItems.find((i) => i.id === 'currency')?.on, false],
+    ['currencyTarget', 'EUR', (s) => s.currencyTarget, 'EUR'],
+    ['translateTarget', 'de', (s) => s.translateTarget, 'de'],
+    ['mascot', 'tray', (s) => s.mascot, 'tray'],
+    ['mascotCharacter', 'hoot', (s) => s.mascotCharacter, 'hoot'],
+    ['aiProvider', 'gemini', (s) => s.aiProvider, 'gemini'],
+    ['barItems', [{ id: 'words', on: true }], (s) => s.barItems[0], { id: 'words', on: true }],
+  ])('sets %s to %j', async (key, value, read, want) => {
+    const win = await open();
+    expect(read(app.settings.get())).not.toEqual(want);
+    const r = (await ask(win, SETTINGS_CHANNELS.set, { key, value })) as Settings;
+    expect([read(r), read(app.settings.get())]).toEqual([want, want]);
+  });
+
   it.each([
     [
       'customActions',

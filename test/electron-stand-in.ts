@@ -281,7 +281,8 @@ type AppMembers =
   | 'getLocale'
   | 'getPreferredSystemLanguages'
   | 'getLocaleCountryCode'
-  | 'setLoginItemSettings';
+  | 'setLoginItemSettings'
+  | 'getAppPath';
 
 class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   isPackaged = false;
@@ -328,6 +329,10 @@ class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   }
   exit(code?: number): void {
     this.calls.push(`exit:${code ?? 0}`);
+  }
+  /** The repository, as an unpacked app: its assets/ are the real ones. */
+  getAppPath(): string {
+    return process.cwd();
   }
   getPath(name: string): string {
     const path = this.paths[name];
@@ -464,6 +469,8 @@ const powerSaveBlocker: Pick<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarted'>
   stop: (id) => standIn.blockers.delete(id),
   isStarted: (id) => standIn.blockers.has(id),
 };
+// Power events are the system's: the stand-in never sleeps.
+const powerMonitor = new EventEmitter();
 const protocol: Pick<E.Protocol, 'registerSchemesAsPrivileged'> = {
   registerSchemesAsPrivileged: (schemes) => {
     standIn.schemes.push(...schemes);
@@ -519,6 +526,7 @@ const exported = {
   Tray: StandInTray,
   ClipboardItem: StandInClipboardItem,
   powerSaveBlocker,
+  powerMonitor,
   protocol,
   screen,
   shell,

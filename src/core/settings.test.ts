@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import {
   DEFAULT_SETTINGS,
   MASCOT_CHARACTERS,
-  WINDOW_SETTABLE_KEYS,
   canTurnOff,
   mergeSettings,
   moveBarItem,
@@ -285,87 +284,5 @@ describe('mascot characters', () => {
     expect([...MASCOT_CHARACTERS]).toEqual(
       CHARACTERS.map((c: string | { id: string }) => (typeof c === 'string' ? c : c.id)),
     );
-  });
-});
-
-describe('what the Settings window may set', () => {
-  it.each<[string, unknown, boolean]>([
-    ['enabled', false, true],
-    ['separator', 'space', true],
-    ['launchAtLogin', true, true],
-    ['summaryLength', 'bullets', true],
-    ['currencyEnabled', false, true],
-    ['currencyTarget', 'EUR', true],
-    ['translateTarget', 'de', true],
-    ['mascot', 'tray', true],
-    ['mascotCharacter', 'hoot', true],
-    ['aiProvider', 'gemini', true],
-    ['barItems', [{ id: 'words', on: true }], true],
-    ['excludedApps', ['com.example.editor'], true],
-    ['trigger', 'modifier', true],
-    ['triggerModifier', 'shift', true],
-    // Custom actions change only through their own requests, never through a plain set.
-    ['customActions', [], false],
-    ['__proto__', {}, false],
-  ])('%s (%j): %s', (key, value, settable) => {
-    expect(WINDOW_SETTABLE_KEYS.includes(key as keyof Settings)).toBe(settable);
-    // Each settable key is one the record really has, and the value given takes.
-    if (settable)
-      expect(mergeSettings({ [key]: value })[key as keyof Settings]).not.toEqual(
-        mergeSettings(null)[key as keyof Settings],
-      );
-  });
-});
-
-describe('excluded apps and the trigger', () => {
-  const many = Array.from({ length: 120 }, (_, i) => `com.example.app${i}`);
-  it.each<[string, unknown, string[]]>([
-    ['trimmed and lower-cased', ['  Com.Apple.Terminal '], ['com.apple.terminal']],
-    ['duplicates dropped, first place kept', ['a.b', 'c.d', 'A.B'], ['a.b', 'c.d']],
-    [
-      'non-texts, blanks and bad forms dropped',
-      [3, null, '', '   ', 'has space.app', '.leading', 'ok.app'],
-      ['ok.app'],
-    ],
-    ['an id of 255 characters kept', ['a'.repeat(255)], ['a'.repeat(255)]],
-    ['an id of 256 characters dropped', ['a'.repeat(256)], []],
-    ['at most 100', many, many.slice(0, 100)],
-    ['no list', 'com.apple.terminal', []],
-  ])('excludedApps: %s', (_name, raw, apps) => {
-    expect(normalizeExcludedApps(raw)).toEqual(apps);
-    expect(mergeSettings({ excludedApps: raw }).excludedApps).toEqual(apps);
-  });
-
-  it.each<[string, unknown, string]>([
-    ['trigger', 'modifier', 'modifier'],
-    ['trigger', 'auto', 'auto'],
-    ['trigger', 'always', 'auto'],
-    ['trigger', true, 'auto'],
-    ['triggerModifier', 'command', 'command'],
-    ['triggerModifier', 'control', 'control'],
-    ['triggerModifier', 'shift', 'shift'],
-    ['triggerModifier', 'alt', 'option'],
-    ['triggerModifier', 'OPTION', 'option'],
-  ])('%s %j → %j', (key, value, merged) => {
-    expect(mergeSettings({ [key]: value })[key as keyof Settings]).toBe(merged);
-  });
-
-  it('an older file without the new keys loads with everything else unchanged', () => {
-    const old = {
-      enabled: false,
-      separator: 'space',
-      launchAtLogin: true,
-      summaryLength: 'bullets',
-      currencyEnabled: true,
-      currencyTarget: 'EUR',
-      translateTarget: 'de',
-      mascot: 'tray',
-      mascotCharacter: 'hoot',
-      aiProvider: 'gemini',
-      barItems: normalizeBarItems(),
-      customActions: [],
-    };
-    const s = mergeSettings(JSON.parse(JSON.stringify(old)));
-    expect(s).toEqual({ ...old, trigger: 'auto', triggerModifier: 'option', excludedApps: [] });
   });
 });

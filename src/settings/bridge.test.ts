@@ -4,6 +4,7 @@ import { mergeSettings } from '../core/settings';
 import {
   SETTINGS_CAPS,
   SETTINGS_CHANNELS,
+  cleanApps,
   cleanDraft,
   cleanKeys,
   cleanSnapshot,
@@ -56,6 +57,7 @@ describe('what the page may send', () => {
     ['an empty key', '', 'x'],
     ['a text setting given an object', 'separator', { toString: (): string => 'space' }],
     ['a bar item list that is not a list', 'barItems', { id: 'upper' }],
+    ['an excluded app list that is not a list', 'excludedApps', 'com.apple.terminal'],
   ])('drops a setting with %s', async (_what, key, value) => {
     const { vesko, asked } = setup();
     expect(await vesko.setSetting(key, value)).toBeNull();
@@ -175,5 +177,43 @@ describe('what the page is given', () => {
     const ok = setup(() => ({ ok: true, draft: 'not a draft' }));
     // A success without a draft is no success.
     expect(await ok.vesko.create({ mode: 'code', text: 'x' })).toMatchObject({ ok: false });
+  });
+});
+
+describe('the excluded apps', () => {
+  it('sends a clean, capped list of bundle ids', async () => {
+    const { vesko, asked } = setup(() => ({}));
+    const many = Array.from({ length: 150 }, (_, i) => `com.example.app${i}`);
+    await vesko.setSetting('excludedApps', [
+      ' Com.Apple.Terminal ',
+      'com.apple.terminal',
+      7,
+      'x'.repeat(256),
+      ...many,
+    ]);
+    const value = (asked[0]![1] as { value: string[] }).value;
+    expect(value.slice(0, 2)).toEqual(['com.apple.terminal', 'com.example.app0']);
+    expect(value).toHaveLength(100);
+  });
+
+  it('cleans the app list: valid ids once, names cut, a blank name shown as the id', () => {
+    const running = [
+      { name: 'Terminal', bundleId: 'com.apple.Terminal' },
+      { name: 'Again', bundleId: 'com.apple.terminal' },
+      { name: '', bundleId: 'dev.zed.zed' },
+      { name: 'N'.repeat(200), bundleId: 'com.example.long' },
+      { name: 'Bad', bundleId: 'not an id' },
+      'junk',
+    ];
+    const names = { 'com.apple.terminal': 'Terminal', 'bad id': 'x', 'com.example.x': 5 };
+    expect(cleanApps({ running, names })).toEqual({
+      running: [
+        { name: 'Terminal', bundleId: 'com.apple.terminal' },
+        { name: 'dev.zed.zed', bundleId: 'dev.zed.zed' },
+        { name: 'N'.repeat(SETTINGS_CAPS.appName), bundleId: 'com.example.long' },
+      ],
+      names: { 'com.apple.terminal': 'Terminal' },
+    });
+    expect(cleanApps('refused')).toEqual({ running: [], names: {} });
   });
 });

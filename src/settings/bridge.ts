@@ -3,7 +3,14 @@
 // dropped), and everything the main side sends is cleaned before the page sees it.
 import type { BridgeDefinition, Transport } from '../core/transport';
 import { cutUnits as cut } from '../custom/actions';
-import { mergeSettings, normalizeTab, type Settings, type SettingsTab } from '../core/settings';
+import {
+  mergeSettings,
+  normalizeBundleId,
+  normalizeExcludedApps,
+  normalizeTab,
+  type Settings,
+  type SettingsTab,
+} from '../core/settings';
 import { PROVIDER_IDS } from '../core/providers';
 import type { AllKeyStatus, KeyStatus } from '../vault/key-format';
 import type { Language } from '../core/languages';
@@ -17,6 +24,7 @@ export const SETTINGS_CHANNELS = Object.freeze({
   showTab: 'settings:show-tab',
   openSite: 'settings:open-site',
   uninstall: 'settings:uninstall',
+  apps: 'settings:apps',
   saveKey: 'keys:save',
   removeKey: 'keys:remove',
   testKey: 'keys:test',
@@ -50,6 +58,8 @@ export const SETTINGS_CAPS = Object.freeze({
   languages: 100,
   languageName: 60,
   locale: 40,
+  apps: 300,
+  appName: 80,
 });
 
 export const SITE_NAMES = Object.freeze(['home', 'privacy'] as const);
@@ -125,7 +135,15 @@ export interface Answer {
   cancelled: boolean;
 }
 
+/** The running apps the user may exclude, and names for the excluded ones. */
+export interface AppsInfo {
+  running: { name: string; bundleId: string }[];
+  names: Record<string, string>;
+}
+
 export interface SettingsVesko {
+  /** The running apps (the Add list) and the excluded apps' names; empty when refused. */
+  apps(): Promise<AppsInfo>;
   getSettings(): Promise<SettingsSnapshot | null>;
   setSetting(key: unknown, value: unknown): Promise<Settings | null>;
   onSettingsChanged(cb: (push: SettingsPush) => void): void;
@@ -281,6 +299,26 @@ function cleanBarItems(v: unknown): { id: string; on: boolean }[] | null {
     .map((i) => ({ id: capped(i.id, SETTINGS_CAPS.id), on: i.on !== false }));
 }
 
+export function cleanApps(v: unknown): AppsInfo {
+  const out: AppsInfo = { running: [], names: {} };
+  if (!isRecord(v)) return out;
+  const seen = new Set<string>();
+  for (const a of Array.isArray(v.running) ? v.running : []) {
+    if (out.running.length >= SETTINGS_CAPS.apps) break;
+    const id = isRecord(a) ? normalizeBundleId(a.bundleId) : null;
+    if (!id || seen.has(id) || !isRecord(a)) continue;
+    seen.add(id);
+    out.running.push({ name: capped(a.name, SETTINGS_CAPS.appName) || id, bundleId: id });
+  }
+  if (isRecord(v.names)) {
+    for (const [key, name] of Object.entries(v.names)) {
+      const id = normalizeBundleId(key);
+      if (id && typeof name === 'string' && name) out.names[id] = capped(name, SETTINGS_CAPS.appName);
+    }
+  }
+  return out;
+}
+
 /** The value of a setting, converted to what that setting can hold; undefined drops the message. */
 function settingValue(key: string, value: unknown): unknown {
   switch (key) {
@@ -290,6 +328,8 @@ function settingValue(key: string, value: unknown): unknown {
       return Boolean(value);
     case 'barItems':
       return cleanBarItems(value) ?? undefined;
+    case 'excludedApps':
+      return Array.isArray(value) ? normalizeExcludedApps(value) : undefined;
     default:
       return typeof value === 'string' ? cut(value, SETTINGS_CAPS.settingKey) : undefined;
   }
@@ -314,6 +354,7 @@ export const createVesko: BridgeDefinition<SettingsVesko> = (transport: Transpor
   };
   const id = (v: unknown) => capped(v, SETTINGS_CAPS.id);
   return {
+    apps: () => ask(SETTINGS_CHANNELS.apps, undefined, cleanApps),
     getSettings: () => ask(SETTINGS_CHANNELS.get, undefined, cleanSnapshot),
     async setSetting(key, value) {
       if (typeof key !== 'string' || !key || key.length > SETTINGS_CAPS.settingKey) return null;

@@ -10,6 +10,7 @@ import type { CurrencyInfo, SettingsVesko, TranslateInfo } from './bridge';
 import { createBarList } from './bar-list';
 import { createAiTab } from './ai-tab';
 import { createActionsTab } from './actions-tab';
+import { createExcludedApps } from './excluded';
 import { byId, el, fillSelect, onRadio, setNote, setRadio } from './dom';
 import {
   TAB_LABELS,
@@ -103,6 +104,8 @@ async function setSetting(key: string, value: unknown): Promise<void> {
 const launch = byId<HTMLInputElement>('launch');
 onRadio('separator', (v) => void setSetting('separator', v));
 launch.addEventListener('change', () => void setSetting('launchAtLogin', launch.checked));
+
+const excludedApps = createExcludedApps(vesko, setSetting, announce);
 
 const uninstall = byId<HTMLButtonElement>('uninstall');
 const uninstallNote = byId('uninstall-note');
@@ -218,6 +221,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   setRadio('separator', next.separator);
   setRadio('summaryLength', next.summaryLength);
   launch.checked = next.launchAtLogin;
+  excludedApps.render(next);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;

@@ -133,7 +133,9 @@ describe('cards on the macOS pose', () => {
     await frame.getByText('Add your free OpenRouter key').waitFor();
     expect(await frame.getByRole('button', { name: 'Retry' }).isVisible()).toBe(false);
     await frame.getByRole('button', { name: 'Open Settings' }).click();
-    await p.waitForState((s) => s.log.some((l) => l.includes('settings window requested (tab ai)')));
+    // Settings opens on its AI tab.
+    await p.waitForWindow('settings', true);
+    expect(p.app!.settingsWindow.settingsTab).toBe('ai');
     expect(chat.requests.length).toBe(before);
   });
 

@@ -36,6 +36,30 @@ describe('the app over the Electron host', () => {
     return w;
   };
 
+  /** The security checklist of every screen window. */
+  function expectLockedDown(w: StandInBrowserWindow): void {
+    const kind = new URL(w.loaded[0]!).hostname;
+    const prefs = w.options.webPreferences!;
+    expect(prefs).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      webSecurity: true,
+    });
+    if (kind === 'sandbox') expect(prefs.preload).toBeUndefined();
+    else expect(prefs.preload).toBe(join(SCREENS, kind, 'preload.cjs'));
+    // Navigation, redirects and new windows are refused; so is every permission.
+    expect(w.webContents.tryNavigate('will-navigate', 'https://example.com/')).toBe(true);
+    expect(w.webContents.tryNavigate('will-redirect', 'https://example.com/')).toBe(true);
+    expect(w.webContents.openHandler?.({ url: 'https://example.com/' } as never)).toEqual({ action: 'deny' });
+    expect(w.webContents.session.permissionAnswer('media')).toBe(false);
+    expect(w.webContents.session.permissionAnswer('clipboard-read')).toBe(false);
+    expect(w.webContents.session.permissionCheck?.()).toBe(false);
+  }
+
   beforeAll(async () => {
     standIn.reset();
     dir = mkdtempSync(join(tmpdir(), 'gm-electron-'));
@@ -61,19 +85,30 @@ describe('the app over the Electron host', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs every start step that exists, in order, and stays up when the last window closes', () => {
+  it('runs every start step that exists, in order, and stays up when the last window closes', async () => {
     expect(app.startSteps).toEqual([
       ...(process.platform === 'darwin' ? ['hide dock'] : []),
       'remove legacy keys',
       'load settings',
       'load favorites',
       'load rates',
+      'create tray',
       'create bar',
       'create card window',
       'fix panels',
       'start hook',
     ]);
     expect(app.probe.state.hookRunning).toBe(x !== null);
+    // The menu-bar icon exists and carries the whole menu.
+    expect(standIn.trays).toHaveLength(1);
+    const tray = standIn.trays[0]!;
+    // Off macOS the menu is the icon's context menu; on macOS a click pops it.
+    if (process.platform === 'darwin') tray.emit('click');
+    await vi.waitFor(() =>
+      expect((tray.contextMenu ?? tray.popped.at(-1))?.template.map((i) => i.label)).toEqual(
+        expect.arrayContaining(['Settings…', 'Quit Glintmark']),
+      ),
+    );
     expect(standIn.app.listenerCount('second-instance')).toBe(1);
     standIn.app.emit('window-all-closed');
     expect(standIn.app.calls).not.toContain('quit');
@@ -81,30 +116,28 @@ describe('the app over the Electron host', () => {
 
   it('makes every window isolated, sandboxed, without Node, with its own screen’s preload only', () => {
     expect(standIn.windows.length).toBeGreaterThan(0);
-    for (const w of standIn.windows) {
-      const kind = new URL(w.loaded[0]!).hostname;
-      const prefs = w.options.webPreferences!;
-      expect(prefs).toMatchObject({
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInWorker: false,
-        nodeIntegrationInSubFrames: false,
-        webviewTag: false,
-        webSecurity: true,
-      });
-      if (kind === 'sandbox') expect(prefs.preload).toBeUndefined();
-      else expect(prefs.preload).toBe(join(SCREENS, kind, 'preload.cjs'));
-      // Navigation, redirects and new windows are refused; so is every permission.
-      expect(w.webContents.tryNavigate('will-navigate', 'https://example.com/')).toBe(true);
-      expect(w.webContents.tryNavigate('will-redirect', 'https://example.com/')).toBe(true);
-      expect(w.webContents.openHandler?.({ url: 'https://example.com/' } as never)).toEqual({
-        action: 'deny',
-      });
-      expect(w.webContents.session.permissionAnswer('media')).toBe(false);
-      expect(w.webContents.session.permissionAnswer('clipboard-read')).toBe(false);
-      expect(w.webContents.session.permissionCheck?.()).toBe(false);
-    }
+    for (const w of standIn.windows) expectLockedDown(w);
+  });
+
+  it('opens Settings from the tray menu in a locked-down window whose page alone may ask for the settings', async () => {
+    const tray = standIn.trays[0]!;
+    if (process.platform === 'darwin') tray.emit('click');
+    const menu = (tray.contextMenu ?? tray.popped.at(-1))!.template;
+    menu.find((i) => i.label === 'Settings…')!.click!({} as never, undefined, {} as never);
+    await until(
+      () => standIn.windows.some((w) => w.loaded.some((u) => u.startsWith('vesko://settings/'))),
+      'Settings',
+    );
+    const settings = win('settings');
+    expectLockedDown(settings);
+    await until(() => settings.isVisible(), 'Settings to show');
+    const answer = (await standIn.ipcMain.invoke(settings, 'settings:get')) as { settings?: unknown } | null;
+    expect(answer?.settings).toEqual(app.settings.get());
+    // The same request from the bar, or from a frame inside Settings, gets the refusal.
+    expect(await standIn.ipcMain.invoke(win('bar'), 'settings:get')).toBeNull();
+    const framed = standIn.ipcMain.handlers.get('settings:get')!;
+    expect(await framed(eventFrom(settings, { subframe: true }), undefined)).toBeNull();
+    settings.close();
   });
 
   it('serves each built screen with its policy header, and refuses what lies outside it', async () => {
@@ -175,10 +208,25 @@ describe('the app over the Electron host', () => {
     },
   );
 
-  it('Quit stops the hook before Electron quits', async () => {
+  it('Quit in the tray menu stops the hook and hands back Caffeine’s blocker before Electron quits', async () => {
     const seenAtQuit: boolean[] = [];
     standIn.app.prependListener('before-quit', () => seenAtQuit.push(app.probe.state.hookRunning));
-    app.quit();
+    // The menu as the user opens it: on macOS a click pops it, elsewhere it is the icon's.
+    const tray = standIn.trays[0]!;
+    const menu = () => {
+      if (process.platform === 'darwin') tray.emit('click');
+      return (tray.contextMenu ?? tray.popped.at(-1))!.template;
+    };
+    const click = (item: { click?: unknown } | undefined) =>
+      (item!.click as (...args: never[]) => void)({} as never, undefined as never, {} as never);
+    // Caffeine on first: the quit order must hand its power blocker back.
+    const caffeine = menu().find((i) => i.id === 'caffeine')!;
+    click(
+      (caffeine.submenu as { id?: string; click?: unknown }[]).find((i) => i.id === 'caffeine:indefinite'),
+    );
+    expect(standIn.blockers.size).toBe(1);
+    click(menu().find((i) => i.label === 'Quit Glintmark'));
+    expect(standIn.blockers.size).toBe(0);
     expect(standIn.app.calls.filter((c) => c === 'quit')).toEqual(['quit']);
     expect(seenAtQuit).toEqual([false]);
     if (x) {

@@ -90,7 +90,7 @@ describe.skipIf(!x)(`the real input hook under X${started.ok ? '' : ` (skipped: 
     x!.xdotool('key', key);
     await until(() => seen.some((s) => s.event === 'keydown'), 'the key-down');
     expect(seen.filter((s) => s.event === 'keydown').map((s) => s.e)).toEqual([
-      { keycode: code, metaKey: false, ctrlKey: false },
+      { keycode: code, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false },
     ]);
   });
 

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import type { PreviewState } from '../../preview/os-model';
 import type { Page } from 'playwright-core';
 import { OFFLINE_ENV, startPreview, type Preview } from './harness';
+import { barHidden, barOf, barShows, menu, openMenu, quiet, trayIcon } from './menu-bar';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const assetPixels = (name: string) => PNG.sync.read(readFileSync(join(ROOT, 'assets', name))).data;
@@ -20,26 +20,6 @@ async function shownPixels(p: Preview): Promise<[Buffer, Buffer]> {
   const decode = (b64: string) => PNG.sync.read(Buffer.from(b64, 'base64')).data;
   return [decode(one.replace('data:image/png;base64,', '')), decode(two)];
 }
-const barOf = (s: PreviewState) => s.windows.find((w) => w.kind === 'bar');
-
-const trayIcon = (p: Preview) => p.page.locator('[data-role="tray"]');
-const menu = (p: Preview) => p.page.locator('[data-role="menu"]');
-
-async function openMenu(p: Preview) {
-  await trayIcon(p).click();
-  await menu(p).waitFor();
-  return menu(p);
-}
-
-async function barShows(p: Preview) {
-  await p.waitForWindow('bar', true, 3000);
-  await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').waitFor({ timeout: 3000 });
-}
-
-async function barHidden(p: Preview) {
-  await p.waitForState((s) => barOf(s)?.visible === false, 3000);
-  await p.waitForWindow('bar', false, 3000);
-}
 
 describe('the tray menu', () => {
   let p: Preview;
@@ -50,9 +30,7 @@ describe('the tray menu', () => {
     await p?.close();
   });
   afterEach(async () => {
-    await p.page.keyboard.press('Escape');
-    if (await menu(p).count()) await trayIcon(p).click();
-    await barHidden(p).catch(() => undefined);
+    await quiet(p);
   });
 
   it('shows the template icon and opens the whole menu', async () => {
