@@ -7,6 +7,7 @@ import type { FrameLocator, Locator } from 'playwright-core';
 import { startChatServer, type ChatServer } from '../servers/chat-server';
 import { startRatesServer, type RatesServer } from '../servers/rates-server';
 import { startPreview, type Preview } from './harness';
+import { openMenu } from './menu-bar';
 import { visibleBarItems } from '../../src/core/settings';
 
 /** Polls for up to 5 s: the machine is shared, and one second is not always enough. */
@@ -393,7 +394,8 @@ describe('the Settings window', () => {
     await p.windowFrame('bar').locator('[data-id="upper"]').click();
     await p.waitForState((s) => s.windows.find((w) => w.kind === 'settings')?.visible === false);
     await p.waitForWindow('settings', false);
-    p.app!.openSettingsWindow();
+    // The menu bar's Settings… brings it back, with no tab of its own.
+    await (await openMenu(p)).getByRole('menuitem', { name: 'Settings…' }).click();
     await p.waitForWindow('settings', true);
     expect(await f.locator('#title').textContent()).toBe('Actions');
     expect(await f.locator('#describe').inputValue()).toBe('reverse every line');
