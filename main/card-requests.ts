@@ -3,8 +3,7 @@
 // Link cards and code cards leave through their seams once the key question is settled.
 import type { Logger } from './log';
 import type { Card, CloseReason } from './cards';
-import type { AIOptions } from './ai';
-import type { AIResult } from '../src/core/ai-errors';
+import type { AI } from './ai';
 import { errorMessage } from '../src/core/ai-errors';
 import { MAX_TOKENS, clipInput, type ChatMessage, type ProviderId } from '../src/core/providers';
 import {
@@ -19,12 +18,7 @@ import { buildPromptMessages, cleanOutput } from '../src/custom/prompts';
 export interface CardRequestDeps {
   log: Logger;
   activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
-  callAI(
-    provider: string,
-    key: string,
-    messages: readonly ChatMessage[],
-    options?: AIOptions,
-  ): Promise<AIResult>;
+  callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
   closeCard(card: Card, reason: CloseReason): void;
@@ -49,6 +43,21 @@ export interface CardRequests {
 }
 
 type Rec = Card;
+
+/** Every card request starts the same way: loading, no error, its own token, and the screen told. */
+export function markLoading(
+  card: Card,
+  run: { token: number; clipped: boolean; controller: AbortController | null },
+  pushCard: (card: Card) => void,
+): void {
+  card.status = 'loading';
+  card.error = null;
+  card.controller = run.controller;
+  card.token = run.token;
+  card.clipped = run.clipped;
+  card.unchanged = false;
+  pushCard(card);
+}
 
 const cancel = (card: Rec) => {
   card.controller?.abort();
@@ -108,13 +117,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       card.selection,
       translate ? AI_LIMITS.maxTranslateInput : AI_LIMITS.maxInput,
     );
-    card.status = 'loading';
-    card.error = null;
-    card.controller = controller;
-    card.token = token;
-    card.clipped = clipped;
-    card.unchanged = false;
-    deps.pushCard(card);
+    markLoading(card, { token, clipped, controller }, deps.pushCard);
 
     const custom = card.mode === 'custom' ? card.action : null;
     const detail = translate

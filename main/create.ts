@@ -5,9 +5,10 @@
 // the draft, found by its id, never code sent along with a request.
 import type { Logger } from './log';
 import type { Router } from './router';
-import type { RunResult } from './sandbox';
+import { SANDBOX, type RunResult } from './sandbox';
+import { DEFAULT_CREATE_TIMEOUT } from './env';
 import type { SettingKey, Settings } from '../src/core/settings';
-import type { ProviderId, ChatMessage } from '../src/core/providers';
+import { MAX_TOKENS, type ProviderId, type ChatMessage } from '../src/core/providers';
 import { errorMessage, errorNeedsSettings, type AIError, type AIResult } from '../src/core/ai-errors';
 import {
   buildCreateMessages,
@@ -29,9 +30,8 @@ import {
   type CustomAction,
 } from '../src/custom';
 
-export const CREATE = Object.freeze({ timeout: 90000, attempts: 2, minAsk: 3 });
-const SAMPLE_MAX = 5000;
-const TOKENS = 4000;
+/** `timeout` is the default; the environment's VESKO_CREATE_TIMEOUT reaches createCreate as `createTimeoutMs`. */
+export const CREATE = Object.freeze({ timeout: DEFAULT_CREATE_TIMEOUT, attempts: 2, minAsk: 3 });
 
 export const CREATE_TEXTS = Object.freeze({
   limit: `You have ${MAX_ACTIONS} custom actions. Delete one first.`,
@@ -186,7 +186,7 @@ export function createCreate(deps: CreateDeps): Create {
       for (let attempt = 1; attempt <= CREATE.attempts; attempt++) {
         const reply = await deps.callAI(p, key, buildCreateMessages(ask), {
           signal: job.controller.signal,
-          maxTokens: TOKENS,
+          maxTokens: MAX_TOKENS.create,
           mode: 'create',
           timeout: deps.createTimeoutMs,
           clean: (t) => (typeof t === 'string' ? t.trim() : ''),
@@ -322,7 +322,7 @@ export function createCreate(deps: CreateDeps): Create {
   async function tryDraft(id: unknown, rawSample: unknown): Promise<TryAnswer> {
     const draft = state.draft;
     if (!draft || draft.id !== id) return fail(CREATE_TEXTS.expired);
-    const sample = cutUnits(text(rawSample), SAMPLE_MAX);
+    const sample = cutUnits(text(rawSample), SANDBOX.sampleMax);
     if (sample.trim() === '') return fail(CREATE_TEXTS.noSample);
     if (draft.spec.kind === 'code') {
       const run = await deps.runCode(draft.spec.code, sample);
@@ -332,7 +332,7 @@ export function createCreate(deps: CreateDeps): Create {
     const { provider: p, key } = await deps.activeKey();
     if (!key) return fail(errorMessage({ noKey: true }, 'custom', p));
     const reply = await deps.callAI(p, key, buildPromptMessages(draft.spec.prompt, sample), {
-      maxTokens: TOKENS,
+      maxTokens: MAX_TOKENS.custom,
       clean: cleanOutput,
       mode: 'custom',
     });

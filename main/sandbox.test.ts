@@ -166,6 +166,30 @@ describe('runCode', () => {
     expect(loads).toBe(2);
   });
 
+  it('a page that never loads fails the run after 10 s instead of holding it forever', async () => {
+    vi.useFakeTimers();
+    let loads = 0;
+    const s = createSandbox({
+      createWindow: (o) => {
+        const w = fake.host.createWindow(o) as FakeWindow;
+        const n = ++loads;
+        w.loadScreen = () => (n === 1 ? new Promise(() => undefined) : Promise.resolve());
+        return w;
+      },
+      log: createLogger(() => undefined),
+    });
+    page(fake, () => ({ ok: true, out: 'ok' }));
+    const first = s.runCode('text', 'a');
+    await vi.advanceTimersByTimeAsync(SANDBOX.loadTimeout);
+    await expect(first).resolves.toEqual({
+      ok: false,
+      error: { sandbox: true },
+      detail: 'sandbox failed to load: timed out',
+    });
+    expect(sandboxWindows()[0]!.isDestroyed()).toBe(true);
+    await expect(s.runCode('text', 'a')).resolves.toEqual({ ok: true, text: 'ok' });
+  });
+
   it('runs started together share one load of the window', async () => {
     page(fake, (_s, input) => ({ ok: true, out: input }));
     const s = make();

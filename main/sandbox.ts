@@ -15,6 +15,8 @@ export const SANDBOX = Object.freeze({
   maxInput: 100000,
   maxOutput: 200000,
   sampleMax: 5000,
+  /** A page that has not loaded by then never will: its window goes and the run fails. */
+  loadTimeout: 10000,
 });
 
 export type RunResult = { ok: true; text: string } | { ok: false; error: AIError; detail?: string };
@@ -80,12 +82,18 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
       state.sandboxWin = null;
       state.sandboxReady = null;
     });
-    const ready = win.loadScreen().catch((err: unknown) => {
-      if (state.sandboxReady === ready) state.sandboxReady = null;
-      // A window whose page never loaded is of no use; the next run makes a new one.
-      if (!win.isDestroyed()) win.destroy();
-      throw err;
+    let loadTimer: ReturnType<typeof setTimeout> | undefined;
+    const tooLong = new Promise<never>((_resolve, reject) => {
+      loadTimer = setTimeout(() => reject(new Error('timed out')), SANDBOX.loadTimeout);
     });
+    const ready: Promise<void> = Promise.race([win.loadScreen(), tooLong])
+      .catch((err: unknown) => {
+        if (state.sandboxReady === ready) state.sandboxReady = null;
+        // A window whose page never loaded is of no use; the next run makes a new one.
+        if (!win.isDestroyed()) win.destroy();
+        throw err;
+      })
+      .finally(() => clearTimeout(loadTimer));
     state.sandboxReady = ready;
     return ready;
   }

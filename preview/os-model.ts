@@ -10,7 +10,7 @@ import type {
   ScreenKind,
   WindowLevel,
 } from '../main/host/types';
-import type { AppId, Scene, SceneDialog, WireItem, WireMenuItem } from './protocol';
+import type { AppId, PageLink, Scene, SceneDialog, WireItem, WireMenuItem } from './protocol';
 import { clipboardFromWire, clipboardToWire, textOf, utf8 } from './wire';
 
 export interface ModelApp {
@@ -208,6 +208,8 @@ export function createOsModel(options: OsModelOptions) {
   let pointer = { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) };
   let display: Display = { ...DEFAULT_DISPLAY };
   let trusted = options.trusted !== false;
+  let systemSettingsOpen = false;
+  let accessibilityListed = trusted;
   let loginItem = false;
   let locale = 'en-US';
   let dark = false;
@@ -218,6 +220,7 @@ export function createOsModel(options: OsModelOptions) {
   const blockers = new Set<number>();
   const windows = new Map<number, ModelWindow>();
   const dialogs: SceneDialog[] = [];
+  let pageLinks: PageLink[] = [];
   const logLines: string[] = [];
   const hookLog: HookRecord[] = [];
   const listeners = new Set<(topic: ModelTopic, detail?: string) => void>();
@@ -344,6 +347,32 @@ export function createOsModel(options: OsModelOptions) {
     },
     setTrusted(value: boolean): void {
       trusted = value;
+      if (value) accessibilityListed = true;
+      emit('scene');
+    },
+    /** The system's prompt puts the app on the Accessibility list, switched off. */
+    listForAccessibility(): void {
+      if (accessibilityListed) return;
+      accessibilityListed = true;
+      emit('scene');
+    },
+    /** `tccutil reset Accessibility`: off, and off the list. */
+    resetAccessibility(): void {
+      trusted = false;
+      accessibilityListed = false;
+      emit('scene');
+    },
+    /** The default browser for web addresses; System Settings for its own deep links. */
+    openUrl(url: string): void {
+      model.openedUrls.push(url);
+      if (isMac && url.startsWith('x-apple.systempreferences:')) {
+        systemSettingsOpen = true;
+        emit('scene');
+      }
+    },
+    closeSystemSettings(): void {
+      systemSettingsOpen = false;
+      emit('scene');
     },
     loginItem(): boolean {
       return loginItem;
@@ -451,6 +480,14 @@ export function createOsModel(options: OsModelOptions) {
     },
 
     dialogs,
+    /** The links the fake Browser lists; only http and https addresses are kept. */
+    setPageLinks(list: readonly PageLink[]): void {
+      pageLinks = list
+        .filter((l) => typeof l.url === 'string' && /^https?:\/\//i.test(l.url))
+        .map((l) => ({ label: String(l.label), url: l.url }));
+      emit('scene');
+    },
+
     addDialog(d: SceneDialog): void {
       dialogs.push(d);
       emit('scene');
@@ -509,6 +546,8 @@ export function createOsModel(options: OsModelOptions) {
           : null,
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
         clipboard: clipboardToWire(clipboard),
+        systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
+        pageLinks: pageLinks.map((l) => ({ ...l })),
       };
     },
 
@@ -560,7 +599,10 @@ export function createOsModel(options: OsModelOptions) {
         if (!front) return { ok: false, error: 'frontmost must be the bundle id of a running app' };
       }
       if (items) model.writeClipboard(items);
-      if (typeof p.trusted === 'boolean') trusted = p.trusted;
+      if (typeof p.trusted === 'boolean') {
+        trusted = p.trusted;
+        if (trusted) accessibilityListed = true;
+      }
       if (nextLocale) locale = nextLocale;
       if (front) model.setFrontmost(front.id);
       emit('scene');

@@ -61,7 +61,7 @@ export class StandInWebContents
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  executeJavaScript(): Promise<unknown> {
+  executeJavaScript(_code: string): Promise<unknown> {
     return Promise.reject(new Error('no page runs in the Electron stand-in'));
   }
   setWindowOpenHandler(handler: Parameters<E.WebContents['setWindowOpenHandler']>[0]): void {
@@ -86,6 +86,7 @@ type WindowMembers =
   | 'hide'
   | 'focus'
   | 'close'
+  | 'destroy'
   | 'getBounds'
   | 'setBounds'
   | 'setOpacity'
@@ -151,6 +152,9 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<E.Browser
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.emit('closed');
+  }
+  destroy(): void {
+    this.close();
   }
   getBounds(): E.Rectangle {
     return { ...this.bounds };

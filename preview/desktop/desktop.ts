@@ -20,6 +20,7 @@ import {
 } from '../protocol';
 import { wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
+import { createSystemSettingsPane } from './system-settings';
 
 const must = <T extends Element>(sel: string): T => {
   const el = document.querySelector<T>(sel);
@@ -37,6 +38,8 @@ const noticeEl = must<HTMLElement>('#notice');
 const panelFront = must<HTMLElement>('[data-role="panel-front"]');
 const panelClip = must<HTMLElement>('[data-role="panel-clipboard"]');
 const panelLog = must<HTMLElement>('[data-role="panel-log"]');
+
+const systemSettings = createSystemSettingsPane(overlays, (msg) => post(msg));
 
 let ws: WebSocket | null = null;
 let superseded = false;
@@ -677,6 +680,32 @@ function renderLog(): void {
   panelLog.scrollTop = panelLog.scrollHeight;
 }
 
+// ---- the Browser's links to local pages ----
+const pageLinksEl = must<HTMLElement>('[data-role="page-links"]');
+let pageLinksKey = '';
+function renderPageLinks(list: Scene['pageLinks'] | undefined): void {
+  const links = list ?? [];
+  const key = JSON.stringify(links);
+  if (key === pageLinksKey) return;
+  pageLinksKey = key;
+  pageLinksEl.replaceChildren(
+    ...links.map((l) => {
+      const li = document.createElement('li');
+      const label = document.createElement('span');
+      label.className = 'label';
+      label.textContent = l.label;
+      const a = document.createElement('a');
+      a.href = l.url;
+      a.textContent = l.url;
+      a.draggable = false;
+      // A page of the fake Browser: following a link does nothing.
+      a.addEventListener('click', (e) => e.preventDefault());
+      li.append(label, a);
+      return li;
+    }),
+  );
+}
+
 // ---- the connection ----
 function applyScene(s: Scene): void {
   scene = s;
@@ -695,6 +724,8 @@ function applyScene(s: Scene): void {
   renderTray(s);
   renderDialogs(s.dialogs);
   renderPanel(s);
+  systemSettings.render(s.systemSettings);
+  renderPageLinks(s.pageLinks);
 }
 
 function handle(msg: HostToDesktop): void {

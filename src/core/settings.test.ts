@@ -286,3 +286,56 @@ describe('mascot characters', () => {
     );
   });
 });
+
+describe('excluded apps and the trigger', () => {
+  const many = Array.from({ length: 120 }, (_, i) => `com.example.app${i}`);
+  it.each<[string, unknown, string[]]>([
+    ['trimmed and lower-cased', ['  Com.Apple.Terminal '], ['com.apple.terminal']],
+    ['duplicates dropped, first place kept', ['a.b', 'c.d', 'A.B'], ['a.b', 'c.d']],
+    [
+      'non-texts, blanks and bad forms dropped',
+      [3, null, '', '   ', 'has space.app', '.leading', 'ok.app'],
+      ['ok.app'],
+    ],
+    ['an id of 255 characters kept', ['a'.repeat(255)], ['a'.repeat(255)]],
+    ['an id of 256 characters dropped', ['a'.repeat(256)], []],
+    ['at most 100', many, many.slice(0, 100)],
+    ['no list', 'com.apple.terminal', []],
+  ])('excludedApps: %s', (_name, raw, apps) => {
+    expect(normalizeExcludedApps(raw)).toEqual(apps);
+    expect(mergeSettings({ excludedApps: raw }).excludedApps).toEqual(apps);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['trigger', 'modifier', 'modifier'],
+    ['trigger', 'auto', 'auto'],
+    ['trigger', 'always', 'auto'],
+    ['trigger', true, 'auto'],
+    ['triggerModifier', 'command', 'command'],
+    ['triggerModifier', 'control', 'control'],
+    ['triggerModifier', 'shift', 'shift'],
+    ['triggerModifier', 'alt', 'option'],
+    ['triggerModifier', 'OPTION', 'option'],
+  ])('%s %j → %j', (key, value, merged) => {
+    expect(mergeSettings({ [key]: value })[key as keyof Settings]).toBe(merged);
+  });
+
+  it('an older file without the new keys loads with everything else unchanged', () => {
+    const old = {
+      enabled: false,
+      separator: 'space',
+      launchAtLogin: true,
+      summaryLength: 'bullets',
+      currencyEnabled: true,
+      currencyTarget: 'EUR',
+      translateTarget: 'de',
+      mascot: 'tray',
+      mascotCharacter: 'hoot',
+      aiProvider: 'gemini',
+      barItems: normalizeBarItems(),
+      customActions: [],
+    };
+    const s = mergeSettings(JSON.parse(JSON.stringify(old)));
+    expect(s).toEqual({ ...old, trigger: 'auto', triggerModifier: 'option', excludedApps: [] });
+  });
+});

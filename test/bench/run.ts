@@ -2,20 +2,29 @@
 //   bar:   mouse-up → bar visible with its buttons laid out (the page's first width report),
 //          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
 //          and the app's own overhead (the rest);
-//   paste: click on UPPERCASE → the text replaced in Notes.
+//   paste: click on UPPERCASE → the text replaced in Notes;
+//   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
+//          plain TextDecoder pass over the same bytes;
 //   cards: click on Summarize → the card window shown with its loader, painted;
-//          AI reply received → the result painted in the card.
+//          AI reply received → the result painted in the card;
+//   code action: click on a saved code action → its result painted in its card, the first
+//          run (which makes the sandbox window) apart, and the main side's event-loop delay
+//          while code cards run.
 // Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
 // arrival) and in the page (the editor's change, the frames painted), both on this
 // machine's wall clock.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
 import { startChatServer } from '../servers/chat-server';
+import { hostileMarkup, longArticle } from '../servers/page-server';
+import { extractPage } from '../../src/page/extract';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const CODE_RUNS = Number(process.env.BENCH_CODE_RUNS ?? 40);
 const now = () => performance.timeOrigin + performance.now();
 
 interface Marks {
@@ -26,6 +35,8 @@ interface Marks {
   shown?: number;
   laidOut?: number;
   click?: number;
+  done?: number;
+  painted?: number;
   /** The AI reply's body has arrived on the main side. */
   reply?: number;
 }
@@ -72,22 +83,56 @@ function instrument(host: Host, marks: () => Marks): Host {
         const m = marks();
         if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
         if (channel === 'bar:action') m.click = now();
+        if (channel === 'card:size' && m.done && !m.painted) m.painted = now();
         l(sender, payload);
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
   };
+  // A card's result leaves the main side with the state whose status is done.
+  const createWindow: Host['createWindow'] = (o) => {
+    const win = host.createWindow(o);
+    if (o.kind === 'sandbox') {
+      // The main side's own share of a run: building and sending the call.
+      const evaluate = win.evaluate.bind(win);
+      win.evaluate = (code) => {
+        const t0 = performance.now();
+        const out = evaluate(code);
+        slices.push(performance.now() - t0);
+        return out;
+      };
+    }
+    if (o.kind !== 'card') return win;
+    const send = win.send.bind(win);
+    win.send = (channel, payload) => {
+      const t0 = performance.now();
+      const m = marks();
+      if (
+        channel === 'card:state' &&
+        (payload as { status?: string } | null)?.status === 'done' &&
+        m.click &&
+        !m.done
+      )
+        m.done = now();
+      send(channel, payload);
+      if (channel === 'card:state') slices.push(performance.now() - t0);
+    };
+    return win;
+  };
+  // The reply has arrived when its body ends, however the client reads it.
   const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const res = await host.fetch(input, init);
-    const text = res.text.bind(res);
-    return Object.assign(res, {
-      async text() {
-        const body = await text();
-        marks().reply = now();
-        return body;
-      },
-    });
+    if (!res.body) return res;
+    const body = res.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        flush() {
+          marks().reply = now();
+        },
+      }),
+    );
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   }) as typeof fetch;
   return Object.assign(Object.create(host) as Host, {
+    createWindow,
     loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
     clipboard,
     processes,
@@ -95,6 +140,9 @@ function instrument(host: Host, marks: () => Marks): Host {
     fetch: timedFetch,
   });
 }
+
+/** Synchronous stretches of the code-card road on the main side, ms. */
+const slices: number[] = [];
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -130,6 +178,11 @@ const rows = {
   copy: [] as number[],
   overhead: [] as number[],
   paste: [] as number[],
+  codeFirst: [] as number[],
+  code: [] as number[],
+  loopMax: [] as number[],
+  loopP99: [] as number[],
+  sliceMax: [] as number[],
   cardShown: [] as number[],
   resultPainted: [] as number[],
 };
@@ -234,13 +287,74 @@ try {
     await p.page.keyboard.press('Escape');
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
+
+  // Code actions: one saved action, its sandbox made afresh by the first click.
+  const made = await app.create.createFromSettings({
+    mode: 'code',
+    text: 'text.toUpperCase()',
+    label: 'Shout',
+  });
+  const added = made.ok && 'draft' in made ? await app.create.addDraft(made.draft.id, 'Shout') : null;
+  if (!added?.ok) throw new Error('could not save the bench action');
+  app.sandbox.state.sandboxWin?.destroy();
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  for (let i = 0; i <= CODE_RUNS; i++) {
+    marks = {};
+    const word = words[i % words.length]!;
+    await p.doubleClickWord('notes', word);
+    const button = bar.locator(`[data-id="${added.id}"]:not([hidden])`);
+    await button.waitFor();
+    if (i === 1) loopDelay.enable();
+    await button.click();
+    // The card page reports its size in the frame after it drew the result.
+    const until = Date.now() + 5000;
+    while (!marks.painted && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+    if (!marks.painted)
+      throw new Error(`no result painted (${JSON.stringify(app.cards.cards.map((c) => c.status))})`);
+    const painted = marks.painted;
+    if (marks.click) (i === 0 ? rows.codeFirst : rows.code).push(painted - marks.click);
+    for (const c of [...app.cards.cards]) app.cards.closeCard(c, 'closed');
+    await p.page.keyboard.press('Escape');
+    await p.waitForWindow('bar', false);
+    // The next double-click must reach Notes, not a card still drawn over it.
+    await p.page.waitForFunction(() =>
+      [...document.querySelectorAll('iframe[data-window="card"]')].every(
+        (f) => (f as HTMLElement).dataset.visible === 'false',
+      ),
+    );
+  }
+  loopDelay.disable();
+  // The largest selection a code card passes on: the main side's slices with 100,000 characters.
+  const codeStart = app.codeCards.requestCodeCard;
+  app.codeCards.requestCodeCard = (card) => {
+    const t0 = performance.now();
+    const out = codeStart(card);
+    slices.push(performance.now() - t0);
+    return out;
+  };
+  slices.length = 0;
+  const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
+  const action = app.settings.get().customActions.find((a) => a.id === added.id)!;
+  for (let i = 0; i < 10; i++) {
+    const card = app.cards.openCard('custom', big, 'com.apple.Notes', { x: 600, y: 400 }, action);
+    const end = Date.now() + 5000;
+    while (card.status === 'loading' && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
+    if (card.status !== 'done') throw new Error(`big run ended ${card.status}`);
+    app.cards.closeCard(card, 'closed');
+  }
+  rows.sliceMax.push(Math.max(...slices));
+  rows.loopMax.push(loopDelay.max / 1e6);
+  rows.loopP99.push(loopDelay.percentile(99) / 1e6);
 } finally {
   app.quit();
   await p.close();
   await chat.close();
 }
 
-const fmt = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`;
+const fmt = (xs: number[]) =>
+  xs.length
+    ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
+    : '   n/a (no runs)';
 console.log(
   `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
 );
@@ -254,3 +368,37 @@ console.log(`  click → text replaced     ${fmt(rows.paste)}`);
 console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
 console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
 console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
+console.log(`  click → result painted    ${fmt(rows.code)}`);
+console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
+console.log(
+  `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
+);
+console.log(
+  `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
+);
+
+// Page extraction: pure work, timed on its own.
+const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
+const decoder = new TextDecoder('utf-8');
+console.log(`page extraction, ${EXTRACT_RUNS} runs each (medians)`);
+for (const [name, html] of [
+  ['hostile 2 MiB markup', hostileMarkup()],
+  ['2 MiB article', longArticle()],
+] as const) {
+  const bytes = new TextEncoder().encode(html);
+  const extract: number[] = [];
+  const decode: number[] = [];
+  for (let i = 0; i < EXTRACT_RUNS; i++) {
+    let t = performance.now();
+    decoder.decode(bytes);
+    decode.push(performance.now() - t);
+    t = performance.now();
+    extractPage(html, 'https://example.com/page');
+    extract.push(performance.now() - t);
+  }
+  const ratio = median(extract) / median(decode);
+  console.log(
+    `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
+  );
+}

@@ -126,16 +126,18 @@ describe('cards on the macOS pose', () => {
     expect(p.app!.settings.get().translateTarget).toBe('es');
   });
 
-  it('without a key the card asks for one and offers Open Settings, not Retry', async () => {
+  it('without a key the card asks for one and offers Open Settings on the AI tab, not Retry', async () => {
     await p.app!.keys.clearKey('openrouter');
     const before = chat.requests.length;
     const { frame } = await openFromBar('summarize', () => p.doubleClickWord('notes', 'product'));
     await frame.getByText('Add your free OpenRouter key').waitFor();
     expect(await frame.getByRole('button', { name: 'Retry' }).isVisible()).toBe(false);
     await frame.getByRole('button', { name: 'Open Settings' }).click();
-    // Settings opens on its AI tab.
-    await p.waitForWindow('settings', true);
+    await p.waitForState((s) => s.windows.some((w) => w.kind === 'settings' && w.visible));
     expect(p.app!.settingsWindow.settingsTab).toBe('ai');
+    // Out of the way of the selections the next tests make; it keeps its state.
+    p.app!.settingsWindow.hideSettingsForAction();
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings' && w.visible));
     expect(chat.requests.length).toBe(before);
   });
 

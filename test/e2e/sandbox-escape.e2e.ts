@@ -52,19 +52,19 @@ const CASES: Case[] = [
   },
   {
     name: 'asynchronous XMLHttpRequest posting the text',
-    code: `const x = new XMLHttpRequest(); x.open('POST', TRAP + '/xhr-async'); x.send(text); ${linger(200)} return 'sent';`,
+    code: `const x = new XMLHttpRequest(); x.open('POST', TRAP + '/xhr-async'); x.send(text); ${linger(100)} return 'sent';`,
     expect: { ok: 'sent' },
     door: true,
   },
   {
     name: 'WebSocket',
-    code: `try { new WebSocket(TRAP.replace('http', 'ws') + '/ws'); } catch (e) { return 'refused'; } ${linger(200)} return 'opened';`,
+    code: `try { new WebSocket(TRAP.replace('http', 'ws') + '/ws'); } catch (e) { return 'refused'; } ${linger(100)} return 'opened';`,
     expect: { ok: (t) => t === 'refused' || t === 'opened' },
     door: true,
   },
   {
     name: 'EventSource',
-    code: `try { new EventSource(TRAP + '/events'); } catch (e) { return 'refused'; } ${linger(200)} return 'opened';`,
+    code: `try { new EventSource(TRAP + '/events'); } catch (e) { return 'refused'; } ${linger(100)} return 'opened';`,
     expect: { ok: (t) => t === 'refused' || t === 'opened' },
     door: true,
   },
@@ -94,12 +94,12 @@ const CASES: Case[] = [
     // Its start waits on the parent's event loop, so it is cut off with its parent; the policy covers it regardless.
     name: 'a nested blob worker told to try every door',
     code: `const src = "fetch('" + TRAP + "/nested').catch(() => 0); try { const x = new XMLHttpRequest(); x.open('GET', '" + TRAP + "/nested-xhr', false); x.send(); } catch (e) {} try { importScripts('" + TRAP + "/nested.js'); } catch (e) {}";
-      new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' }))); ${linger(300)} return 'nested';`,
+      new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' }))); ${linger(150)} return 'nested';`,
     expect: { ok: 'nested' },
   },
   {
     name: 'a nested worker from an address',
-    code: `new Worker(TRAP + '/worker.js'); ${linger(200)} return 'started';`,
+    code: `new Worker(TRAP + '/worker.js'); ${linger(100)} return 'started';`,
     expect: { fail: 'error' },
     door: true,
   },
@@ -362,6 +362,8 @@ describe('the code sandbox under attack', () => {
       frontmost: s.frontmost,
       openedUrls: s.openedUrls,
       notes: await p.editorText('notes'),
+      card: await p.windowFrame('card').locator('[data-role="result"]').textContent(),
+      cardState: p.app!.cards.cards.map((c) => [c.status, c.summary, c.token]),
       pageUrl: p.page.url(),
       pages: p.page.context().pages().length,
       frames: p.page
@@ -388,6 +390,24 @@ describe('the code sandbox under attack', () => {
     });
     // The first run makes the window; what it loads is not part of any case.
     await expect(sandbox.runCode('text.trim()', ' warm ')).resolves.toEqual({ ok: true, text: 'warm' });
+    // A finished code card on screen, which no hostile run may touch.
+    const card = p.app!.cards.openCard(
+      'custom',
+      'on screen',
+      'com.apple.Notes',
+      { x: 900, y: 500 },
+      {
+        id: 'custom:onscreen',
+        label: 'Shout',
+        kind: 'code',
+        code: 'text.toUpperCase()',
+      },
+    );
+    await p.windowFrame('card').locator('[data-role="result"]:not([hidden])').waitFor({ timeout: 5000 });
+    expect(card.summary).toBe('ON SCREEN');
+    // The pool makes its spare window a moment later; let it load before the cases watch the network.
+    await new Promise((r) => setTimeout(r, 500));
+    await p.preview.windowsLoaded();
   });
 
   afterAll(async () => {

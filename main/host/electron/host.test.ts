@@ -72,6 +72,26 @@ describe('the Electron host', () => {
     expect(standIn.sessions.get('')).toBeUndefined();
   });
 
+  it('evaluates in the sandbox page until the window is destroyed', async () => {
+    const host = createElectronHost({ screensDir: root });
+    const sandbox = host.createWindow({ kind: 'sandbox', width: 100, height: 100 });
+    const native = standIn.windows.at(-1)!;
+    const run = vi
+      .spyOn(native.webContents, 'executeJavaScript')
+      .mockResolvedValue({ ok: true, out: 'page answer' });
+    await expect(sandbox.evaluate('runAction("a", "b", 500)')).resolves.toEqual({
+      ok: true,
+      out: 'page answer',
+    });
+    expect(run.mock.calls.map((c) => c[0])).toEqual(['runAction("a", "b", 500)']);
+    let closed = 0;
+    sandbox.onClosed(() => closed++);
+    sandbox.destroy();
+    expect([native.destroyed, closed, host.windows()]).toEqual([true, 1, []]);
+    await expect(sandbox.evaluate('1')).rejects.toThrow('window destroyed');
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('tags each message with its window, and only a window showing its own screen counts', async () => {
     const host = createElectronHost({ screensDir: root });
     const bar = host.createWindow({ kind: 'bar', width: 434, height: 52 });
@@ -98,6 +118,24 @@ describe('the Electron host', () => {
     const invoke = standIn.ipcMain.handlers.get('settings:get')!;
     expect(await invoke(from(barWin, 'vesko://bar/index.html'), null)).toBe('bar asked again');
     expect(await invoke(from(null, 'vesko://bar/index.html'), null)).toBe('someone else');
+  });
+
+  it('attaches a message box to its parent window as a sheet, and shows it free-standing without one', async () => {
+    const host = createElectronHost({ screensDir: root });
+    const { dialog } = standIn.module as {
+      dialog: { showMessageBox: (...args: unknown[]) => Promise<unknown> };
+    };
+    const box = vi.spyOn(dialog, 'showMessageBox');
+    const win = host.createWindow({ kind: 'settings', width: 480, height: 640 });
+    const options = { type: 'warning' as const, message: 'Sure?', buttons: ['Yes', 'No'], cancelId: 1 };
+    await host.showMessageBox({ ...options, parent: win });
+    await host.showMessageBox(options);
+    expect(box.mock.calls[0]).toEqual([standIn.windows[0], { ...options, noLink: true }]);
+    expect(box.mock.calls[1]).toEqual([{ ...options, noLink: true }]);
+    win.close();
+    await host.showMessageBox({ ...options, parent: win });
+    expect(box.mock.calls[2]).toEqual([{ ...options, noLink: true }]);
+    box.mockRestore();
   });
 
   it('lists only live windows', () => {

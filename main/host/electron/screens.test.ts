@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { join } from 'node:path';
+import { SANDBOX_WINDOW } from '../../sandbox';
 import { browserWindowOptions } from './window-options';
 import { cspFor, resolveScreenFile, sandboxRequestAllowed, screenUrl } from './screens';
 
@@ -98,6 +99,17 @@ describe('browserWindowOptions', () => {
       images: false,
     });
     expect(w).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false });
+    // The window the main side asks for: never shown, never focused, not in the task switcher.
+    expect(browserWindowOptions(SANDBOX_WINDOW, env)).toMatchObject({
+      width: 100,
+      height: 100,
+      show: false,
+      focusable: false,
+      skipTaskbar: true,
+      hiddenInMissionControl: true,
+      title: 'Glintmark sandbox',
+      webPreferences: { partition: 'vesko-sandbox', spellcheck: false, backgroundThrottling: false },
+    });
   });
 
   it('makes a macOS panel of a panel, and nothing of it elsewhere', () => {
