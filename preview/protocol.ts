@@ -129,7 +129,9 @@ export type DesktopToHost =
   | { t: 'window-close'; win: number }
   | { t: 'prefs'; dark: boolean; reducedMotion: boolean }
   | { t: 'accessibility'; on: boolean }
-  | { t: 'system-settings'; action: 'close' | 'add' };
+  | { t: 'system-settings'; action: 'close' | 'add' }
+  /** The simulated screen's size in points, laid out for the browser's viewport. */
+  | { t: 'screen'; width: number; height: number };
 
 /** Screen iframe → desktop page (every message carries `vesko: 1`). */
 export type ScreenToDesktop =
@@ -155,6 +157,8 @@ export type DesktopToScreen =
   | { vesko: 1; type: 'msg'; channel: string; payload: unknown }
   | { vesko: 1; type: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
   | { vesko: 1; type: 'insert'; text: string }
+  /** The simulated system's appearance, which the screen's styles follow. */
+  | { vesko: 1; type: 'appearance'; dark: boolean; reducedMotion: boolean }
   | { vesko: 1; type: 'copy' }
   | { vesko: 1; type: 'evaluate'; id: number; code: string };
 
