@@ -67,7 +67,7 @@ const screenRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'assets/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'assets/**', 'test-results/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -82,6 +82,17 @@ export default tseslint.config(
     },
   },
   { files: ['main/host/electron/**', 'scripts/**'], rules: { 'no-restricted-imports': 'off' } },
+  // The tests' Electron stand-in is typed against Electron's definitions, and may import nothing else of it.
+  {
+    files: ['test/electron-stand-in.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', allowTypeImports: true, message: 'The stand-in takes only types.' }] },
+      ],
+    },
+  },
   {
     files: [
       'src/core/**',

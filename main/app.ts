@@ -9,14 +9,28 @@ import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './bar';
 import { createPaste, type Paste } from './paste';
 import { createActions, type Actions } from './actions';
-import { WINDOW_SETTABLE_KEYS, normalizeTab, type SettingKey, type Settings } from '../src/core/settings';
-import { LANGUAGES, languageName, resolveLanguage } from '../src/core/languages';
 import { createAI, type AI } from './ai';
-import { createKeys, registerKeyRequests, SECRET_FILES, type Keys } from './keys';
+import { createKeys, SECRET_FILES, type Keys } from './keys';
 import { customAction, customLabels } from './custom';
 import { createRates, RATES_FILE, type Rates } from './rates';
 import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
 import { sweepTempFiles } from './atomic-file';
+import { createPermission, type Permission } from './permission';
+import { createUninstall, type Uninstall, type UninstallAnswer } from './uninstall';
+import { createSettingsWindow, type SettingsWindow } from './settings-window';
+import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
+import { createCardRequests, type CardRequests } from './card-requests';
+import { hostOf, linkChip } from '../src/page/link';
+import { createLinkRequests, fetchPage } from './link';
+import { createSandbox, type Sandbox } from './sandbox';
+import { createCreate, registerCreateRequests, type Create } from './create';
+import { createCodeCards, type CodeCards } from './code-cards';
+import { createCaffeine, type Caffeine } from './caffeine';
+import { createSpelling, type Spelling } from './spelling';
+import { createTrayMenu, type Tray } from './tray';
+import { createApps, registerAppRequests, type Apps } from './apps';
+import { spellTarget } from '../src/core/spelling';
+import { createMascot, type Mascot } from './mascot';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -34,6 +48,21 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly permission: Permission;
+  readonly uninstall: Uninstall;
+  readonly settingsWindow: SettingsWindow;
+  /** Shows the Settings window (made on first use); a given tab is selected. */
+  openSettingsWindow(tab?: string): void;
+  readonly mascot: Mascot;
+  readonly cards: Cards;
+  readonly cardRequests: CardRequests;
+  readonly sandbox: Sandbox;
+  readonly create: Create;
+  readonly codeCards: CodeCards;
+  readonly caffeine: Caffeine;
+  readonly spelling: Spelling;
+  readonly tray: Tray;
+  readonly apps: Apps;
   /** The steps of the start-up order, as they ran (for diagnostics and tests). */
   readonly startSteps: readonly string[];
 }
@@ -65,9 +94,9 @@ export function createApp(host: Host, env: AppEnv): App {
       setLoginItem: (open) => host.app.setLoginItem(open),
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
-      applyMascot: () => undefined,
-      refreshTray: () => undefined,
-      notifySettingsWindow: (s) => notifySettingsWindow(s),
+      applyMascot: () => mascot.applyMascot(),
+      refreshTray: () => refreshTray(),
+      notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
   });
 
@@ -78,23 +107,38 @@ export function createApp(host: Host, env: AppEnv): App {
     settings: () => settings.get(),
     ai,
     openExternal: (url) => host.shell.openExternal(url),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
   });
 
-  function notifySettingsWindow(s: Settings): void {
-    if (!own.settingsWin || own.settingsWin.isDestroyed()) return;
-    const win = own.settingsWin;
-    void keys.allKeyStatus().then((k) => {
-      if (!win.isDestroyed()) win.send('settings:changed', { settings: s, keys: k });
-    });
-  }
+  // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
+  const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
+  const create = createCreate({
+    log,
+    settings,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    runCode: (code, input) => sandbox.runCode(code, input),
+    createTimeoutMs: env.createTimeoutMs,
+    now: () => Date.now(),
+    random: () => Math.random(),
+  });
 
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
     log,
     clipboard: { writeText: (t) => host.clipboard.writeText(t) },
     showMessageBox: (o) => host.showMessageBox(o),
-    refreshTray: () => undefined,
+    refreshTray: () => refreshTray(),
+  });
+
+  const mascot: Mascot = createMascot({
+    host,
+    log,
+    settings: () => settings.get(),
+    assetsDir: host.app.assetsDir,
+    caffeineOn: () => caffeine.isOn(),
+    tray: () => tray.icon,
+    trayIcon: () => tray.trayIcon(),
   });
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
@@ -133,8 +177,46 @@ export function createApp(host: Host, env: AppEnv): App {
     source: () => ({ app: probe.state.lastSourceApp, pid: probe.state.lastSourcePid }),
     customLabels: (s) => customLabels(s),
     currencyChip: (text) => rates.currencyChip(text),
-    linkFor: () => null,
-    spellTarget: () => null,
+    linkFor: (text) => linkChip(text),
+    spellTarget: (text) => spellTarget(text),
+  });
+  const links = createLinkRequests({
+    log,
+    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
+  });
+  const cardRequests: CardRequests = createCardRequests({
+    log,
+    activeKey: () => keys.activeKey(),
+    callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
+    closeCard: (card, reason) => cards.closeCard(card, reason),
+    translateTarget: () => settings.get().translateTarget,
+    preferredLanguages: () => host.system.preferredLanguages(),
+    saveSetting: (key, value) => settings.setSetting(key, value),
+    hideSettingsForAction: () => hideSettingsForAction(),
+    pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    requestLinkCard: (card, key) => links.requestLinkCard(card, key),
+    requestCodeCard: (card) => codeCards.requestCodeCard(card),
+  });
+  const codeCards = createCodeCards({
+    log,
+    runCode: (code, input) => sandbox.runCode(code, input),
+    nextToken: () => cards.nextToken(),
+    pushCard: (card) => cards.pushCard(card),
+  });
+  const cards: Cards = createCards({
+    host,
+    panels,
+    log,
+    summaryLength: () => settings.get().summaryLength,
+    translateLanguage: () => cardRequests.translateLanguage(),
+    bar,
+    requestCard: (card) => cardRequests.requestCard(card),
+    hostOf,
   });
   const probe: Probe = createProbe({
     hook,
@@ -144,14 +226,24 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     ownPid: process.pid,
     enabled: () => settings.get().enabled,
+    excludedApps: () => settings.get().excludedApps,
+    onExcluded: (bundleId) => menuAppSeen(bundleId),
+    trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
-    bar,
+    bar: {
+      pointInBar: (p) => bar.pointInBar(p),
+      hideBar: () => bar.hideBar(),
+      showBarAt: (point, text, info) => {
+        bar.showBarAt(point, text, info);
+        menuAppSeen(probe.state.lastSourceApp);
+      },
+    },
     cards: {
-      pointInCard: () => false,
-      dragging: () => false,
-      dragEndedAt: () => 0,
-      clearDrag: () => undefined,
-      escCard: () => undefined,
+      pointInCard: (p) => cards.pointInCard(p),
+      dragging: () => cards.cardDragging,
+      dragEndedAt: () => cards.dragEndedAt,
+      clearDrag: () => cards.clearDrag(),
+      escCard: () => cards.escCard(),
     },
   });
   const paste = createPaste({
@@ -165,12 +257,9 @@ export function createApp(host: Host, env: AppEnv): App {
     tapWithCmd: (key) => probe.tapWithCmd(key),
   });
 
-  function hideSettingsForAction(): void {
-    if (own.settingsWin && !own.settingsWin.isDestroyed() && own.settingsWin.isVisible()) {
-      panels.hidePanel(own.settingsWin);
-      log.info('settings hidden for an action');
-    }
-  }
+  const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
+
+  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
 
   const actions = createActions({
     log,
@@ -181,7 +270,48 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction,
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
+    runSpell: () => spelling.runSpell(),
+    openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
+
+  const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
+
+  const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
+
+  const caffeine = createCaffeine({
+    power: host.power,
+    log,
+    locale: () => rates.systemLocale(),
+    refreshTray: () => refreshTray(),
+  });
+
+  const tray = createTrayMenu({
+    host,
+    isMac: IS_MAC,
+    log,
+    settings: () => settings.get(),
+    setSetting: (key, value) => settings.setSetting(key, value),
+    hasActiveKey: async () => (await keys.keyStatus(keys.activeProvider())).hasKey,
+    favorites,
+    caffeine,
+    mascot,
+    openSettingsWindow,
+    openPermissionWindow,
+    quit: () => quit(),
+    sourceApp: () => menuApp,
+    appName: (bundleId) => apps.appName(bundleId),
+  });
+  // The menu offers to exclude the app of the last selection, or to show the bar there
+  // again when the selection was made in an excluded app: a new app, a new menu.
+  let menuApp: string | null = null;
+  function menuAppSeen(bundleId: string | null): void {
+    if (bundleId === menuApp) return;
+    menuApp = bundleId;
+    refreshTray();
+  }
+  function refreshTray(): void {
+    void tray.refreshTray().catch((err: unknown) => log.error('tray refresh failed:', err));
+  }
 
   // Which window may send what.
   const entitled = (role: SenderRole, sender: HostWindow | null): boolean => {
@@ -194,6 +324,7 @@ export function createApp(host: Host, env: AppEnv): App {
       case 'permission':
         return sender === own.permWin;
       case 'card':
+        return cards.cardFor(sender) !== null;
       case 'sandbox':
         return false;
     }
@@ -203,37 +334,120 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:spell-pick', 'bar', async (index) => {
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
+    hideSettingsForAction();
+    try {
+      await spelling.pickSpelling(index);
+    } catch (err) {
+      log.error('spell pick failed:', err);
+    }
+  });
 
-  const settingsTab = normalizeTab('general');
-  router.request('settings:get', 'settings', null, async () => {
-    const s = settings.get();
-    const auto = resolveLanguage('auto', host.system.preferredLanguages());
-    return {
-      settings: s,
-      keys: await keys.allKeyStatus(),
-      tab: settingsTab,
-      packaged: host.app.isPackaged,
-      customMax: 12,
-      currency: rates.currencySnapshot(),
-      translate: { auto: languageName(auto), languages: LANGUAGES },
-    };
+  // A card's messages count only from the window of an open card, and act on that card.
+  const onCard = (channel: string, handler: (card: Card, payload: unknown) => unknown) =>
+    router.send(channel, 'card', (payload, sender) => {
+      const card = cards.cardFor(sender);
+      return card ? handler(card, payload) : undefined;
+    });
+  onCard(CARD_CHANNELS.close, (card) => cards.closeCard(card, 'closed'));
+  onCard(CARD_CHANNELS.esc, () => cards.escCard());
+  onCard(CARD_CHANNELS.settings, () => openSettingsWindow('ai'));
+  onCard(CARD_CHANNELS.openLink, async (card) => {
+    if (card.mode !== 'link' || !/^https?:\/\//i.test(card.selection)) return;
+    hideSettingsForAction();
+    cards.closeCard(card, 'opened in browser');
+    await host.shell.openExternal(card.selection);
   });
-  registerKeyRequests(router, keys);
-  router.request('settings:set', 'settings', null, async (payload) => {
-    const p = payload as { key?: unknown; value?: unknown } | null;
-    const key = typeof p?.key === 'string' ? p.key : '';
-    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
-      await settings.setSetting(key as SettingKey, p?.value);
-    return settings.get();
+  onCard(CARD_CHANNELS.size, (card, height) => {
+    if (typeof height === 'number' && Number.isFinite(height)) cards.placeCard(card, height);
   });
+  onCard(CARD_CHANNELS.drag, (card, payload) => {
+    const p = payload as { phase?: unknown; dx?: unknown; dy?: unknown } | null;
+    if (typeof p?.phase === 'string') cards.cardDrag(card, p.phase, p.dx, p.dy);
+  });
+  onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
+  onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
+  onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
+  router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
+    const card = cards.cardFor(sender);
+    if (!card || card.status !== 'done') return false;
+    hideSettingsForAction();
+    await host.clipboard.writeText(card.summary);
+    return true;
+  });
+
+  /** Settings' Uninstall button: the confirmation is a sheet on the window that asked. */
+  function uninstallApp(owner: HostWindow): Promise<UninstallAnswer> {
+    return uninstall.uninstallApp(owner);
+  }
+
+  const settingsWindow: SettingsWindow = createSettingsWindow({
+    host,
+    isMac: IS_MAC,
+    log,
+    router,
+    own,
+    hidePanel: (win) => panels.hidePanel(win),
+    settings,
+    keys,
+    currency: () => rates.currencySnapshot(),
+    uninstallApp: (owner) => uninstallApp(owner),
+  });
+  registerAppRequests(router, apps, () => settings.get().excludedApps);
+  registerCreateRequests(router, create);
+  // Closing the window ends a running create and drops the draft.
+  settingsWindow.onSettingsClosed(() => create.settingsClosed());
 
   let quitting = false;
   function beforeQuit(): void {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    mascot.stopMascot();
+    permission.stopPermissionPoll();
+    caffeine.setCaffeine('off');
     rates.stopRatesTimer();
+    create.cancelCreate();
   }
+
+  /** Ends the process after the quit steps, without the host's own quit road (relaunch, uninstall). */
+  function exitApp(code: number): void {
+    try {
+      beforeQuit();
+    } catch (err) {
+      log.error(`quit failed: ${errorText(err)}`);
+    }
+    host.app.exit(code);
+  }
+
+  const permission = createPermission({
+    host,
+    log,
+    router,
+    own,
+    startHook: () => probe.startHook(),
+    refreshTray: () => refreshTray(),
+    exitApp,
+  });
+  function openPermissionWindow(): void {
+    permission.openPermissionWindow();
+  }
+  let ready = false;
+
+  const uninstall = createUninstall({
+    host,
+    log,
+    // Everything that could write files or Keychain items again.
+    stopWriters: () => {
+      probe.stopHook();
+      permission.stopPermissionPoll();
+      create.cancelCreate();
+      cards.closeAllCards('uninstall');
+      bar.hideBar();
+    },
+    exitApp,
+  });
 
   async function start(): Promise<void> {
     if (!host.app.requestSingleInstanceLock()) {
@@ -241,7 +455,10 @@ export function createApp(host: Host, env: AppEnv): App {
       return;
     }
     host.app.onSecondInstance(() => {
-      log.info('another launch was refused: already running');
+      if (ready && !host.system.isTrusted(false)) {
+        log.info('another launch: opening the permission window');
+        openPermissionWindow();
+      } else log.info('another launch was refused: already running');
     });
     host.app.onBeforeQuit(beforeQuit);
     await host.app.whenReady();
@@ -267,16 +484,26 @@ export function createApp(host: Host, env: AppEnv): App {
     rates.refreshRatesIfStale();
     rates.startRatesTimer();
     step('load rates');
+    await tray.createTray();
+    step('create tray');
     bar.createBar();
     step('create bar');
-    panels.fixPanels(bar.win, null);
+    cards.createCardWin();
+    step('create card window');
+    panels.fixPanels(bar.win, cards.cardWins[0]?.win ?? null);
     step('fix panels');
+    mascot.applyMascot();
+    host.system.onDisplaysChanged(() => mascot.placeFloatWin());
+    step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
       step('start hook');
     } else {
+      openPermissionWindow();
+      permission.watchPermission();
       step('wait for accessibility');
     }
+    ready = true;
   }
 
   function quit(): void {
@@ -302,6 +529,20 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    permission,
+    uninstall,
+    settingsWindow,
+    openSettingsWindow,
+    mascot,
+    cards,
+    cardRequests,
+    sandbox,
+    create,
+    codeCards,
+    caffeine,
+    spelling,
+    tray,
+    apps,
     startSteps,
   };
 }

@@ -1,9 +1,10 @@
 import type { Host, HostWindow, Point } from './host/types';
-import type { Panels } from './panels';
+import { PANEL_FRAME, type Panels } from './panels';
 import type { SelectionPoint } from './probe';
 import type { Settings } from '../src/core/settings';
 import { visibleBarItems } from '../src/core/settings';
 import type { CurrencyChip } from '../src/currency/currency';
+import type { SpellTarget } from '../src/core/spelling';
 import { TIMING } from './timing';
 import { countSteps, countText, type TextCounts } from '../src/core/text';
 import { runSliced } from './slices';
@@ -41,7 +42,7 @@ export interface Current {
   chip: BarChip | null;
   link: LinkChip | null;
   ctx: BarContext;
-  spell: string | null;
+  spell: SpellTarget | null;
   spellList: string[] | null;
   width: number;
 }
@@ -56,7 +57,7 @@ export interface BarDeps {
   /** Later parts fill these in; until then a selection has no chip, link or spelling target. */
   currencyChip(text: string): BarChip | null;
   linkFor(text: string): LinkChip | null;
-  spellTarget(text: string): string | null;
+  spellTarget(text: string): SpellTarget | null;
 }
 
 export interface Bar {
@@ -87,16 +88,7 @@ export function createBar(deps: BarDeps): Bar {
       kind: 'bar',
       width: BAR_SIZE.width,
       height: BAR_SIZE.height,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...PANEL_FRAME,
       level: 'pop-up-menu',
       allWorkspaces: true,
       panel: true,

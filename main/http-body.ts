@@ -54,3 +54,35 @@ export async function readBodyCapped(res: Response, cap: number): Promise<Uint8A
 export async function readTextCapped(res: Response, cap: number): Promise<string> {
   return new TextDecoder().decode(await readBodyCapped(res, cap));
 }
+
+/**
+ * The first `cap` bytes of the body; whatever follows is cancelled unread. For
+ * bodies that are used from their beginning (a web page), never refused for size.
+ */
+export async function readBodyPrefix(res: Response, cap: number): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    while (total < cap) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(total + value.byteLength > cap ? value.subarray(0, cap - total) : value);
+      total = Math.min(cap, total + value.byteLength);
+    }
+    if (total >= cap) await reader.cancel().catch(() => undefined);
+  } catch (err) {
+    await reader.cancel().catch(() => undefined);
+    throw err;
+  } finally {
+    reader.releaseLock();
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}

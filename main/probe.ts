@@ -14,6 +14,8 @@ import {
   parseBundleId,
   parsePid,
 } from '../src/core/selection';
+import type { Trigger, TriggerModifier } from '../src/core/settings';
+import { triggerAllows } from '../src/core/trigger';
 
 export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
 export const LSAPPINFO_TIMEOUT_MS = 400;
@@ -42,6 +44,12 @@ export interface ProbeDeps {
   /** This process's id: the app itself is never a source app, whatever its bundle id. */
   ownPid: number | null;
   enabled(): boolean;
+  /** The user's excluded apps, ignored like the built-in list. */
+  excludedApps?(): readonly string[];
+  /** A selection was made in an app the user excluded (so the menu can offer it back). */
+  onExcluded?(bundleId: string): void;
+  /** When a gesture brings up the bar; always, unless a modifier is asked for. */
+  trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
   bar: {
     pointInBar(p: Point): boolean;
@@ -158,7 +166,8 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (pasting() || !deps.enabled()) return;
     const point: SelectionPoint = { x: e.x, y: e.y, clicks: e.clicks };
     if (inOwnWindow(point)) return;
-    if (e.button !== 1 || e.metaKey || e.ctrlKey) return;
+    const want = deps.trigger?.() ?? { trigger: 'auto', modifier: 'option' };
+    if (e.button !== 1 || !triggerAllows(e, want.trigger, want.modifier)) return;
     if (!isSelectionGesture(state.downPoint, point)) return;
     const token = ++state.probeToken;
     setTimeout(() => void startProbe(token, point), TIMING.probeDelay);
@@ -231,7 +240,12 @@ export function createProbe(deps: ProbeDeps): Probe {
     try {
       const front = await frontmostApp();
       if (front.pid !== null && front.pid === deps.ownPid) return null;
-      if (isIgnoredApp(front.bundleId) && !finderTextField(front.bundleId, front.pid)) return null;
+      const excluded = deps.excludedApps?.() ?? [];
+      // An app the user excluded stays excluded, its text fields included.
+      const byUser = front.bundleId !== null && excluded.includes(front.bundleId.toLowerCase());
+      if (byUser && front.bundleId) deps.onExcluded?.(front.bundleId);
+      if (isIgnoredApp(front.bundleId, excluded) && (byUser || !finderTextField(front.bundleId, front.pid)))
+        return null;
       if (await clipboard.clipboardHasFiles()) return null;
       // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
       if (state.probeToken !== token) return null;

@@ -73,12 +73,15 @@ describe('open', () => {
 
 describe('osascript (the spell checker)', () => {
   it.each([
-    ['Teh', true, 'the'],
+    ['teh', true, 'the'],
+    ['recieve', true, 'receive'],
+    ['Recieve', true, 'Receive'],
     ['helo', true, 'hello'],
-    ['HELO', true, 'hello'],
+    ['HELO', true, 'HELLO'],
+    ['e-mail', true, 'email'],
     ['hello', false, undefined],
     ['don’t', false, undefined],
-    ['e-mail', false, undefined],
+    ["isn't", false, undefined],
     ['', false, undefined],
   ])('checks %j', async (word, miss, firstGuess) => {
     const { run } = setup();

@@ -167,7 +167,7 @@ describe('windows, hook and dialogs without a browser', () => {
     hook.start();
     hook.keyTap(47, ['meta']);
     await Promise.resolve();
-    expect(seen).toEqual([{ keycode: 47, metaKey: true, ctrlKey: false }]);
+    expect(seen).toEqual([{ keycode: 47, metaKey: true, ctrlKey: false, shiftKey: false, altKey: false }]);
     expect(p.os.hookEvents().at(-1)).toMatchObject({ type: 'keydown', keycode: 47, synthetic: true });
     expect(p.taps.map((t) => [t.keycode, t.app])).toEqual([
       [46, 'notes'],
@@ -386,6 +386,27 @@ describe('a desktop page over the socket', () => {
       error: "No handler registered for 'nobody'",
     });
     expect(senders).toEqual([win.id, undefined]);
+    d.close();
+  });
+
+  it.each([
+    ['a window with inset window buttons', 'darwin', { insetTitleBar: true }, true],
+    ['a panel', 'darwin', { panel: true }, false],
+    ['an ordinary window without inset buttons', 'darwin', {}, false],
+    ['inset buttons asked for off macOS', 'linux', { insetTitleBar: true }, false],
+  ] as const)('the close button closes %s: %s', async (_what, platform, extra, closes) => {
+    const p = await make({ platform });
+    const d = await desktop(p);
+    const win = p.host.createWindow({ kind: 'settings', width: 480, height: 640, ...extra });
+    let closed = false;
+    win.onClosed(() => (closed = true));
+    const scene = await d.next('scene', (m) => m.scene.windows.some((w) => w.id === win.id));
+    expect(scene.scene.windows.find((w) => w.id === win.id)?.insetButtons).toBe(closes);
+    d.send({ t: 'window-close', win: win.id });
+    d.send({ t: 'window-close', win: 999 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closed).toBe(closes);
+    expect(win.isDestroyed()).toBe(closes);
     d.close();
   });
 

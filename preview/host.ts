@@ -4,7 +4,6 @@
 // model's. Nothing here touches the real clipboard, real apps or files outside dataDir.
 // Each facility lives in its own file under host/; this one puts them together.
 import { spawn } from 'node:child_process';
-import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Host } from '../main/host/types';
@@ -38,6 +37,7 @@ export interface PreviewHostOptions {
   exitProcess?: boolean;
   /** Accessibility trust at start (macOS pose). */
   trusted?: boolean;
+  /** The simulated home folder (default: "home" in dataDir); an uninstall touches nothing outside it. */
   homeDir?: string;
   /** Keep log lines off stdout and stderr (they are still kept for the state). */
   quiet?: boolean;
@@ -60,6 +60,8 @@ export interface PreviewHost {
   desktopConnected(): boolean;
   /** Resolves once every live window whose screen was asked for has loaded. */
   windowsLoaded(): Promise<void>;
+  /** The simulated Mac wakes from sleep. */
+  wake(): void;
   close(): Promise<void>;
 }
 
@@ -115,7 +117,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
   const bridge = createPreviewBridge(ctx);
   const trays = createPreviewTrays(ctx);
   const dialogs = createPreviewDialogs(ctx);
-  const processes = createPreviewProcesses(ctx, commands, dataDir);
+  // Never the real home: an uninstall in the preview deletes inside the simulated one only.
+  const homeDir = resolve(options.homeDir ?? join(dataDir, 'home'));
+  const processes = createPreviewProcesses(ctx, commands, dataDir, { homeDir, exitsWithHost: exitProcess });
   const link = createDesktopLink(ctx, { isClosed: () => closed, windows, hook, bridge, trays, dialogs });
 
   server = await createPreviewServer({
@@ -136,6 +140,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
+    processes.shutdown();
     const released = lock.release();
     windows.progressed();
     await released;
@@ -154,6 +159,8 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       process.exit(code);
     });
   }
+
+  const resumeListeners = new Set<() => void>();
 
   const host: Host = {
     app: {
@@ -193,9 +200,11 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       },
       getLoginItem: () => os.loginItem(),
       isPackaged: false,
+      assetsDir: join(dirname(distDir), 'assets'),
       dataDir,
-      homeDir: options.homeDir ?? homedir(),
+      homeDir,
       exePath: process.execPath,
+      pid: process.pid,
       runtime: 'preview',
     },
     system: {
@@ -207,7 +216,10 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       darkMode: () => os.darkMode(),
       isTrusted(prompt) {
         if (!isMac) return true;
-        if (prompt && !os.trusted()) os.trustPrompts++;
+        if (prompt && !os.trusted()) {
+          os.trustPrompts++;
+          os.listForAccessibility();
+        }
         return os.trusted();
       },
       displays: () => [os.display()],
@@ -240,10 +252,13 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       preventDisplaySleep: () => os.addBlocker(),
       release: (id) => os.releaseBlocker(id),
       isActive: (id) => os.blockerActive(id),
+      onResume(l) {
+        resumeListeners.add(l);
+      },
     },
     shell: {
       async openExternal(url) {
-        os.openedUrls.push(url);
+        os.openUrl(url);
       },
       trashItem: processes.trashItem,
     },
@@ -269,6 +284,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     desktopConnected: ctx.desktopConnected,
     isClosed: () => closed,
     windowsLoaded: () => windows.loaded(() => closed),
+    wake() {
+      for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
+    },
     close,
   };
 }

@@ -1,5 +1,6 @@
 // `npm run preview`: the whole app on the simulated desktop, served on 127.0.0.1.
-//   GLINTMARK_PREVIEW_DATA      data folder (default ~/.glintmark-preview)
+//   GLINTMARK_PREVIEW_DATA      the preview's folder (default ~/.glintmark-preview): it holds the
+//                               simulated home, and the app's data in its Library/Application Support
 //   GLINTMARK_PREVIEW_PLATFORM  darwin (default) or linux; --platform=linux does the same
 //   GLINTMARK_PREVIEW_PORT      port (default 5178; a taken port falls back to a free one)
 import { homedir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { createApp } from '../main/app';
 import { readEnv } from '../main/env';
 import { createPreviewHost } from './host';
+import { PAGE_LINKS, startPageServer } from '../test/servers/page-server';
 
 function platformFrom(argv: readonly string[], env: NodeJS.ProcessEnv): 'darwin' | 'linux' {
   const flag = argv.find((a) => a.startsWith('--platform='))?.slice('--platform='.length);
@@ -20,15 +22,25 @@ function portFrom(raw: string | undefined): number {
 }
 
 const env = process.env;
+const root = env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview');
+const home = join(root, 'home');
 const preview = await createPreviewHost({
-  dataDir: env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview'),
+  dataDir: join(home, 'Library', 'Application Support', 'Glintmark'),
+  homeDir: home,
   platform: platformFrom(process.argv, env),
   port: portFrom(env.GLINTMARK_PREVIEW_PORT),
   exitProcess: true,
 });
+// The Browser links to a local page server: readable pages, walls, legacy character sets.
+const pages = await startPageServer();
+preview.os.setPageLinks(PAGE_LINKS.map((l) => ({ label: l.label, url: pages.at(l.path) })));
 const app = createApp(preview.host, readEnv(env));
-process.on('SIGINT', () => app.quit());
-process.on('SIGTERM', () => app.quit());
+const stop = () => {
+  void pages.close();
+  app.quit();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 await app.start();
 if (preview.isClosed())
   console.log(

@@ -27,7 +27,7 @@ describe('clipboard on the wire', () => {
   it('gives back every byte of every format', () => {
     const item = fc.dictionary(
       fc.oneof(
-        fc.constantFrom('text/plain', 'text/html', 'public.file-url'),
+        fc.constantFrom('text/plain', 'text/html', 'public.file-url', '__proto__', 'constructor'),
         fc.string({ minLength: 1, maxLength: 12 }),
       ),
       fc.uint8Array({ maxLength: 64 }),

@@ -10,7 +10,7 @@ import type {
   ScreenKind,
   WindowLevel,
 } from '../main/host/types';
-import type { AppId, Scene, SceneDialog, WireItem, WireMenuItem } from './protocol';
+import type { AppId, PageLink, Scene, SceneDialog, WireItem, WireMenuItem } from './protocol';
 import { clipboardFromWire, clipboardToWire, textOf, utf8 } from './wire';
 
 export interface ModelApp {
@@ -40,6 +40,8 @@ export interface ModelWindow {
   order: number;
   /** Set by the native bridge's non-activating fix. */
   preventsActivation: boolean;
+  /** No title bar: the window buttons sit inset in the content (macOS). */
+  insetButtons?: boolean;
   loaded: boolean;
 }
 
@@ -92,8 +94,34 @@ export type ModelTopic = 'scene' | 'clipboard' | 'log';
 export const LOG_KEEP = 200;
 export const HOOK_KEEP = 200;
 export const SCREEN = Object.freeze({ width: 1440, height: 900, menuBar: 25 });
-/** Where the status items end on the right of the menu bar (room for a clock). */
-const STATUS_RIGHT = SCREEN.width - 96;
+/** How far left of the screen's right edge the status items end (room for a clock). */
+const STATUS_INSET = 96;
+/** The smallest and largest screen the desktop lays out for a browser window. */
+export const SCREEN_LIMITS = Object.freeze({ minWidth: 800, minHeight: 500, maxWidth: 1440, maxHeight: 900 });
+
+/** A screen size the desktop asked for, kept within the limits; null for anything that is no size. */
+export function screenSize(width: unknown, height: unknown): { width: number; height: number } | null {
+  if (
+    typeof width !== 'number' ||
+    typeof height !== 'number' ||
+    !Number.isFinite(width) ||
+    !Number.isFinite(height)
+  )
+    return null;
+  const clamp = (v: number, lo: number, hi: number) => Math.round(Math.min(hi, Math.max(lo, v)));
+  return {
+    width: clamp(width, SCREEN_LIMITS.minWidth, SCREEN_LIMITS.maxWidth),
+    height: clamp(height, SCREEN_LIMITS.minHeight, SCREEN_LIMITS.maxHeight),
+  };
+}
+
+/** The one display for a screen of this size: its work area below the menu bar. */
+export function displayOfSize(size: { width: number; height: number }): Pick<Display, 'bounds' | 'workArea'> {
+  return {
+    bounds: { x: 0, y: 0, width: size.width, height: size.height },
+    workArea: { x: 0, y: SCREEN.menuBar, width: size.width, height: size.height - SCREEN.menuBar },
+  };
+}
 
 export const DEFAULT_DISPLAY: Display = Object.freeze({
   id: 1,
@@ -206,6 +234,8 @@ export function createOsModel(options: OsModelOptions) {
   let pointer = { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) };
   let display: Display = { ...DEFAULT_DISPLAY };
   let trusted = options.trusted !== false;
+  let systemSettingsOpen = false;
+  let accessibilityListed = trusted;
   let loginItem = false;
   let locale = 'en-US';
   let dark = false;
@@ -216,6 +246,7 @@ export function createOsModel(options: OsModelOptions) {
   const blockers = new Set<number>();
   const windows = new Map<number, ModelWindow>();
   const dialogs: SceneDialog[] = [];
+  let pageLinks: PageLink[] = [];
   const logLines: string[] = [];
   const hookLog: HookRecord[] = [];
   const listeners = new Set<(topic: ModelTopic, detail?: string) => void>();
@@ -342,6 +373,32 @@ export function createOsModel(options: OsModelOptions) {
     },
     setTrusted(value: boolean): void {
       trusted = value;
+      if (value) accessibilityListed = true;
+      emit('scene');
+    },
+    /** The system's prompt puts the app on the Accessibility list, switched off. */
+    listForAccessibility(): void {
+      if (accessibilityListed) return;
+      accessibilityListed = true;
+      emit('scene');
+    },
+    /** `tccutil reset Accessibility`: off, and off the list. */
+    resetAccessibility(): void {
+      trusted = false;
+      accessibilityListed = false;
+      emit('scene');
+    },
+    /** The default browser for web addresses; System Settings for its own deep links. */
+    openUrl(url: string): void {
+      model.openedUrls.push(url);
+      if (isMac && url.startsWith('x-apple.systempreferences:')) {
+        systemSettingsOpen = true;
+        emit('scene');
+      }
+    },
+    closeSystemSettings(): void {
+      systemSettingsOpen = false;
+      emit('scene');
     },
     loginItem(): boolean {
       return loginItem;
@@ -417,7 +474,7 @@ export function createOsModel(options: OsModelOptions) {
     /** The tray's status item in screen points: right-aligned before the clock. */
     trayBounds(): Rect {
       const width = Math.max(22, Math.ceil(tray?.imageWidth ?? 16) + 10);
-      return { x: STATUS_RIGHT - width, y: 0, width, height: SCREEN.menuBar };
+      return { x: display.bounds.width - STATUS_INSET - width, y: 0, width, height: SCREEN.menuBar };
     },
     wireMenu(): WireMenuItem[] {
       return wireMenu(tray?.menu ?? []);
@@ -449,6 +506,14 @@ export function createOsModel(options: OsModelOptions) {
     },
 
     dialogs,
+    /** The links the fake Browser lists; only http and https addresses are kept. */
+    setPageLinks(list: readonly PageLink[]): void {
+      pageLinks = list
+        .filter((l) => typeof l.url === 'string' && /^https?:\/\//i.test(l.url))
+        .map((l) => ({ label: String(l.label), url: l.url }));
+      emit('scene');
+    },
+
     addDialog(d: SceneDialog): void {
       dialogs.push(d);
       emit('scene');
@@ -494,6 +559,7 @@ export function createOsModel(options: OsModelOptions) {
           level: w.level,
           order: w.order,
           activates: w.focusable && !w.preventsActivation,
+          insetButtons: w.insetButtons === true,
         })),
         tray: tray
           ? {
@@ -505,6 +571,8 @@ export function createOsModel(options: OsModelOptions) {
             }
           : null,
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
+        systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
+        pageLinks: pageLinks.map((l) => ({ ...l })),
       };
     },
 
@@ -556,7 +624,10 @@ export function createOsModel(options: OsModelOptions) {
         if (!front) return { ok: false, error: 'frontmost must be the bundle id of a running app' };
       }
       if (items) model.writeClipboard(items);
-      if (typeof p.trusted === 'boolean') trusted = p.trusted;
+      if (typeof p.trusted === 'boolean') {
+        trusted = p.trusted;
+        if (trusted) accessibilityListed = true;
+      }
       if (nextLocale) locale = nextLocale;
       if (front) model.setFrontmost(front.id);
       emit('scene');

@@ -37,6 +37,8 @@ export interface SceneWindow {
   order: number;
   /** A click on it activates Glintmark (focusable, and not made non-activating). */
   activates: boolean;
+  /** The desktop draws the window buttons inset at its top left; the red one closes it. */
+  insetButtons: boolean;
 }
 
 export interface SceneTray {
@@ -67,6 +69,20 @@ export interface SceneDialog {
   cancelId: number;
 }
 
+/** The fake System Settings window at Privacy & Security → Accessibility. */
+export interface SceneSystemSettings {
+  open: boolean;
+  /** Glintmark is on the Accessibility list (after the system's prompt, or added with +). */
+  listed: boolean;
+  trusted: boolean;
+}
+
+/** A link the fake Browser shows, to a page of the local page server. */
+export interface PageLink {
+  label: string;
+  url: string;
+}
+
 export interface Scene {
   platform: 'darwin' | 'linux';
   frontmost: AppId;
@@ -74,6 +90,9 @@ export interface Scene {
   windows: SceneWindow[];
   tray: SceneTray | null;
   dialogs: SceneDialog[];
+  systemSettings: SceneSystemSettings;
+  /** The Browser's links to local pages (none unless a page server runs). */
+  pageLinks: PageLink[];
 }
 
 /** Node side → desktop page. */
@@ -88,6 +107,7 @@ export type HostToDesktop =
   | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId }
   | { t: 'paste'; app: AppId }
   | { t: 'menu'; version: number; items: WireMenuItem[] }
+  | { t: 'evaluate'; win: number; id: number; code: string }
   | { t: 'superseded' };
 
 /** Desktop page → Node side. */
@@ -111,12 +131,19 @@ export type DesktopToHost =
    */
   | { t: 'clip-bin'; items: [string, number][][] }
   | { t: 'loaded'; win: number }
+  | { t: 'evaluated'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   | { t: 'send'; win: number; channel: string; payload: unknown }
   | { t: 'request'; win: number; id: number; channel: string; payload: unknown }
   | { t: 'tray' }
   | { t: 'menu'; version: number; path: number[] }
   | { t: 'dialog'; id: number; response: number }
-  | { t: 'prefs'; dark: boolean; reducedMotion: boolean };
+  /** The close button of a window with inset window buttons. */
+  | { t: 'window-close'; win: number }
+  | { t: 'prefs'; dark: boolean; reducedMotion: boolean }
+  | { t: 'accessibility'; on: boolean }
+  | { t: 'system-settings'; action: 'close' | 'add' }
+  /** The simulated screen's size in points, laid out for the browser's viewport. */
+  | { t: 'screen'; width: number; height: number };
 
 /** Screen iframe → desktop page (every message carries `vesko: 1`). */
 export type ScreenToDesktop =
@@ -134,14 +161,18 @@ export type ScreenToDesktop =
     } & WireModifiers)
   | { vesko: 1; type: 'move'; x: number; y: number }
   | ({ vesko: 1; type: 'key'; code: string; key: string; selection: string } & WireModifiers)
-  | { vesko: 1; type: 'copied'; text: string };
+  | { vesko: 1; type: 'copied'; text: string }
+  | { vesko: 1; type: 'evaluated'; id: number; ok: boolean; value?: unknown; error?: string };
 
 /** Desktop page → screen iframe. */
 export type DesktopToScreen =
   | { vesko: 1; type: 'msg'; channel: string; payload: unknown }
   | { vesko: 1; type: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
   | { vesko: 1; type: 'insert'; text: string }
-  | { vesko: 1; type: 'copy' };
+  /** The simulated system's appearance, which the screen's styles follow. */
+  | { vesko: 1; type: 'appearance'; dark: boolean; reducedMotion: boolean }
+  | { vesko: 1; type: 'copy' }
+  | { vesko: 1; type: 'evaluate'; id: number; code: string };
 
 /** Where a screen page lives on the preview server. */
 export function screenUrl(kind: ScreenKind, query: Record<string, string> | undefined): string {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SCREEN_KINDS } from '../main/host/types';
+import { SANDBOX_CSP, SANDBOX_FILES } from '../src/sandbox/policy';
 
 import type { DesktopToHost, HostToDesktop } from './protocol';
 import { clipboardToWire } from './wire';
@@ -66,6 +67,38 @@ export function injectBridge(html: string): string {
   const end = html.search(/<\/body>/i);
   if (end >= 0) return html.slice(0, end) + tag + html.slice(end);
   return html + tag;
+}
+
+/** The Inter weights the preview serves. */
+export const FONT_WEIGHTS = Object.freeze([400, 500, 600, 700]);
+/** The families that stand for the system font on this machine: the screens ask for these names first. */
+const FONT_FAMILIES = Object.freeze(['Inter', '-apple-system', 'BlinkMacSystemFont']);
+
+/** The preview's font faces: Inter under its own name and under the system font's names. */
+export function fontsCss(): string {
+  return FONT_FAMILIES.flatMap((family) =>
+    FONT_WEIGHTS.map(
+      (w) =>
+        `@font-face{font-family:"${family}";font-style:normal;font-weight:${w};font-display:block;src:url(/__preview/fonts/inter-latin-${w}-normal.woff2) format("woff2")}`,
+    ),
+  ).join('\n');
+}
+
+/**
+ * Gives a screen page the preview's font: a close stand-in for the system face, so
+ * text measures as it would on a Mac. The page's own policy is widened by fonts from
+ * its own origin only, as the app's screens allow under Electron.
+ */
+export function injectFonts(html: string): string {
+  let out = html.replace(
+    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=)(["'])(.*?)\2/is,
+    (m, a: string, q: string, policy: string) =>
+      /font-src/i.test(policy) ? m : `${a}${q}${policy.trim().replace(/;?$/, '')}; font-src 'self'${q}`,
+  );
+  const link = '<link rel="stylesheet" href="/__preview/fonts.css" />';
+  const head = out.search(/<\/head>/i);
+  out = head >= 0 ? out.slice(0, head) + link + out.slice(head) : link + out;
+  return out;
 }
 
 function placeholderPage(kind: string): string {
@@ -163,11 +196,30 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     send(res, 200, body, TYPES[extname(file)] ?? 'application/octet-stream');
   }
 
+  /**
+   * The code sandbox's frame gets its two files and nothing else, under its policy; its
+   * script comes with the preview's evaluation stand-in in front.
+   */
+  async function serveSandbox(res: ServerResponse, rel: string) {
+    const dir = join(screensDir, 'sandbox');
+    const file = SANDBOX_FILES.includes(rel) ? join(dir, rel) : null;
+    if (!file || !existsSync(file)) return notFound(res);
+    const policy = { 'Content-Security-Policy': SANDBOX_CSP };
+    if (rel === 'index.html') return send(res, 200, await readFile(file), TYPES['.html']!, policy);
+    const shim = join(opts.distDir, 'preview', 'sandbox-frame.js');
+    if (!existsSync(shim)) return notFound(res);
+    const body = `${await readFile(shim, 'utf8')}\n${await readFile(file, 'utf8')}`;
+    return send(res, 200, body, TYPES['.js']!, policy);
+  }
+
   async function serveScreen(res: ServerResponse, kind: string, rel: string) {
+    if (kind === 'sandbox') return serveSandbox(res, rel);
     const dir = join(screensDir, kind);
     if (rel === 'index.html') {
       const file = join(dir, 'index.html');
-      const html = existsSync(file) ? injectBridge(await readFile(file, 'utf8')) : placeholderPage(kind);
+      const html = existsSync(file)
+        ? injectFonts(injectBridge(await readFile(file, 'utf8')))
+        : placeholderPage(kind);
       return send(res, 200, html, TYPES['.html']!);
     }
     if (rel === 'preview-bridge.js' && !existsSync(join(dir, rel))) {
@@ -200,6 +252,20 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     });
   }
 
+  /**
+   * The browser marks what a page of another origin asks for; the only such page here is
+   * the code sandbox's frame (an opaque origin), and it gets its two files, nothing else.
+   * Tools without a browser send no mark and are judged by the rules below.
+   */
+  const fromOwnPages = (req: IncomingMessage) => {
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
+  const isSandboxFile = (method: string, path: string) => {
+    const m = /^\/screens\/sandbox\/([^/]+)$/.exec(path);
+    return method === 'GET' && m !== null && SANDBOX_FILES.includes(m[1]!);
+  };
+
   /** JSON bodies only: a page elsewhere cannot send one here without a preflight, which is never granted. */
   const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(req.headers['content-type'] ?? '');
 
@@ -211,6 +277,11 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    if (!fromOwnPages(req) && !isSandboxFile(method, path)) {
+      // Not the address: code in the sandbox could have put anything into it.
+      opts.log('warn', '[vesko] preview: refused a request from a page of another origin');
+      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+    }
 
     if (path === '/__preview/state') {
       if (method === 'GET') return json(res, 200, os.state());
@@ -233,6 +304,11 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         version: os.clipboardChangeCount(),
         items: clipboardToWire(os.clipboardItems()),
       });
+    if (path === '/__preview/fonts.css' && method === 'GET')
+      return send(res, 200, fontsCss(), TYPES['.css']!);
+    const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
+    if (font?.[1] && method === 'GET')
+      return serveFile(res, join(opts.repoDir, 'node_modules', '@fontsource', 'inter', 'files', font[1]));
     if (path === '/__preview/ping' && method === 'GET')
       return json(res, 200, { app: PING_APP, pid: process.pid });
     if (path === '/__preview/second-instance' && method === 'POST') {

@@ -1,34 +1,18 @@
-// The preview's spell checker: a small word list and guesses by edit distance,
-// answered in the shape the spelling script prints.
+// The preview's spell checker: a real Hunspell dictionary (English) through nspell,
+// answered in the shape the spelling script prints. Guesses are ranked the way a
+// typist's slips are most often mended: fewest edits first, a swap of neighbouring
+// letters before other one-letter edits, then in the dictionary's own order.
+import nspell from 'nspell';
+import dictionary from 'dictionary-en';
 
-const WORDS = `
-the be to of and a in that have i it for not on with he as you do at this but his by from they we say her she or an
-will my one all would there their what so up out if about who get which go me when make can like time no just him know
-take people into year your good some could them see other than then now look only come its over think also back after
-use two how our work first well way even new want because any these give day most us is are was were been has had did
-hello help held hero halo hell hall here heal hole home hope
-quick brown fox jumps lazy dog meeting notes product launch due friday remember review budget share summary team
-price article full read pricing report photo document documents name rename file files folder open close save
-receive spelling spell word words letter letters check correct wrong guess guesses text select selection copy paste
-tea ten tech then they them thee toe tee
-world war peace lord rings well known sqlite nasa here there where were wear ware
-don't can't won't isn't it's e-mail email mail online website browser page link news
-monday tuesday wednesday thursday saturday sunday today tomorrow yesterday morning evening night week month
-january february march april may june july august september october november december
-red green blue yellow black white orange purple gray grey
-apple banana cherry coffee water bread cheese butter milk sugar salt
-one two three four five six seven eight nine ten hundred thousand million
-big small large little long short high low old young early late easy hard
-happy sad angry calm busy free open closed ready done
-write wrote written writing draft final plan plans planning project projects task tasks
-because before after during between under above below behind beside
-house car road city country street town village river mountain sea ocean
-`;
+type Checker = ReturnType<typeof nspell>;
+let checker: Checker | null = null;
 
-export const DICTIONARY: readonly string[] = Object.freeze([...new Set(WORDS.split(/\s+/).filter(Boolean))]);
-const KNOWN = new Set(DICTIONARY);
-
-const norm = (w: string): string => w.replace(/\u2019/g, "'").toLowerCase();
+/** Built on first use: reading the dictionary takes a moment. */
+function spell(): Checker {
+  checker ??= nspell({ aff: Buffer.from(dictionary.aff), dic: Buffer.from(dictionary.dic) });
+  return checker;
+}
 
 /** Edit distance with adjacent transpositions (optimal string alignment). */
 export function editDistance(a: string, b: string): number {
@@ -50,19 +34,26 @@ export function editDistance(a: string, b: string): number {
   return d[a.length]![b.length]!;
 }
 
+const sameLetters = (a: string, b: string): boolean =>
+  a.length === b.length && [...a].sort().join('') === [...b].sort().join('');
+
 export interface SpellAnswer {
   miss: boolean;
   guesses: string[];
 }
 
-/** Whether the word is misspelled and, if so, up to eight guesses, nearest first. */
+/** Whether the word is misspelled and, if so, the dictionary's guesses, likeliest first. */
 export function checkSpelling(word: string): SpellAnswer {
-  const w = norm(word);
-  if (w === '' || KNOWN.has(w)) return { miss: false, guesses: [] };
-  const ranked = DICTIONARY.map((cand, i) => ({ cand, i, d: editDistance(w, cand) }))
-    .filter((x) => x.d <= 2)
-    .sort((x, y) => x.d - y.d || x.i - y.i)
-    .slice(0, 8)
+  const w = word.replace(/\u2019/g, "'");
+  if (w === '' || spell().correct(w)) return { miss: false, guesses: [] };
+  const low = w.toLowerCase();
+  const ranked = spell()
+    .suggest(w)
+    .map((cand, i) => {
+      const c = cand.toLowerCase();
+      return { cand, i, d: editDistance(low, c), swap: sameLetters(low, c) ? 0 : 1 };
+    })
+    .sort((x, y) => x.d - y.d || x.swap - y.swap || x.i - y.i)
     .map((x) => x.cand);
   return { miss: true, guesses: ranked };
 }

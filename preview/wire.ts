@@ -48,8 +48,10 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+// Format names are outside input: a null prototype keeps one named "__proto__" an
+// ordinary format instead of a prototype change that drops it.
 export function itemToWire(item: ClipboardItem): WireItem {
-  const out: WireItem = {};
+  const out: WireItem = Object.create(null) as WireItem;
   for (const [format, bytes] of Object.entries(item)) {
     const text = isTextFormat(format) ? textOf(bytes) : null;
     out[format] = text !== null ? text : { base64: toBase64(bytes) };
@@ -137,7 +139,7 @@ export function clipboardFromWire(value: unknown): ClipboardItem[] {
   return value.map((raw, i) => {
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
       throw new Error(`clipboard item ${i} must be an object`);
-    const item: ClipboardItem = {};
+    const item: ClipboardItem = Object.create(null) as ClipboardItem;
     for (const [format, v] of Object.entries(raw as Record<string, unknown>)) {
       if (typeof v === 'string') item[format] = utf8(v);
       else if (v && typeof v === 'object' && typeof (v as { base64?: unknown }).base64 === 'string') {

@@ -3,13 +3,18 @@
 // hook events are fired by the test.
 import type {
   ClipboardItem,
+  Display,
+  ExecOptions,
   ExecResult,
   Host,
+  MessageBoxOptions,
   HostImage,
+  HostTray,
   HostWindow,
   InputHook,
   KeyEventInfo,
   LogLevel,
+  MenuItemTemplate,
   MouseEventInfo,
   NativeBridge,
   Rect,
@@ -23,6 +28,24 @@ export interface FakeWindow extends HostWindow {
   readonly sent: { channel: string; payload: unknown }[];
   visible: boolean;
   focusable: boolean;
+  opacity: number;
+  ignoreMouse: boolean;
+}
+
+/** An image that remembers where it came from, so tests can tell icons apart. */
+export interface FakeImage extends HostImage {
+  readonly source: string;
+  readonly template: boolean;
+}
+
+/** What the menu-bar icon shows now, as the fake records it. */
+export interface FakeTray {
+  image: FakeImage | null;
+  toolTip: string;
+  menu: MenuItemTemplate[];
+  menuSets: number;
+  willOpen: (() => void)[];
+  destroyed: boolean;
 }
 
 export interface FakeHostOptions {
@@ -31,6 +54,11 @@ export interface FakeHostOptions {
   trusted?: boolean;
   lock?: boolean;
   hook?: boolean;
+  /** The home folder (default: the data folder). */
+  homeDir?: string;
+  packaged?: boolean;
+  assetsDir?: string;
+  exePath?: string;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -57,10 +85,28 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What a synthesized key tap does (the test plays the frontmost app). */
   let onTap: (keycode: number, modifiers: string[]) => void = () => undefined;
   /** Command answers: return undefined to fail as a missing command. */
-  let commands: (file: string, args: string[]) => ExecResult | Promise<ExecResult> | undefined = () =>
-    undefined;
+  let commands: (
+    file: string,
+    args: string[],
+    options: ExecOptions,
+  ) => ExecResult | Promise<ExecResult> | undefined = () => undefined;
   const quitCalls: string[] = [];
+  /** What evaluating a script in a window answers (the test plays the page). */
+  let evaluator: (win: FakeWindow, code: string) => unknown = () =>
+    Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
+  let cursor = { x: 0, y: 0 };
+  const displayListeners: (() => void)[] = [];
+  let trusted = opts.trusted !== false;
+  let trustPrompts = 0;
+  let relaunches = 0;
+  const shells: { script: string; args: string[] }[] = [];
+  const trashed: string[] = [];
+  const boxes: MessageBoxOptions[] = [];
+  /** How the next message boxes are answered (default: the first button at once). */
+  let answerBox: (o: MessageBoxOptions) => number | Promise<number> = () => 0;
+  /** What the host's fetch does; by default there is no network. */
+  let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -68,22 +114,39 @@ export function createFakeHost(opts: FakeHostOptions) {
     return item ? untext(item['text/plain']!) : '';
   };
 
-  const image: HostImage = {
-    width: 0,
-    height: 0,
-    isEmpty: () => true,
-    toPNG: () => new Uint8Array(),
-    toRGBA: () => new Uint8Array(),
-    crop: () => image,
-    resize: () => image,
-    setTemplate: () => undefined,
-  };
+  function fakeImage(source: string): FakeImage {
+    let template = false;
+    const img: FakeImage = {
+      source,
+      get template() {
+        return template;
+      },
+      width: 0,
+      height: 0,
+      isEmpty: () => source === '',
+      toPNG: () => new Uint8Array(),
+      toRGBA: () => new Uint8Array(),
+      crop: () => img,
+      resize: () => img,
+      setTemplate: (t) => {
+        template = t;
+      },
+    };
+    return img;
+  }
+  const image = fakeImage('');
+  let tray: FakeTray | null = null;
+  const blockers = new Set<number>();
+  let nextBlocker = 1;
+  const resumeListeners: (() => void)[] = [];
+  const openedUrls: string[] = [];
 
   function createWindow(options: WindowOptions): FakeWindow {
     calls.push(`createWindow:${options.kind}`);
     let bounds: Rect = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     let destroyed = false;
     const closed: (() => void)[] = [];
+    const loaded: (() => void)[] = [];
     const w: FakeWindow = {
       id: nextId++,
       kind: options.kind,
@@ -91,6 +154,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       sent: [],
       visible: options.show === true,
       focusable: options.focusable !== false,
+      opacity: 1,
+      ignoreMouse: false,
       isDestroyed: () => destroyed,
       isVisible: () => !destroyed && w.visible,
       isFocusable: () => w.focusable,
@@ -108,25 +173,40 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       focus: () => undefined,
       close: () => {
+        if (destroyed) return;
         destroyed = true;
         for (const l of closed) l();
+      },
+      destroy: () => w.close(),
+      evaluate: async (code) => {
+        if (destroyed) throw new Error('window destroyed');
+        return evaluator(w, code);
       },
       getBounds: () => ({ ...bounds }),
       setBounds: (b) => {
         bounds = { ...bounds, ...b };
       },
-      setOpacity: () => undefined,
-      setIgnoreMouseEvents: () => undefined,
+      setOpacity: (o) => {
+        w.opacity = o;
+      },
+      setIgnoreMouseEvents: (ignore) => {
+        w.ignoreMouse = ignore;
+      },
       setLevel: () => undefined,
       getNativeHandle: () => new Uint8Array(8),
-      loadScreen: async () => undefined,
+      loadScreen: async () => {
+        // The page loads at once; its listeners run as a window's did-finish-load would.
+        for (const l of loaded) l();
+      },
       send: (channel, payload) => {
         w.sent.push({ channel, payload });
       },
       onClosed: (l) => {
         closed.push(l);
       },
-      onLoaded: () => undefined,
+      onLoaded: (l) => {
+        loaded.push(l);
+      },
     };
     windows.push(w);
     return w;
@@ -150,7 +230,13 @@ export function createFakeHost(opts: FakeHostOptions) {
     keyTap: (keycode, modifiers) => {
       taps.push({ keycode, modifiers });
       for (const l of hookListeners.keydown)
-        l({ keycode, metaKey: modifiers.includes('meta'), ctrlKey: modifiers.includes('ctrl') });
+        l({
+          keycode,
+          metaKey: modifiers.includes('meta'),
+          ctrlKey: modifiers.includes('ctrl'),
+          shiftKey: modifiers.includes('shift'),
+          altKey: modifiers.includes('alt'),
+        });
       onTap(keycode, modifiers);
     },
   };
@@ -180,18 +266,22 @@ export function createFakeHost(opts: FakeHostOptions) {
       hideDock: () => calls.push('hideDock'),
       hideApp: () => calls.push('hideApp'),
       focus: () => undefined,
-      relaunch: () => undefined,
+      relaunch: () => {
+        relaunches++;
+      },
       quit: () => {
         quitCalls.push('quit');
         beforeQuit?.();
       },
-      exit: () => quitCalls.push('exit'),
+      exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
-      isPackaged: false,
+      isPackaged: opts.packaged === true,
       dataDir: opts.dataDir,
-      homeDir: opts.dataDir,
-      exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      homeDir: opts.homeDir ?? opts.dataDir,
+      assetsDir: opts.assetsDir ?? '/assets',
+      exePath: opts.exePath ?? '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      pid: 4242,
       runtime: 'fake',
     },
     system: {
@@ -201,11 +291,16 @@ export function createFakeHost(opts: FakeHostOptions) {
       region: () => 'US',
       reducedMotion: () => false,
       darkMode: () => false,
-      isTrusted: () => opts.trusted !== false,
-      displays: () => [display],
-      displayNearest: () => display,
-      cursorPoint: () => ({ x: 0, y: 0 }),
-      onDisplaysChanged: () => undefined,
+      isTrusted: (prompt) => {
+        if (prompt) trustPrompts++;
+        return trusted;
+      },
+      displays: () => [...displays],
+      displayNearest: (p) => nearestDisplay(p),
+      cursorPoint: () => ({ ...cursor }),
+      onDisplaysChanged: (l) => {
+        displayListeners.push(l);
+      },
     },
     bridge: {
       on: (channel, l) => {
@@ -237,33 +332,82 @@ export function createFakeHost(opts: FakeHostOptions) {
       changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
-      exec: async (file, args) => {
-        const r = await commands(file, args);
+      exec: async (file, args, options = {}) => {
+        const r = await commands(file, args, options);
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
-      spawnDetachedShell: () => undefined,
+      spawnDetachedShell: (script, args = []) => {
+        shells.push({ script, args: [...args] });
+        return true;
+      },
     },
-    power: { preventDisplaySleep: () => 1, release: () => undefined, isActive: () => false },
-    shell: { openExternal: async () => undefined, trashItem: async () => undefined },
+    power: {
+      preventDisplaySleep: () => {
+        const id = nextBlocker++;
+        blockers.add(id);
+        return id;
+      },
+      release: (id) => {
+        blockers.delete(id);
+      },
+      isActive: (id) => blockers.has(id),
+      onResume: (l) => {
+        resumeListeners.push(l);
+      },
+    },
+    shell: {
+      openExternal: async (url) => {
+        openedUrls.push(url);
+      },
+      trashItem: async (path) => {
+        trashed.push(path);
+      },
+    },
     images: {
       fromPNG: () => image,
-      fromPath: () => image,
+      fromPath: (path) => fakeImage(path),
       fromRGBA: () => image,
       withScales: () => image,
       empty: () => image,
     },
-    fetch: (() => Promise.reject(new Error('no network in tests'))) as typeof fetch,
+    fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
-    createTray: () => ({
-      setImage: () => undefined,
-      setToolTip: () => undefined,
-      setMenu: () => undefined,
-      getBounds: () => ({ x: 0, y: 0, width: 22, height: 22 }),
-      onWillOpen: () => undefined,
-      destroy: () => undefined,
-    }),
-    showMessageBox: async () => ({ response: 0 }),
+    createTray: (img, toolTip): HostTray => {
+      calls.push('createTray');
+      const t: FakeTray = {
+        image: img as FakeImage,
+        toolTip,
+        menu: [],
+        menuSets: 0,
+        willOpen: [],
+        destroyed: false,
+      };
+      tray = t;
+      return {
+        setImage: (i) => {
+          t.image = i as FakeImage;
+        },
+        setToolTip: (s) => {
+          t.toolTip = s;
+        },
+        setMenu: (m) => {
+          t.menu = m;
+          t.menuSets++;
+        },
+        getBounds: () => ({ x: 1300, y: 0, width: 22, height: 22 }),
+        onWillOpen: (l) => {
+          t.willOpen.push(l);
+        },
+        destroy: () => {
+          t.destroyed = true;
+        },
+      };
+    },
+    showMessageBox: async (o) => {
+      boxes.push(o);
+      return { response: await answerBox(o) };
+    },
     loadHook: () => (opts.hook === false ? { ok: false, message: 'no hook here' } : { ok: true, hook }),
     createNativeBridge: () => native,
     log: (level, line) => {
@@ -271,12 +415,23 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
   };
 
-  const display = {
+  const display: Display = {
     id: 1,
     bounds: { x: 0, y: 0, width: 1440, height: 900 },
     workArea: { x: 0, y: 25, width: 1440, height: 875 },
     scaleFactor: 2,
   };
+  let displays: Display[] = [display];
+  /** The display whose bounds hold the point, else the one whose bounds lie closest. */
+  function nearestDisplay(p: { x: number; y: number }): Display {
+    const gap = (d: Display) => {
+      const b = d.bounds;
+      const dx = Math.max(b.x - p.x, 0, p.x - (b.x + b.width));
+      const dy = Math.max(b.y - p.y, 0, p.y - (b.y + b.height));
+      return dx * dx + dy * dy;
+    };
+    return displays.reduce((best, d) => (gap(d) < gap(best) ? d : best), displays[0]!);
+  }
 
   return {
     host,
@@ -288,8 +443,38 @@ export function createFakeHost(opts: FakeHostOptions) {
     quitCalls,
     text,
     untext,
+    /** Pages opened in the default browser. */
+    openedUrls,
+    /** The menu-bar icon, once the app made it. */
+    get tray() {
+      return tray;
+    },
+    /** The power-save blockers that run now. */
+    get powerBlockers() {
+      return blockers.size;
+    },
+    /** The system wakes from sleep. */
+    wake() {
+      for (const l of [...resumeListeners]) l();
+    },
     get hookStarted() {
       return hookStarted;
+    },
+    /** Accessibility trust as the next check sees it. */
+    setTrusted(value: boolean) {
+      trusted = value;
+    },
+    get trustPrompts() {
+      return trustPrompts;
+    },
+    get relaunches() {
+      return relaunches;
+    },
+    shells,
+    trashed,
+    boxes,
+    answerBoxes(fn: (o: MessageBoxOptions) => number | Promise<number>) {
+      answerBox = fn;
     },
     get clipboard() {
       return clipboard;
@@ -304,11 +489,23 @@ export function createFakeHost(opts: FakeHostOptions) {
     set hasChangeCount(on: boolean) {
       hasChangeCount = on;
     },
+    /** Replaces the displays (the first is the primary one) and tells whoever follows display changes. */
+    setDisplays(list: Display[]) {
+      displays = list.length ? [...list] : [display];
+      for (const l of [...displayListeners]) l();
+    },
+    /** Replaces what the host's fetch does. */
+    setFetch(fn: typeof fetch) {
+      fetchImpl = fn;
+    },
     onTap(fn: (keycode: number, modifiers: string[]) => void) {
       onTap = fn;
     },
     commands(fn: typeof commands) {
       commands = fn;
+    },
+    evaluate(fn: typeof evaluator) {
+      evaluator = fn;
     },
     mouse(kind: 'mousedown' | 'mouseup', e: Partial<MouseEventInfo> & { x: number; y: number }) {
       const full: MouseEventInfo = {
@@ -323,7 +520,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       for (const l of [...hookListeners[kind]]) l(full);
     },
     key(keycode: number) {
-      for (const l of [...hookListeners.keydown]) l({ keycode, metaKey: false, ctrlKey: false });
+      for (const l of [...hookListeners.keydown])
+        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false });
     },
     /** Delivers a screen message as if the window sent it. */
     async sendFrom(win: HostWindow | null, channel: string, payload?: unknown) {
@@ -336,6 +534,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     secondLaunch() {
       secondInstance?.();
+    },
+    /** Moves the pointer the host reports. */
+    moveCursor(x: number, y: number) {
+      cursor = { x, y };
     },
   };
 }

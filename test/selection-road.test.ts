@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
-import { KEY } from '../main/probe';
+import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/probe';
 import type { ClipboardItem } from '../main/host/types';
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
+const SERIAL = 'ASN:0x0-0x1a01a:';
 
 let dir: string;
 let fake: FakeHost;
@@ -27,16 +28,20 @@ const rich = (t: string): ClipboardItem => ({
 
 async function boot(platform = 'darwin', env: Record<string, string> = {}) {
   fake = createFakeHost({ dataDir: dir, platform });
-  fake.commands((file, args) => {
+  fake.commands((file, args, options) => {
     if (file !== 'lsappinfo' && file !== 'open') return undefined;
     const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
     if (file === 'open') {
       if (args[1] === NOTES.bundleId) front = { ...NOTES };
       return ok('');
     }
-    if (args[0] === 'front') return ok('ASN:0x0-0x1a01a:\n');
-    if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="${front.bundleId}"\n`);
-    return ok(`"pid"=${front.pid}\n`);
+    // Only the exact lsappinfo calls, each with its time-out, get an answer; anything else fails.
+    const is = (...want: string[]) => args.length === want.length && want.every((w, i) => args[i] === w);
+    if (options.timeoutMs !== LSAPPINFO_TIMEOUT_MS) return undefined;
+    if (is('front')) return ok(`${SERIAL}\n`);
+    if (is('info', '-only', 'bundleid', SERIAL)) return ok(`"CFBundleIdentifier"="${front.bundleId}"\n`);
+    if (is('info', '-only', 'pid', SERIAL)) return ok(`"pid"=${front.pid}\n`);
+    return undefined;
   });
   fake.onTap((keycode, mods) => {
     if (!mods.includes(platform === 'darwin' ? 'meta' : 'ctrl')) return;
@@ -462,13 +467,16 @@ describe('start-up', () => {
       'load settings',
       'load favorites',
       'load rates',
+      'create tray',
       'create bar',
+      'create card window',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(fake.hookStarted).toBe(true);
     expect(fake.log.map((l) => l.line)).toContain(
-      '[vesko] panel no-activate: bar on (NSPanel), card none; direct paste off',
+      '[vesko] panel no-activate: bar on (NSPanel), card on (NSPanel); direct paste off',
     );
   });
 
@@ -502,8 +510,11 @@ describe('start-up', () => {
       'load settings',
       'load favorites',
       'load rates',
+      'create tray',
       'create bar',
+      'create card window',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(fake.calls).not.toContain('hideDock');

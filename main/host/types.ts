@@ -64,6 +64,10 @@ export interface WindowOptions {
   roundedCorners?: boolean;
   title?: string;
   backgroundColor?: string;
+  /** width and height give the content area rather than the whole window. */
+  useContentSize?: boolean;
+  /** macOS: no visible title bar, the window buttons inset into the content. */
+  insetTitleBar?: boolean;
   /** Extra query values handed to the screen page (for example a card's slot). */
   query?: Record<string, string>;
 }
@@ -96,6 +100,10 @@ export interface HostWindow {
   send(channel: string, payload?: unknown): void;
   onClosed(listener: () => void): void;
   onLoaded(listener: () => void): void;
+  /** Evaluates a script in the screen's page and resolves with its (awaited) value. */
+  evaluate(code: string): Promise<unknown>;
+  /** Closes at once, without asking the page (a hung page included). */
+  destroy(): void;
 }
 
 /** A message from a screen, tagged with the window that sent it (null: unknown sender). */
@@ -161,6 +169,8 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Attached to this window as a sheet; free-standing when absent. */
+  parent?: HostWindow | null;
 }
 
 export interface MouseEventInfo {
@@ -180,6 +190,8 @@ export interface KeyEventInfo {
   keycode: number;
   metaKey: boolean;
   ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
 }
 
 export type HookModifier = 'meta' | 'ctrl' | 'shift' | 'alt';
@@ -243,14 +255,17 @@ export interface HostProcesses {
   /**
    * Runs a shell script detached, so it outlives the app: `/bin/sh -c <script> sh <args…>`.
    * Values reach the script only as its positional arguments, never in its text.
+   * false when the shell could not be started.
    */
-  spawnDetachedShell(script: string, args?: string[]): void;
+  spawnDetachedShell(script: string, args?: string[]): boolean;
 }
 
 export interface HostPower {
   preventDisplaySleep(): number;
   release(id: number): void;
   isActive(id: number): boolean;
+  /** Fires when the system wakes from sleep. */
+  onResume(listener: () => void): void;
 }
 
 export interface HostShell {
@@ -275,10 +290,14 @@ export interface HostApp {
   setLoginItem(openAtLogin: boolean): void;
   getLoginItem(): boolean;
   readonly isPackaged: boolean;
+  /** The app's own images: the menu-bar icons and the mascot's sheets. */
+  readonly assetsDir: string;
   /** The user's application-data folder of Glintmark. */
   readonly dataDir: string;
   readonly homeDir: string;
   readonly exePath: string;
+  /** The app's own process id. */
+  readonly pid: number;
   /** 'electron' or 'preview'. */
   readonly runtime: string;
 }
@@ -294,6 +313,7 @@ export interface HostSystem {
   darkMode(): boolean;
   /** Whether this process is a trusted Accessibility client; prompt shows the system's prompt. */
   isTrusted(prompt: boolean): boolean;
+  /** Every display, the main one first. */
   displays(): Display[];
   displayNearest(point: Point): Display;
   cursorPoint(): Point;

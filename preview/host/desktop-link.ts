@@ -4,6 +4,7 @@ import type { MouseEventInfo } from '../../main/host/types';
 import type { AppId, DesktopToHost } from '../protocol';
 import { clipFromBinary, clipboardFromWire, clipboardToDesk } from '../wire';
 import { num, type PreviewContext } from './context';
+import { displayOfSize, screenSize } from '../os-model';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
 import type { PreviewHook } from './hook';
@@ -118,8 +119,10 @@ export function createDesktopLink(
           keycode: Math.round(num(msg.keycode)),
           metaKey: msg.meta === true,
           ctrlKey: msg.ctrl === true,
+          shiftKey: msg.shift === true,
+          altKey: msg.alt === true,
         };
-        hook.emit('keydown', e, false, { shift: msg.shift === true, alt: msg.alt === true });
+        hook.emit('keydown', e, false);
         return;
       }
       case 'front':
@@ -134,6 +137,16 @@ export function createDesktopLink(
         return;
       case 'loaded':
         windows.get(num(msg.win))?.markLoaded();
+        return;
+      case 'evaluated':
+        windows
+          .get(num(msg.win))
+          ?.evaluated(
+            num(msg.id, -1),
+            msg.ok === true,
+            msg.value,
+            typeof msg.error === 'string' ? msg.error : '',
+          );
         return;
       case 'send':
         bridge.deliver(windows.senderOf(msg.win), String(msg.channel), msg.payload);
@@ -157,8 +170,29 @@ export function createDesktopLink(
       case 'dialog':
         dialogs.answerDialog(num(msg.id, -1), num(msg.response, -1));
         return;
+      case 'window-close': {
+        // Only a window that shows a close button can be closed from the desktop.
+        const win = windows.get(num(msg.win));
+        if (win?.model.insetButtons) win.close();
+        return;
+      }
       case 'prefs':
         os.setAppearance({ dark: msg.dark === true, reducedMotion: msg.reducedMotion === true });
+        return;
+      case 'screen': {
+        const size = screenSize(msg.width, msg.height);
+        const now = os.display().bounds;
+        if (size && (size.width !== now.width || size.height !== now.height))
+          os.setDisplay(displayOfSize(size));
+        return;
+      }
+      // The fake System Settings pane: the person at the desktop flips the switch.
+      case 'accessibility':
+        if (os.isMac && typeof msg.on === 'boolean') os.setTrusted(msg.on);
+        return;
+      case 'system-settings':
+        if (msg.action === 'close') os.closeSystemSettings();
+        else if (msg.action === 'add') os.listForAccessibility();
         return;
     }
   }

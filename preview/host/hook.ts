@@ -42,12 +42,7 @@ export type HookEvent = 'mousedown' | 'mouseup' | 'keydown';
 export interface PreviewHook {
   hook: InputHook;
   /** Reports one event to the hook's listeners (only while it runs). */
-  emit(
-    type: HookEvent,
-    e: MouseEventInfo | KeyEventInfo,
-    synthetic: boolean,
-    extra?: { shift: boolean; alt: boolean },
-  ): void;
+  emit(type: HookEvent, e: MouseEventInfo | KeyEventInfo, synthetic: boolean): void;
 }
 
 export function createPreviewHook(ctx: PreviewContext, taps: PreviewTaps): PreviewHook {
@@ -59,12 +54,7 @@ export function createPreviewHook(ctx: PreviewContext, taps: PreviewTaps): Previ
   };
   let started = false;
 
-  function emit(
-    type: HookEvent,
-    e: MouseEventInfo | KeyEventInfo,
-    synthetic: boolean,
-    extra: { shift: boolean; alt: boolean } = { shift: false, alt: false },
-  ): void {
+  function emit(type: HookEvent, e: MouseEventInfo | KeyEventInfo, synthetic: boolean): void {
     if (!started) return;
     const m = e as Partial<MouseEventInfo> & Partial<KeyEventInfo>;
     os.recordHook({
@@ -74,8 +64,8 @@ export function createPreviewHook(ctx: PreviewContext, taps: PreviewTaps): Previ
         : { keycode: m.keycode }),
       metaKey: e.metaKey,
       ctrlKey: e.ctrlKey,
-      shiftKey: m.shiftKey ?? extra.shift,
-      altKey: m.altKey ?? extra.alt,
+      shiftKey: e.shiftKey,
+      altKey: e.altKey,
       synthetic,
     });
     for (const l of [...listeners[type]])
@@ -103,10 +93,17 @@ export function createPreviewHook(ctx: PreviewContext, taps: PreviewTaps): Previ
       // The app reads the clipboard when it handles the key, from what the page was last told.
       toDesktop({ t: 'tap', keycode, mods, app });
       queueMicrotask(() =>
-        emit('keydown', { keycode, metaKey: mods.includes('meta'), ctrlKey: mods.includes('ctrl') }, true, {
-          shift: mods.includes('shift'),
-          alt: mods.includes('alt'),
-        }),
+        emit(
+          'keydown',
+          {
+            keycode,
+            metaKey: mods.includes('meta'),
+            ctrlKey: mods.includes('ctrl'),
+            shiftKey: mods.includes('shift'),
+            altKey: mods.includes('alt'),
+          },
+          true,
+        ),
       );
     },
   };

@@ -12,6 +12,8 @@ export interface PreviewWindow extends HostWindow {
   hasScreen(): boolean;
   reload(): void;
   markLoaded(): void;
+  /** The page's answer to an evaluation. */
+  evaluated(id: number, ok: boolean, value: unknown, error: string): void;
 }
 
 export interface PreviewWindows {
@@ -60,10 +62,32 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
       ignoreMouse: false,
       level: opts.level ?? null,
       focusable: opts.focusable !== false,
+      insetButtons: ctx.isMac && opts.insetTitleBar === true,
     });
     let destroyed = false;
     let screenAsked = false;
     let queue: { channel: string; payload: unknown }[] = [];
+    // Evaluations: sent once the page is loaded, settled by its answer or by the page going away.
+    let nextEval = 1;
+    const evals = new Map<
+      number,
+      { code: string; sent: boolean; settle: (ok: boolean, v: unknown) => void }
+    >();
+    const sendEvals = () => {
+      if (!model.loaded || !ctx.desktopConnected()) return;
+      for (const [evalId, e] of evals) {
+        if (e.sent) continue;
+        e.sent = true;
+        toDesktop({ t: 'evaluate', win: id, id: evalId, code: e.code });
+      }
+    };
+    const failEvals = (why: string, onlySent: boolean) => {
+      for (const [evalId, e] of [...evals]) {
+        if (onlySent && !e.sent) continue;
+        evals.delete(evalId);
+        e.settle(false, new Error(why));
+      }
+    };
     const waiters: (() => void)[] = [];
     const closedListeners: (() => void)[] = [];
     const loadedListeners: (() => void)[] = [];
@@ -115,8 +139,30 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
         toDesktop({ t: 'close', win: id });
         // A load that can no longer finish must not leave its caller waiting.
         for (const r of waiters.splice(0)) r();
+        failEvals('window destroyed', false);
         progressed();
         for (const l of closedListeners.splice(0)) safely('window closed listener', l);
+      },
+      destroy() {
+        w.close();
+      },
+      evaluate(code) {
+        if (destroyed) return Promise.reject(new Error('window destroyed'));
+        return new Promise((resolve, reject) => {
+          const evalId = nextEval++;
+          evals.set(evalId, {
+            code: String(code),
+            sent: false,
+            settle: (ok, v) => (ok ? resolve(v) : reject(v instanceof Error ? v : new Error(String(v)))),
+          });
+          sendEvals();
+        });
+      },
+      evaluated(evalId, ok, value, error) {
+        const e = evals.get(evalId);
+        if (!e || !e.sent) return;
+        evals.delete(evalId);
+        e.settle(ok, ok ? value : new Error(error || 'evaluation failed'));
       },
       getBounds: () => ({ ...model.bounds }),
       setBounds(b) {
@@ -177,6 +223,8 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
       hasScreen: () => screenAsked && !destroyed,
       reload() {
         model.loaded = false;
+        // A page that loads again has forgotten what it was asked.
+        failEvals('page reloaded', true);
         toDesktop({ t: 'load', win: id, kind: opts.kind, url: screenUrl(opts.kind, model.query) });
       },
       markLoaded() {
@@ -184,6 +232,7 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
         model.loaded = true;
         for (const m of queue.splice(0))
           toDesktop({ t: 'msg', win: id, channel: m.channel, payload: m.payload });
+        sendEvals();
         for (const r of waiters.splice(0)) r();
         progressed();
         for (const l of [...loadedListeners]) safely('window loaded listener', l);

@@ -4,8 +4,8 @@
 import type { PageContext } from '../core/bar-geometry';
 import { isCustomId } from '../core/bar-items';
 import type { BarChip, BarLink, BarShow, BarVesko } from './bridge';
-import { createDots } from './dots';
-import { icon, type IconName } from './icons';
+import { createDots } from '../ui/dots';
+import { icon, type IconName } from '../ui/icons';
 
 /** The built-in buttons in page order; also the order before the first show. */
 const PAGE_ORDER = Object.freeze([
@@ -91,7 +91,7 @@ const flash = must<HTMLDivElement>('[data-role="flash"]');
 const flashInner = el('span', 'flash-inner');
 const flashDots = el('span', 'flash-dots');
 const flashText = el('span', 'flash-text');
-flashDots.append(createDots());
+flashDots.append(createDots('bar'));
 flashInner.append(flashDots, flashText);
 flash.append(flashInner);
 

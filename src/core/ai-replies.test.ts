@@ -117,6 +117,9 @@ describe('cleanSummary', () => {
     ['Summary: "Quoted after label"', 'Quoted after label'],
     ['"He said "hi" twice"', '"He said "hi" twice"'],
     ['“Mixed ends"', 'Mixed ends'],
+    // Unwrapped only when it both starts and ends with a quote.
+    ['The cat sat.”', 'The cat sat.”'],
+    ['“The cat sat.', '“The cat sat.'],
     ['"', '"'],
     ['""', ''],
     ['  <think>\nhmm\n</think>  Plain.  ', 'Plain.'],

@@ -7,6 +7,7 @@ import {
   mergeSettings,
   moveBarItem,
   normalizeBarItems,
+  normalizeExcludedApps,
   normalizeTab,
   setBarItem,
   visibleBarItems,
@@ -21,7 +22,13 @@ const on = (list: readonly BarItem[], id: string) => list.find((i) => i.id === i
 
 /** Every invariant a merged record must hold. */
 function assertValid(s: Settings): void {
-  expect(Object.keys(s)).toEqual([...Object.keys(DEFAULT_SETTINGS), 'barItems', 'customActions']);
+  expect(Object.keys(s)).toEqual([
+    ...Object.keys(DEFAULT_SETTINGS),
+    'barItems',
+    'customActions',
+    'excludedApps',
+  ]);
+  expect(s.excludedApps).toEqual(normalizeExcludedApps(s.excludedApps));
   for (const id of BUILT_IN_IDS) expect(s.barItems.filter((i) => i.id === id)).toHaveLength(1);
   const custom = new Set(s.customActions.map((a) => a.id));
   for (const item of s.barItems) {
@@ -58,6 +65,7 @@ describe('mergeSettings', () => {
     ['translateTarget', 'xx', 'auto'],
     ['translateTarget', 'zh-Hant', 'zh-Hant'],
     ['mascot', 'corner', 'both'],
+    ['mascot', 'float', 'float'],
     ['mascotCharacter', 'cat', 'fox'],
     ['mascotCharacter', 'hoot', 'hoot'],
     ['aiProvider', 'anthropic', 'openrouter'],
@@ -82,6 +90,42 @@ describe('mergeSettings', () => {
     expect(s.currencyEnabled).toBe(false);
   });
 
+  it('an old file with the currency chip off and a partial list turns only the currency item off', () => {
+    const s = mergeSettings({ currencyEnabled: false, barItems: [{ id: 'words', on: true }] });
+    expect(s.barItems).toEqual([
+      { id: 'words', on: true },
+      ...BAR_ITEMS.filter((i) => i.id !== 'words').map((i) => ({
+        id: i.id,
+        on: i.id !== 'currency' && i.on,
+      })),
+    ]);
+    expect(s.currencyEnabled).toBe(false);
+  });
+
+  it('keeps the bar items of saved custom actions, in place and as they were', () => {
+    const action = {
+      id: 'custom:abcd1234',
+      label: 'Sort',
+      kind: 'code',
+      ask: '',
+      by: 'you',
+      createdAt: 1,
+      code: 'return text',
+    };
+    const s = mergeSettings({
+      customActions: [action],
+      barItems: [
+        { id: 'upper', on: true },
+        { id: 'custom:abcd1234', on: false },
+      ],
+    });
+    expect(s.customActions).toEqual([action]);
+    expect(s.barItems.slice(0, 2)).toEqual([
+      { id: 'upper', on: true },
+      { id: 'custom:abcd1234', on: false },
+    ]);
+  });
+
   it('ignores the legacy flag once currency is in the list', () => {
     const s = mergeSettings({ currencyEnabled: false, barItems: [{ id: 'currency', on: true }] });
     expect(s.currencyEnabled).toBe(true);
@@ -103,6 +147,12 @@ describe('mergeSettings', () => {
           mascotCharacter: fc.constantFrom(...MASCOT_CHARACTERS, 'cat'),
           barItems: fc.oneof(fc.array(entry, { maxLength: 20 }), fc.anything()),
           customActions: fc.anything(),
+          excludedApps: fc.oneof(
+            fc.array(fc.oneof(fc.string({ maxLength: 12 }), fc.anything()), { maxLength: 130 }),
+            fc.anything(),
+          ),
+          trigger: fc.constantFrom('auto', 'modifier', 'always', 1),
+          triggerModifier: fc.constantFrom('option', 'control', 'shift', 'command', 'alt'),
         },
         { requiredKeys: [] },
       ),
@@ -176,11 +226,29 @@ describe('bar item operations', () => {
     expect(on(setBarItem(onlyUpper, id, false), id)).toBe(false);
   });
 
-  it('leaves an unknown id alone and returns a copy', () => {
+  it('turns off one of several action buttons that are on', () => {
+    const two = onlyUpper.map((i) => (i.id === 'summarize' ? { ...i, on: true } : i));
+    expect(canTurnOff(two, 'summarize')).toBe(true);
+    const out = setBarItem(two, 'summarize', false);
+    expect(out).toEqual(onlyUpper);
+    expect(canTurnOff(out, 'upper')).toBe(false);
+  });
+
+  it.each([
+    ['setBarItem', (l: BarItem[]) => setBarItem(l, 'nope', false)],
+    ['moveBarItem', (l: BarItem[]) => moveBarItem(l, 'nope', 3)],
+  ])('%s leaves an unknown id alone and returns a copy', (_name, op) => {
     const list = normalizeBarItems();
-    const out = setBarItem(list, 'nope', false);
+    const out = op(list);
     expect(out).toEqual(list);
     expect(out).not.toBe(list);
+  });
+
+  it('sets and moves the first item too', () => {
+    const list = normalizeBarItems();
+    expect(on(setBarItem(list, 'upper', false), 'upper')).toBe(false);
+    expect(ids(moveBarItem(list, 'upper', 2)).slice(0, 3)).toEqual(['lower', 'title', 'upper']);
+    expect(ids(moveBarItem(list, 'title', 0)).slice(0, 3)).toEqual(['title', 'upper', 'lower']);
   });
 
   it.each([
@@ -216,5 +284,58 @@ describe('mascot characters', () => {
     expect([...MASCOT_CHARACTERS]).toEqual(
       CHARACTERS.map((c: string | { id: string }) => (typeof c === 'string' ? c : c.id)),
     );
+  });
+});
+
+describe('excluded apps and the trigger', () => {
+  const many = Array.from({ length: 120 }, (_, i) => `com.example.app${i}`);
+  it.each<[string, unknown, string[]]>([
+    ['trimmed and lower-cased', ['  Com.Apple.Terminal '], ['com.apple.terminal']],
+    ['duplicates dropped, first place kept', ['a.b', 'c.d', 'A.B'], ['a.b', 'c.d']],
+    [
+      'non-texts, blanks and bad forms dropped',
+      [3, null, '', '   ', 'has space.app', '.leading', 'ok.app'],
+      ['ok.app'],
+    ],
+    ['an id of 255 characters kept', ['a'.repeat(255)], ['a'.repeat(255)]],
+    ['an id of 256 characters dropped', ['a'.repeat(256)], []],
+    ['at most 100', many, many.slice(0, 100)],
+    ['no list', 'com.apple.terminal', []],
+  ])('excludedApps: %s', (_name, raw, apps) => {
+    expect(normalizeExcludedApps(raw)).toEqual(apps);
+    expect(mergeSettings({ excludedApps: raw }).excludedApps).toEqual(apps);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['trigger', 'modifier', 'modifier'],
+    ['trigger', 'auto', 'auto'],
+    ['trigger', 'always', 'auto'],
+    ['trigger', true, 'auto'],
+    ['triggerModifier', 'command', 'command'],
+    ['triggerModifier', 'control', 'control'],
+    ['triggerModifier', 'shift', 'shift'],
+    ['triggerModifier', 'alt', 'option'],
+    ['triggerModifier', 'OPTION', 'option'],
+  ])('%s %j → %j', (key, value, merged) => {
+    expect(mergeSettings({ [key]: value })[key as keyof Settings]).toBe(merged);
+  });
+
+  it('an older file without the new keys loads with everything else unchanged', () => {
+    const old = {
+      enabled: false,
+      separator: 'space',
+      launchAtLogin: true,
+      summaryLength: 'bullets',
+      currencyEnabled: true,
+      currencyTarget: 'EUR',
+      translateTarget: 'de',
+      mascot: 'tray',
+      mascotCharacter: 'hoot',
+      aiProvider: 'gemini',
+      barItems: normalizeBarItems(),
+      customActions: [],
+    };
+    const s = mergeSettings(JSON.parse(JSON.stringify(old)));
+    expect(s).toEqual({ ...old, trigger: 'auto', triggerModifier: 'option', excludedApps: [] });
   });
 });

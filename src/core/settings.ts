@@ -23,6 +23,16 @@ export const MASCOT_CHARACTERS = Object.freeze([
 ] as const);
 export type MascotCharacterSetting = (typeof MASCOT_CHARACTERS)[number];
 
+/** When the bar comes up: after every selection, or only with a modifier held at its end. */
+export const TRIGGERS = Object.freeze(['auto', 'modifier'] as const);
+export type Trigger = (typeof TRIGGERS)[number];
+export const TRIGGER_MODIFIERS = Object.freeze(['option', 'control', 'shift', 'command'] as const);
+export type TriggerModifier = (typeof TRIGGER_MODIFIERS)[number];
+
+/** The most apps the user may exclude, and the longest bundle id kept. */
+export const EXCLUDED_MAX = 100;
+export const BUNDLE_ID_MAX = 255;
+
 export interface BarItem {
   readonly id: string;
   readonly on: boolean;
@@ -39,8 +49,12 @@ export interface Settings {
   mascot: MascotMode;
   mascotCharacter: MascotCharacterSetting;
   aiProvider: ProviderId;
+  trigger: Trigger;
+  triggerModifier: TriggerModifier;
   barItems: BarItem[];
   customActions: CustomAction[];
+  /** Bundle ids of the apps where the bar never shows, lower-cased. */
+  excludedApps: string[];
 }
 
 export type SettingKey = keyof Settings;
@@ -56,7 +70,9 @@ export const DEFAULT_SETTINGS = Object.freeze({
   mascot: 'both',
   mascotCharacter: 'fox',
   aiProvider: 'openrouter',
-} as const satisfies Omit<Settings, 'barItems' | 'customActions'>);
+  trigger: 'auto',
+  triggerModifier: 'option',
+} as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps'>);
 
 export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
@@ -72,6 +88,26 @@ export function isCurrencyTarget(v: unknown): v is string {
 
 export function isMascotCharacter(v: unknown): v is MascotCharacterSetting {
   return oneOf(MASCOT_CHARACTERS, v);
+}
+
+/** A bundle id as the list keeps it (trimmed, lower-cased), or null when it is none. */
+export function normalizeBundleId(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const id = v.trim().toLowerCase();
+  if (id === '' || id.length > BUNDLE_ID_MAX || !/^[a-z0-9][a-z0-9._-]*$/.test(id)) return null;
+  return id;
+}
+
+/** The excluded apps from anything: valid ids only, each once, in order, at most 100. */
+export function normalizeExcludedApps(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  const out: string[] = [];
+  for (const entry of raw) {
+    const id = normalizeBundleId(entry);
+    if (id && !out.includes(id)) out.push(id);
+    if (out.length >= EXCLUDED_MAX) break;
+  }
+  return out;
 }
 
 /** A valid bar item list from anything; with no arguments, the default list. */
@@ -147,11 +183,15 @@ export function normalizeTab(id: unknown): SettingsTab {
 
 /** A complete, valid record from anything: each stored value is taken only when valid. */
 export function mergeSettings(raw: unknown): Settings {
-  const out: Settings = { ...DEFAULT_SETTINGS, barItems: normalizeBarItems(), customActions: [] };
+  const out: Settings = {
+    ...DEFAULT_SETTINGS,
+    barItems: normalizeBarItems(),
+    customActions: [],
+    excludedApps: [],
+  };
   if (!isRecord(raw)) return out;
   if (typeof raw.enabled === 'boolean') out.enabled = raw.enabled;
   if (typeof raw.launchAtLogin === 'boolean') out.launchAtLogin = raw.launchAtLogin;
-  if (typeof raw.currencyEnabled === 'boolean') out.currencyEnabled = raw.currencyEnabled;
   if (typeof raw.separator === 'string' && Object.hasOwn(SEPARATORS, raw.separator))
     out.separator = raw.separator as SeparatorId;
   if (isSummaryLength(raw.summaryLength)) out.summaryLength = raw.summaryLength;
@@ -161,6 +201,9 @@ export function mergeSettings(raw: unknown): Settings {
   if (oneOf(MODES, raw.mascot)) out.mascot = raw.mascot;
   if (isMascotCharacter(raw.mascotCharacter)) out.mascotCharacter = raw.mascotCharacter;
   if (oneOf(PROVIDER_IDS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
+  if (oneOf(TRIGGERS, raw.trigger)) out.trigger = raw.trigger;
+  if (oneOf(TRIGGER_MODIFIERS, raw.triggerModifier)) out.triggerModifier = raw.triggerModifier;
+  out.excludedApps = normalizeExcludedApps(raw.excludedApps);
   // Custom actions first: their ids decide which custom bar items survive.
   out.customActions = normalizeCustomActions(raw.customActions);
   out.barItems = normalizeBarItems(
@@ -185,4 +228,7 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'mascotCharacter',
   'barItems',
   'aiProvider',
+  'excludedApps',
+  'trigger',
+  'triggerModifier',
 ]);

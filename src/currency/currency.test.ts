@@ -68,9 +68,12 @@ describe('parseAmount', () => {
     ['50 R$', 50, 'BRL'],
     ['20$', 20, 'USD'],
     ['5 ₩', 5, 'KRW'],
+    ['49,99 € inkl. MwSt.', 49.99, 'EUR'],
     // word symbols: only before the number, case-sensitive, not inside a word
     ['Rs. 500', 500, 'INR'],
     ['Rs500', 500, 'INR'],
+    ['Price Rs. 500', 500, 'INR'],
+    ['Total:Rs. 500', 500, 'INR'],
     ['Fr. 20', 20, 'CHF'],
     ['Fr 20', null],
     ['Mrs 500', null],
@@ -102,6 +105,7 @@ describe('parseAmount', () => {
     ['€5 USD', 5, 'USD'],
     // several numbers, none, zero, signs
     ['2 for $10', null],
+    ['2024 150 EUR', null],
     ["CHF 1'234.50", null],
     ['$0', null],
     ['$0.00', null],
@@ -273,6 +277,8 @@ describe('formatChip and formatCopy', () => {
   it.each<[number, string, string]>([
     [999.99, 'USD', '≈ $999.99'],
     [1000.4, 'USD', '≈ $1,000'],
+    [1000, 'USD', '≈ $1,000'],
+    [1, 'USD', '≈ $1.00'],
     [0.999, 'USD', '≈ $1'],
     [45, 'USD', '≈ $45.00'],
     [0.5, 'EUR', '≈ €0.5'],
@@ -294,6 +300,8 @@ describe('formatChip and formatCopy', () => {
     [2999.5, 'JPY', 'en-US', '3,000'],
     [0.4813, 'USD', 'en-US', '0.481'],
     [0.5, 'USD', 'en-US', '0.5'],
+    [0.04567, 'USD', 'en-US', '0.0457'],
+    [1, 'USD', 'en-US', '1.00'],
     [45.99, 'EUR', 'de-DE', '45,99'],
     [1304.348, 'EUR', 'de-DE', '1.304,35'],
     [45, 'QQQ', 'en-US', '45.00'],

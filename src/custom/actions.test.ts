@@ -75,6 +75,8 @@ describe('cleanLabel', () => {
     ['', 'remove duplicate lines please', 'Remove'],
     // a cut never leaves half of a surrogate pair behind
     ['abcdefghijklm😀x', undefined, 'abcdefghijklm'],
+    // and a cut right after a whole pair keeps it
+    ['abcdefghijkl😀x', undefined, 'abcdefghijkl😀'],
   ])('cleanLabel(%j, %j) → %j', (raw, fallback, want) => {
     expect(cleanLabel(raw, fallback)).toBe(want);
   });
@@ -177,10 +179,8 @@ describe('normalizeCustomActions', () => {
       code(idAt(20)),
     ];
     const out = normalizeCustomActions(raw);
-    expect(out).toHaveLength(12);
+    expect(out.map((a) => a.id)).toEqual([idAt(0), ...Array.from({ length: 11 }, (_, i) => idAt(i + 2))]);
     expect(out[0]!.label).toBe('Sort');
-    expect(out.map((a) => a.id)).not.toContain(idAt(1));
-    expect(out.map((a) => a.id)).not.toContain(idAt(20));
   });
 
   it('writes the fields in order, cleaned, and drops unknown ones', () => {
@@ -314,6 +314,11 @@ describe('actions written by the user', () => {
     ['', undefined, { ok: false, reason: 'empty' }],
     ['   ', 'Label', { ok: false, reason: 'empty' }],
     ['x'.repeat(4001), undefined, { ok: false, reason: 'too long' }],
+    [
+      'x'.repeat(4000),
+      undefined,
+      { ok: true, spec: { label: 'My rule', kind: 'code', code: 'x'.repeat(4000) } },
+    ],
     ['return fetch(text)', undefined, { ok: false, reason: 'blocked', blocked: 'fetch' }],
     [
       '  function sortLines(text) { return text }  ',
@@ -334,6 +339,11 @@ describe('actions written by the user', () => {
     ['1234567', undefined, { ok: false, reason: 'too short' }],
     ['  1234567  ', undefined, { ok: false, reason: 'too short' }],
     ['x'.repeat(1001), undefined, { ok: false, reason: 'too long' }],
+    [
+      'x'.repeat(1000),
+      undefined,
+      { ok: true, spec: { label: 'X' + 'x'.repeat(13), kind: 'prompt', prompt: 'x'.repeat(1000) } },
+    ],
     ['Be formal', undefined, { ok: true, spec: { label: 'Be formal', kind: 'prompt', prompt: 'Be formal' } }],
     ['12345678', 'Digits', { ok: true, spec: { label: 'Digits', kind: 'prompt', prompt: '12345678' } }],
   ])('userPromptSpec(%j, %j)', (prompt, label, want) => {

@@ -2,8 +2,9 @@
 // check of code, normalization of the stored list and actions the user writes.
 // Pure: the settings merge, the main side and the Settings screens share it.
 import { isCustomId } from '../core/bar-items';
+import { cutUnits } from '../core/cut-units';
 
-export { isCustomId };
+export { cutUnits, isCustomId };
 
 export const MAX_ACTIONS = 12;
 export const MAX_LABEL = 14;
@@ -50,14 +51,6 @@ export type UserPromptResult =
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** First n UTF-16 units, without leaving half of a surrogate pair at the end. */
-export function cutUnits(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const cut = s.slice(0, n);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -2,3 +2,4 @@
 export * from './actions';
 export * from './prompts';
 export * from './runnable';
+export * from './channels';

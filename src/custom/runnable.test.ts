@@ -29,6 +29,17 @@ describe('toRunnable forms', () => {
     ],
     ['"return" inside a template', '`return ${text}`', wrapExpr('`return ${text}`')],
     ['a division, not a regular expression', 'text.length / 2 + "/;"', wrapExpr('text.length / 2 + "/;"')],
+    [
+      'an escaped quote inside a string',
+      'text.split("\\"").join(";")',
+      wrapExpr('text.split("\\"").join(";")'),
+    ],
+    [
+      'a division after ")"',
+      '(text.length) / 2 // half; {x}',
+      '(function (text) {\nreturn ((text.length) / 2 // half; {x}\n);\n})',
+    ],
+    ['"/" inside a character class', 'text.replace(/[/;]/g, "")', wrapExpr('text.replace(/[/;]/g, "")')],
     // A trailing line comment must not swallow the closing bracket.
     [
       'an expression ending in a comment',
@@ -75,6 +86,9 @@ function isOneFunctionExpression(text: string): boolean {
   );
 }
 
+/** A text with quotes, slashes, semicolons and two lines, so most expressions give something telling. */
+const SAMPLE_TEXT = ' a;b"c/d \nline {two} ';
+
 const compiles = (params: string[], body: string) => {
   try {
     new Function(...params, body);
@@ -101,6 +115,9 @@ describe('toRunnable output', () => {
     'text.split("\\n").filter((l) => { return l }).join("\\n")',
     'text.length / 2 + "x"',
     'String(text).repeat(2)',
+    'text.split("\\"").join(";")',
+    '(text.length) / 2',
+    'text.replace(/[/;]/g, "")',
   );
   const stmt = fc.oneof(
     expr.map((e) => `const a = ${e};`),
@@ -124,7 +141,8 @@ describe('toRunnable output', () => {
   const core = fc.oneof(
     body.map((c) => ({ form: 'body' as Form, c })),
     fc.oneof(fn, arrow).map((c) => ({ form: 'function' as Form, c })),
-    expr.map((c) => ({ form: 'expression' as Form, c })),
+    // An expression holding a block ("l => { return l }") is a body by rule, so it is no bare expression.
+    expr.filter((e) => !e.includes('{ return')).map((c) => ({ form: 'expression' as Form, c })),
   );
   /** Whether the code is valid in the form it was generated as; the output is judged only then. */
   const valid = (form: Form, c: string) =>
@@ -134,13 +152,34 @@ describe('toRunnable output', () => {
         ? compiles([], `return (${c}\n)`)
         : compiles(['text'], `return (${c}\n)`);
 
-  it('is one parenthesized function expression for any valid body, function, arrow or expression', () => {
+  /** What a call gives: its value, or the error it throws (some generated bodies make text a number). */
+  const outcome = (call: () => unknown) => {
+    try {
+      return { value: call() };
+    } catch (err) {
+      return { threw: String(err) };
+    }
+  };
+  /** The code's own outcome on the sample, run in the form it was generated as. */
+  const ownOutcome = (form: Form, c: string) =>
+    outcome(() =>
+      form === 'body'
+        ? new Function('text', c)(SAMPLE_TEXT)
+        : form === 'function'
+          ? new Function(`return (${c}\n)`)()(SAMPLE_TEXT)
+          : new Function('text', `return (${c}\n)`)(SAMPLE_TEXT),
+    );
+
+  it('is one parenthesized function expression that gives the code its own value', () => {
     fc.assert(
       fc.property(core, lead, fc.constantFrom('', ';', ' ;'), comment, ({ form, c }, before, semi, after) => {
         // A body keeps what follows it as is; the other forms may end in one ";" and a comment.
         const src = form === 'body' ? before + c : before + c + semi + after;
         fc.pre(precheck(src) === null && valid(form, c));
-        expect(isOneFunctionExpression(toRunnable(src))).toBe(true);
+        const out = toRunnable(src);
+        expect(isOneFunctionExpression(out)).toBe(true);
+        // Parsing is not enough: a misread shape parses as a body that returns undefined.
+        expect(outcome(() => new Function(`return ${out}`)()(SAMPLE_TEXT))).toEqual(ownOutcome(form, c));
       }),
       { numRuns: 1000 },
     );

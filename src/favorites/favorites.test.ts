@@ -135,6 +135,7 @@ describe('menuLabel', () => {
     ['x'.repeat(46), 'x'.repeat(44) + '…'],
     ['  ' + 'y'.repeat(45) + '  ', 'y'.repeat(45)],
     ['x'.repeat(43) + '😀😀', 'x'.repeat(43) + '…'],
+    ['x'.repeat(42) + '😀yy', 'x'.repeat(42) + '😀…'],
   ])('%j → %j', (text, want) => {
     expect(menuLabel(text)).toBe(want);
     expect(menuLabel(text).length).toBeLessThanOrEqual(45);

@@ -1,5 +1,6 @@
 // The favorites list: snippets the user starred, newest first. Pure: the
 // caller passes the time; the main side keeps the list, the file and the menu.
+import { cutUnits } from '../core/cut-units';
 
 export const MAX_ITEMS = 50;
 export const MAX_CHARS = 10_000;
@@ -13,14 +14,6 @@ export interface Favorite {
 
 const asList = (list: unknown): Favorite[] => (Array.isArray(list) ? (list as Favorite[]) : []);
 const isBlank = (s: string) => s.trim() === '';
-
-/** First n UTF-16 units, without leaving half of a surrogate pair at the end. */
-function cutUnits(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const cut = s.slice(0, n);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 
 /** The save time in base 36, with "-1", "-2", … when a record already has it. */
 function newId(now: number, list: readonly Favorite[]): string {

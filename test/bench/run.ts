@@ -1,34 +1,49 @@
-// `npm run bench`: the selection road on the preview host, as the user sees it.
-//
-// For every case (selection size × what the clipboard holds) it measures:
-//   bar:   the page's mouse-up → the first frame in which the bar is visible
-//          (requestAnimationFrame in the page), page and host on one clock aligned by
-//          a round trip; split into the settle delay (mouse-up → probe start), the copy
-//          landing (tap → copy on the clipboard, and → seen by the poll) and the app's
-//          own share: main side (seen → bar shown on the main side) and preview
-//          transport (→ first frame on the page);
-//   paste: a click on UPPERCASE → the text replaced in Notes;
-//   loop:  the worst event-loop delay of the Node side during the runs
-//          (monitorEventLoopDelay), which bounds the longest task.
-// Progress is printed while it runs; a table of medians and p90s at the end.
+// `npm run bench`: the selection road on the preview host, in one run, as medians.
+//   bar:   mouse-up → bar visible with its buttons laid out (the page's first width report),
+//          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
+//          and the app's own overhead (the rest);
+//   paste: click on UPPERCASE → the text replaced in Notes;
+//   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
+//          plain TextDecoder pass over the same bytes;
+//   cards: click on Summarize → the card window shown with its loader, painted;
+//          AI reply received → the result painted in the card;
+//   code action: click on a saved code action → its result painted in its card, the first
+//          run (which makes the sandbox window) apart, and the main side's event-loop delay
+//          while code cards run.
+// Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
+// arrival) and in the page (the editor's change, the frames painted), both on this
+// machine's wall clock.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
-import { mainSideRow, type MainSideRow } from './main-side';
+import { benchMascot, mascotReport, type MascotBench } from './mascot';
+import { startChatServer } from '../servers/chat-server';
+import { hostileMarkup, longArticle } from '../servers/page-server';
+import { extractPage } from '../../src/page/extract';
+import { roadTable } from './road-table';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+/** How long each idle CPU measurement lasts. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
+const progress = (line: string) => console.log(line);
+const CODE_RUNS = Number(process.env.BENCH_CODE_RUNS ?? 40);
 const now = () => performance.timeOrigin + performance.now();
 
 interface Marks {
+  up?: number;
   probe?: number;
   tap?: number;
-  landed?: number;
   seen?: number;
   shown?: number;
+  laidOut?: number;
   click?: number;
+  done?: number;
+  painted?: number;
+  /** The AI reply's body has arrived on the main side. */
+  reply?: number;
 }
 
 function instrument(host: Host, marks: () => Marks): Host {
@@ -36,7 +51,15 @@ function instrument(host: Host, marks: () => Marks): Host {
   const wrappedHook: InputHook | null = hook.ok
     ? Object.assign(Object.create(hook.hook) as InputHook, {
         on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
-          (hook.hook.on as (ev: string, l: unknown) => void)(event, l as (e: MouseEventInfo) => void);
+          const timed =
+            event === 'mouseup'
+              ? (e: MouseEventInfo) => {
+                  const m = marks();
+                  m.up = now();
+                  (l as (e: MouseEventInfo) => void)(e);
+                }
+              : l;
+          (hook.hook.on as (ev: string, l: unknown) => void)(event, timed);
         }) as InputHook['on'],
         keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
           if (keycode === 46) marks().tap = now();
@@ -55,285 +78,345 @@ function instrument(host: Host, marks: () => Marks): Host {
   const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
     exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
       const m = marks();
-      if (file === 'lsappinfo' && !m.probe) m.probe = now();
+      if (file === 'lsappinfo' && m.up && !m.probe) m.probe = now();
       return host.processes.exec(file, args, options);
     },
   });
   const bridge = {
     on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
       host.bridge.on(channel, (sender, payload) => {
-        if (channel === 'bar:action') marks().click = now();
+        const m = marks();
+        if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
+        if (channel === 'bar:action') m.click = now();
+        if (channel === 'card:size' && m.done && !m.painted) m.painted = now();
         l(sender, payload);
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
   };
+  // A card's result leaves the main side with the state whose status is done.
+  const createWindow: Host['createWindow'] = (o) => {
+    const win = host.createWindow(o);
+    if (o.kind === 'sandbox') {
+      // The main side's own share of a run: building and sending the call.
+      const evaluate = win.evaluate.bind(win);
+      win.evaluate = (code) => {
+        const t0 = performance.now();
+        const out = evaluate(code);
+        slices.push(performance.now() - t0);
+        return out;
+      };
+    }
+    if (o.kind !== 'card') return win;
+    const send = win.send.bind(win);
+    win.send = (channel, payload) => {
+      const t0 = performance.now();
+      const m = marks();
+      if (
+        channel === 'card:state' &&
+        (payload as { status?: string } | null)?.status === 'done' &&
+        m.click &&
+        !m.done
+      )
+        m.done = now();
+      send(channel, payload);
+      if (channel === 'card:state') slices.push(performance.now() - t0);
+    };
+    return win;
+  };
+  // The reply has arrived when its body ends, however the client reads it.
+  const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const res = await host.fetch(input, init);
+    if (!res.body) return res;
+    const body = res.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        flush() {
+          marks().reply = now();
+        },
+      }),
+    );
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  }) as typeof fetch;
   return Object.assign(Object.create(host) as Host, {
+    createWindow,
     loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
     clipboard,
     processes,
     bridge,
+    fetch: timedFetch,
   });
 }
 
+/** Synchronous stretches of the code-card road on the main side, ms. */
+const slices: number[] = [];
+
 const median = (xs: number[]) => {
-  if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
-const p90 = (xs: number[]) =>
-  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.9 * xs.length))]! : NaN;
+const pct = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 
+progress('building…');
 await buildAll({ quiet: true });
+const chat = await startChatServer();
+progress(`selection road: ${RUNS} runs…`);
 const p = await startPreview({ startApp: false });
 // tsx keeps function names with a helper that page functions then call in the browser.
 await p.page.evaluate('window.__name = (f) => f');
 let marks: Marks = {};
 const app = createApp(
   instrument(p.host, () => marks),
-  readEnv({ ...OFFLINE_ENV }),
+  readEnv({ ...OFFLINE_ENV, VESKO_OPENROUTER_URL: chat.endpoint('openrouter') }),
 );
 await app.start();
+await app.keys.setKey(`sk-or-v1-${'0'.repeat(64)}`, 'openrouter');
 await p.preview.windowsLoaded();
+// The bar counts as shown when the OS model has it visible.
 p.os.onChange((topic) => {
-  if (topic === 'clipboard' && marks.tap && !marks.landed && !p.os.readText().startsWith('__mac_vesko_'))
-    marks.landed = now();
-  if (topic === 'scene' && !marks.shown && p.host.windows().some((w) => w.kind === 'bar' && w.isVisible()))
-    marks.shown = now();
+  if (topic !== 'scene' || marks.shown) return;
+  if (p.host.windows().some((w) => w.kind === 'bar' && w.isVisible())) marks.shown = now();
 });
-
-// The page records its own mouse-up and the first frame in which the bar is visible.
-await p.page.evaluate(() => {
-  const w = window as unknown as { __up: number; __visible: number };
-  const t = () => performance.timeOrigin + performance.now();
-  addEventListener('mouseup', () => (w.__up = t()), true);
-  const watch = () => {
-    const bar = document.querySelector('iframe[data-window="bar"]');
-    if (!bar) return void setTimeout(watch, 50);
-    new MutationObserver(() => {
-      if (bar.getAttribute('data-visible') === 'true' && !w.__visible)
-        requestAnimationFrame(() => (w.__visible = t()));
-    }).observe(bar, { attributes: true, attributeFilter: ['data-visible'] });
-  };
-  watch();
-});
-
-/** Page clock minus host clock, from the round trip with the least delay. */
-async function clockOffset(): Promise<number> {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 15; i++) {
-    const t0 = now();
-    const page = await p.page.evaluate(() => performance.timeOrigin + performance.now());
-    const t1 = now();
-    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
-  }
-  return best.offset;
-}
-
-const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
 const bar = p.windowFrame('bar');
-const mod = p.copyModifier;
 
-/** Fills Notes with one paragraph of about `size` characters (pasted, as a user would). */
-async function fillNotes(size: number): Promise<void> {
-  const base = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet ';
-  const text = base
-    .repeat(Math.max(1, Math.ceil(size / base.length)))
-    .slice(0, size)
-    .trim();
-  p.os.writeText(text);
-  await editor.click();
-  await p.page.keyboard.press(`${mod}+a`);
-  await p.page.keyboard.press(`${mod}+v`);
-  const until = Date.now() + 60_000;
-  while ((await p.editorText('notes')).trim().length < text.length && Date.now() < until)
-    await new Promise((r) => setTimeout(r, 50));
-}
-
-// A 6 MB image: random bytes, so nothing compresses it on the way.
-const IMAGE = Uint8Array.from({ length: 6 * 1024 * 1024 }, () => (Math.random() * 256) | 0);
-
-interface Row {
-  name: string;
-  total: number[];
-  settle: number[];
-  landed: number[];
-  seen: number[];
-  main: number[];
-  transport: number[];
-  paste: number[];
-  loopMax: number;
-  /** Runs in which no bar showed. */
-  noBar: number;
-}
-
-const SELECTIONS: { name: string; size: number }[] = [
-  { name: 'a word', size: 0 },
-  { name: '10 KB', size: 10_000 },
-  { name: '1 MB', size: 1_000_000 },
-  { name: '10 MB', size: 10_000_000 },
-];
-const CLIPBOARDS = ['empty', '6 MB image'] as const;
-const rows: Row[] = [];
+let mascot: MascotBench | undefined;
+const rows = {
+  total: [] as number[],
+  settle: [] as number[],
+  copy: [] as number[],
+  overhead: [] as number[],
+  paste: [] as number[],
+  codeFirst: [] as number[],
+  code: [] as number[],
+  loopMax: [] as number[],
+  loopP99: [] as number[],
+  sliceMax: [] as number[],
+  cardShown: [] as number[],
+  resultPainted: [] as number[],
+};
+const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
+// Lower-case words, so lowercase turns each back after UPPERCASE.
+const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
 try {
-  for (const sel of SELECTIONS) {
-    await fillNotes(sel.size || 300);
-    for (const clip of CLIPBOARDS) {
-      const row: Row = {
-        name: `${sel.name}, clipboard ${clip}`,
-        total: [],
-        settle: [],
-        landed: [],
-        seen: [],
-        main: [],
-        transport: [],
-        paste: [],
-        loopMax: 0,
-        noBar: 0,
-      };
-      const runs = sel.size >= 1_000_000 ? Math.max(3, Math.round(RUNS / 3)) : RUNS;
-      const loop = monitorEventLoopDelay({ resolution: 1 });
-      for (let i = 0; i < runs; i++) {
-        process.stdout.write(`\r${row.name}: run ${i + 1}/${runs}   `);
-        // Straight into the OS model: the state endpoint takes no body this large.
-        p.os.writeClipboard(clip === 'empty' ? [] : [{ 'public.png': IMAGE }]);
-        const offset = await clockOffset();
-        await p.page.evaluate(() => {
-          const w = window as unknown as { __up: number; __visible: number };
-          w.__up = 0;
-          w.__visible = 0;
-        });
-        marks = {};
-        loop.enable();
-        const box = (await editor.boundingBox())!;
-        if (sel.size === 0) await p.doubleClickWord('notes', 'bravo');
-        else await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
-        const shown = await p.page
-          .waitForFunction(() => (window as unknown as { __visible: number }).__visible > 0, undefined, {
-            timeout: 5_000,
-          })
-          .then(() => true)
-          .catch(() => false);
-        if (!shown) {
-          // No bar (the copy did not land within the probe's time-out): counted, and the next run.
-          row.noBar++;
-          loop.disable();
-          await p.page.keyboard.press('Escape');
-          continue;
-        }
-        const page = await p.page.evaluate(() => {
-          const w = window as unknown as { __up: number; __visible: number };
-          return { up: w.__up, visible: w.__visible };
-        });
-        const up = page.up - offset;
-        const visible = page.visible - offset;
-        const m = marks;
-        if (m.probe && m.tap && m.seen && m.shown) {
-          row.total.push(visible - up);
-          row.settle.push(m.probe - up);
-          row.landed.push((m.landed ?? m.seen) - m.tap);
-          row.seen.push(m.seen - m.tap);
-          row.main.push(m.shown - m.seen);
-          row.transport.push(visible - m.shown);
-        }
-        if (row.paste.length === 0) {
-          // The paste road once per case: UPPERCASE over the selection, timed to the editor's change.
-          await p.page.evaluate(() => {
-            const w = window as unknown as { __changed?: number };
-            w.__changed = 0;
-            const obs = new MutationObserver(() => {
-              if (!w.__changed) w.__changed = performance.timeOrigin + performance.now();
-              obs.disconnect();
-            });
-            obs.observe(document.querySelector('[data-app="notes"] [data-role="editor"]')!, {
-              childList: true,
-              characterData: true,
-              subtree: true,
-            });
-          });
-          await bar.locator('[data-id="upper"]').click();
-          await p.page.waitForFunction(
-            () => (window as unknown as { __changed?: number }).__changed,
-            undefined,
-            {
-              timeout: 30_000,
-            },
-          );
-          const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
-          if (marks.click) row.paste.push(changed - offset - marks.click);
-          await new Promise((r) => setTimeout(r, 400));
-          // Back to lower case, so every run selects the same text.
-          if (sel.size === 0) await p.doubleClickWord('notes', 'BRAVO');
-          else await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
-          await bar.locator('[data-id="lower"]:not([hidden])').click({ timeout: 30_000 });
-          await new Promise((r) => setTimeout(r, 400));
-        }
-        loop.disable();
-        await p.page.keyboard.press('Escape');
-        await p.waitForWindow('bar', false, 10_000);
-      }
-      row.loopMax = loop.max / 1e6;
-      rows.push(row);
-      process.stdout.write(`\r${row.name}: ${median(row.total).toFixed(1)} ms median         \n`);
+  for (let i = 0; i < RUNS; i++) {
+    marks = {};
+    const word = words[i % words.length]!;
+    await p.doubleClickWord('notes', word);
+    await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
+    const until = Date.now() + 2000;
+    while (!marks.laidOut && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+    const m = marks;
+    if (m.up && m.probe && m.tap && m.seen && m.laidOut) {
+      const total = m.laidOut - m.up;
+      const settle = m.probe - m.up;
+      const copy = m.seen - m.tap;
+      rows.total.push(total);
+      rows.settle.push(settle);
+      rows.copy.push(copy);
+      rows.overhead.push(total - settle - copy);
     }
+    if (i % 2 === 0) {
+      // The paste road: UPPERCASE over the word, timed to the editor's change.
+      await p.page.evaluate(() => {
+        const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
+        const w = window as unknown as { __changed?: number };
+        w.__changed = 0;
+        const obs = new MutationObserver(() => {
+          if (!w.__changed) w.__changed = Date.now();
+          obs.disconnect();
+        });
+        obs.observe(editor, { childList: true, characterData: true, subtree: true });
+      });
+      await bar.locator('[data-id="upper"]').click();
+      await p.page.waitForFunction(() => (window as unknown as { __changed?: number }).__changed, undefined, {
+        timeout: 3000,
+      });
+      const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
+      if (marks.click) rows.paste.push(changed - marks.click);
+      // Give the clipboard back its 300 ms and turn the word back.
+      await new Promise((r) => setTimeout(r, 350));
+      await p.doubleClickWord('notes', word.toUpperCase());
+      await bar.locator('[data-id="lower"]:not([hidden])').waitFor();
+      await bar.locator('[data-id="lower"]').click();
+      await new Promise((r) => setTimeout(r, 350));
+    }
+    await p.page.keyboard.press('Escape');
+    await p.waitForWindow('bar', false);
+    if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
   }
+
+  progress('mascot…');
+  mascot = await benchMascot(p, app, IDLE_MS, progress);
+  progress(`cards: ${CARD_RUNS} runs…`);
+
+  // Cards: the pooled window is loaded already, so a click shows it at once.
+  type Timed = { __clicked?: number; __shown?: number; __painted?: number };
+  for (let i = 0; i < CARD_RUNS; i++) {
+    marks = {};
+    await p.doubleClickWord('notes', words[i % words.length]!);
+    await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
+    const before = app.cards.newestCard()?.id ?? 0;
+    await p.page.evaluate(() => {
+      const w = window as unknown as Timed;
+      const stamp = () => performance.timeOrigin + performance.now();
+      w.__clicked = w.__shown = w.__painted = 0;
+      const barFrame = document.querySelector<HTMLIFrameElement>('iframe[data-window="bar"]')!;
+      barFrame.contentWindow!.addEventListener('click', () => (w.__clicked = stamp()), {
+        capture: true,
+        once: true,
+      });
+      // Shown: a card iframe turns visible; painted: the frame after, with the loader in it.
+      const watch = new MutationObserver(() => {
+        for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
+          if (f.dataset.visible !== 'true' || w.__shown) continue;
+          w.__shown = stamp();
+          watch.disconnect();
+          const doc = f.contentDocument!;
+          requestAnimationFrame(() => {
+            if (doc.querySelector('[data-role="loading"]:not([hidden])')) w.__shown = stamp();
+          });
+          // The result: its pane filled, then the frame that shows it.
+          const result = doc.querySelector('[data-role="result"]')!;
+          const filled = new MutationObserver(() => {
+            if (!result.textContent) return;
+            filled.disconnect();
+            requestAnimationFrame(() => (w.__painted = stamp()));
+          });
+          filled.observe(result, { childList: true, characterData: true, subtree: true });
+        }
+      });
+      watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
+    });
+    await bar.locator('[data-id="summarize"]').click();
+    await p.page.waitForFunction(() => (window as unknown as Timed).__painted, undefined, { timeout: 5000 });
+    const got = await p.page.evaluate(() => {
+      const w = window as unknown as Timed;
+      return { clicked: w.__clicked ?? 0, shown: w.__shown ?? 0, painted: w.__painted ?? 0 };
+    });
+    if (got.clicked && got.shown) rows.cardShown.push(got.shown - got.clicked);
+    if (marks.reply && got.painted) rows.resultPainted.push(got.painted - marks.reply);
+    if ((app.cards.newestCard()?.id ?? 0) <= before) throw new Error('no card opened');
+    await p.page.keyboard.press('Escape');
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
+  }
+
+  progress(`code actions: ${CODE_RUNS} runs…`);
+  // Code actions: one saved action, its sandbox made afresh by the first click.
+  const made = await app.create.createFromSettings({
+    mode: 'code',
+    text: 'text.toUpperCase()',
+    label: 'Shout',
+  });
+  const added = made.ok && 'draft' in made ? await app.create.addDraft(made.draft.id, 'Shout') : null;
+  if (!added?.ok) throw new Error('could not save the bench action');
+  app.sandbox.state.sandboxWin?.destroy();
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  for (let i = 0; i <= CODE_RUNS; i++) {
+    marks = {};
+    const word = words[i % words.length]!;
+    await p.doubleClickWord('notes', word);
+    const button = bar.locator(`[data-id="${added.id}"]:not([hidden])`);
+    await button.waitFor();
+    if (i === 1) loopDelay.enable();
+    await button.click();
+    // The card page reports its size in the frame after it drew the result.
+    const until = Date.now() + 5000;
+    while (!marks.painted && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+    if (!marks.painted)
+      throw new Error(`no result painted (${JSON.stringify(app.cards.cards.map((c) => c.status))})`);
+    const painted = marks.painted;
+    if (marks.click) (i === 0 ? rows.codeFirst : rows.code).push(painted - marks.click);
+    for (const c of [...app.cards.cards]) app.cards.closeCard(c, 'closed');
+    await p.page.keyboard.press('Escape');
+    await p.waitForWindow('bar', false);
+    // The next double-click must reach Notes, not a card still drawn over it.
+    await p.page.waitForFunction(() =>
+      [...document.querySelectorAll('iframe[data-window="card"]')].every(
+        (f) => (f as HTMLElement).dataset.visible === 'false',
+      ),
+    );
+  }
+  loopDelay.disable();
+  // The largest selection a code card passes on: the main side's slices with 100,000 characters.
+  const codeStart = app.codeCards.requestCodeCard;
+  app.codeCards.requestCodeCard = (card) => {
+    const t0 = performance.now();
+    const out = codeStart(card);
+    slices.push(performance.now() - t0);
+    return out;
+  };
+  slices.length = 0;
+  const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
+  const action = app.settings.get().customActions.find((a) => a.id === added.id)!;
+  for (let i = 0; i < 10; i++) {
+    const card = app.cards.openCard('custom', big, 'com.apple.Notes', { x: 600, y: 400 }, action);
+    const end = Date.now() + 5000;
+    while (card.status === 'loading' && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
+    if (card.status !== 'done') throw new Error(`big run ended ${card.status}`);
+    app.cards.closeCard(card, 'closed');
+  }
+  rows.sliceMax.push(Math.max(...slices));
+  rows.loopMax.push(loopDelay.max / 1e6);
+  rows.loopP99.push(loopDelay.percentile(99) / 1e6);
 } finally {
   app.quit();
   await p.close();
+  await chat.close();
 }
 
-const cell = (xs: number[]) => `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}`.padStart(15);
-console.log('\nselection road on the preview host: median / p90 in ms');
+const fmt = (xs: number[]) =>
+  xs.length
+    ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
+    : '   n/a (no runs)';
 console.log(
-  [
-    'case'.padEnd(30),
-    'up→bar visible',
-    'settle',
-    'tap→landed',
-    'tap→seen',
-    'main side',
-    'transport',
-    'click→pasted',
-    'worst loop',
-    'no bar',
-  ]
-    .map((h, i) => (i ? h.padStart(15) : h))
-    .join(''),
+  `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
 );
-for (const r of rows)
-  console.log(
-    r.name.padEnd(30) +
-      [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
-      `${r.loopMax.toFixed(1)} ms`.padStart(15) +
-      `${r.noBar}/${r.noBar + r.total.length}`.padStart(15),
-  );
+console.log(`  mouse-up → bar laid out   ${fmt(rows.total)}`);
+console.log(`    settle delay           ${fmt(rows.settle)}`);
+console.log(`    copy landing           ${fmt(rows.copy)}`);
+console.log(
+  `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+);
+console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+if (mascot) for (const line of mascotReport(mascot)) console.log(line);
+console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
+console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
+console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
+console.log(`  click → result painted    ${fmt(rows.code)}`);
+console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
+console.log(
+  `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
+);
+console.log(
+  `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
+);
 
-// The main side alone (in-memory host): its own longest task on each road.
-const texts: Record<string, string> = {
-  'a word': 'bravo',
-  '10 KB': 'alpha bravo charlie delta echo '.repeat(333),
-  '1 MB': 'alpha bravo charlie delta echo '.repeat(33_333),
-  '10 MB': 'alpha bravo charlie delta echo '.repeat(333_333),
-};
-const mainRows: MainSideRow[] = [];
-// One unmeasured run first: the first segmenter loads its data, the first run compiles the code.
-await mainSideRow('warm-up', texts['10 KB']!, null);
-for (const sel of SELECTIONS)
-  for (const clip of CLIPBOARDS) {
-    process.stdout.write(`\rmain side alone: ${sel.name}, clipboard ${clip}   `);
-    mainRows.push(
-      await mainSideRow(`${sel.name}, clipboard ${clip}`, texts[sel.name]!, clip === 'empty' ? null : IMAGE),
-    );
+// Page extraction: pure work, timed on its own.
+const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
+const decoder = new TextDecoder('utf-8');
+console.log(`page extraction, ${EXTRACT_RUNS} runs each (medians)`);
+for (const [name, html] of [
+  ['hostile 2 MiB markup', hostileMarkup()],
+  ['2 MiB article', longArticle()],
+] as const) {
+  const bytes = new TextEncoder().encode(html);
+  const extract: number[] = [];
+  const decode: number[] = [];
+  for (let i = 0; i < EXTRACT_RUNS; i++) {
+    let t = performance.now();
+    decoder.decode(bytes);
+    decode.push(performance.now() - t);
+    t = performance.now();
+    extractPage(html, 'https://example.com/page');
+    extract.push(performance.now() - t);
   }
-console.log('\n\nthe main side alone (in-memory host, no preview transport): worst event-loop task, ms');
-console.log(
-  ['case'.padEnd(30), 'up→bar', 'worst task', 'click→paste', 'worst task']
-    .map((h, i) => (i ? h.padStart(14) : h))
-    .join(''),
-);
-for (const r of mainRows)
+  const ratio = median(extract) / median(decode);
   console.log(
-    r.name.padEnd(30) +
-      [r.barMs, r.toBar, r.pasteMs, r.toPaste].map((n) => n.toFixed(1).padStart(14)).join(''),
+    `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
   );
+}
+
+// The selection road at every size: selection × clipboard, mouse-up to the first frame with the bar.
+await roadTable();

@@ -7,13 +7,13 @@ import { startPreview, type Preview } from './harness';
 const KEY = { c: 46, v: 47 };
 
 async function eventually<T>(
-  probe: () => T | null | undefined | false,
+  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   what: string,
   timeoutMs = 4000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = probe();
+    const v = await probe();
     if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
@@ -168,11 +168,15 @@ describe('the preview desktop (macOS pose, with the app)', () => {
     await p.page.mouse.click(Math.round(end.x + end.width + 1), Math.round(end.y + end.height / 2));
     await p.waitForWindow('bar', false);
     hook.keyTap(KEY.v, ['meta']);
-    // Polled for real: eventually() takes a promise for a true answer at once.
-    await expect
-      .poll(async () => (await p.editorHtml('notes')).match(/<b>product launch<\/b>/g)?.length ?? 0)
-      .toBe(2);
-    await expect(p.editorText('notes')).resolves.toMatch(/Friday\.product launch/);
+    await eventually(
+      async () => (await p.editorHtml('notes')).match(/<b>product launch<\/b>/g)?.length === 2,
+      'the paste',
+    );
+    // The text as drawn can trail the markup by a frame.
+    await eventually(
+      async () => /Friday\.product launch/.test(await p.editorText('notes')),
+      'the pasted text after "Friday."',
+    );
   });
 
   it('carries a click inside an app window to the hook in screen coordinates', async () => {
@@ -227,7 +231,7 @@ describe('the preview desktop without the app', () => {
   it('places windows at their bounds, stacks them by level and honours visibility, opacity and click-through', async () => {
     const make = (level: 'floating' | 'screen-saver' | undefined, x: number) =>
       p.host.createWindow({
-        kind: 'sandbox',
+        kind: 'permission',
         width: 120,
         height: 80,
         x,
@@ -269,13 +273,13 @@ describe('the preview desktop without the app', () => {
     await eventually(async () => (await frame(mid).boundingBox())?.x === 200, 'the move');
     for (const w of [low, mid, high]) w.close();
     await eventually(
-      async () => (await p.page.locator('iframe[data-window="sandbox"]').count()) === 0,
+      async () => (await p.page.locator('iframe[data-window="permission"]').count()) === 0,
       'the windows to close',
     );
   });
 
   it('relays screen messages both ways, tagged with the sending window', async () => {
-    const win = p.host.createWindow({ kind: 'sandbox', width: 50, height: 50, show: false });
+    const win = p.host.createWindow({ kind: 'permission', width: 50, height: 50, show: false });
     let loads = 0;
     win.onLoaded(() => loads++);
     const seen: unknown[] = [];
@@ -322,7 +326,14 @@ describe('the preview desktop without the app', () => {
   });
 
   it('pastes into the Notes selection after the focus went into an app window, and keeps window keys off the real clipboard', async () => {
-    const win = p.host.createWindow({ kind: 'sandbox', width: 300, height: 80, x: 700, y: 500, show: true });
+    const win = p.host.createWindow({
+      kind: 'permission',
+      width: 300,
+      height: 80,
+      x: 700,
+      y: 500,
+      show: true,
+    });
     await win.loadScreen();
     const frame = p.frameOf(win);
     await frame.locator('body').evaluate((body) => {
@@ -333,7 +344,8 @@ describe('the preview desktop without the app', () => {
     });
     await p.selectText('notes', 'quick brown');
     await frame.locator('#field').click();
-    await p.setState({ clipboard: [{ 'text/plain': 'slow red' }] });
+    // The click made Glintmark frontmost; the paste road brings the source app back first.
+    await p.setState({ clipboard: [{ 'text/plain': 'slow red' }], frontmost: 'com.apple.Notes' });
     const { hook } = p.host.loadHook() as { ok: true; hook: import('../../main/host/types').InputHook };
     hook.keyTap(KEY.v, ['meta']);
     await eventually(

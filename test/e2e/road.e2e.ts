@@ -281,9 +281,12 @@ describe('switches in the environment', () => {
   it.each([
     [
       { GLINTMARK_NO_PANEL_FIX: '1' },
-      'panel no-activate: bar off (GLINTMARK_NO_PANEL_FIX=1), card none; direct paste on',
+      'panel no-activate: bar off (GLINTMARK_NO_PANEL_FIX=1), card off (GLINTMARK_NO_PANEL_FIX=1); direct paste on',
     ],
-    [{ GLINTMARK_NO_DIRECT_PASTE: '1' }, 'panel no-activate: bar on (NSPanel), card none; direct paste off'],
+    [
+      { GLINTMARK_NO_DIRECT_PASTE: '1' },
+      'panel no-activate: bar on (NSPanel), card on (NSPanel); direct paste off',
+    ],
   ])('%j is in the start-up log', async (env, line) => {
     const p = await startPreview({ env });
     try {

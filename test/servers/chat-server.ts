@@ -22,7 +22,37 @@ export type Reply =
   /** A normal reply whose body arrives in pieces, `delayMs` apart. */
   | { kind: 'slow'; content: string; delayMs: number; pieces?: number }
   /** Any JSON body with status 200. */
-  | { kind: 'raw'; body: unknown };
+  | { kind: 'raw'; body: unknown }
+  /**
+   * An answer to a create request: the action's JSON object with this code (or, as the wrong
+   * kind, a prompt), bare, in a code fence, or with prose around it; raw line breaks stay in the
+   * code string, as models write them.
+   */
+  | { kind: 'create'; code?: string; prompt?: string; label?: string; wrap?: 'bare' | 'fenced' | 'prose' }
+  /** An empty content string, as a model that said nothing. */
+  | { kind: 'empty'; model?: string }
+  /** A translation the model wrapped in quotes, straight or curly. */
+  | { kind: 'quoted'; content: string; curly?: boolean }
+  /** Any other reply, held back this long first. */
+  | { kind: 'delay'; ms: number; then: Reply };
+
+export type ProviderPath = 'openrouter' | 'openai' | 'gemini';
+
+/** Each service's chat-completions path. */
+export const CHAT_PATHS: Readonly<Record<ProviderPath, string>> = Object.freeze({
+  openrouter: '/api/v1/chat/completions',
+  openai: '/v1/chat/completions',
+  gemini: '/v1beta/openai/chat/completions',
+});
+
+export interface ChatServerOptions {
+  /**
+   * Answer as the real services do where a request is wrong for them: 404 on an
+   * unknown path, 401 without a bearer key, and 400 from OpenAI for the
+   * parameters its reasoning models refuse (max_tokens, temperature).
+   */
+  strict?: boolean;
+}
 
 export interface CapturedRequest {
   method: string;
@@ -30,11 +60,15 @@ export interface CapturedRequest {
   /** Header names in lower case. */
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The service whose path was asked for, or null. */
+  provider: ProviderPath | null;
 }
 
 export interface ChatServer {
   /** Base address, e.g. http://127.0.0.1:54321 (no trailing slash). */
   url: string;
+  /** The full endpoint of one service on this server. */
+  endpoint(provider: ProviderPath): string;
   requests: CapturedRequest[];
   /** Queues the answers of the next requests; with none queued, the default reply. */
   script(next: Reply | Reply[]): void;
@@ -54,16 +88,45 @@ function completion(content: string | null, model = 'test/model', finish = 'stop
   };
 }
 
+function messagesOf(body: string): { role?: string; content?: unknown }[] {
+  try {
+    const parsed = JSON.parse(body) as { messages?: { role?: string; content?: unknown }[] };
+    return Array.isArray(parsed.messages) ? parsed.messages : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A request for a new action: its system message is the create prompt. */
+function isCreateRequest(body: string): boolean {
+  const system = messagesOf(body).find((m) => m.role === 'system')?.content;
+  return typeof system === 'string' && system.startsWith('You write tiny text actions');
+}
+
+/** The content of a create answer. */
+export function createReply(reply: Extract<Reply, { kind: 'create' }>): string {
+  const label = reply.label ?? 'Sort lines';
+  // Quotes and backslashes escaped, line breaks left raw inside the string, as models write them.
+  const str = (t: string) => `"${t.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  const object =
+    reply.prompt !== undefined
+      ? `{"label":${str(label)},"kind":"prompt","prompt":${str(reply.prompt)}}`
+      : `{"label":${str(label)},"kind":"code","code":${str(reply.code ?? '')}}`;
+  if (reply.wrap === 'fenced') return '```json\n' + object + '\n```';
+  if (reply.wrap === 'prose') return 'Sure! Here is your action:\n' + object + '\nIt sorts the lines.';
+  return object;
+}
+
+/** What the server answers a create request with when nothing is scripted: code that sorts the lines. */
+const DEFAULT_CREATE: Extract<Reply, { kind: 'create' }> = {
+  kind: 'create',
+  code: 'return text.split("\\n").sort().join("\\n");',
+};
+
 /** The default: a short, plain "summary" built from the last user message. */
 function echoSummary(body: string): Json {
   let last = '';
-  try {
-    const parsed = JSON.parse(body) as { messages?: { role?: string; content?: unknown }[] };
-    for (const m of parsed.messages ?? [])
-      if (m.role === 'user' && typeof m.content === 'string') last = m.content;
-  } catch {
-    // Not JSON: summarise nothing.
-  }
+  for (const m of messagesOf(body)) if (m.role === 'user' && typeof m.content === 'string') last = m.content;
   const words = last.split(/\s+/).filter(Boolean);
   const head = words.slice(0, 12).join(' ');
   const text =
@@ -89,13 +152,38 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+function providerOf(path: string): ProviderPath | null {
+  const bare = path.split('?')[0];
+  for (const [id, p] of Object.entries(CHAT_PATHS)) if (bare === p) return id as ProviderPath;
+  return null;
+}
+
+/** What a real service says about a request that is wrong for it, or null when it is fine. */
+function refusal(req: CapturedRequest): { status: number; message: string } | null {
+  if (!req.provider) return { status: 404, message: 'Not found' };
+  const auth = req.headers.authorization;
+  if (typeof auth !== 'string' || !/^Bearer \S+/.test(auth))
+    return { status: 401, message: 'Missing API key' };
+  if (req.provider === 'openai') {
+    try {
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      for (const name of ['max_tokens', 'temperature'])
+        if (name in body) return { status: 400, message: `Unsupported parameter: '${name}'` };
+    } catch {
+      return { status: 400, message: 'Invalid JSON' };
+    }
+  }
+  return null;
+}
+
+export async function startChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
   const requests: CapturedRequest[] = [];
   const queue: Reply[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
   function answer(reply: Reply | undefined, body: string, res: ServerResponse): void {
+    if (!reply && isCreateRequest(body)) return sendJson(res, 200, completion(createReply(DEFAULT_CREATE)));
     if (!reply) return sendJson(res, 200, echoSummary(body));
     switch (reply.kind) {
       case 'text':
@@ -149,6 +237,20 @@ export async function startChatServer(): Promise<ChatServer> {
       }
       case 'raw':
         return sendJson(res, 200, reply.body);
+      case 'create':
+        return sendJson(res, 200, completion(createReply(reply)));
+      case 'empty':
+        return sendJson(res, 200, completion('', reply.model));
+      case 'quoted':
+        return sendJson(res, 200, completion(reply.curly ? `“${reply.content}”` : `"${reply.content}"`));
+      case 'delay': {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          if (!res.destroyed) answer(reply.then, body, res);
+        }, reply.ms);
+        timers.add(t);
+        return;
+      }
     }
   }
 
@@ -157,7 +259,18 @@ export async function startChatServer(): Promise<ChatServer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body });
+      const path = req.url ?? '';
+      const captured = {
+        method: req.method ?? '',
+        path,
+        headers: { ...req.headers },
+        body,
+        provider: providerOf(path),
+      };
+      requests.push(captured);
+      const refused = options.strict ? refusal(captured) : null;
+      if (refused)
+        return answer({ kind: 'status', status: refused.status, message: refused.message }, body, res);
       answer(queue.shift(), body, res);
     });
   });
@@ -173,6 +286,7 @@ export async function startChatServer(): Promise<ChatServer> {
 
   return {
     url: `http://127.0.0.1:${port}`,
+    endpoint: (provider) => `http://127.0.0.1:${port}${CHAT_PATHS[provider]}`,
     requests,
     script(next) {
       queue.push(...(Array.isArray(next) ? next : [next]));

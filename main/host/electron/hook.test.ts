@@ -56,7 +56,7 @@ describe('createInputHook', () => {
     expect(ups).toEqual([
       { x: 150, y: 50, button: 2, clicks: 3, metaKey: true, ctrlKey: false, shiftKey: false, altKey: true },
     ]);
-    expect(keys).toEqual([{ keycode: 1, metaKey: false, ctrlKey: true }]);
+    expect(keys).toEqual([{ keycode: 1, metaKey: false, ctrlKey: true, shiftKey: false, altKey: false }]);
   });
 
   it('removes only its own subscriptions', () => {

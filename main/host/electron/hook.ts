@@ -60,7 +60,13 @@ export function toMouseEvent(e: UiohookMouseEvent, toScreen: (p: Point) => Point
 }
 
 export function toKeyEvent(e: UiohookKeyboardEvent): KeyEventInfo {
-  return { keycode: e.keycode, metaKey: !!e.metaKey, ctrlKey: !!e.ctrlKey };
+  return {
+    keycode: e.keycode,
+    metaKey: !!e.metaKey,
+    ctrlKey: !!e.ctrlKey,
+    shiftKey: !!e.shiftKey,
+    altKey: !!e.altKey,
+  };
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   dialog,
   ipcMain,
   nativeTheme,
+  powerMonitor,
   powerSaveBlocker,
   protocol,
   screen,
@@ -157,6 +158,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       get isPackaged() {
         return app.isPackaged;
       },
+      get assetsDir() {
+        return join(app.getAppPath(), 'assets');
+      },
       get dataDir() {
         return app.getPath('userData');
       },
@@ -166,6 +170,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       get exePath() {
         return app.getPath('exe');
       },
+      pid: process.pid,
       runtime: 'electron',
     },
 
@@ -188,7 +193,10 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       reducedMotion: () => systemPreferences.getAnimationSettings().prefersReducedMotion,
       darkMode: () => nativeTheme.shouldUseDarkColors,
       isTrusted: (prompt) => (mac ? systemPreferences.isTrustedAccessibilityClient(prompt) : true),
-      displays: () => screen.getAllDisplays().map(toDisplay),
+      displays: () => {
+        const main = screen.getPrimaryDisplay();
+        return [main, ...screen.getAllDisplays().filter((d) => d.id !== main.id)].map(toDisplay);
+      },
       displayNearest: (p) =>
         toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
       cursorPoint: () => screen.getCursorScreenPoint(),
@@ -219,6 +227,10 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
         if (powerSaveBlocker.isStarted(id)) powerSaveBlocker.stop(id);
       },
       isActive: (id) => powerSaveBlocker.isStarted(id),
+      // The power monitor exists only once the app is ready.
+      onResume: (listener) => {
+        void app.whenReady().then(() => powerMonitor.on('resume', listener));
+      },
     },
 
     shell: {
@@ -248,12 +260,20 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
 
     createTray: (image, toolTip) => createHostTray(image, toolTip, { platform, warn: (m) => log.warn(m) }),
 
-    showMessageBox: async (o) => {
-      const { response } = await dialog.showMessageBox({ ...o, noLink: true });
+    showMessageBox: async ({ parent, ...o }) => {
+      const options = { ...o, noLink: true };
+      const owner = parent instanceof ElectronWindow && !parent.isDestroyed() ? parent.win : null;
+      // With an owner the box is a sheet on it, and the window takes no clicks meanwhile.
+      const { response } = owner
+        ? await dialog.showMessageBox(owner, options)
+        : await dialog.showMessageBox(options);
       return { response };
     },
 
     loadHook: (): HookLoad => {
+      // On Linux the hook library reads an X display; started without one it aborts the process.
+      if (platform === 'linux' && !process.env.DISPLAY)
+        return { ok: false, message: 'no X display (DISPLAY is not set)' };
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native hook loads only when asked for
         const mod = require('uiohook-napi') as { uIOhook: UiohookLike };

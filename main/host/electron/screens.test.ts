@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { join } from 'node:path';
+import { SANDBOX_WINDOW } from '../../sandbox';
 import { browserWindowOptions } from './window-options';
 import { cspFor, resolveScreenFile, sandboxRequestAllowed, screenUrl } from './screens';
 
@@ -52,9 +53,7 @@ describe('screen addresses and policies', () => {
       expect(cspFor(kind)).not.toContain('unsafe');
       expect(cspFor(kind)).not.toContain('blob:');
     }
-    expect(cspFor('sandbox')).toBe(
-      "default-src 'none'; script-src 'self' 'unsafe-eval'; worker-src blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-    );
+    expect(cspFor('sandbox')).toBe("default-src 'none'; script-src 'self' 'unsafe-eval'; worker-src blob:");
   });
 
   it.each([
@@ -100,6 +99,17 @@ describe('browserWindowOptions', () => {
       images: false,
     });
     expect(w).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false });
+    // The window the main side asks for: never shown, never focused, not in the task switcher.
+    expect(browserWindowOptions(SANDBOX_WINDOW, env)).toMatchObject({
+      width: 100,
+      height: 100,
+      show: false,
+      focusable: false,
+      skipTaskbar: true,
+      hiddenInMissionControl: true,
+      title: 'Glintmark sandbox',
+      webPreferences: { partition: 'vesko-sandbox', spellcheck: false, backgroundThrottling: false },
+    });
   });
 
   it('makes a macOS panel of a panel, and nothing of it elsewhere', () => {
@@ -125,5 +135,22 @@ describe('browserWindowOptions', () => {
     const linux = browserWindowOptions(bar, { ...env, platform: 'linux' });
     expect(linux.type).toBeUndefined();
     expect(linux.alwaysOnTop).toBe(true);
+  });
+
+  it('sizes an ordinary window by its content and insets the window buttons only on macOS', () => {
+    const settings = {
+      kind: 'settings' as const,
+      width: 480,
+      height: 640,
+      useContentSize: true,
+      insetTitleBar: true,
+    };
+    expect(browserWindowOptions(settings, env)).toMatchObject({
+      width: 480,
+      height: 640,
+      useContentSize: true,
+      titleBarStyle: 'hiddenInset',
+    });
+    expect(browserWindowOptions(settings, { ...env, platform: 'linux' }).titleBarStyle).toBeUndefined();
   });
 });

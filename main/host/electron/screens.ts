@@ -4,11 +4,11 @@
 // file outside its own folder.
 import { extname, resolve, sep } from 'node:path';
 import { SCREEN_KINDS, type ScreenKind } from '../types';
+import { SANDBOX_CSP, SANDBOX_FILES } from '../../../src/sandbox/policy';
+
+export { SANDBOX_CSP, SANDBOX_FILES };
 
 export const SCHEME = 'vesko';
-
-/** The sandbox page may load exactly its page and its script. */
-export const SANDBOX_FILES: readonly string[] = Object.freeze(['index.html', 'screen.js']);
 
 /** The in-memory partition of the sandbox window, shared with nothing. */
 export const SANDBOX_PARTITION = 'vesko-sandbox';
@@ -22,16 +22,6 @@ export const SCREEN_CSP = [
   "font-src 'self'",
   "connect-src 'none'",
   "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/** The code sandbox: string evaluation (turning an action's source into a function) and blob workers, nothing else. */
-export const SANDBOX_CSP = [
-  "default-src 'none'",
-  "script-src 'self' 'unsafe-eval'",
-  'worker-src blob:',
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

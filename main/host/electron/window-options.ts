@@ -55,12 +55,14 @@ export function browserWindowOptions(o: WindowOptions, env: WindowEnv): BrowserW
   if (o.x !== undefined) options.x = Math.round(o.x);
   if (o.y !== undefined) options.y = Math.round(o.y);
   if (o.title !== undefined) options.title = o.title;
+  if (o.useContentSize !== undefined) options.useContentSize = o.useContentSize;
   if (o.level !== undefined) options.alwaysOnTop = true;
   if (mac) {
     if (o.panel) options.type = 'panel';
     if (o.hiddenInMissionControl !== undefined) options.hiddenInMissionControl = o.hiddenInMissionControl;
     if (o.acceptFirstMouse !== undefined) options.acceptFirstMouse = o.acceptFirstMouse;
     if (o.roundedCorners !== undefined) options.roundedCorners = o.roundedCorners;
+    if (o.insetTitleBar) options.titleBarStyle = 'hiddenInset';
   }
   return options;
 }

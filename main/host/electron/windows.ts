@@ -89,10 +89,14 @@ export class ElectronWindow implements HostWindow {
   onLoaded(listener: () => void): void {
     if (this.live) this.win.webContents.on('did-finish-load', listener);
   }
-  /** Evaluates a script in the page (the code sandbox's one entry); not part of HostWindow yet. */
+  /** Evaluates a script in the page (the code sandbox's one entry). */
   evaluate(code: string): Promise<unknown> {
-    if (!this.live) return Promise.reject(new Error('window destroyed'));
+    if (!this.live || this.win.webContents.isDestroyed())
+      return Promise.reject(new Error('window destroyed'));
     return this.win.webContents.executeJavaScript(code);
+  }
+  destroy(): void {
+    if (this.live) this.win.destroy();
   }
 }
 

@@ -1,5 +1,5 @@
-// The bar's icons: 16-unit line drawings in the text colour, built as SVG nodes
-// (no markup strings anywhere on the page).
+// The bar's line icons, also on the Settings rows that stand for its buttons:
+// 16-unit drawings in the text colour, built as SVG nodes (no markup strings).
 const SVG = 'http://www.w3.org/2000/svg';
 
 export const ICONS = Object.freeze({

@@ -1,0 +1,410 @@
+// The card page in a real Chromium: the page and its real bridge over a recording
+// transport, served from a routed origin (nothing is contacted on the network).
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../test/e2e/harness';
+import { LANGUAGES } from '../core/languages';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ORIGIN = 'http://card.test';
+
+const HARNESS = `
+import { createVesko } from './bridge';
+const listeners = {};
+window.__sent = [];
+window.__copyAnswer = true;
+window.__emit = (channel, payload) => (listeners[channel] || []).forEach((l) => l(payload));
+window.vesko = createVesko({
+  send: (channel, payload) => window.__sent.push([channel, payload]),
+  request: (channel) => {
+    window.__sent.push([channel, 'request']);
+    return Promise.resolve(window.__copyAnswer);
+  },
+  subscribe: (channel, l) => (listeners[channel] = [...(listeners[channel] || []), l]),
+});
+`;
+
+async function bundle(
+  options: { entryPoints: string[] } | { stdin: { contents: string; resolveDir: string } },
+) {
+  const out = await build({
+    ...options,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]?.text ?? '';
+}
+
+const state = (over: Record<string, unknown> = {}) => ({
+  mode: 'summary',
+  label: '',
+  kind: '',
+  unchanged: false,
+  status: 'loading',
+  stage: null,
+  site: '',
+  url: '',
+  length: 'short',
+  language: 'en',
+  languages: LANGUAGES,
+  summary: '',
+  clipped: false,
+  error: '',
+  needsSettings: false,
+  ...over,
+});
+
+let browser: Browser;
+let files: Record<string, [string, string]> = {};
+
+beforeAll(async () => {
+  const page = readFileSync(join(here, 'index.html'), 'utf8').replace(
+    '<script src="screen.js"></script>',
+    '<script src="harness.js"></script><script src="screen.js"></script>',
+  );
+  files = {
+    '/index.html': ['text/html', page],
+    '/style.css': ['text/css', readFileSync(join(here, 'style.css'), 'utf8')],
+    '/screen.js': ['text/javascript', await bundle({ entryPoints: [join(here, 'screen.ts')] })],
+    '/harness.js': ['text/javascript', await bundle({ stdin: { contents: HARNESS, resolveDir: here } })],
+  };
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+});
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(
+  options: {
+    colorScheme?: 'light' | 'dark';
+    reducedMotion?: 'reduce' | 'no-preference';
+    clock?: boolean;
+  } = {},
+) {
+  const { clock, ...ctx } = options;
+  const context = await browser.newContext({ viewport: { width: 400, height: 460 }, ...ctx });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  if (clock) await page.clock.install();
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const file = files[new URL(route.request().url()).pathname];
+    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${ORIGIN}/index.html`);
+  return { page, errors };
+}
+
+const emit = (page: Page, payload: unknown) =>
+  page.evaluate(
+    (p) => (window as unknown as { __emit(c: string, p: unknown): void }).__emit('card:state', p),
+    payload,
+  );
+
+/** What the page sent since the last call; size reports only when asked for. */
+const drain = async (page: Page, sizes = false) => {
+  const sent = await page.evaluate(() => {
+    const w = window as unknown as { __sent: [string, unknown][] };
+    const out = w.__sent;
+    w.__sent = [];
+    return out;
+  });
+  return sizes ? sent : sent.filter(([channel]) => channel !== 'card:size');
+};
+
+const role = (page: Page, r: string) => page.locator(`[data-role="${r}"]`);
+const shown = (page: Page, r: string) => role(page, r).isVisible();
+
+describe('the card screen', () => {
+  it('shows the loader, then the result, and reports its height plus the 12 px margin', async () => {
+    const { page, errors } = await open();
+    await emit(page, state());
+    expect(await shown(page, 'loading')).toBe(true);
+    expect(await role(page, 'loading-text').textContent()).toBe('Summarizing…');
+    expect(await page.getByRole('img', { name: 'Summarizing' }).isVisible()).toBe(true);
+    expect(await role(page, 'name').textContent()).toBe('Summary');
+    expect(await page.getByRole('radio', { name: 'Short' }).getAttribute('aria-checked')).toBe('true');
+    expect(await role(page, 'copy').isDisabled()).toBe(true);
+    expect(await role(page, 'replace').isDisabled()).toBe(true);
+    expect(await role(page, 'retry').isDisabled()).toBe(true);
+    const height = () =>
+      page.evaluate(async () => {
+        await Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished),
+        );
+        return parseFloat(getComputedStyle(document.querySelector('[data-role="card"]')!).height);
+      });
+    const loadingHeight = await height();
+
+    await emit(page, state({ status: 'done', summary: 'A short one.' }));
+    expect(await role(page, 'result').textContent()).toBe('A short one.');
+    expect(await shown(page, 'loading')).toBe(false);
+    // The result takes the loader's place without the card jumping.
+    expect(await height()).toBe(loadingHeight);
+    await page.waitForFunction(() =>
+      (window as unknown as { __sent: [string, unknown][] }).__sent.some(([c]) => c === 'card:size'),
+    );
+    const sizes = (await drain(page, true)).filter(([c]) => c === 'card:size').map(([, h]) => h);
+    expect(sizes.at(-1)).toBe(Math.ceil(loadingHeight) + 12);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a dash list as a bulleted list', '- one\n- two', ['one', 'two']],
+    ['one bullet line as plain text', '- one', null],
+    ['a mix of bullet and plain lines as plain text', '- one\nplain', null],
+  ])('renders %s', async (_name, summary, items) => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary }));
+    const li = role(page, 'result').locator('li');
+    if (items) expect(await li.allTextContents()).toEqual(items);
+    else {
+      expect(await li.count()).toBe(0);
+      expect(await role(page, 'result').textContent()).toBe(summary);
+    }
+  });
+
+  it('inserts results and errors as text, never as markup', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary: '<img src=x onerror=alert(1)><b>bold</b>' }));
+    expect(await role(page, 'result').locator('img, b').count()).toBe(0);
+    expect(await role(page, 'result').textContent()).toBe('<img src=x onerror=alert(1)><b>bold</b>');
+    await emit(page, state({ status: 'error', error: '<i>x</i>' }));
+    expect(await role(page, 'error').locator('i').count()).toBe(0);
+  });
+
+  it('a translate card: a filled language picker, no length switch, Retry resends its language', async () => {
+    const { page } = await open();
+    await emit(page, state({ mode: 'translate', language: 'fr', clipped: true }));
+    expect(await role(page, 'name').textContent()).toBe('Translate');
+    expect(await role(page, 'lengths').isVisible()).toBe(false);
+    const picker = page.getByRole('combobox', { name: 'Translate to' });
+    expect(await picker.inputValue()).toBe('fr');
+    const options = await picker.locator('option').allTextContents();
+    expect(options).toHaveLength(43);
+    expect(options[0]).toBe('English');
+    expect(options[1]).toBe('Hindi · हिन्दी');
+    expect(options).toContain('Filipino');
+    expect(await role(page, 'loading-text').textContent()).toBe('Translating the first 5,000 characters…');
+    await picker.selectOption('de');
+    expect(await drain(page)).toEqual([['card:language', 'de']]);
+    await emit(
+      page,
+      state({ mode: 'translate', language: 'de', status: 'done', summary: 'Hallo', clipped: true }),
+    );
+    expect(await picker.locator('option').count()).toBe(43);
+    expect(await role(page, 'note').textContent()).toBe('First 5,000 characters only');
+    await role(page, 'retry').click();
+    expect(await drain(page)).toEqual([['card:language', 'de']]);
+  });
+
+  it('a link card: label with its site, the address as tooltip, Open instead of Replace', async () => {
+    const { page } = await open();
+    const link = { mode: 'link', site: 'example.com', url: 'https://example.com/a' };
+    await emit(page, state({ ...link, stage: 'reading' }));
+    expect(await role(page, 'name').textContent()).toBe('Link');
+    expect(await role(page, 'site').textContent()).toBe('example.com');
+    expect(await role(page, 'label').getAttribute('title')).toBe('https://example.com/a');
+    expect(await role(page, 'loading-text').textContent()).toBe('Reading the page…');
+    await emit(page, state({ ...link, stage: 'summarizing' }));
+    expect(await role(page, 'loading-text').textContent()).toBe('Summarizing…');
+    await emit(page, state({ ...link, status: 'done', summary: 'A page.' }));
+    expect(await role(page, 'note').textContent()).toBe('From the page');
+    expect(await shown(page, 'replace')).toBe(false);
+    expect(await shown(page, 'open')).toBe(true);
+    await role(page, 'open').click();
+    expect(await drain(page)).toEqual([['card:open-link', undefined]]);
+  });
+
+  it.each([
+    [
+      'a finished code card: no Retry, its own note',
+      { kind: 'code', status: 'done', summary: 'x', clipped: true },
+      false,
+      'Ran on this Mac',
+    ],
+    [
+      'a failed code card offers Retry',
+      { kind: 'code', status: 'error', error: 'That action failed on this text' },
+      true,
+      '',
+    ],
+    [
+      'an unchanged prompt card',
+      { kind: 'prompt', status: 'done', summary: 'x', unchanged: true },
+      true,
+      'Nothing to change',
+    ],
+  ])('%s', async (_name, over, retry, note) => {
+    const { page } = await open();
+    await emit(page, state({ mode: 'custom', label: 'Sort lines', ...over }));
+    expect(await role(page, 'name').textContent()).toBe('Sort lines');
+    expect(await role(page, 'lengths').isVisible()).toBe(false);
+    expect(await shown(page, 'retry')).toBe(retry);
+    expect(await role(page, 'note').textContent()).toBe(note);
+    if ('unchanged' in over) expect(await role(page, 'replace').isDisabled()).toBe(true);
+  });
+
+  it.each([
+    [
+      '"Add your free OpenRouter key": Open Settings, no Retry',
+      'Add your free OpenRouter key',
+      true,
+      true,
+      false,
+    ],
+    ['"Key rejected": Open Settings and Retry', 'Key rejected', true, true, true],
+    ['"Timed out": Retry only', 'Timed out', false, false, true],
+  ])('an error %s', async (_name, error, needsSettings, settings, retry) => {
+    const { page } = await open();
+    await emit(page, state({ status: 'error', error, needsSettings }));
+    expect(await role(page, 'error').textContent()).toBe(error);
+    expect(await shown(page, 'settings')).toBe(settings);
+    expect(await shown(page, 'retry')).toBe(retry);
+    if (settings) {
+      await role(page, 'settings').click();
+      expect(await drain(page)).toEqual([['card:open-settings', undefined]]);
+    }
+  });
+
+  it('length buttons re-run, but not the length already loading', async () => {
+    const { page } = await open();
+    await emit(page, state());
+    await page.getByRole('radio', { name: 'Short' }).click();
+    await page.getByRole('radio', { name: 'Bullets' }).click();
+    expect(await drain(page)).toEqual([['card:retry', 'bullets']]);
+    await emit(page, state({ status: 'done', summary: 'x', length: 'bullets' }));
+    await page.getByRole('radio', { name: 'Bullets' }).click();
+    await role(page, 'retry').click();
+    expect(await drain(page)).toEqual([
+      ['card:retry', 'bullets'],
+      ['card:retry', 'bullets'],
+    ]);
+  });
+
+  it('Copy shows its notice for 1.5 s after the last click; a refused copy changes nothing', async () => {
+    const { page } = await open({ clock: true });
+    await emit(page, state({ status: 'done', summary: 'x' }));
+    await role(page, 'copy').click();
+    await expectCopied(page, true);
+    await page.clock.runFor(1000);
+    await role(page, 'copy').click();
+    await page.clock.runFor(1000);
+    await expectCopied(page, true);
+    await page.clock.runFor(600);
+    await expectCopied(page, false);
+    expect(await role(page, 'note').textContent()).toBe('');
+    await page.evaluate(() => ((window as unknown as { __copyAnswer: boolean }).__copyAnswer = false));
+    await role(page, 'copy').click();
+    await expectCopied(page, false);
+    expect((await drain(page)).filter(([c]) => c === 'card:copy')).toHaveLength(3);
+  });
+
+  it('drags by the header once the pointer moves 3 px, never from a control, and a click does not move it', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary: 'x' }));
+    const name = (await role(page, 'name').boundingBox())!;
+    const x = Math.round(name.x + 4);
+    const y = Math.round(name.y + name.height / 2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 2, y + 1);
+    await page.mouse.up();
+    expect(await drain(page)).toEqual([]);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 10, y + 4);
+    await page.mouse.move(x + 20, y + 8);
+    await page.mouse.up();
+    expect(await drain(page)).toEqual([
+      ['card:drag', { phase: 'start', dx: 0, dy: 0 }],
+      ['card:drag', { phase: 'move', dx: 10, dy: 4 }],
+      ['card:drag', { phase: 'move', dx: 20, dy: 8 }],
+      ['card:drag', { phase: 'end', dx: 0, dy: 0 }],
+    ]);
+    const close = (await role(page, 'close').boundingBox())!;
+    await page.mouse.move(close.x + 5, close.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(close.x - 40, close.y + 5);
+    await page.mouse.up();
+    expect((await drain(page)).filter(([c]) => c === 'card:drag')).toEqual([]);
+  });
+
+  it('the keyboard reaches every control with a visible ring; Escape sends Esc', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary: 'x' }));
+    const names: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const ring = getComputedStyle(el).outlineStyle;
+          return `${el.getAttribute('aria-label') ?? el.textContent ?? ''}:${ring}`;
+        }),
+      );
+    }
+    expect(names).toEqual([
+      'Short:solid',
+      'Paragraph:solid',
+      'Bullets:solid',
+      'Close:solid',
+      'Copy:solid',
+      'Retry:solid',
+      'Replace:solid',
+    ]);
+    await page.keyboard.press('Escape');
+    expect(await drain(page)).toEqual([['card:esc', undefined]]);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await drain(page)).toEqual([['card:close', undefined]]);
+  });
+
+  it('the empty state clears the card; the next state renders afresh', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary: 'old result' }));
+    await emit(page, null);
+    expect(await role(page, 'card').isVisible()).toBe(false);
+    expect(await role(page, 'result').textContent()).toBe('');
+    await drain(page, true);
+    await emit(page, state({ status: 'loading' }));
+    expect(await role(page, 'card').isVisible()).toBe(true);
+    expect(await role(page, 'result').textContent()).toBe('');
+  });
+
+  it('animates the loader unless reduced motion is asked for, and follows the appearance', async () => {
+    const animations = (p: Page) => p.evaluate(() => document.getAnimations().length);
+    const background = (p: Page) =>
+      p.evaluate(() => getComputedStyle(document.querySelector('[data-role="card"]')!).backgroundColor);
+    const light = await open({ colorScheme: 'light' });
+    await emit(light.page, state());
+    expect(await animations(light.page)).toBeGreaterThanOrEqual(40);
+    const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    await emit(reduced.page, state());
+    expect(await animations(reduced.page)).toBe(0);
+    expect(await background(reduced.page)).not.toBe(await background(light.page));
+  });
+});
+
+async function expectCopied(page: Page, copied: boolean) {
+  expect(await role(page, 'copy').textContent()).toBe(copied ? 'Copied' : 'Copy');
+  if (copied) expect(await role(page, 'note').textContent()).toBe('On your clipboard');
+}

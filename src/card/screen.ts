@@ -1,0 +1,260 @@
+// The card window's page: shows the card state the main side sends, reports its
+// height, lets the user drag it by the header and turns clicks into bridge
+// messages. Every outside text goes in through textContent, never as markup.
+import type { CardScreenState, CardVesko } from './bridge';
+import { toBulletItems } from '../core/bullets';
+import { createDots } from '../ui/dots';
+
+const COPIED_MS = 1500;
+const DRAG_SLOP = 3;
+/** The window's margin around the card, 6 px on each side. */
+const MARGIN = 12;
+
+// Each screen types its own bridge object; the preload or the preview puts it on the window first.
+const vesko = (window as unknown as { vesko?: CardVesko }).vesko;
+
+function must<T extends Element>(role: string): T {
+  const node = document.querySelector<T>(`[data-role="${role}"]`);
+  if (!node) throw new Error(`card page: ${role} missing`);
+  return node;
+}
+
+const cardEl = must<HTMLElement>('card');
+const header = must<HTMLElement>('header');
+const labelEl = must<HTMLElement>('label');
+const nameEl = must<HTMLElement>('name');
+const siteEl = must<HTMLElement>('site');
+const picker = must<HTMLSelectElement>('language');
+const lengths = must<HTMLElement>('lengths');
+const closeBtn = must<HTMLButtonElement>('close');
+const loadingPane = must<HTMLElement>('loading');
+const loader = must<HTMLElement>('loader');
+const loadingText = must<HTMLElement>('loading-text');
+const resultPane = must<HTMLElement>('result');
+const errorPane = must<HTMLElement>('error');
+const note = must<HTMLElement>('note');
+const settingsBtn = must<HTMLButtonElement>('settings');
+const openBtn = must<HTMLButtonElement>('open');
+const copyBtn = must<HTMLButtonElement>('copy');
+const retryBtn = must<HTMLButtonElement>('retry');
+const replaceBtn = must<HTMLButtonElement>('replace');
+const lengthBtns = [...lengths.querySelectorAll<HTMLButtonElement>('button[data-length]')];
+
+loader.append(createDots('full'));
+closeBtn.append(crossIcon());
+
+let state: CardScreenState | null = null;
+let pickerFilled = false;
+let copiedTimer: ReturnType<typeof setTimeout> | null = null;
+let drag: { id: number; x: number; y: number; started: boolean } | null = null;
+
+function crossIcon(): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 10 10');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', 'M1.5 1.5l7 7M8.5 1.5l-7 7');
+  svg.append(path);
+  return svg;
+}
+
+function cardName(s: CardScreenState): string {
+  if (s.mode === 'translate') return 'Translate';
+  if (s.mode === 'link') return 'Link';
+  if (s.mode === 'custom') return s.label || 'Action';
+  return 'Summary';
+}
+
+function loadingLine(s: CardScreenState): string {
+  if (s.mode === 'translate') return s.clipped ? 'Translating the first 5,000 characters…' : 'Translating…';
+  if (s.mode === 'link') return s.stage === 'reading' ? 'Reading the page…' : 'Summarizing…';
+  if (s.mode === 'custom') return s.kind === 'code' ? 'Running…' : 'Working…';
+  return s.clipped ? 'Summarizing the first 20,000 characters…' : 'Summarizing…';
+}
+
+function noteLine(s: CardScreenState): string {
+  if (s.status !== 'done') return '';
+  if (s.mode === 'custom')
+    return s.unchanged ? 'Nothing to change' : s.kind === 'code' ? 'Ran on this Mac' : '';
+  if (s.clipped)
+    return s.mode === 'translate' ? 'First 5,000 characters only' : 'From the first 20k characters';
+  if (s.mode === 'link') return 'From the page';
+  return '';
+}
+
+function fillPicker(s: CardScreenState): void {
+  if (pickerFilled || s.languages.length === 0) return;
+  for (const row of s.languages) {
+    const option = document.createElement('option');
+    option.value = row.code;
+    option.textContent = row.name === row.native ? row.name : `${row.name} · ${row.native}`;
+    picker.append(option);
+  }
+  pickerFilled = true;
+}
+
+/** Summaries and link summaries that read as a list are shown as one. */
+function renderSummary(text: string): void {
+  const items = toBulletItems(text);
+  if (!items) {
+    resultPane.textContent = text;
+    return;
+  }
+  const list = document.createElement('ul');
+  for (const item of items) {
+    const li = document.createElement('li');
+    li.textContent = item;
+    list.append(li);
+  }
+  resultPane.replaceChildren(list);
+}
+
+function resetCopied(): void {
+  if (copiedTimer) clearTimeout(copiedTimer);
+  copiedTimer = null;
+  copyBtn.textContent = 'Copy';
+  note.classList.remove('ok');
+}
+
+function entrance(): void {
+  if (matchMedia('(prefers-reduced-motion: reduce)').matches || typeof cardEl.animate !== 'function') return;
+  const ease = 'cubic-bezier(0.16, 1, 0.3, 1)';
+  cardEl.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 160, easing: ease });
+  cardEl.animate([{ transform: 'translateY(4px) scale(0.985)' }, { transform: 'none' }], {
+    duration: 220,
+    easing: ease,
+  });
+}
+
+function render(next: CardScreenState): void {
+  const first = state === null;
+  state = next;
+  const s = next;
+  cardEl.hidden = false;
+  const { mode, status } = s;
+
+  nameEl.textContent = cardName(s);
+  siteEl.textContent = mode === 'link' ? s.site : '';
+  labelEl.title = mode === 'link' ? s.url : '';
+
+  picker.hidden = mode !== 'translate';
+  if (mode === 'translate') {
+    fillPicker(s);
+    picker.value = s.language;
+  }
+  lengths.hidden = mode === 'translate' || mode === 'custom';
+  for (const b of lengthBtns) b.setAttribute('aria-checked', String(b.dataset.length === s.length));
+
+  loadingPane.hidden = status !== 'loading';
+  resultPane.hidden = status !== 'done';
+  errorPane.hidden = status !== 'error';
+  if (status === 'done') {
+    if (mode === 'summary' || mode === 'link') renderSummary(s.summary);
+    else resultPane.textContent = s.summary;
+  } else resultPane.textContent = '';
+  errorPane.textContent = s.error;
+  loadingText.textContent = loadingLine(s);
+
+  const code = mode === 'custom' && s.kind === 'code';
+  copyBtn.disabled = status !== 'done';
+  replaceBtn.hidden = mode === 'link';
+  replaceBtn.disabled = status !== 'done' || mode === 'link' || s.unchanged;
+  openBtn.hidden = mode !== 'link';
+  retryBtn.disabled = status === 'loading';
+  retryBtn.hidden =
+    (status === 'error' && s.needsSettings && s.error.includes('Add your')) || (code && status !== 'error');
+  settingsBtn.hidden = !(status === 'error' && s.needsSettings);
+
+  resetCopied();
+  note.textContent = noteLine(s);
+
+  if (first || status === 'loading') entrance();
+  requestAnimationFrame(reportSize);
+}
+
+function release(): void {
+  state = null;
+  resultPane.textContent = '';
+  errorPane.textContent = '';
+  note.textContent = '';
+  resetCopied();
+  cardEl.hidden = true;
+}
+
+function reportSize(): void {
+  if (!state) return;
+  // The laid-out height, not the drawn box: the entrance animation scales the card for a moment.
+  vesko?.size(Math.ceil(parseFloat(getComputedStyle(cardEl).height) || 0) + MARGIN);
+}
+
+vesko?.onState((s) => (s ? render(s) : release()));
+new ResizeObserver(() => reportSize()).observe(cardEl);
+
+// ---- clicks ----
+for (const b of lengthBtns) {
+  b.addEventListener('click', () => {
+    const length = b.dataset.length ?? '';
+    if (!state || (state.status === 'loading' && state.length === length)) return;
+    vesko?.retry(length);
+  });
+}
+picker.addEventListener('change', () => vesko?.language(picker.value));
+retryBtn.addEventListener('click', () => {
+  if (!state) return;
+  if (state.mode === 'translate') vesko?.language(state.language);
+  else vesko?.retry(state.length);
+});
+replaceBtn.addEventListener('click', () => vesko?.replace());
+settingsBtn.addEventListener('click', () => vesko?.openSettings());
+openBtn.addEventListener('click', () => vesko?.openLink());
+closeBtn.addEventListener('click', () => vesko?.close());
+copyBtn.addEventListener('click', () => {
+  void vesko?.copy().then((ok) => {
+    if (!ok || !state) return;
+    if (copiedTimer) clearTimeout(copiedTimer);
+    copyBtn.textContent = 'Copied';
+    note.textContent = 'On your clipboard';
+    note.classList.add('ok');
+    copiedTimer = setTimeout(() => {
+      copiedTimer = null;
+      copyBtn.textContent = 'Copy';
+      note.textContent = '';
+      note.classList.remove('ok');
+    }, COPIED_MS);
+  });
+});
+window.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape') vesko?.esc();
+});
+
+// ---- dragging by the header ----
+header.addEventListener('pointerdown', (e) => {
+  if (e.button !== 0 || !state) return;
+  const target = e.target instanceof Element ? e.target : null;
+  if (target?.closest('button, select, [role="radiogroup"]')) return;
+  drag = { id: e.pointerId, x: e.screenX, y: e.screenY, started: false };
+  header.setPointerCapture(e.pointerId);
+});
+header.addEventListener('pointermove', (e) => {
+  if (!drag || e.pointerId !== drag.id) return;
+  // Screen coordinates: the window moves under the pointer.
+  const dx = e.screenX - drag.x;
+  const dy = e.screenY - drag.y;
+  if (!drag.started) {
+    if (Math.abs(dx) < DRAG_SLOP && Math.abs(dy) < DRAG_SLOP) return;
+    drag.started = true;
+    header.classList.add('grabbing');
+    vesko?.drag('start', 0, 0);
+  }
+  vesko?.drag('move', dx, dy);
+});
+const endDrag = (e: PointerEvent) => {
+  if (!drag || e.pointerId !== drag.id) return;
+  if (drag.started) vesko?.drag('end', 0, 0);
+  header.classList.remove('grabbing');
+  drag = null;
+};
+header.addEventListener('pointerup', endDrag);
+header.addEventListener('pointercancel', endDrag);

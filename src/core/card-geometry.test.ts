@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { cardBaseBounds, cascadeCard, clampCardHeight, clampToArea, type Box } from './card-geometry';
+
+const AREA = { x: 0, y: 25, width: 1440, height: 875 };
+const box = (x: number, y: number, width = 400, height = 200): Box => ({ x, y, width, height });
+
+describe('clampToArea', () => {
+  it.each([
+    ['inside stays', box(100, 100), box(100, 100)],
+    ['past the right edge moves left', box(1200, 100), box(1040, 100)],
+    ['above the top moves down', box(100, 0), box(100, 25)],
+    ['past the bottom moves up', box(100, 800), box(100, 700)],
+    ['fractions are rounded', box(10.4, 99.6), box(10, 100)],
+    ['wider than the area keeps its left edge on it', box(-50, 100, 2000), box(0, 100, 2000)],
+    ['taller than the area keeps its top edge on it', box(100, 300, 400, 1000), box(100, 25, 400, 1000)],
+  ])('%s', (_name, input, out) => {
+    expect(clampToArea(input, AREA)).toEqual(out);
+  });
+});
+
+describe('clampCardHeight', () => {
+  it.each([
+    [1000, 440],
+    [50, 140],
+    [233.4, 233],
+    [Number.NaN, 200],
+  ])('%d → %d', (h, out) => expect(clampCardHeight(h)).toBe(out));
+});
+
+describe('cascadeCard', () => {
+  it('keeps a free spot', () => {
+    expect(cascadeCard(box(300, 300), [box(700, 300)], AREA)).toEqual(box(300, 300));
+  });
+
+  it('steps down-right from a card at the same spot, and again from two', () => {
+    expect(cascadeCard(box(300, 300), [box(300, 300)], AREA)).toEqual(box(324, 324));
+    expect(cascadeCard(box(300, 300), [box(300, 300), box(324, 324)], AREA)).toEqual(box(348, 348));
+  });
+
+  it('counts a near left edge with a near top or a near bottom edge, within 12 px', () => {
+    expect(cascadeCard(box(300, 300), [box(312, 288)], AREA)).toEqual(box(324, 324));
+    // A taller card above the selection: same left edge, same bottom.
+    expect(cascadeCard(box(300, 300), [box(300, 200, 400, 300)], AREA)).toEqual(box(324, 324));
+    // 13 px off is another spot.
+    expect(cascadeCard(box(300, 300), [box(313, 300)], AREA)).toEqual(box(300, 300));
+  });
+
+  it('goes up-left when the down-right step is clamped back onto the card at a corner', () => {
+    const corner = box(1040, 700);
+    expect(cascadeCard(corner, [corner], AREA)).toEqual(box(1016, 676));
+  });
+
+  it('falls back to the base spot when all ten steps are taken', () => {
+    const base = box(500, 400);
+    const others = [base];
+    for (let k = 1; k <= 5; k++)
+      others.push(box(500 + 24 * k, 400 + 24 * k), box(500 - 24 * k, 400 - 24 * k));
+    expect(cascadeCard(base, others, AREA)).toEqual(base);
+  });
+});
+
+describe('cardBaseBounds', () => {
+  it('sits centred 12 px above the point, or below it near the top, 8 px inside the area', () => {
+    expect(cardBaseBounds({ x: 700, y: 500 }, 200, AREA)).toEqual(box(500, 288));
+    expect(cardBaseBounds({ x: 700, y: 100 }, 200, AREA)).toEqual(box(500, 112));
+    expect(cardBaseBounds({ x: 10, y: 500 }, 200, AREA)).toEqual(box(8, 288));
+  });
+});

@@ -1,0 +1,78 @@
+// The card record's shape and the snapshot of it that a card window is sent.
+import { errorMessage, errorNeedsSettings, type AIError } from './ai-errors';
+import { LANGUAGES, type Language } from './languages';
+
+/** The messages between a card window and the main side. */
+export const CARD_CHANNELS = Object.freeze({
+  state: 'card:state',
+  close: 'card:close',
+  esc: 'card:esc',
+  copy: 'card:copy',
+  settings: 'card:open-settings',
+  openLink: 'card:open-link',
+  size: 'card:size',
+  drag: 'card:drag',
+  retry: 'card:retry',
+  language: 'card:language',
+  replace: 'card:replace',
+} as const);
+
+export type CardMode = 'summary' | 'translate' | 'link' | 'custom';
+export type CardStatus = 'loading' | 'done' | 'error';
+export type CardStage = 'reading' | 'summarizing';
+
+/** What the card screen is sent: a full snapshot every time, or null to release the window. */
+export interface CardState {
+  mode: CardMode;
+  label: string;
+  kind: string;
+  unchanged: boolean;
+  status: CardStatus;
+  stage: CardStage | null;
+  site: string;
+  url: string;
+  length: string;
+  language: string;
+  languages: readonly Language[];
+  summary: string;
+  clipped: boolean;
+  error: string;
+  needsSettings: boolean;
+}
+
+/** The fields of a card record the snapshot is made from. */
+export interface CardView {
+  mode: CardMode;
+  selection: string;
+  action: { label: string; kind: string } | null;
+  status: CardStatus;
+  summary: string;
+  error: AIError | null;
+  unchanged: boolean;
+  length: string;
+  language: string;
+  provider: string;
+  clipped: boolean;
+  stage: CardStage | null;
+  site: string;
+}
+
+export function cardState(card: CardView): CardState {
+  return {
+    mode: card.mode,
+    label: card.mode === 'custom' ? (card.action?.label ?? '') : '',
+    kind: card.mode === 'custom' ? (card.action?.kind ?? '') : '',
+    unchanged: card.unchanged,
+    status: card.status,
+    stage: card.stage,
+    site: card.site,
+    url: card.mode === 'link' ? card.selection : '',
+    length: card.length,
+    language: card.language,
+    languages: LANGUAGES,
+    summary: card.summary,
+    clipped: card.clipped,
+    error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
+    needsSettings: errorNeedsSettings(card.error, card.provider),
+  };
+}

@@ -1,0 +1,262 @@
+// The Settings page: the tab strip, the five panels, the first load and every
+// settings push. The page only shows what the main side sends and reports the
+// user's changes; the main side owns every value.
+import { SETTINGS_TABS, normalizeTab, type Settings, type SettingsTab } from '../core/settings';
+import { normalizeProvider, type ProviderId } from '../core/providers';
+import { CHARACTERS } from '../mascot/mascot';
+import { PRIVACY_URL, SITE_URL } from '../core/config';
+import type { AllKeyStatus } from '../vault/key-format';
+import type { CurrencyInfo, SettingsVesko, TranslateInfo } from './bridge';
+import { createBarList } from './bar-list';
+import { createAiTab } from './ai-tab';
+import { createActionsTab } from './actions-tab';
+import { createExcludedApps } from './excluded';
+import { byId, el, fillSelect, onRadio, setNote, setRadio } from './dom';
+import {
+  TAB_LABELS,
+  currencyNamer,
+  currencyOptions,
+  pick,
+  privacyText,
+  ratesNote,
+  translateOptions,
+  type Option,
+} from './texts';
+import { normalizeBarItems } from '../core/settings';
+
+// Each screen types its own bridge object; the preload or the preview puts it on the window first.
+const bridge = (window as unknown as { vesko?: SettingsVesko }).vesko;
+if (!bridge) throw new Error('the Settings page has no bridge');
+const vesko: SettingsVesko = bridge;
+
+if (new URLSearchParams(location.search).get('mac') === '1') document.body.classList.add('mac');
+
+const strip = byId('title').closest('header')!;
+const content = document.querySelector<HTMLElement>('[data-role="content"]')!;
+const title = byId('title');
+const tabButtons = SETTINGS_TABS.map((id) => byId<HTMLButtonElement>(`tab-${id}`));
+const announceEl = byId('announce');
+const announce = (text: string) => {
+  // A fresh node each time, so the same words are announced again.
+  announceEl.replaceChildren(el('span', '', text));
+};
+
+// ---- tabs ----
+
+let currentTab: SettingsTab = 'general';
+
+function selectTab(id: unknown, focus: boolean, report = true): void {
+  const tab = normalizeTab(id);
+  currentTab = tab;
+  for (const b of tabButtons) {
+    const on = b.dataset.tab === tab;
+    b.setAttribute('aria-selected', String(on));
+    b.tabIndex = on ? 0 : -1;
+    if (on && focus) b.focus();
+  }
+  for (const t of SETTINGS_TABS) byId(`panel-${t}`).hidden = t !== tab;
+  title.textContent = TAB_LABELS[tab];
+  content.scrollTop = 0;
+  strip.classList.remove('scrolled');
+  if (report) vesko.tabShown(tab);
+}
+
+for (const b of tabButtons) b.addEventListener('click', () => selectTab(b.dataset.tab, false));
+byId('tab-general').parentElement!.addEventListener('keydown', (e) => {
+  if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+  e.preventDefault();
+  const at = SETTINGS_TABS.indexOf(currentTab);
+  const n = SETTINGS_TABS.length;
+  selectTab(SETTINGS_TABS[(at + (e.key === 'ArrowRight' ? 1 : n - 1)) % n], true);
+});
+const IS_MAC = document.body.classList.contains('mac');
+document.addEventListener('keydown', (e) => {
+  // ⌘1–⌘5 (Control elsewhere), with no other modifier.
+  const cmd = IS_MAC ? e.metaKey && !e.ctrlKey : e.metaKey !== e.ctrlKey;
+  if (!cmd || e.altKey || e.shiftKey) return;
+  const digit = /^Digit([1-9])$/.exec(e.code)?.[1];
+  if (!digit) return;
+  const tab = SETTINGS_TABS[Number(digit) - 1];
+  if (!tab) return;
+  e.preventDefault();
+  selectTab(tab, true);
+});
+content.addEventListener('scroll', () => strip.classList.toggle('scrolled', content.scrollTop > 2), {
+  passive: true,
+});
+selectTab('general', false, false);
+
+// ---- state the page keeps ----
+
+let settings: Settings | null = null;
+let customMax = 12;
+let lastActionsJson = '';
+let currencyOpts: Option[] | null = null;
+let translateOpts: Option[] | null = null;
+
+async function setSetting(key: string, value: unknown): Promise<void> {
+  const next = await vesko.setSetting(key, value);
+  if (next) renderSettings(next, null);
+}
+
+// ---- General ----
+
+const launch = byId<HTMLInputElement>('launch');
+onRadio('separator', (v) => void setSetting('separator', v));
+launch.addEventListener('change', () => void setSetting('launchAtLogin', launch.checked));
+
+const excludedApps = createExcludedApps(vesko, setSetting, announce);
+
+const uninstall = byId<HTMLButtonElement>('uninstall');
+const uninstallNote = byId('uninstall-note');
+uninstall.addEventListener('click', async () => {
+  setNote(uninstallNote, '');
+  uninstall.disabled = true;
+  const r = await vesko.uninstall();
+  uninstall.disabled = false;
+  if (!r.ok && !r.cancelled) setNote(uninstallNote, 'Couldn’t start the uninstall.', 'error');
+});
+
+const privacy = byId('privacy');
+const privacyToggle = byId<HTMLButtonElement>('privacy-toggle');
+privacyToggle.addEventListener('click', () => {
+  privacy.hidden = !privacy.hidden;
+  privacyToggle.setAttribute('aria-expanded', String(!privacy.hidden));
+  if (!privacy.hidden) privacy.scrollIntoView({ block: 'nearest' });
+});
+const siteHome = byId<HTMLButtonElement>('site-home');
+const sitePrivacy = byId<HTMLButtonElement>('site-privacy');
+siteHome.title = SITE_URL;
+sitePrivacy.title = PRIVACY_URL;
+siteHome.addEventListener('click', () => vesko.openSite('home'));
+sitePrivacy.addEventListener('click', () => vesko.openSite('privacy'));
+
+// ---- Bar ----
+
+const barList = createBarList(byId<HTMLOListElement>('bar-list'), announce, (items) => {
+  void setSetting('barItems', items);
+});
+const currency = byId<HTMLSelectElement>('currency');
+currency.addEventListener('change', () => void setSetting('currencyTarget', currency.value));
+
+// ---- AI ----
+
+const actionsTab = createActionsTab({
+  vesko,
+  provider: () => aiTab.provider,
+  openKeyEditor: () => {
+    selectTab('ai', false);
+    aiTab.openEditor();
+  },
+});
+const aiTab = createAiTab(vesko, (p: ProviderId) => {
+  privacy.textContent = privacyText(p);
+  actionsTab.providerTexts(p);
+});
+onRadio('provider', (v) => {
+  const p = normalizeProvider(v);
+  aiTab.providerChanged(p);
+  void setSetting('aiProvider', p);
+});
+onRadio('summaryLength', (v) => void setSetting('summaryLength', v));
+const translate = byId<HTMLSelectElement>('translate');
+translate.addEventListener('change', () => void setSetting('translateTarget', translate.value));
+
+// ---- Vesko ----
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A neutral face: the characters' own pictures replace it once their sheets exist. */
+function face(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 40 40');
+  svg.setAttribute('class', 'face');
+  svg.setAttribute('aria-hidden', 'true');
+  const add = (tag: string, attrs: Record<string, string>) => {
+    const n = document.createElementNS(SVG, tag);
+    for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, v);
+    svg.append(n);
+  };
+  add('circle', { cx: '20', cy: '21', r: '15', class: 'head' });
+  add('circle', { cx: '15', cy: '19', r: '1.8', class: 'feature' });
+  add('circle', { cx: '25', cy: '19', r: '1.8', class: 'feature' });
+  add('path', { d: 'M15.5 26c2.6 2 6.4 2 9 0', class: 'mouth' });
+  return svg;
+}
+
+const faces = byId('faces');
+faces.replaceChildren(
+  ...CHARACTERS.map((c) => {
+    const label = el('label');
+    const input = el('input');
+    input.type = 'radio';
+    input.name = 'mascotCharacter';
+    input.value = c.id;
+    label.append(input, face(), el('span', '', c.name));
+    return label;
+  }),
+);
+onRadio('mascotCharacter', (v) => void setSetting('mascotCharacter', v));
+const mascot = byId<HTMLSelectElement>('mascot');
+mascot.addEventListener('change', () => void setSetting('mascot', mascot.value));
+
+// ---- loading and pushes ----
+
+function fillLists(cur: CurrencyInfo, tr: TranslateInfo): void {
+  translateOpts = translateOptions(tr.languages, tr.auto);
+  fillSelect(translate, translateOpts);
+  currencyOpts = currencyOptions(cur.codes, cur.auto, currencyNamer(cur.locale));
+  fillSelect(currency, currencyOpts);
+  byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
+}
+
+function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
+  const prev = settings;
+  settings = next;
+  if (pushedKeys) aiTab.setKeys(pushedKeys);
+  const provider = next.aiProvider;
+  if (!prev || provider !== aiTab.provider) aiTab.providerChanged(provider);
+  else if (pushedKeys) aiTab.renderProvider(provider);
+
+  setRadio('separator', next.separator);
+  setRadio('summaryLength', next.summaryLength);
+  launch.checked = next.launchAtLogin;
+  excludedApps.render(next);
+  if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
+  if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
+  currency.disabled = !next.currencyEnabled;
+  mascot.value = next.mascot || 'both';
+  setRadio('mascotCharacter', next.mascotCharacter || 'fox');
+
+  const actionsJson = JSON.stringify(next.customActions);
+  const actionsChanged = actionsJson !== lastActionsJson;
+  lastActionsJson = actionsJson;
+  actionsTab.renderList(next, customMax, actionsChanged);
+  const items = normalizeBarItems(
+    next.barItems,
+    null,
+    next.customActions.map((a) => a.id),
+  );
+  if (actionsChanged || JSON.stringify(items) !== JSON.stringify(barList.items))
+    barList.render(items, next.customActions);
+}
+
+async function load(): Promise<void> {
+  barList.render(normalizeBarItems(), []);
+  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys));
+  vesko.onShowTab((tab) => selectTab(tab, false));
+  const snap = await vesko.getSettings();
+  if (!snap) return;
+  fillLists(snap.currency, snap.translate);
+  customMax = snap.customMax;
+  aiTab.setKeys(snap.keys);
+  renderSettings(snap.settings, snap.keys);
+  launch.disabled = !snap.packaged;
+  byId('launch-hint').textContent = snap.packaged
+    ? 'Start Glintmark when you log in'
+    : 'Available in the built app';
+  selectTab(snap.tab, false);
+  document.body.dataset.loaded = 'true';
+}
+
+void load();
