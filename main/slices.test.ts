@@ -11,19 +11,26 @@ function* busy(steps: number, msEach: number): Generator<number, string> {
 }
 
 describe('runSliced', () => {
-  it('gives the result, and no turn runs far past its budget', async () => {
-    const turns: number[] = [];
-    let last = performance.now();
-    const timer = setInterval(() => {
-      const now = performance.now();
-      turns.push(now - last);
-      last = now;
-    }, 0);
-    const result = await runSliced(busy(40, 2), { perTurn: 100, budgetMs: 6 });
+  it('gives the result, and a turn stops at its first step past the budget', async () => {
+    // Timers run only between turns, so steps that see the same tick ran in one turn.
+    let tick = 0;
+    const timer = setInterval(() => tick++, 0);
+    const perTick = new Map<number, number>();
+    function* counted(): Generator<number, string> {
+      for (let i = 0; i < 40; i++) {
+        perTick.set(tick, (perTick.get(tick) ?? 0) + 1);
+        const end = performance.now() + 2;
+        while (performance.now() < end);
+        yield i;
+      }
+      return 'done';
+    }
+    const result = await runSliced(counted(), { perTurn: 100, budgetMs: 6 });
     clearInterval(timer);
     expect(result).toBe('done');
-    // A turn stops at its first step past 6 ms: at most about 8 ms between two other tasks.
-    expect(Math.max(...turns)).toBeLessThan(16);
+    // Each step takes at least 2 ms, so a 6 ms budget lets at most three run in one turn.
+    expect(Math.max(...perTick.values())).toBeLessThanOrEqual(3);
+    expect(perTick.size).toBeGreaterThanOrEqual(14);
   });
 
   it('stops when cancelled, with null', async () => {

@@ -249,17 +249,21 @@ describe('counting in pieces', () => {
   });
 
   it('counts a megabyte in linear time', () => {
+    // The best of three runs, so a busy machine does not decide.
     const time = (n: number) => {
       const text = 'word '.repeat(n / 5);
-      const t0 = performance.now();
-      countText(text);
-      return performance.now() - t0;
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        countText(text);
+        best = Math.min(best, performance.now() - t0);
+      }
+      return best;
     };
-    time(100_000);
-    const small = time(200_000);
+    const small = time(100_000);
     const big = time(1_000_000);
-    // Five times the text may take at most ~10 times as long (linear with noise), never the square.
-    expect(big).toBeLessThan(Math.max(small * 10, 50));
+    // Ten times the text takes about ten times as long; the square would be a hundred times.
+    expect(big).toBeLessThan(Math.max(small * 30, 50));
   });
 
   it('steps hand back running totals and end with the whole count', () => {

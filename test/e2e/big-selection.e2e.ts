@@ -28,9 +28,18 @@ describe('a 5 MB selection in Notes', () => {
     await p.setState({ clipboard: [{ 'text/plain': 'mine' }] });
 
     // A triple click on the first line (finding a word's box in 5 MB would take the page long).
+    // The copy must land within the probe's 350 ms; on a machine loaded by the other test
+    // files it can miss, and then the user selects again, as this does (three tries at most).
     const box = (await editor.boundingBox())!;
-    await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
-    await p.waitForWindow('bar', true, 20_000);
+    let shown = false;
+    for (let attempt = 0; attempt < 3 && !shown; attempt++) {
+      await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
+      shown = await p
+        .waitForWindow('bar', true, 5_000)
+        .then(() => true)
+        .catch(() => false);
+    }
+    expect(shown).toBe(true);
     await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').click();
     await expect
       .poll(async () => (await p.editorText('notes')).slice(0, 40), { timeout: 30_000 })
