@@ -67,7 +67,7 @@ const screenRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'assets/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'assets/**', 'test-results/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -15,7 +15,9 @@ import { customAction, customLabels } from './custom';
 import { createRates, RATES_FILE, type Rates } from './rates';
 import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
 import { sweepTempFiles } from './atomic-file';
-import { createSettingsWindow, type SettingsWindow, type UninstallAnswer } from './settings-window';
+import { createPermission, type Permission } from './permission';
+import { createUninstall, type Uninstall, type UninstallAnswer } from './uninstall';
+import { createSettingsWindow, type SettingsWindow } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
 import { hostOf, linkChip } from '../src/page/link';
@@ -45,6 +47,8 @@ export interface App {
   readonly keys: Keys;
   readonly rates: Rates;
   readonly favorites: Favorites;
+  readonly permission: Permission;
+  readonly uninstall: Uninstall;
   readonly settingsWindow: SettingsWindow;
   /** Shows the Settings window (made on first use); a given tab is selected. */
   openSettingsWindow(tab?: string): void;
@@ -260,11 +264,6 @@ export function createApp(host: Host, env: AppEnv): App {
 
   const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
 
-  /** Until the permission window exists, opening it only says so. */
-  function openPermissionWindow(): void {
-    log.info('permission window requested');
-  }
-
   const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
 
   const caffeine = createCaffeine({
@@ -374,17 +373,9 @@ export function createApp(host: Host, env: AppEnv): App {
     return true;
   });
 
-  // Until the uninstaller exists: the confirmation, and then nothing is removed.
-  async function uninstallApp(): Promise<UninstallAnswer> {
-    await host.showMessageBox({
-      type: 'warning',
-      message: 'Uninstall Glintmark completely?',
-      buttons: ['Uninstall', 'Cancel'],
-      defaultId: 1,
-      cancelId: 1,
-    });
-    log.info('uninstall: cancelled');
-    return { ok: false, cancelled: true };
+  /** Settings' Uninstall button: the confirmation is a sheet on the window that asked. */
+  function uninstallApp(owner: HostWindow): Promise<UninstallAnswer> {
+    return uninstall.uninstallApp(owner);
   }
 
   const settingsWindow: SettingsWindow = createSettingsWindow({
@@ -397,7 +388,7 @@ export function createApp(host: Host, env: AppEnv): App {
     settings,
     keys,
     currency: () => rates.currencySnapshot(),
-    uninstallApp: () => uninstallApp(),
+    uninstallApp: (owner) => uninstallApp(owner),
   });
   registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);
@@ -409,10 +400,49 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    permission.stopPermissionPoll();
     caffeine.setCaffeine('off');
     rates.stopRatesTimer();
     create.cancelCreate();
   }
+
+  /** Ends the process after the quit steps, without the host's own quit road (relaunch, uninstall). */
+  function exitApp(code: number): void {
+    try {
+      beforeQuit();
+    } catch (err) {
+      log.error(`quit failed: ${errorText(err)}`);
+    }
+    host.app.exit(code);
+  }
+
+  const permission = createPermission({
+    host,
+    log,
+    router,
+    own,
+    startHook: () => probe.startHook(),
+    refreshTray: () => refreshTray(),
+    exitApp,
+  });
+  function openPermissionWindow(): void {
+    permission.openPermissionWindow();
+  }
+  let ready = false;
+
+  const uninstall = createUninstall({
+    host,
+    log,
+    // Everything that could write files or Keychain items again.
+    stopWriters: () => {
+      probe.stopHook();
+      permission.stopPermissionPoll();
+      create.cancelCreate();
+      cards.closeAllCards('uninstall');
+      bar.hideBar();
+    },
+    exitApp,
+  });
 
   async function start(): Promise<void> {
     if (!host.app.requestSingleInstanceLock()) {
@@ -420,7 +450,10 @@ export function createApp(host: Host, env: AppEnv): App {
       return;
     }
     host.app.onSecondInstance(() => {
-      log.info('another launch was refused: already running');
+      if (ready && !host.system.isTrusted(false)) {
+        log.info('another launch: opening the permission window');
+        openPermissionWindow();
+      } else log.info('another launch was refused: already running');
     });
     host.app.onBeforeQuit(beforeQuit);
     await host.app.whenReady();
@@ -458,8 +491,11 @@ export function createApp(host: Host, env: AppEnv): App {
       probe.startHook();
       step('start hook');
     } else {
+      openPermissionWindow();
+      permission.watchPermission();
       step('wait for accessibility');
     }
+    ready = true;
   }
 
   function quit(): void {
@@ -485,6 +521,8 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     rates,
     favorites,
+    permission,
+    uninstall,
     settingsWindow,
     openSettingsWindow,
     cards,

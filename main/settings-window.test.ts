@@ -362,21 +362,29 @@ describe('open site', () => {
 });
 
 describe('uninstall', () => {
-  it.each([
-    ['the user confirms', 0],
-    ['the user declines', 1],
-  ])('asks first and, until the uninstaller exists, removes nothing when %s', async (_what, response) => {
+  it('asks in a sheet on the Settings window; Cancel removes nothing', async () => {
     const win = await open();
     await app.settings.setSetting('separator', 'space');
-    const box = vi.spyOn(fake.host, 'showMessageBox').mockResolvedValue({ response });
+    const box = vi.spyOn(fake.host, 'showMessageBox').mockResolvedValue({ response: 1 });
     expect(await ask(win, SETTINGS_CHANNELS.uninstall)).toEqual({ ok: false, cancelled: true });
     expect(box).toHaveBeenCalledOnce();
     expect(box.mock.calls[0]![0]).toMatchObject({
       message: 'Uninstall Glintmark completely?',
       buttons: ['Uninstall', 'Cancel'],
       cancelId: 1,
+      parent: win,
     });
     expect(fake.quitCalls).toEqual([]);
+    expect(fake.shells).toEqual([]);
     expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).separator).toBe('space');
+  });
+
+  it('once confirmed, hands the clean-up to the shell and exits; a second request is refused', async () => {
+    const win = await open();
+    vi.spyOn(fake.host, 'showMessageBox').mockResolvedValue({ response: 0 });
+    await ask(win, SETTINGS_CHANNELS.uninstall);
+    expect(fake.shells).toHaveLength(1);
+    expect(fake.quitCalls).toEqual(['exit']);
+    expect(await ask(win, SETTINGS_CHANNELS.uninstall)).toEqual({ ok: false });
   });
 });

@@ -21,6 +21,8 @@ import {
 } from '../src/core/settings';
 import { cutUnits as cut } from '../src/custom/actions';
 import { SETTINGS_CAPS, SETTINGS_CHANNELS, SITE_NAMES, type SiteName } from '../src/settings/bridge';
+import type { UninstallAnswer } from './uninstall';
+import { fixedWindowOptions } from './fixed-window';
 
 export const SETTINGS_WINDOW = Object.freeze({
   width: 480,
@@ -34,7 +36,7 @@ export const SITE_PAGES: Readonly<Record<SiteName, string>> = Object.freeze({
   privacy: PRIVACY_URL,
 });
 
-export type UninstallAnswer = { ok: true } | { ok: false; cancelled?: true };
+export type { UninstallAnswer };
 
 export interface SettingsWindowDeps {
   host: Host;
@@ -89,21 +91,13 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       bringForward(existing);
       return;
     }
-    const win = host.createWindow({
-      kind: 'settings',
-      width: SETTINGS_WINDOW.width,
-      height: SETTINGS_WINDOW.height,
-      useContentSize: true,
-      show: false,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      title: SETTINGS_WINDOW.title,
-      backgroundColor: SETTINGS_WINDOW.background,
-      insetTitleBar: deps.isMac,
-      query: deps.isMac ? { mac: '1' } : {},
-    });
+    const win = host.createWindow(
+      fixedWindowOptions('settings', SETTINGS_WINDOW, {
+        backgroundColor: SETTINGS_WINDOW.background,
+        insetTitleBar: deps.isMac,
+        query: deps.isMac ? { mac: '1' } : {},
+      }),
+    );
     own.settingsWin = win;
     win.onClosed(() => {
       if (own.settingsWin === win) own.settingsWin = null;

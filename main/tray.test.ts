@@ -170,12 +170,14 @@ describe('the menu', () => {
 
   it('opens Settings, the permission window and the site', async () => {
     await boot({ trusted: false });
+    // The start-up's permission window, closed by the user: the item brings it back.
+    for (const w of fake.host.windows().filter((x) => x.kind === 'permission')) w.close();
     click('settings');
     click('accessibility');
     click('site');
     expect(fake.host.windows().filter((w) => w.kind === 'settings')).toHaveLength(1);
     expect(app.settingsWindow.settingsTab).toBe('general');
-    expect(logged()).toContain('[vesko] permission window requested');
+    expect(fake.host.windows().filter((w) => w.kind === 'permission')).toHaveLength(1);
     expect(fake.openedUrls).toEqual(['https://glintmark.app']);
   });
 });

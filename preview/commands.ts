@@ -127,7 +127,7 @@ export function createCommands(os: OsModel) {
     }
     const target = rest[0];
     if (target && /^[a-z][a-z0-9+.-]*:/i.test(target)) {
-      os.openedUrls.push(target);
+      os.openUrl(target);
       return ok();
     }
     if (target) return fail(1, `The file ${target} does not exist.\n`);
@@ -181,7 +181,7 @@ export function createCommands(os: OsModel) {
     }
     os.tccResets.push(bundle ? `${service} ${bundle}` : service);
     const touchesUs = bundle === undefined || os.appByBundleId(bundle)?.id === 'glintmark';
-    if (touchesUs && (service === 'Accessibility' || service === 'All')) os.setTrusted(false);
+    if (touchesUs && (service === 'Accessibility' || service === 'All')) os.resetAccessibility();
     return ok(
       bundle
         ? `Successfully reset ${service} approval status for ${bundle}\n`

@@ -4,7 +4,6 @@
 // model's. Nothing here touches the real clipboard, real apps or files outside dataDir.
 // Each facility lives in its own file under host/; this one puts them together.
 import { spawn } from 'node:child_process';
-import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Host } from '../main/host/types';
@@ -38,6 +37,7 @@ export interface PreviewHostOptions {
   exitProcess?: boolean;
   /** Accessibility trust at start (macOS pose). */
   trusted?: boolean;
+  /** The simulated home folder (default: "home" in dataDir); an uninstall touches nothing outside it. */
   homeDir?: string;
   /** Keep log lines off stdout and stderr (they are still kept for the state). */
   quiet?: boolean;
@@ -117,7 +117,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
   const bridge = createPreviewBridge(ctx);
   const trays = createPreviewTrays(ctx);
   const dialogs = createPreviewDialogs(ctx);
-  const processes = createPreviewProcesses(ctx, commands, dataDir);
+  // Never the real home: an uninstall in the preview deletes inside the simulated one only.
+  const homeDir = resolve(options.homeDir ?? join(dataDir, 'home'));
+  const processes = createPreviewProcesses(ctx, commands, dataDir, { homeDir, exitsWithHost: exitProcess });
   const link = createDesktopLink(ctx, { isClosed: () => closed, windows, hook, bridge, trays, dialogs });
 
   server = await createPreviewServer({
@@ -137,6 +139,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
+    processes.shutdown();
     const released = lock.release();
     windows.progressed();
     await released;
@@ -198,8 +201,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       isPackaged: false,
       assetsDir: join(dirname(distDir), 'assets'),
       dataDir,
-      homeDir: options.homeDir ?? homedir(),
+      homeDir,
       exePath: process.execPath,
+      pid: process.pid,
       runtime: 'preview',
     },
     system: {
@@ -211,7 +215,10 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       darkMode: () => os.darkMode(),
       isTrusted(prompt) {
         if (!isMac) return true;
-        if (prompt && !os.trusted()) os.trustPrompts++;
+        if (prompt && !os.trusted()) {
+          os.trustPrompts++;
+          os.listForAccessibility();
+        }
         return os.trusted();
       },
       displays: () => [os.display()],
@@ -250,7 +257,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     shell: {
       async openExternal(url) {
-        os.openedUrls.push(url);
+        os.openUrl(url);
       },
       trashItem: processes.trashItem,
     },

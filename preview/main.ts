@@ -1,5 +1,6 @@
 // `npm run preview`: the whole app on the simulated desktop, served on 127.0.0.1.
-//   GLINTMARK_PREVIEW_DATA      data folder (default ~/.glintmark-preview)
+//   GLINTMARK_PREVIEW_DATA      the preview's folder (default ~/.glintmark-preview): it holds the
+//                               simulated home, and the app's data in its Library/Application Support
 //   GLINTMARK_PREVIEW_PLATFORM  darwin (default) or linux; --platform=linux does the same
 //   GLINTMARK_PREVIEW_PORT      port (default 5178; a taken port falls back to a free one)
 import { homedir } from 'node:os';
@@ -21,8 +22,11 @@ function portFrom(raw: string | undefined): number {
 }
 
 const env = process.env;
+const root = env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview');
+const home = join(root, 'home');
 const preview = await createPreviewHost({
-  dataDir: env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview'),
+  dataDir: join(home, 'Library', 'Application Support', 'Glintmark'),
+  homeDir: home,
   platform: platformFrom(process.argv, env),
   port: portFrom(env.GLINTMARK_PREVIEW_PORT),
   exitProcess: true,

@@ -206,6 +206,8 @@ export function createOsModel(options: OsModelOptions) {
   let pointer = { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) };
   let display: Display = { ...DEFAULT_DISPLAY };
   let trusted = options.trusted !== false;
+  let systemSettingsOpen = false;
+  let accessibilityListed = trusted;
   let loginItem = false;
   let locale = 'en-US';
   let dark = false;
@@ -343,6 +345,32 @@ export function createOsModel(options: OsModelOptions) {
     },
     setTrusted(value: boolean): void {
       trusted = value;
+      if (value) accessibilityListed = true;
+      emit('scene');
+    },
+    /** The system's prompt puts the app on the Accessibility list, switched off. */
+    listForAccessibility(): void {
+      if (accessibilityListed) return;
+      accessibilityListed = true;
+      emit('scene');
+    },
+    /** `tccutil reset Accessibility`: off, and off the list. */
+    resetAccessibility(): void {
+      trusted = false;
+      accessibilityListed = false;
+      emit('scene');
+    },
+    /** The default browser for web addresses; System Settings for its own deep links. */
+    openUrl(url: string): void {
+      model.openedUrls.push(url);
+      if (isMac && url.startsWith('x-apple.systempreferences:')) {
+        systemSettingsOpen = true;
+        emit('scene');
+      }
+    },
+    closeSystemSettings(): void {
+      systemSettingsOpen = false;
+      emit('scene');
     },
     loginItem(): boolean {
       return loginItem;
@@ -515,6 +543,7 @@ export function createOsModel(options: OsModelOptions) {
           : null,
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
         clipboard: clipboardToWire(clipboard),
+        systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
         pageLinks: pageLinks.map((l) => ({ ...l })),
       };
     },
@@ -567,7 +596,10 @@ export function createOsModel(options: OsModelOptions) {
         if (!front) return { ok: false, error: 'frontmost must be the bundle id of a running app' };
       }
       if (items) model.writeClipboard(items);
-      if (typeof p.trusted === 'boolean') trusted = p.trusted;
+      if (typeof p.trusted === 'boolean') {
+        trusted = p.trusted;
+        if (trusted) accessibilityListed = true;
+      }
       if (nextLocale) locale = nextLocale;
       if (front) model.setFrontmost(front.id);
       emit('scene');

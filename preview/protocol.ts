@@ -60,6 +60,14 @@ export interface SceneDialog {
   cancelId: number;
 }
 
+/** The fake System Settings window at Privacy & Security → Accessibility. */
+export interface SceneSystemSettings {
+  open: boolean;
+  /** Glintmark is on the Accessibility list (after the system's prompt, or added with +). */
+  listed: boolean;
+  trusted: boolean;
+}
+
 /** A link the fake Browser shows, to a page of the local page server. */
 export interface PageLink {
   label: string;
@@ -74,6 +82,7 @@ export interface Scene {
   tray: SceneTray | null;
   dialogs: SceneDialog[];
   clipboard: WireItem[];
+  systemSettings: SceneSystemSettings;
   /** The Browser's links to local pages (none unless a page server runs). */
   pageLinks: PageLink[];
 }
@@ -114,7 +123,9 @@ export type DesktopToHost =
   | { t: 'tray' }
   | { t: 'menu'; version: number; path: number[] }
   | { t: 'dialog'; id: number; response: number }
-  | { t: 'prefs'; dark: boolean; reducedMotion: boolean };
+  | { t: 'prefs'; dark: boolean; reducedMotion: boolean }
+  | { t: 'accessibility'; on: boolean }
+  | { t: 'system-settings'; action: 'close' | 'add' };
 
 /** Screen iframe → desktop page (every message carries `vesko: 1`). */
 export type ScreenToDesktop =

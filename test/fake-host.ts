@@ -7,6 +7,7 @@ import type {
   ExecOptions,
   ExecResult,
   Host,
+  MessageBoxOptions,
   HostImage,
   HostTray,
   HostWindow,
@@ -51,7 +52,10 @@ export interface FakeHostOptions {
   trusted?: boolean;
   lock?: boolean;
   hook?: boolean;
+  /** The home folder (default: the data folder). */
+  homeDir?: string;
   packaged?: boolean;
+  exePath?: string;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -88,6 +92,14 @@ export function createFakeHost(opts: FakeHostOptions) {
   let evaluator: (win: FakeWindow, code: string) => unknown = () =>
     Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
+  let trusted = opts.trusted !== false;
+  let trustPrompts = 0;
+  let relaunches = 0;
+  const shells: { script: string; args: string[] }[] = [];
+  const trashed: string[] = [];
+  const boxes: MessageBoxOptions[] = [];
+  /** How the next message boxes are answered (default: the first button at once). */
+  let answerBox: (o: MessageBoxOptions) => number | Promise<number> = () => 0;
   /** What the host's fetch does; by default there is no network. */
   let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
   let beforeQuit: (() => void) | null = null;
@@ -129,6 +141,7 @@ export function createFakeHost(opts: FakeHostOptions) {
     let bounds: Rect = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     let destroyed = false;
     const closed: (() => void)[] = [];
+    const loaded: (() => void)[] = [];
     const w: FakeWindow = {
       id: nextId++,
       kind: options.kind,
@@ -170,14 +183,19 @@ export function createFakeHost(opts: FakeHostOptions) {
       setIgnoreMouseEvents: () => undefined,
       setLevel: () => undefined,
       getNativeHandle: () => new Uint8Array(8),
-      loadScreen: async () => undefined,
+      loadScreen: async () => {
+        // The page loads at once; its listeners run as a window's did-finish-load would.
+        for (const l of loaded) l();
+      },
       send: (channel, payload) => {
         w.sent.push({ channel, payload });
       },
       onClosed: (l) => {
         closed.push(l);
       },
-      onLoaded: () => undefined,
+      onLoaded: (l) => {
+        loaded.push(l);
+      },
     };
     windows.push(w);
     return w;
@@ -237,19 +255,22 @@ export function createFakeHost(opts: FakeHostOptions) {
       hideDock: () => calls.push('hideDock'),
       hideApp: () => calls.push('hideApp'),
       focus: () => undefined,
-      relaunch: () => undefined,
+      relaunch: () => {
+        relaunches++;
+      },
       quit: () => {
         quitCalls.push('quit');
         beforeQuit?.();
       },
-      exit: () => quitCalls.push('exit'),
+      exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
       isPackaged: opts.packaged === true,
       assetsDir: '/assets',
       dataDir: opts.dataDir,
-      homeDir: opts.dataDir,
-      exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      homeDir: opts.homeDir ?? opts.dataDir,
+      exePath: opts.exePath ?? '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
+      pid: 4242,
       runtime: 'fake',
     },
     system: {
@@ -259,7 +280,10 @@ export function createFakeHost(opts: FakeHostOptions) {
       region: () => 'US',
       reducedMotion: () => false,
       darkMode: () => false,
-      isTrusted: () => opts.trusted !== false,
+      isTrusted: (prompt) => {
+        if (prompt) trustPrompts++;
+        return trusted;
+      },
       displays: () => [...displays],
       displayNearest: (p) => nearestDisplay(p),
       cursorPoint: () => ({ x: 0, y: 0 }),
@@ -299,7 +323,10 @@ export function createFakeHost(opts: FakeHostOptions) {
         const r = await commands(file, args, options);
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
-      spawnDetachedShell: () => undefined,
+      spawnDetachedShell: (script, args = []) => {
+        shells.push({ script, args: [...args] });
+        return true;
+      },
     },
     power: {
       preventDisplaySleep: () => {
@@ -319,7 +346,9 @@ export function createFakeHost(opts: FakeHostOptions) {
       openExternal: async (url) => {
         openedUrls.push(url);
       },
-      trashItem: async () => undefined,
+      trashItem: async (path) => {
+        trashed.push(path);
+      },
     },
     images: {
       fromPNG: () => image,
@@ -362,7 +391,10 @@ export function createFakeHost(opts: FakeHostOptions) {
         },
       };
     },
-    showMessageBox: async () => ({ response: 0 }),
+    showMessageBox: async (o) => {
+      boxes.push(o);
+      return { response: await answerBox(o) };
+    },
     loadHook: () => (opts.hook === false ? { ok: false, message: 'no hook here' } : { ok: true, hook }),
     createNativeBridge: () => native,
     log: (level, line) => {
@@ -414,6 +446,22 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     get hookStarted() {
       return hookStarted;
+    },
+    /** Accessibility trust as the next check sees it. */
+    setTrusted(value: boolean) {
+      trusted = value;
+    },
+    get trustPrompts() {
+      return trustPrompts;
+    },
+    get relaunches() {
+      return relaunches;
+    },
+    shells,
+    trashed,
+    boxes,
+    answerBoxes(fn: (o: MessageBoxOptions) => number | Promise<number>) {
+      answerBox = fn;
     },
     get clipboard() {
       return clipboard;

@@ -169,6 +169,8 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Attached to this window as a sheet; free-standing when absent. */
+  parent?: HostWindow | null;
 }
 
 export interface MouseEventInfo {
@@ -253,8 +255,9 @@ export interface HostProcesses {
   /**
    * Runs a shell script detached, so it outlives the app: `/bin/sh -c <script> sh <args…>`.
    * Values reach the script only as its positional arguments, never in its text.
+   * false when the shell could not be started.
    */
-  spawnDetachedShell(script: string, args?: string[]): void;
+  spawnDetachedShell(script: string, args?: string[]): boolean;
 }
 
 export interface HostPower {
@@ -293,6 +296,8 @@ export interface HostApp {
   readonly dataDir: string;
   readonly homeDir: string;
   readonly exePath: string;
+  /** The app's own process id. */
+  readonly pid: number;
   /** 'electron' or 'preview'. */
   readonly runtime: string;
 }

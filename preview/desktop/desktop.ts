@@ -20,6 +20,7 @@ import {
 } from '../protocol';
 import { wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
+import { createSystemSettingsPane } from './system-settings';
 
 const must = <T extends Element>(sel: string): T => {
   const el = document.querySelector<T>(sel);
@@ -37,6 +38,8 @@ const noticeEl = must<HTMLElement>('#notice');
 const panelFront = must<HTMLElement>('[data-role="panel-front"]');
 const panelClip = must<HTMLElement>('[data-role="panel-clipboard"]');
 const panelLog = must<HTMLElement>('[data-role="panel-log"]');
+
+const systemSettings = createSystemSettingsPane(overlays, (msg) => post(msg));
 
 let ws: WebSocket | null = null;
 let superseded = false;
@@ -677,6 +680,7 @@ function applyScene(s: Scene): void {
   renderTray(s);
   renderDialogs(s.dialogs);
   renderPanel(s);
+  systemSettings.render(s.systemSettings);
   renderPageLinks(s.pageLinks);
 }
 

@@ -129,6 +129,14 @@ export function createDesktopLink(
       case 'prefs':
         os.setAppearance({ dark: msg.dark === true, reducedMotion: msg.reducedMotion === true });
         return;
+      // The fake System Settings pane: the person at the desktop flips the switch.
+      case 'accessibility':
+        if (os.isMac && typeof msg.on === 'boolean') os.setTrusted(msg.on);
+        return;
+      case 'system-settings':
+        if (msg.action === 'close') os.closeSystemSettings();
+        else if (msg.action === 'add') os.listForAccessibility();
+        return;
     }
   }
 

@@ -47,6 +47,8 @@ export interface Preview {
   /** The preview host itself: commands, taps, dialogs, windowsLoaded(). */
   preview: PreviewHost;
   dataDir: string;
+  /** The simulated home folder; the app's data folder lies in its Library (unless dataDir was given). */
+  homeDir: string;
   /** Command on the macOS pose, Control otherwise: the key to hold with C and V. */
   copyModifier: 'Meta' | 'Control';
   /** GET /__preview/state. */
@@ -232,10 +234,13 @@ function pointSelected(p: { x: number; y: number }): boolean {
 }
 
 export async function startPreview(options: StartOptions = {}): Promise<Preview> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'glintmark-e2e-'));
-  const ownsDir = options.dataDir === undefined;
+  // A fresh folder holds the simulated home, and the app's data folder where macOS keeps it.
+  const root = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'glintmark-e2e-')) : null;
+  const homeDir = root ? join(root, 'home') : join(options.dataDir!, 'home');
+  const dataDir = options.dataDir ?? join(homeDir, 'Library', 'Application Support', 'Glintmark');
   const preview = await createPreviewHost({
     dataDir,
+    homeDir,
     platform: options.platform ?? 'darwin',
     port: 0,
     exitProcess: false,
@@ -253,7 +258,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
     }
     await browser?.close().catch(() => undefined);
     await preview.close();
-    if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true });
   };
 
   try {
@@ -304,6 +309,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       app,
       preview,
       dataDir,
+      homeDir,
       copyModifier,
       async state() {
         const r = await fetch(stateUrl);

@@ -120,6 +120,24 @@ describe('the Electron host', () => {
     expect(await invoke(from(null, 'vesko://bar/index.html'), null)).toBe('someone else');
   });
 
+  it('attaches a message box to its parent window as a sheet, and shows it free-standing without one', async () => {
+    const host = createElectronHost({ screensDir: root });
+    const { dialog } = standIn.module as {
+      dialog: { showMessageBox: (...args: unknown[]) => Promise<unknown> };
+    };
+    const box = vi.spyOn(dialog, 'showMessageBox');
+    const win = host.createWindow({ kind: 'settings', width: 480, height: 640 });
+    const options = { type: 'warning' as const, message: 'Sure?', buttons: ['Yes', 'No'], cancelId: 1 };
+    await host.showMessageBox({ ...options, parent: win });
+    await host.showMessageBox(options);
+    expect(box.mock.calls[0]).toEqual([standIn.windows[0], { ...options, noLink: true }]);
+    expect(box.mock.calls[1]).toEqual([{ ...options, noLink: true }]);
+    win.close();
+    await host.showMessageBox({ ...options, parent: win });
+    expect(box.mock.calls[2]).toEqual([{ ...options, noLink: true }]);
+    box.mockRestore();
+  });
+
   it('lists only live windows', () => {
     const host = createElectronHost({ screensDir: root });
     const a = host.createWindow({ kind: 'card', width: 300, height: 200 });

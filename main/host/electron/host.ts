@@ -170,6 +170,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       get exePath() {
         return app.getPath('exe');
       },
+      pid: process.pid,
       runtime: 'electron',
     },
 
@@ -256,8 +257,13 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
 
     createTray: (image, toolTip) => createHostTray(image, toolTip, { platform, warn: (m) => log.warn(m) }),
 
-    showMessageBox: async (o) => {
-      const { response } = await dialog.showMessageBox({ ...o, noLink: true });
+    showMessageBox: async ({ parent, ...o }) => {
+      const options = { ...o, noLink: true };
+      const owner = parent instanceof ElectronWindow && !parent.isDestroyed() ? parent.win : null;
+      // With an owner the box is a sheet on it, and the window takes no clicks meanwhile.
+      const { response } = owner
+        ? await dialog.showMessageBox(owner, options)
+        : await dialog.showMessageBox(options);
       return { response };
     },
 

@@ -68,7 +68,7 @@ export function createProcesses(deps: ProcessDeps): HostProcesses {
   }
 
   /** `/bin/sh -c <script> sh <args…>`: values reach the script as $1…, never in its text. */
-  function spawnDetachedShell(script: string, args: string[] = []): void {
+  function spawnDetachedShell(script: string, args: string[] = []): boolean {
     try {
       const child = spawn('/bin/sh', ['-c', script, 'sh', ...args], {
         detached: true,
@@ -77,8 +77,11 @@ export function createProcesses(deps: ProcessDeps): HostProcesses {
       });
       child.on('error', (err) => deps.warn(`detached shell failed: ${text(err)}`));
       child.unref();
+      // A shell that could not be started has no process id.
+      return child.pid !== undefined;
     } catch (err) {
       deps.warn(`detached shell failed: ${text(err)}`);
+      return false;
     }
   }
 

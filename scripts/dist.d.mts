@@ -1,0 +1,3 @@
+export declare const NEEDS_MAC: string;
+/** Builds the macOS app; false (after one line) anywhere else. */
+export declare function dist(platform?: string): Promise<boolean>;

@@ -1,0 +1,122 @@
+// The removal script for real, through the app's own detached /bin/sh, against a
+// temporary home: it waits for the app's process, deletes the app's folders, and
+// leaves a symbolic link, the folder it points at and everything else alone.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createProcesses } from '../main/host/electron/processes';
+import { cleanupScript } from '../src/core/uninstall';
+import { createFakeHost } from './fake-host';
+import { createLogger } from '../main/log';
+import { createUninstall } from '../main/uninstall';
+
+let root: string;
+let home: string;
+let app: ChildProcess | null = null;
+
+const until = async (what: string, ok: () => boolean, ms = 8000) => {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+beforeEach(() => {
+  // Spaces and a leading dash in the home folder's own name.
+  root = mkdtempSync(join(tmpdir(), 'glintmark-removal-'));
+  home = join(root, '-home of ada');
+  const lib = join(home, 'Library');
+  mkdirSync(join(lib, 'Application Support', 'Glintmark', 'sub'), { recursive: true });
+  writeFileSync(join(lib, 'Application Support', 'Glintmark', 'settings.json'), '{}');
+  writeFileSync(join(lib, 'Application Support', 'Glintmark', 'sub', 'key-openai.dat'), 'x');
+  mkdirSync(join(lib, 'Application Support', 'Other'), { recursive: true });
+  writeFileSync(join(lib, 'Application Support', 'Other', 'keep.txt'), 'keep');
+  mkdirSync(join(lib, 'Logs', 'Glintmark'), { recursive: true });
+  writeFileSync(join(lib, 'Logs', 'Glintmark', 'main.log'), 'log');
+  mkdirSync(join(root, 'precious'));
+  writeFileSync(join(root, 'precious', 'photo.jpg'), 'precious');
+  mkdirSync(join(lib, 'Caches'), { recursive: true });
+  symlinkSync(join(root, 'precious'), join(lib, 'Caches', 'Glintmark'));
+});
+afterEach(() => {
+  app?.kill();
+  app = null;
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the removal script', () => {
+  it('waits for the app to end, then deletes its folders and skips the link', async () => {
+    // The app's folders as the uninstall gathers them: the link is already left out there.
+    const fake = createFakeHost({
+      dataDir: join(home, 'Library', 'Application Support', 'Glintmark'),
+      homeDir: home,
+    });
+    const un = createUninstall({
+      host: fake.host,
+      log: createLogger(() => undefined),
+      stopWriters: () => undefined,
+      exitApp: () => undefined,
+    });
+    const { paths } = await un.uninstallContext();
+    expect(paths).toEqual([
+      join(home, 'Library', 'Application Support', 'Glintmark'),
+      join(home, 'Library', 'Logs', 'Glintmark'),
+    ]);
+
+    // Were a link handed over anyway, the script itself must still skip it.
+    const link = join(home, 'Library', 'Caches', 'Glintmark');
+    app = spawn('sleep', ['30'], { stdio: 'ignore' });
+    const warnings: string[] = [];
+    const processes = createProcesses({ warn: (m) => warnings.push(m) });
+    const script = cleanupScript({ deletePreferences: false });
+    expect(processes.spawnDetachedShell(script, [String(app.pid), ...paths, link, ''])).toBe(true);
+
+    // While the app runs nothing goes.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(existsSync(paths[0]!)).toBe(true);
+    app.kill();
+    await until('the app folders to go', () => paths.every((p) => !existsSync(p)));
+
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(root, 'precious', 'photo.jpg'), 'utf8')).toBe('precious');
+    expect(readFileSync(join(home, 'Library', 'Application Support', 'Other', 'keep.txt'), 'utf8')).toBe(
+      'keep',
+    );
+    expect(existsSync(join(home, 'Library', 'Logs'))).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+
+  it('with the app gone it deletes at once, reads a leading dash as a path, and ends with 0', async () => {
+    const target = join(home, 'Library', 'Logs', 'Glintmark');
+    // A relative path that looks like options: without "--" rm would read it as -r -f ….
+    const dash = join(root, '-rf dash dir');
+    mkdirSync(dash);
+    writeFileSync(join(dash, 'f'), 'x');
+    const done = new Promise<number | null>((resolve) => {
+      const script = cleanupScript({ deletePreferences: false });
+      const sh = spawn('/bin/sh', ['-c', script, 'sh', '999999', target, '-rf dash dir'], {
+        stdio: 'ignore',
+        cwd: root,
+      });
+      sh.on('exit', (code) => resolve(code));
+    });
+    const started = Date.now();
+    expect(await done).toBe(0);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(existsSync(target)).toBe(false);
+    expect(existsSync(dash)).toBe(false);
+    expect(existsSync(join(root, 'precious', 'photo.jpg'))).toBe(true);
+  });
+});
