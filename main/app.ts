@@ -27,9 +27,10 @@ import { createCreate, registerCreateRequests, type Create } from './create';
 import { createCodeCards, type CodeCards } from './code-cards';
 import { createCaffeine, type Caffeine } from './caffeine';
 import { createSpelling, type Spelling } from './spelling';
-import { createTrayMenu, type Tray, type TrayMascot } from './tray';
+import { createTrayMenu, type Tray } from './tray';
 import { createApps, registerAppRequests, type Apps } from './apps';
 import { spellTarget } from '../src/core/spelling';
+import { createMascot, type Mascot } from './mascot';
 
 export interface App {
   /** Runs the start-up order; resolves once the app runs (or has quit as a second instance). */
@@ -52,6 +53,7 @@ export interface App {
   readonly settingsWindow: SettingsWindow;
   /** Shows the Settings window (made on first use); a given tab is selected. */
   openSettingsWindow(tab?: string): void;
+  readonly mascot: Mascot;
   readonly cards: Cards;
   readonly cardRequests: CardRequests;
   readonly sandbox: Sandbox;
@@ -92,7 +94,7 @@ export function createApp(host: Host, env: AppEnv): App {
       setLoginItem: (open) => host.app.setLoginItem(open),
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
-      applyMascot: () => undefined,
+      applyMascot: () => mascot.applyMascot(),
       refreshTray: () => refreshTray(),
       notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
@@ -127,6 +129,16 @@ export function createApp(host: Host, env: AppEnv): App {
     clipboard: { writeText: (t) => host.clipboard.writeText(t) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => refreshTray(),
+  });
+
+  const mascot: Mascot = createMascot({
+    host,
+    log,
+    settings: () => settings.get(),
+    assetsDir: host.app.assetsDir,
+    caffeineOn: () => caffeine.isOn(),
+    tray: () => tray.icon,
+    trayIcon: () => tray.trayIcon(),
   });
 
   const clipboardOps = createClipboardOps(host.clipboard, log);
@@ -273,14 +285,6 @@ export function createApp(host: Host, env: AppEnv): App {
     refreshTray: () => refreshTray(),
   });
 
-  // The mascot runtime takes over the menu-bar picture once it exists; until then the icon shows.
-  const mascot: TrayMascot = {
-    trayShowsFox: () => false,
-    trayFoxImage: () => host.images.empty(),
-    trayShowsIcon: () => undefined,
-    setMascotReaction: () => undefined,
-  };
-
   const tray = createTrayMenu({
     host,
     isMac: IS_MAC,
@@ -400,6 +404,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    mascot.stopMascot();
     permission.stopPermissionPoll();
     caffeine.setCaffeine('off');
     rates.stopRatesTimer();
@@ -487,6 +492,9 @@ export function createApp(host: Host, env: AppEnv): App {
     step('create card window');
     panels.fixPanels(bar.win, cards.cardWins[0]?.win ?? null);
     step('fix panels');
+    mascot.applyMascot();
+    host.system.onDisplaysChanged(() => mascot.placeFloatWin());
+    step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
       step('start hook');
@@ -525,6 +533,7 @@ export function createApp(host: Host, env: AppEnv): App {
     uninstall,
     settingsWindow,
     openSettingsWindow,
+    mascot,
     cards,
     cardRequests,
     sandbox,

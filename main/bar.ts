@@ -1,5 +1,5 @@
 import type { Host, HostWindow, Point } from './host/types';
-import type { Panels } from './panels';
+import { PANEL_FRAME, type Panels } from './panels';
 import type { SelectionPoint } from './probe';
 import type { Settings } from '../src/core/settings';
 import { visibleBarItems } from '../src/core/settings';
@@ -81,16 +81,7 @@ export function createBar(deps: BarDeps): Bar {
       kind: 'bar',
       width: BAR_SIZE.width,
       height: BAR_SIZE.height,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...PANEL_FRAME,
       level: 'pop-up-menu',
       allWorkspaces: true,
       panel: true,

@@ -3,7 +3,7 @@
 // Filling a card is card-requests.ts's work; the screen is src/card/.
 import type { Display, Host, HostWindow, Point, Rect } from './host/types';
 import type { Logger } from './log';
-import type { Panels } from './panels';
+import { PANEL_FRAME, type Panels } from './panels';
 import type { AIError } from '../src/core/ai-errors';
 import {
   CARD_HEIGHT,
@@ -151,16 +151,7 @@ export function createCards(deps: CardsDeps): Cards {
       kind: 'card',
       width: CARD_WIDTH,
       height: CARD_HEIGHT.initial,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...PANEL_FRAME,
       roundedCorners: false,
       acceptFirstMouse: true,
       level: 'pop-up-menu',

@@ -20,6 +20,20 @@ export interface Panels {
   tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
 }
 
+/** What every floating panel window shares: hidden at first, frameless, transparent, fixed in place, off the taskbar. */
+export const PANEL_FRAME = Object.freeze({
+  show: false,
+  frame: false,
+  transparent: true,
+  hasShadow: false,
+  resizable: false,
+  movable: false,
+  minimizable: false,
+  maximizable: false,
+  fullscreenable: false,
+  skipTaskbar: true,
+} as const satisfies Partial<WindowOptions>);
+
 export const FOCUS_GUARD_MS = 50;
 export const DIRECT_PASTE_PAUSE_MS = 30;
 

@@ -72,6 +72,8 @@ export interface Tray {
   refreshTray(): Promise<void>;
   /** The menu now attached to the icon. */
   readonly currentMenu: readonly MenuItemTemplate[];
+  /** The menu-bar icon once it exists (the mascot sets its frames on it). */
+  readonly icon: HostTray | null;
 }
 
 export function createTrayMenu(deps: TrayDeps): Tray {
@@ -247,6 +249,9 @@ export function createTrayMenu(deps: TrayDeps): Tray {
     refreshTray,
     get currentMenu() {
       return currentMenu;
+    },
+    get icon() {
+      return tray;
     },
   };
 }

@@ -387,6 +387,27 @@ describe('a desktop page over the socket', () => {
     d.close();
   });
 
+  it.each([
+    ['a window with inset window buttons', 'darwin', { insetTitleBar: true }, true],
+    ['a panel', 'darwin', { panel: true }, false],
+    ['an ordinary window without inset buttons', 'darwin', {}, false],
+    ['inset buttons asked for off macOS', 'linux', { insetTitleBar: true }, false],
+  ] as const)('the close button closes %s: %s', async (_what, platform, extra, closes) => {
+    const p = await make({ platform });
+    const d = await desktop(p);
+    const win = p.host.createWindow({ kind: 'settings', width: 480, height: 640, ...extra });
+    let closed = false;
+    win.onClosed(() => (closed = true));
+    const scene = await d.next('scene', (m) => m.scene.windows.some((w) => w.id === win.id));
+    expect(scene.scene.windows.find((w) => w.id === win.id)?.insetButtons).toBe(closes);
+    d.send({ t: 'window-close', win: win.id });
+    d.send({ t: 'window-close', win: 999 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closed).toBe(closes);
+    expect(win.isDestroyed()).toBe(closes);
+    d.close();
+  });
+
   it('turns the page’s pointer and keys into hook events while the hook runs', async () => {
     const p = await make();
     const hook = hookOf(p);

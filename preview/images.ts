@@ -96,6 +96,9 @@ export interface PreviewImage extends HostImage {
 function makeImage(reps: Map<number, Rep>): PreviewImage {
   const one = reps.get(1) ?? [...reps.entries()].map(([s, r]) => resizeRep(r, r.width / s, r.height / s))[0];
   let template = false;
+  // Representations never change, so each scale is encoded once: the menu bar's
+  // frames are set many times a second and must not be re-encoded each time.
+  const encoded = new Map<number, Uint8Array>();
   const img: PreviewImage = {
     width: one?.width ?? 0,
     height: one?.height ?? 0,
@@ -106,8 +109,13 @@ function makeImage(reps: Map<number, Rep>): PreviewImage {
     isEmpty: () => !one,
     toPNG(scaleFactor = 1) {
       if (!one) return new Uint8Array();
-      const exact = reps.get(scaleFactor);
-      return encode(exact ?? resizeRep(one, one.width * scaleFactor, one.height * scaleFactor));
+      let png = encoded.get(scaleFactor);
+      if (!png) {
+        const exact = reps.get(scaleFactor);
+        png = encode(exact ?? resizeRep(one, one.width * scaleFactor, one.height * scaleFactor));
+        encoded.set(scaleFactor, png);
+      }
+      return png.slice();
     },
     toRGBA: () => (one ? Uint8Array.from(one.data) : new Uint8Array()),
     crop(rect) {

@@ -40,6 +40,8 @@ export interface ModelWindow {
   order: number;
   /** Set by the native bridge's non-activating fix. */
   preventsActivation: boolean;
+  /** No title bar: the window buttons sit inset in the content (macOS). */
+  insetButtons?: boolean;
   loaded: boolean;
 }
 
@@ -92,8 +94,34 @@ export type ModelTopic = 'scene' | 'clipboard' | 'log';
 export const LOG_KEEP = 200;
 export const HOOK_KEEP = 200;
 export const SCREEN = Object.freeze({ width: 1440, height: 900, menuBar: 25 });
-/** Where the status items end on the right of the menu bar (room for a clock). */
-const STATUS_RIGHT = SCREEN.width - 96;
+/** How far left of the screen's right edge the status items end (room for a clock). */
+const STATUS_INSET = 96;
+/** The smallest and largest screen the desktop lays out for a browser window. */
+export const SCREEN_LIMITS = Object.freeze({ minWidth: 800, minHeight: 500, maxWidth: 1440, maxHeight: 900 });
+
+/** A screen size the desktop asked for, kept within the limits; null for anything that is no size. */
+export function screenSize(width: unknown, height: unknown): { width: number; height: number } | null {
+  if (
+    typeof width !== 'number' ||
+    typeof height !== 'number' ||
+    !Number.isFinite(width) ||
+    !Number.isFinite(height)
+  )
+    return null;
+  const clamp = (v: number, lo: number, hi: number) => Math.round(Math.min(hi, Math.max(lo, v)));
+  return {
+    width: clamp(width, SCREEN_LIMITS.minWidth, SCREEN_LIMITS.maxWidth),
+    height: clamp(height, SCREEN_LIMITS.minHeight, SCREEN_LIMITS.maxHeight),
+  };
+}
+
+/** The one display for a screen of this size: its work area below the menu bar. */
+export function displayOfSize(size: { width: number; height: number }): Pick<Display, 'bounds' | 'workArea'> {
+  return {
+    bounds: { x: 0, y: 0, width: size.width, height: size.height },
+    workArea: { x: 0, y: SCREEN.menuBar, width: size.width, height: size.height - SCREEN.menuBar },
+  };
+}
 
 export const DEFAULT_DISPLAY: Display = Object.freeze({
   id: 1,
@@ -446,7 +474,7 @@ export function createOsModel(options: OsModelOptions) {
     /** The tray's status item in screen points: right-aligned before the clock. */
     trayBounds(): Rect {
       const width = Math.max(22, Math.ceil(tray?.imageWidth ?? 16) + 10);
-      return { x: STATUS_RIGHT - width, y: 0, width, height: SCREEN.menuBar };
+      return { x: display.bounds.width - STATUS_INSET - width, y: 0, width, height: SCREEN.menuBar };
     },
     wireMenu(): WireMenuItem[] {
       return wireMenu(tray?.menu ?? []);
@@ -531,6 +559,7 @@ export function createOsModel(options: OsModelOptions) {
           level: w.level,
           order: w.order,
           activates: w.focusable && !w.preventsActivation,
+          insetButtons: w.insetButtons === true,
         })),
         tray: tray
           ? {

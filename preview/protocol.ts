@@ -30,6 +30,8 @@ export interface SceneWindow {
   order: number;
   /** A click on it activates Glintmark (focusable, and not made non-activating). */
   activates: boolean;
+  /** The desktop draws the window buttons inset at its top left; the red one closes it. */
+  insetButtons: boolean;
 }
 
 export interface SceneTray {
@@ -123,9 +125,13 @@ export type DesktopToHost =
   | { t: 'tray' }
   | { t: 'menu'; version: number; path: number[] }
   | { t: 'dialog'; id: number; response: number }
+  /** The close button of a window with inset window buttons. */
+  | { t: 'window-close'; win: number }
   | { t: 'prefs'; dark: boolean; reducedMotion: boolean }
   | { t: 'accessibility'; on: boolean }
-  | { t: 'system-settings'; action: 'close' | 'add' };
+  | { t: 'system-settings'; action: 'close' | 'add' }
+  /** The simulated screen's size in points, laid out for the browser's viewport. */
+  | { t: 'screen'; width: number; height: number };
 
 /** Screen iframe → desktop page (every message carries `vesko: 1`). */
 export type ScreenToDesktop =
@@ -151,6 +157,8 @@ export type DesktopToScreen =
   | { vesko: 1; type: 'msg'; channel: string; payload: unknown }
   | { vesko: 1; type: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
   | { vesko: 1; type: 'insert'; text: string }
+  /** The simulated system's appearance, which the screen's styles follow. */
+  | { vesko: 1; type: 'appearance'; dark: boolean; reducedMotion: boolean }
   | { vesko: 1; type: 'copy' }
   | { vesko: 1; type: 'evaluate'; id: number; code: string };
 

@@ -88,6 +88,49 @@ function selectedText(): string {
   return document.getSelection()?.toString() ?? '';
 }
 
+const ALWAYS = '(color)';
+const NEVER = '(monochrome)';
+const originalMedia = new WeakMap<CSSMediaRule, string>();
+
+/** A media condition with the appearance features decided: each becomes a condition that always or never holds. */
+export function decideMedia(text: string, dark: boolean, reducedMotion: boolean): string {
+  const pick = (on: boolean) => (on ? ALWAYS : NEVER);
+  return text
+    .replace(/\(\s*prefers-color-scheme\s*:\s*dark\s*\)/gi, pick(dark))
+    .replace(/\(\s*prefers-color-scheme\s*:\s*light\s*\)/gi, pick(!dark))
+    .replace(/\(\s*prefers-reduced-motion\s*:\s*reduce\s*\)/gi, pick(reducedMotion))
+    .replace(/\(\s*prefers-reduced-motion(\s*:\s*no-preference)?\s*\)/gi, (_m, value: string | undefined) =>
+      pick(value ? !reducedMotion : reducedMotion),
+    );
+}
+
+/**
+ * Makes the page's styles follow the simulated system's appearance rather than the
+ * browser's: the media rules that ask for it are rewritten (from their original text
+ * each time, so switching back and forth is exact).
+ */
+function followAppearance(dark: boolean, reducedMotion: boolean): void {
+  const visit = (rules: CSSRuleList) => {
+    for (const rule of [...rules]) {
+      if (rule instanceof CSSMediaRule) {
+        const original = originalMedia.get(rule) ?? rule.media.mediaText;
+        if (/prefers-(color-scheme|reduced-motion)/i.test(original)) {
+          originalMedia.set(rule, original);
+          rule.media.mediaText = decideMedia(original, dark, reducedMotion);
+        }
+      }
+      if ('cssRules' in rule) visit((rule as CSSGroupingRule).cssRules);
+    }
+  };
+  for (const sheet of [...document.styleSheets]) {
+    try {
+      visit(sheet.cssRules);
+    } catch {
+      // A sheet from elsewhere cannot be read; the screens load none.
+    }
+  }
+}
+
 export function installPreviewBridge(kind: string, createVesko: (t: Transport) => object): void {
   const parent = window.parent;
   const origin = location.origin;
@@ -101,6 +144,7 @@ export function installPreviewBridge(kind: string, createVesko: (t: Transport) =
     if (link.deliver(msg)) return;
     if (msg.type === 'insert') document.execCommand('insertText', false, msg.text);
     else if (msg.type === 'copy') post({ type: 'copied', text: selectedText() });
+    else if (msg.type === 'appearance') followAppearance(msg.dark === true, msg.reducedMotion === true);
   });
 
   // The pointer and keys go to the desktop page, which hands them to the global hook.
@@ -142,7 +186,15 @@ export function installPreviewBridge(kind: string, createVesko: (t: Transport) =
   );
   for (const type of ['copy', 'cut', 'paste']) window.addEventListener(type, (e) => e.preventDefault(), true);
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
-  window.addEventListener('load', () => post({ type: 'loaded', kind }));
+  // The page counts as loaded once its font is there too, so what it measures is final.
+  window.addEventListener('load', () => {
+    const fonts = document.fonts;
+    const ready = fonts
+      ? Promise.all([400, 500, 600, 700].map((w) => fonts.load(`${w} 13px "-apple-system"`))).catch(() => [])
+      : Promise.resolve([]);
+    const timeout = new Promise((r) => setTimeout(r, 1500));
+    void Promise.race([ready, timeout]).then(() => post({ type: 'loaded', kind }));
+  });
 
   const vesko = createVesko(link.transport);
   Object.defineProperty(window, 'vesko', {

@@ -66,6 +66,38 @@ export function injectBridge(html: string): string {
   return html + tag;
 }
 
+/** The Inter weights the preview serves. */
+export const FONT_WEIGHTS = Object.freeze([400, 500, 600, 700]);
+/** The families that stand for the system font on this machine: the screens ask for these names first. */
+const FONT_FAMILIES = Object.freeze(['Inter', '-apple-system', 'BlinkMacSystemFont']);
+
+/** The preview's font faces: Inter under its own name and under the system font's names. */
+export function fontsCss(): string {
+  return FONT_FAMILIES.flatMap((family) =>
+    FONT_WEIGHTS.map(
+      (w) =>
+        `@font-face{font-family:"${family}";font-style:normal;font-weight:${w};font-display:block;src:url(/__preview/fonts/inter-latin-${w}-normal.woff2) format("woff2")}`,
+    ),
+  ).join('\n');
+}
+
+/**
+ * Gives a screen page the preview's font: a close stand-in for the system face, so
+ * text measures as it would on a Mac. The page's own policy is widened by fonts from
+ * its own origin only, as the app's screens allow under Electron.
+ */
+export function injectFonts(html: string): string {
+  let out = html.replace(
+    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=)(["'])(.*?)\2/is,
+    (m, a: string, q: string, policy: string) =>
+      /font-src/i.test(policy) ? m : `${a}${q}${policy.trim().replace(/;?$/, '')}; font-src 'self'${q}`,
+  );
+  const link = '<link rel="stylesheet" href="/__preview/fonts.css" />';
+  const head = out.search(/<\/head>/i);
+  out = head >= 0 ? out.slice(0, head) + link + out.slice(head) : link + out;
+  return out;
+}
+
 function placeholderPage(kind: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${kind}</title>
 <style>html,body{margin:0;height:100%;background:transparent;font:12px system-ui,sans-serif;color:#555}
@@ -182,7 +214,9 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     const dir = join(screensDir, kind);
     if (rel === 'index.html') {
       const file = join(dir, 'index.html');
-      const html = existsSync(file) ? injectBridge(await readFile(file, 'utf8')) : placeholderPage(kind);
+      const html = existsSync(file)
+        ? injectFonts(injectBridge(await readFile(file, 'utf8')))
+        : placeholderPage(kind);
       return send(res, 200, html, TYPES['.html']!);
     }
     if (rel === 'preview-bridge.js' && !existsSync(join(dir, rel))) {
@@ -261,6 +295,11 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       }
       return json(res, 405, { error: 'GET or POST' });
     }
+    if (path === '/__preview/fonts.css' && method === 'GET')
+      return send(res, 200, fontsCss(), TYPES['.css']!);
+    const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
+    if (font?.[1] && method === 'GET')
+      return serveFile(res, join(opts.repoDir, 'node_modules', '@fontsource', 'inter', 'files', font[1]));
     if (path === '/__preview/ping' && method === 'GET')
       return json(res, 200, { app: PING_APP, pid: process.pid });
     if (path === '/__preview/second-instance' && method === 'POST') {

@@ -19,6 +19,11 @@ export const SCREENS = {
   sandbox: 'sandbox',
 };
 
+/** Window kind → asset folders its page loads, copied beside the page (source → folder in the screen). */
+export const SCREEN_ASSETS = {
+  mascot: [['assets/mascot', 'sheets']],
+};
+
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', absWorkingDir: root };
 const nodeExternal = ['electron', 'uiohook-napi', 'koffi', 'ws', 'pngjs'];
 
@@ -89,6 +94,9 @@ export async function buildAll({ quiet = false } = {}) {
     mkdirSync(dest, { recursive: true });
     cpSync(join(dir, 'index.html'), join(dest, 'index.html'));
     if (existsSync(join(dir, 'style.css'))) cpSync(join(dir, 'style.css'), join(dest, 'style.css'));
+    for (const [from, to] of SCREEN_ASSETS[kind] ?? []) {
+      if (existsSync(join(root, from))) cpSync(join(root, from), join(dest, to), { recursive: true });
+    }
     if (existsSync(join(dir, 'screen.ts'))) {
       jobs.push(
         build({

@@ -482,12 +482,17 @@ const protocol: Pick<E.Protocol, 'registerSchemesAsPrivileged'> = {
 };
 const screen = Object.assign(new EventEmitter(), {
   getAllDisplays: () => [DISPLAY],
+  getPrimaryDisplay: () => DISPLAY,
   getDisplayNearestPoint: () => DISPLAY,
   getCursorScreenPoint: () => ({ x: 0, y: 0 }),
   screenToDipPoint: (p: E.Point) => p,
 }) satisfies Pick<
   E.Screen,
-  'getAllDisplays' | 'getDisplayNearestPoint' | 'getCursorScreenPoint' | 'screenToDipPoint'
+  | 'getAllDisplays'
+  | 'getPrimaryDisplay'
+  | 'getDisplayNearestPoint'
+  | 'getCursorScreenPoint'
+  | 'screenToDipPoint'
 >;
 const shell: Pick<E.Shell, 'openExternal' | 'trashItem'> = {
   openExternal: async () => undefined,

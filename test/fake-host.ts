@@ -28,6 +28,8 @@ export interface FakeWindow extends HostWindow {
   readonly sent: { channel: string; payload: unknown }[];
   visible: boolean;
   focusable: boolean;
+  opacity: number;
+  ignoreMouse: boolean;
 }
 
 /** An image that remembers where it came from, so tests can tell icons apart. */
@@ -55,6 +57,7 @@ export interface FakeHostOptions {
   /** The home folder (default: the data folder). */
   homeDir?: string;
   packaged?: boolean;
+  assetsDir?: string;
   exePath?: string;
 }
 
@@ -92,6 +95,8 @@ export function createFakeHost(opts: FakeHostOptions) {
   let evaluator: (win: FakeWindow, code: string) => unknown = () =>
     Promise.reject(new Error('nothing to evaluate here'));
   let secondInstance: (() => void) | null = null;
+  let cursor = { x: 0, y: 0 };
+  const displayListeners: (() => void)[] = [];
   let trusted = opts.trusted !== false;
   let trustPrompts = 0;
   let relaunches = 0;
@@ -149,6 +154,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       sent: [],
       visible: options.show === true,
       focusable: options.focusable !== false,
+      opacity: 1,
+      ignoreMouse: false,
       isDestroyed: () => destroyed,
       isVisible: () => !destroyed && w.visible,
       isFocusable: () => w.focusable,
@@ -179,8 +186,12 @@ export function createFakeHost(opts: FakeHostOptions) {
       setBounds: (b) => {
         bounds = { ...bounds, ...b };
       },
-      setOpacity: () => undefined,
-      setIgnoreMouseEvents: () => undefined,
+      setOpacity: (o) => {
+        w.opacity = o;
+      },
+      setIgnoreMouseEvents: (ignore) => {
+        w.ignoreMouse = ignore;
+      },
       setLevel: () => undefined,
       getNativeHandle: () => new Uint8Array(8),
       loadScreen: async () => {
@@ -266,9 +277,9 @@ export function createFakeHost(opts: FakeHostOptions) {
       setLoginItem: (on) => calls.push(`loginItem:${on}`),
       getLoginItem: () => false,
       isPackaged: opts.packaged === true,
-      assetsDir: '/assets',
       dataDir: opts.dataDir,
       homeDir: opts.homeDir ?? opts.dataDir,
+      assetsDir: opts.assetsDir ?? '/assets',
       exePath: opts.exePath ?? '/Applications/Glintmark.app/Contents/MacOS/Glintmark',
       pid: 4242,
       runtime: 'fake',
@@ -286,8 +297,10 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       displays: () => [...displays],
       displayNearest: (p) => nearestDisplay(p),
-      cursorPoint: () => ({ x: 0, y: 0 }),
-      onDisplaysChanged: () => undefined,
+      cursorPoint: () => ({ ...cursor }),
+      onDisplaysChanged: (l) => {
+        displayListeners.push(l);
+      },
     },
     bridge: {
       on: (channel, l) => {
@@ -476,9 +489,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     set hasChangeCount(on: boolean) {
       hasChangeCount = on;
     },
-    /** Replaces the displays (the first is the primary one). */
+    /** Replaces the displays (the first is the primary one) and tells whoever follows display changes. */
     setDisplays(list: Display[]) {
       displays = list.length ? [...list] : [display];
+      for (const l of [...displayListeners]) l();
     },
     /** Replaces what the host's fetch does. */
     setFetch(fn: typeof fetch) {
@@ -520,6 +534,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     secondLaunch() {
       secondInstance?.();
+    },
+    /** Moves the pointer the host reports. */
+    moveCursor(x: number, y: number) {
+      cursor = { x, y };
     },
   };
 }

@@ -469,6 +469,7 @@ describe('start-up', () => {
       'create bar',
       'create card window',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(fake.hookStarted).toBe(true);
@@ -511,6 +512,7 @@ describe('start-up', () => {
       'create bar',
       'create card window',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(fake.calls).not.toContain('hideDock');

@@ -313,6 +313,7 @@ export interface HostSystem {
   darkMode(): boolean;
   /** Whether this process is a trusted Accessibility client; prompt shows the system's prompt. */
   isTrusted(prompt: boolean): boolean;
+  /** Every display, the main one first. */
   displays(): Display[];
   displayNearest(point: Point): Display;
   cursorPoint(): Point;

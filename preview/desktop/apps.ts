@@ -90,7 +90,22 @@ export function rangeText(range: Range): string {
     if (block && out && !out.endsWith('\n')) out += '\n';
   };
   walk(range.cloneContents());
+  // A selection that ends inside a paragraph copies no line break after it.
+  if (out.endsWith('\n') && endsInsideBlock(range)) out = out.slice(0, -1);
   return out;
+}
+
+/** Whether text of the range's last paragraph lies after the range's end. */
+function endsInsideBlock(range: Range): boolean {
+  const end = range.endContainer;
+  if (isBlock(end) && range.endOffset === 0) return false;
+  let block: Node | null = end;
+  while (block && !isBlock(block)) block = block.parentNode;
+  if (!block) return false;
+  const rest = document.createRange();
+  rest.setStart(end, range.endOffset);
+  rest.setEnd(block, block.childNodes.length);
+  return rest.toString().length > 0;
 }
 
 /** The HTML of a range, wrapped in the inline formatting around it (a word inside <b> copies as bold). */
@@ -111,77 +126,81 @@ export function rangeHtml(range: Range): string {
   return div.innerHTML;
 }
 
-/** Text as nodes, line breaks as <br>. */
-function textFragment(text: string): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  text.split(/\r\n|\r|\n/).forEach((line, i) => {
-    if (i > 0) frag.append(document.createElement('br'));
+/** Pasted content as paragraphs: each block a fragment of inline content. */
+type Blocks = DocumentFragment[];
+
+/** Plain text as paragraphs: every line break starts a new one, as a rich-text editor does. */
+export function textBlocks(text: string): Blocks {
+  return text.split(/\r\n|\r|\n/).map((line) => {
+    const frag = document.createDocumentFragment();
     if (line) frag.append(document.createTextNode(line));
+    return frag;
   });
-  return frag;
 }
 
 /**
- * Pasted HTML, made safe for the desktop page: parsed inert, only simple inline
- * formatting and links kept (no attributes but an http(s) href), blocks flattened
- * into line breaks so nothing nests inside the paragraph it lands in.
+ * Pasted HTML as paragraphs, made safe for the desktop page: parsed inert, only
+ * simple inline formatting and links kept (no attributes but an http(s) href). Each
+ * block element becomes a paragraph; a <br> inside one stays a line break in it.
  */
-export function htmlFragment(html: string): DocumentFragment {
+export function htmlBlocks(html: string): Blocks {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  const frag = document.createDocumentFragment();
-  let pendingBreak = false;
-  const copy = (src: Node, dest: Node) => {
+  const blocks: Blocks = [];
+  let open: DocumentFragment | null = null;
+  const current = () => (open ??= document.createDocumentFragment());
+  const close = () => {
+    if (open) blocks.push(open);
+    open = null;
+  };
+  const copy = (src: Node, dest: Node | null) => {
     src.childNodes.forEach((child) => {
       if (child.nodeType === Node.TEXT_NODE) {
         const data = (child as Text).data;
-        if (/^[\t\n\r ]*$/.test(data) && (dest === frag || pendingBreak)) return;
-        if (pendingBreak) {
-          dest.appendChild(document.createElement('br'));
-          pendingBreak = false;
-        }
-        dest.appendChild(document.createTextNode(data.replace(/[\t\n\r ]+/g, ' ')));
+        // Source indentation between blocks is not text.
+        if (/^[\t\n\r ]*$/.test(data) && !dest && !open) return;
+        (dest ?? current()).appendChild(document.createTextNode(data.replace(/[\t\n\r ]+/g, ' ')));
         return;
       }
       if (child.nodeType !== Node.ELEMENT_NODE) return;
       const el = child as Element;
       if (DROP.has(el.tagName)) return;
       if (el.tagName === 'BR') {
-        dest.appendChild(document.createElement('br'));
-        pendingBreak = false;
+        (dest ?? current()).appendChild(document.createElement('br'));
         return;
       }
-      if (BLOCKS.has(el.tagName)) {
-        if (dest.childNodes.length || frag.childNodes.length) pendingBreak = true;
-        copy(el, dest);
-        pendingBreak = true;
+      if (BLOCKS.has(el.tagName) && !dest) {
+        close();
+        current();
+        copy(el, null);
+        close();
         return;
-      }
-      if (pendingBreak) {
-        dest.appendChild(document.createElement('br'));
-        pendingBreak = false;
       }
       if (INLINE_KEEP.has(el.tagName)) {
         const out = document.createElement(el.tagName.toLowerCase());
         const href = el.getAttribute('href');
         if (el.tagName === 'A' && href && /^https?:\/\//i.test(href)) out.setAttribute('href', href);
         copy(el, out);
-        dest.appendChild(out);
+        (dest ?? current()).appendChild(out);
       } else copy(el, dest);
     });
   };
-  copy(doc.body, frag);
-  return frag;
+  copy(doc.body, null);
+  close();
+  // A trailing line break inside a paragraph is the block's own end.
+  for (const b of blocks)
+    while (b.lastChild?.nodeName === 'BR' && b.childNodes.length > 1) b.lastChild.remove();
+  return blocks.length ? blocks : [document.createDocumentFragment()];
 }
 
 /** The item a paste takes: HTML when some item has it, else the first plain text. */
-function pasteContent(clipboard: readonly WireItem[]): DocumentFragment | null {
+function pasteBlocks(clipboard: readonly WireItem[]): Blocks | null {
   for (const item of clipboard) {
     const html = item['text/html'];
-    if (typeof html === 'string') return htmlFragment(html);
+    if (typeof html === 'string') return htmlBlocks(html);
   }
   for (const item of clipboard) {
     const text = item['text/plain'];
-    if (typeof text === 'string') return textFragment(text);
+    if (typeof text === 'string') return textBlocks(text);
   }
   return null;
 }
@@ -193,11 +212,44 @@ function liveRangeIn(area: HTMLElement): Range | null {
   return area.contains(r.startContainer) && area.contains(r.endContainer) ? r : null;
 }
 
-/** Notes: a rich-text editor. */
-export function createNotes(root: HTMLElement): FakeApp {
+/** A caret or selection as offsets in the editor's text nodes, so it survives an undo. */
+interface Mark {
+  start: number[];
+  end: number[];
+}
+
+function pathOf(root: Node, node: Node, offset: number): number[] {
+  const path = [offset];
+  for (let n: Node | null = node; n && n !== root; n = n.parentNode) {
+    const parent: Node | null = n.parentNode;
+    if (!parent) break;
+    path.unshift([...parent.childNodes].indexOf(n as ChildNode));
+  }
+  return path;
+}
+
+function nodeAt(root: Node, path: readonly number[]): { node: Node; offset: number } | null {
+  let node: Node = root;
+  for (const i of path.slice(0, -1)) {
+    const next = node.childNodes[i];
+    if (!next) return null;
+    node = next;
+  }
+  const offset = path[path.length - 1] ?? 0;
+  const max = node.nodeType === Node.TEXT_NODE ? (node as Text).length : node.childNodes.length;
+  return { node, offset: Math.min(offset, max) };
+}
+
+const HISTORY_MAX = 100;
+
+/** Notes: a rich-text editor that pastes paragraphs as paragraphs and can undo. */
+export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo(): void } {
   const editor = root.querySelector<HTMLElement>('[data-role="editor"]')!;
   let saved: Range | null = null;
   const current = () => liveRangeIn(editor)?.cloneRange() ?? saved;
+  const undoStack: { html: string; mark: Mark | null }[] = [];
+  const redoStack: { html: string; mark: Mark | null }[] = [];
+  let typingSince = 0;
 
   function place(range: Range) {
     saved = range;
@@ -207,6 +259,122 @@ export function createNotes(root: HTMLElement): FakeApp {
       sel.removeAllRanges();
       sel.addRange(range.cloneRange());
     }
+  }
+
+  const markOf = (r: Range | null): Mark | null =>
+    r
+      ? {
+          start: pathOf(editor, r.startContainer, r.startOffset),
+          end: pathOf(editor, r.endContainer, r.endOffset),
+        }
+      : null;
+  const snapshot = () => ({ html: editor.innerHTML, mark: markOf(current()) });
+
+  function remember(): void {
+    undoStack.push(snapshot());
+    if (undoStack.length > HISTORY_MAX) undoStack.shift();
+    redoStack.length = 0;
+  }
+
+  function restore(state: { html: string; mark: Mark | null }): void {
+    editor.innerHTML = state.html;
+    const a = state.mark && nodeAt(editor, state.mark.start);
+    const b = state.mark && nodeAt(editor, state.mark.end);
+    const r = document.createRange();
+    if (a && b) {
+      r.setStart(a.node, a.offset);
+      r.setEnd(b.node, b.offset);
+    } else {
+      r.selectNodeContents(editor);
+      r.collapse(false);
+    }
+    place(r);
+  }
+
+  // Typing joins the history too, one step per burst of keys.
+  editor.addEventListener('beforeinput', () => {
+    const now = Date.now();
+    if (now - typingSince > 1000) remember();
+    typingSince = now;
+  });
+
+  /** The paragraph (a direct child of the editor) that holds a node. */
+  function blockOf(node: Node): HTMLElement | null {
+    let n: Node | null = node;
+    while (n && n.parentNode !== editor) n = n.parentNode;
+    return n && n.nodeType === Node.ELEMENT_NODE ? (n as HTMLElement) : null;
+  }
+
+  const fillEmpty = (p: HTMLElement) => {
+    if (!p.textContent && !p.querySelector('br')) p.append(document.createElement('br'));
+  };
+  const dropFiller = (p: HTMLElement) => {
+    if (p.childNodes.length === 1 && p.firstChild?.nodeName === 'BR') p.firstChild.remove();
+  };
+
+  /** Deletes a range's contents; a range across paragraphs joins the first and the last. */
+  function deleteRange(r: Range): Range {
+    const first = blockOf(r.startContainer);
+    const last = blockOf(r.endContainer);
+    r.deleteContents();
+    if (first && last && first !== last && last.isConnected) {
+      const caret = document.createRange();
+      caret.selectNodeContents(first);
+      caret.collapse(false);
+      while (last.firstChild) first.appendChild(last.firstChild);
+      last.remove();
+      first.normalize();
+      // The caret stays where the two halves meet.
+      const at = pathOf(editor, caret.startContainer, caret.startOffset);
+      const spot = nodeAt(editor, at);
+      if (spot) caret.setStart(spot.node, spot.offset);
+      caret.collapse(true);
+      return caret;
+    }
+    r.collapse(true);
+    return r;
+  }
+
+  /** Inserts paragraphs at a caret: the first joins the text before it, the last the text after it. */
+  function insertBlocks(caret: Range, blocks: Blocks): Range {
+    let p = blockOf(caret.startContainer);
+    if (!p) {
+      p = document.createElement('p');
+      caret.insertNode(p);
+      caret.selectNodeContents(p);
+    }
+    dropFiller(p);
+    const tail = document.createRange();
+    tail.setStart(caret.startContainer, caret.startOffset);
+    tail.setEnd(p, p.childNodes.length);
+    const rest = tail.extractContents();
+    const end = document.createRange();
+    let target = p;
+    blocks.forEach((frag, i) => {
+      if (i > 0) {
+        const next = document.createElement('p');
+        target.after(next);
+        target = next;
+      }
+      target.append(frag);
+    });
+    end.selectNodeContents(target);
+    end.collapse(false);
+    const marker = document.createTextNode('');
+    end.insertNode(marker);
+    target.append(rest);
+    for (const el of [p, target]) {
+      // Empty inline wrappers left by the split are not content.
+      el.querySelectorAll('b,i,strong,em,u,s,span,a,code').forEach((x) => {
+        if (!x.textContent && !x.querySelector('br')) x.remove();
+      });
+      fillEmpty(el);
+    }
+    const after = document.createRange();
+    after.setStartAfter(marker);
+    after.collapse(true);
+    marker.remove();
+    return after;
   }
 
   return {
@@ -220,28 +388,34 @@ export function createNotes(root: HTMLElement): FakeApp {
     deleteSelection() {
       const r = current();
       if (!r || r.collapsed) return false;
-      r.deleteContents();
-      r.collapse(true);
-      place(r);
+      remember();
+      place(deleteRange(r));
       return true;
     },
     paste(clipboard) {
-      const frag = pasteContent(clipboard);
-      if (!frag) return;
+      const blocks = pasteBlocks(clipboard);
+      if (!blocks) return;
+      remember();
       let r = current();
       if (!r) {
         r = document.createRange();
         r.selectNodeContents(editor.lastElementChild ?? editor);
         r.collapse(false);
       }
-      const last = frag.lastChild;
-      r.deleteContents();
-      r.insertNode(frag);
-      const after = document.createRange();
-      if (last && last.parentNode) after.setStartAfter(last);
-      else after.setStart(r.startContainer, r.startOffset);
-      after.collapse(true);
-      place(after);
+      place(insertBlocks(deleteRange(r), blocks));
+      editor.normalize();
+    },
+    undo() {
+      const state = undoStack.pop();
+      if (!state) return;
+      redoStack.push(snapshot());
+      restore(state);
+    },
+    redo() {
+      const state = redoStack.pop();
+      if (!state) return;
+      undoStack.push(snapshot());
+      restore(state);
     },
     selectAll() {
       const r = document.createRange();

@@ -1,7 +1,8 @@
 // The preview desktop page: draws the menu bar, the tray and its menu, dialogs, the
 // fake apps and the app's windows (iframes at their screen bounds), and carries the
 // pointer and keys to the main side as global hook events. Page pixels are screen
-// points; the screen is the 1440 × 900 box at the page's top-left corner.
+// points; the screen is the box at the page's top-left corner, 1440 × 900 or smaller
+// to fit the browser's window, and the host's display follows its size.
 import { hookKeycode, TAP_KEYS } from '../keycodes';
 import {
   hookButton,
@@ -38,6 +39,9 @@ const noticeEl = must<HTMLElement>('#notice');
 const panelFront = must<HTMLElement>('[data-role="panel-front"]');
 const panelClip = must<HTMLElement>('[data-role="panel-clipboard"]');
 const panelLog = must<HTMLElement>('[data-role="panel-log"]');
+const panelToggle = must<HTMLButtonElement>('[data-role="panel-toggle"]');
+const windowMenuEl = must<HTMLElement>('[data-role="window-menu"]');
+const activitiesEl = must<HTMLElement>('[data-role="activities"]');
 
 const systemSettings = createSystemSettingsPane(overlays, (msg) => post(msg));
 
@@ -66,8 +70,9 @@ function onlyCopyModifier(m: WireModifiers): boolean {
 
 // ---- the fake apps ----
 const rootOf = (id: AppId) => must<HTMLElement>(`[data-app="${id}"]`);
+const notes = createNotes(rootOf('notes'));
 const apps = new Map<AppId, FakeApp>([
-  ['notes', createNotes(rootOf('notes'))],
+  ['notes', notes],
   [
     'finder',
     createFinder(rootOf('finder'), { isMac, onRole: (role) => post({ t: 'role', app: 'finder', role }) }),
@@ -254,6 +259,15 @@ window.addEventListener(
       e.preventDefault();
       if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key, scene.clipboard);
     }
+    if ((e.metaKey || e.ctrlKey) && key === 'z' && scene?.frontmost === 'notes') {
+      // Notes keeps its own history (its pastes are its own edits); ⇧ redoes.
+      e.preventDefault();
+      if (onlyCopyModifier({ ...mods(e), shift: false })) {
+        if (e.shiftKey) notes.redo();
+        else notes.undo();
+        trackSelection();
+      }
+    }
   },
   true,
 );
@@ -288,6 +302,13 @@ window.addEventListener('message', (e: MessageEvent) => {
     case 'loaded':
       if (msg.kind === frame.dataset.window) {
         frame.dataset.loaded = 'true';
+        matchScheme(frame);
+        toFrame(frame, {
+          vesko: 1,
+          type: 'appearance',
+          dark: effectiveDark(),
+          reducedMotion: reduced.matches,
+        });
         post({ t: 'loaded', win });
       }
       return;
@@ -358,9 +379,66 @@ function ensureFrame(id: number, kind: string): HTMLIFrameElement {
   return f;
 }
 
+/**
+ * A window shows only what its page draws: the frame takes the colour scheme its page
+ * declares, since a frame whose scheme differs from its page's gets an opaque backdrop.
+ */
+function matchScheme(frame: HTMLIFrameElement): void {
+  let scheme = 'normal';
+  try {
+    const root = frame.contentDocument?.documentElement;
+    if (root) scheme = getComputedStyle(root).colorScheme || 'normal';
+  } catch {
+    // A page from elsewhere keeps the default.
+  }
+  frame.style.colorScheme = scheme;
+}
+
 function removeFrame(id: number): void {
   frames.get(id)?.remove();
   frames.delete(id);
+  windowButtons.get(id)?.remove();
+  windowButtons.delete(id);
+}
+
+// A window without a title bar (Settings on macOS) shows its window buttons inset in
+// its content: close, and the two it does not offer, greyed out.
+const windowButtons = new Map<number, HTMLElement>();
+
+function placeWindowButtons(f: HTMLIFrameElement, w: SceneWindow): void {
+  let box = windowButtons.get(w.id);
+  if (!w.insetButtons) {
+    box?.remove();
+    windowButtons.delete(w.id);
+    return;
+  }
+  if (!box) {
+    box = document.createElement('div');
+    box.className = 'window-buttons';
+    box.dataset.role = 'window-buttons';
+    box.dataset.win = String(w.id);
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'close';
+    close.title = 'Close';
+    close.setAttribute('aria-label', 'Close');
+    close.addEventListener('click', () => post({ t: 'window-close', win: w.id }));
+    const others = ['Minimize', 'Zoom'].map((label) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.disabled = true;
+      b.setAttribute('aria-label', label);
+      return b;
+    });
+    box.append(close, ...others);
+    windowButtons.set(w.id, box);
+  }
+  // Right after its window, so it sits above it and below any window shown later.
+  if (f.nextSibling !== box) f.after(box);
+  box.style.left = `${w.bounds.x + 14}px`;
+  box.style.top = `${w.bounds.y + 14}px`;
+  box.style.zIndex = f.style.zIndex;
+  box.hidden = !w.visible;
 }
 
 function placeFrame(f: HTMLIFrameElement, w: SceneWindow): void {
@@ -534,14 +612,16 @@ function openMenu(version: number, items: WireMenuItem[]): void {
   menu.style.top = '25px';
   menu.style.visibility = 'hidden';
   overlays.append(menu);
-  menu.style.left = `${Math.max(4, Math.min(x, 1440 - menu.offsetWidth - 4))}px`;
+  menu.style.left = `${Math.max(4, Math.min(x, screenEl.clientWidth - menu.offsetWidth - 4))}px`;
   menu.style.visibility = '';
   trayEl.classList.add('open');
   menuOpen = { version };
 }
 
 function closeMenu(): void {
-  overlays.querySelectorAll('[data-role="menu"]').forEach((m) => m.remove());
+  overlays.querySelectorAll('[data-role="menu"], [data-role="window-menu-list"]').forEach((m) => m.remove());
+  windowMenuEl.classList.remove('open');
+  activitiesEl.classList.remove('open');
   trayEl.classList.remove('open');
   menuOpen = null;
 }
@@ -618,12 +698,10 @@ function renderPanel(s: Scene): void {
             f.className = 'format';
             f.textContent = `${format}: `;
             const v = document.createElement('span');
-            v.textContent =
-              typeof value === 'string'
-                ? value.length > 160
-                  ? `${value.slice(0, 160)}…`
-                  : value
-                : `${Math.floor((value.base64.length * 3) / 4)} bytes`;
+            v.className = 'value';
+            if (typeof value === 'string')
+              showLines(v, value.length > 400 ? `${value.slice(0, 400)}…` : value);
+            else v.textContent = `${Math.floor((value.base64.length * 3) / 4)} bytes`;
             line.append(f, v);
             box.append(line);
           }
@@ -631,6 +709,19 @@ function renderPanel(s: Scene): void {
         })
       : [Object.assign(document.createElement('div'), { textContent: '(empty)' })]),
   );
+}
+
+/** Text with each line break marked, so a person sees where the lines and paragraphs end. */
+function showLines(el: HTMLElement, text: string): void {
+  const parts = text.split(/(\r\n|\r|\n)/);
+  for (const part of parts) {
+    if (/^(\r\n|\r|\n)$/.test(part)) {
+      const nl = document.createElement('span');
+      nl.className = 'nl';
+      nl.textContent = '↵';
+      el.append(nl, '\n');
+    } else if (part) el.append(part);
+  }
 }
 
 function renderLog(): void {
@@ -674,7 +765,9 @@ function applyScene(s: Scene): void {
   const live = new Set<number>();
   for (const w of s.windows) {
     live.add(w.id);
-    placeFrame(ensureFrame(w.id, w.kind), w);
+    const f = ensureFrame(w.id, w.kind);
+    placeFrame(f, w);
+    placeWindowButtons(f, w);
   }
   for (const id of [...frames.keys()]) if (!live.has(id)) removeFrame(id);
   renderTray(s);
@@ -746,11 +839,193 @@ function showNotice(text: string): void {
   noticeEl.hidden = false;
 }
 
+// ---- appearance: the browser's, or the one chosen in the side panel ----
 const dark = matchMedia('(prefers-color-scheme: dark)');
 const reduced = matchMedia('(prefers-reduced-motion: reduce)');
-const sendPrefs = () => post({ t: 'prefs', dark: dark.matches, reducedMotion: reduced.matches });
-dark.addEventListener('change', sendPrefs);
-reduced.addEventListener('change', sendPrefs);
+type Appearance = 'auto' | 'light' | 'dark';
+const APPEARANCE_KEY = 'glintmark-preview-appearance';
+let appearance: Appearance = 'auto';
+try {
+  const stored = localStorage.getItem(APPEARANCE_KEY);
+  if (stored === 'light' || stored === 'dark') appearance = stored;
+} catch {
+  // No storage: the browser's appearance.
+}
+const effectiveDark = () => appearance === 'dark' || (appearance === 'auto' && dark.matches);
+const sendPrefs = () => post({ t: 'prefs', dark: effectiveDark(), reducedMotion: reduced.matches });
+
+function applyAppearance(): void {
+  const isDark = effectiveDark();
+  document.body.dataset.appearance = isDark ? 'dark' : 'light';
+  document.documentElement.style.colorScheme = isDark ? 'dark' : 'light';
+  for (const input of document.querySelectorAll<HTMLInputElement>('[data-role="appearance"] input'))
+    input.checked = input.value === appearance;
+  for (const f of frames.values())
+    if (f.dataset.loaded === 'true')
+      toFrame(f, { vesko: 1, type: 'appearance', dark: isDark, reducedMotion: reduced.matches });
+  sendPrefs();
+}
+dark.addEventListener('change', applyAppearance);
+reduced.addEventListener('change', applyAppearance);
+document.querySelector('[data-role="appearance"]')?.addEventListener('change', (e) => {
+  const v = (e.target as HTMLInputElement).value;
+  appearance = v === 'light' || v === 'dark' ? v : 'auto';
+  try {
+    localStorage.setItem(APPEARANCE_KEY, appearance);
+  } catch {
+    // Not kept across loads then.
+  }
+  applyAppearance();
+});
+
+// ---- layout: the screen fits the browser's window; the panel goes beside or over it ----
+const PANEL_WIDTH = 360;
+const LIMITS = { minWidth: 800, minHeight: 500, maxWidth: 1440, maxHeight: 900 };
+let screenSize = { width: 1440, height: 900 };
+let panelOpen = false;
+
+function layout(): void {
+  const clamp = (v: number, lo: number, hi: number) => Math.round(Math.min(hi, Math.max(lo, v)));
+  const width = clamp(innerWidth, LIMITS.minWidth, LIMITS.maxWidth);
+  const height = clamp(innerHeight, LIMITS.minHeight, LIMITS.maxHeight);
+  screenSize = { width, height };
+  const root = document.documentElement.style;
+  root.setProperty('--screen-w', `${width}px`);
+  root.setProperty('--screen-h', `${height}px`);
+  const beside = innerWidth >= width + PANEL_WIDTH + 8;
+  document.body.dataset.panel = beside ? 'beside' : 'over';
+  document.body.dataset.panelOpen = String(beside || panelOpen);
+  panelToggle.setAttribute('aria-expanded', String(beside || panelOpen));
+  panelToggle.textContent = panelOpen ? 'Hide panel' : 'Panel';
+  for (const app of apps.values()) keepOnScreen(app.root);
+  post({ t: 'screen', width, height });
+}
+
+/** A window stays reachable: its title bar on the screen, below the menu bar. */
+function keepOnScreen(win: HTMLElement): void {
+  const { width, height } = screenSize;
+  const w = win.offsetWidth;
+  let h = win.offsetHeight;
+  if (h > height - 25 - 8) {
+    h = height - 25 - 8;
+    win.style.height = `${h}px`;
+  }
+  const x = Math.min(Math.max(win.offsetLeft, 8 - w + 80), width - 80);
+  const y = Math.min(Math.max(win.offsetTop, 25), height - h - 4);
+  win.style.left = `${Math.min(x, Math.max(8, width - w - 8))}px`;
+  win.style.top = `${Math.max(25, y)}px`;
+}
+
+panelToggle.addEventListener('click', () => {
+  panelOpen = !panelOpen;
+  layout();
+});
+window.addEventListener('resize', layout);
+
+// ---- windows: moved by the title bar, raised by a click, closed and shown again ----
+const APP_TITLES: Readonly<Record<string, string>> = {
+  notes: 'Notes',
+  finder: 'Documents',
+  browser: 'Browser',
+};
+let drag: { win: HTMLElement; dx: number; dy: number } | null = null;
+
+screenEl.addEventListener('mousedown', (e) => {
+  const target = e.target instanceof Element ? e.target : null;
+  const bar = target?.closest('.titlebar');
+  const win = bar?.closest<HTMLElement>('[data-app]');
+  if (!bar || !win || e.button !== 0) return;
+  const light = target?.closest<HTMLElement>('[data-light]');
+  // No text selection starts in a title bar; the keyboard leaves the other window.
+  e.preventDefault();
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && !win.contains(focused)) focused.blur();
+  if (light) return;
+  const p = screenPoint(e.clientX, e.clientY);
+  drag = { win, dx: p.x - win.offsetLeft, dy: p.y - win.offsetTop };
+  win.classList.add('dragging');
+});
+window.addEventListener('mousemove', (e) => {
+  if (!drag) return;
+  const p = screenPoint(e.clientX, e.clientY);
+  drag.win.style.left = `${p.x - drag.dx}px`;
+  drag.win.style.top = `${p.y - drag.dy}px`;
+  keepOnScreen(drag.win);
+});
+window.addEventListener('mouseup', () => {
+  drag?.win.classList.remove('dragging');
+  drag = null;
+});
+
+screenEl.addEventListener('click', (e) => {
+  const light = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-light]') : null;
+  const win = light?.closest<HTMLElement>('[data-app]');
+  if (!light || !win) return;
+  if (light.dataset.light === 'zoom') {
+    const before = win.dataset.unzoomed;
+    if (before) {
+      const [x, y, w, h] = before.split(',');
+      Object.assign(win.style, { left: `${x}px`, top: `${y}px`, width: `${w}px`, height: `${h}px` });
+      delete win.dataset.unzoomed;
+    } else {
+      win.dataset.unzoomed = [win.offsetLeft, win.offsetTop, win.offsetWidth, win.offsetHeight].join(',');
+      Object.assign(win.style, {
+        left: '0px',
+        top: '25px',
+        width: `${screenSize.width}px`,
+        height: `${screenSize.height - 25}px`,
+      });
+    }
+    return;
+  }
+  // Close and minimize both take the window off the screen; the Window menu brings it back.
+  win.hidden = true;
+  const next = [...apps.values()]
+    .filter((a) => !a.root.hidden)
+    .sort((a, b) => Number(b.root.style.zIndex) - Number(a.root.style.zIndex))[0];
+  front(next?.id ?? 'finder');
+});
+
+function openWindowMenu(anchor: HTMLElement): void {
+  closeMenu();
+  const menu = document.createElement('div');
+  menu.className = 'menu';
+  menu.dataset.role = 'window-menu-list';
+  menu.setAttribute('role', 'menu');
+  for (const app of apps.values()) {
+    const row = document.createElement('div');
+    row.setAttribute('role', 'menuitemcheckbox');
+    row.setAttribute('aria-checked', String(!app.root.hidden));
+    const check = document.createElement('span');
+    check.className = 'check';
+    check.textContent = app.root.hidden ? '' : '✓';
+    const label = document.createElement('span');
+    label.className = 'label';
+    label.textContent = APP_TITLES[app.id] ?? app.id;
+    row.append(check, label);
+    row.addEventListener('click', (e) => {
+      e.stopPropagation();
+      app.root.hidden = false;
+      keepOnScreen(app.root);
+      raiseApp(app.id);
+      front(app.id);
+      closeMenu();
+    });
+    menu.append(row);
+  }
+  menu.style.top = '25px';
+  menu.style.left = `${anchor.getBoundingClientRect().left - screenEl.getBoundingClientRect().left}px`;
+  overlays.append(menu);
+  anchor.classList.add('open');
+}
+// The Window menu on the macOS pose, Activities on the Linux one: both list the windows.
+for (const anchor of [windowMenuEl, activitiesEl]) {
+  anchor.addEventListener('mousedown', (e) => {
+    e.stopPropagation();
+    if (overlays.querySelector('[data-role="window-menu-list"]')) closeMenu();
+    else openWindowMenu(anchor);
+  });
+}
 
 function connect(): void {
   const socket = new WebSocket(`ws://${location.host}/__preview/ws`);
@@ -760,6 +1035,7 @@ function connect(): void {
     for (const id of [...frames.keys()]) removeFrame(id);
     closeMenu();
     sendPrefs();
+    layout();
   });
   socket.addEventListener('message', (e) => {
     try {
@@ -784,4 +1060,6 @@ function tick(): void {
 }
 tick();
 setInterval(tick, 15_000);
+applyAppearance();
+layout();
 connect();

@@ -4,6 +4,7 @@ import type { MouseEventInfo } from '../../main/host/types';
 import type { AppId, DesktopToHost } from '../protocol';
 import { clipboardFromWire } from '../wire';
 import { num, type PreviewContext } from './context';
+import { displayOfSize, screenSize } from '../os-model';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
 import type { PreviewHook } from './hook';
@@ -126,9 +127,22 @@ export function createDesktopLink(
       case 'dialog':
         dialogs.answerDialog(num(msg.id, -1), num(msg.response, -1));
         return;
+      case 'window-close': {
+        // Only a window that shows a close button can be closed from the desktop.
+        const win = windows.get(num(msg.win));
+        if (win?.model.insetButtons) win.close();
+        return;
+      }
       case 'prefs':
         os.setAppearance({ dark: msg.dark === true, reducedMotion: msg.reducedMotion === true });
         return;
+      case 'screen': {
+        const size = screenSize(msg.width, msg.height);
+        const now = os.display().bounds;
+        if (size && (size.width !== now.width || size.height !== now.height))
+          os.setDisplay(displayOfSize(size));
+        return;
+      }
       // The fake System Settings pane: the person at the desktop flips the switch.
       case 'accessibility':
         if (os.isMac && typeof msg.on === 'boolean') os.setTrusted(msg.on);

@@ -1,1 +1,2 @@
 export * from './mascot';
+export * from './runtime';

@@ -19,11 +19,15 @@ import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
+import { benchMascot, mascotReport, type MascotBench } from './mascot';
 import { startChatServer } from '../servers/chat-server';
 import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+/** How long each idle CPU measurement lasts. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
+const progress = (line: string) => console.log(line);
 const CODE_RUNS = Number(process.env.BENCH_CODE_RUNS ?? 40);
 const now = () => performance.timeOrigin + performance.now();
 
@@ -152,8 +156,10 @@ const median = (xs: number[]) => {
 const pct = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 
+progress('building…');
 await buildAll({ quiet: true });
 const chat = await startChatServer();
+progress(`selection road: ${RUNS} runs…`);
 const p = await startPreview({ startApp: false });
 // tsx keeps function names with a helper that page functions then call in the browser.
 await p.page.evaluate('window.__name = (f) => f');
@@ -172,6 +178,7 @@ p.os.onChange((topic) => {
 });
 const bar = p.windowFrame('bar');
 
+let mascot: MascotBench | undefined;
 const rows = {
   total: [] as number[],
   settle: [] as number[],
@@ -235,7 +242,12 @@ try {
     }
     await p.page.keyboard.press('Escape');
     await p.waitForWindow('bar', false);
+    if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
   }
+
+  progress('mascot…');
+  mascot = await benchMascot(p, app, IDLE_MS, progress);
+  progress(`cards: ${CARD_RUNS} runs…`);
 
   // Cards: the pooled window is loaded already, so a click shows it at once.
   type Timed = { __clicked?: number; __shown?: number; __painted?: number };
@@ -288,6 +300,7 @@ try {
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
 
+  progress(`code actions: ${CODE_RUNS} runs…`);
   // Code actions: one saved action, its sandbox made afresh by the first click.
   const made = await app.create.createFromSettings({
     mode: 'code',
@@ -365,6 +378,7 @@ console.log(
   `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
 );
 console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+if (mascot) for (const line of mascotReport(mascot)) console.log(line);
 console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
 console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
 console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);

@@ -96,6 +96,7 @@ describe('the app over the Electron host', () => {
       'create bar',
       'create card window',
       'fix panels',
+      'apply mascot',
       'start hook',
     ]);
     expect(app.probe.state.hookRunning).toBe(x !== null);

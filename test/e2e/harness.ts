@@ -11,6 +11,7 @@ import { readEnv } from '../../main/env';
 import type { Host, HostWindow, Point, Rect, ScreenKind } from '../../main/host/types';
 import { createPreviewHost, type PreviewHost } from '../../preview/host';
 import type { OsModel, PreviewState } from '../../preview/os-model';
+import { until } from './wait';
 
 export type FakeAppName = 'notes' | 'finder' | 'browser';
 
@@ -130,25 +131,6 @@ export async function launchChromium(): Promise<Browser> {
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
   });
-}
-
-async function until<T>(
-  probe: () => Promise<T | null | undefined | false>,
-  timeoutMs: number,
-  what: string,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 interface TextBoxes {

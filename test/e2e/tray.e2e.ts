@@ -25,6 +25,8 @@ describe('the tray menu', () => {
   let p: Preview;
   beforeAll(async () => {
     p = await startPreview({ verbose: !!process.env.E2E_VERBOSE });
+    // These tests are about the icon itself: the mascot stays in its corner window.
+    await p.app!.settings.setSetting('mascot', 'float');
   });
   afterAll(async () => {
     await p?.close();

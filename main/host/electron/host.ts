@@ -193,7 +193,10 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       reducedMotion: () => systemPreferences.getAnimationSettings().prefersReducedMotion,
       darkMode: () => nativeTheme.shouldUseDarkColors,
       isTrusted: (prompt) => (mac ? systemPreferences.isTrustedAccessibilityClient(prompt) : true),
-      displays: () => screen.getAllDisplays().map(toDisplay),
+      displays: () => {
+        const main = screen.getPrimaryDisplay();
+        return [main, ...screen.getAllDisplays().filter((d) => d.id !== main.id)].map(toDisplay);
+      },
       displayNearest: (p) =>
         toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
       cursorPoint: () => screen.getCursorScreenPoint(),
