@@ -218,6 +218,11 @@ export function createApp(host: Host, env: AppEnv): App {
     bar,
     requestCard: (card) => cardRequests.requestCard(card),
     hostOf,
+    // Link cards go beside the floating mascot while it shows.
+    mascotBounds: () => {
+      const win = mascot.floatWin;
+      return win && !win.isDestroyed() && win.isVisible() ? win.getBounds() : null;
+    },
   });
   const probe: Probe = createProbe({
     hook,

@@ -244,7 +244,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   const actionsJson = JSON.stringify(next.customActions);
   const actionsChanged = actionsJson !== lastActionsJson;
   lastActionsJson = actionsJson;
-  actionsTab.renderList(next, customMax, actionsChanged);
+  actionsTab.renderCustomList(next, customMax, actionsChanged);
   const items = normalizeBarItems(
     next.barItems,
     null,
