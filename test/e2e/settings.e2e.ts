@@ -378,6 +378,27 @@ describe('the Settings window', () => {
       'Hoot',
       'Kero',
     ]);
+    // Each character's face is cut from its sheet: an 80-pixel picture with something drawn in it.
+    const faces = await f.locator('#faces img.face').evaluateAll((imgs) =>
+      imgs.map((i) => {
+        const img = i as HTMLImageElement;
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const px = g.getImageData(0, 0, c.width, c.height).data;
+        let opaque = 0;
+        for (let k = 3; k < px.length; k += 4) if (px[k]! > 200) opaque++;
+        return { png: img.src.startsWith('data:image/png;base64,'), size: img.naturalWidth, opaque };
+      }),
+    );
+    expect(faces).toHaveLength(8);
+    for (const face of faces) {
+      expect(face).toMatchObject({ png: true, size: 80 });
+      expect(face.opaque).toBeGreaterThan(80 * 80 * 0.2);
+    }
+    expect(await f.locator('#faces svg.face').count()).toBe(0);
     await fox.focus();
     await p.page.keyboard.press('ArrowRight');
     await poll(() => p.app!.settings.get().mascotCharacter).toBe('vesko');
