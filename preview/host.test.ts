@@ -493,11 +493,27 @@ describe('a desktop page over the socket', () => {
     await expect.poll(() => p.host.clipboard.readText()).toBe(text);
     const [item] = await p.host.clipboard.items();
     expect(await item!.read('com.example.raw')).toEqual(new Uint8Array([0, 1, 255]));
+    // HTML that is only the plain text in a little markup travels as that markup alone.
+    const plain = 'a <b> & c\u00a0d '.repeat(200_000);
+    const html = `<span class="x">${plain
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/\u00a0/g, '&nbsp;')}</span>`;
+    const rich = clipToBinary([{ 'text/plain': plain, 'text/html': html }]);
+    expect(rich.header[0]![1]).toEqual(['text/html', -1, '<span class="x">', '</span>']);
+    expect(rich.bytes).toHaveLength(1);
+    d.send({ t: 'clip-bin', items: rich.header });
+    d.sendBinary(Buffer.from(rich.bytes[0]!));
+    await expect.poll(() => p.host.clipboard.readText()).toBe(plain);
+    const [richItem] = await p.host.clipboard.items();
+    expect(new TextDecoder().decode((await richItem!.read('text/html'))!)).toBe(html);
+    expect(richItem!.formats).toEqual(['text/plain', 'text/html']);
     // Bytes beyond what the header said: nothing is written.
     d.send({ t: 'clip-bin', items: [[['text/plain', 2]]] });
     d.sendBinary(new Uint8Array([65, 66, 67]));
     await new Promise((r) => setTimeout(r, 50));
-    expect(await p.host.clipboard.readText()).toBe(text);
+    expect(await p.host.clipboard.readText()).toBe(plain);
     d.close();
   });
 });

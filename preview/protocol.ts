@@ -129,7 +129,7 @@ export type DesktopToHost =
    * A big copy: each item's formats with their byte lengths; the bytes follow in
    * binary messages, all formats one after another in this order.
    */
-  | { t: 'clip-bin'; items: [string, number][][] }
+  | { t: 'clip-bin'; items: ([string, number] | [string, -1, string, string])[][] }
   | { t: 'loaded'; win: number }
   | { t: 'evaluated'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   | { t: 'send'; win: number; channel: string; payload: unknown }

@@ -85,19 +85,47 @@ export const BINARY_PART = 1024 * 1024;
 /** The bytes of a wire value: text as UTF-8, base64 decoded. */
 const bytesOf = (v: string | { base64: string }) => (typeof v === 'string' ? utf8(v) : fromBase64(v.base64));
 
+/** Text as the HTML serializer writes a text node. */
+export function escapeText(text: string): string {
+  return /[&<>\u00a0]/.test(text)
+    ? text.replace(/[&<>\u00a0]/g, (c) =>
+        c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&nbsp;',
+      )
+    : text;
+}
+
+/**
+ * One format of a binary copy: its byte length (the bytes follow), or, for HTML that is
+ * only the item's plain text inside a little markup, that markup alone (-1, before, after).
+ */
+export type BinaryFormat = [string, number] | [string, -1, string, string];
+
+/** How much markup around the plain text still counts as "the plain text as HTML". */
+const WRAP_MAX = 1024;
+
 /** A copy as a header (formats and byte lengths per item) and the bytes of every format in order. */
-export function clipToBinary(items: readonly WireItem[]): {
-  header: [string, number][][];
-  bytes: Uint8Array[];
-} {
+export function clipToBinary(items: readonly WireItem[]): { header: BinaryFormat[][]; bytes: Uint8Array[] } {
   const bytes: Uint8Array[] = [];
-  const header = items.map((item) =>
-    Object.entries(item).map(([format, v]): [string, number] => {
+  const header = items.map((item) => {
+    const plain = item['text/plain'];
+    return Object.entries(item).map(([format, v]): BinaryFormat => {
+      // Half the bytes of a plain-text copy: its HTML is rebuilt on the other side.
+      if (
+        format === 'text/html' &&
+        typeof v === 'string' &&
+        typeof plain === 'string' &&
+        v.length > WRAP_MAX
+      ) {
+        const escaped = escapeText(plain);
+        const at = v.length - escaped.length <= WRAP_MAX ? v.indexOf(escaped) : -1;
+        if (at >= 0 && v.length - at - escaped.length <= WRAP_MAX)
+          return [format, -1, v.slice(0, at), v.slice(at + escaped.length)];
+      }
       const b = bytesOf(v);
       bytes.push(b);
       return [format, b.length];
-    }),
-  );
+    });
+  });
   return { header, bytes };
 }
 
@@ -109,13 +137,25 @@ export function clipFromBinary(header: unknown, data: Uint8Array): ClipboardItem
   for (const entry of header) {
     if (!Array.isArray(entry)) return null;
     const item: ClipboardItem = {};
+    const rebuilt: [string, string, string][] = [];
     for (const pair of entry) {
-      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !Number.isInteger(pair[1]) || pair[1] < 0)
-        return null;
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string') return null;
+      if (pair[1] === -1) {
+        if (typeof pair[2] !== 'string' || typeof pair[3] !== 'string') return null;
+        rebuilt.push([pair[0], pair[2], pair[3]]);
+        item[pair[0]] = new Uint8Array(); // keeps the format's place in the item
+        continue;
+      }
+      if (!Number.isInteger(pair[1]) || pair[1] < 0) return null;
       const [format, size] = pair as [string, number];
       if (at + size > data.length) return null;
       item[format] = data.subarray(at, at + size);
       at += size;
+    }
+    for (const [format, before, after] of rebuilt) {
+      const plain = item['text/plain'];
+      if (!plain) return null;
+      item[format] = utf8(before + escapeText(textOf(plain) ?? '') + after);
     }
     items.push(item);
   }

@@ -87,7 +87,7 @@ export function createDesktopLink(
       case 'clip-bin': {
         const sizes = Array.isArray(msg.items) ? msg.items.flat() : [];
         const total = sizes.reduce(
-          (n, pair) => n + (Array.isArray(pair) && Number.isInteger(pair[1]) ? pair[1] : 0),
+          (n, pair) => n + (Array.isArray(pair) && Number.isInteger(pair[1]) && pair[1] >= 0 ? pair[1] : 0),
           0,
         );
         bigCopy = { header: msg.items, total, parts: [], got: 0 };
