@@ -5,7 +5,12 @@ import type { Paste } from './paste';
 import type { Settings } from '../src/core/settings';
 import { visibleBarItems } from '../src/core/settings';
 import { isCustomId } from '../src/core/bar-items';
-import { FLASH, appendJoin, applyAction, unchangedMessage } from '../src/core/text';
+import { FLASH, appendJoin, applyAction, titleSteps, unchangedMessage } from '../src/core/text';
+import { COUNT_NOW_MAX } from '../src/core/bar-geometry';
+import { runSliced } from './slices';
+
+/** At most this many pieces of Title Case run in one turn of the event loop. */
+export const TITLE_STEPS_PER_TURN = 16;
 import { TIMING } from './timing';
 
 export type CardMode = 'summary' | 'translate' | 'link' | 'custom';
@@ -94,6 +99,8 @@ export function createActions(deps: ActionDeps): Actions {
       return;
     }
     if (id === 'words' || id === 'chars') {
+      // Still being counted: the chip takes no click, like a pending currency chip.
+      if (cur.ctx.countsPending) return;
       const n = id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount;
       await clipboard.writeText(String(n));
       log.info(`${id}: copied ${n}`);
@@ -133,7 +140,13 @@ export function createActions(deps: ActionDeps): Actions {
       log.error(`Unknown action: ${id}`);
       return;
     }
-    const result = applyAction(id, text);
+    // Title Case of a long text takes long (every word is looked at): it runs in turns.
+    const result =
+      id === 'title' && text.length > COUNT_NOW_MAX
+        ? await runSliced(titleSteps(text), { perTurn: TITLE_STEPS_PER_TURN })
+        : applyAction(id, text);
+    // A selection that changed while it was converted is left alone.
+    if (result === null || bar.current !== cur) return;
     log.info(`${id}: clicked, ${text.length} chars from ${source ?? 'front app'}`);
     if (result === text) {
       log.info(`${id}: unchanged`);

@@ -17,6 +17,7 @@ import { createFavorites, FAVORITES_FILE, type Favorites } from './favorites';
 import { sweepTempFiles } from './atomic-file';
 import { createPermission, type Permission } from './permission';
 import { createUninstall, type Uninstall, type UninstallAnswer } from './uninstall';
+import { createMascotFaces } from './mascot-faces';
 import { createSettingsWindow, type SettingsWindow } from './settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards';
 import { createCardRequests, type CardRequests } from './card-requests';
@@ -217,6 +218,11 @@ export function createApp(host: Host, env: AppEnv): App {
     bar,
     requestCard: (card) => cardRequests.requestCard(card),
     hostOf,
+    // Link cards go beside the floating mascot while it shows.
+    mascotBounds: () => {
+      const win = mascot.floatWin;
+      return win && !win.isDestroyed() && win.isVisible() ? win.getBounds() : null;
+    },
   });
   const probe: Probe = createProbe({
     hook,
@@ -393,6 +399,7 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
+    faces: createMascotFaces({ images: host.images, assetsDir: host.app.assetsDir, log }),
   });
   registerAppRequests(router, apps, () => settings.get().excludedApps);
   registerCreateRequests(router, create);

@@ -6,10 +6,17 @@ import { visibleBarItems } from '../src/core/settings';
 import type { CurrencyChip } from '../src/currency/currency';
 import type { SpellTarget } from '../src/core/spelling';
 import { TIMING } from './timing';
+import { countSteps, countText, type TextCounts } from '../src/core/text';
+import { runSliced } from './slices';
+
+/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes a few ms). */
+export const COUNT_PIECES_PER_TURN = 8;
 import {
   BAR_SIZE,
+  COUNT_NOW_MAX,
   LINK_EXTRA,
   barContext,
+  countContext,
   clampBarWidth,
   estimateBarWidth,
   pageContext,
@@ -118,13 +125,39 @@ export function createBar(deps: BarDeps): Bar {
     win.setBounds({ x: pos.x, y: pos.y, width: w, height: BAR_SIZE.height });
   }
 
+  /**
+   * Counts a long selection a slice at a time, so no turn of the event loop runs
+   * long, then fills the chips of the bar, if it still shows that selection.
+   */
+  function countLater(shown: Current, want: { words: boolean; chars: boolean }): void {
+    // A newer selection (or none) drops this count.
+    const cancelled = () => current !== shown;
+    void runSliced(countSteps(shown.text, want), { perTurn: COUNT_PIECES_PER_TURN, cancelled }).then(
+      (counts) => {
+        if (!counts || cancelled()) return;
+        shown.ctx = { ...shown.ctx, ...countContext(counts, deps.locale()), countsPending: false };
+        const { words, chars, wordsTitle, charsTitle } = shown.ctx;
+        send('bar:counts', { words, chars, wordsTitle, charsTitle });
+      },
+    );
+  }
+
   function showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void {
     const settings = deps.settings();
     const src = deps.source();
     const chip = deps.currencyChip(text);
     const link = deps.linkFor(text);
     const spell = deps.spellTarget(text);
-    const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale());
+    const items = visibleBarItems(settings.barItems);
+    // Only what a visible count chip shows is counted; a long text after the bar shows.
+    const want = { words: items.includes('words'), chars: items.includes('chars') };
+    const later = (want.words || want.chars) && text.length > COUNT_NOW_MAX;
+    const counts: TextCounts | 'pending' | null = later
+      ? 'pending'
+      : want.words || want.chars
+        ? countText(text, want)
+        : null;
+    const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale(), counts);
     current = {
       text,
       source: src.app,
@@ -137,12 +170,12 @@ export function createBar(deps: BarDeps): Bar {
       spellList: null,
       width: BAR_SIZE.width,
     };
-    const items = visibleBarItems(settings.barItems);
     const labels = deps.customLabels(settings);
     placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));
     send('bar:show', { chip, link, items, labels, context: pageContext(ctx) });
     panels.showPanel(win);
     armIdle();
+    if (later && current) countLater(current, want);
   }
 
   function pointInBar(p: Point): boolean {

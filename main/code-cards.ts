@@ -56,7 +56,9 @@ export function createCodeCards(deps: CodeCardDeps): CodeCards {
       card.status = 'error';
       card.error = error;
       card.summary = '';
-      log.warn(`custom "${label}" failed: ${detail ?? errorMessage(error, 'custom', card.provider)}`);
+      log.warn(
+        `custom "${label}" failed: ${detail !== undefined ? loggableDetail(detail) : errorMessage(error, 'custom', card.provider)}`,
+      );
     } else if (result.ok) {
       card.status = 'done';
       card.summary = result.text;
@@ -74,4 +76,26 @@ export function createCodeCards(deps: CodeCardDeps): CodeCards {
       return codeQueue;
     },
   };
+}
+
+/** Failure texts of the runner itself: they name no user data. */
+const RUNNER_FAILURES: ReadonlySet<string> = new Set([
+  'returned nothing',
+  'async results are not allowed',
+  'error',
+]);
+
+/**
+ * What a failed run's detail may put in the log. The action's own error message can
+ * quote the selection (`throw new Error(text)`, a JSON.parse of it), so only the
+ * runner's and the sandbox window's own texts go in as they are; anything else by length.
+ */
+export function loggableDetail(detail: string): string {
+  if (
+    RUNNER_FAILURES.has(detail) ||
+    detail.startsWith('sandbox failed to load') ||
+    detail.startsWith('worker: ')
+  )
+    return detail;
+  return `the action's error (${detail.length} chars)`;
 }

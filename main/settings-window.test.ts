@@ -217,6 +217,8 @@ describe('the snapshot', () => {
       customMax: 12,
       currency: { auto: 'USD', codes: expect.any(Array), updated: null, locale: 'en-US' },
       translate: { auto: 'English', languages: LANGUAGES },
+      // The fake host reads no images: every face falls back to the placeholder.
+      faces: {},
     });
     const codes = (snap.currency as { codes: string[] }).codes;
     expect(codes).toEqual([...codes].sort());

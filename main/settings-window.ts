@@ -23,6 +23,7 @@ import { cutUnits as cut } from '../src/custom/actions';
 import { SETTINGS_CAPS, SETTINGS_CHANNELS, SITE_NAMES, type SiteName } from '../src/settings/bridge';
 import type { UninstallAnswer } from './uninstall';
 import { fixedWindowOptions } from './fixed-window';
+import type { Faces } from './mascot-faces';
 
 export const SETTINGS_WINDOW = Object.freeze({
   width: 480,
@@ -49,6 +50,8 @@ export interface SettingsWindowDeps {
   settings: SettingsStore;
   keys: Keys;
   currency: () => CurrencySnapshot;
+  /** The characters' face pictures for the Vesko tab (none while the sheets are missing). */
+  faces?: () => Faces;
   /** Confirms, then removes the app; the Settings window owns the confirmation. */
   uninstallApp: (owner: HostWindow) => Promise<UninstallAnswer>;
 }
@@ -146,6 +149,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       customMax: MAX_ACTIONS,
       currency: deps.currency(),
       translate: { auto: languageName(auto), languages: LANGUAGES },
+      faces: deps.faces?.() ?? {},
     };
   });
 

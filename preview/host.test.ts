@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import type { InputHook, KeyEventInfo } from '../main/host/types';
 import { createPreviewHost, type PreviewHost } from './host';
 import type { DesktopToHost, HostToDesktop } from './protocol';
+import { clipToBinary, DESK_INLINE_MAX } from './wire';
 import { injectBridge } from './server';
 
 let dir: string;
@@ -67,6 +68,7 @@ async function desktop(p: PreviewHost) {
   return {
     got,
     send: (m: DesktopToHost) => ws.send(JSON.stringify(m)),
+    sendBinary: (b: Uint8Array) => ws.send(b),
     async next<T extends HostToDesktop['t']>(
       t: T,
       pred: (m: Extract<HostToDesktop, { t: T }>) => boolean = () => true,
@@ -387,6 +389,27 @@ describe('a desktop page over the socket', () => {
     d.close();
   });
 
+  it.each([
+    ['a window with inset window buttons', 'darwin', { insetTitleBar: true }, true],
+    ['a panel', 'darwin', { panel: true }, false],
+    ['an ordinary window without inset buttons', 'darwin', {}, false],
+    ['inset buttons asked for off macOS', 'linux', { insetTitleBar: true }, false],
+  ] as const)('the close button closes %s: %s', async (_what, platform, extra, closes) => {
+    const p = await make({ platform });
+    const d = await desktop(p);
+    const win = p.host.createWindow({ kind: 'settings', width: 480, height: 640, ...extra });
+    let closed = false;
+    win.onClosed(() => (closed = true));
+    const scene = await d.next('scene', (m) => m.scene.windows.some((w) => w.id === win.id));
+    expect(scene.scene.windows.find((w) => w.id === win.id)?.insetButtons).toBe(closes);
+    d.send({ t: 'window-close', win: win.id });
+    d.send({ t: 'window-close', win: 999 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closed).toBe(closes);
+    expect(win.isDestroyed()).toBe(closes);
+    d.close();
+  });
+
   it('turns the page’s pointer and keys into hook events while the hook runs', async () => {
     const p = await make();
     const hook = hookOf(p);
@@ -432,6 +455,65 @@ describe('a desktop page over the socket', () => {
       'AXTextField',
       ['text/plain', 'text/html'],
     ]);
+    d.close();
+  });
+
+  it('tells the page of the clipboard once per change, never in a scene, big formats by size only', async () => {
+    const p = await make();
+    const d = await desktop(p);
+    const big = new Uint8Array(DESK_INLINE_MAX + 1).fill(7);
+    p.os.writeClipboard([{ 'text/plain': new TextEncoder().encode('small'), 'public.png': big }]);
+    const msg = await d.next('clipboard', (m) => m.items.length === 1);
+    expect(msg.items).toEqual([{ 'text/plain': 'small', 'public.png': { big: big.length } }]);
+    expect(msg.version).toBe(p.os.clipboardChangeCount());
+    // A scene carries no clipboard; the page fetches the whole of it when an app pastes.
+    const scene = await d.next('scene');
+    expect('clipboard' in scene.scene).toBe(false);
+    const whole = (await (await fetch(new URL('__preview/clipboard', p.url))).json()) as {
+      items: { 'public.png': { base64: string } }[];
+    };
+    expect(Buffer.from(whole.items[0]!['public.png'].base64, 'base64')).toEqual(Buffer.from(big));
+    // A tap carries no clipboard: the app reads it when it handles the key.
+    hookOf(p).keyTap(47, ['meta']);
+    expect(await d.next('tap')).toEqual({ t: 'tap', keycode: 47, mods: ['meta'], app: p.os.frontmost().id });
+    d.close();
+  });
+
+  it('takes a big copy as binary parts and writes it once all bytes are there', async () => {
+    const p = await make();
+    const d = await desktop(p);
+    const text = 'x'.repeat(3 * 1024 * 1024);
+    const { header, bytes } = clipToBinary([{ 'text/plain': text, 'com.example.raw': { base64: 'AAH/' } }]);
+    d.send({ t: 'clip-bin', items: header });
+    const all = Buffer.concat(bytes.map((b) => Buffer.from(b)));
+    d.sendBinary(all.subarray(0, 1000));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await p.host.clipboard.readText()).not.toBe(text);
+    d.sendBinary(all.subarray(1000));
+    await expect.poll(() => p.host.clipboard.readText()).toBe(text);
+    const [item] = await p.host.clipboard.items();
+    expect(await item!.read('com.example.raw')).toEqual(new Uint8Array([0, 1, 255]));
+    // HTML that is only the plain text in a little markup travels as that markup alone.
+    const plain = 'a <b> & c\u00a0d '.repeat(200_000);
+    const html = `<span class="x">${plain
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/\u00a0/g, '&nbsp;')}</span>`;
+    const rich = clipToBinary([{ 'text/plain': plain, 'text/html': html }]);
+    expect(rich.header[0]![1]).toEqual(['text/html', -1, '<span class="x">', '</span>']);
+    expect(rich.bytes).toHaveLength(1);
+    d.send({ t: 'clip-bin', items: rich.header });
+    d.sendBinary(Buffer.from(rich.bytes[0]!));
+    await expect.poll(() => p.host.clipboard.readText()).toBe(plain);
+    const [richItem] = await p.host.clipboard.items();
+    expect(new TextDecoder().decode((await richItem!.read('text/html'))!)).toBe(html);
+    expect(richItem!.formats).toEqual(['text/plain', 'text/html']);
+    // Bytes beyond what the header said: nothing is written.
+    d.send({ t: 'clip-bin', items: [[['text/plain', 2]]] });
+    d.sendBinary(new Uint8Array([65, 66, 67]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await p.host.clipboard.readText()).toBe(plain);
     d.close();
   });
 });

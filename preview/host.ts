@@ -128,6 +128,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     distDir,
     repoDir: dirname(distDir),
     onMessage: link.onMessage,
+    onBinary: link.onBinary,
     onConnect: link.onConnect,
     onSecondInstance: () => {
       for (const l of [...secondInstance]) ctx.safely('second-instance', l);

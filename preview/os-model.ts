@@ -40,6 +40,8 @@ export interface ModelWindow {
   order: number;
   /** Set by the native bridge's non-activating fix. */
   preventsActivation: boolean;
+  /** No title bar: the window buttons sit inset in the content (macOS). */
+  insetButtons?: boolean;
   loaded: boolean;
 }
 
@@ -557,6 +559,7 @@ export function createOsModel(options: OsModelOptions) {
           level: w.level,
           order: w.order,
           activates: w.focusable && !w.preventsActivation,
+          insetButtons: w.insetButtons === true,
         })),
         tray: tray
           ? {
@@ -568,7 +571,6 @@ export function createOsModel(options: OsModelOptions) {
             }
           : null,
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
-        clipboard: clipboardToWire(clipboard),
         systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
         pageLinks: pageLinks.map((l) => ({ ...l })),
       };

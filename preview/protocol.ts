@@ -9,6 +9,13 @@ export type AppId = 'notes' | 'finder' | 'browser' | 'glintmark';
 /** A clipboard item on the wire: text formats as text, other bytes as base64. */
 export type WireItem = Record<string, string | { base64: string }>;
 
+/**
+ * The clipboard as the desktop page is told of it, once per change: small formats
+ * inline, big ones only by size, fetched (GET /__preview/clipboard) when an app
+ * pastes them.
+ */
+export type DeskClipItem = Record<string, string | { base64: string } | { big: number }>;
+
 export type HookModifierName = 'meta' | 'ctrl' | 'shift' | 'alt';
 
 export interface WireModifiers {
@@ -30,6 +37,8 @@ export interface SceneWindow {
   order: number;
   /** A click on it activates Glintmark (focusable, and not made non-activating). */
   activates: boolean;
+  /** The desktop draws the window buttons inset at its top left; the red one closes it. */
+  insetButtons: boolean;
 }
 
 export interface SceneTray {
@@ -81,12 +90,9 @@ export interface Scene {
   windows: SceneWindow[];
   tray: SceneTray | null;
   dialogs: SceneDialog[];
-  clipboard: WireItem[];
   systemSettings: SceneSystemSettings;
   /** The Browser's links to local pages (none unless a page server runs). */
   pageLinks: PageLink[];
-  /** The last of the desktop's own copies that this scene's clipboard already reflects. */
-  clipSeq?: number;
 }
 
 /** Node side → desktop page. */
@@ -97,8 +103,10 @@ export type HostToDesktop =
   | { t: 'close'; win: number }
   | { t: 'msg'; win: number; channel: string; payload: unknown }
   | { t: 'reply'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
-  | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId; clipboard: WireItem[] }
-  | { t: 'paste'; app: AppId; clipboard: WireItem[] }
+  /** `clipSeq`: the last of the desktop's own copies that this clipboard already reflects. */
+  | { t: 'clipboard'; version: number; items: DeskClipItem[]; clipSeq?: number }
+  | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId }
+  | { t: 'paste'; app: AppId }
   | { t: 'menu'; version: number; items: WireMenuItem[] }
   | { t: 'evaluate'; win: number; id: number; code: string }
   | { t: 'superseded' };
@@ -117,8 +125,13 @@ export type DesktopToHost =
   | ({ t: 'key'; keycode: number } & WireModifiers)
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
-  /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell when the scene has it. */
+  /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell when the clipboard it hears of has it. */
   | { t: 'clip'; items: WireItem[]; seq?: number }
+  /**
+   * A big copy: each item's formats with their byte lengths; the bytes follow in
+   * binary messages, all formats one after another in this order.
+   */
+  | { t: 'clip-bin'; items: ([string, number] | [string, -1, string, string])[][]; seq?: number }
   | { t: 'loaded'; win: number }
   | { t: 'evaluated'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   | { t: 'send'; win: number; channel: string; payload: unknown }
@@ -126,6 +139,8 @@ export type DesktopToHost =
   | { t: 'tray' }
   | { t: 'menu'; version: number; path: number[] }
   | { t: 'dialog'; id: number; response: number }
+  /** The close button of a window with inset window buttons. */
+  | { t: 'window-close'; win: number }
   | { t: 'prefs'; dark: boolean; reducedMotion: boolean }
   | { t: 'accessibility'; on: boolean }
   | { t: 'system-settings'; action: 'close' | 'add' }

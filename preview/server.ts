@@ -11,6 +11,7 @@ import { SCREEN_KINDS } from '../main/host/types';
 import { SANDBOX_CSP, SANDBOX_FILES } from '../src/sandbox/policy';
 
 import type { DesktopToHost, HostToDesktop } from './protocol';
+import { clipboardToWire } from './wire';
 import type { OsModel } from './os-model';
 
 export const PING_APP = 'glintmark-preview';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** The repository, for building a stand-in bridge for screens the build left without one. */
   repoDir: string;
   onMessage(msg: DesktopToHost): void;
+  /** A binary message: a part of a big copy. */
+  onBinary(data: Uint8Array): void;
   /** A desktop page connected (or reconnected): it needs the whole scene again. */
   onConnect(): void;
   onSecondInstance(): void;
@@ -295,6 +298,12 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       }
       return json(res, 405, { error: 'GET or POST' });
     }
+    // The desktop page fetches the whole clipboard when an app pastes a format too big to be sent along.
+    if (path === '/__preview/clipboard' && method === 'GET')
+      return json(res, 200, {
+        version: os.clipboardChangeCount(),
+        items: clipboardToWire(os.clipboardItems()),
+      });
     if (path === '/__preview/fonts.css' && method === 'GET')
       return send(res, 200, fontsCss(), TYPES['.css']!);
     const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
@@ -372,8 +381,13 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
         opts.log('warn', `[vesko] preview: desktop connection closed: ${err.message}`);
         ws.terminate();
       });
-      ws.on('message', (data) => {
+      ws.on('message', (data, isBinary) => {
         if (ws !== current) return;
+        if (isBinary) {
+          const parts = Array.isArray(data) ? data : [data];
+          for (const part of parts) opts.onBinary(new Uint8Array(part as ArrayBuffer | Buffer));
+          return;
+        }
         let msg: DesktopToHost;
         try {
           msg = JSON.parse(data.toString()) as DesktopToHost;

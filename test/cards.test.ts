@@ -183,6 +183,33 @@ describe('placement', () => {
     expect(b.win.getBounds()).toEqual({ ...ab, x: ab.x + 24, y: ab.y + 24 });
   });
 
+  it('a link card goes beside the floating mascot while it shows, else to the bottom-right corner', async () => {
+    await boot();
+    const fox = app.mascot.floatWin!;
+    expect(fox.isVisible()).toBe(true);
+    const f = fox.getBounds();
+    const beside = await open('link', { x: 300, y: 300 }, 'https://example.com/a');
+    expect(beside.win.getBounds()).toEqual({
+      x: f.x - 12 - 400,
+      y: f.y + f.height - 200,
+      width: 400,
+      height: 200,
+    });
+    app.cards.closeCard(beside, 'closed');
+
+    await app.settings.setSetting('mascot', 'tray');
+    await flush();
+    expect(fox.isVisible()).toBe(false);
+    const corner = await open('link', { x: 300, y: 300 }, 'https://example.com/b');
+    // The work area is 0,25 1440x875; the corner keeps 16 px from its edges.
+    expect(corner.win.getBounds()).toEqual({
+      x: 1440 - 16 - 400,
+      y: 25 + 875 - 16 - 200,
+      width: 400,
+      height: 200,
+    });
+  });
+
   it('keeps its cascade step while its height changes, and clamps reported heights to 140..440', async () => {
     await boot();
     const a = await open();

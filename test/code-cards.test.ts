@@ -97,7 +97,20 @@ describe('code cards', () => {
       'a throw',
       { ok: false, error: 'x is not defined' },
       { status: 'error', error: 'That action failed on this text' },
-      '[vesko] custom "Sort" failed: x is not defined',
+      '[vesko] custom "Sort" failed: the action\'s error (16 chars)',
+    ],
+    [
+      // The action's message can quote the selection: it never reaches the log.
+      'a throw that quotes the text',
+      { ok: false, error: 'Unexpected token \'m\', "my secret selection" is not valid JSON' },
+      { status: 'error', error: 'That action failed on this text' },
+      '[vesko] custom "Sort" failed: the action\'s error (61 chars)',
+    ],
+    [
+      'the runner’s own failure',
+      { ok: false, error: 'returned nothing' },
+      { status: 'error', error: 'That action failed on this text' },
+      '[vesko] custom "Sort" failed: returned nothing',
     ],
     [
       'the page’s time-out',
@@ -111,6 +124,7 @@ describe('code cards', () => {
     await flush();
     expect(lastState(card)).toMatchObject(expected);
     expect(logLines()).toContain(line);
+    expect(logLines().join('\n')).not.toContain('secret');
   });
 
   it('run one after another; a card closed while its run waits is skipped', async () => {

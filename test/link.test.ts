@@ -270,7 +270,8 @@ describe('the link card', () => {
     app.cards.closeCard(card, 'closed');
   });
 
-  it('places link cards at the bottom-right of the primary display', async () => {
+  it('places link cards at the bottom-right of the primary display while the mascot does not float', async () => {
+    await app.settings.setSetting('mascot', 'tray');
     chat.script({ kind: 'text', content: 'A park.' });
     const card = open('/article');
     // Work area 0,25 1440×875: 16 px from the right and bottom edges.

@@ -249,13 +249,15 @@ describe('the bar', () => {
       'spell',
       'pastePlain',
     ]);
+    // No count chip is on: nothing is counted.
     expect(show.context).toEqual({
       spell: false,
       paste: false,
-      words: '2 words',
-      chars: '11 chars',
-      wordsTitle: '2 words · click to copy',
-      charsTitle: '11 characters, 10 without spaces · click to copy',
+      words: '',
+      chars: '',
+      wordsTitle: '',
+      charsTitle: '',
+      countsPending: false,
     });
   });
 });
@@ -641,4 +643,110 @@ describe('the probe under pressure', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(barShown()).toBe(true);
   });
+});
+
+describe('big selections', () => {
+  const sentOn = (channel: string) =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
+      (m) => m.channel === channel,
+    );
+
+  /** Runs the slices of a count spread over the event loop, until the counts message comes (or a limit). */
+  async function untilCounts(limit = 5000) {
+    for (let i = 0; i < limit && sentOn('bar:counts').length === 0; i++) await vi.advanceTimersByTimeAsync(1);
+  }
+
+  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+    await boot();
+    await app.settings.setSetting('barItems', [
+      { id: 'words', on: true },
+      { id: 'chars', on: true },
+      { id: 'upper', on: true },
+    ]);
+    selection = 'word '.repeat(2_000_000);
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    const show = lastShow()?.payload as { context: Record<string, unknown> };
+    expect(show.context).toMatchObject({ words: '… words', chars: '… chars', countsPending: true });
+    // A pending count chip takes no click.
+    fake.clipboard = [rich('mine')];
+    await fake.sendFrom(app.bar.win, 'bar:action', 'words');
+    expect(fake.clipboardText()).toBe('mine');
+
+    await untilCounts();
+    expect(sentOn('bar:counts').map((m) => m.payload)).toEqual([
+      {
+        words: '2,000,000 words',
+        chars: '10,000,000 chars',
+        wordsTitle: '2,000,000 words · click to copy',
+        charsTitle: '10,000,000 characters, 8,000,000 without spaces · click to copy',
+      },
+    ]);
+    expect(barShown()).toBe(true);
+    await fake.sendFrom(app.bar.win, 'bar:action', 'words');
+    expect(fake.clipboardText()).toBe('2000000');
+  }, 60_000);
+
+  it('a newer selection drops the older count', async () => {
+    await boot();
+    await app.settings.setSetting('barItems', [{ id: 'words', on: true }]);
+    selection = 'word '.repeat(1_000_000);
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect((lastShow()?.payload as { context: { countsPending: boolean } }).context.countsPending).toBe(true);
+    selection = 'two words';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect((lastShow()?.payload as { context: Record<string, unknown> }).context).toMatchObject({
+      words: '2 words',
+      countsPending: false,
+    });
+    await untilCounts(300);
+    expect(sentOn('bar:counts')).toEqual([]);
+    expect(app.bar.current?.ctx.wordCount).toBe(2);
+  }, 60_000);
+
+  it('counts nothing when no count chip is on', async () => {
+    await boot();
+    selection = 'word '.repeat(400_000);
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect((lastShow()?.payload as { context: { countsPending: boolean } }).context.countsPending).toBe(
+      false,
+    );
+    await untilCounts(300);
+    expect(sentOn('bar:counts')).toEqual([]);
+  });
+});
+
+describe('long pure work runs in turns', () => {
+  it('Title Case of a 1 MB selection is pasted whole, and a newer selection meanwhile drops it', async () => {
+    await boot();
+    const text = 'the lord of the rings and more words here '.repeat(25_000);
+    selection = text;
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    const done = fake.sendFrom(app.bar.win, 'bar:action', 'title');
+    for (let i = 0; i < 3000 && pasted.length === 0; i++) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(pasted).toHaveLength(1);
+    expect(pasted[0]!.startsWith('The Lord of the Rings and More Words Here the Lord')).toBe(true);
+    expect(pasted[0]!.length).toBe(text.length);
+
+    // Clicked, then a new selection comes before the conversion is done: nothing is pasted.
+    pasted = [];
+    selection = text;
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    void fake.sendFrom(app.bar.win, 'bar:action', 'title');
+    await vi.advanceTimersByTimeAsync(2);
+    selection = 'short';
+    await drag();
+    for (let i = 0; i < 3000 && app.bar.current?.text !== 'short'; i++) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(app.bar.current?.text).toBe('short');
+  }, 60_000);
 });

@@ -71,7 +71,8 @@ export function rangeText(range: Range): string {
         const near = isBlock(node.previousSibling) || isBlock(node.nextSibling);
         if (near || (edgeOfBlock && (!node.previousSibling || !node.nextSibling))) return;
       }
-      const text = data.replace(/[\t\n\r ]+/g, ' ');
+      // Only runs of layout white space change; text with single spaces alone is kept as is (fast on megabytes).
+      const text = /[\t\n\r]| {2}/.test(data) ? data.replace(/[\t\n\r ]+/g, ' ') : data;
       // A line starts without the page source's line break and indentation.
       const indented = /^[\t\n\r]/.test(data) && (out === '' || out.endsWith('\n'));
       out += indented ? text.trimStart() : text;

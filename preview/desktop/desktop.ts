@@ -7,6 +7,7 @@ import { hookKeycode, TAP_KEYS } from '../keycodes';
 import {
   hookButton,
   type AppId,
+  type DeskClipItem,
   type DesktopToHost,
   type DesktopToScreen,
   type HookModifierName,
@@ -19,7 +20,7 @@ import {
   type WireMenuItem,
   type WireModifiers,
 } from '../protocol';
-import { wireText } from '../wire';
+import { BINARY_CLIP_MIN, BINARY_PART, clipToBinary, hasBig, wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
 import { createSystemSettingsPane } from './system-settings';
 
@@ -46,6 +47,22 @@ const activitiesEl = must<HTMLElement>('[data-role="activities"]');
 const systemSettings = createSystemSettingsPane(overlays, (msg) => post(msg));
 
 let ws: WebSocket | null = null;
+/** The clipboard as the Node side last told of it (big formats by size only). */
+let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] };
+
+/** The whole clipboard, fetched when some format of it was too big to be sent along. */
+async function readClipboard(): Promise<WireItem[]> {
+  if (ownCopy) return ownCopy;
+  if (!hasBig(clip.items)) return clip.items as WireItem[];
+  try {
+    const r = await fetch('/__preview/clipboard', { cache: 'no-store' });
+    const body = (await r.json()) as { version: number; items: WireItem[] };
+    return body.items;
+  } catch (err) {
+    console.error('preview desktop: clipboard read failed', err);
+    return [];
+  }
+}
 let superseded = false;
 let scene: Scene | null = null;
 const frames = new Map<number, HTMLIFrameElement>();
@@ -53,6 +70,21 @@ const logLines: string[] = [];
 
 function post(msg: DesktopToHost): void {
   if (ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(msg));
+}
+
+/** A copy to the Node side: small ones as JSON, big ones as raw bytes in parts (no JSON to build or parse). */
+function postClip(items: WireItem[], seq: number): void {
+  const size = items.reduce(
+    (n, item) =>
+      n + Object.values(item).reduce((m, v) => m + (typeof v === 'string' ? v.length : v.base64.length), 0),
+    0,
+  );
+  if (size < BINARY_CLIP_MIN || !ws || ws.readyState !== WebSocket.OPEN)
+    return post({ t: 'clip', items, seq });
+  const { header, bytes } = clipToBinary(items);
+  post({ t: 'clip-bin', items: header, seq });
+  for (const b of bytes)
+    for (let at = 0; at < b.length; at += BINARY_PART) ws.send(b.subarray(at, at + BINARY_PART));
 }
 
 const isMac = () => (scene?.platform ?? 'darwin') === 'darwin';
@@ -136,24 +168,26 @@ function fromSandboxFrame(frame: HTMLIFrameElement, msg: ScreenToDesktop): void 
   }
 }
 
-// A copy lands at once for the app that made it, as on a real system: until a scene
-// from the host reflects it, a paste here takes the desktop's own copy, not an older scene's.
+// A copy lands at once for the app that made it, as on a real system: until the host's
+// clipboard news reflects it, a paste here takes the desktop's own copy, not older news.
 let copySeq = 0;
 let ownCopy: WireItem[] | null = null;
 function copied(items: WireItem[]): void {
   copySeq++;
   ownCopy = items;
-  post({ t: 'clip', items, seq: copySeq });
+  postClip(items, copySeq);
 }
-const clipboardNow = (): readonly WireItem[] => ownCopy ?? scene?.clipboard ?? [];
 
 /** A clipboard key in an app: copy (c), cut (x), paste (v), select all (a). */
-function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void {
+function appKey(appId: AppId, key: string): void {
   if (appId === 'glintmark') {
     const frame = focusedFrame();
     if (!frame) return;
     if (key === 'c' || key === 'x') toFrame(frame, { vesko: 1, type: 'copy' });
-    else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(clipboard) });
+    else if (key === 'v')
+      void readClipboard().then((items) =>
+        toFrame(frame, { vesko: 1, type: 'insert', text: wireText(items) }),
+      );
     return;
   }
   const app = apps.get(appId);
@@ -164,14 +198,19 @@ function appKey(appId: AppId, key: string, clipboard: readonly WireItem[]): void
       copied(items);
       if (key === 'x') app.deleteSelection();
     }
-  } else if (key === 'v') app.paste(clipboard);
-  else if (key === 'a') app.selectAll();
+  } else if (key === 'v') {
+    // Read when the key is handled, as a real app does: whatever the clipboard holds by then.
+    void readClipboard().then((items) => {
+      app.paste(items);
+      trackSelection();
+    });
+  } else if (key === 'a') app.selectAll();
   trackSelection();
 }
 
 const TAP_LETTERS = new Map<number, string>(Object.entries(TAP_KEYS).map(([k, v]) => [v, k]));
 
-function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId, clipboard: WireItem[]): void {
+function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId): void {
   const m: WireModifiers = {
     meta: modifiers.includes('meta'),
     ctrl: modifiers.includes('ctrl'),
@@ -179,7 +218,7 @@ function onTap(keycode: number, modifiers: HookModifierName[], appId: AppId, cli
     alt: modifiers.includes('alt'),
   };
   const key = TAP_LETTERS.get(keycode);
-  if (key && onlyCopyModifier(m)) appKey(appId, key, clipboard);
+  if (key && onlyCopyModifier(m)) appKey(appId, key);
 }
 
 // ---- pointer and keys → the global hook ----
@@ -268,7 +307,7 @@ window.addEventListener(
     if ((e.metaKey || e.ctrlKey) && ['a', 'c', 'v', 'x'].includes(key)) {
       // The browser's own clipboard is never used; the simulated one is.
       e.preventDefault();
-      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key, clipboardNow());
+      if (onlyCopyModifier(mods(e)) && scene) appKey(scene.frontmost, key);
     }
     if ((e.metaKey || e.ctrlKey) && key === 'z' && scene?.frontmost === 'notes') {
       // Notes keeps its own history (its pastes are its own edits); ⇧ redoes.
@@ -354,7 +393,10 @@ window.addEventListener('message', (e: MessageEvent) => {
       const key = msg.key.toLowerCase();
       if (!onlyCopyModifier(m) || !scene) return;
       if ((key === 'c' || key === 'x') && msg.selection) copied([{ 'text/plain': msg.selection }]);
-      else if (key === 'v') toFrame(frame, { vesko: 1, type: 'insert', text: wireText(clipboardNow()) });
+      else if (key === 'v')
+        void readClipboard().then((items) =>
+          toFrame(frame, { vesko: 1, type: 'insert', text: wireText(items) }),
+        );
       return;
     }
     case 'copied':
@@ -407,6 +449,48 @@ function matchScheme(frame: HTMLIFrameElement): void {
 function removeFrame(id: number): void {
   frames.get(id)?.remove();
   frames.delete(id);
+  windowButtons.get(id)?.remove();
+  windowButtons.delete(id);
+}
+
+// A window without a title bar (Settings on macOS) shows its window buttons inset in
+// its content: close, and the two it does not offer, greyed out.
+const windowButtons = new Map<number, HTMLElement>();
+
+function placeWindowButtons(f: HTMLIFrameElement, w: SceneWindow): void {
+  let box = windowButtons.get(w.id);
+  if (!w.insetButtons) {
+    box?.remove();
+    windowButtons.delete(w.id);
+    return;
+  }
+  if (!box) {
+    box = document.createElement('div');
+    box.className = 'window-buttons';
+    box.dataset.role = 'window-buttons';
+    box.dataset.win = String(w.id);
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'close';
+    close.title = 'Close';
+    close.setAttribute('aria-label', 'Close');
+    close.addEventListener('click', () => post({ t: 'window-close', win: w.id }));
+    const others = ['Minimize', 'Zoom'].map((label) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.disabled = true;
+      b.setAttribute('aria-label', label);
+      return b;
+    });
+    box.append(close, ...others);
+    windowButtons.set(w.id, box);
+  }
+  // Right after its window, so it sits above it and below any window shown later.
+  if (f.nextSibling !== box) f.after(box);
+  box.style.left = `${w.bounds.x + 14}px`;
+  box.style.top = `${w.bounds.y + 14}px`;
+  box.style.zIndex = f.style.zIndex;
+  box.hidden = !w.visible;
 }
 
 function placeFrame(f: HTMLIFrameElement, w: SceneWindow): void {
@@ -656,8 +740,8 @@ function handleOverlayKey(e: KeyboardEvent): boolean {
 function renderPanel(s: Scene): void {
   panelFront.textContent = s.frontmostName;
   panelClip.replaceChildren(
-    ...(s.clipboard.length
-      ? s.clipboard.map((item) => {
+    ...(clip.items.length
+      ? clip.items.map((item) => {
           const box = document.createElement('div');
           box.className = 'item';
           for (const [format, value] of Object.entries(item)) {
@@ -669,6 +753,7 @@ function renderPanel(s: Scene): void {
             v.className = 'value';
             if (typeof value === 'string')
               showLines(v, value.length > 400 ? `${value.slice(0, 400)}…` : value);
+            else if ('big' in value) v.textContent = `${value.big} bytes`;
             else v.textContent = `${Math.floor((value.base64.length * 3) / 4)} bytes`;
             line.append(f, v);
             box.append(line);
@@ -726,7 +811,6 @@ function renderPageLinks(list: Scene['pageLinks'] | undefined): void {
 // ---- the connection ----
 function applyScene(s: Scene): void {
   scene = s;
-  if ((s.clipSeq ?? 0) >= copySeq) ownCopy = null;
   document.body.dataset.frontmost = s.frontmost;
   document.body.dataset.platform = s.platform;
   appNameEl.textContent = s.frontmostName;
@@ -734,7 +818,9 @@ function applyScene(s: Scene): void {
   const live = new Set<number>();
   for (const w of s.windows) {
     live.add(w.id);
-    placeFrame(ensureFrame(w.id, w.kind), w);
+    const f = ensureFrame(w.id, w.kind);
+    placeFrame(f, w);
+    placeWindowButtons(f, w);
   }
   for (const id of [...frames.keys()]) if (!live.has(id)) removeFrame(id);
   renderTray(s);
@@ -780,10 +866,15 @@ function handle(msg: HostToDesktop): void {
       return;
     }
     case 'tap':
-      onTap(msg.keycode, msg.mods, msg.app, msg.clipboard);
+      onTap(msg.keycode, msg.mods, msg.app);
       return;
     case 'paste':
-      appKey(msg.app, 'v', msg.clipboard);
+      appKey(msg.app, 'v');
+      return;
+    case 'clipboard':
+      clip = { version: msg.version, items: msg.items };
+      if ((msg.clipSeq ?? 0) >= copySeq) ownCopy = null;
+      if (scene) renderPanel(scene);
       return;
     case 'menu':
       openMenu(msg.version, msg.items);

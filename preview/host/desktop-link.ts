@@ -2,7 +2,7 @@
 // the page's pointer, keys, copies, screen messages and clicks come in.
 import type { MouseEventInfo } from '../../main/host/types';
 import type { AppId, DesktopToHost } from '../protocol';
-import { clipboardFromWire } from '../wire';
+import { clipFromBinary, clipboardFromWire, clipboardToDesk } from '../wire';
 import { num, type PreviewContext } from './context';
 import { displayOfSize, screenSize } from '../os-model';
 import type { PreviewBridge } from './bridge';
@@ -13,6 +13,7 @@ import type { PreviewWindows } from './windows';
 
 export interface DesktopLink {
   onMessage(msg: DesktopToHost): void;
+  onBinary(data: Uint8Array): void;
   onConnect(): void;
 }
 
@@ -31,16 +32,29 @@ export function createDesktopLink(
   const { windows, hook, bridge, trays, dialogs } = parts;
 
   let scenePending = false;
-  /** The desktop's copies seen so far (see `Scene.clipSeq`). */
+  /** The desktop's own copies written so far (echoed with the clipboard as `clipSeq`). */
   let clipSeq = 0;
   const pendingLines: string[] = [];
   function flush(): void {
     scenePending = false;
     if (parts.isClosed()) return;
     if (pendingLines.length) toDesktop({ t: 'log', lines: pendingLines.splice(0), reset: false });
-    toDesktop({ t: 'scene', scene: { ...os.scene(), clipSeq } });
+    toDesktop({ t: 'scene', scene: os.scene() });
   }
+  // The clipboard goes out at once on every change (so it always arrives before a
+  // paste key that follows), never inside a scene, and big formats only by size.
+  const sendClipboard = () =>
+    toDesktop({
+      t: 'clipboard',
+      version: os.clipboardChangeCount(),
+      items: clipboardToDesk(os.clipboardItems()),
+      clipSeq,
+    });
   os.onChange((topic, detail) => {
+    if (topic === 'clipboard') {
+      if (!parts.isClosed()) sendClipboard();
+      return;
+    }
     if (topic === 'log' && detail !== undefined) pendingLines.push(detail);
     if (!scenePending) {
       scenePending = true;
@@ -51,8 +65,41 @@ export function createDesktopLink(
   const appIds = new Set<AppId>(os.apps.map((a) => a.id));
   const isAppId = (v: unknown): v is AppId => typeof v === 'string' && appIds.has(v as AppId);
 
+  // A big copy in binary parts: its header, then the bytes until they are all there.
+  let bigCopy: { header: unknown; total: number; parts: Uint8Array[]; got: number; seq: number } | null =
+    null;
+  function onBinary(data: Uint8Array): void {
+    if (!bigCopy) return;
+    bigCopy.parts.push(Uint8Array.from(data));
+    bigCopy.got += data.length;
+    if (bigCopy.got < bigCopy.total) return;
+    const { header, parts, got, total, seq } = bigCopy;
+    bigCopy = null;
+    if (got !== total) return; // more than the header said: not a copy to trust
+    const all = new Uint8Array(total);
+    let at = 0;
+    for (const p of parts) {
+      all.set(p, at);
+      at += p.length;
+    }
+    const items = clipFromBinary(header, all);
+    if (!items) return;
+    clipSeq = Math.max(clipSeq, seq);
+    safely('copy', () => os.writeClipboard(items));
+  }
+
   function onMessage(msg: DesktopToHost): void {
     switch (msg.t) {
+      case 'clip-bin': {
+        const sizes = Array.isArray(msg.items) ? msg.items.flat() : [];
+        const total = sizes.reduce(
+          (n, pair) => n + (Array.isArray(pair) && Number.isInteger(pair[1]) && pair[1] >= 0 ? pair[1] : 0),
+          0,
+        );
+        bigCopy = { header: msg.items, total, parts: [], got: 0, seq: Math.round(num(msg.seq)) };
+        if (total === 0) onBinary(new Uint8Array());
+        return;
+      }
       case 'mouse': {
         const x = Math.round(num(msg.x));
         const y = Math.round(num(msg.y));
@@ -130,6 +177,12 @@ export function createDesktopLink(
       case 'dialog':
         dialogs.answerDialog(num(msg.id, -1), num(msg.response, -1));
         return;
+      case 'window-close': {
+        // Only a window that shows a close button can be closed from the desktop.
+        const win = windows.get(num(msg.win));
+        if (win?.model.insetButtons) win.close();
+        return;
+      }
       case 'prefs':
         os.setAppearance({ dark: msg.dark === true, reducedMotion: msg.reducedMotion === true });
         return;
@@ -153,10 +206,12 @@ export function createDesktopLink(
 
   return {
     onMessage,
+    onBinary,
     onConnect() {
       pendingLines.length = 0;
       clipSeq = 0;
-      toDesktop({ t: 'scene', scene: { ...os.scene(), clipSeq } });
+      toDesktop({ t: 'scene', scene: os.scene() });
+      sendClipboard();
       toDesktop({ t: 'log', lines: [...os.logLines()], reset: true });
       // A fresh page has no iframes yet: every screen loads again.
       windows.reloadAll();

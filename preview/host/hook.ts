@@ -3,7 +3,6 @@
 // come back through the hook as a real global hook reports them.
 import type { InputHook, KeyEventInfo, MouseEventInfo } from '../../main/host/types';
 import type { AppId, HookModifierName } from '../protocol';
-import { clipboardToWire } from '../wire';
 import type { PreviewContext } from './context';
 
 export interface TapRecord {
@@ -91,7 +90,8 @@ export function createPreviewHook(ctx: PreviewContext, taps: PreviewTaps): Previ
       const app = os.frontmost().id;
       taps.record({ keycode, modifiers: mods, app, direct: false });
       // The frontmost app gets the keys; the hook sees them too, as a real global hook does.
-      toDesktop({ t: 'tap', keycode, mods, app, clipboard: clipboardToWire(os.clipboardItems()) });
+      // The app reads the clipboard when it handles the key, from what the page was last told.
+      toDesktop({ t: 'tap', keycode, mods, app });
       queueMicrotask(() =>
         emit(
           'keydown',

@@ -1,7 +1,6 @@
 // The macOS native bridge as the preview poses it: panels made non-activating in the
 // OS model, keys posted to one fake app's process, the focused element's role.
 import type { NativeBridge } from '../../main/host/types';
-import { clipboardToWire } from '../wire';
 import type { PreviewContext } from './context';
 import type { PreviewTaps } from './hook';
 import type { PreviewWindows } from './windows';
@@ -34,10 +33,8 @@ export function createPreviewNativeBridge(
       const app = os.appByPid(pid);
       if (!app) return false;
       taps.record({ keycode: keyCode, modifiers: ['meta'], app: app.id, direct: true });
-      if (keyCode === NATIVE_KEY_V)
-        toDesktop({ t: 'paste', app: app.id, clipboard: clipboardToWire(os.clipboardItems()) });
-      else if (keyCode === NATIVE_KEY_C)
-        toDesktop({ t: 'tap', keycode: 46, mods: ['meta'], app: app.id, clipboard: [] });
+      if (keyCode === NATIVE_KEY_V) toDesktop({ t: 'paste', app: app.id });
+      else if (keyCode === NATIVE_KEY_C) toDesktop({ t: 'tap', keycode: 46, mods: ['meta'], app: app.id });
       return true;
     },
     focusedRole(pid) {

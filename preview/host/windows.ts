@@ -62,6 +62,7 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
       ignoreMouse: false,
       level: opts.level ?? null,
       focusable: opts.focusable !== false,
+      insetButtons: ctx.isMac && opts.insetTitleBar === true,
     });
     let destroyed = false;
     let screenAsked = false;

@@ -105,7 +105,15 @@ describe('outgoing messages', () => {
 
 describe('the show message', () => {
   const show = (payload: unknown) => receive((v, cb) => v.onShow(cb), 'bar:show', payload);
-  const emptyContext = { spell: false, paste: false, words: '', chars: '', wordsTitle: '', charsTitle: '' };
+  const emptyContext = {
+    spell: false,
+    paste: false,
+    words: '',
+    chars: '',
+    wordsTitle: '',
+    charsTitle: '',
+    countsPending: false,
+  };
 
   it('passes a clean message through unchanged', () => {
     const msg = {
@@ -127,6 +135,7 @@ describe('the show message', () => {
         chars: '9 chars',
         wordsTitle: 'w',
         charsTitle: 'c',
+        countsPending: true,
       },
     };
     expect(show(msg)).toEqual(msg);
@@ -200,7 +209,15 @@ describe('the show message', () => {
   it('cleans the context: flags only when exactly true, counts cut to 40 and titles to 80', () => {
     const long = 'x'.repeat(200);
     const out = show({
-      context: { spell: 'true', paste: 1, words: long, chars: 58, wordsTitle: long, charsTitle: null },
+      context: {
+        spell: 'true',
+        paste: 1,
+        words: long,
+        chars: 58,
+        wordsTitle: long,
+        charsTitle: null,
+        countsPending: 'yes',
+      },
     });
     expect(out).toMatchObject({
       context: {
@@ -210,8 +227,27 @@ describe('the show message', () => {
         chars: '58',
         wordsTitle: 'x'.repeat(80),
         charsTitle: '',
+        countsPending: false,
       },
     });
+  });
+
+  it('cleans a counts update to the four chip texts, cut like the context’s', () => {
+    const sub = setup();
+    const got: unknown[] = [];
+    sub.vesko.onCounts((c) => got.push(c));
+    sub.emit('bar:counts', {
+      words: 'x'.repeat(99),
+      chars: 7,
+      wordsTitle: 'w',
+      charsTitle: 'c',
+      spell: true,
+    });
+    sub.emit('bar:counts', 'junk');
+    expect(got).toEqual([
+      { words: 'x'.repeat(40), chars: '7', wordsTitle: 'w', charsTitle: 'c' },
+      { words: '', chars: '', wordsTitle: '', charsTitle: '' },
+    ]);
   });
 });
 

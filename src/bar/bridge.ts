@@ -30,6 +30,8 @@ export interface BarVesko {
   spellPick(index: unknown): void;
   onShow(cb: (msg: BarShow) => void): void;
   onChip(cb: (chip: BarChip | null) => void): void;
+  /** The finished counts of the selection that shows, after a show with pending counts. */
+  onCounts(cb: (counts: BarCounts) => void): void;
   onSuggestions(cb: (list: string[]) => void): void;
   onFlash(cb: (text: string) => void): void;
   onLoading(cb: (text: string) => void): void;
@@ -42,6 +44,7 @@ export const BAR_CHANNELS = Object.freeze({
   spellPick: 'bar:spell-pick',
   show: 'bar:show',
   chip: 'bar:chip',
+  counts: 'bar:counts',
   suggestions: 'bar:suggestions',
   flash: 'bar:flash',
   loading: 'bar:loading',
@@ -100,7 +103,16 @@ export function cleanContext(v: unknown): PageContext {
     chars: cut(text(c.chars), BAR_CAPS.count),
     wordsTitle: cut(text(c.wordsTitle), BAR_CAPS.countTitle),
     charsTitle: cut(text(c.charsTitle), BAR_CAPS.countTitle),
+    countsPending: c.countsPending === true,
   };
+}
+
+/** The count chips' texts once counted: the counts part of a context. */
+export type BarCounts = Pick<PageContext, 'words' | 'chars' | 'wordsTitle' | 'charsTitle'>;
+
+export function cleanCounts(v: unknown): BarCounts {
+  const { words, chars, wordsTitle, charsTitle } = cleanContext(v);
+  return { words, chars, wordsTitle, charsTitle };
 }
 
 export function cleanShow(v: unknown): BarShow {
@@ -145,6 +157,7 @@ export const createVesko: BridgeDefinition<BarVesko> = (transport: Transport): B
     },
     onShow: (cb) => on(BAR_CHANNELS.show, cleanShow, cb),
     onChip: (cb) => on(BAR_CHANNELS.chip, cleanChip, cb),
+    onCounts: (cb) => on(BAR_CHANNELS.counts, cleanCounts, cb),
     onSuggestions: (cb) => on(BAR_CHANNELS.suggestions, cleanSuggestions, cb),
     onFlash: (cb) => on(BAR_CHANNELS.flash, text, cb),
     onLoading: (cb) => on(BAR_CHANNELS.loading, text, cb),

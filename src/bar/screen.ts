@@ -66,6 +66,7 @@ const EMPTY_CONTEXT: PageContext = Object.freeze({
   chars: '',
   wordsTitle: '',
   charsTitle: '',
+  countsPending: false,
 });
 
 // Each screen types its own bridge object; the preload or the preview puts it on the window first.
@@ -201,12 +202,19 @@ function layout(items: string[] | null, labels: Record<string, string>): void {
     b.hidden = !visible(id);
     row.append(b);
   }
+  renderCounts();
+  redoDividers();
+}
+
+/** The count chips: muted and deaf to clicks while the counts are still being made. */
+function renderCounts(): void {
   for (const id of ['words', 'chars'] as const) {
     const b = builtIns.get(id) as HTMLButtonElement;
     setLabel(b, ctx[id]);
     b.title = id === 'words' ? ctx.wordsTitle : ctx.charsTitle;
+    b.classList.toggle('pending', ctx.countsPending);
+    b.setAttribute('aria-disabled', String(ctx.countsPending));
   }
-  redoDividers();
 }
 
 function renderSummarize(link: BarLink | null): void {
@@ -334,6 +342,7 @@ row.addEventListener('click', (e) => {
   const id = target?.dataset.id;
   if (!target || !id || flashing) return;
   if (target === currencyButton && (chip === null || chip.pending === true)) return;
+  if ((id === 'words' || id === 'chars') && ctx.countsPending) return;
   press(target);
   vesko?.action(id);
 });
@@ -360,6 +369,11 @@ if (vesko) {
   vesko.onChip((next) => {
     chip = next;
     renderChip();
+    reportWidth();
+  });
+  vesko.onCounts((counts) => {
+    ctx = { ...ctx, ...counts, countsPending: false };
+    renderCounts();
     reportWidth();
   });
   vesko.onSuggestions(showSuggestions);

@@ -80,6 +80,7 @@ describe('barContext', () => {
       chars: '25 chars',
       wordsTitle: '5 words · click to copy',
       charsTitle: '25 characters, 21 without spaces · click to copy',
+      countsPending: false,
       wordCount: 5,
       charCount: 25,
     });
@@ -90,6 +91,7 @@ describe('barContext', () => {
       chars: '25 chars',
       wordsTitle: '5 words · click to copy',
       charsTitle: '25 characters, 21 without spaces · click to copy',
+      countsPending: false,
     });
   });
 

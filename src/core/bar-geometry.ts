@@ -1,7 +1,7 @@
 // Where the selection bar goes and how wide it starts: the first width is a guess
 // from the buttons it will show; the page then reports its exact width.
 import { isCustomId } from './bar-items';
-import { countChars, countLabel, countWords, formatCount } from './text';
+import { countLabel, countText, formatCount, type TextCounts } from './text';
 
 /** The window's first width and its fixed height. */
 export const BAR_SIZE = Object.freeze({ width: 434, height: 52 });
@@ -78,6 +78,8 @@ export interface BarContext {
   chars: string;
   wordsTitle: string;
   charsTitle: string;
+  /** The counts are still being made: the chips show a pending look and take no clicks. */
+  countsPending: boolean;
   /** Kept on the main side for the count chips' copies; never sent to the page. */
   wordCount: number;
   charCount: number;
@@ -86,32 +88,72 @@ export interface BarContext {
 /** The context as the show message carries it. */
 export type PageContext = Omit<BarContext, 'wordCount' | 'charCount'>;
 
+/** The count chips' part of the context. */
+export type CountContext = Pick<
+  BarContext,
+  'words' | 'chars' | 'wordsTitle' | 'charsTitle' | 'wordCount' | 'charCount'
+>;
+
 const COPY_HINT = ' · click to copy';
 
+/** A selection longer than this is counted after the bar shows (its counts would take more than a frame). */
+export const COUNT_NOW_MAX = 100_000;
+
+/** The count chips' texts for finished counts. */
+export function countContext(counts: TextCounts, locale: string): CountContext {
+  const words = countLabel(counts.words, 'word', locale);
+  return {
+    words,
+    chars: countLabel(counts.chars, 'char', locale),
+    wordsTitle: words + COPY_HINT,
+    charsTitle: `${countLabel(counts.chars, 'character', locale)}, ${formatCount(counts.solid, locale)} without spaces${COPY_HINT}`,
+    wordCount: counts.words,
+    charCount: counts.chars,
+  };
+}
+
+/** The count chips while the counts are being made. */
+export const PENDING_COUNTS: Readonly<CountContext> = Object.freeze({
+  words: '… words',
+  chars: '… chars',
+  wordsTitle: 'Counting words…',
+  charsTitle: 'Counting characters…',
+  wordCount: 0,
+  charCount: 0,
+});
+
+/** No count chip shows: nothing was counted. */
+export const NO_COUNTS: Readonly<CountContext> = Object.freeze({
+  words: '',
+  chars: '',
+  wordsTitle: '',
+  charsTitle: '',
+  wordCount: 0,
+  charCount: 0,
+});
+
+/**
+ * The bar context. `counts` are the finished counts, 'pending' while they are
+ * made, or null when no count chip shows; without them the text is counted here and now.
+ */
 export function barContext(
   text: string,
   flags: { paste: boolean; spell: boolean },
   locale: string,
+  counts?: TextCounts | 'pending' | null,
 ): BarContext {
-  const wordCount = countWords(text);
-  const charCount = countChars(text);
-  const solid = countChars(text, { spaces: false });
-  const words = countLabel(wordCount, 'word', locale);
+  const made = counts === undefined ? countText(text) : counts;
   return {
     spell: flags.spell === true,
     paste: flags.paste === true,
-    words,
-    chars: countLabel(charCount, 'char', locale),
-    wordsTitle: words + COPY_HINT,
-    charsTitle: `${countLabel(charCount, 'character', locale)}, ${formatCount(solid, locale)} without spaces${COPY_HINT}`,
-    wordCount,
-    charCount,
+    ...(made === 'pending' ? PENDING_COUNTS : made === null ? NO_COUNTS : countContext(made, locale)),
+    countsPending: made === 'pending',
   };
 }
 
 export function pageContext(ctx: BarContext): PageContext {
-  const { spell, paste, words, chars, wordsTitle, charsTitle } = ctx;
-  return { spell, paste, words, chars, wordsTitle, charsTitle };
+  const { spell, paste, words, chars, wordsTitle, charsTitle, countsPending } = ctx;
+  return { spell, paste, words, chars, wordsTitle, charsTitle, countsPending };
 }
 
 /** Width of a button that shows a text: a custom action, a count chip, the currency chip. */

@@ -5,9 +5,14 @@ import {
   appendJoin,
   applyAction,
   countChars,
+  countPieces,
+  countSteps,
+  countText,
   countLabel,
   countWords,
+  SMALL_WORDS,
   shouldReactivate,
+  titleSteps,
   toLower,
   toTitle,
   toUpper,
@@ -160,4 +165,177 @@ describe('counts', () => {
   ])('countLabel(%i, %s, %j) → %j', (n, unit, locale, expected) => {
     expect(countLabel(n, unit, locale)).toBe(expected);
   });
+});
+
+describe('counting in pieces', () => {
+  // The reference: one pass of the segmenter over the whole text.
+  const onePass = (t: string) => {
+    const words = [...new Intl.Segmenter(undefined, { granularity: 'word' }).segment(t)].filter(
+      (s) => s.isWordLike,
+    ).length;
+    const graphemes = (x: string) =>
+      [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(x)].length;
+    return { words, chars: graphemes(t), solid: graphemes(t.replace(/\s/gu, '')) };
+  };
+
+  it.each([
+    ['emoji sequences', 'family 👨‍👩‍👧‍👦 and flags 🇺🇸 🇩🇪 and skin tones 👍🏽 ok '],
+    ['a joiner after a space', 'a \u200d👍 b \u200c c'],
+    ['combining marks after a space', 'cafe \u0301 naïve e\u0301 x \u20dd y'],
+    ['variation selectors after a space', 'heart \ufe0f ❤\ufe0f star ☆\ufe0e'],
+    ['CJK and mixed scripts', '日本語のテキスト and English 中文字符 한국어 텍스트 русский текст العربية'],
+    ['Hangul jamo across a space', '\u1100 \u1161 \u11a8 a'],
+    ['a prepend mark before a space', '\u0600 1 \u0600\u0020\u0020x'],
+    [
+      'CR LF and every kind of white space',
+      'a\r\nb\r \nc\t\u00a0d\u2003e\u3000f\u2028g\u2029h\u0085i\ufeffj',
+    ],
+    ['regional indicators around spaces', '🇺 🇸 x 🇫🇷🇮 t'],
+    ['Indic conjuncts', 'क्ष त्र ज्ञ क् क a'],
+    ['nothing to cut', 'x'.repeat(50)],
+    ['only white space', ' \n\t '.repeat(20)],
+    ['apostrophes and numbers', "don't stop 3.14 1,234 l'été 12:30"],
+  ])('%s: every piece size gives one pass’s counts', (_name, text) => {
+    const want = onePass(text);
+    for (const size of [1, 2, 3, 5, 8, 64, 4096])
+      expect(countText(text, undefined, undefined, size)).toEqual(want);
+  });
+
+  const alphabet = fc.constantFrom(
+    ..."ab Z9.,'-",
+    ' ',
+    '\t',
+    '\n',
+    '\r',
+    '\r\n',
+    '\u00a0',
+    '\u3000',
+    '\ufeff',
+    '\u0085',
+    '\u0301',
+    '\u200d',
+    '\u200c',
+    '\ufe0f',
+    '👍',
+    '🏽',
+    '🇺',
+    '🇸',
+    '日',
+    '語',
+    '\u1100',
+    '\u1161',
+    '\u0600',
+    'क',
+    '्',
+    '\u0e33',
+    'ﾞ',
+  );
+  it('equals one pass for random strings of awkward characters, cut at every size', () => {
+    fc.assert(
+      fc.property(fc.array(alphabet, { maxLength: 60 }), fc.integer({ min: 1, max: 16 }), (parts, size) => {
+        const text = parts.join('');
+        expect(countText(text, undefined, undefined, size)).toEqual(onePass(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('cuts a long text into pieces near the size that join back into it', () => {
+    const text = 'Lorem ipsum dolor sit amet. '.repeat(2000);
+    const pieces = [...countPieces(text, 500)];
+    expect(pieces.join('')).toBe(text);
+    expect(pieces.length).toBeGreaterThan(50);
+    for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(1000);
+  });
+
+  it('counts a megabyte in linear time', () => {
+    // The best of three runs, so a busy machine does not decide.
+    const time = (n: number) => {
+      const text = 'word '.repeat(n / 5);
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        countText(text);
+        best = Math.min(best, performance.now() - t0);
+      }
+      return best;
+    };
+    const small = time(100_000);
+    const big = time(1_000_000);
+    // Ten times the text takes about ten times as long; the square would be a hundred times.
+    expect(big).toBeLessThan(Math.max(small * 30, 50));
+  });
+
+  it('steps hand back running totals and end with the whole count', () => {
+    const text = 'one two three four five six '.repeat(100);
+    const steps = [...countSteps(text, { words: true, chars: false }, undefined, 20)];
+    expect(steps.length).toBeGreaterThan(10);
+    expect(steps.at(-1)?.words).toBe(600);
+    for (let i = 1; i < steps.length; i++)
+      expect(steps[i]!.words).toBeGreaterThanOrEqual(steps[i - 1]!.words);
+  });
+});
+
+describe('Title Case in steps', () => {
+  // The one-pass form it replaces, kept here as the reference.
+  const reference = (text: string): string => {
+    const shouted = !/\p{Ll}/u.test(text);
+    const words = [...text.matchAll(/[\p{L}\p{N}][\p{L}\p{M}\p{N}'’]*/gu)];
+    if (words.length === 0) return text;
+    let out = '';
+    let at = 0;
+    words.forEach((m, i) => {
+      const word = m[0];
+      out += text.slice(at, m.index);
+      at = m.index + word.length;
+      const lower = word.toLowerCase();
+      if (!shouted && /^\p{Lu}{2,5}$/u.test(word)) out += word;
+      else if (i > 0 && i < words.length - 1 && SMALL_WORDS.has(lower)) out += lower;
+      else out += capitalizeRef(lower);
+    });
+    return out + text.slice(at);
+  };
+  const capitalizeRef = (lower: string) => {
+    const head = String.fromCodePoint(lower.codePointAt(0)!);
+    return head.toUpperCase() + lower.slice(head.length);
+  };
+
+  const piece = fc.constantFrom(
+    'the',
+    'of',
+    'and',
+    'NASA',
+    'ESA',
+    'word',
+    "it's",
+    'ß',
+    'é',
+    'e\u0301',
+    '12',
+    ' ',
+    '  ',
+    '\n',
+    '-',
+    '.',
+    'Ab',
+    'SQLITE',
+    'x',
+  );
+  it('gives what one pass gives, whatever the piece size', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), fc.integer({ min: 1, max: 12 }), (parts, size) => {
+        const text = parts.join('');
+        expect(finishAll(titleSteps(text, size))).toBe(reference(text));
+        expect(toTitle(text)).toBe(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  const finishAll = (steps: Generator<number, string>) => {
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  };
 });

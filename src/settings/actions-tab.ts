@@ -23,7 +23,7 @@ export const MIN_DESCRIBE = 3;
 
 export interface ActionsTab {
   /** Sets the hint and, when asked, redraws the saved list (never the create area). */
-  renderList(settings: Settings, max: number, rows?: boolean): void;
+  renderCustomList(settings: Settings, max: number, rows?: boolean): void;
   /** The provider's name in the hints changes at once. */
   providerTexts(provider: ProviderId): void;
 }
@@ -372,10 +372,10 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
   }
 
   function redraw(): void {
-    if (lastSettings) renderList(lastSettings, lastMax);
+    if (lastSettings) renderCustomList(lastSettings, lastMax);
   }
 
-  function renderList(settings: Settings, max: number, rows = true): void {
+  function renderCustomList(settings: Settings, max: number, rows = true): void {
     lastSettings = settings;
     lastMax = max;
     if (rows) {
@@ -392,5 +392,5 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
   }
 
   showForm();
-  return { renderList, providerTexts };
+  return { renderCustomList, providerTexts };
 }

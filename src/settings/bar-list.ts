@@ -37,6 +37,9 @@ export function createBarList(
 ): BarList {
   let items: BarItem[] = normalizeBarItems();
   let actions: readonly CustomAction[] = [];
+  /** A push that came while a row was being dragged; drawn when the drag ends. */
+  let dragging = false;
+  let pending: { items: readonly BarItem[]; actions: readonly CustomAction[] } | null = null;
 
   const rowsOf = (): HTMLLIElement[] => [...list.querySelectorAll<HTMLLIElement>(':scope > li')];
 
@@ -138,6 +141,7 @@ export function createBarList(
     handle.focus();
     handle.setPointerCapture(e.pointerId);
     const from = rowsOf().indexOf(li);
+    dragging = true;
     li.classList.add('dragging');
     document.body.classList.add('grabbing');
     announce(`Moving ${name}`);
@@ -169,6 +173,12 @@ export function createBarList(
       clearMarks();
       li.classList.remove('dragging');
       document.body.classList.remove('grabbing');
+      dragging = false;
+      if (pending) {
+        const next = pending;
+        pending = null;
+        apply(next.items, next.actions, null);
+      }
       const to = ev.type === 'pointerup' ? dropTarget(from, place) : null;
       if (to === null) {
         announce(`${name} not moved`);
@@ -182,16 +192,25 @@ export function createBarList(
     handle.addEventListener('pointercancel', end);
   }
 
+  function apply(
+    next: readonly BarItem[],
+    nextActions: readonly CustomAction[],
+    focus: { id: string; part: 'handle' | 'switch' } | null,
+  ): void {
+    actions = nextActions;
+    items = normalizeBarItems(
+      next,
+      null,
+      actions.map((a) => a.id),
+    );
+    draw(focus);
+  }
+
   return {
     render(next, nextActions) {
-      const focus = focusedPart();
-      actions = nextActions;
-      items = normalizeBarItems(
-        next,
-        null,
-        actions.map((a) => a.id),
-      );
-      draw(focus);
+      // Redrawing under the pointer would drop the drag; the drag ends on the newer list instead.
+      if (dragging) pending = { items: next, actions: nextActions };
+      else apply(next, nextActions, focusedPart());
     },
     get items() {
       return items;

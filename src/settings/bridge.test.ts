@@ -142,6 +142,22 @@ describe('what the page is given', () => {
     });
   });
 
+  it('faces are PNG data addresses of known characters only', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const snap = cleanSnapshot({
+      settings: {},
+      faces: {
+        fox: png,
+        vesko: 'https://evil.example/face.png',
+        robot: 'data:image/svg+xml;base64,PHN2Zz4=',
+        paper: 'data:image/png;base64,AAAA"onerror="x',
+        pip: `data:image/png;base64,${'A'.repeat(300_000)}`,
+        dragon: png,
+      },
+    });
+    expect(snap?.faces).toEqual({ fox: png });
+  });
+
   it('a draft is cut to its limits and carries only its own kind’s body', () => {
     const d = cleanDraft({
       id: 'draft-abc',

@@ -15,6 +15,7 @@ import { PROVIDER_IDS } from '../core/providers';
 import type { AllKeyStatus, KeyStatus } from '../vault/key-format';
 import type { Language } from '../core/languages';
 import { CUSTOM_CHANNELS } from '../custom/channels';
+import { CHARACTERS } from '../mascot/mascot';
 
 export const SETTINGS_CHANNELS = Object.freeze({
   get: 'settings:get',
@@ -58,6 +59,8 @@ export const SETTINGS_CAPS = Object.freeze({
   languages: 100,
   languageName: 60,
   locale: 40,
+  /** One face picture: an 80-pixel PNG is far smaller. */
+  face: 200_000,
   apps: 300,
   appName: 80,
 });
@@ -82,6 +85,8 @@ export interface TranslateInfo {
 
 export interface SettingsSnapshot {
   settings: Settings;
+  /** Character id → its face as a PNG data address; missing ones show a placeholder. */
+  faces: Record<string, string>;
   keys: AllKeyStatus;
   tab: SettingsTab;
   packaged: boolean;
@@ -224,7 +229,22 @@ export function cleanSnapshot(v: unknown): SettingsSnapshot | null {
     customMax: typeof max === 'number' && Number.isInteger(max) && max > 0 && max <= 100 ? max : 12,
     currency: cleanCurrency(v.currency),
     translate: cleanTranslate(v.translate),
+    faces: cleanFaces(v.faces),
   };
+}
+
+const FACE_PNG = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** Only PNG data addresses, only for the known characters, none over the cap. */
+export function cleanFaces(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(v)) return out;
+  for (const c of CHARACTERS) {
+    const face = v[c.id];
+    if (typeof face === 'string' && face.length <= SETTINGS_CAPS.face && FACE_PNG.test(face))
+      out[c.id] = face;
+  }
+  return out;
 }
 
 export function cleanPush(v: unknown): SettingsPush | null {

@@ -166,7 +166,7 @@ translate.addEventListener('change', () => void setSetting('translateTarget', tr
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** A neutral face: the characters' own pictures replace it once their sheets exist. */
+/** A neutral face, for a character whose sprite sheet could not be read. */
 function face(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 40 40');
@@ -196,6 +196,19 @@ faces.replaceChildren(
     return label;
   }),
 );
+/** The characters' own faces replace the placeholders where the main side has them. */
+function showFaces(pictures: Record<string, string>): void {
+  for (const input of faces.querySelectorAll<HTMLInputElement>('input[name="mascotCharacter"]')) {
+    const src = pictures[input.value];
+    const placeholder = input.parentElement?.querySelector('svg.face');
+    if (!src || !placeholder) continue;
+    const img = el('img', 'face');
+    img.src = src;
+    img.alt = '';
+    img.draggable = false;
+    placeholder.replaceWith(img);
+  }
+}
 onRadio('mascotCharacter', (v) => void setSetting('mascotCharacter', v));
 const mascot = byId<HTMLSelectElement>('mascot');
 mascot.addEventListener('change', () => void setSetting('mascot', mascot.value));
@@ -231,7 +244,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   const actionsJson = JSON.stringify(next.customActions);
   const actionsChanged = actionsJson !== lastActionsJson;
   lastActionsJson = actionsJson;
-  actionsTab.renderList(next, customMax, actionsChanged);
+  actionsTab.renderCustomList(next, customMax, actionsChanged);
   const items = normalizeBarItems(
     next.barItems,
     null,
@@ -255,6 +268,7 @@ async function load(): Promise<void> {
   byId('launch-hint').textContent = snap.packaged
     ? 'Start Glintmark when you log in'
     : 'Available in the built app';
+  showFaces(snap.faces);
   selectTab(snap.tab, false);
   document.body.dataset.loaded = 'true';
 }

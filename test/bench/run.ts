@@ -23,6 +23,7 @@ import { benchMascot, mascotReport, type MascotBench } from './mascot';
 import { startChatServer } from '../servers/chat-server';
 import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
+import { roadTable } from './road-table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 /** How long each idle CPU measurement lasts. */
@@ -416,3 +417,6 @@ for (const [name, html] of [
     `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
   );
 }
+
+// The selection road at every size: selection × clipboard, mouse-up to the first frame with the bar.
+await roadTable();

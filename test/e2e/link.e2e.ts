@@ -1,5 +1,5 @@
 // A link summary as a user meets it: select a link in the Browser, see "Summarize
-// link", watch the card at the bottom-right read the page and summarize it, open it.
+// link", watch the card beside the mascot read the page and summarize it, open it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewState } from '../../preview/os-model';
 import { startChatServer, type ChatServer } from '../servers/chat-server';
@@ -62,7 +62,7 @@ describe('link summary on the macOS pose', () => {
     return { win, frame: p.frameOf(win) };
   }
 
-  it('reads the page, then summarizes it, at the bottom-right; Open opens the address and closes the card', async () => {
+  it('reads the page, then summarizes it, beside the floating mascot; Open opens the address and closes the card', async () => {
     const url = pages.at('/article-slow');
     chat.script({
       kind: 'delay',
@@ -72,9 +72,11 @@ describe('link summary on the macOS pose', () => {
     const { win, frame } = await summarizeLink(url);
     await frame.getByText('Reading the page…').waitFor();
     expect(await frame.locator('[data-role="name"]').textContent()).toBe('Link');
+    // The mascot floats in the corner by default: the card sits 12 px to its left, bottoms level.
+    const fox = p.app!.mascot.floatWin!.getBounds();
     const b = win.getBounds();
-    expect(b.x + b.width).toBe(1440 - 16);
-    expect(b.y + b.height).toBe(900 - 16);
+    expect(b.x + b.width).toBe(fox.x - 12);
+    expect(b.y + b.height).toBe(fox.y + fox.height);
     await frame.getByText('Summarizing…').waitFor();
     await frame
       .locator('[data-role="result"]')

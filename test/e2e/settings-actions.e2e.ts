@@ -8,6 +8,9 @@ import { startChatServer, type ChatServer } from '../servers/chat-server';
 import { startPreview, type Preview } from './harness';
 import { SAMPLE } from '../../src/custom/actions';
 
+/** Polls for up to 5 s: the machine is shared, and one second is not always enough. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 });
+
 const KEY = 'sk-or-v1-' + 'actions0'.repeat(5);
 
 async function openActions(p: Preview): Promise<FrameLocator> {
@@ -49,9 +52,9 @@ describe('the Actions tab', () => {
     await f.locator('#code').fill('await text');
     await f.locator('#code-name').fill('Shout');
     await f.locator('#code-go').click();
-    await expect
-      .poll(() => f.locator('#create-note').textContent())
-      .toBe('Your code uses “await”, which actions can’t use.');
+    await poll(() => f.locator('#create-note').textContent()).toBe(
+      'Your code uses “await”, which actions can’t use.',
+    );
     expect(await f.locator('#create-note').getAttribute('class')).toContain('error');
     expect(await f.locator('#preview').isVisible()).toBe(false);
     expect(await f.locator('#code').inputValue()).toBe('await text');
@@ -78,7 +81,7 @@ describe('the Actions tab', () => {
     await expect.poll(() => f.locator('#preview-result').inputValue(), { timeout: 3000 }).toBe('QUIET WORDS');
 
     await f.locator('#preview-add').click();
-    await expect.poll(() => f.locator('#create-note').textContent()).toBe('Added “Shout” to the bar.');
+    await poll(() => f.locator('#create-note').textContent()).toBe('Added “Shout” to the bar.');
     expect(await f.locator('#preview').isVisible()).toBe(false);
     expect(await f.locator('#code').inputValue()).toBe('');
     expect(await f.locator('#code-name').inputValue()).toBe('');
@@ -87,7 +90,7 @@ describe('the Actions tab', () => {
     const id = actions[0]!.id;
 
     const row = f.locator(`#custom-list li[data-id="${id}"]`);
-    await expect.poll(() => row.locator('.row-title').textContent()).toBe('Shout');
+    await poll(() => row.locator('.row-title').textContent()).toBe('Shout');
     expect(await row.locator('.row-hint').textContent()).toBe('fx · your code · runs on this Mac');
     // The Bar tab lists it too, switched on, and the bar shows it at the next selection.
     expect(await f.locator(`#bar-list li[data-id="${id}"] .row-title`).textContent()).toBe('Shout');
@@ -109,17 +112,17 @@ describe('the Actions tab', () => {
     const field = row().locator('input[aria-label="New name"]');
     expect(await field.inputValue()).toBe('Shout');
     await field.press('Escape');
-    await expect.poll(() => row().locator('.row-title').textContent()).toBe('Shout');
+    await poll(() => row().locator('.row-title').textContent()).toBe('Shout');
 
     await row().locator('button', { hasText: 'Rename' }).click();
     await row().locator('input[aria-label="New name"]').fill('   ');
     await row().locator('input[aria-label="New name"]').press('Enter');
-    await expect.poll(() => row().locator('.row-title').textContent()).toBe('Shout');
+    await poll(() => row().locator('.row-title').textContent()).toBe('Shout');
 
     await row().locator('button', { hasText: 'Rename' }).click();
     await row().locator('input[aria-label="New name"]').fill('Yell');
     await row().locator('input[aria-label="New name"]').press('Enter');
-    await expect.poll(() => row().locator('.row-title').textContent()).toBe('Yell');
+    await poll(() => row().locator('.row-title').textContent()).toBe('Yell');
     expect(p.app!.settings.get().customActions[0]!.label).toBe('Yell');
 
     const del = row().locator('button', { hasText: 'Delete' });
@@ -127,8 +130,8 @@ describe('the Actions tab', () => {
     expect(await del.textContent()).toBe('Delete?');
     expect(p.app!.settings.get().customActions).toHaveLength(1);
     await del.click();
-    await expect.poll(() => p.app!.settings.get().customActions.length).toBe(0);
-    await expect.poll(() => f.locator('#custom-list').isVisible()).toBe(false);
+    await poll(() => p.app!.settings.get().customActions.length).toBe(0);
+    await poll(() => f.locator('#custom-list').isVisible()).toBe(false);
     expect(await f.locator(`#bar-list li[data-id="${id}"]`).count()).toBe(0);
   });
 
@@ -137,9 +140,7 @@ describe('the Actions tab', () => {
     const before = chat.requests.length;
     await f.locator('#describe').fill('ab');
     await f.locator('#describe').press('Enter');
-    await expect
-      .poll(() => f.locator('#create-note').textContent())
-      .toBe('Describe the action in a few words.');
+    await poll(() => f.locator('#create-note').textContent()).toBe('Describe the action in a few words.');
     expect(chat.requests.length).toBe(before);
 
     chat.script({
@@ -165,16 +166,19 @@ describe('the Actions tab', () => {
 
   it('Cancel ends a create that hangs: the fields come back, no preview', async () => {
     chat.script({ kind: 'hang' });
+    const asked = chat.requests.length + 1;
     await f.locator('#describe').fill('sort lines by length');
     await f.locator('#describe-go').click();
     const creating = f.locator('#creating');
     await creating.waitFor({ state: 'visible', timeout: 3000 });
+    // The AI request is out and hangs.
+    await expect.poll(() => chat.requests.length, { timeout: 3000 }).toBe(asked);
     expect(await f.locator('#creating-text').textContent()).toBe('Creating with a free model…');
     expect(await f.locator('#creating svg').count()).toBe(1);
     expect(await f.locator('#describe').isDisabled()).toBe(true);
     expect(await f.locator('input[name="kind"][value="prompt"]').isDisabled()).toBe(true);
     await f.locator('#create-cancel').click();
-    await expect.poll(() => f.locator('#create-note').textContent()).toBe('Cancelled.');
+    await poll(() => f.locator('#create-note').textContent()).toBe('Cancelled.');
     expect(await creating.isVisible()).toBe(false);
     expect(await f.locator('#describe').isDisabled()).toBe(false);
     expect(await f.locator('#preview').isVisible()).toBe(false);
@@ -196,7 +200,7 @@ describe('the Actions tab', () => {
 
     await p.app!.settings.setSetting('separator', 'space');
     await p.app!.settings.setSetting('aiProvider', 'openai');
-    await expect.poll(() => f.locator('#prompt-hint').textContent()).toContain('this prompt to OpenAI');
+    await poll(() => f.locator('#prompt-hint').textContent()).toContain('this prompt to OpenAI');
     expect(await f.locator('#preview').isVisible()).toBe(true);
     expect(await f.locator('#preview-name').inputValue()).toBe('Formal');
     expect(await f.locator('#preview-sample').inputValue()).toBe('hey, send it over');
@@ -218,10 +222,30 @@ describe('the Actions tab', () => {
     await f.locator('label:has(input[name="kind"][value="rule"])').click();
     await f.locator('#describe').fill('count the vowels');
     await f.locator('#describe-go').click();
-    await expect.poll(() => f.locator('#title').textContent()).toBe('AI');
+    await poll(() => f.locator('#title').textContent()).toBe('AI');
     expect(await f.locator('#key-editor').isVisible()).toBe(true);
     expect(await f.locator('#key-input').evaluate((e) => e === document.activeElement)).toBe(true);
     await f.locator('#tab-actions').click();
     expect(await f.locator('#create-note').textContent()).toBe('Add your free OpenRouter key');
+  });
+
+  it('closing the window with its close button ends a running create; the app stays and the next window is fresh', async () => {
+    await p.app!.keys.setKey(KEY, 'openrouter');
+    chat.script({ kind: 'hang' });
+    const asked = chat.requests.length + 1;
+    await f.locator('#describe').fill('sort words by length');
+    await f.locator('#describe-go').click();
+    await f.locator('#creating').waitFor({ state: 'visible', timeout: 3000 });
+    // The AI request is out and hangs.
+    await expect.poll(() => chat.requests.length, { timeout: 3000 }).toBe(asked);
+    await p.page.locator('[data-role="window-buttons"] button.close').click();
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings'));
+    await p.waitForState((s) => s.log.includes('[vesko] create cancelled'));
+    expect(p.app!.create.state.draft).toBeNull();
+    expect(p.preview.isClosed()).toBe(false);
+    f = await openActions(p);
+    expect(await f.locator('#describe').inputValue()).toBe('');
+    expect(await f.locator('#creating').isVisible()).toBe(false);
+    expect(chat.requests.length).toBe(asked);
   });
 });

@@ -7,7 +7,11 @@ import type { FrameLocator, Locator } from 'playwright-core';
 import { startChatServer, type ChatServer } from '../servers/chat-server';
 import { startRatesServer, type RatesServer } from '../servers/rates-server';
 import { startPreview, type Preview } from './harness';
+import { openMenu } from './menu-bar';
 import { visibleBarItems } from '../../src/core/settings';
+
+/** Polls for up to 5 s: the machine is shared, and one second is not always enough. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 });
 
 async function openSettings(p: Preview, tab?: string): Promise<FrameLocator> {
   p.app!.openSettingsWindow(tab);
@@ -57,10 +61,10 @@ describe('the Settings window', () => {
 
   it('switches tabs by click, by ⌘1–⌘5 and by the arrow keys, and tells the main side', async () => {
     await f.locator('#tab-bar').click();
-    await expect.poll(() => f.locator('#title').textContent()).toBe('Bar');
+    await poll(() => f.locator('#title').textContent()).toBe('Bar');
     expect(await f.locator('#panel-bar').isVisible()).toBe(true);
     expect(await f.locator('#panel-general').isVisible()).toBe(false);
-    await expect.poll(() => p.app!.settingsWindow.settingsTab).toBe('bar');
+    await poll(() => p.app!.settingsWindow.settingsTab).toBe('bar');
 
     const keys: [string, string, string][] = [
       ['Meta+4', 'ai', 'AI'],
@@ -71,7 +75,7 @@ describe('the Settings window', () => {
     ];
     for (const [key, id, label] of keys) {
       await p.page.keyboard.press(key);
-      await expect.poll(() => f.locator('#title').textContent()).toBe(label);
+      await poll(() => f.locator('#title').textContent()).toBe(label);
       expect(await f.locator(`#tab-${id}`).getAttribute('aria-selected')).toBe('true');
       // The selected tab is the one Tab stop of the row, and it has focus.
       expect(await f.locator('[role="tab"][tabindex="0"]').getAttribute('id')).toBe(`tab-${id}`);
@@ -82,18 +86,18 @@ describe('the Settings window', () => {
 
     await p.page.keyboard.press('Meta+5');
     await p.page.keyboard.press('ArrowRight');
-    await expect.poll(() => f.locator('#title').textContent()).toBe('General');
+    await poll(() => f.locator('#title').textContent()).toBe('General');
     await p.page.keyboard.press('ArrowLeft');
-    await expect.poll(() => f.locator('#title').textContent()).toBe('Vesko');
-    await expect.poll(() => p.app!.settingsWindow.settingsTab).toBe('mascot');
+    await poll(() => f.locator('#title').textContent()).toBe('Vesko');
+    await poll(() => p.app!.settingsWindow.settingsTab).toBe('mascot');
   });
 
   it('a show-a-tab from the main side selects it; the hairline shows only once scrolled', async () => {
     await openSettings(p, 'bar');
-    await expect.poll(() => f.locator('#title').textContent()).toBe('Bar');
+    await poll(() => f.locator('#title').textContent()).toBe('Bar');
     expect(await f.locator('header.strip').getAttribute('class')).not.toContain('scrolled');
     await f.locator('[data-role="content"]').evaluate((e) => e.scrollBy(0, 60));
-    await expect.poll(() => f.locator('header.strip').getAttribute('class')).toContain('scrolled');
+    await poll(() => f.locator('header.strip').getAttribute('class')).toContain('scrolled');
     await f.locator('#tab-general').click();
     expect(await f.locator('header.strip').getAttribute('class')).not.toContain('scrolled');
   });
@@ -103,7 +107,7 @@ describe('the Settings window', () => {
     const sw = rowOf(f, 'title').locator('.switch');
     expect(await sw.getAttribute('aria-label')).toBe('Show Title Case');
     await sw.click();
-    await expect.poll(() => visibleBarItems(p.app!.settings.get().barItems).includes('title')).toBe(false);
+    await poll(() => visibleBarItems(p.app!.settings.get().barItems).includes('title')).toBe(false);
     expect(await rowOf(f, 'title').getAttribute('class')).toContain('off');
     await p.selectText('notes', 'Meeting notes');
     const shown = await barButtons(p);
@@ -111,7 +115,7 @@ describe('the Settings window', () => {
     expect(shown).not.toContain('title');
     await dismissBar(p);
     await sw.click();
-    await expect.poll(() => visibleBarItems(p.app!.settings.get().barItems).includes('title')).toBe(true);
+    await poll(() => visibleBarItems(p.app!.settings.get().barItems).includes('title')).toBe(true);
   });
 
   it('keeps the last action button on: its switch is disabled with a tooltip; context buttons still switch', async () => {
@@ -124,18 +128,18 @@ describe('the Settings window', () => {
     }));
     await p.app!.settings.setSetting('barItems', only);
     const last = rowOf(f, 'summarize').locator('.switch');
-    await expect.poll(() => last.isDisabled()).toBe(true);
+    await poll(() => last.isDisabled()).toBe(true);
     expect(await last.getAttribute('title')).toBe('Keep at least one button on the bar');
     expect(await last.isChecked()).toBe(true);
     const spell = rowOf(f, 'spell').locator('.switch');
     expect(await spell.isDisabled()).toBe(false);
     await spell.click();
-    await expect.poll(() => p.app!.settings.get().barItems.find((i) => i.id === 'spell')?.on).toBe(false);
+    await poll(() => p.app!.settings.get().barItems.find((i) => i.id === 'spell')?.on).toBe(false);
     // Turning another action on frees the last one's switch.
     await rowOf(f, 'upper').locator('.switch').click();
-    await expect.poll(() => last.isDisabled()).toBe(false);
+    await poll(() => last.isDisabled()).toBe(false);
     await p.app!.settings.setSetting('barItems', null);
-    await expect.poll(() => rowOf(f, 'title').locator('.switch').isChecked()).toBe(true);
+    await poll(() => rowOf(f, 'title').locator('.switch').isChecked()).toBe(true);
   });
 
   it('reorders by dragging a handle and by ⌥↓, and the bar follows the new order', async () => {
@@ -150,14 +154,14 @@ describe('the Settings window', () => {
     expect(await rowOf(f, 'upper').getAttribute('class')).toContain('drop-before');
     expect(await rowOf(f, 'translate').getAttribute('class')).toContain('dragging');
     await p.page.mouse.up();
-    await expect.poll(() => barIds(p).slice(0, 3)).toEqual(['translate', 'upper', 'lower']);
+    await poll(() => barIds(p).slice(0, 3)).toEqual(['translate', 'upper', 'lower']);
     expect(await f.locator('#bar-list li').first().getAttribute('data-id')).toBe('translate');
     expect(await f.locator('#bar-list .drop-before, #bar-list .drop-after').count()).toBe(0);
 
     // Alt+Down on Upper's handle: one place down, focus stays on that handle.
     await rowOf(f, 'upper').locator('.handle').focus();
     await p.page.keyboard.press('Alt+ArrowDown');
-    await expect.poll(() => barIds(p).slice(0, 3)).toEqual(['translate', 'lower', 'upper']);
+    await poll(() => barIds(p).slice(0, 3)).toEqual(['translate', 'lower', 'upper']);
     const focused = await f.locator('#bar-list').evaluate((l) => {
       const a = document.activeElement as HTMLElement | null;
       return a && l.contains(a) ? `${a.className}:${a.closest('li')?.dataset.id}` : '';
@@ -175,6 +179,25 @@ describe('the Settings window', () => {
     await p.selectText('notes', 'Meeting notes');
     expect((await barButtons(p)).slice(0, 3)).toEqual(['translate', 'lower', 'upper']);
     await dismissBar(p);
+  });
+
+  it('a push that changes the list during a drag waits for the drop; both land', async () => {
+    const handle = rowOf(f, 'chars').locator('.handle');
+    const box = await handle.boundingBox();
+    const target = await rowOf(f, 'translate').boundingBox();
+    await p.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await p.page.mouse.down();
+    await p.page.mouse.move(box!.x + box!.width / 2, target!.y + 4, { steps: 6 });
+    // From elsewhere (a tray, a card): Word count on.
+    const words = p.app!.settings.get().barItems.map((i) => (i.id === 'words' ? { ...i, on: true } : i));
+    await p.app!.settings.setSetting('barItems', words);
+    await p.page.waitForTimeout(100);
+    expect(await rowOf(f, 'chars').getAttribute('class')).toContain('dragging');
+    await p.page.mouse.up();
+    await poll(() => barIds(p)[0]).toBe('chars');
+    expect(p.app!.settings.get().barItems.find((i) => i.id === 'words')?.on).toBe(true);
+    await poll(() => rowOf(f, 'words').locator('.switch').isChecked()).toBe(true);
+    expect(await f.locator('#bar-list li').first().getAttribute('data-id')).toBe('chars');
   });
 
   it('a drop just below the dragged row changes nothing and sends nothing', async () => {
@@ -207,7 +230,7 @@ describe('the Settings window', () => {
     expect(await select.locator('option').first().textContent()).toBe('Auto (USD)');
     expect(await select.locator('option[value="EUR"]').textContent()).toBe('EUR · Euro');
     await select.selectOption('GBP');
-    await expect.poll(() => p.app!.settings.get().currencyTarget).toBe('GBP');
+    await poll(() => p.app!.settings.get().currencyTarget).toBe('GBP');
     await p.selectText('browser', 'Price: $49.99');
     await p.waitForWindow('bar', true, 3000);
     const chip = p.windowFrame('bar').locator('[data-id="currency"]');
@@ -215,9 +238,9 @@ describe('the Settings window', () => {
     await dismissBar(p);
     // Currency conversion off disables the list.
     await rowOf(f, 'currency').locator('.switch').click();
-    await expect.poll(() => select.isDisabled()).toBe(true);
+    await poll(() => select.isDisabled()).toBe(true);
     await rowOf(f, 'currency').locator('.switch').click();
-    await expect.poll(() => select.isDisabled()).toBe(false);
+    await poll(() => select.isDisabled()).toBe(false);
   });
 
   it('saves, tests and removes a key, showing only its masked form; bad keys keep nothing', async () => {
@@ -232,14 +255,14 @@ describe('the Settings window', () => {
     expect(await input.getAttribute('aria-label')).toBe('OpenRouter API key');
 
     await f.locator('#key-save').click();
-    await expect.poll(() => f.locator('#key-note').textContent()).toBe('Paste your OpenRouter key first.');
+    await poll(() => f.locator('#key-note').textContent()).toBe('Paste your OpenRouter key first.');
     expect(await f.locator('#key-note').getAttribute('class')).toContain('error');
 
     await input.fill('sk-proj-notarouterkey1234567890');
     await f.locator('#key-save').click();
-    await expect
-      .poll(() => f.locator('#key-note').textContent())
-      .toBe('That does not look like an OpenRouter key (sk-or-…)');
+    await poll(() => f.locator('#key-note').textContent()).toBe(
+      'That does not look like an OpenRouter key (sk-or-…)',
+    );
     expect(await p.app!.keys.getKey('openrouter')).toBeNull();
 
     const key = 'sk-or-v1-' + 'e2e0key0'.repeat(6);
@@ -248,7 +271,7 @@ describe('the Settings window', () => {
     expect(await input.getAttribute('type')).toBe('text');
     expect(await f.locator('#key-show').textContent()).toBe('Hide');
     await f.locator('#key-save').click();
-    await expect.poll(() => f.locator('#key-note').textContent()).toBe('Saved on this Mac.');
+    await poll(() => f.locator('#key-note').textContent()).toBe('Saved on this Mac.');
     expect(await f.locator('#key-masked').textContent()).toBe('sk-or-…key0');
     expect(await input.inputValue()).toBe('');
     expect(await p.app!.keys.getKey('openrouter')).toBe(key);
@@ -257,16 +280,16 @@ describe('the Settings window', () => {
 
     chat.script({ kind: 'text', content: 'OK' });
     await f.locator('#key-test').click();
-    await expect.poll(() => f.locator('#key-note').textContent()).toBe('Key works');
+    await poll(() => f.locator('#key-note').textContent()).toBe('Key works');
     expect(await f.locator('#key-note').getAttribute('class')).toContain('success');
     chat.script({ kind: 'status', status: 401, message: 'bad key' });
     await f.locator('#key-test').click();
-    await expect.poll(() => f.locator('#key-note').textContent()).toBe('Key rejected');
+    await poll(() => f.locator('#key-note').textContent()).toBe('Key rejected');
     expect(await f.locator('#key-note').getAttribute('class')).toContain('error');
     expect(await f.locator('#key-test').isDisabled()).toBe(false);
 
     await f.locator('#key-remove').click();
-    await expect.poll(() => f.locator('#key-note').textContent()).toBe('Key removed.');
+    await poll(() => f.locator('#key-note').textContent()).toBe('Key removed.');
     expect(await f.locator('#key-masked').textContent()).toBe('Not set');
     expect(await f.locator('#key-test').isVisible()).toBe(false);
     expect(await p.app!.keys.getKey('openrouter')).toBeNull();
@@ -277,19 +300,19 @@ describe('the Settings window', () => {
     await f.locator('#key-toggle').click();
     if ((await f.locator('#key-toggle').textContent()) !== 'Done') await f.locator('#key-toggle').click();
     await f.locator('#panel-ai label:has(input[value="openai"])').click();
-    await expect.poll(() => p.app!.settings.get().aiProvider).toBe('openai');
+    await poll(() => p.app!.settings.get().aiProvider).toBe('openai');
     expect(await f.locator('#key-title').textContent()).toBe('OpenAI key');
     expect(await f.locator('#model-hint').textContent()).toBe('Model: gpt-6-luna');
     expect(await f.locator('#key-link').textContent()).toBe('Get a key');
     expect(await f.locator('#key-editor').isVisible()).toBe(true);
     expect(await f.locator('#privacy').textContent()).toContain('Selected text is sent to OpenAI only when');
     await f.locator('#panel-ai label:has(input[value="gemini"])').click();
-    await expect.poll(() => f.locator('#key-title').textContent()).toBe('Google Gemini key');
+    await poll(() => f.locator('#key-title').textContent()).toBe('Google Gemini key');
     expect(await f.locator('#key-editor').isVisible()).toBe(false);
     expect(await f.locator('#key-masked').textContent()).toBe('AIzagg…gggg');
     expect(await f.locator('#key-toggle').textContent()).toBe('Change');
     await p.app!.settings.setSetting('aiProvider', 'openrouter');
-    await expect.poll(() => f.locator('#key-title').textContent()).toBe('OpenRouter key');
+    await poll(() => f.locator('#key-title').textContent()).toBe('OpenRouter key');
     expect(await f.locator('#panel-ai input[value="openrouter"]').isChecked()).toBe(true);
   });
 
@@ -297,16 +320,16 @@ describe('the Settings window', () => {
     await f.locator('#tab-general').click();
     expect(await f.locator('input[name="separator"][value="newline"]').isChecked()).toBe(true);
     await p.app!.settings.setSetting('separator', 'space');
-    await expect.poll(() => f.locator('input[name="separator"][value="space"]').isChecked()).toBe(true);
+    await poll(() => f.locator('input[name="separator"][value="space"]').isChecked()).toBe(true);
     await p.app!.settings.setSetting('summaryLength', 'bullets');
-    await expect.poll(() => f.locator('input[name="summaryLength"][value="bullets"]').isChecked()).toBe(true);
+    await poll(() => f.locator('input[name="summaryLength"][value="bullets"]').isChecked()).toBe(true);
     await p.app!.settings.setSetting('translateTarget', 'de');
-    await expect.poll(() => f.locator('#translate').inputValue()).toBe('de');
+    await poll(() => f.locator('#translate').inputValue()).toBe('de');
     expect(await f.locator('#translate option[value="de"]').textContent()).toBe('German · Deutsch');
     expect(await f.locator('#translate option[value="fil"]').textContent()).toBe('Filipino');
     // And the window's own switches reach the main side.
     await f.locator('#panel-general label:has(input[value="newline"])').click();
-    await expect.poll(() => p.app!.settings.get().separator).toBe('newline');
+    await poll(() => p.app!.settings.get().separator).toBe('newline');
   });
 
   it('General: launch at login is off in a development run; privacy text and site links', async () => {
@@ -333,7 +356,7 @@ describe('the Settings window', () => {
     expect(await dialog.textContent()).toContain('Uninstall Glintmark completely?');
     await dialog.locator('button', { hasText: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 3000 });
-    await expect.poll(() => f.locator('#uninstall').isDisabled()).toBe(false);
+    await poll(() => f.locator('#uninstall').isDisabled()).toBe(false);
     expect(await f.locator('#uninstall-note').textContent()).toBe('');
     expect(p.preview.isClosed()).toBe(false);
   });
@@ -342,7 +365,7 @@ describe('the Settings window', () => {
     // The dialog had the focus: a click in the window brings it back, as on a desktop.
     await f.locator('#title').click();
     await p.page.keyboard.press('Meta+5');
-    await expect.poll(() => f.locator('#title').textContent()).toBe('Vesko');
+    await poll(() => f.locator('#title').textContent()).toBe('Vesko');
     const fox = f.locator('#faces input[value="fox"]');
     expect(await fox.isChecked()).toBe(true);
     expect(await f.locator('#faces label').allTextContents()).toEqual([
@@ -355,23 +378,45 @@ describe('the Settings window', () => {
       'Hoot',
       'Kero',
     ]);
+    // Each character's face is cut from its sheet: an 80-pixel picture with something drawn in it.
+    const faces = await f.locator('#faces img.face').evaluateAll((imgs) =>
+      imgs.map((i) => {
+        const img = i as HTMLImageElement;
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const px = g.getImageData(0, 0, c.width, c.height).data;
+        let opaque = 0;
+        for (let k = 3; k < px.length; k += 4) if (px[k]! > 200) opaque++;
+        return { png: img.src.startsWith('data:image/png;base64,'), size: img.naturalWidth, opaque };
+      }),
+    );
+    expect(faces).toHaveLength(8);
+    for (const face of faces) {
+      expect(face).toMatchObject({ png: true, size: 80 });
+      expect(face.opaque).toBeGreaterThan(80 * 80 * 0.2);
+    }
+    expect(await f.locator('#faces svg.face').count()).toBe(0);
     await fox.focus();
     await p.page.keyboard.press('ArrowRight');
-    await expect.poll(() => p.app!.settings.get().mascotCharacter).toBe('vesko');
+    await poll(() => p.app!.settings.get().mascotCharacter).toBe('vesko');
     await f.locator('#mascot').selectOption('tray');
-    await expect.poll(() => p.app!.settings.get().mascot).toBe('tray');
+    await poll(() => p.app!.settings.get().mascot).toBe('tray');
   });
 
   it('hiding for an action keeps the tab and the typed text; Settings… shows it again as it was', async () => {
     await p.page.keyboard.press('Meta+3');
-    await expect.poll(() => f.locator('#title').textContent()).toBe('Actions');
+    await poll(() => f.locator('#title').textContent()).toBe('Actions');
     await f.locator('#describe').fill('reverse every line');
     await p.selectText('notes', 'Meeting notes');
     await p.waitForWindow('bar', true, 3000);
     await p.windowFrame('bar').locator('[data-id="upper"]').click();
     await p.waitForState((s) => s.windows.find((w) => w.kind === 'settings')?.visible === false);
     await p.waitForWindow('settings', false);
-    p.app!.openSettingsWindow();
+    // The menu bar's Settings… brings it back, with no tab of its own.
+    await (await openMenu(p)).getByRole('menuitem', { name: 'Settings…' }).click();
     await p.waitForWindow('settings', true);
     expect(await f.locator('#title').textContent()).toBe('Actions');
     expect(await f.locator('#describe').inputValue()).toBe('reverse every line');

@@ -153,4 +153,14 @@ describe('browserWindowOptions', () => {
     });
     expect(browserWindowOptions(settings, { ...env, platform: 'linux' }).titleBarStyle).toBeUndefined();
   });
+
+  it.each([
+    ['settings', 'darwin', true],
+    ['settings', 'linux', false],
+    ['bar', 'darwin', false],
+    ['card', 'darwin', false],
+  ] as const)('spell checking in the %s window on %s: %s', (kind, platform, on) => {
+    const o = browserWindowOptions({ kind, width: 100, height: 100 }, { ...env, platform });
+    expect(o.webPreferences?.spellcheck).toBe(on);
+  });
 });

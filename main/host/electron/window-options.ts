@@ -43,7 +43,9 @@ export function browserWindowOptions(o: WindowOptions, env: WindowEnv): BrowserW
       webSecurity: true,
       allowRunningInsecureContent: false,
       navigateOnDragDrop: false,
-      spellcheck: false,
+      // The Settings fields that ask for spell checking get the system's checker; elsewhere
+      // Electron would download dictionaries, and no other page has a text field.
+      spellcheck: mac && o.kind === 'settings',
       devTools: env.devTools,
       // The sandbox page has no bridge at all and its own in-memory storage; its
       // timers must run on time while it is hidden.

@@ -1,0 +1,346 @@
+// The selection road's table of cases for `npm run bench`, as the user sees it.
+//
+// For every case (selection size × what the clipboard holds) it measures:
+//   bar:   the page's mouse-up → the first frame in which the bar is visible
+//          (requestAnimationFrame in the page), page and host on one clock aligned by
+//          a round trip; split into the settle delay (mouse-up → probe start), the copy
+//          landing (tap → copy on the clipboard, and → seen by the poll) and the app's
+//          own share: main side (seen → bar shown on the main side) and preview
+//          transport (→ first frame on the page);
+//   paste: a click on UPPERCASE → the text replaced in Notes;
+//   loop:  the worst event-loop delay of the Node side during the runs
+//          (monitorEventLoopDelay), which bounds the longest task.
+// Progress is printed while it runs; a table of medians and p90s at the end.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
+import { createApp } from '../../main/app';
+import { readEnv } from '../../main/env';
+import { OFFLINE_ENV, startPreview } from '../e2e/harness';
+import { mainSideRow, type MainSideRow } from './main-side';
+
+const RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 12);
+const now = () => performance.timeOrigin + performance.now();
+
+interface Marks {
+  probe?: number;
+  tap?: number;
+  landed?: number;
+  seen?: number;
+  shown?: number;
+  click?: number;
+}
+
+function instrument(host: Host, marks: () => Marks): Host {
+  const hook = host.loadHook();
+  const wrappedHook: InputHook | null = hook.ok
+    ? Object.assign(Object.create(hook.hook) as InputHook, {
+        on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
+          (hook.hook.on as (ev: string, l: unknown) => void)(event, l as (e: MouseEventInfo) => void);
+        }) as InputHook['on'],
+        keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
+          if (keycode === 46) marks().tap = now();
+          hook.hook.keyTap(keycode, modifiers);
+        },
+      })
+    : null;
+  const clipboard = Object.assign(Object.create(host.clipboard) as Host['clipboard'], {
+    async readText() {
+      const text = await host.clipboard.readText();
+      const m = marks();
+      if (m.tap && !m.seen && !text.startsWith('__mac_vesko_')) m.seen = now();
+      return text;
+    },
+  });
+  const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
+    exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
+      const m = marks();
+      if (file === 'lsappinfo' && !m.probe) m.probe = now();
+      return host.processes.exec(file, args, options);
+    },
+  });
+  const bridge = {
+    on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
+      host.bridge.on(channel, (sender, payload) => {
+        if (channel === 'bar:action') marks().click = now();
+        l(sender, payload);
+      }),
+    handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
+  };
+  return Object.assign(Object.create(host) as Host, {
+    loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
+    clipboard,
+    processes,
+    bridge,
+  });
+}
+
+const median = (xs: number[]) => {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const p90 = (xs: number[]) =>
+  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.9 * xs.length))]! : NaN;
+
+/** Runs the table of cases on its own preview and prints it (expects dist/ built). */
+export async function roadTable(): Promise<void> {
+  const p = await startPreview({ startApp: false });
+  // tsx keeps function names with a helper that page functions then call in the browser.
+  await p.page.evaluate('window.__name = (f) => f');
+  let marks: Marks = {};
+  const app = createApp(
+    instrument(p.host, () => marks),
+    readEnv({ ...OFFLINE_ENV }),
+  );
+  await app.start();
+  await p.preview.windowsLoaded();
+  p.os.onChange((topic) => {
+    if (topic === 'clipboard' && marks.tap && !marks.landed && !p.os.readText().startsWith('__mac_vesko_'))
+      marks.landed = now();
+    if (topic === 'scene' && !marks.shown && p.host.windows().some((w) => w.kind === 'bar' && w.isVisible()))
+      marks.shown = now();
+  });
+
+  // The page records its own mouse-up and the first frame in which the bar is visible.
+  await p.page.evaluate(() => {
+    const w = window as unknown as { __up: number; __visible: number };
+    const t = () => performance.timeOrigin + performance.now();
+    addEventListener('mouseup', () => (w.__up = t()), true);
+    const watch = () => {
+      const bar = document.querySelector('iframe[data-window="bar"]');
+      if (!bar) return void setTimeout(watch, 50);
+      new MutationObserver(() => {
+        if (bar.getAttribute('data-visible') === 'true' && !w.__visible)
+          requestAnimationFrame(() => (w.__visible = t()));
+      }).observe(bar, { attributes: true, attributeFilter: ['data-visible'] });
+    };
+    watch();
+  });
+
+  /** Page clock minus host clock, from the round trip with the least delay. */
+  async function clockOffset(): Promise<number> {
+    let best = { rtt: Infinity, offset: 0 };
+    for (let i = 0; i < 15; i++) {
+      const t0 = now();
+      const page = await p.page.evaluate(() => performance.timeOrigin + performance.now());
+      const t1 = now();
+      if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
+    }
+    return best.offset;
+  }
+
+  const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
+  const bar = p.windowFrame('bar');
+  const mod = p.copyModifier;
+
+  /** Fills Notes with one paragraph of about `size` characters (pasted, as a user would). */
+  async function fillNotes(size: number): Promise<void> {
+    const base = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet ';
+    const text = base
+      .repeat(Math.max(1, Math.ceil(size / base.length)))
+      .slice(0, size)
+      .trim();
+    p.os.writeText(text);
+    await editor.click();
+    await p.page.keyboard.press(`${mod}+a`);
+    await p.page.keyboard.press(`${mod}+v`);
+    const until = Date.now() + 60_000;
+    while ((await p.editorText('notes')).trim().length < text.length && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 50));
+  }
+
+  // A 6 MB image: random bytes, so nothing compresses it on the way.
+  const IMAGE = Uint8Array.from({ length: 6 * 1024 * 1024 }, () => (Math.random() * 256) | 0);
+
+  interface Row {
+    name: string;
+    total: number[];
+    settle: number[];
+    landed: number[];
+    seen: number[];
+    main: number[];
+    transport: number[];
+    paste: number[];
+    loopMax: number;
+    /** Runs in which no bar showed. */
+    noBar: number;
+  }
+
+  const SELECTIONS: { name: string; size: number }[] = [
+    { name: 'a word', size: 0 },
+    { name: '10 KB', size: 10_000 },
+    { name: '1 MB', size: 1_000_000 },
+    { name: '10 MB', size: 10_000_000 },
+  ];
+  const CLIPBOARDS = ['empty', '6 MB image'] as const;
+  const rows: Row[] = [];
+
+  try {
+    for (const sel of SELECTIONS) {
+      await fillNotes(sel.size || 300);
+      for (const clip of CLIPBOARDS) {
+        const row: Row = {
+          name: `${sel.name}, clipboard ${clip}`,
+          total: [],
+          settle: [],
+          landed: [],
+          seen: [],
+          main: [],
+          transport: [],
+          paste: [],
+          loopMax: 0,
+          noBar: 0,
+        };
+        const runs = sel.size >= 1_000_000 ? Math.max(3, Math.round(RUNS / 3)) : RUNS;
+        const loop = monitorEventLoopDelay({ resolution: 1 });
+        for (let i = 0; i < runs; i++) {
+          process.stdout.write(`\r${row.name}: run ${i + 1}/${runs}   `);
+          // Straight into the OS model: the state endpoint takes no body this large.
+          p.os.writeClipboard(clip === 'empty' ? [] : [{ 'public.png': IMAGE }]);
+          const offset = await clockOffset();
+          await p.page.evaluate(() => {
+            const w = window as unknown as { __up: number; __visible: number };
+            w.__up = 0;
+            w.__visible = 0;
+          });
+          marks = {};
+          loop.enable();
+          const box = (await editor.boundingBox())!;
+          if (sel.size === 0) await p.doubleClickWord('notes', 'bravo');
+          else await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
+          const shown = await p.page
+            .waitForFunction(() => (window as unknown as { __visible: number }).__visible > 0, undefined, {
+              timeout: 5_000,
+            })
+            .then(() => true)
+            .catch(() => false);
+          if (!shown) {
+            // No bar (the copy did not land within the probe's time-out): counted, and the next run.
+            row.noBar++;
+            loop.disable();
+            await p.page.keyboard.press('Escape');
+            continue;
+          }
+          const page = await p.page.evaluate(() => {
+            const w = window as unknown as { __up: number; __visible: number };
+            return { up: w.__up, visible: w.__visible };
+          });
+          const up = page.up - offset;
+          const visible = page.visible - offset;
+          const m = marks;
+          if (m.probe && m.tap && m.seen && m.shown) {
+            row.total.push(visible - up);
+            row.settle.push(m.probe - up);
+            row.landed.push((m.landed ?? m.seen) - m.tap);
+            row.seen.push(m.seen - m.tap);
+            row.main.push(m.shown - m.seen);
+            row.transport.push(visible - m.shown);
+          }
+          if (row.paste.length === 0) {
+            // The paste road once per case: UPPERCASE over the selection, timed to the editor's change.
+            await p.page.evaluate(() => {
+              const w = window as unknown as { __changed?: number };
+              w.__changed = 0;
+              const obs = new MutationObserver(() => {
+                if (!w.__changed) w.__changed = performance.timeOrigin + performance.now();
+                obs.disconnect();
+              });
+              obs.observe(document.querySelector('[data-app="notes"] [data-role="editor"]')!, {
+                childList: true,
+                characterData: true,
+                subtree: true,
+              });
+            });
+            await bar.locator('[data-id="upper"]').click();
+            await p.page.waitForFunction(
+              () => (window as unknown as { __changed?: number }).__changed,
+              undefined,
+              {
+                timeout: 30_000,
+              },
+            );
+            const changed = await p.page.evaluate(
+              () => (window as unknown as { __changed: number }).__changed,
+            );
+            if (marks.click) row.paste.push(changed - offset - marks.click);
+            await new Promise((r) => setTimeout(r, 400));
+            // Back to lower case, so every run selects the same text.
+            if (sel.size === 0) await p.doubleClickWord('notes', 'BRAVO');
+            else await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
+            await bar.locator('[data-id="lower"]:not([hidden])').click({ timeout: 30_000 });
+            await new Promise((r) => setTimeout(r, 400));
+          }
+          loop.disable();
+          await p.page.keyboard.press('Escape');
+          await p.waitForWindow('bar', false, 10_000);
+        }
+        row.loopMax = loop.max / 1e6;
+        rows.push(row);
+        process.stdout.write(`\r${row.name}: ${median(row.total).toFixed(1)} ms median         \n`);
+      }
+    }
+  } finally {
+    app.quit();
+    await p.close();
+  }
+
+  const cell = (xs: number[]) => `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}`.padStart(15);
+  console.log('\nselection road on the preview host: median / p90 in ms');
+  console.log(
+    [
+      'case'.padEnd(30),
+      'up→bar visible',
+      'settle',
+      'tap→landed',
+      'tap→seen',
+      'main side',
+      'transport',
+      'click→pasted',
+      'worst loop',
+      'no bar',
+    ]
+      .map((h, i) => (i ? h.padStart(15) : h))
+      .join(''),
+  );
+  for (const r of rows)
+    console.log(
+      r.name.padEnd(30) +
+        [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
+        `${r.loopMax.toFixed(1)} ms`.padStart(15) +
+        `${r.noBar}/${r.noBar + r.total.length}`.padStart(15),
+    );
+
+  // The main side alone (in-memory host): its own longest task on each road.
+  const texts: Record<string, string> = {
+    'a word': 'bravo',
+    '10 KB': 'alpha bravo charlie delta echo '.repeat(333),
+    '1 MB': 'alpha bravo charlie delta echo '.repeat(33_333),
+    '10 MB': 'alpha bravo charlie delta echo '.repeat(333_333),
+  };
+  const mainRows: MainSideRow[] = [];
+  // One unmeasured run first: the first segmenter loads its data, the first run compiles the code.
+  await mainSideRow('warm-up', texts['10 KB']!, null);
+  for (const sel of SELECTIONS)
+    for (const clip of CLIPBOARDS) {
+      process.stdout.write(`\rmain side alone: ${sel.name}, clipboard ${clip}   `);
+      mainRows.push(
+        await mainSideRow(
+          `${sel.name}, clipboard ${clip}`,
+          texts[sel.name]!,
+          clip === 'empty' ? null : IMAGE,
+        ),
+      );
+    }
+  console.log('\n\nthe main side alone (in-memory host, no preview transport): worst event-loop task, ms');
+  console.log(
+    ['case'.padEnd(30), 'up→bar', 'worst task', 'click→paste', 'worst task']
+      .map((h, i) => (i ? h.padStart(14) : h))
+      .join(''),
+  );
+  for (const r of mainRows)
+    console.log(
+      r.name.padEnd(30) +
+        [r.barMs, r.toBar, r.pasteMs, r.toPaste].map((n) => n.toFixed(1).padStart(14)).join(''),
+    );
+}
