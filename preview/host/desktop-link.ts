@@ -83,9 +83,10 @@ export function createDesktopLink(
       at += p.length;
     }
     const items = clipFromBinary(header, all);
-    if (!items) return;
     clipSeq = Math.max(clipSeq, seq);
-    safely('copy', () => os.writeClipboard(items));
+    if (items) safely('copy', () => os.writeClipboard(items));
+    // Always echoed, changed or not, so the desktop stops preferring its own copy.
+    sendClipboard();
   }
 
   function onMessage(msg: DesktopToHost): void {
@@ -141,6 +142,7 @@ export function createDesktopLink(
       case 'clip':
         clipSeq = Math.max(clipSeq, Math.round(num(msg.seq)));
         safely('copy', () => os.writeClipboard(clipboardFromWire(msg.items)));
+        sendClipboard();
         return;
       case 'loaded':
         windows.get(num(msg.win))?.markLoaded();
