@@ -104,7 +104,7 @@ export type HostToDesktop =
   | { t: 'msg'; win: number; channel: string; payload: unknown }
   | { t: 'reply'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   /** `clipSeq`: the last of the desktop's own copies that this clipboard already reflects. */
-  | { t: 'clipboard'; version: number; items: DeskClipItem[]; clipSeq?: number }
+  | { t: 'clipboard'; version: number; items: DeskClipItem[]; clipSeq: number }
   | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId }
   | { t: 'paste'; app: AppId }
   | { t: 'menu'; version: number; items: WireMenuItem[] }
@@ -125,7 +125,7 @@ export type DesktopToHost =
   | ({ t: 'key'; keycode: number } & WireModifiers)
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
-  /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell when the clipboard it hears of has it. */
+  /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell which clipboard message has it. */
   | { t: 'clip'; items: WireItem[]; seq?: number }
   /**
    * A big copy: each item's formats with their byte lengths; the bytes follow in

@@ -168,8 +168,8 @@ function fromSandboxFrame(frame: HTMLIFrameElement, msg: ScreenToDesktop): void 
   }
 }
 
-// A copy lands at once for the app that made it, as on a real system: until the host's
-// clipboard news reflects it, a paste here takes the desktop's own copy, not older news.
+// A copy lands at once for the app that made it, as on a real system: until a clipboard
+// message from the host reflects it, a paste here takes the desktop's own copy, not an older one.
 let copySeq = 0;
 let ownCopy: WireItem[] | null = null;
 function copied(items: WireItem[]): void {
@@ -873,7 +873,7 @@ function handle(msg: HostToDesktop): void {
       return;
     case 'clipboard':
       clip = { version: msg.version, items: msg.items };
-      if ((msg.clipSeq ?? 0) >= copySeq) ownCopy = null;
+      if (msg.clipSeq >= copySeq) ownCopy = null;
       if (scene) renderPanel(scene);
       return;
     case 'menu':
