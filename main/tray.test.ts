@@ -154,17 +154,19 @@ describe('the menu', () => {
 
   it('runs its setting items through the settings', async () => {
     await boot({ packaged: true });
+    // Each change is saved to a real file first: wait for it, however loaded the machine.
+    const after = async (check: () => void) => {
+      await vi.waitFor(check);
+      await app.tray.refreshTray();
+    };
     click('enabled');
-    await settle();
-    expect(app.settings.get().enabled).toBe(false);
+    await after(() => expect(app.settings.get().enabled).toBe(false));
     expect(item('enabled').checked).toBe(false);
     click('separator:space');
-    await settle();
-    expect(app.settings.get().separator).toBe('space');
+    await after(() => expect(app.settings.get().separator).toBe('space'));
     expect(item('separator:space').checked).toBe(true);
     click('launchAtLogin');
-    await settle();
-    expect(app.settings.get().launchAtLogin).toBe(true);
+    await after(() => expect(app.settings.get().launchAtLogin).toBe(true));
     await vi.waitFor(() => expect(fake.calls).toContain('loginItem:true'));
   });
 
