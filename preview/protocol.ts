@@ -103,7 +103,8 @@ export type HostToDesktop =
   | { t: 'close'; win: number }
   | { t: 'msg'; win: number; channel: string; payload: unknown }
   | { t: 'reply'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
-  | { t: 'clipboard'; version: number; items: DeskClipItem[] }
+  /** `clipSeq`: the last of the desktop's own copies that this clipboard already reflects. */
+  | { t: 'clipboard'; version: number; items: DeskClipItem[]; clipSeq: number }
   | { t: 'tap'; keycode: number; mods: HookModifierName[]; app: AppId }
   | { t: 'paste'; app: AppId }
   | { t: 'menu'; version: number; items: WireMenuItem[] }
@@ -124,12 +125,13 @@ export type DesktopToHost =
   | ({ t: 'key'; keycode: number } & WireModifiers)
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
-  | { t: 'clip'; items: WireItem[] }
+  /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell which clipboard message has it. */
+  | { t: 'clip'; items: WireItem[]; seq?: number }
   /**
    * A big copy: each item's formats with their byte lengths; the bytes follow in
    * binary messages, all formats one after another in this order.
    */
-  | { t: 'clip-bin'; items: ([string, number] | [string, -1, string, string])[][] }
+  | { t: 'clip-bin'; items: ([string, number] | [string, -1, string, string])[][]; seq?: number }
   | { t: 'loaded'; win: number }
   | { t: 'evaluated'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   | { t: 'send'; win: number; channel: string; payload: unknown }

@@ -56,6 +56,8 @@ let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] 
  * may still be on its way.
  */
 async function readClipboard(): Promise<WireItem[]> {
+  // The page's own copy counts until the clipboard notice that reflects it arrives.
+  if (ownCopy) return ownCopy;
   try {
     const r = await fetch('/__preview/clipboard?text', { cache: 'no-store' });
     const body = (await r.json()) as { version: number; items: WireItem[] };
@@ -75,15 +77,16 @@ function post(msg: DesktopToHost): void {
 }
 
 /** A copy to the Node side: small ones as JSON, big ones as raw bytes in parts (no JSON to build or parse). */
-function postClip(items: WireItem[]): void {
+function postClip(items: WireItem[], seq: number): void {
   const size = items.reduce(
     (n, item) =>
       n + Object.values(item).reduce((m, v) => m + (typeof v === 'string' ? v.length : v.base64.length), 0),
     0,
   );
-  if (size < BINARY_CLIP_MIN || !ws || ws.readyState !== WebSocket.OPEN) return post({ t: 'clip', items });
+  if (size < BINARY_CLIP_MIN || !ws || ws.readyState !== WebSocket.OPEN)
+    return post({ t: 'clip', items, seq });
   const { header, bytes } = clipToBinary(items);
-  post({ t: 'clip-bin', items: header });
+  post({ t: 'clip-bin', items: header, seq });
   for (const b of bytes)
     for (let at = 0; at < b.length; at += BINARY_PART) ws.send(b.subarray(at, at + BINARY_PART));
 }
@@ -169,6 +172,16 @@ function fromSandboxFrame(frame: HTMLIFrameElement, msg: ScreenToDesktop): void 
   }
 }
 
+// A copy lands at once for the app that made it, as on a real system: until a clipboard
+// message from the host reflects it, a paste here takes the desktop's own copy, not an older one.
+let copySeq = 0;
+let ownCopy: WireItem[] | null = null;
+function copied(items: WireItem[]): void {
+  copySeq++;
+  ownCopy = items;
+  postClip(items, copySeq);
+}
+
 /** A clipboard key in an app: copy (c), cut (x), paste (v), select all (a). */
 function appKey(appId: AppId, key: string): void {
   if (appId === 'glintmark') {
@@ -186,7 +199,7 @@ function appKey(appId: AppId, key: string): void {
   if (key === 'c' || key === 'x') {
     const items = app.copy();
     if (items) {
-      postClip(items);
+      copied(items);
       if (key === 'x') app.deleteSelection();
     }
   } else if (key === 'v') {
@@ -383,7 +396,7 @@ window.addEventListener('message', (e: MessageEvent) => {
       post({ t: 'key', keycode: hookKeycode(msg.code), ...m });
       const key = msg.key.toLowerCase();
       if (!onlyCopyModifier(m) || !scene) return;
-      if ((key === 'c' || key === 'x') && msg.selection) postClip([{ 'text/plain': msg.selection }]);
+      if ((key === 'c' || key === 'x') && msg.selection) copied([{ 'text/plain': msg.selection }]);
       else if (key === 'v')
         void readClipboard().then((items) =>
           toFrame(frame, { vesko: 1, type: 'insert', text: wireText(items) }),
@@ -391,7 +404,7 @@ window.addEventListener('message', (e: MessageEvent) => {
       return;
     }
     case 'copied':
-      if (typeof msg.text === 'string' && msg.text) postClip([{ 'text/plain': msg.text }]);
+      if (typeof msg.text === 'string' && msg.text) copied([{ 'text/plain': msg.text }]);
       return;
   }
 });
@@ -864,6 +877,7 @@ function handle(msg: HostToDesktop): void {
       return;
     case 'clipboard':
       clip = { version: msg.version, items: msg.items };
+      if (msg.clipSeq >= copySeq) ownCopy = null;
       if (scene) renderPanel(scene);
       return;
     case 'menu':
@@ -1079,6 +1093,9 @@ function connect(): void {
   const socket = new WebSocket(`ws://${location.host}/__preview/ws`);
   ws = socket;
   socket.addEventListener('open', () => {
+    // The host counts this page's copies afresh.
+    copySeq = 0;
+    ownCopy = null;
     // The main side sends every window again; old iframes would be stale.
     for (const id of [...frames.keys()]) removeFrame(id);
     closeMenu();

@@ -32,6 +32,8 @@ export function createDesktopLink(
   const { windows, hook, bridge, trays, dialogs } = parts;
 
   let scenePending = false;
+  /** The desktop's copies seen so far (see `Scene.clipSeq`). */
+  let clipSeq = 0;
   const pendingLines: string[] = [];
   function flush(): void {
     scenePending = false;
@@ -46,6 +48,7 @@ export function createDesktopLink(
       t: 'clipboard',
       version: os.clipboardChangeCount(),
       items: clipboardToDesk(os.clipboardItems()),
+      clipSeq,
     });
   os.onChange((topic, detail) => {
     if (topic === 'clipboard') {
@@ -63,13 +66,14 @@ export function createDesktopLink(
   const isAppId = (v: unknown): v is AppId => typeof v === 'string' && appIds.has(v as AppId);
 
   // A big copy in binary parts: its header, then the bytes until they are all there.
-  let bigCopy: { header: unknown; total: number; parts: Uint8Array[]; got: number } | null = null;
+  let bigCopy: { header: unknown; total: number; parts: Uint8Array[]; got: number; seq: number } | null =
+    null;
   function onBinary(data: Uint8Array): void {
     if (!bigCopy) return;
     bigCopy.parts.push(Uint8Array.from(data));
     bigCopy.got += data.length;
     if (bigCopy.got < bigCopy.total) return;
-    const { header, parts, got, total } = bigCopy;
+    const { header, parts, got, total, seq } = bigCopy;
     bigCopy = null;
     if (got !== total) return; // more than the header said: not a copy to trust
     const all = new Uint8Array(total);
@@ -79,7 +83,9 @@ export function createDesktopLink(
       at += p.length;
     }
     const items = clipFromBinary(header, all);
-    if (items) safely('copy', () => os.writeClipboard(items));
+    if (!items) return;
+    clipSeq = Math.max(clipSeq, seq);
+    safely('copy', () => os.writeClipboard(items));
   }
 
   function onMessage(msg: DesktopToHost): void {
@@ -90,7 +96,7 @@ export function createDesktopLink(
           (n, pair) => n + (Array.isArray(pair) && Number.isInteger(pair[1]) && pair[1] >= 0 ? pair[1] : 0),
           0,
         );
-        bigCopy = { header: msg.items, total, parts: [], got: 0 };
+        bigCopy = { header: msg.items, total, parts: [], got: 0, seq: Math.round(num(msg.seq)) };
         if (total === 0) onBinary(new Uint8Array());
         return;
       }
@@ -133,6 +139,7 @@ export function createDesktopLink(
           os.setFocusedRole(msg.app, msg.role);
         return;
       case 'clip':
+        clipSeq = Math.max(clipSeq, Math.round(num(msg.seq)));
         safely('copy', () => os.writeClipboard(clipboardFromWire(msg.items)));
         return;
       case 'loaded':
@@ -202,6 +209,7 @@ export function createDesktopLink(
     onBinary,
     onConnect() {
       pendingLines.length = 0;
+      clipSeq = 0;
       toDesktop({ t: 'scene', scene: os.scene() });
       sendClipboard();
       toDesktop({ t: 'log', lines: [...os.logLines()], reset: true });

@@ -49,6 +49,30 @@ describe('the preview desktop as a person sees it', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'in %s mode a card window shows nothing outside its card',
+    async (scheme) => {
+      await p.page.emulateMedia({ colorScheme: scheme });
+      await until(
+        async () => (await p.page.evaluate(() => document.body.dataset.appearance)) === scheme,
+        5000,
+        `the desktop in ${scheme}`,
+      );
+      await p.doubleClickWord('notes', 'product');
+      await p.waitForWindow('bar', true);
+      await p.windowFrame('bar').locator('[data-id="summarize"]').click();
+      await p.waitForWindow('card', true);
+      // No AI key here: the card says so, which is enough of a card to look at.
+      const card = p.windowFrame('card');
+      await card.getByText('Add your free OpenRouter key').waitFor();
+      const check = await transparencyOutside(p, 'card', '[data-role="card"]');
+      expect(check.checked).toBeGreaterThan(100);
+      expect(check, `worst difference ${check.worst}`).toMatchObject({ differing: 0 });
+      await card.locator('[data-role="close"]').click();
+      await p.waitForWindow('card', false);
+    },
+  );
+
   it('lets a person switch the desktop to dark, and the apps and screens follow', async () => {
     await p.page.emulateMedia({ colorScheme: 'light' });
     const notesBg = () =>

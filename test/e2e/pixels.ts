@@ -25,8 +25,9 @@ export async function transparencyOutside(
   drawn: string,
   tolerance = 2,
 ): Promise<TransparencyCheck> {
-  const el = p.windowElement(kind);
-  const frame = p.windowFrame(kind);
+  // The shown window of the kind: a pool may keep hidden ones of it too.
+  const el = p.page.locator(`iframe[data-window="${kind}"][data-visible="true"]`).first();
+  const frame = el.contentFrame();
   const box = await el.boundingBox();
   if (!box) throw new Error(`the ${kind} window is not on screen`);
   const clip = {
@@ -44,6 +45,16 @@ export async function transparencyOutside(
     root.ownerDocument.adoptedStyleSheets = [...root.ownerDocument.adoptedStyleSheets, sheet];
   }, NO_SHADOW);
   try {
+    // A window that is still opening is not yet what it draws.
+    await frame.locator('html').evaluate(() => {
+      // Only animations that end: a loader spins for as long as it shows.
+      const ending = document.getAnimations().filter((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return typeof end === 'number' && Number.isFinite(end);
+      });
+      const done = Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      return Promise.race([done, new Promise((r) => setTimeout(r, 1000))]);
+    });
     const inner: Rect = await frame
       .locator(drawn)
       .first()
