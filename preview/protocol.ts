@@ -10,9 +10,9 @@ export type AppId = 'notes' | 'finder' | 'browser' | 'glintmark';
 export type WireItem = Record<string, string | { base64: string }>;
 
 /**
- * The clipboard as the desktop page is told of it, once per change: small formats
- * inline, big ones only by size, fetched (GET /__preview/clipboard) when an app
- * pastes them.
+ * The clipboard as the desktop page is told of it, once per change, for its side
+ * panel: small formats inline, big ones only by size. An app that pastes reads the
+ * clipboard as it is then (GET /__preview/clipboard?text).
  */
 export type DeskClipItem = Record<string, string | { base64: string } | { big: number }>;
 

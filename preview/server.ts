@@ -11,7 +11,7 @@ import { SCREEN_KINDS } from '../main/host/types';
 import { SANDBOX_CSP, SANDBOX_FILES } from '../src/sandbox/policy';
 
 import type { DesktopToHost, HostToDesktop } from './protocol';
-import { clipboardToWire } from './wire';
+import { clipboardToWire, isTextFormat } from './wire';
 import type { OsModel } from './os-model';
 
 export const PING_APP = 'glintmark-preview';
@@ -298,12 +298,16 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       }
       return json(res, 405, { error: 'GET or POST' });
     }
-    // The desktop page fetches the whole clipboard when an app pastes a format too big to be sent along.
-    if (path === '/__preview/clipboard' && method === 'GET')
-      return json(res, 200, {
-        version: os.clipboardChangeCount(),
-        items: clipboardToWire(os.clipboardItems()),
-      });
+    // The clipboard as an app reads it when it pastes; `?text`: its text formats only (what the fake apps paste).
+    if (path === '/__preview/clipboard' && method === 'GET') {
+      const source = url.searchParams.has('text')
+        ? os
+            .clipboardItems()
+            .map((item) => Object.fromEntries(Object.entries(item).filter(([f]) => isTextFormat(f))))
+        : os.clipboardItems();
+      const items = clipboardToWire(source);
+      return json(res, 200, { version: os.clipboardChangeCount(), items });
+    }
     if (path === '/__preview/fonts.css' && method === 'GET')
       return send(res, 200, fontsCss(), TYPES['.css']!);
     const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);

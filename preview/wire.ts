@@ -162,10 +162,6 @@ export function clipFromBinary(header: unknown, data: Uint8Array): ClipboardItem
   return at === data.length ? items : null;
 }
 
-/** Whether the page must fetch the clipboard before an app can read it whole. */
-export const hasBig = (items: readonly DeskClipItem[]): boolean =>
-  items.some((item) => Object.values(item).some((v) => typeof v === 'object' && 'big' in v));
-
 export function clipboardToWire(items: readonly ClipboardItem[]): WireItem[] {
   return items.map(itemToWire);
 }

@@ -20,7 +20,7 @@ import {
   type WireMenuItem,
   type WireModifiers,
 } from '../protocol';
-import { BINARY_CLIP_MIN, BINARY_PART, clipToBinary, hasBig, wireText } from '../wire';
+import { BINARY_CLIP_MIN, BINARY_PART, clipToBinary, wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
 import { createSystemSettingsPane } from './system-settings';
 
@@ -50,12 +50,16 @@ let ws: WebSocket | null = null;
 /** The clipboard as the Node side last told of it (big formats by size only). */
 let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] };
 
-/** The whole clipboard, fetched when some format of it was too big to be sent along. */
+/**
+ * The clipboard's text formats as they are now, read from the Node side when an app
+ * handles the paste key, as a real app reads the pasteboard: the page's last notice
+ * may still be on its way.
+ */
 async function readClipboard(): Promise<WireItem[]> {
+  // The page's own copy counts until the clipboard notice that reflects it arrives.
   if (ownCopy) return ownCopy;
-  if (!hasBig(clip.items)) return clip.items as WireItem[];
   try {
-    const r = await fetch('/__preview/clipboard', { cache: 'no-store' });
+    const r = await fetch('/__preview/clipboard?text', { cache: 'no-store' });
     const body = (await r.json()) as { version: number; items: WireItem[] };
     return body.items;
   } catch (err) {
