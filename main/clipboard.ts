@@ -31,7 +31,8 @@ export function createClipboardOps(clipboard: HostClipboard, log: Logger): Clipb
     const items: ClipboardSnapshot = [];
     try {
       for (const entry of await clipboard.items()) {
-        const item: ClipboardItem = {};
+        // Format names are the source app's: a null prototype keeps one named "__proto__" a format.
+        const item: ClipboardItem = Object.create(null) as ClipboardItem;
         let any = false;
         for (const format of entry.formats) {
           try {

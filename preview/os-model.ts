@@ -322,7 +322,7 @@ export function createOsModel(options: OsModelOptions) {
     },
     writeClipboard(items: readonly ClipboardItem[]): void {
       clipboard = items.map((it) => {
-        const copy: ClipboardItem = {};
+        const copy: ClipboardItem = Object.create(null) as ClipboardItem;
         for (const [f, b] of Object.entries(it)) copy[f] = Uint8Array.from(b);
         return copy;
       });

@@ -136,7 +136,7 @@ export function clipFromBinary(header: unknown, data: Uint8Array): ClipboardItem
   let at = 0;
   for (const entry of header) {
     if (!Array.isArray(entry)) return null;
-    const item: ClipboardItem = {};
+    const item: ClipboardItem = Object.create(null) as ClipboardItem;
     const rebuilt: [string, string, string][] = [];
     for (const pair of entry) {
       if (!Array.isArray(pair) || typeof pair[0] !== 'string') return null;

@@ -458,6 +458,24 @@ describe('clipboard fidelity', () => {
   });
 });
 
+describe('odd format names', () => {
+  it('a format named __proto__ comes back after a probe like any other', async () => {
+    await boot();
+    const item = Object.fromEntries([
+      ['text/plain', new TextEncoder().encode('mine')],
+      ['__proto__', Uint8Array.of(1, 2, 3)],
+    ]) as ClipboardItem;
+    fake.clipboard = [item];
+    selection = 'Mixed Case text';
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    const back = fake.clipboard[0]!;
+    expect(Object.keys(back).sort()).toEqual(['__proto__', 'text/plain']);
+    expect([...Object.getOwnPropertyDescriptor(back, '__proto__')!.value]).toEqual([1, 2, 3]);
+  });
+});
+
 describe('start-up', () => {
   it('runs its steps in order and starts the hook when trusted', async () => {
     await boot();
