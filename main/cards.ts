@@ -4,7 +4,6 @@
 import type { Display, Host, HostWindow, Point, Rect } from './host/types';
 import type { Logger } from './log';
 import { PANEL_FRAME, type Panels } from './panels';
-import type { AIError } from '../src/core/ai-errors';
 import {
   CARD_HEIGHT,
   CARD_LIMIT,
@@ -19,9 +18,8 @@ import {
   CARD_CHANNELS,
   cardState,
   type CardMode,
-  type CardStage,
   type CardState,
-  type CardStatus,
+  type CardView,
 } from '../src/core/card-state';
 import { placeLinkCard } from '../src/page/placement';
 
@@ -39,31 +37,21 @@ export interface CardAction {
   code?: string;
 }
 
-export interface Card {
+/** A card: what its snapshot is made from, and the pool's own bookkeeping. */
+export interface Card extends CardView {
   id: number;
   win: HostWindow;
   closed: boolean;
-  mode: CardMode;
   /** The selected text; for a link card, the link address. */
   selection: string;
   source: string | null;
   sourcePid: number | null;
   point: Point;
   action: CardAction | null;
-  status: CardStatus;
-  summary: string;
-  error: AIError | null;
-  unchanged: boolean;
-  length: string;
-  language: string;
-  provider: string;
-  clipped: boolean;
   controller: AbortController | null;
   token: number;
-  stage: CardStage | null;
   /** Link cards: the extracted page, kept for retries. */
   page: unknown;
-  site: string;
   dx: number | null;
   dy: number | null;
   moved: boolean;

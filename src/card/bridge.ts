@@ -2,7 +2,13 @@
 // converted and capped here; the incoming card state is cleaned field by field
 // before the page sees it, and anything that is not a state releases the card.
 import type { BridgeDefinition, Transport } from '../core/transport';
-import { CARD_CHANNELS, type CardMode, type CardStage, type CardStatus } from '../core/card-state';
+import {
+  CARD_CHANNELS,
+  type CardMode,
+  type CardStage,
+  type CardState,
+  type CardStatus,
+} from '../core/card-state';
 import { cutUnits as cut } from '../custom/actions';
 
 export const CARD_CAPS = Object.freeze({
@@ -24,23 +30,9 @@ export interface CardLanguage {
   native: string;
 }
 
-/** The card state as the page sees it. */
-export interface CardScreenState {
-  mode: CardMode;
-  label: string;
-  kind: string;
-  unchanged: boolean;
-  status: CardStatus;
-  stage: CardStage | null;
-  site: string;
-  url: string;
-  length: string;
-  language: string;
+/** The card state as the page sees it: the main side's snapshot, cleaned. */
+export interface CardScreenState extends Omit<CardState, 'languages'> {
   languages: CardLanguage[];
-  summary: string;
-  clipped: boolean;
-  error: string;
-  needsSettings: boolean;
 }
 
 export interface CardVesko {
