@@ -180,19 +180,9 @@ function withoutElement(d: Doc, name: string): Doc {
 }
 
 function withoutTags(s: string): string {
-  const out: string[] = [];
-  let i = 0;
-  for (;;) {
-    const lt = s.indexOf('<', i);
-    if (lt < 0) break;
-    out.push(s.slice(i, lt), ' ');
-    const gt = s.indexOf('>', lt + 1);
-    // An unclosed "<" takes everything after it.
-    if (gt < 0) return out.join('');
-    i = gt + 1;
-  }
-  out.push(s.slice(i));
-  return out.join('');
+  // Each tag becomes one space; an unclosed "<" takes everything after it. The pattern
+  // cannot backtrack: a "<" with no ">" after it matches to the end once, and ends the scan.
+  return s.replace(/<[^>]*(?:>|$)/g, ' ');
 }
 
 /** The readable text of a fragment: no comments, no dropped elements, no tags. */
