@@ -4,6 +4,7 @@
 // renaming and deleting. What is tried and added is always this side's own copy of
 // the draft, found by its id, never code sent along with a request.
 import type { Logger } from './log';
+import type { CreateMode, RendererDraft } from '../src/custom/channels';
 import type { Router } from './router';
 import { SANDBOX, type RunResult } from './sandbox';
 import { DEFAULT_CREATE_TIMEOUT } from './env';
@@ -44,7 +45,8 @@ export const CREATE_TEXTS = Object.freeze({
   unchangedNote: 'Sample unchanged: check your code does what you expect.',
 });
 
-export type DraftMode = 'describe' | 'code' | 'prompt';
+export type DraftMode = CreateMode;
+export type { RendererDraft };
 
 export interface Draft {
   id: string;
@@ -53,19 +55,6 @@ export interface Draft {
   sampleOk: boolean;
   mode: DraftMode;
   by: 'ai' | 'you';
-  note: string;
-}
-
-/** The copy of a draft the Settings screen shows. */
-export interface RendererDraft {
-  id: string;
-  label: string;
-  kind: 'code' | 'prompt';
-  code: string;
-  prompt: string;
-  sample: string;
-  sampleOut: string | null;
-  mode: DraftMode;
   note: string;
 }
 

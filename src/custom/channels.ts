@@ -13,3 +13,20 @@ export const CUSTOM_CHANNELS = Object.freeze({
   /** {id} → {ok} | {ok: false} */
   delete: 'custom:delete',
 } as const);
+
+/** The three ways to make an action: describe it to the AI, paste code, write a prompt. */
+export const CREATE_MODES = Object.freeze(['describe', 'code', 'prompt'] as const);
+export type CreateMode = (typeof CREATE_MODES)[number];
+
+/** The copy of a draft the Settings screen is sent. */
+export interface RendererDraft {
+  id: string;
+  label: string;
+  kind: 'code' | 'prompt';
+  code: string;
+  prompt: string;
+  sample: string;
+  sampleOut: string | null;
+  mode: CreateMode;
+  note: string;
+}

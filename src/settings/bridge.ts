@@ -14,7 +14,7 @@ import {
 import { PROVIDER_IDS } from '../core/providers';
 import type { AllKeyStatus, KeyStatus } from '../vault/key-format';
 import type { Language } from '../core/languages';
-import { CUSTOM_CHANNELS } from '../custom/channels';
+import { CREATE_MODES, CUSTOM_CHANNELS, type CreateMode, type RendererDraft } from '../custom/channels';
 import { CHARACTERS } from '../mascot/mascot';
 
 export const SETTINGS_CHANNELS = Object.freeze({
@@ -68,8 +68,7 @@ export const SETTINGS_CAPS = Object.freeze({
 export const SITE_NAMES = Object.freeze(['home', 'privacy'] as const);
 export type SiteName = (typeof SITE_NAMES)[number];
 
-export const CREATE_MODES = Object.freeze(['describe', 'code', 'prompt'] as const);
-export type CreateMode = (typeof CREATE_MODES)[number];
+export { CREATE_MODES, type CreateMode };
 
 export interface CurrencyInfo {
   auto: string;
@@ -107,17 +106,8 @@ export interface KeyAnswer {
   keys: AllKeyStatus | null;
 }
 
-export interface Draft {
-  id: string;
-  label: string;
-  kind: 'code' | 'prompt';
-  code: string;
-  prompt: string;
-  sample: string;
-  sampleOut: string | null;
-  mode: CreateMode;
-  note: string;
-}
+/** A draft as the main side sends it. */
+export type Draft = RendererDraft;
 
 export interface CreateAnswer {
   ok: boolean;
