@@ -12,16 +12,15 @@
 //          (monitorEventLoopDelay), which bounds the longest task.
 // Progress is printed while it runs; a table of medians and p90s at the end.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { mainSideRow, type MainSideRow } from './main-side';
+import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
 
 const RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 12);
-const now = () => performance.timeOrigin + performance.now();
 
-interface Marks {
+interface Marks extends RoadMarks {
   probe?: number;
   tap?: number;
   landed?: number;
@@ -30,56 +29,6 @@ interface Marks {
   click?: number;
 }
 
-function instrument(host: Host, marks: () => Marks): Host {
-  const hook = host.loadHook();
-  const wrappedHook: InputHook | null = hook.ok
-    ? Object.assign(Object.create(hook.hook) as InputHook, {
-        on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
-          (hook.hook.on as (ev: string, l: unknown) => void)(event, l as (e: MouseEventInfo) => void);
-        }) as InputHook['on'],
-        keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
-          if (keycode === 46) marks().tap = now();
-          hook.hook.keyTap(keycode, modifiers);
-        },
-      })
-    : null;
-  const clipboard = Object.assign(Object.create(host.clipboard) as Host['clipboard'], {
-    async readText() {
-      const text = await host.clipboard.readText();
-      const m = marks();
-      if (m.tap && !m.seen && !text.startsWith('__mac_vesko_')) m.seen = now();
-      return text;
-    },
-  });
-  const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
-    exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
-      const m = marks();
-      if (file === 'lsappinfo' && !m.probe) m.probe = now();
-      return host.processes.exec(file, args, options);
-    },
-  });
-  const bridge = {
-    on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
-      host.bridge.on(channel, (sender, payload) => {
-        if (channel === 'bar:action') marks().click = now();
-        l(sender, payload);
-      }),
-    handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
-  };
-  return Object.assign(Object.create(host) as Host, {
-    loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
-    clipboard,
-    processes,
-    bridge,
-  });
-}
-
-const median = (xs: number[]) => {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const p90 = (xs: number[]) =>
   xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.9 * xs.length))]! : NaN;
 
@@ -90,7 +39,7 @@ export async function roadTable(): Promise<void> {
   await p.page.evaluate('window.__name = (f) => f');
   let marks: Marks = {};
   const app = createApp(
-    instrument(p.host, () => marks),
+    instrumentRoad(p.host, () => marks),
     readEnv({ ...OFFLINE_ENV }),
   );
   await app.start();

@@ -14,7 +14,7 @@
 // arrival) and in the page (the editor's change, the frames painted), both on this
 // machine's wall clock.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
+import type { Host } from '../../main/host/types';
 import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
@@ -24,15 +24,15 @@ import { startChatServer } from '../servers/chat-server';
 import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
+import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 /** How long each idle CPU measurement lasts. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const progress = (line: string) => console.log(line);
 const CODE_RUNS = Number(process.env.BENCH_CODE_RUNS ?? 40);
-const now = () => performance.timeOrigin + performance.now();
 
-interface Marks {
+interface Marks extends RoadMarks {
   up?: number;
   probe?: number;
   tap?: number;
@@ -47,52 +47,10 @@ interface Marks {
 }
 
 function instrument(host: Host, marks: () => Marks): Host {
-  const hook = host.loadHook();
-  const wrappedHook: InputHook | null = hook.ok
-    ? Object.assign(Object.create(hook.hook) as InputHook, {
-        on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
-          const timed =
-            event === 'mouseup'
-              ? (e: MouseEventInfo) => {
-                  const m = marks();
-                  m.up = now();
-                  (l as (e: MouseEventInfo) => void)(e);
-                }
-              : l;
-          (hook.hook.on as (ev: string, l: unknown) => void)(event, timed);
-        }) as InputHook['on'],
-        keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
-          if (keycode === 46) marks().tap = now();
-          hook.hook.keyTap(keycode, modifiers);
-        },
-      })
-    : null;
-  const clipboard = Object.assign(Object.create(host.clipboard) as Host['clipboard'], {
-    async readText() {
-      const text = await host.clipboard.readText();
-      const m = marks();
-      if (m.tap && !m.seen && !text.startsWith('__mac_vesko_')) m.seen = now();
-      return text;
-    },
+  const base = instrumentRoad(host, marks, (channel, m) => {
+    if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
+    if (channel === 'card:size' && m.done && !m.painted) m.painted = now();
   });
-  const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
-    exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
-      const m = marks();
-      if (file === 'lsappinfo' && m.up && !m.probe) m.probe = now();
-      return host.processes.exec(file, args, options);
-    },
-  });
-  const bridge = {
-    on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
-      host.bridge.on(channel, (sender, payload) => {
-        const m = marks();
-        if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
-        if (channel === 'bar:action') m.click = now();
-        if (channel === 'card:size' && m.done && !m.painted) m.painted = now();
-        l(sender, payload);
-      }),
-    handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
-  };
   // A card's result leaves the main side with the state whose status is done.
   const createWindow: Host['createWindow'] = (o) => {
     const win = host.createWindow(o);
@@ -136,24 +94,12 @@ function instrument(host: Host, marks: () => Marks): Host {
     );
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   }) as typeof fetch;
-  return Object.assign(Object.create(host) as Host, {
-    createWindow,
-    loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
-    clipboard,
-    processes,
-    bridge,
-    fetch: timedFetch,
-  });
+  return Object.assign(Object.create(base) as Host, { createWindow, fetch: timedFetch });
 }
 
 /** Synchronous stretches of the code-card road on the main side, ms. */
 const slices: number[] = [];
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const pct = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 

@@ -1,0 +1,79 @@
+// What both selection-road benches time on the main side: one wrapped host that marks
+// the hook's mouse-up and copy tap, the probe's start (its lsappinfo call), the copy
+// seen by the clipboard poll and a click on the bar; other screen messages go to `onMessage`.
+import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
+
+/** One wall clock for the host and the page. */
+export const now = (): number => performance.timeOrigin + performance.now();
+
+export const median = (xs: number[]): number => {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+export interface RoadMarks {
+  up?: number;
+  probe?: number;
+  tap?: number;
+  seen?: number;
+  click?: number;
+}
+
+export function instrumentRoad<M extends RoadMarks>(
+  host: Host,
+  marks: () => M,
+  onMessage: (channel: string, m: M) => void = () => undefined,
+): Host {
+  const hook = host.loadHook();
+  const wrappedHook: InputHook | null = hook.ok
+    ? Object.assign(Object.create(hook.hook) as InputHook, {
+        on: ((event: 'mousedown' | 'mouseup' | 'keydown', l: (e: never) => void) => {
+          const timed =
+            event === 'mouseup'
+              ? (e: MouseEventInfo) => {
+                  marks().up = now();
+                  (l as (e: MouseEventInfo) => void)(e);
+                }
+              : l;
+          (hook.hook.on as (ev: string, l: unknown) => void)(event, timed);
+        }) as InputHook['on'],
+        keyTap(keycode: number, modifiers: Parameters<InputHook['keyTap']>[1]) {
+          if (keycode === 46) marks().tap = now();
+          hook.hook.keyTap(keycode, modifiers);
+        },
+      })
+    : null;
+  const clipboard = Object.assign(Object.create(host.clipboard) as Host['clipboard'], {
+    async readText() {
+      const text = await host.clipboard.readText();
+      const m = marks();
+      if (m.tap && !m.seen && !text.startsWith('__mac_vesko_')) m.seen = now();
+      return text;
+    },
+  });
+  const processes = Object.assign(Object.create(host.processes) as Host['processes'], {
+    exec(file: string, args: string[], options?: Parameters<Host['processes']['exec']>[2]) {
+      const m = marks();
+      if (file === 'lsappinfo' && m.up && !m.probe) m.probe = now();
+      return host.processes.exec(file, args, options);
+    },
+  });
+  const bridge = {
+    on: (channel: string, l: Parameters<Host['bridge']['on']>[1]) =>
+      host.bridge.on(channel, (sender, payload) => {
+        const m = marks();
+        if (channel === 'bar:action') m.click = now();
+        onMessage(channel, m);
+        l(sender, payload);
+      }),
+    handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
+  };
+  return Object.assign(Object.create(host) as Host, {
+    loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
+    clipboard,
+    processes,
+    bridge,
+  });
+}
