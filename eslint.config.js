@@ -57,7 +57,6 @@ const screenRule = {
             '../permission/*',
             '../mascot-view/*',
             '../sandbox/*',
-            '../mac-native/*',
           ],
           message: 'A screen imports only pure units and its own bridge.',
         },
@@ -90,6 +89,23 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { paths: [{ name: 'electron', allowTypeImports: true, message: 'The stand-in takes only types.' }] },
+      ],
+    },
+  },
+  // Nothing under src/, tests included, reaches up into the main side or the preview: native and
+  // platform code lives with the host that uses it (main/host/).
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'Only main/host/electron imports electron.' }],
+          patterns: [
+            { group: ['**/main/**', '**/main'], message: 'src/ does not import the main side.' },
+            { group: ['**/preview/**'], message: 'src/ does not import the preview.' },
+          ],
+        },
       ],
     },
   },

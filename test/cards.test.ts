@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
-import { CARD_CHANNELS, type Card } from '../main/cards';
+import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import type { CardState } from '../src/core/card-state';
 import type { Display } from '../main/host/types';
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
-import { CARD_CHANNELS, type Card, type CardAction } from '../main/cards';
-import { SANDBOX } from '../main/sandbox';
+import { CARD_CHANNELS, type Card, type CardAction } from '../main/cards/cards';
+import { SANDBOX } from '../main/cards/sandbox';
 import type { CardState } from '../src/core/card-state';
 
 interface Run {

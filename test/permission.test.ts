@@ -8,7 +8,7 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { createLogger } from '../main/log';
 import { createRouter } from '../main/router';
-import { ACCESSIBILITY_PANE_URL, PERMISSION_POLL_MS, createPermission } from '../main/permission';
+import { ACCESSIBILITY_PANE_URL, PERMISSION_POLL_MS, createPermission } from '../main/windows/permission';
 import { PERMISSION_CHANNELS as CH } from '../src/permission/bridge';
 
 let dir: string;

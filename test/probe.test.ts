@@ -3,8 +3,14 @@
 // hides the bar, the app filter, the `lsappinfo` calls and the hook's life.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from './fake-host';
-import { CARD_DRAG_GUARD_MS, KEY, LSAPPINFO_TIMEOUT_MS, createProbe, type Probe } from '../main/probe';
-import { createClipboardOps } from '../main/clipboard';
+import {
+  CARD_DRAG_GUARD_MS,
+  KEY,
+  LSAPPINFO_TIMEOUT_MS,
+  createProbe,
+  type Probe,
+} from '../main/selection/probe';
+import { createClipboardOps } from '../main/selection/clipboard';
 import { createLogger } from '../main/log';
 import type { InputHook, Point, Rect } from '../main/host/types';
 

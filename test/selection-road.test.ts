@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
-import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/probe';
+import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/selection/probe';
 import type { ClipboardItem } from '../main/host/types';
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
-import { sweepTempFiles, writeFileAtomic } from '../main/atomic-file';
+import { sweepTempFiles, writeFileAtomic } from '../main/stores/atomic-file';
 
 let root: string;
 let dir: string;

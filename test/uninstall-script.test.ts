@@ -19,7 +19,7 @@ import { createProcesses } from '../main/host/electron/processes';
 import { cleanupScript } from '../src/core/uninstall';
 import { createFakeHost } from './fake-host';
 import { createLogger } from '../main/log';
-import { createUninstall } from '../main/uninstall';
+import { createUninstall } from '../main/windows/uninstall';
 
 let root: string;
 let home: string;

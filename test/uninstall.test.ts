@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import type { ExecResult } from '../main/host/types';
 import { createLogger } from '../main/log';
-import { RUN_QUIET_FAILED, RUN_QUIET_TIMEOUT_MS, createUninstall, type Uninstall } from '../main/uninstall';
+import {
+  RUN_QUIET_FAILED,
+  RUN_QUIET_TIMEOUT_MS,
+  createUninstall,
+  type Uninstall,
+} from '../main/windows/uninstall';
 
 let root: string;
 let home: string;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { createInputHook, type UiohookLike } from '../../main/host/electron/hook';
 import { isSelectionGesture } from '../../src/core/selection';
-import { KEY } from '../../main/probe';
+import { KEY } from '../../main/selection/probe';
 import type { InputHook, KeyEventInfo, MouseEventInfo } from '../../main/host/types';
 import { X_STATE, startXServer, type KeyWindow, type XServer, until } from '../x-server';
 

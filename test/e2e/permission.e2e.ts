@@ -3,7 +3,7 @@
 // working on the very next selection without a restart.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPreviewHost } from '../../preview/host';
-import { ACCESSIBILITY_PANE_URL } from '../../main/permission';
+import { ACCESSIBILITY_PANE_URL } from '../../main/windows/permission';
 import { startPreview, type Preview } from './harness';
 
 let p: Preview | null = null;

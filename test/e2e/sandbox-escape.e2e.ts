@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Page } from 'playwright-core';
-import { createSandbox, SANDBOX, type RunResult, type Sandbox } from '../../main/sandbox';
+import { createSandbox, SANDBOX, type RunResult, type Sandbox } from '../../main/cards/sandbox';
 import { createLogger } from '../../main/log';
 import { errorMessage } from '../../src/core/ai-errors';
 import { startPreview, type Preview } from './harness';

@@ -1,7 +1,7 @@
 // The strict chat server refuses what the real services refuse; the app's own
 // requests to all three pass it, and the reply kinds the card tests rely on arrive as said.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAI } from '../../main/ai';
+import { createAI } from '../../main/ai/ai';
 import { createLogger } from '../../main/log';
 import { PROVIDER_IDS } from '../../src/core/providers';
 import { startChatServer, type ChatServer } from './chat-server';

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import type { ClipboardItem as ElectronClipboardItem } from 'electron';
 import type { ClipboardItem } from '../types';
-import type { MacPasteboard } from '../../../src/mac-native';
+import type { MacPasteboard } from '../mac-native';
 import { createHostClipboard, type ElectronClipboard } from './clipboard';
 import type { HostClipboard } from '../types';
 

@@ -3,7 +3,7 @@
 // layer is missing or fails (reported once), Electron's own clipboard serves.
 import type { Clipboard, ClipboardItem as ElectronClipboardItem } from 'electron';
 import type { ClipboardEntry, ClipboardItem, HostClipboard } from '../types';
-import type { MacPasteboard } from '../../../src/mac-native';
+import type { MacPasteboard } from '../mac-native';
 
 export type ElectronClipboard = Pick<Clipboard, 'read' | 'readText' | 'write' | 'writeText' | 'clear'>;
 

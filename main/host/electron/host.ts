@@ -22,7 +22,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Display, Host, HookLoad, HostWindow, LogLevel, Point } from '../types';
 import { createLogger, errorText } from '../../log';
-import { createMacNative, createMacPasteboard } from '../../../src/mac-native';
+import { createMacNative, createMacPasteboard } from '../mac-native';
 import { createHostClipboard } from './clipboard';
 import { createInputHook, type UiohookLike } from './hook';
 import { createImages } from './images';

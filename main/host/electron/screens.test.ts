@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { join } from 'node:path';
-import { SANDBOX_WINDOW } from '../../sandbox';
+import { SANDBOX_WINDOW } from '../../cards/sandbox';
 import { browserWindowOptions } from './window-options';
 import { cspFor, resolveScreenFile, sandboxRequestAllowed, screenUrl } from './screens';
 

@@ -1,0 +1,213 @@
+// The one AI call of the app: one chat-completions attempt per try, a single
+// retry of an empty reply, and every failure turned into an error record.
+import type { AppEnv } from '../env';
+import type { Logger } from '../log';
+import {
+  buildAIRequest,
+  DEFAULT_MAX_TOKENS,
+  normalizeProvider,
+  PROVIDERS,
+  type ChatMessage,
+  type ProviderId,
+} from '../../src/core/providers';
+import {
+  extractContent,
+  extractSummary,
+  replyInfo,
+  shouldRetryEmpty,
+  type ReplyInfo,
+} from '../../src/core/ai-replies';
+import type { AIError, AIResult } from '../../src/core/ai-errors';
+import { MAX_TIMEOUT_MS } from '../env';
+import { readTextCapped } from './http-body';
+
+/** The most decoded reply body an attempt reads; a larger one is a bad reply. */
+export const AI_BODY_CAP = 4 * 1024 * 1024;
+
+/** Finish reasons the providers document; any other value is logged as "other". */
+export const KNOWN_FINISH_REASONS: readonly string[] = Object.freeze([
+  'stop',
+  'length',
+  'content_filter',
+  'tool_calls',
+  'function_call',
+  'error',
+]);
+
+const MODEL_ID = /^[A-Za-z0-9._:/-]{1,80}$/;
+
+/**
+ * A reply's model as a log line may show it: only what looks like a model id.
+ * A server that echoes the request could put the selection (or the key) there.
+ */
+export function loggedModel(model: string, key: string): string {
+  if (!model) return 'unknown model';
+  if (!MODEL_ID.test(model) || (key.length >= 4 && model.includes(key))) return 'unlisted model';
+  return model;
+}
+
+/** A reply's finish reason as a log line may show it: only a documented one. */
+export function loggedFinish(finish: string): string {
+  if (!finish) return 'none';
+  return KNOWN_FINISH_REASONS.includes(finish) ? finish : 'other';
+}
+
+export interface AIOptions {
+  /** The caller's cancellation. */
+  signal?: AbortSignal;
+  /** Reply budget in tokens (600 when absent). */
+  maxTokens?: number;
+  /** Reply cleaner; without one the reply goes through `cleanSummary`. */
+  clean?: (text: string) => string;
+  /** Label for log lines only. */
+  mode?: string;
+  /** false: an empty reply is never tried again. */
+  retry?: boolean;
+  /** Per-attempt time-out, ms (the provider's when absent). */
+  timeout?: number;
+}
+
+export interface AttemptOptions extends Omit<AIOptions, 'mode' | 'retry'> {
+  provider?: string;
+}
+
+/** One attempt's result; an empty reply also carries what the retry rule needs. */
+export type AttemptResult = { ok: true; text: string } | { ok: false; error: AIError; info?: ReplyInfo };
+
+export interface AIDeps {
+  fetch: typeof fetch;
+  env: Pick<AppEnv, 'openrouterUrl' | 'openaiUrl' | 'geminiUrl'>;
+  log: Logger;
+}
+
+export interface AI {
+  callAI(
+    provider: string,
+    key: string,
+    messages: readonly ChatMessage[],
+    options?: AIOptions,
+  ): Promise<AIResult>;
+  openRouterOnce(
+    key: string,
+    messages: readonly ChatMessage[],
+    options?: AttemptOptions,
+  ): Promise<AttemptResult>;
+  /** The address requests to this provider go to (the override when one is set). */
+  endpointFor(provider: string): string;
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+export function createAI(deps: AIDeps): AI {
+  const { log } = deps;
+
+  function override(id: ProviderId): string {
+    if (id === 'openai') return deps.env.openaiUrl;
+    if (id === 'gemini') return deps.env.geminiUrl;
+    return deps.env.openrouterUrl;
+  }
+
+  function endpointFor(provider: string): string {
+    const id = normalizeProvider(provider);
+    return override(id) || PROVIDERS[id].url;
+  }
+
+  async function openRouterOnce(
+    key: string,
+    messages: readonly ChatMessage[],
+    options: AttemptOptions = {},
+  ): Promise<AttemptResult> {
+    const id = normalizeProvider(options.provider);
+    const { signal } = options;
+    const limit =
+      typeof options.timeout === 'number' && options.timeout > 0
+        ? Math.min(options.timeout, MAX_TIMEOUT_MS)
+        : PROVIDERS[id].timeout;
+    const own = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      own.abort();
+    }, limit);
+    const onCallerAbort = () => own.abort();
+    if (signal) {
+      if (signal.aborted) own.abort();
+      else signal.addEventListener('abort', onCallerAbort, { once: true });
+    }
+    try {
+      const req = buildAIRequest(id, key, messages, options.maxTokens ?? DEFAULT_MAX_TOKENS, override(id));
+      const res = await deps.fetch(req.url, {
+        method: 'POST',
+        headers: req.headers,
+        body: req.body,
+        credentials: 'omit',
+        // The body holds the selection: a redirect must never carry it to another address.
+        redirect: 'manual',
+        signal: own.signal,
+      });
+      if (!isOk(res.status)) {
+        // The error body is never read; release the connection.
+        res.body?.cancel().catch(() => undefined);
+        return { ok: false, error: { status: res.status } };
+      }
+      // The private cancellation also stops the body read, so the time-out covers it.
+      const reply: unknown = JSON.parse(await readTextCapped(res, AI_BODY_CAP));
+      const text = options.clean ? options.clean(extractContent(reply)) : extractSummary(reply);
+      if (typeof text === 'string' && text !== '') return { ok: true, text };
+      return { ok: false, error: { empty: true }, info: replyInfo(reply) };
+    } catch {
+      if (signal?.aborted) return { ok: false, error: { aborted: true } };
+      if (timedOut) return { ok: false, error: { timedOut: true } };
+      return { ok: false, error: { network: true } };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  async function callAI(
+    provider: string,
+    key: string,
+    messages: readonly ChatMessage[],
+    options: AIOptions = {},
+  ): Promise<AIResult> {
+    const strip = (r: AttemptResult): AIResult => (r.ok ? r : { ok: false, error: r.error });
+    try {
+      const id = normalizeProvider(provider);
+      const mode = options.mode || 'summary';
+      const attempt: AttemptOptions = {
+        provider: id,
+        signal: options.signal,
+        maxTokens: options.maxTokens,
+        clean: options.clean,
+        timeout: options.timeout,
+      };
+      const k = typeof key === 'string' ? key : '';
+      const first = await openRouterOnce(k, messages, attempt);
+      if (first.ok || !first.error.empty || options.retry === false || options.signal?.aborted)
+        return strip(first);
+      const info = first.info ?? { model: '', finish: '', safetyLabel: false };
+      const finish = loggedFinish(info.finish);
+      if (!shouldRetryEmpty(id, info)) {
+        log.warn(`${mode}: ${id} reply cut off (finish=${finish}), not retrying`);
+        return strip(first);
+      }
+      const why = info.safetyLabel ? 'safety label' : 'empty reply';
+      log.info(`${mode}: ${why} from ${loggedModel(info.model, k)} (finish=${finish}), retrying`);
+      const second = await openRouterOnce(k, messages, attempt);
+      if (!second.ok && second.error.empty) {
+        const again = second.info ?? { model: '', finish: '', safetyLabel: false };
+        const why2 = again.safetyLabel ? 'safety label' : 'empty reply';
+        log.warn(
+          `${mode}: ${why2} again from ${loggedModel(again.model, k)} (finish=${loggedFinish(again.finish)})`,
+        );
+      }
+      return strip(second);
+    } catch {
+      // Only a logger or a caller's cleaner could throw here; the call still resolves.
+      return { ok: false, error: { network: true } };
+    }
+  }
+
+  return { callAI, openRouterOnce, endpointFor };
+}

@@ -1,0 +1,238 @@
+// The API key store: one sealed file per provider in the data folder, read
+// afresh on every use, and the Settings window's four key requests. Plain keys
+// never leave this module except to the AI call itself.
+import { randomBytes } from 'node:crypto';
+import { readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sweepTempFiles, writeFileAtomic } from '../stores/atomic-file';
+import { errorText, type Logger } from '../log';
+import type { Router } from '../router';
+import type { AIResult } from '../../src/core/ai-errors';
+import { errorMessage } from '../../src/core/ai-errors';
+import {
+  normalizeProvider,
+  PROVIDER_IDS,
+  PROVIDERS,
+  type ChatMessage,
+  type ProviderId,
+} from '../../src/core/providers';
+import { open, seal, VAULT_IV_LENGTH } from '../../src/vault/codec';
+import {
+  isLikelyKey,
+  keyFormatMessage,
+  maskKey,
+  type AllKeyStatus,
+  type KeyStatus,
+} from '../../src/vault/key-format';
+
+export const SECRET_FILES: Readonly<Record<ProviderId, string>> = Object.freeze({
+  openrouter: 'key-openrouter.dat',
+  openai: 'key-openai.dat',
+  gemini: 'key-gemini.dat',
+});
+
+/** Key files of an earlier scheme that used the platform's secure storage; never read. */
+export const LEGACY_SECRET_FILES: readonly string[] = Object.freeze([
+  'secret.bin',
+  'secret-openai.bin',
+  'secret-gemini.bin',
+]);
+
+export type { AllKeyStatus, KeyStatus };
+
+export type KeyReply =
+  | { ok: true; key: KeyStatus; keys: AllKeyStatus }
+  | { ok: true; message: string }
+  | { ok: false; message?: string };
+
+export interface KeysDeps {
+  dataDir: string;
+  log: Logger;
+  settings: () => { aiProvider: string };
+  ai: {
+    callAI(
+      provider: string,
+      key: string,
+      messages: readonly ChatMessage[],
+      options?: { maxTokens?: number; retry?: boolean; mode?: string },
+    ): Promise<AIResult>;
+  };
+  openExternal: (url: string) => Promise<void>;
+  refreshTray: () => void;
+}
+
+export interface Keys {
+  readVault(file: string): Promise<string | null>;
+  writeVault(file: string, text: string): Promise<void>;
+  removeLegacySecrets(): Promise<void>;
+  activeProvider(): ProviderId;
+  getKey(provider: string): Promise<string | null>;
+  setKey(key: string, provider: string): Promise<void>;
+  clearKey(provider: string): Promise<void>;
+  keyStatus(provider: string): Promise<KeyStatus>;
+  allKeyStatus(): Promise<AllKeyStatus>;
+  activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
+  /** The Settings window's requests, always for the active provider. */
+  saveKey(payload: unknown): Promise<KeyReply>;
+  removeKey(): Promise<KeyReply>;
+  testKey(): Promise<KeyReply>;
+  openKeysPage(): Promise<void>;
+}
+
+const TEST_MESSAGES: readonly ChatMessage[] = Object.freeze([
+  Object.freeze({ role: 'user', content: 'Reply with the word OK.' } as const),
+]);
+
+export function createKeys(deps: KeysDeps): Keys {
+  const { dataDir, log } = deps;
+  // The vault secret: a key file moved to another data folder no longer opens.
+  const secret = dataDir;
+  const fileOf = (provider: string) => join(dataDir, SECRET_FILES[normalizeProvider(provider)]);
+  // Writes and deletes run one after another: two saves share one temporary file name.
+  let writing: Promise<unknown> = Promise.resolve();
+  const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = writing.then(job, job);
+    writing = run.catch(() => undefined);
+    return run;
+  };
+
+  async function readVault(file: string): Promise<string | null> {
+    try {
+      return open(await readFile(file), secret);
+    } catch {
+      return null;
+    }
+  }
+
+  function writeVault(file: string, text: string): Promise<void> {
+    return serial(() => writeFileAtomic(file, seal(text, secret, randomBytes(VAULT_IV_LENGTH)), 0o600));
+  }
+
+  async function removeLegacySecrets(): Promise<void> {
+    for (const name of LEGACY_SECRET_FILES) {
+      try {
+        await unlink(join(dataDir, name));
+        log.info(`removed old ${name}`);
+      } catch {
+        // Missing or not removable: nothing to do, try the next one.
+      }
+    }
+  }
+
+  const activeProvider = (): ProviderId => normalizeProvider(deps.settings().aiProvider);
+
+  async function getKey(provider: string): Promise<string | null> {
+    const text = await readVault(fileOf(provider));
+    return text ? text : null;
+  }
+
+  const setKey = (key: string, provider: string): Promise<void> => writeVault(fileOf(provider), key);
+
+  function clearKey(provider: string): Promise<void> {
+    const file = fileOf(provider);
+    // A save killed half-way leaves a temporary copy of the key beside the file: it goes too.
+    return serial(async () => {
+      await unlink(file).catch(() => undefined);
+      await sweepTempFiles(dataDir, [SECRET_FILES[normalizeProvider(provider)]]);
+    }).catch(() => undefined);
+  }
+
+  async function keyStatus(provider: string): Promise<KeyStatus> {
+    const key = await getKey(provider);
+    return { hasKey: key !== null, masked: maskKey(key) };
+  }
+
+  async function allKeyStatus(): Promise<AllKeyStatus> {
+    const [openrouter, openai, gemini] = await Promise.all(PROVIDER_IDS.map((id) => keyStatus(id)));
+    return { openrouter: openrouter!, openai: openai!, gemini: gemini! };
+  }
+
+  async function activeKey(): Promise<{ provider: ProviderId; key: string | null }> {
+    const provider = activeProvider();
+    return { provider, key: await getKey(provider) };
+  }
+
+  async function statusReply(provider: ProviderId): Promise<KeyReply> {
+    return { ok: true, key: await keyStatus(provider), keys: await allKeyStatus() };
+  }
+
+  async function saveKey(payload: unknown): Promise<KeyReply> {
+    const provider = activeProvider();
+    const key = typeof payload === 'string' ? payload.trim() : '';
+    if (!isLikelyKey(key, provider)) return { ok: false, message: keyFormatMessage(provider) };
+    try {
+      await setKey(key, provider);
+    } catch (err) {
+      log.warn(`could not save the ${provider} key: ${errorText(err)}`);
+      return { ok: false, message: errorText(err) };
+    }
+    log.info(`${provider} key saved`);
+    deps.refreshTray();
+    return statusReply(provider);
+  }
+
+  async function removeKey(): Promise<KeyReply> {
+    const provider = activeProvider();
+    await clearKey(provider);
+    log.info(`${provider} key removed`);
+    deps.refreshTray();
+    return statusReply(provider);
+  }
+
+  async function testKey(): Promise<KeyReply> {
+    const { provider, key } = await activeKey();
+    if (key === null) return { ok: false, message: 'No key saved' };
+    const result = await deps.ai.callAI(provider, key, TEST_MESSAGES, {
+      maxTokens: provider === 'openrouter' ? 16 : 512,
+      retry: false,
+      mode: 'test',
+    });
+    // An empty reply still came back from an accepted key.
+    if (result.ok || result.error.empty) return { ok: true, message: 'Key works' };
+    return { ok: false, message: errorMessage(result.error, 'summary', provider) };
+  }
+
+  async function openKeysPage(): Promise<void> {
+    const provider = activeProvider();
+    try {
+      await deps.openExternal(PROVIDERS[provider].keysPage);
+    } catch (err) {
+      log.warn(`could not open the ${provider} keys page: ${errorText(err)}`);
+    }
+  }
+
+  return {
+    readVault,
+    writeVault,
+    removeLegacySecrets,
+    activeProvider,
+    getKey,
+    setKey,
+    clearKey,
+    keyStatus,
+    allKeyStatus,
+    activeKey,
+    saveKey,
+    removeKey,
+    testKey,
+    openKeysPage,
+  };
+}
+
+/** What a window other than Settings gets for a key request. */
+export const KEY_REFUSAL: Readonly<{ ok: false }> = Object.freeze({ ok: false });
+
+export const KEY_CHANNELS = Object.freeze({
+  save: 'keys:save',
+  remove: 'keys:remove',
+  test: 'keys:test',
+  openPage: 'keys:open-page',
+} as const);
+
+/** The Settings window's key requests. Each acts on the active provider; the window never names one. */
+export function registerKeyRequests(router: Router, keys: Keys): void {
+  router.request<KeyReply>(KEY_CHANNELS.save, 'settings', KEY_REFUSAL, (payload) => keys.saveKey(payload));
+  router.request<KeyReply>(KEY_CHANNELS.remove, 'settings', KEY_REFUSAL, () => keys.removeKey());
+  router.request<KeyReply>(KEY_CHANNELS.test, 'settings', KEY_REFUSAL, () => keys.testKey());
+  router.send(KEY_CHANNELS.openPage, 'settings', () => keys.openKeysPage());
+}

@@ -1,0 +1,219 @@
+// Filling a card: the one request step every card goes through, and the card
+// messages that run it again or use its result (retry, language, replace).
+// Link cards and code cards leave through their seams once the key question is settled.
+import type { Logger } from '../log';
+import type { Card, CloseReason } from './cards';
+import type { AI } from '../ai/ai';
+import { errorMessage } from '../../src/core/ai-errors';
+import { MAX_TOKENS, clipInput, type ChatMessage, type ProviderId } from '../../src/core/providers';
+import {
+  AI_LIMITS,
+  buildSummaryMessages,
+  buildTranslateMessages,
+  cleanTranslation,
+} from '../../src/core/card-prompts';
+import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
+import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
+
+export interface CardRequestDeps {
+  log: Logger;
+  activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
+  callAI: AI['callAI'];
+  nextToken(): number;
+  pushCard(card: Card): void;
+  closeCard(card: Card, reason: CloseReason): void;
+  translateTarget(): unknown;
+  preferredLanguages(): string[];
+  saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
+  hideSettingsForAction(): void;
+  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  /** A link card's download and summary, once its key is known. */
+  requestLinkCard?(card: Card, key: string): Promise<void>;
+  /** A code card's run in the sandbox; it needs no key. */
+  requestCodeCard?(card: Card): Promise<void>;
+}
+
+export interface CardRequests {
+  requestCard(card: Card | null | undefined): Promise<void>;
+  onRetry(card: Card, length: unknown): Promise<void>;
+  onLanguage(card: Card, code: unknown): Promise<void>;
+  onReplace(card: Card): Promise<void>;
+  preferredLanguages(): string[];
+  translateLanguage(): string;
+}
+
+type Rec = Card;
+
+/** Every card request starts the same way: loading, no error, its own token, and the screen told. */
+export function markLoading(
+  card: Card,
+  run: { token: number; clipped: boolean; controller: AbortController | null },
+  pushCard: (card: Card) => void,
+): void {
+  card.status = 'loading';
+  card.error = null;
+  card.controller = run.controller;
+  card.token = run.token;
+  card.clipped = run.clipped;
+  card.unchanged = false;
+  pushCard(card);
+}
+
+const cancel = (card: Rec) => {
+  card.controller?.abort();
+  card.controller = null;
+};
+
+export function createCardRequests(deps: CardRequestDeps): CardRequests {
+  const { log } = deps;
+
+  function preferredLanguages(): string[] {
+    try {
+      const list = deps.preferredLanguages();
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function translateLanguage(): string {
+    return resolveLanguage(deps.translateTarget(), preferredLanguages());
+  }
+
+  function fail(card: Rec, error: Card['error']): void {
+    card.status = 'error';
+    card.error = error;
+    card.controller = null;
+    deps.pushCard(card);
+  }
+
+  async function requestCard(card: Card | null | undefined): Promise<void> {
+    if (!card || card.closed) return;
+    // A newer request replaces the older one.
+    cancel(card);
+    if (card.mode === 'custom' && card.action?.kind === 'code') {
+      if (deps.requestCodeCard) return deps.requestCodeCard(card);
+      log.warn(`custom "${card.action.label}": code actions cannot run yet`);
+      return fail(card, { sandbox: true, detail: 'the sandbox is not available' });
+    }
+    const { provider, key } = await deps.activeKey();
+    // The card may have closed, or another request started, while the key was read.
+    if (card.closed) return;
+    cancel(card);
+    card.provider = provider;
+    if (!key) {
+      card.token = deps.nextToken();
+      return fail(card, { noKey: true });
+    }
+    if (card.mode === 'link') {
+      if (deps.requestLinkCard) return deps.requestLinkCard(card, key);
+      return fail(card, { unreadable: true });
+    }
+
+    const token = deps.nextToken();
+    const controller = new AbortController();
+    const translate = card.mode === 'translate';
+    const { text, clipped } = clipInput(
+      card.selection,
+      translate ? AI_LIMITS.maxTranslateInput : AI_LIMITS.maxInput,
+    );
+    markLoading(card, { token, clipped, controller }, deps.pushCard);
+
+    const custom = card.mode === 'custom' ? card.action : null;
+    const detail = translate
+      ? `to=${card.language}`
+      : custom
+        ? `action=${custom.id}`
+        : `length=${card.length}`;
+    log.info(`${card.mode}: ${text.length} chars, ${detail}`);
+
+    let messages: ChatMessage[];
+    let clean: ((raw: string) => string) | undefined;
+    let mode: 'summary' | 'translate' | 'custom';
+    if (translate) {
+      messages = buildTranslateMessages(text, card.language);
+      clean = (raw) => cleanTranslation(raw, text);
+      mode = 'translate';
+    } else if (custom) {
+      messages = buildPromptMessages(custom.prompt ?? '', text);
+      clean = cleanOutput;
+      mode = 'custom';
+    } else {
+      messages = buildSummaryMessages(text, card.length);
+      mode = 'summary';
+    }
+
+    const result = await deps.callAI(provider, key, messages, {
+      signal: controller.signal,
+      maxTokens: MAX_TOKENS[mode],
+      clean,
+      mode,
+    });
+    // A closed card, a newer request or a cancelled one: the reply changes nothing.
+    if (card.closed || card.token !== token || controller.signal.aborted) return;
+    card.controller = null;
+    if (result.ok) {
+      card.status = 'done';
+      card.summary = result.text;
+      card.error = null;
+      if (custom) card.unchanged = result.text === text;
+    } else {
+      card.status = 'error';
+      card.error = result.error;
+      const status = result.error.status !== undefined ? ` ${result.error.status}` : '';
+      log.warn(
+        `${card.mode} failed (${provider}): ${errorMessage(result.error, card.mode, provider)}${status}`,
+      );
+    }
+    deps.pushCard(card);
+  }
+
+  /** The setting changes at once; the request does not wait for the file to be written. */
+  function save(key: 'summaryLength' | 'translateTarget', value: string): void {
+    try {
+      const saving = deps.saveSetting(key, value);
+      if (saving instanceof Promise) saving.catch((err: unknown) => log.error(`saving ${key} failed:`, err));
+    } catch (err) {
+      log.error(`saving ${key} failed:`, err);
+    }
+  }
+
+  async function onRetry(card: Card, length: unknown): Promise<void> {
+    deps.hideSettingsForAction();
+    // The same code on the same text gives the same result.
+    if (card.mode === 'custom' && card.action?.kind === 'code' && card.status !== 'error') return;
+    if (
+      (card.mode === 'summary' || card.mode === 'link') &&
+      isSummaryLength(length) &&
+      length !== card.length
+    ) {
+      card.length = length;
+      save('summaryLength', length);
+    }
+    await requestCard(card);
+  }
+
+  async function onLanguage(card: Card, code: unknown): Promise<void> {
+    if (card.mode !== 'translate' || !isLanguageCode(code)) return;
+    deps.hideSettingsForAction();
+    if (code !== card.language) {
+      card.language = code;
+      save('translateTarget', code);
+    }
+    await requestCard(card);
+  }
+
+  async function onReplace(card: Card): Promise<void> {
+    if (card.status !== 'done' || card.mode === 'link' || card.unchanged) return;
+    const { summary, source, sourcePid, mode } = card;
+    deps.hideSettingsForAction();
+    deps.closeCard(card, 'replace');
+    try {
+      await deps.pasteIntoSource(summary, source, mode, sourcePid);
+    } catch (err) {
+      log.error('replace failed:', err);
+    }
+  }
+
+  return { requestCard, onRetry, onLanguage, onReplace, preferredLanguages, translateLanguage };
+}

@@ -1,0 +1,415 @@
+// The card pool: up to five sticky result windows beside the selection, reused
+// from a pool so a card shows at once, placed, cascaded, dragged and closed here.
+// Filling a card is card-requests.ts's work; the screen is src/card/.
+import type { Display, Host, HostWindow, Point, Rect } from '../host/types';
+import type { Logger } from '../log';
+import { PANEL_FRAME, type Panels } from '../panels';
+import {
+  CARD_HEIGHT,
+  CARD_LIMIT,
+  CARD_WIDTH,
+  cardBaseBounds,
+  cascadeCard,
+  clampCardHeight,
+  clampToArea,
+  type Box,
+} from '../../src/core/card-geometry';
+import {
+  CARD_CHANNELS,
+  cardState,
+  type CardMode,
+  type CardState,
+  type CardView,
+} from '../../src/core/card-state';
+import { placeLinkCard } from '../../src/page/placement';
+
+export const SPARE_DELAY_MS = 300;
+export const ESC_DEBOUNCE_MS = 150;
+
+export { CARD_CHANNELS };
+
+/** A custom action as a card keeps it: a copy, so renaming or deleting it later leaves the card alone. */
+export interface CardAction {
+  id: string;
+  label: string;
+  kind: string;
+  prompt?: string;
+  code?: string;
+}
+
+/** A card: what its snapshot is made from, and the pool's own bookkeeping. */
+export interface Card extends CardView {
+  id: number;
+  win: HostWindow;
+  closed: boolean;
+  /** The selected text; for a link card, the link address. */
+  selection: string;
+  source: string | null;
+  sourcePid: number | null;
+  point: Point;
+  action: CardAction | null;
+  controller: AbortController | null;
+  token: number;
+  /** Link cards: the extracted page, kept for retries. */
+  page: unknown;
+  dx: number | null;
+  dy: number | null;
+  moved: boolean;
+  dragFrom: Rect | null;
+}
+
+export interface CardWin {
+  win: HostWindow;
+  card: Card | null;
+  loaded: boolean;
+  ready: Promise<void>;
+}
+
+export type CloseReason = 'limit' | 'closed' | 'Esc' | 'replace' | 'opened in browser' | 'uninstall';
+
+export interface CardsDeps {
+  host: Host;
+  panels: Panels;
+  log: Logger;
+  summaryLength(): string;
+  translateLanguage(): string;
+  /** The bar's current selection, for the source process id; hides the bar. */
+  bar: {
+    readonly current: { source: string | null; sourcePid: number | null } | null;
+    hideBar(): void;
+  };
+  requestCard(card: Card): Promise<void> | void;
+  hostOf(url: string): string;
+  /** The floating mascot's window bounds when it shows, else null. */
+  mascotBounds?(): Rect | null;
+  now?(): number;
+}
+
+export interface Cards {
+  readonly cardWins: readonly CardWin[];
+  readonly cards: readonly Card[];
+  readonly cardDragging: boolean;
+  readonly dragEndedAt: number;
+  createCardWin(): CardWin;
+  takeCardWin(): CardWin;
+  openCard(
+    mode: CardMode,
+    selection: string,
+    source: string | null,
+    point: Point,
+    action?: CardAction | null,
+  ): Card;
+  closeCard(card: Card | null | undefined, reason: CloseReason): void;
+  closeAllCards(reason: CloseReason): void;
+  escCard(): void;
+  pushCard(card: Card): void;
+  placeCard(card: Card, height: number): void;
+  cardDrag(card: Card, phase: string, dx: unknown, dy: unknown): void;
+  clearDrag(): void;
+  pointInCard(point: Point): boolean;
+  owns(card: Card | null | undefined): card is Card;
+  newestCard(): Card | null;
+  cardFor(sender: HostWindow | null | undefined): Card | null;
+  /** The next request token of the counter all cards share. */
+  nextToken(): number;
+  cardSnapshot(card: Card | null | undefined): CardState | null;
+}
+
+const inside = (p: Point, b: Rect) =>
+  p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
+
+export function createCards(deps: CardsDeps): Cards {
+  const { host, panels, log } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const cardWins: CardWin[] = [];
+  const cards: Card[] = [];
+  let cardSeq = 0;
+  let cardToken = 0;
+  let cardDragging = false;
+  let dragEndedAt = 0;
+  let lastEsc = 0;
+  let spareTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const alive = (w: CardWin) => !w.win.isDestroyed();
+  const freeWins = () => cardWins.filter((w) => alive(w) && w.card === null);
+  const entryOf = (win: HostWindow | null | undefined) => cardWins.find((w) => w.win === win);
+
+  function createCardWin(): CardWin {
+    const win = host.createWindow({
+      kind: 'card',
+      width: CARD_WIDTH,
+      height: CARD_HEIGHT.initial,
+      ...PANEL_FRAME,
+      roundedCorners: false,
+      acceptFirstMouse: true,
+      level: 'pop-up-menu',
+      panel: true,
+      allWorkspaces: true,
+      ...panels.PANEL_FOCUS,
+    });
+    const entry: CardWin = { win, card: null, loaded: false, ready: Promise.resolve() };
+    entry.ready = win.loadScreen().then(() => {
+      entry.loaded = true;
+    });
+    // A page that loads again (a reload, a reconnected preview) starts empty: give it its card back.
+    win.onLoaded(() => {
+      entry.loaded = true;
+      if (entry.card && owns(entry.card)) pushCard(entry.card);
+    });
+    panels.fixPanel(win);
+    win.onClosed(() => {
+      const at = cardWins.indexOf(entry);
+      if (at >= 0) cardWins.splice(at, 1);
+      // The card it showed stays open (without pushes) until it is closed; the pool gets a new spare.
+      scheduleSpare();
+    });
+    cardWins.push(entry);
+    return entry;
+  }
+
+  function scheduleSpare(): void {
+    if (spareTimer || cardWins.length > CARD_LIMIT) return;
+    spareTimer = setTimeout(() => {
+      spareTimer = null;
+      if (freeWins().length === 0 && cardWins.length <= CARD_LIMIT) createCardWin();
+    }, SPARE_DELAY_MS);
+  }
+
+  function takeCardWin(): CardWin {
+    const entry = freeWins()[0] ?? createCardWin();
+    const others = freeWins().filter((w) => w !== entry);
+    if (others.length === 0) scheduleSpare();
+    return entry;
+  }
+
+  function owns(card: Card | null | undefined): card is Card {
+    if (!card || card.closed || card.win.isDestroyed()) return false;
+    return entryOf(card.win)?.card === card;
+  }
+
+  function cardSnapshot(card: Card | null | undefined): CardState | null {
+    return card ? cardState(card) : null;
+  }
+
+  function pushCard(card: Card): void {
+    if (!owns(card)) return;
+    if (!entryOf(card.win)?.loaded) return; // the show after the load sends it
+    card.win.send(CARD_CHANNELS.state, cardSnapshot(card));
+  }
+
+  function openCard(
+    mode: CardMode,
+    selection: string,
+    source: string | null,
+    point: Point,
+    action: CardAction | null = null,
+  ): Card {
+    const cur = deps.bar.current;
+    const sourcePid = cur && cur.source === source ? cur.sourcePid : null;
+    while (cards.length >= CARD_LIMIT) closeCard(cards[0], 'limit');
+    const entry = takeCardWin();
+    const card: Card = {
+      id: ++cardSeq,
+      win: entry.win,
+      closed: false,
+      mode,
+      selection,
+      source,
+      sourcePid,
+      point: { x: point.x, y: point.y },
+      action: mode === 'custom' && action ? { ...action } : null,
+      status: 'loading',
+      summary: '',
+      error: null,
+      unchanged: false,
+      length: deps.summaryLength(),
+      language: deps.translateLanguage(),
+      provider: '',
+      clipped: false,
+      controller: null,
+      token: 0,
+      stage: null,
+      page: null,
+      site: mode === 'link' ? deps.hostOf(selection) : '',
+      dx: null,
+      dy: null,
+      moved: false,
+      dragFrom: null,
+    };
+    entry.card = card;
+    cards.push(card);
+    log.info(`card ${card.id} opened (${mode}), ${cards.length} open`);
+    deps.bar.hideBar();
+    placeCard(card, CARD_HEIGHT.initial);
+    const show = () => {
+      if (!owns(card)) return;
+      pushCard(card);
+      panels.showPanel(card.win);
+    };
+    // A blank window is never shown: a window still loading shows once its page is there.
+    if (entry.loaded) show();
+    else void entry.ready.then(show);
+    try {
+      const run = deps.requestCard(card);
+      if (run instanceof Promise)
+        run.catch((err: unknown) => log.error(`card ${card.id} request failed:`, err));
+    } catch (err) {
+      log.error(`card ${card.id} request failed:`, err);
+    }
+    return card;
+  }
+
+  function closeCard(card: Card | null | undefined, reason: CloseReason): void {
+    if (!card || card.closed) return;
+    card.closed = true;
+    card.token = -1;
+    if (card.controller) {
+      card.controller.abort();
+      card.controller = null;
+      log.info(`${card.mode} cancelled (${reason})`);
+    }
+    if (card.dragFrom) {
+      card.dragFrom = null;
+      cardDragging = false;
+    }
+    const at = cards.indexOf(card);
+    if (at >= 0) cards.splice(at, 1);
+    log.info(`card ${card.id} closed (${reason})`);
+    const entry = entryOf(card.win);
+    if (entry && entry.card === card && !card.win.isDestroyed()) {
+      entry.card = null;
+      card.win.send(CARD_CHANNELS.state, null);
+      panels.hidePanel(card.win);
+    }
+  }
+
+  function closeAllCards(reason: CloseReason): void {
+    for (const card of [...cards]) closeCard(card, reason);
+  }
+
+  function escCard(): void {
+    const t = now();
+    if (t - lastEsc < ESC_DEBOUNCE_MS) return;
+    const newest = newestCard();
+    if (!newest) return;
+    closeCard(newest, 'Esc');
+    lastEsc = t;
+  }
+
+  /** The display whose bounds hold the box's centre, else the one nearest its top-left corner. */
+  function displayOf(b: Rect): Display {
+    const centre = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    return host.system.displays().find((d) => inside(centre, d.bounds)) ?? host.system.displayNearest(b);
+  }
+
+  function linkBase(h: number): Box {
+    const mascot = deps.mascotBounds?.() ?? null;
+    const displays = host.system.displays();
+    const display =
+      (mascot && displays.find((d) => inside({ x: mascot.x, y: mascot.y }, d.bounds))) ||
+      displays[0] ||
+      host.system.displayNearest({ x: 0, y: 0 });
+    return placeLinkCard(display.workArea, h, CARD_WIDTH, mascot);
+  }
+
+  function placeCard(card: Card, height: number): void {
+    if (!owns(card)) return;
+    const h = clampCardHeight(height);
+    if (card.moved) {
+      const cur = card.win.getBounds();
+      const next = { x: cur.x, y: cur.y, width: CARD_WIDTH, height: h };
+      card.win.setBounds(clampToArea(next, displayOf(next).workArea));
+      return;
+    }
+    let base: Box;
+    let area: Rect;
+    if (card.mode === 'link') {
+      base = linkBase(h);
+      area = displayOf(base).workArea;
+    } else {
+      area = host.system.displayNearest(card.point).workArea;
+      base = cardBaseBounds(card.point, h, area);
+    }
+    if (card.dx === null || card.dy === null) {
+      const others = cards.filter((c) => c !== card && owns(c)).map((c) => c.win.getBounds());
+      const spot = cascadeCard(base, others, area);
+      card.dx = spot.x - base.x;
+      card.dy = spot.y - base.y;
+    }
+    card.win.setBounds(clampToArea({ ...base, x: base.x + card.dx, y: base.y + card.dy }, area));
+  }
+
+  function cardDrag(card: Card, phase: string, dx: unknown, dy: unknown): void {
+    if (!owns(card)) return;
+    if (phase === 'start') {
+      card.dragFrom = card.win.getBounds();
+      card.moved = true;
+      cardDragging = true;
+      return;
+    }
+    if (phase === 'end') {
+      if (card.dragFrom || cardDragging) log.info(`card ${card.id} moved`);
+      card.dragFrom = null;
+      cardDragging = false;
+      dragEndedAt = now();
+      return;
+    }
+    if (phase !== 'move' || !card.dragFrom) return;
+    if (typeof dx !== 'number' || typeof dy !== 'number' || !Number.isFinite(dx) || !Number.isFinite(dy))
+      return;
+    const from = card.dragFrom;
+    const next = {
+      x: from.x + Math.round(dx),
+      y: from.y + Math.round(dy),
+      width: from.width,
+      height: from.height,
+    };
+    card.win.setBounds(clampToArea(next, host.system.displayNearest(next).workArea));
+  }
+
+  function clearDrag(): void {
+    cardDragging = false;
+    for (const c of cards) c.dragFrom = null;
+  }
+
+  function pointInCard(p: Point): boolean {
+    return cardWins.some((w) => alive(w) && w.win.isVisible() && inside(p, w.win.getBounds()));
+  }
+
+  function newestCard(): Card | null {
+    return cards.at(-1) ?? null;
+  }
+
+  function cardFor(sender: HostWindow | null | undefined): Card | null {
+    if (!sender || sender.isDestroyed()) return null;
+    const card = entryOf(sender)?.card ?? null;
+    return card && owns(card) ? card : null;
+  }
+
+  return {
+    cardWins,
+    cards,
+    get cardDragging() {
+      return cardDragging;
+    },
+    get dragEndedAt() {
+      return dragEndedAt;
+    },
+    createCardWin,
+    takeCardWin,
+    openCard,
+    closeCard,
+    closeAllCards,
+    escCard,
+    pushCard,
+    placeCard,
+    cardDrag,
+    clearDrag,
+    pointInCard,
+    owns,
+    newestCard,
+    cardFor,
+    nextToken: () => ++cardToken,
+    cardSnapshot,
+  };
+}

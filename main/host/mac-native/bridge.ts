@@ -1,0 +1,179 @@
+// The macOS native bridge: a non-activating fix for panel windows, Command-V posted
+// straight to one process, and the Accessibility role of an app's focused element.
+// Nothing here raises: every call reports through a state text, false or null, and
+// every object created or copied on the way is released.
+import type { HostWindow, NativeBridge } from '../types';
+import {
+  AX_TIMEOUT_S,
+  CMD_FLAG,
+  HID_STATE,
+  KEY_V,
+  NOT_MAC,
+  PANEL_STATE,
+  ROLE_BUFFER,
+  UTF8,
+} from './constants';
+import {
+  cString,
+  isKeyCode,
+  isPid,
+  loadFailure,
+  messageOf,
+  readHandleAddress,
+  sameId,
+  type Ptr,
+} from './helpers';
+import { bindNativeApi, type NativeApi, type OutPtr } from './native-api';
+
+/** Where the bridge reports trouble; the logger adds the "[vesko] " prefix. */
+export interface NativeLog {
+  warn(message: string): void;
+}
+
+export interface MacNativeOptions {
+  /** process.platform of the running system. */
+  platform: string;
+  /** GLINTMARK_NO_PANEL_FIX is exactly "1". */
+  noPanelFix: boolean;
+  /** GLINTMARK_NO_DIRECT_PASTE is exactly "1". */
+  noDirectPaste: boolean;
+  log: NativeLog;
+  /** Binds the native functions; the koffi binding unless a test passes its own. */
+  bind?: () => NativeApi;
+}
+
+type Bound = { ok: true; api: NativeApi; nsWindow: Ptr } | { ok: false; reason: string };
+
+function bindOnce(options: MacNativeOptions): Bound {
+  if (options.platform !== 'darwin') return { ok: false, reason: NOT_MAC };
+  try {
+    const api = (options.bind ?? bindNativeApi)();
+    const nsWindow = api.objc_getClass('NSWindow');
+    if (!nsWindow) throw new Error('NSWindow class not found');
+    return { ok: true, api, nsWindow };
+  } catch (err) {
+    return { ok: false, reason: loadFailure(err) };
+  }
+}
+
+export function createMacNative(options: MacNativeOptions): NativeBridge {
+  const { noPanelFix, noDirectPaste, log } = options;
+  const bound = bindOnce(options);
+  const selectors = new Map<string, Ptr>();
+
+  function sel(api: NativeApi, name: string): Ptr {
+    let s = selectors.get(name);
+    if (s === undefined) {
+      s = api.sel_registerName(name);
+      selectors.set(name, s);
+    }
+    return s;
+  }
+
+  function makeNonActivating(window: HostWindow): string {
+    if (!bound.ok) return bound.reason;
+    if (noPanelFix) return PANEL_STATE.fixOff;
+    const { api, nsWindow } = bound;
+    try {
+      const view = readHandleAddress(window.getNativeHandle());
+      if (view === null) return PANEL_STATE.noHandle;
+      // The handle is the content view; its window is the NSWindow (or NSPanel) to tag.
+      const win = api.msgObj(view, sel(api, 'window'));
+      if (!win) return PANEL_STATE.noWindow;
+      if (!api.msgBoolObj(win, sel(api, 'isKindOfClass:'), nsWindow)) return PANEL_STATE.notWindow;
+      const prevent = sel(api, '_setPreventsActivation:');
+      if (!api.msgBoolObj(win, sel(api, 'respondsToSelector:'), prevent)) return PANEL_STATE.noPrivateApi;
+      // Sets the window server's prevents-activation tag, which a real non-activating
+      // NSPanel sets for itself; without it a click on the window activates the app.
+      api.msgVoidBool(win, prevent, true);
+      return `on (${api.object_getClassName(win) || 'window'})`;
+    } catch (err) {
+      log.warn(`panel no-activate failed: ${messageOf(err)}`);
+      return PANEL_STATE.failed;
+    }
+  }
+
+  function postCmdKeyToPid(pid: number, keyCode: number = KEY_V): boolean {
+    if (!bound.ok || noDirectPaste || !isPid(pid) || !isKeyCode(keyCode)) return false;
+    const { api } = bound;
+    let source: Ptr | null = null;
+    let down: Ptr | null = null;
+    let up: Ptr | null = null;
+    try {
+      source = api.CGEventSourceCreate(HID_STATE);
+      down = api.CGEventCreateKeyboardEvent(source, keyCode, true);
+      up = api.CGEventCreateKeyboardEvent(source, keyCode, false);
+      if (!down || !up) return false;
+      api.CGEventSetFlags(down, CMD_FLAG);
+      api.CGEventSetFlags(up, CMD_FLAG);
+      api.CGEventPostToPid(pid, down);
+      api.CGEventPostToPid(pid, up);
+      return true;
+    } catch (err) {
+      log.warn(`direct paste failed: ${messageOf(err)}`);
+      return false;
+    } finally {
+      releaseAll(api, [down, up, source]);
+    }
+  }
+
+  function focusedRole(pid: number): string | null {
+    if (!bound.ok || !isPid(pid)) return null;
+    const { api } = bound;
+    const owned: (Ptr | null)[] = [];
+    try {
+      const app = api.AXUIElementCreateApplication(pid);
+      owned.push(app);
+      if (!app) return null;
+      api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
+      const focusedAttr = api.CFStringCreateWithCString(null, 'AXFocusedUIElement', UTF8);
+      owned.push(focusedAttr);
+      const roleAttr = api.CFStringCreateWithCString(null, 'AXRole', UTF8);
+      owned.push(roleAttr);
+      if (!focusedAttr || !roleAttr) return null;
+
+      const focusedOut: OutPtr = [null];
+      const focusedErr = api.AXUIElementCopyAttributeValue(app, focusedAttr, focusedOut);
+      const focused = focusedOut[0];
+      owned.push(focused);
+      if (focusedErr !== 0 || !focused) return null;
+
+      const roleOut: OutPtr = [null];
+      const roleErr = api.AXUIElementCopyAttributeValue(focused, roleAttr, roleOut);
+      const role = roleOut[0];
+      owned.push(role);
+      if (roleErr !== 0 || !role) return null;
+      if (!sameId(api.CFGetTypeID(role), api.CFStringGetTypeID())) return null;
+
+      const buffer = new Uint8Array(ROLE_BUFFER);
+      if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
+      return cString(buffer) || null;
+    } catch (err) {
+      log.warn(`focused role failed: ${messageOf(err)}`);
+      return null;
+    } finally {
+      releaseAll(api, owned);
+    }
+  }
+
+  return {
+    available: () => bound.ok,
+    reason: () => (bound.ok ? '' : bound.reason),
+    directPasteEnabled: () => bound.ok && !noDirectPaste,
+    makeNonActivating,
+    postCmdKeyToPid,
+    focusedRole,
+  };
+}
+
+/** Releases every non-null object once; a failing release never hides the others. */
+function releaseAll(api: NativeApi, objects: readonly (Ptr | null)[]): void {
+  for (const obj of objects) {
+    if (!obj) continue;
+    try {
+      api.CFRelease(obj);
+    } catch {
+      // Nothing sensible is left to do with an object that cannot be released.
+    }
+  }
+}

@@ -1,0 +1,161 @@
+import type { HostClipboard } from '../host/types';
+import type { Logger } from '../log';
+import type { Bar, Current } from './bar';
+import type { Paste } from './paste';
+import type { Settings } from '../../src/core/settings';
+import { visibleBarItems } from '../../src/core/settings';
+import { isCustomId } from '../../src/core/bar-items';
+import { FLASH, appendJoin, applyAction, titleSteps, unchangedMessage } from '../../src/core/text';
+import { COUNT_NOW_MAX } from '../../src/core/bar-geometry';
+import { runSliced } from '../slices';
+
+/** At most this many pieces of Title Case run in one turn of the event loop. */
+export const TITLE_STEPS_PER_TURN = 16;
+import { TIMING } from '../timing';
+
+export type CardMode = 'summary' | 'translate' | 'link' | 'custom';
+
+/** What a custom action needs here: the rest of the record rides along to its card. */
+export interface CustomActionRef {
+  id: string;
+  label: string;
+  kind: string;
+}
+
+export interface ActionDeps {
+  log: Logger;
+  bar: Bar;
+  clipboard: Pick<HostClipboard, 'readText' | 'writeText'>;
+  paste: Paste;
+  settings(): Settings;
+  hideSettingsForAction(): void;
+  /** Later parts: favorites, cards, spelling and custom actions; absent means the button does nothing yet. */
+  addFavoriteText?(text: string): Promise<boolean> | boolean;
+  openCard?(mode: CardMode, text: string, sel: Current, action?: CustomActionRef): void;
+  runSpell?(): void;
+  customAction?(id: string): CustomActionRef | null;
+}
+
+export interface Actions {
+  /** The bar's action message, after the sender check. */
+  onAction(id: unknown): Promise<void>;
+  runAction(id: string): Promise<void>;
+}
+
+const CASE_IDS = new Set(['upper', 'lower', 'title']);
+
+export function createActions(deps: ActionDeps): Actions {
+  const { log, bar, clipboard, paste } = deps;
+  let flashTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function flash(text: string): void {
+    bar.stopIdle();
+    bar.send('bar:flash', text);
+    if (flashTimer) clearTimeout(flashTimer);
+    // The timer belongs to the selection that flashed: a newer selection's bar stays.
+    const shown = bar.current;
+    flashTimer = setTimeout(() => {
+      flashTimer = null;
+      if (bar.current === shown) bar.hideBar();
+    }, TIMING.appendedFlash);
+  }
+
+  async function onAction(id: unknown): Promise<void> {
+    if (typeof id !== 'string') return;
+    const cur = bar.current;
+    if (!visibleBarItems(deps.settings().barItems).includes(id)) return;
+    if (id === 'spell' && !cur?.spell) return;
+    if (id === 'pastePlain' && !cur?.ctx.paste) return;
+    deps.hideSettingsForAction();
+    try {
+      await runAction(id);
+    } catch (err) {
+      log.error('action failed:', err);
+    }
+  }
+
+  async function runAction(id: string): Promise<void> {
+    const cur = bar.current;
+    if (!cur) return;
+    const { text, source, sourcePid } = cur;
+
+    if (id === 'append') {
+      const joined = appendJoin(await clipboard.readText(), text, deps.settings().separator);
+      await clipboard.writeText(joined);
+      flash(FLASH.append);
+      return;
+    }
+    if (id === 'summarize' || id === 'translate') {
+      if (!deps.openCard) return;
+      if (id === 'summarize' && cur.link) deps.openCard('link', cur.link.url, cur);
+      else deps.openCard(id === 'summarize' ? 'summary' : 'translate', text, cur);
+      return;
+    }
+    if (isCustomId(id)) {
+      const action = deps.customAction?.(id);
+      if (!action || !deps.openCard) return;
+      log.info(`custom "${action.label}" (${action.kind}): ${text.length} chars`);
+      deps.openCard('custom', text, cur, action);
+      return;
+    }
+    if (id === 'words' || id === 'chars') {
+      // Still being counted: the chip takes no click, like a pending currency chip.
+      if (cur.ctx.countsPending) return;
+      const n = id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount;
+      await clipboard.writeText(String(n));
+      log.info(`${id}: copied ${n}`);
+      flash(FLASH.copied);
+      return;
+    }
+    if (id === 'pastePlain') {
+      const plain = await clipboard.readText();
+      log.info(`pastePlain: clicked, ${plain.length} chars of clipboard text`);
+      if (!plain) {
+        flash(FLASH.clipboardEmpty);
+        return;
+      }
+      bar.hideBar();
+      await paste.pasteIntoSource(plain, source, 'pastePlain', sourcePid);
+      return;
+    }
+    if (id === 'spell') {
+      deps.runSpell?.();
+      return;
+    }
+    if (id === 'favorite') {
+      if (!deps.addFavoriteText) return;
+      const added = await deps.addFavoriteText(text);
+      flash(added ? FLASH.saved : FLASH.alreadySaved);
+      return;
+    }
+    if (id === 'currency') {
+      const chip = cur.chip;
+      if (!chip || chip.pending) return;
+      await clipboard.writeText(chip.copy);
+      log.info(`currency: copied ${chip.from}->${chip.to}`);
+      flash(FLASH.copied);
+      return;
+    }
+    if (!CASE_IDS.has(id)) {
+      log.error(`Unknown action: ${id}`);
+      return;
+    }
+    // Title Case of a long text takes long (every word is looked at): it runs in turns.
+    const result =
+      id === 'title' && text.length > COUNT_NOW_MAX
+        ? await runSliced(titleSteps(text), { perTurn: TITLE_STEPS_PER_TURN })
+        : applyAction(id, text);
+    // A selection that changed while it was converted is left alone.
+    if (result === null || bar.current !== cur) return;
+    log.info(`${id}: clicked, ${text.length} chars from ${source ?? 'front app'}`);
+    if (result === text) {
+      log.info(`${id}: unchanged`);
+      flash(unchangedMessage(id, text));
+      return;
+    }
+    bar.hideBar();
+    await paste.pasteIntoSource(result, source, id, sourcePid);
+  }
+
+  return { onAction, runAction };
+}

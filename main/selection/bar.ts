@@ -1,0 +1,220 @@
+import type { Host, HostWindow, Point } from '../host/types';
+import { PANEL_FRAME, type Panels } from '../panels';
+import type { SelectionPoint } from './probe';
+import type { Settings } from '../../src/core/settings';
+import { visibleBarItems } from '../../src/core/settings';
+import type { CurrencyChip } from '../../src/currency/currency';
+import type { SpellTarget } from '../../src/core/spelling';
+import { TIMING } from '../timing';
+import { countSteps, countText, type TextCounts } from '../../src/core/text';
+import { runSliced } from '../slices';
+
+/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes a few ms). */
+export const COUNT_PIECES_PER_TURN = 8;
+import {
+  BAR_SIZE,
+  COUNT_NOW_MAX,
+  LINK_EXTRA,
+  barContext,
+  countContext,
+  clampBarWidth,
+  estimateBarWidth,
+  pageContext,
+  placeBar,
+  type BarContext,
+} from '../../src/core/bar-geometry';
+
+/** A link chip: the selection is a single web link. */
+export interface LinkChip {
+  url: string;
+  host: string;
+}
+
+/** The currency chip as the bar shows it; pending while rates download. */
+export type BarChip = CurrencyChip;
+
+/** The selection the bar shows. */
+export interface Current {
+  text: string;
+  source: string | null;
+  sourcePid: number | null;
+  point: SelectionPoint;
+  chip: BarChip | null;
+  link: LinkChip | null;
+  ctx: BarContext;
+  spell: SpellTarget | null;
+  spellList: string[] | null;
+  width: number;
+}
+
+export interface BarDeps {
+  host: Host;
+  panels: Panels;
+  settings(): Settings;
+  locale(): string;
+  source(): { app: string | null; pid: number | null };
+  customLabels(settings: Settings): Record<string, string>;
+  /** Later parts fill these in; until then a selection has no chip, link or spelling target. */
+  currencyChip(text: string): BarChip | null;
+  linkFor(text: string): LinkChip | null;
+  spellTarget(text: string): SpellTarget | null;
+}
+
+export interface Bar {
+  createBar(): HostWindow;
+  readonly win: HostWindow | null;
+  readonly current: Current | null;
+  showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+  hideBar(): void;
+  armIdle(): void;
+  stopIdle(): void;
+  placeBarWin(width: number): void;
+  pointInBar(point: Point): boolean;
+  /** The page's width report. */
+  onWidth(value: unknown): void;
+  /** The pointer entered (true) or left (false) the bar. */
+  onPointer(inside: unknown): void;
+  send(channel: string, payload?: unknown): void;
+}
+
+export function createBar(deps: BarDeps): Bar {
+  const { host, panels } = deps;
+  let win: HostWindow | null = null;
+  let current: Current | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function create(): HostWindow {
+    win = host.createWindow({
+      kind: 'bar',
+      width: BAR_SIZE.width,
+      height: BAR_SIZE.height,
+      ...PANEL_FRAME,
+      level: 'pop-up-menu',
+      allWorkspaces: true,
+      panel: true,
+      acceptFirstMouse: true,
+      roundedCorners: false,
+      ...panels.PANEL_FOCUS,
+    });
+    void win.loadScreen();
+    return win;
+  }
+
+  function stopIdle(): void {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+  }
+
+  function hideBar(): void {
+    stopIdle();
+    current = null;
+    panels.hidePanel(win);
+  }
+
+  function armIdle(): void {
+    stopIdle();
+    idleTimer = setTimeout(hideBar, TIMING.idleHide);
+  }
+
+  function placeBarWin(width: number): void {
+    if (!win || win.isDestroyed() || !current) return;
+    const w = clampBarWidth(width);
+    const area = host.system.displayNearest(current.point).workArea;
+    const pos = placeBar(current.point, { width: w, height: BAR_SIZE.height }, area);
+    current.width = w;
+    win.setBounds({ x: pos.x, y: pos.y, width: w, height: BAR_SIZE.height });
+  }
+
+  /**
+   * Counts a long selection a slice at a time, so no turn of the event loop runs
+   * long, then fills the chips of the bar, if it still shows that selection.
+   */
+  function countLater(shown: Current, want: { words: boolean; chars: boolean }): void {
+    // A newer selection (or none) drops this count.
+    const cancelled = () => current !== shown;
+    void runSliced(countSteps(shown.text, want), { perTurn: COUNT_PIECES_PER_TURN, cancelled }).then(
+      (counts) => {
+        if (!counts || cancelled()) return;
+        shown.ctx = { ...shown.ctx, ...countContext(counts, deps.locale()), countsPending: false };
+        const { words, chars, wordsTitle, charsTitle } = shown.ctx;
+        send('bar:counts', { words, chars, wordsTitle, charsTitle });
+      },
+    );
+  }
+
+  function showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void {
+    const settings = deps.settings();
+    const src = deps.source();
+    const chip = deps.currencyChip(text);
+    const link = deps.linkFor(text);
+    const spell = deps.spellTarget(text);
+    const items = visibleBarItems(settings.barItems);
+    // Only what a visible count chip shows is counted; a long text after the bar shows.
+    const want = { words: items.includes('words'), chars: items.includes('chars') };
+    const later = (want.words || want.chars) && text.length > COUNT_NOW_MAX;
+    const counts: TextCounts | 'pending' | null = later
+      ? 'pending'
+      : want.words || want.chars
+        ? countText(text, want)
+        : null;
+    const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale(), counts);
+    current = {
+      text,
+      source: src.app,
+      sourcePid: src.pid,
+      point,
+      chip,
+      link,
+      ctx,
+      spell,
+      spellList: null,
+      width: BAR_SIZE.width,
+    };
+    const labels = deps.customLabels(settings);
+    placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));
+    send('bar:show', { chip, link, items, labels, context: pageContext(ctx) });
+    panels.showPanel(win);
+    armIdle();
+    if (later && current) countLater(current, want);
+  }
+
+  function pointInBar(p: Point): boolean {
+    if (!win || win.isDestroyed() || !win.isVisible()) return false;
+    const b = win.getBounds();
+    return p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
+  }
+
+  function onWidth(value: unknown): void {
+    if (!current || typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (Math.abs(Math.round(value) - current.width) > 1) placeBarWin(value);
+  }
+
+  function onPointer(inside: unknown): void {
+    if (!current) return;
+    if (inside === true) stopIdle();
+    else armIdle();
+  }
+
+  function send(channel: string, payload?: unknown): void {
+    if (win && !win.isDestroyed()) win.send(channel, payload);
+  }
+
+  return {
+    createBar: create,
+    get win() {
+      return win;
+    },
+    get current() {
+      return current;
+    },
+    showBarAt,
+    hideBar,
+    armIdle,
+    stopIdle,
+    placeBarWin,
+    pointInBar,
+    onWidth,
+    onPointer,
+    send,
+  };
+}

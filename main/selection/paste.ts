@@ -1,0 +1,105 @@
+import type { Host } from '../host/types';
+import type { ClipboardMark, ClipboardOps } from './clipboard';
+import type { Logger } from '../log';
+import { errorText } from '../log';
+import type { RoadState } from './probe';
+import { AFTER_PANEL_HIDE_ELSEWHERE, TIMING } from '../timing';
+import { shouldReactivate } from '../../src/core/text';
+
+export const OPEN_TIMEOUT_MS = 1500;
+export const FOCUS_POLL_MS = 40;
+
+export interface PasteDeps {
+  host: Host;
+  isMac: boolean;
+  log: Logger;
+  clipboard: ClipboardOps;
+  road: RoadState;
+  tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
+  frontmostBundleId(): Promise<string | null>;
+  tapWithCmd(key: 'C' | 'V'): void;
+}
+
+export interface Paste {
+  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  focusSourceApp(source: string | null): Promise<boolean>;
+  activateApp(bundleId: string): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function createPaste(deps: PasteDeps): Paste {
+  const { host, isMac, log, clipboard, road } = deps;
+
+  async function activateApp(bundleId: string): Promise<void> {
+    try {
+      const r = await host.processes.exec('open', ['-b', bundleId], { timeoutMs: OPEN_TIMEOUT_MS });
+      if (r.code !== 0)
+        log.warn(`could not activate ${bundleId} ${(r.error ?? r.stderr).trim() || `exit ${r.code}`}`);
+    } catch (err) {
+      log.warn(`could not activate ${bundleId} ${errorText(err)}`);
+    }
+  }
+
+  async function focusSourceApp(source: string | null): Promise<boolean> {
+    if (!isMac) return true;
+    const front = await deps.frontmostBundleId();
+    if (!source || !shouldReactivate(front, source)) {
+      if (!source) {
+        // With no known source, step aside so the app that was active gets the keystroke.
+        const shown = host.windows().filter((w) => !w.isDestroyed() && w.isVisible() && w.kind !== 'card');
+        if (shown.length === 0) host.app.hideApp();
+      }
+      return true;
+    }
+    log.info(`front app is ${front ?? 'unknown'}; returning focus to ${source}`);
+    await activateApp(source);
+    const started = Date.now();
+    let now = front;
+    while (Date.now() - started < TIMING.focusTimeout) {
+      now = await deps.frontmostBundleId();
+      if (now === source) {
+        await sleep(TIMING.afterFocus);
+        return true;
+      }
+      await sleep(FOCUS_POLL_MS);
+    }
+    log.warn(`${source} did not come to the front (front is ${now ?? 'unknown'})`);
+    return false;
+  }
+
+  async function pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+  ): Promise<boolean> {
+    const snapshot = await clipboard.snapshotClipboard();
+    road.busy = true;
+    let mark: ClipboardMark | undefined;
+    try {
+      await host.clipboard.writeText(text);
+      mark = await clipboard.markOwn(text);
+      if (await deps.tryDirectPaste(source, pid)) {
+        log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
+        await sleep(TIMING.restoreDelay);
+        return true;
+      }
+      if (!(await focusSourceApp(source))) {
+        log.warn(`${label}: focus failed, nothing pasted`);
+        return false;
+      }
+      await sleep(isMac ? TIMING.afterPanelHide : AFTER_PANEL_HIDE_ELSEWHERE);
+      deps.tapWithCmd('V');
+      log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'}`);
+      await sleep(TIMING.restoreDelay);
+      return true;
+    } finally {
+      // A copy the user made while the paste ran is theirs to keep.
+      await clipboard.restoreClipboard(snapshot, mark);
+      road.busy = false;
+    }
+  }
+
+  return { pasteIntoSource, focusSourceApp, activateApp };
+}

@@ -1,0 +1,293 @@
+import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from '../host/types';
+import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
+import { snapshotHasText } from './clipboard';
+import type { Logger } from '../log';
+import { errorText } from '../log';
+import { TIMING } from '../timing';
+import {
+  TEXT_ONLY_APPS,
+  isIgnoredApp,
+  isSelectionGesture,
+  isTextRole,
+  isUsableSelection,
+  makeSentinel,
+  parseBundleId,
+  parsePid,
+} from '../../src/core/selection';
+import type { Trigger, TriggerModifier } from '../../src/core/settings';
+import { triggerAllows } from '../../src/core/trigger';
+
+export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
+export const LSAPPINFO_TIMEOUT_MS = 400;
+export const CARD_DRAG_GUARD_MS = 300;
+
+export interface FrontApp {
+  bundleId: string | null;
+  pid: number | null;
+}
+
+export interface SelectionPoint extends Point {
+  clicks: number;
+}
+
+export interface ProbeResult {
+  text: string;
+  paste: boolean;
+}
+
+export interface ProbeDeps {
+  hook: InputHook | null;
+  processes: HostProcesses;
+  clipboard: ClipboardOps & { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  isMac: boolean;
+  log: Logger;
+  /** This process's id: the app itself is never a source app, whatever its bundle id. */
+  ownPid: number | null;
+  enabled(): boolean;
+  /** The user's excluded apps, ignored like the built-in list. */
+  excludedApps?(): readonly string[];
+  /** A selection was made in an app the user excluded (so the menu can offer it back). */
+  onExcluded?(bundleId: string): void;
+  /** When a gesture brings up the bar; always, unless a modifier is asked for. */
+  trigger?(): { trigger: Trigger; modifier: TriggerModifier };
+  focusedRole(pid: number): string | null;
+  bar: {
+    pointInBar(p: Point): boolean;
+    hideBar(): void;
+    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+  };
+  cards: {
+    pointInCard(p: Point): boolean;
+    /** The card-drag flag and when the last drag ended (ms since 1970, 0 when never). */
+    dragging(): boolean;
+    dragEndedAt(): number;
+    clearDrag(): void;
+    escCard(): void;
+  };
+  now?: () => number;
+  random?: () => number;
+}
+
+/** The selection road's shared guards: read by the paste road too. */
+export interface RoadState {
+  busy: boolean;
+  /** True while `busy` is held by a probe (and not by a paste). */
+  probing: boolean;
+  probeToken: number;
+  downPoint: Point | null;
+  lastSourceApp: string | null;
+  lastSourcePid: number | null;
+  hookRunning: boolean;
+}
+
+export interface Probe {
+  readonly state: RoadState;
+  startHook(): void;
+  stopHook(): void;
+  onMouseDown(e: MouseEventInfo): void;
+  onMouseUp(e: MouseEventInfo): void;
+  onKeyDown(e: KeyEventInfo): void;
+  probeSelection(token: number): Promise<ProbeResult | null>;
+  frontmostApp(): Promise<FrontApp>;
+  frontmostBundleId(): Promise<string | null>;
+  tapWithCmd(key: 'C' | 'V'): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function createProbe(deps: ProbeDeps): Probe {
+  const { hook, processes, clipboard, isMac, log, bar, cards } = deps;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const state: RoadState = {
+    busy: false,
+    probing: false,
+    probeToken: 0,
+    downPoint: null,
+    lastSourceApp: null,
+    lastSourcePid: null,
+    hookRunning: false,
+  };
+
+  function startHook(): void {
+    if (!hook || state.hookRunning) return;
+    hook.on('mousedown', onMouseDown);
+    hook.on('mouseup', onMouseUp);
+    hook.on('keydown', onKeyDown);
+    try {
+      hook.start();
+      state.hookRunning = true;
+    } catch (err) {
+      log.warn(`could not start hook: ${errorText(err)}`);
+      hook.removeAllListeners();
+    }
+  }
+
+  function stopHook(): void {
+    if (!hook || !state.hookRunning) return;
+    try {
+      hook.stop();
+    } catch {
+      // Stopping is best effort; the subscriptions go regardless.
+    }
+    hook.removeAllListeners();
+    state.hookRunning = false;
+  }
+
+  const inOwnWindow = (p: Point) => bar.pointInBar(p) || cards.pointInCard(p);
+
+  /** A paste holds the clipboard (a probe's own `busy` lets the user's mouse through). */
+  const pasting = () => state.busy && !state.probing;
+
+  function onMouseDown(e: MouseEventInfo): void {
+    const p = { x: e.x, y: e.y };
+    if (pasting()) {
+      // This press starts nothing; clearing the origin keeps its release from
+      // counting as the end of a drag that began before the paste.
+      state.downPoint = null;
+      return;
+    }
+    // During a probe the user's press still counts: it moves the token on (the
+    // selection may be changing under the probe) and gives the next gesture its origin.
+    if (inOwnWindow(p)) {
+      state.downPoint = null;
+      return;
+    }
+    state.probeToken++;
+    bar.hideBar();
+    state.downPoint = e.button === 1 ? p : null;
+  }
+
+  function onMouseUp(e: MouseEventInfo): void {
+    if (cards.dragging() || now() - cards.dragEndedAt() < CARD_DRAG_GUARD_MS) {
+      cards.clearDrag();
+      return;
+    }
+    if (pasting() || !deps.enabled()) return;
+    const point: SelectionPoint = { x: e.x, y: e.y, clicks: e.clicks };
+    if (inOwnWindow(point)) return;
+    const want = deps.trigger?.() ?? { trigger: 'auto', modifier: 'option' };
+    if (e.button !== 1 || !triggerAllows(e, want.trigger, want.modifier)) return;
+    if (!isSelectionGesture(state.downPoint, point)) return;
+    const token = ++state.probeToken;
+    setTimeout(() => void startProbe(token, point), TIMING.probeDelay);
+  }
+
+  async function startProbe(token: number, point: SelectionPoint): Promise<void> {
+    // A probe that is still running finishes (and gives the clipboard back) first;
+    // this gesture is then judged as the next one. Never a probe while a paste runs.
+    while (state.busy) {
+      if (token !== state.probeToken || pasting()) return;
+      await sleep(TIMING.pollEvery);
+    }
+    if (token !== state.probeToken) return;
+    try {
+      const sel = await probeSelection(token);
+      if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+    } catch (err) {
+      log.error('probe failed:', err);
+    }
+  }
+
+  function onKeyDown(e: KeyEventInfo): void {
+    if (state.busy) return;
+    state.probeToken++;
+    bar.hideBar();
+    if (e.keycode === KEY.escape) cards.escCard();
+  }
+
+  async function lsappinfo(args: string[]): Promise<string> {
+    try {
+      const r = await processes.exec('lsappinfo', args, { timeoutMs: LSAPPINFO_TIMEOUT_MS });
+      return r.code === 0 ? r.stdout : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async function frontmostApp(): Promise<FrontApp> {
+    if (!isMac) return { bundleId: null, pid: null };
+    const serial = (await lsappinfo(['front'])).trim();
+    if (!serial) return { bundleId: null, pid: null };
+    const [idOut, pidOut] = await Promise.all([
+      lsappinfo(['info', '-only', 'bundleid', serial]),
+      lsappinfo(['info', '-only', 'pid', serial]),
+    ]);
+    return { bundleId: parseBundleId(idOut), pid: parsePid(pidOut) };
+  }
+
+  function finderTextField(bundleId: string | null, pid: number | null): boolean {
+    if (!isMac || !bundleId || !pid) return false;
+    if (!TEXT_ONLY_APPS.some((a) => a.toLowerCase() === bundleId.toLowerCase())) return false;
+    return isTextRole(deps.focusedRole(pid));
+  }
+
+  function tapWithCmd(key: 'C' | 'V'): void {
+    if (!hook) return;
+    hook.keyTap(key === 'C' ? KEY.c : KEY.v, [isMac ? 'meta' : 'ctrl']);
+  }
+
+  async function probeSelection(token: number): Promise<ProbeResult | null> {
+    // `busy` covers the whole probe, from the first await to the restore, so no
+    // other probe can snapshot this one's sentinel.
+    state.busy = true;
+    state.probing = true;
+    let snapshot: ClipboardSnapshot | null = null;
+    let mark: ClipboardMark | undefined;
+    let text: string | null = null;
+    let sentinel: string;
+    let paste: boolean;
+    try {
+      const front = await frontmostApp();
+      if (front.pid !== null && front.pid === deps.ownPid) return null;
+      const excluded = deps.excludedApps?.() ?? [];
+      // An app the user excluded stays excluded, its text fields included.
+      const byUser = front.bundleId !== null && excluded.includes(front.bundleId.toLowerCase());
+      if (byUser && front.bundleId) deps.onExcluded?.(front.bundleId);
+      if (isIgnoredApp(front.bundleId, excluded) && (byUser || !finderTextField(front.bundleId, front.pid)))
+        return null;
+      if (await clipboard.clipboardHasFiles()) return null;
+      // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
+      if (state.probeToken !== token) return null;
+      state.lastSourceApp = front.bundleId;
+      state.lastSourcePid = front.pid;
+      snapshot = await clipboard.snapshotClipboard();
+      paste = snapshotHasText(snapshot);
+      sentinel = makeSentinel(now(), random);
+      await clipboard.writeText(sentinel);
+      mark = await clipboard.markOwn(sentinel);
+      tapWithCmd('C');
+      const started = now();
+      // Polled to the end even when the token moves meanwhile: a copy that landed
+      // after the restore would replace the user's clipboard for good.
+      while (now() - started < TIMING.probeTimeout) {
+        await sleep(TIMING.pollEvery);
+        const read = await clipboard.readText();
+        if (read !== sentinel) {
+          mark = await clipboard.markOwn(read);
+          text = (await clipboard.clipboardHasFiles()) ? null : read;
+          break;
+        }
+      }
+    } finally {
+      if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
+      state.busy = false;
+      state.probing = false;
+    }
+    if (state.probeToken !== token) return null;
+    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+  }
+
+  return {
+    state,
+    startHook,
+    stopHook,
+    onMouseDown,
+    onMouseUp,
+    onKeyDown,
+    probeSelection,
+    frontmostApp,
+    frontmostBundleId: async () => (await frontmostApp()).bundleId,
+    tapWithCmd,
+  };
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSettingsStore, SETTINGS_FILE, type SettingsEffects } from './settings';
+import { createLogger } from '../log';
+import { DEFAULT_SETTINGS, mergeSettings } from '../../src/core/settings';
+
+let dir: string;
+let lines: string[];
+let effects: string[];
+let showing: boolean;
+
+function store(isPackaged = false) {
+  const fx: SettingsEffects = {
+    setLoginItem: (open) => effects.push(`login:${open}`),
+    hideBar: () => effects.push('hideBar'),
+    barShowing: () => showing,
+    applyMascot: () => effects.push('mascot'),
+    refreshTray: () => effects.push('tray'),
+    notifySettingsWindow: () => effects.push('notify'),
+  };
+  return createSettingsStore({
+    dataDir: dir,
+    log: createLogger((_l, line) => lines.push(line)),
+    isPackaged,
+    effects: fx,
+  });
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'gm-settings-'));
+  lines = [];
+  effects = [];
+  showing = false;
+});
+afterEach(async () => {
+  await chmod(dir, 0o700).catch(() => undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('loading', () => {
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['not JSON', '{"enabled": tru'],
+    ['an array', '[1,2]'],
+    ['wrong types', '{"enabled": "yes", "separator": 7, "barItems": "all"}'],
+  ])('a %s file gives the defaults without a message', async (_name, content) => {
+    if (content !== null) await writeFile(join(dir, SETTINGS_FILE), content);
+    const s = store();
+    await s.loadSettings();
+    expect(s.get()).toEqual(mergeSettings(null));
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps the valid keys of a partly broken file', async () => {
+    await writeFile(join(dir, SETTINGS_FILE), JSON.stringify({ separator: 'space', mascot: 'nowhere' }));
+    const s = store();
+    await s.loadSettings();
+    expect(s.get().separator).toBe('space');
+    expect(s.get().mascot).toBe(DEFAULT_SETTINGS.mascot);
+  });
+});
+
+describe('setSetting', () => {
+  it('saves the whole record in key order, two-space indented', async () => {
+    const s = store();
+    await s.setSetting('separator', 'space');
+    const text = await readFile(join(dir, SETTINGS_FILE), 'utf8');
+    expect(text).toBe(JSON.stringify(s.get(), null, 2) + '\n');
+    expect(Object.keys(JSON.parse(text))[0]).toBe('enabled');
+    expect(await readdir(dir)).toEqual([SETTINGS_FILE]);
+  });
+
+  it('an invalid value gives the default, not the earlier value', async () => {
+    const s = store();
+    await s.setSetting('separator', 'space');
+    await s.setSetting('separator', 'tab');
+    expect(s.get().separator).toBe('newline');
+  });
+
+  it('rewrites currencyEnabled as the currency item, keeps its place, and hides a showing bar', async () => {
+    const s = store();
+    showing = true;
+    const before = s.get().barItems.map((i) => i.id);
+    await s.setSetting('currencyEnabled', false);
+    expect(s.get().barItems.map((i) => i.id)).toEqual(before);
+    expect(s.get().barItems.find((i) => i.id === 'currency')?.on).toBe(false);
+    const saved = JSON.parse(await readFile(join(dir, SETTINGS_FILE), 'utf8'));
+    expect(saved.currencyEnabled).toBe(false);
+    expect(effects).toEqual(['hideBar', 'tray', 'notify']);
+  });
+
+  it('refuses an unknown mascot character: nothing changes, nothing is saved or sent', async () => {
+    const s = store();
+    await s.setSetting('mascotCharacter', 'robot');
+    effects = [];
+    expect(await s.setSetting('mascotCharacter', 'cat')).toBe(false);
+    expect(s.get().mascotCharacter).toBe('robot');
+    expect(effects).toEqual([]);
+  });
+
+  it.each([
+    ['enabled', false, false, ['hideBar', 'mascot', 'tray', 'notify']],
+    ['enabled', true, true, ['mascot', 'tray', 'notify']],
+    ['launchAtLogin', true, false, ['tray', 'notify']],
+    ['currencyTarget', 'EUR', true, ['hideBar', 'tray', 'notify']],
+    ['currencyTarget', 'EUR', false, ['tray', 'notify']],
+    ['mascot', 'tray', false, ['mascot', 'tray', 'notify']],
+  ] as const)('%s = %j (bar showing: %s) sets off %j', async (key, value, bar, expected) => {
+    const s = store();
+    showing = bar;
+    await s.setSetting(key, value);
+    expect(effects).toEqual(expected);
+  });
+
+  it('registers the login item only for the built app', async () => {
+    const s = store(true);
+    await s.setSetting('launchAtLogin', true);
+    expect(effects[0]).toBe('login:true');
+  });
+
+  it('a failed save is logged and memory keeps the value', async () => {
+    await mkdir(join(dir, SETTINGS_FILE)); // a folder where the file should be: rename fails
+    const s = store();
+    await s.setSetting('separator', 'space');
+    expect(s.get().separator).toBe('space');
+    expect(lines.some((l) => l.startsWith('[vesko] could not save settings: '))).toBe(true);
+  });
+});
+
+describe('a kill during a save', () => {
+  it('leaves the previous or the new file, never a broken one', async () => {
+    for (let round = 0; round < 6; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/save-loop.ts', dir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 60));
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      const text = await readFile(join(dir, SETTINGS_FILE), 'utf8');
+      expect(['newline', 'space']).toContain(JSON.parse(text).separator);
+    }
+  }, 30000);
+});

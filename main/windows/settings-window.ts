@@ -1,0 +1,197 @@
+// The Settings window: at most one, made when first opened, hidden (never closed)
+// while the user acts on a selection, and every request it may send. Each request
+// is answered only for this window; the router refuses every other sender.
+import type { Host, HostWindow } from '../host/types';
+import type { Logger } from '../log';
+import { errorText } from '../log';
+import type { Router } from '../router';
+import type { SettingsStore } from '../stores/settings';
+import type { Keys } from '../ai/keys';
+import type { CurrencySnapshot } from '../stores/rates';
+import { registerKeyRequests } from '../ai/keys';
+import { SITE_URL, PRIVACY_URL } from '../../src/core/config';
+import { LANGUAGES, languageName, resolveLanguage } from '../../src/core/languages';
+import { MAX_ACTIONS } from '../../src/custom/actions';
+import {
+  WINDOW_SETTABLE_KEYS,
+  normalizeTab,
+  type SettingKey,
+  type Settings,
+  type SettingsTab,
+} from '../../src/core/settings';
+import { cutUnits as cut } from '../../src/custom/actions';
+import { SETTINGS_CAPS, SETTINGS_CHANNELS, SITE_NAMES, type SiteName } from '../../src/settings/bridge';
+import type { UninstallAnswer } from './uninstall';
+import { fixedWindowOptions } from './fixed-window';
+import type { Faces } from '../menu-bar/mascot-faces';
+
+export const SETTINGS_WINDOW = Object.freeze({
+  width: 480,
+  height: 640,
+  title: 'Glintmark Settings',
+  background: '#FBFBFA',
+});
+
+export const SITE_PAGES: Readonly<Record<SiteName, string>> = Object.freeze({
+  home: SITE_URL,
+  privacy: PRIVACY_URL,
+});
+
+export type { UninstallAnswer };
+
+export interface SettingsWindowDeps {
+  host: Host;
+  isMac: boolean;
+  log: Logger;
+  router: Router;
+  /** Where the window lives, so the app's sender table can see it. */
+  own: { settingsWin: HostWindow | null };
+  hidePanel: (win: HostWindow) => void;
+  settings: SettingsStore;
+  keys: Keys;
+  currency: () => CurrencySnapshot;
+  /** The characters' face pictures for the Vesko tab (none while the sheets are missing). */
+  faces?: () => Faces;
+  /** Confirms, then removes the app; the Settings window owns the confirmation. */
+  uninstallApp: (owner: HostWindow) => Promise<UninstallAnswer>;
+}
+
+export interface SettingsWindow {
+  /** Shows the one Settings window, making it first if needed; a given tab is selected. */
+  openSettingsWindow(tab?: unknown): void;
+  /** Hides a visible Settings window without closing it, so it keeps its state. */
+  hideSettingsForAction(): void;
+  /** Sends the window the new record and the key status of every provider. */
+  notifySettingsWindow(settings: Settings): void;
+  /** Runs when the window closes (a running create ends there). */
+  onSettingsClosed(listener: () => void): void;
+  readonly settingsTab: SettingsTab;
+}
+
+export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
+  const { host, log, router, own, settings, keys } = deps;
+  let settingsTab: SettingsTab = 'general';
+  const closedListeners: (() => void)[] = [];
+  // Pushes go out one after another, so the window never sees an older record last.
+  let pushing: Promise<void> = Promise.resolve();
+
+  const live = (): HostWindow | null =>
+    own.settingsWin && !own.settingsWin.isDestroyed() ? own.settingsWin : null;
+
+  function bringForward(win: HostWindow): void {
+    win.show();
+    win.focus();
+    // A menu-bar app is not active by itself.
+    if (deps.isMac) host.app.focus();
+  }
+
+  function openSettingsWindow(tab?: unknown): void {
+    const given = tab !== undefined && tab !== null;
+    if (given) settingsTab = normalizeTab(typeof tab === 'string' ? cut(tab, SETTINGS_CAPS.tab) : '');
+    const existing = live();
+    if (existing) {
+      if (given) existing.send(SETTINGS_CHANNELS.showTab, settingsTab);
+      bringForward(existing);
+      return;
+    }
+    const win = host.createWindow(
+      fixedWindowOptions('settings', SETTINGS_WINDOW, {
+        backgroundColor: SETTINGS_WINDOW.background,
+        insetTitleBar: deps.isMac,
+        query: deps.isMac ? { mac: '1' } : {},
+      }),
+    );
+    own.settingsWin = win;
+    win.onClosed(() => {
+      if (own.settingsWin === win) own.settingsWin = null;
+      for (const l of closedListeners) {
+        try {
+          l();
+        } catch (err) {
+          log.error('settings close failed:', err);
+        }
+      }
+    });
+    // Made hidden; it shows once its page is there, so no blank window flashes.
+    win.loadScreen().then(
+      () => {
+        if (!win.isDestroyed() && own.settingsWin === win) bringForward(win);
+      },
+      (err: unknown) => log.error(`settings window failed to load: ${errorText(err)}`),
+    );
+  }
+
+  function hideSettingsForAction(): void {
+    const win = live();
+    if (win && win.isVisible()) {
+      deps.hidePanel(win);
+      log.info('settings hidden for an action');
+    }
+  }
+
+  function notifySettingsWindow(s: Settings): void {
+    const win = live();
+    if (!win) return;
+    pushing = pushing.then(async () => {
+      const all = await keys.allKeyStatus();
+      if (!win.isDestroyed()) win.send(SETTINGS_CHANNELS.changed, { settings: s, keys: all });
+    });
+    pushing = pushing.catch((err: unknown) => log.error('settings push failed:', err));
+  }
+
+  router.request(SETTINGS_CHANNELS.get, 'settings', null, async () => {
+    const auto = resolveLanguage('auto', host.system.preferredLanguages());
+    return {
+      settings: settings.get(),
+      keys: await keys.allKeyStatus(),
+      tab: settingsTab,
+      packaged: host.app.isPackaged,
+      customMax: MAX_ACTIONS,
+      currency: deps.currency(),
+      translate: { auto: languageName(auto), languages: LANGUAGES },
+      faces: deps.faces?.() ?? {},
+    };
+  });
+
+  router.request(SETTINGS_CHANNELS.set, 'settings', null, async (payload) => {
+    const p = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+    const key = typeof p.key === 'string' ? p.key : '';
+    // customActions among the others: it changes only through its own requests.
+    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
+      await settings.setSetting(key as SettingKey, p.value);
+    return settings.get();
+  });
+
+  router.send(SETTINGS_CHANNELS.tab, 'settings', (payload) => {
+    settingsTab = normalizeTab(typeof payload === 'string' ? cut(payload, SETTINGS_CAPS.tab) : '');
+  });
+
+  router.send(SETTINGS_CHANNELS.openSite, 'settings', async (payload) => {
+    if (!(SITE_NAMES as readonly unknown[]).includes(payload)) return;
+    const url = SITE_PAGES[payload as SiteName];
+    try {
+      await host.shell.openExternal(url);
+    } catch (err) {
+      log.warn(`could not open the web site: ${errorText(err)}`);
+    }
+  });
+
+  router.request<UninstallAnswer>(
+    SETTINGS_CHANNELS.uninstall,
+    'settings',
+    { ok: false },
+    (_payload, sender) => deps.uninstallApp(sender),
+  );
+
+  registerKeyRequests(router, keys);
+
+  return {
+    openSettingsWindow,
+    hideSettingsForAction,
+    notifySettingsWindow,
+    onSettingsClosed: (l) => closedListeners.push(l),
+    get settingsTab() {
+      return settingsTab;
+    },
+  };
+}
