@@ -277,7 +277,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     const endless = () =>
       page.evaluate(
         () =>
-          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity).length,
+          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+            .length,
       );
     await emit(page, 'bar:show', show({ items: ['favorite'] }));
     const [[, narrow]] = (await drain(page)) as [[string, number]];

@@ -421,7 +421,8 @@ describe('the card screen', () => {
     expect(
       await page.evaluate(
         () =>
-          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity).length,
+          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+            .length,
       ),
     ).toBe(0);
   });
