@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
@@ -704,6 +705,31 @@ describe('big selections', () => {
     expect(barShown()).toBe(true);
     await fake.sendFrom(app.bar.win, 'bar:action', 'words');
     expect(fake.clipboardText()).toBe('2000000');
+  }, 60_000);
+
+  it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
+    // Real timers: the event loop's own delay monitor sees every task, timers and promise
+    // continuations alike.
+    vi.useRealTimers();
+    await boot();
+    await app.settings.setSetting('barItems', [
+      { id: 'words', on: true },
+      { id: 'chars', on: true },
+      { id: 'upper', on: true },
+    ]);
+    selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    await drag();
+    const end = Date.now() + 10_000;
+    while (Date.now() < end && !(barShown() && app.bar.current?.ctx.countsPending === false))
+      await new Promise((r) => setTimeout(r, 5));
+    delay.disable();
+    expect(delay.max / 1e6).toBeLessThan(16);
+    expect(app.bar.current?.ctx).toMatchObject({ wordCount: 16_667, charCount: 100_000 });
+    expect(sentOn('bar:counts').map((m) => m.payload)).toMatchObject([
+      { words: '16,667 words', chars: '100,000 chars' },
+    ]);
   }, 60_000);
 
   it('a newer selection drops the older count', async () => {
