@@ -239,6 +239,8 @@ export function createApp(host: Host, env: AppEnv): App {
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
+      keyboard: () => bar.current?.keyboard === true,
+      escape: () => bar.escape(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
         menuAppSeen(probe.state.lastSourceApp);
@@ -340,6 +342,7 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:more', 'bar', (height) => bar.onMore(height));
   router.send('bar:spell-pick', 'bar', async (index) => {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
     hideSettingsForAction();
