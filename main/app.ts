@@ -437,6 +437,10 @@ export function createApp(host: Host, env: AppEnv): App {
     router,
     own,
     startHook: () => probe.startHook(),
+    stopHook: () => {
+      probe.stopHook();
+      bar.hideBar();
+    },
     refreshTray: () => refreshTray(),
     exitApp,
   });
@@ -507,6 +511,8 @@ export function createApp(host: Host, env: AppEnv): App {
     step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
+      // A permission withdrawn later is noticed, and stops the hook.
+      permission.watchPermission();
       step('start hook');
     } else {
       openPermissionWindow();
