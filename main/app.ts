@@ -241,6 +241,8 @@ export function createApp(host: Host, env: AppEnv): App {
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
+      keyboard: () => bar.current?.keyboard === true,
+      escape: () => bar.escape(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
         menuAppSeen(probe.state.lastSourceApp);
@@ -342,6 +344,7 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:more', 'bar', (height) => bar.onMore(height));
   router.send('bar:spell-pick', 'bar', async (index) => {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
     hideSettingsForAction();
@@ -437,6 +440,10 @@ export function createApp(host: Host, env: AppEnv): App {
     router,
     own,
     startHook: () => probe.startHook(),
+    stopHook: () => {
+      probe.stopHook();
+      bar.hideBar();
+    },
     refreshTray: () => refreshTray(),
     exitApp,
   });
@@ -507,6 +514,8 @@ export function createApp(host: Host, env: AppEnv): App {
     step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
+      // A permission withdrawn later is noticed, and stops the hook.
+      permission.watchPermission();
       step('start hook');
     } else {
       openPermissionWindow();
