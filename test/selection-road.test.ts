@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
@@ -747,9 +746,6 @@ describe('big selections', () => {
   }, 60_000);
 
   it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
-    // Real timers: the event loop's own delay monitor sees every task, timers and promise
-    // continuations alike.
-    vi.useRealTimers();
     await boot();
     await app.settings.setSetting('barItems', [
       { id: 'words', on: true },
@@ -757,14 +753,21 @@ describe('big selections', () => {
       { id: 'upper', on: true },
     ]);
     selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    await drag();
-    const end = Date.now() + 10_000;
-    while (Date.now() < end && !(barShown() && app.bar.current?.ctx.countsPending === false))
-      await new Promise((r) => setTimeout(r, 5));
-    delay.disable();
-    expect(delay.max / 1e6).toBeLessThan(16);
+    // The clock moves 1 ms at a time; the work of each step (one or more tasks) is timed in
+    // this process's CPU time, which other processes on a busy machine do not inflate.
+    const cpuMs = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    };
+    let longest = 0;
+    const counted = () => barShown() && app.bar.current?.ctx.countsPending === false;
+    for (let i = 0; i < 3000 && !counted(); i++) {
+      const t0 = cpuMs();
+      if (i === 0) await drag();
+      await vi.advanceTimersByTimeAsync(1);
+      longest = Math.max(longest, cpuMs() - t0);
+    }
+    expect(longest).toBeLessThan(16);
     expect(app.bar.current?.ctx).toMatchObject({ wordCount: 16_667, charCount: 100_000 });
     expect(sentOn('bar:counts').map((m) => m.payload)).toMatchObject([
       { words: '16,667 words', chars: '100,000 chars' },

@@ -130,13 +130,14 @@ describe('page reading gives what it gave before', () => {
 });
 
 describe('page reading is quick', () => {
-  /** The best of seven, so a busy machine does not decide. */
+  /** The best of seven in this process's CPU time, so a busy machine does not decide. */
   const best = (f: () => unknown) => {
     let t = Infinity;
     for (let i = 0; i < 7; i++) {
-      const t0 = performance.now();
+      const t0 = process.cpuUsage();
       f();
-      t = Math.min(t, performance.now() - t0);
+      const d = process.cpuUsage(t0);
+      t = Math.min(t, d.user + d.system);
     }
     return t;
   };
