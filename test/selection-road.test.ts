@@ -811,6 +811,29 @@ describe('the settle and the copy poll', () => {
     expect(barShown()).toBe(true);
   });
 
+  it('takes the front app from the native bridge without a spawn; lsappinfo only where it cannot say', async () => {
+    await boot();
+    const exec = vi.spyOn(fake.host.processes, 'exec');
+    // The probe's own lookups ("front" and "info"); the menu's app list is another road.
+    const spawns = () =>
+      exec.mock.calls.filter(([file, args]) => file === 'lsappinfo' && args[0] !== 'list').length;
+    fake.native.frontmostApp = () => ({ bundleId: NOTES.bundleId, pid: NOTES.pid });
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current?.source).toBe(NOTES.bundleId);
+    expect(spawns()).toBe(0);
+
+    fake.native.frontmostApp = () => null;
+    fake.mouse('mousedown', { x: 900, y: 700 });
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    // The fall-back: "front", then the bundle id and the pid of that serial.
+    expect(spawns()).toBe(3);
+    expect(exec.mock.calls.some(([file, args]) => file === 'lsappinfo' && args[0] === 'front')).toBe(true);
+  });
+
   it('without a change count the text is read every 15 ms, as before', async () => {
     await boot();
     fake.hasChangeCount = false;
