@@ -241,6 +241,7 @@ export function createApp(host: Host, env: AppEnv): App {
     onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
+    nativeFront: () => native.frontmostApp?.() ?? null,
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
