@@ -27,6 +27,7 @@ function assertValid(s: Settings): void {
     'barItems',
     'customActions',
     'excludedApps',
+    'aiModels',
   ]);
   expect(s.excludedApps).toEqual(normalizeExcludedApps(s.excludedApps));
   for (const id of BUILT_IN_IDS) expect(s.barItems.filter((i) => i.id === id)).toHaveLength(1);
@@ -336,6 +337,13 @@ describe('excluded apps and the trigger', () => {
       customActions: [],
     };
     const s = mergeSettings(JSON.parse(JSON.stringify(old)));
-    expect(s).toEqual({ ...old, trigger: 'auto', triggerModifier: 'option', excludedApps: [] });
+    expect(s).toEqual({
+      ...old,
+      trigger: 'auto',
+      triggerModifier: 'option',
+      excludedApps: [],
+      customBaseUrl: '',
+      aiModels: {},
+    });
   });
 });
