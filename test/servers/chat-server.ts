@@ -79,6 +79,8 @@ export interface ChatServerOptions {
    * parameters its reasoning models refuse (max_tokens, temperature).
    */
   strict?: boolean;
+  /** A fixed port (a local model server's usual one), else any free one. */
+  port?: number;
 }
 
 export interface CapturedRequest {
@@ -437,7 +439,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
 
