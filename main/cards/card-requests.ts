@@ -18,6 +18,8 @@ import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
 export interface CardRequestDeps {
   log: Logger;
   activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
+  /** The active provider is a model server on this Mac. */
+  isLocal?(): boolean;
   callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
@@ -133,7 +135,8 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     if (card.closed) return;
     cancel(card);
     card.provider = provider;
-    if (!key) {
+    card.local = provider === 'custom' && (deps.isLocal?.() ?? false);
+    if (key === null) {
       card.token = deps.nextToken();
       return fail(card, { noKey: true });
     }

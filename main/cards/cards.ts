@@ -237,6 +237,7 @@ export function createCards(deps: CardsDeps): Cards {
       status: 'loading',
       summary: '',
       stopped: false,
+      local: false,
       sentLength: null,
       error: null,
       unchanged: false,

@@ -121,6 +121,7 @@ describe('the card bridge, incoming', () => {
       ],
       summary: 'y'.repeat(CARD_CAPS.summary),
       stopped: false,
+      local: false,
       clipped: false,
       error: '',
       needsSettings: false,

@@ -97,6 +97,7 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     languages: cleanLanguages(v.languages),
     summary: text(v.summary, CARD_CAPS.summary),
     stopped: v.stopped === true,
+    local: v.local === true,
     clipped: v.clipped === true,
     error: text(v.error, CARD_CAPS.error),
     needsSettings: v.needsSettings === true,

@@ -25,6 +25,7 @@ const header = must<HTMLElement>('header');
 const labelEl = must<HTMLElement>('label');
 const nameEl = must<HTMLElement>('name');
 const siteEl = must<HTMLElement>('site');
+const whereEl = must<HTMLElement>('where');
 const picker = must<HTMLSelectElement>('language');
 const lengths = must<HTMLElement>('lengths');
 const closeBtn = must<HTMLButtonElement>('close');
@@ -143,6 +144,8 @@ function render(next: CardScreenState): void {
 
   nameEl.textContent = cardName(s);
   siteEl.textContent = mode === 'link' ? s.site : '';
+  whereEl.textContent = s.local ? 'On this Mac' : '';
+  whereEl.hidden = !s.local;
   labelEl.title = mode === 'link' ? s.url : '';
 
   picker.hidden = mode !== 'translate';

@@ -40,6 +40,8 @@ export interface CardState {
   summary: string;
   /** The user stopped the reply: `summary` is what had come. */
   stopped: boolean;
+  /** The reply comes from a model server on this Mac. */
+  local: boolean;
   clipped: boolean;
   error: string;
   needsSettings: boolean;
@@ -59,6 +61,7 @@ export interface CardView {
   status: CardStatus;
   summary: string;
   stopped: boolean;
+  local: boolean;
   error: AIError | null;
   unchanged: boolean;
   length: string;
@@ -84,6 +87,7 @@ export function cardState(card: CardView): CardState {
     languages: LANGUAGES,
     summary: card.summary,
     stopped: card.stopped,
+    local: card.local,
     clipped: card.clipped,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),
