@@ -394,6 +394,7 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
   onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
+  onCard(CARD_CHANNELS.ask, (card, question) => cardRequests.onAsk(card, question));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;

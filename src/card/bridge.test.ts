@@ -122,6 +122,8 @@ describe('the card bridge, incoming', () => {
       summary: 'y'.repeat(CARD_CAPS.summary),
       stopped: false,
       local: false,
+      thread: [],
+      canAsk: false,
       clipped: false,
       error: '',
       needsSettings: false,

@@ -102,7 +102,7 @@ export const DEFAULT_MAX_TOKENS = 600;
 export const OPENROUTER_IGNORE_PROVIDERS: readonly string[] = Object.freeze(['nvidia']);
 
 export interface ChatMessage {
-  role: 'system' | 'user';
+  role: 'system' | 'user' | 'assistant';
   content: string;
 }
 
