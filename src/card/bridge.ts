@@ -26,6 +26,7 @@ export const CARD_CAPS = Object.freeze({
   summary: 200000,
   error: 300,
   phase: 8,
+  notice: 200,
 });
 
 export interface CardLanguage {
@@ -115,6 +116,12 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     thread: cleanThread(v.thread),
     canAsk: v.canAsk === true,
     clipped: v.clipped === true,
+    cutAt:
+      typeof v.cutAt === 'number' && Number.isInteger(v.cutAt) && v.cutAt > 0 && v.cutAt <= CARD_CAPS.summary
+        ? v.cutAt
+        : 0,
+    notice: text(v.notice, CARD_CAPS.notice),
+    replacing: v.replacing === true,
     error: text(v.error, CARD_CAPS.error),
     needsSettings: v.needsSettings === true,
   };

@@ -49,6 +49,12 @@ export interface CardState {
   /** A follow-up may be asked now. */
   canAsk: boolean;
   clipped: boolean;
+  /** The input was cut to this many characters (0: the whole selection was used). */
+  cutAt: number;
+  /** A line about the last Replace that did not go in; empty when none. */
+  notice: string;
+  /** A Replace is under way: the button takes no second press. */
+  replacing: boolean;
   error: string;
   needsSettings: boolean;
 }
@@ -85,6 +91,9 @@ export interface CardView {
   language: string;
   provider: string;
   clipped: boolean;
+  cutAt: number;
+  notice: string;
+  replacing: boolean;
   stage: CardStage | null;
   site: string;
 }
@@ -114,6 +123,9 @@ export function cardState(card: CardView): CardState {
     thread: card.thread.map((t) => ({ answer: t.answer, question: t.question })),
     canAsk: canAsk(card),
     clipped: card.clipped,
+    cutAt: card.clipped ? card.cutAt : 0,
+    notice: card.notice,
+    replacing: card.replacing,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),
   };

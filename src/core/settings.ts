@@ -7,6 +7,7 @@ import { normalizeCustomActions, type CustomAction } from '../custom/actions';
 import { PROVIDER_IDS, type ProviderId } from './providers';
 import { isModelId, resolveEndpoint } from './endpoint';
 import { MODES, type MascotMode } from '../mascot';
+import { DEFAULT_SHORTCUT, isShortcutSetting, type ShortcutSetting } from './shortcut';
 
 export const SEPARATORS = Object.freeze({ newline: '\n', space: ' ' } as const);
 export type SeparatorId = keyof typeof SEPARATORS;
@@ -24,8 +25,11 @@ export const MASCOT_CHARACTERS = Object.freeze([
 ] as const);
 export type MascotCharacterSetting = (typeof MASCOT_CHARACTERS)[number];
 
-/** When the bar comes up: after every selection, or only with a modifier held at its end. */
-export const TRIGGERS = Object.freeze(['auto', 'modifier'] as const);
+/**
+ * When the bar comes up: after every selection, only with a modifier held at its
+ * end, or only with the global shortcut (selections alone never bring it up).
+ */
+export const TRIGGERS = Object.freeze(['auto', 'modifier', 'shortcut'] as const);
 export type Trigger = (typeof TRIGGERS)[number];
 export const TRIGGER_MODIFIERS = Object.freeze(['option', 'control', 'shift', 'command'] as const);
 export type TriggerModifier = (typeof TRIGGER_MODIFIERS)[number];
@@ -56,6 +60,8 @@ export interface Settings {
   aiModels: AIModels;
   trigger: Trigger;
   triggerModifier: TriggerModifier;
+  /** The global shortcut that shows the bar for the current selection; '' when off. */
+  shortcut: ShortcutSetting;
   barItems: BarItem[];
   customActions: CustomAction[];
   /** Bundle ids of the apps where the bar never shows, lower-cased. */
@@ -80,6 +86,7 @@ export const DEFAULT_SETTINGS = Object.freeze({
   customBaseUrl: '',
   trigger: 'auto',
   triggerModifier: 'option',
+  shortcut: DEFAULT_SHORTCUT,
 } as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps' | 'aiModels'>);
 
 export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
@@ -229,6 +236,7 @@ export function mergeSettings(raw: unknown): Settings {
   out.aiModels = normalizeAIModels(raw.aiModels);
   if (oneOf(TRIGGERS, raw.trigger)) out.trigger = raw.trigger;
   if (oneOf(TRIGGER_MODIFIERS, raw.triggerModifier)) out.triggerModifier = raw.triggerModifier;
+  if (isShortcutSetting(raw.shortcut)) out.shortcut = raw.shortcut;
   out.excludedApps = normalizeExcludedApps(raw.excludedApps);
   // Custom actions first: their ids decide which custom bar items survive.
   out.customActions = normalizeCustomActions(raw.customActions);
@@ -259,4 +267,5 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'excludedApps',
   'trigger',
   'triggerModifier',
+  'shortcut',
 ]);
