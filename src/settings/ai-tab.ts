@@ -113,11 +113,20 @@ export function createAiTab(
 
   // ---- the model ----
 
+  /** The provider whose list is shown; the list stays while the same provider's settings come back. */
+  let picksOf: ProviderId | null = null;
+
   function renderModel(): void {
     const chosen = models[provider] ?? '';
     if (document.activeElement !== modelInput) modelInput.value = chosen;
     const fallback = PROVIDERS[provider].model;
     modelInput.placeholder = fallback || 'The server’s own model';
+    if (picksOf === provider) {
+      for (const b of modelPicks.querySelectorAll('button'))
+        b.setAttribute('aria-pressed', String(b.textContent === chosen));
+      return;
+    }
+    picksOf = null;
     modelPicks.replaceChildren();
     modelPicks.hidden = true;
     setNote(modelNote, chosen ? '' : fallback ? `Default: ${fallback}` : '');
@@ -180,6 +189,7 @@ export function createAiTab(
       }),
     );
     modelPicks.hidden = false;
+    picksOf = provider;
     setNote(modelNote, `${r.models.length} models`);
   });
 

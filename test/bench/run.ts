@@ -150,6 +150,8 @@ const rows = {
   cardShown: [] as number[],
   resultPainted: [] as number[],
   firstWords: [] as number[],
+  clickToRequest: [] as number[],
+  firstChunkPainted: [] as number[],
   chunkPainted: [] as number[],
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
@@ -311,9 +313,14 @@ try {
       const w = window as unknown as Streamed;
       return { clicked: w.__clicked ?? 0, paints: w.__paints ?? [] };
     });
-    if (got.clicked && got.paints[0]) rows.firstWords.push(got.paints[0] - got.clicked);
-    // Each later paint against the newest piece that had arrived before it.
     const arrivals = marks.chunks ?? [];
+    const asked = chat.requests.at(-1)?.at ?? 0;
+    if (got.clicked && got.paints[0]) {
+      rows.firstWords.push(got.paints[0] - got.clicked);
+      if (asked) rows.clickToRequest.push(asked - got.clicked);
+      if (arrivals[0]) rows.firstChunkPainted.push(got.paints[0] - arrivals[0]);
+    }
+    // Each later paint against the newest piece that had arrived before it.
     for (const paint of got.paints.slice(1)) {
       const before = arrivals.filter((t) => t <= paint);
       if (before.length > 1) rows.chunkPainted.push(paint - before.at(-1)!);
@@ -406,6 +413,8 @@ console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
 console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
 console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
 console.log(`  click → first words painted   ${fmt(rows.firstWords)}`);
+console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
+console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
 console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
 console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
 console.log(`  click → result painted    ${fmt(rows.code)}`);

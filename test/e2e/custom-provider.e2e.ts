@@ -58,6 +58,10 @@ describe('the custom provider on this Mac', () => {
     await f.getByRole('button', { name: 'Load list' }).click();
     await f.getByRole('button', { name: 'qwen2.5:7b' }).click();
     await poll(() => p.app!.settings.get().aiModels).toEqual({ custom: 'qwen2.5:7b' });
+    await poll(() => f.locator('#model-note').textContent()).toBe('Using qwen2.5:7b');
+    expect(await f.getByRole('button', { name: 'qwen2.5:7b' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await f.getByRole('button', { name: 'llama3.2:3b' }).getAttribute('aria-pressed')).toBe('false');
+    expect(await f.locator('#model-input').inputValue()).toBe('qwen2.5:7b');
     expect(local.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/models', 'GET /api/tags']);
     expect(await f.locator('#privacy').textContent()).toContain('no text leaves the Mac');
 

@@ -91,6 +91,8 @@ export interface CapturedRequest {
   body: string;
   /** The service whose path was asked for, or null. */
   provider: ProviderPath | null;
+  /** When its body had arrived, on this machine's wall clock in ms. */
+  at: number;
 }
 
 export interface ChatServer {
@@ -421,6 +423,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
         headers: { ...req.headers },
         body,
         provider: providerOf(path),
+        at: performance.timeOrigin + performance.now(),
       };
       requests.push(captured);
       if (captured.method === 'GET' && listAnswer(path, res)) return;
