@@ -424,6 +424,7 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
+    shortcutTaken: () => settings.get().shortcut !== '' && shortcut.held !== settings.get().shortcut,
     faces: createMascotFaces({ images: host.images, assetsDir: host.app.assetsDir, log }),
   });
   registerAppRequests(router, apps, () => settings.get().excludedApps);
