@@ -110,7 +110,27 @@ const rich = (t: string): ClipboardItem[] => [
 
 // Shrunk sequences the randomized runs found, each kept as a plain case (seed, the
 // user's clipboard at the start, the moves). Each failed before its fix.
-const FOUND: [string, number, ClipboardItem[], Move[]][] = [];
+const FOUND: [string, number, ClipboardItem[], Move[]][] = [
+  [
+    'a click into another app during the pause before the paste: nothing is pasted there',
+    0,
+    rich(' '),
+    [
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new Select('slow', 1, 'hello world', 40, 60, 0),
+    ],
+  ],
+  [
+    'a user copy before the paste keystroke: neither pasted nor lost',
+    0,
+    plain(' '),
+    [
+      new Select('notes', 1, 'hello world', 40, 60, 0),
+      new BarPress('upper', false, 0),
+      new UserCopy([{ 'text/plain': enc('E'), [TRANSIENT]: new Uint8Array() }], 'a transient-marked text', 0),
+    ],
+  ],
+];
 
 describe('sequences the randomized runs found', () => {
   it.each(FOUND)('%s', async (_name, seed, initial, list) => {

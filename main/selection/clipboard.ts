@@ -23,6 +23,8 @@ export interface ClipboardOps {
   clipboardHasFiles(): Promise<boolean>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
+  /** Whether the clipboard still holds what the app marked (nobody wrote since). */
+  stillOwn(mark: ClipboardMark): Promise<boolean>;
 }
 
 /** Saves and writes back every item of the clipboard with every raw format. */
@@ -102,7 +104,7 @@ export function createClipboardOps(clipboard: HostClipboard, log: Logger): Clipb
     return false;
   }
 
-  return { snapshotClipboard, restoreClipboard, clipboardHasFiles, markOwn };
+  return { snapshotClipboard, restoreClipboard, clipboardHasFiles, markOwn, stillOwn };
 }
 
 /** True when some item holds non-empty plain text. */

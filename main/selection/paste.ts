@@ -77,9 +77,16 @@ export function createPaste(deps: PasteDeps): Paste {
     const snapshot = await clipboard.snapshotClipboard();
     road.busy = true;
     let mark: ClipboardMark | undefined;
+    // A copy the user makes before the keystroke is theirs: it is neither pasted nor replaced.
+    const ours = async (m: ClipboardMark) => {
+      if (await clipboard.stillOwn(m)) return true;
+      log.warn(`${label}: the clipboard changed before the paste, nothing pasted`);
+      return false;
+    };
     try {
       await host.clipboard.writeText(text);
       mark = await clipboard.markOwn(text);
+      if (!(await ours(mark))) return false;
       if (await deps.tryDirectPaste(source, pid)) {
         log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
         await sleep(TIMING.restoreDelay);
@@ -90,6 +97,16 @@ export function createPaste(deps: PasteDeps): Paste {
         return false;
       }
       await sleep(isMac ? TIMING.afterPanelHide : AFTER_PANEL_HIDE_ELSEWHERE);
+      // The keystroke goes to whatever app is in front: the user may have clicked into
+      // another one during the pause, and that app must not get this text.
+      if (isMac && source) {
+        const front = await deps.frontmostBundleId();
+        if (front !== source) {
+          log.warn(`${label}: ${front ?? 'another app'} came to the front, nothing pasted`);
+          return false;
+        }
+      }
+      if (!(await ours(mark))) return false;
       deps.tapWithCmd('V');
       log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'}`);
       await sleep(TIMING.restoreDelay);
