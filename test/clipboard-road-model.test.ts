@@ -112,6 +112,23 @@ const rich = (t: string): ClipboardItem[] => [
 // user's clipboard at the start, the moves). Each failed before its fix.
 const FOUND: [string, number, ClipboardItem[], Move[]][] = [
   [
+    'a letter typed while the copy is polled: no bar for the text it replaced',
+    0,
+    rich(' '),
+    [new Select('notes', 1, 'hello world', 40, 60, 120), new Key('letter', 30)],
+  ],
+  [
+    'a drag in another app while a card’s Replace pastes: the bar of the older selection goes',
+    0,
+    plain(' '),
+    [
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'summarize', 0, 0),
+      new Select('slow', 1, 'war and peace', 700, 500, 600),
+      new CardAct('replace', 0, 0),
+      new Select('slow', 1, 'ABC', 300, 700, 200),
+    ],
+  ],
+  [
     'a click into another app during the pause before the paste: nothing is pasted there',
     0,
     rich(' '),
