@@ -200,6 +200,9 @@ export function createApp(host: Host, env: AppEnv): App {
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    hideBarFor: (source) => {
+      if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
+    },
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });

@@ -118,6 +118,17 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
     [new Select('notes', 1, 'hello world', 40, 60, 120), new Key('letter', 30)],
   ],
   [
+    'Replace on a card while the bar shows a selection in the same app: that bar goes',
+    0,
+    plain(' '),
+    [
+      new Select('notes', 1, 'hello world', 40, 60, 150),
+      new BarPress('summarize', false, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 135),
+      new CardAct('replace', 0, 80),
+    ],
+  ],
+  [
     'a drag in another app while a card’s Replace pastes: the bar of the older selection goes',
     0,
     plain(' '),

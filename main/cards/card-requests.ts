@@ -27,6 +27,8 @@ export interface CardRequestDeps {
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
   pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  /** Hides the bar when it shows a selection of this source app (or when the source is unknown). */
+  hideBarFor?(source: string | null): void;
   /** A link card's download and summary, once its key is known. */
   requestLinkCard?(card: Card, key: string): Promise<void>;
   /** A code card's run in the sandbox; it needs no key. */
@@ -208,6 +210,8 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     const { summary, source, sourcePid, mode } = card;
     deps.hideSettingsForAction();
     deps.closeCard(card, 'replace');
+    // The paste replaces what is selected in the source app: a bar showing that selection goes.
+    deps.hideBarFor?.(source);
     try {
       await deps.pasteIntoSource(summary, source, mode, sourcePid);
     } catch (err) {
