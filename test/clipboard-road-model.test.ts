@@ -28,7 +28,7 @@ import {
 } from './road-commands';
 import type { ClipboardItem } from '../main/host/types';
 
-const RUNS = Number(process.env.FUZZ_RUNS) || 25;
+const RUNS = Number(process.env.FUZZ_RUNS) || 30;
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
 
 /** The seams rules in force on this branch. */
