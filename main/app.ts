@@ -187,6 +187,7 @@ export function createApp(host: Host, env: AppEnv): App {
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
+    pushText: (card) => cards.pushText(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -194,6 +195,7 @@ export function createApp(host: Host, env: AppEnv): App {
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
+    pushText: (card) => cards.pushText(card),
     closeCard: (card, reason) => cards.closeCard(card, reason),
     translateTarget: () => settings.get().translateTarget,
     preferredLanguages: () => host.system.preferredLanguages(),
@@ -242,6 +244,8 @@ export function createApp(host: Host, env: AppEnv): App {
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
+      keyboard: () => bar.current?.keyboard === true,
+      escape: () => bar.escape(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
         menuAppSeen(probe.state.lastSourceApp);
@@ -343,6 +347,7 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:more', 'bar', (height) => bar.onMore(height));
   router.send('bar:spell-pick', 'bar', async (index) => {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
     hideSettingsForAction();
@@ -378,6 +383,7 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
+  onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;
@@ -437,6 +443,10 @@ export function createApp(host: Host, env: AppEnv): App {
     router,
     own,
     startHook: () => probe.startHook(),
+    stopHook: () => {
+      probe.stopHook();
+      bar.hideBar();
+    },
     refreshTray: () => refreshTray(),
     exitApp,
   });
@@ -507,6 +517,8 @@ export function createApp(host: Host, env: AppEnv): App {
     step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
+      // A permission withdrawn later is noticed, and stops the hook.
+      permission.watchPermission();
       step('start hook');
     } else {
       openPermissionWindow();

@@ -54,7 +54,11 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+    /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
+    keyboard?(): boolean;
+    /** Escape while the bar has the keyboard. */
+    escape?(): void;
   };
   cards: {
     pointInCard(p: Point): boolean;
@@ -193,12 +197,17 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   function onKeyDown(e: KeyEventInfo): void {
     if (state.busy) {
-      // The app's own keys carry Command (Control elsewhere) and are ignored. Any other
-      // key is the user typing over the selection: a probe shows no bar for it, and a
-      // bar still shown during a paste goes.
-      if (isMac ? e.metaKey : e.ctrlKey) return;
+      // The app's own keys carry Command (Control elsewhere) and are ignored, as are keys
+      // the bar has. Any other key is the user typing over the selection: a probe shows
+      // no bar for it, and a bar still shown during a paste goes.
+      if ((isMac ? e.metaKey : e.ctrlKey) || bar.keyboard?.()) return;
       if (state.probing) state.probeToken++;
       else bar.hideBar();
+      return;
+    }
+    // Keys typed into the bar while it has the keyboard move and act there; Escape closes it.
+    if (bar.keyboard?.()) {
+      if (e.keycode === KEY.escape) bar.escape?.();
       return;
     }
     state.probeToken++;
