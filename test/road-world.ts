@@ -361,7 +361,13 @@ export function checkEnd(w: World): void {
   }
   if (w.rules.transient) {
     for (const write of w.fake.clipboardWrites)
-      if (write.by === 'app' && !w.askedCopies.has(write.text) && !write.formats.includes(TRANSIENT))
+      // A clear carries no formats, so no marks either.
+      if (
+        write.by === 'app' &&
+        write.formats.length > 0 &&
+        !w.askedCopies.has(write.text) &&
+        !write.formats.includes(TRANSIENT)
+      )
         fail(w, `a temporary write of the app was not marked transient: ${write.formats.join(', ')}`);
   }
   const timers = w.fake.leftovers().timers;
