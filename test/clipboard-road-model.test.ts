@@ -4,6 +4,7 @@
 // `npm test` runs a few sequences; `npm run fuzz` runs many (FUZZ_RUNS, FUZZ_SEED).
 import { afterEach, beforeEach, describe, it, vi } from 'vitest';
 import fc from 'fast-check';
+import { setTimeout as realSleep } from 'node:timers/promises';
 import {
   TRANSIENT,
   bootWorld,
@@ -33,10 +34,10 @@ const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
 
 /** The seams rules in force on this branch. */
 export const RULES: RoadRules = {
-  oneOwner: false,
+  oneOwner: true,
   doublePress: false,
   lateCopy: false,
-  transient: false,
+  transient: true,
 };
 
 beforeEach(() => {
@@ -56,6 +57,12 @@ async function runMoves(seed: number, initial: ClipboardItem[], run: (w: World) 
     await run(w);
     // Everything settles: probes, pastes, late copies, AI replies, flashes and the idle bar.
     await advance(10_000);
+    // Saving a favorite or a setting writes real files, whose ends the fake clock does not
+    // wait for (a Star's flash starts after the save): let them finish, then settle again.
+    if (w.fake.leftovers().timers > w.baselineTimers) {
+      await realSleep(20);
+      await advance(10_000);
+    }
     checkEnd(w);
     w.app.quit();
     await advance(1000);

@@ -319,8 +319,11 @@ export function checkStep(w: World): void {
   }
 }
 
-const withoutMarkers = (items: readonly ClipboardItem[]) =>
-  items.map((it) => Object.fromEntries(Object.entries(it).filter(([f]) => !MARKERS.includes(f))));
+/** The items without the transient marks, but for those the user's own copy (`keep`) carried. */
+const withoutMarkers = (items: readonly ClipboardItem[], keep: readonly ClipboardItem[] = []) =>
+  items.map((it, i) =>
+    Object.fromEntries(Object.entries(it).filter(([f]) => !MARKERS.includes(f) || (keep[i] && f in keep[i]))),
+  );
 
 function sameItems(a: readonly ClipboardItem[], b: readonly ClipboardItem[]): boolean {
   if (a.length !== b.length) return false;
@@ -349,13 +352,14 @@ export function checkEnd(w: World): void {
   const exp = w.expected;
   if (exp.kind === 'user') {
     // A restore may carry the transient marks the app adds; the user's own formats must all be there, byte for byte.
-    const userHadMarks = exp.items.some((it) => MARKERS.some((m) => m in it));
-    const got = w.rules.transient && !userHadMarks ? withoutMarkers(now) : now;
+    const got = w.rules.transient ? withoutMarkers(now, exp.items) : now;
     if (!sameItems(got, exp.items))
       fail(w, `the clipboard holds ${describeItems(now)}, not the user's copy ${describeItems(exp.items)}`);
   } else {
-    const plain = now.length === 1 ? dec(now[0]!['text/plain']) : null;
-    const formats = now.length === 1 ? Object.keys(now[0]!) : [];
+    // A restore over the asked result may carry the marks: the first write of it did not (checked below).
+    const got = w.rules.transient ? withoutMarkers(now) : now;
+    const plain = got.length === 1 ? dec(got[0]!['text/plain']) : null;
+    const formats = got.length === 1 ? Object.keys(got[0]!) : [];
     if (plain !== exp.text || formats.join() !== 'text/plain')
       fail(w, `the clipboard holds ${describeItems(now)}, not the ${exp.what} ${JSON.stringify(exp.text)}`);
   }
@@ -369,6 +373,15 @@ export function checkEnd(w: World): void {
         !write.formats.includes(TRANSIENT)
       )
         fail(w, `a temporary write of the app was not marked transient: ${write.formats.join(', ')}`);
+    // What the user asked to copy is theirs: clipboard-history apps must see it.
+    for (const text of w.askedCopies) {
+      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && x.text === text);
+      if (writes.length > 0 && writes.every((x) => x.formats.includes(TRANSIENT)))
+        fail(
+          w,
+          `the copy the user asked for (${JSON.stringify(text)}) was only ever written marked transient`,
+        );
+    }
   }
   const timers = w.fake.leftovers().timers;
   if (timers > w.baselineTimers)
