@@ -134,7 +134,7 @@ describe('the probe', () => {
     fake.key(30);
     await vi.advanceTimersByTimeAsync(400);
     expect(barShown()).toBe(false);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
