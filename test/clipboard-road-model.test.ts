@@ -35,7 +35,7 @@ const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
 /** The seams rules in force on this branch. */
 export const RULES: RoadRules = {
   oneOwner: true,
-  doublePress: false,
+  doublePress: true,
   lateCopy: false,
   transient: true,
 };

@@ -77,6 +77,14 @@ export abstract class Move implements Cmd {
   }
 }
 
+/** What the bar's page shows: its buttons, a flash, the spelling check or the suggestions. */
+function barFace(w: World): string | null {
+  const sent = (w.app.bar.win as unknown as { sent: { channel: string }[] } | null)?.sent ?? [];
+  const faces = ['bar:show', 'bar:flash', 'bar:loading', 'bar:suggestions'];
+  for (let i = sent.length - 1; i >= 0; i--) if (faces.includes(sent[i]!.channel)) return sent[i]!.channel;
+  return null;
+}
+
 /** A user reacts to what shows: wait (in small steps, up to `ms`) until it does. */
 async function until(ok: () => boolean, ms: number): Promise<void> {
   for (let t = 0; t < ms && !ok(); t += 20) await vi.advanceTimersByTimeAsync(20);
@@ -222,6 +230,7 @@ export class BarPress extends Move {
     await until(() => barShown(w), 800);
     const cur = w.app.bar.current;
     if (!barShown(w) || !cur) return skip(w, `no bar for ${this.id}`);
+    if (barFace(w) !== 'bar:show') return skip(w, 'the bar shows no buttons now');
     const settings = w.app.settings.get();
     if (!visibleBarItems(settings.barItems).includes(this.id)) return skip(w, `${this.id} is off`);
     if (this.id === 'spell' && !cur.spell) return skip(w, 'no spelling here');
@@ -272,7 +281,8 @@ export class SpellPick extends Move {
     await until(() => barShown(w) && !!w.app.bar.current?.spellList, 800);
     const cur = w.app.bar.current;
     const guess = cur?.spellList?.[this.index];
-    if (!barShown(w) || !cur?.spell || guess === undefined) return skip(w, 'no suggestion to pick');
+    if (!barShown(w) || !cur?.spell || guess === undefined || barFace(w) !== 'bar:suggestions')
+      return skip(w, 'no suggestion to pick');
     if (clipboardTaken(w)) return skip(w, 'the clipboard is taken');
     note(w, this.label(), 'spelling pick');
     askPaste(w, cur.source, cur.spell.lead + guess + cur.spell.trail, `spelling pick ${guess}`);

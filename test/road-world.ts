@@ -240,14 +240,19 @@ export async function bootWorld(
 
   // The paste road, counted: the rules in force decide whether more clipboard work may start meanwhile.
   const pasteIntoSource = app.paste.pasteIntoSource.bind(app.paste);
-  app.paste.pasteIntoSource = async (...args) => {
-    w.pastesInFlight++;
-    try {
-      return await pasteIntoSource(...args);
-    } finally {
-      w.pastesInFlight--;
-    }
-  };
+  const pasteResult = app.paste.pasteResult.bind(app.paste);
+  const counted =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      w.pastesInFlight++;
+      try {
+        return await fn(...args);
+      } finally {
+        w.pastesInFlight--;
+      }
+    };
+  app.paste.pasteIntoSource = counted(pasteIntoSource);
+  app.paste.pasteResult = counted(pasteResult);
   return w;
 }
 
