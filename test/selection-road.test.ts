@@ -132,7 +132,7 @@ describe('the probe', () => {
     const before = [rich('mine')];
     fake.clipboard = before;
     await drag();
-    await vi.advanceTimersByTimeAsync(140);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
     expect(app.probe.state.busy).toBe(true);
     fake.key(30);
     await vi.advanceTimersByTimeAsync(400);
