@@ -23,11 +23,13 @@ import {
   Select,
   SelectAndPress,
   UserCopy,
+  Wait,
   initialClipboard,
   sequences,
   type Move,
 } from './road-commands';
 import type { ClipboardItem } from '../main/host/types';
+import { TIMING } from '../main/timing';
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30;
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
@@ -122,7 +124,12 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
     'a letter typed while the copy is polled: no bar for the text it replaced',
     0,
     rich(' '),
-    [new Select('notes', 1, 'hello world', 40, 60, 120), new Key('letter', 30)],
+    // The key comes 20 ms into the poll of a slow app's copy.
+    [
+      new Select('slow', 1, 'hello world', 40, 60, TIMING.dragSettle + 20),
+      new Key('letter', 30),
+      new Wait(500),
+    ],
   ],
   [
     'Replace on a card while the bar shows a selection in the same app: that bar goes',
