@@ -1,6 +1,6 @@
 import type { Host, HostWindow, Point } from '../host/types';
 import { PANEL_FRAME, type Panels } from '../panels';
-import type { SelectionPoint } from './probe';
+import type { SelectionInfo, SelectionPoint } from './probe';
 import type { Settings } from '../../src/core/settings';
 import { visibleBarItems } from '../../src/core/settings';
 import type { CurrencyChip } from '../../src/currency/currency';
@@ -45,6 +45,10 @@ export interface Current {
   spell: SpellTarget | null;
   spellList: string[] | null;
   width: number;
+  /** The HTML the copy carried, for case changes that keep formatting; null without. */
+  html: string | null;
+  /** false where the focused element takes no paste: results are then copied. */
+  editable: boolean;
 }
 
 export interface BarDeps {
@@ -64,7 +68,7 @@ export interface Bar {
   createBar(): HostWindow;
   readonly win: HostWindow | null;
   readonly current: Current | null;
-  showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+  showBarAt(point: SelectionPoint, text: string, info: Partial<SelectionInfo> & { paste: boolean }): void;
   hideBar(): void;
   armIdle(): void;
   stopIdle(): void;
@@ -142,7 +146,12 @@ export function createBar(deps: BarDeps): Bar {
     );
   }
 
-  function showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void {
+  function showBarAt(
+    point: SelectionPoint,
+    text: string,
+    info: Partial<SelectionInfo> & { paste: boolean },
+  ): void {
+    const editable = info.editable !== false;
     const settings = deps.settings();
     const src = deps.source();
     const chip = deps.currencyChip(text);
@@ -157,7 +166,13 @@ export function createBar(deps: BarDeps): Bar {
       : want.words || want.chars
         ? countText(text, want)
         : null;
-    const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale(), counts);
+    // Paste plain has nowhere to paste on a page that cannot be edited.
+    const ctx = barContext(
+      text,
+      { paste: info.paste && editable, spell: spell !== null },
+      deps.locale(),
+      counts,
+    );
     current = {
       text,
       source: src.app,
@@ -169,6 +184,8 @@ export function createBar(deps: BarDeps): Bar {
       spell,
       spellList: null,
       width: BAR_SIZE.width,
+      html: info.html ?? null,
+      editable,
     };
     const labels = deps.customLabels(settings);
     placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));

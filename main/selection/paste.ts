@@ -1,5 +1,6 @@
 import type { Host } from '../host/types';
 import type { ClipboardMark, ClipboardOps } from './clipboard';
+import { richItem } from './clipboard';
 import type { Logger } from '../log';
 import { errorText } from '../log';
 import type { RoadState } from './probe';
@@ -20,8 +21,19 @@ export interface PasteDeps {
   tapWithCmd(key: 'C' | 'V'): void;
 }
 
+/** Formatting that goes in beside the plain text: an editor that reads HTML takes it. */
+export interface PasteRich {
+  html: string;
+}
+
 export interface Paste {
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<boolean>;
   focusSourceApp(source: string | null): Promise<boolean>;
   activateApp(bundleId: string): Promise<void>;
 }
@@ -73,12 +85,14 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<boolean> {
     const snapshot = await clipboard.snapshotClipboard();
     road.busy = true;
     let mark: ClipboardMark | undefined;
     try {
-      await host.clipboard.writeText(text);
+      if (rich?.html) await host.clipboard.write([richItem(text, rich.html)]);
+      else await host.clipboard.writeText(text);
       mark = await clipboard.markOwn(text);
       if (await deps.tryDirectPaste(source, pid)) {
         log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);

@@ -6,6 +6,7 @@ import { errorText } from '../log';
 import { TIMING } from '../timing';
 import {
   TEXT_ONLY_APPS,
+  isEditableRole,
   isIgnoredApp,
   isSelectionGesture,
   isTextRole,
@@ -33,7 +34,14 @@ export interface SelectionPoint extends Point {
 export interface ProbeResult {
   text: string;
   paste: boolean;
+  /** The HTML the copy put beside the text, or null. */
+  html: string | null;
+  /** false when the focused element is known to hold no editable text (a web page). */
+  editable: boolean;
 }
+
+/** What the bar learns about a selection besides its text. */
+export type SelectionInfo = Omit<ProbeResult, 'text'>;
 
 export interface ProbeDeps {
   hook: InputHook | null;
@@ -54,7 +62,7 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo): void;
   };
   cards: {
     pointInCard(p: Point): boolean;
@@ -183,7 +191,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (token !== state.probeToken) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+      if (sel && token === state.probeToken) {
+        const { text, ...info } = sel;
+        bar.showBarAt(point, text, info);
+      }
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -235,8 +246,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
     let text: string | null = null;
+    let html: string | null = null;
     let sentinel: string;
     let paste: boolean;
+    let editable = true;
     try {
       const front = await frontmostApp();
       if (front.pid !== null && front.pid === deps.ownPid) return null;
@@ -251,6 +264,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (state.probeToken !== token) return null;
       state.lastSourceApp = front.bundleId;
       state.lastSourcePid = front.pid;
+      // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
+      if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
       sentinel = makeSentinel(now(), random);
@@ -266,6 +281,7 @@ export function createProbe(deps: ProbeDeps): Probe {
         if (read !== sentinel) {
           mark = await clipboard.markOwn(read);
           text = (await clipboard.clipboardHasFiles()) ? null : read;
+          if (text !== null) html = await clipboard.readHtml();
           break;
         }
       }
@@ -275,7 +291,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       state.probing = false;
     }
     if (state.probeToken !== token) return null;
-    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+    return isUsableSelection(text, sentinel) ? { text: text as string, paste, html, editable } : null;
   }
 
   return {
