@@ -434,6 +434,10 @@ export function createApp(host: Host, env: AppEnv): App {
     router,
     own,
     startHook: () => probe.startHook(),
+    stopHook: () => {
+      probe.stopHook();
+      bar.hideBar();
+    },
     refreshTray: () => refreshTray(),
     exitApp,
   });
@@ -504,6 +508,8 @@ export function createApp(host: Host, env: AppEnv): App {
     step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
+      // A permission withdrawn later is noticed, and stops the hook.
+      permission.watchPermission();
       step('start hook');
     } else {
       openPermissionWindow();

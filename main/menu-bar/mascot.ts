@@ -106,44 +106,42 @@ export interface Mascot {
 
 const centerAim = (): Aim => ({ sector: -1, direction: 'center' });
 
-export function createMascot(deps: MascotDeps): Mascot {
+const initialState = (): MascotState => ({
+  pointer: null,
+  lastMove: 0,
+  tray: centerAim(),
+  float: centerAim(),
+  reaction: null,
+  sleepy: false,
+  near: false,
+  opacity: 1,
+  traySent: null,
+  floatSent: null,
+});
+
+function reducedMotion(host: Host): boolean {
+  try {
+    return host.system.reducedMotion() === true;
+  } catch {
+    return false;
+  }
+}
+
+interface FramesDeps {
+  host: Host;
+  log: Logger;
+  assetsDir: string;
+  character(): CharacterId;
+}
+
+/** The menu-bar head frames, cut once per character from its two sprite sheets. */
+function createMascotFrames(deps: FramesDeps) {
   const { host, log } = deps;
-  const random = deps.random ?? Math.random;
-  const state: MascotState = {
-    pointer: null,
-    lastMove: 0,
-    tray: centerAim(),
-    float: centerAim(),
-    reaction: null,
-    sleepy: false,
-    near: false,
-    opacity: 1,
-    traySent: null,
-    floatSent: null,
-  };
   let frames: MascotFrames | null = null;
   // A character whose sheets failed to load is not tried again on every tick (that
   // would log twenty lines a second); the next applyMascot tries again.
   let failedFor: CharacterId | null = null;
-  let floatWin: HostWindow | null = null;
-  let mascotPoll: ReturnType<typeof setInterval> | null = null;
-  let mascotBlinkTimer: ReturnType<typeof setTimeout> | null = null;
-  let mascotReactionTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const character = () => normalizeCharacter(deps.settings().mascotCharacter);
-  const mode = () => normalizeMode(deps.settings().mascot);
-  const liveFloat = (): HostWindow | null => (floatWin && !floatWin.isDestroyed() ? floatWin : null);
-  const mainDisplay = () => host.system.displays()[0] ?? host.system.displayNearest({ x: 0, y: 0 });
-
-  function reducedMotion(): boolean {
-    try {
-      return host.system.reducedMotion() === true;
-    } catch {
-      return false;
-    }
-  }
-
-  // ---- frames ----
   function trayFrame(sheet: HostImage, pixels: Uint8Array, index: number, id: CharacterId): HostImage {
     const cell = Math.floor(sheet.width / 3);
     const crop = trayCrop(id, cell);
@@ -161,8 +159,8 @@ export function createMascot(deps: MascotDeps): Mascot {
     return image.isEmpty() || image.width < 3 ? null : image;
   }
 
-  function loadMascotFrames(): MascotFrames | null {
-    const id = character();
+  function load(): MascotFrames | null {
+    const id = deps.character();
     if (frames?.character === id) return frames;
     if (failedFor === id) return null;
     try {
@@ -184,6 +182,101 @@ export function createMascot(deps: MascotDeps): Mascot {
       return null;
     }
   }
+
+  return {
+    load,
+    get current() {
+      return frames;
+    },
+    /** Lets the next load try a character whose sheets failed before. */
+    retry(): void {
+      failedFor = null;
+    },
+  };
+}
+
+interface FloatDeps {
+  host: Host;
+  log: Logger;
+  state: MascotState;
+  mainDisplay(): { workArea: Rect };
+  /** Pushes the current look to the window once its screen has loaded. */
+  onLoaded(): void;
+}
+
+/** The click-through float window in the corner: made on first use, placed, shown and hidden. */
+function createFloatWindow(deps: FloatDeps) {
+  const { host, log, state } = deps;
+  let floatWin: HostWindow | null = null;
+  const live = (): HostWindow | null => (floatWin && !floatWin.isDestroyed() ? floatWin : null);
+
+  function place(): void {
+    const win = live();
+    if (!win) return;
+    const want = placeFloat(deps.mainDisplay().workArea, FLOAT.size);
+    const now = win.getBounds();
+    if (now.x !== want.x || now.y !== want.y || now.width !== want.width) win.setBounds(want);
+  }
+
+  function create(): HostWindow {
+    const win = host.createWindow({
+      kind: 'mascot',
+      width: FLOAT.size,
+      height: FLOAT.size,
+      ...PANEL_FRAME,
+      focusable: false,
+      panel: true,
+      level: 'floating',
+      allWorkspaces: true,
+      title: FLOAT_TITLE,
+    });
+    win.setIgnoreMouseEvents(true);
+    win.onLoaded(() => {
+      state.floatSent = null;
+      deps.onLoaded();
+    });
+    win.onClosed(() => {
+      if (floatWin === win) floatWin = null;
+    });
+    floatWin = win;
+    place();
+    void win.loadScreen().catch((err: unknown) => log.warn(`mascot screen did not load: ${errorText(err)}`));
+    return win;
+  }
+
+  /** Shows the window (made when missing) at full opacity, unless it already shows. */
+  function show(): void {
+    const win = live() ?? create();
+    place();
+    if (!win.isVisible()) {
+      state.near = false;
+      state.opacity = 1;
+      win.setOpacity(1);
+      win.showInactive();
+    }
+  }
+
+  function hide(): void {
+    const win = live();
+    if (win?.isVisible()) win.hide();
+  }
+
+  return { live, place, show, hide };
+}
+
+interface LookDeps {
+  host: Host;
+  deps: MascotDeps;
+  state: MascotState;
+  frames: ReturnType<typeof createMascotFrames>;
+  liveFloat(): HostWindow | null;
+  character(): CharacterId;
+  mode(): ReturnType<typeof normalizeMode>;
+}
+
+/** What the menu bar and the float window show now, and the push that sends only a change. */
+function createMascotLook({ host, deps, state, frames, liveFloat, character, mode }: LookDeps) {
+  const loadMascotFrames = frames.load;
 
   function mascotReaction(): Reaction | null {
     return state.reaction ?? (state.sleepy ? 'sleepy' : null);
@@ -211,7 +304,6 @@ export function createMascot(deps: MascotDeps): Mascot {
     state.traySent = null;
   }
 
-  // ---- pushing ----
   function pushMascotFrames(): void {
     const reaction = mascotReaction();
     const tray = deps.tray();
@@ -232,6 +324,81 @@ export function createMascot(deps: MascotDeps): Mascot {
     }
   }
 
+  return { mascotReaction, trayShowsFox, trayFoxImage, trayShowsIcon, pushMascotFrames };
+}
+
+/** The blink chain and the timed reactions: each sets `state.reaction` and pushes the new look. */
+function createMascotReactions(state: MascotState, push: () => void, random: () => number) {
+  let blinkTimer: ReturnType<typeof setTimeout> | null = null;
+  let reactionTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancelBlink(): void {
+    if (blinkTimer) clearTimeout(blinkTimer);
+    blinkTimer = null;
+  }
+
+  function cancelReaction(): void {
+    if (reactionTimer) clearTimeout(reactionTimer);
+    reactionTimer = null;
+  }
+
+  function scheduleBlink(): void {
+    cancelBlink();
+    blinkTimer = setTimeout(() => {
+      blinkTimer = null;
+      if (!state.reaction && !state.sleepy) set('blink', TIMING.blinkMs);
+      scheduleBlink();
+    }, nextBlinkDelay(random()));
+  }
+
+  function set(reaction: Reaction, ms: number): void {
+    if (!REACTIONS.includes(reaction)) return;
+    cancelReaction();
+    state.reaction = reaction;
+    push();
+    reactionTimer = setTimeout(
+      () => {
+        reactionTimer = null;
+        state.reaction = null;
+        push();
+      },
+      Number.isFinite(ms) && ms > 0 ? ms : 0,
+    );
+  }
+
+  return {
+    scheduleBlink,
+    set,
+    cancel(): void {
+      cancelBlink();
+      cancelReaction();
+    },
+  };
+}
+
+export function createMascot(deps: MascotDeps): Mascot {
+  const { host } = deps;
+  const random = deps.random ?? Math.random;
+  const state = initialState();
+  let mascotPoll: ReturnType<typeof setInterval> | null = null;
+
+  const character = () => normalizeCharacter(deps.settings().mascotCharacter);
+  const mode = () => normalizeMode(deps.settings().mascot);
+  const mainDisplay = () => host.system.displays()[0] ?? host.system.displayNearest({ x: 0, y: 0 });
+  const frames = createMascotFrames({ host, log: deps.log, assetsDir: deps.assetsDir, character });
+  const float = createFloatWindow({
+    host,
+    log: deps.log,
+    state,
+    mainDisplay,
+    onLoaded: () => look.pushMascotFrames(),
+  });
+  const liveFloat = float.live;
+  const loadMascotFrames = frames.load;
+  const look = createMascotLook({ host, deps, state, frames, liveFloat, character, mode });
+  const { mascotReaction, trayShowsFox, trayFoxImage, trayShowsIcon, pushMascotFrames } = look;
+  const reactions = createMascotReactions(state, pushMascotFrames, random);
+
   // ---- the poll ----
   function trayCenter(): Point {
     let bounds: Rect | null;
@@ -244,7 +411,7 @@ export function createMascot(deps: MascotDeps): Mascot {
   }
 
   function stepFloatOpacity(win: HostWindow): void {
-    const next = stepOpacity(state.opacity, state.near, reducedMotion());
+    const next = stepOpacity(state.opacity, state.near, reducedMotion(host));
     if (next === state.opacity) return;
     const shown = shownOpacity(next);
     if (shown !== shownOpacity(state.opacity)) win.setOpacity(shown);
@@ -275,109 +442,27 @@ export function createMascot(deps: MascotDeps): Mascot {
     pushMascotFrames();
   }
 
-  // ---- blinks and reactions ----
-  function cancelBlink(): void {
-    if (mascotBlinkTimer) clearTimeout(mascotBlinkTimer);
-    mascotBlinkTimer = null;
-  }
-
-  function cancelReaction(): void {
-    if (mascotReactionTimer) clearTimeout(mascotReactionTimer);
-    mascotReactionTimer = null;
-  }
-
-  function scheduleBlink(): void {
-    cancelBlink();
-    mascotBlinkTimer = setTimeout(() => {
-      mascotBlinkTimer = null;
-      if (!state.reaction && !state.sleepy) setMascotReaction('blink', TIMING.blinkMs);
-      scheduleBlink();
-    }, nextBlinkDelay(random()));
-  }
-
-  function setMascotReaction(reaction: Reaction, ms: number): void {
-    if (!REACTIONS.includes(reaction)) return;
-    cancelReaction();
-    state.reaction = reaction;
-    pushMascotFrames();
-    mascotReactionTimer = setTimeout(
-      () => {
-        mascotReactionTimer = null;
-        state.reaction = null;
-        pushMascotFrames();
-      },
-      Number.isFinite(ms) && ms > 0 ? ms : 0,
-    );
-  }
-
-  // ---- the float window ----
-  function placeFloatWin(): void {
-    const win = liveFloat();
-    if (!win) return;
-    const want = placeFloat(mainDisplay().workArea, FLOAT.size);
-    const now = win.getBounds();
-    if (now.x !== want.x || now.y !== want.y || now.width !== want.width) win.setBounds(want);
-  }
-
-  function createFloatWin(): HostWindow {
-    const win = host.createWindow({
-      kind: 'mascot',
-      width: FLOAT.size,
-      height: FLOAT.size,
-      ...PANEL_FRAME,
-      focusable: false,
-      panel: true,
-      level: 'floating',
-      allWorkspaces: true,
-      title: FLOAT_TITLE,
-    });
-    win.setIgnoreMouseEvents(true);
-    win.onLoaded(() => {
-      state.floatSent = null;
-      pushMascotFrames();
-    });
-    win.onClosed(() => {
-      if (floatWin === win) floatWin = null;
-    });
-    floatWin = win;
-    placeFloatWin();
-    void win.loadScreen().catch((err: unknown) => log.warn(`mascot screen did not load: ${errorText(err)}`));
-    return win;
-  }
-
   // ---- on and off ----
   function stopMascot(): void {
     if (mascotPoll) clearInterval(mascotPoll);
     mascotPoll = null;
-    cancelBlink();
-    cancelReaction();
+    reactions.cancel();
   }
 
   function applyMascot(): void {
     const m = mode();
-    failedFor = null;
+    frames.retry();
     if (!deps.settings().enabled) {
       state.tray = centerAim();
       state.float = centerAim();
     }
-    if (wantsFloat(m)) {
-      const win = liveFloat() ?? createFloatWin();
-      placeFloatWin();
-      if (!win.isVisible()) {
-        state.near = false;
-        state.opacity = 1;
-        win.setOpacity(1);
-        win.showInactive();
-      }
-    } else {
-      const win = liveFloat();
-      if (win?.isVisible()) win.hide();
-    }
+    if (wantsFloat(m)) float.show();
+    else float.hide();
     if (m !== 'off') {
       if (!mascotPoll) {
         state.lastMove = Date.now();
         mascotPoll = setInterval(mascotTick, TIMING.poll);
-        scheduleBlink();
+        reactions.scheduleBlink();
       }
     } else {
       stopMascot();
@@ -399,19 +484,19 @@ export function createMascot(deps: MascotDeps): Mascot {
       return liveFloat();
     },
     get frames() {
-      return frames;
+      return frames.current;
     },
     get polling() {
       return mascotPoll !== null;
     },
     applyMascot,
     stopMascot,
-    placeFloatWin,
+    placeFloatWin: float.place,
     trayShowsFox,
     trayFoxImage,
     trayShowsIcon,
     mascotReaction,
-    setMascotReaction,
+    setMascotReaction: reactions.set,
     mascotTick,
     pushMascotFrames,
     loadMascotFrames,

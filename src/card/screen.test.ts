@@ -396,11 +396,35 @@ describe('the card screen', () => {
       p.evaluate(() => getComputedStyle(document.querySelector('[data-role="card"]')!).backgroundColor);
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, state());
-    expect(await animations(light.page)).toBeGreaterThanOrEqual(40);
+    // The loader starts once it is laid out, in the frame that draws it.
+    await expect.poll(() => animations(light.page)).toBeGreaterThanOrEqual(40);
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, state());
     expect(await animations(reduced.page)).toBe(0);
     expect(await background(reduced.page)).not.toBe(await background(light.page));
+  });
+
+  it('runs no animation while the card is not shown: the pooled spare and a released card', async () => {
+    const { page } = await open();
+    const animations = () => page.evaluate(() => document.getAnimations().length);
+    // Frames pass before the first state, as for the pool's spare window.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await animations()).toBe(0);
+    await emit(page, state());
+    await expect.poll(animations).toBeGreaterThanOrEqual(40);
+    await emit(page, null);
+    await expect.poll(animations).toBe(0);
+    await emit(page, state({ status: 'done', summary: 'Done.' }));
+    await expect.poll(() => role(page, 'result').textContent()).toBe('Done.');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Only the entrance may still run; nothing endless.
+    expect(
+      await page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+            .length,
+      ),
+    ).toBe(0);
   });
 });
 
