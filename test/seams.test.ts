@@ -243,9 +243,9 @@ describe('the app’s own clipboard writes are marked transient', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
     expect(pasted).toEqual(['HELLO']);
-    // The paste's text, then the restore.
+    // The paste's text (with the copy's HTML, recased), then the restore.
     expect(writes).toEqual([
-      ['text/plain', ...T],
+      ['text/plain', 'text/html', 'public.html', ...T],
       ['text/plain', 'text/html', ...T],
     ]);
     writes = [];
