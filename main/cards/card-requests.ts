@@ -14,6 +14,8 @@ import {
 } from '../../src/core/card-prompts';
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
+import type { PasteRich } from '../selection/paste';
+import { resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
   log: Logger;
@@ -26,7 +28,13 @@ export interface CardRequestDeps {
   preferredLanguages(): string[];
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<boolean>;
   /** A link card's download and summary, once its key is known. */
   requestLinkCard?(card: Card, key: string): Promise<void>;
   /** A code card's run in the sandbox; it needs no key. */
@@ -205,11 +213,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
 
   async function onReplace(card: Card): Promise<void> {
     if (card.status !== 'done' || card.mode === 'link' || card.unchanged) return;
-    const { summary, source, sourcePid, mode } = card;
+    const { source, sourcePid, mode } = card;
+    const result = resultFormats(card);
     deps.hideSettingsForAction();
     deps.closeCard(card, 'replace');
     try {
-      await deps.pasteIntoSource(summary, source, mode, sourcePid);
+      // A rich editor takes the formatting, a plain one the text without markup.
+      await deps.pasteIntoSource(result.text, source, mode, sourcePid, result.html ? { html: result.html } : undefined);
     } catch (err) {
       log.error('replace failed:', err);
     }

@@ -10,6 +10,7 @@ import {
   type CardStatus,
 } from '../core/card-state';
 import { cutUnits as cut } from '../custom/actions';
+import { LINK_SCHEME } from '../core/markdown';
 
 export const CARD_CAPS = Object.freeze({
   label: 14,
@@ -43,7 +44,8 @@ export interface CardVesko {
   copy(): Promise<boolean>;
   replace(): void;
   openSettings(): void;
-  openLink(): void;
+  /** The card's own page (link cards), or a link inside the result. */
+  openLink(url?: unknown): void;
   size(height: unknown): void;
   drag(phase: unknown, dx: unknown, dy: unknown): void;
   /** Every state the main side sends; null when the window is released. */
@@ -125,7 +127,12 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
     },
     replace: () => transport.send(c.replace),
     openSettings: () => transport.send(c.settings),
-    openLink: () => transport.send(c.openLink),
+    openLink(url) {
+      if (url === undefined) return transport.send(c.openLink);
+      // Only a web or mail address goes out, and never a cut one.
+      if (typeof url !== 'string' || url.length > CARD_CAPS.url || !LINK_SCHEME.test(url)) return;
+      transport.send(c.openLink, url);
+    },
     size(height) {
       const n = Number(height);
       if (Number.isFinite(n)) transport.send(c.size, n);

@@ -1,8 +1,11 @@
 // The card window's page: shows the card state the main side sends, reports its
 // height, lets the user drag it by the header and turns clicks into bridge
-// messages. Every outside text goes in through textContent, never as markup.
+// messages. Outside text goes in through textContent; an AI result's markdown goes
+// in only as the parser's HTML, sanitized again here to a short list of tags.
+import DOMPurify from 'dompurify';
 import type { CardScreenState, CardVesko } from './bridge';
-import { toBulletItems } from '../core/bullets';
+import { LINK_SCHEME, markdownToHtml } from '../core/markdown';
+import { showsMarkdown } from '../core/card-state';
 import { createDots } from '../ui/dots';
 
 const COPIED_MS = 1500;
@@ -95,20 +98,45 @@ function fillPicker(s: CardScreenState): void {
   pickerFilled = true;
 }
 
-/** Summaries and link summaries that read as a list are shown as one. */
-function renderSummary(text: string): void {
-  const items = toBulletItems(text);
-  if (!items) {
-    resultPane.textContent = text;
-    return;
-  }
-  const list = document.createElement('ul');
-  for (const item of items) {
-    const li = document.createElement('li');
-    li.textContent = item;
-    list.append(li);
-  }
-  resultPane.replaceChildren(list);
+/** What a result's HTML may hold: text formatting, lists, code, links, simple tables. */
+const RESULT_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'em',
+  'code',
+  'pre',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'blockquote',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  's',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+];
+
+/** An AI result as formatting: re-rendered whole on every state, so a growing text shows as it grows. */
+function renderMarkdown(text: string): void {
+  const fragment = DOMPurify.sanitize(markdownToHtml(text), {
+    ALLOWED_TAGS: RESULT_TAGS,
+    ALLOWED_ATTR: ['href', 'start'],
+    ALLOWED_URI_REGEXP: LINK_SCHEME,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (fragment) resultPane.replaceChildren(fragment);
+  else resultPane.textContent = text;
 }
 
 function resetCopied(): void {
@@ -151,7 +179,7 @@ function render(next: CardScreenState): void {
   resultPane.hidden = status !== 'done';
   errorPane.hidden = status !== 'error';
   if (status === 'done') {
-    if (mode === 'summary' || mode === 'link') renderSummary(s.summary);
+    if (showsMarkdown(s)) renderMarkdown(s.summary);
     else resultPane.textContent = s.summary;
   } else resultPane.textContent = '';
   errorPane.textContent = s.error;
@@ -209,6 +237,13 @@ retryBtn.addEventListener('click', () => {
 replaceBtn.addEventListener('click', () => vesko?.replace());
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
+// A link in a result opens in the browser; the main side opens only links the result holds.
+resultPane.addEventListener('click', (e) => {
+  const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+  if (!link) return;
+  e.preventDefault();
+  vesko?.openLink(link.getAttribute('href'));
+});
 closeBtn.addEventListener('click', () => vesko?.close());
 copyBtn.addEventListener('click', () => {
   void vesko?.copy().then((ok) => {
