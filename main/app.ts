@@ -189,6 +189,7 @@ export function createApp(host: Host, env: AppEnv): App {
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
+    pushText: (card) => cards.pushText(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -196,6 +197,7 @@ export function createApp(host: Host, env: AppEnv): App {
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
+    pushText: (card) => cards.pushText(card),
     closeCard: (card, reason) => cards.closeCard(card, reason),
     translateTarget: () => settings.get().translateTarget,
     preferredLanguages: () => host.system.preferredLanguages(),
@@ -241,6 +243,8 @@ export function createApp(host: Host, env: AppEnv): App {
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
+      keyboard: () => bar.current?.keyboard === true,
+      escape: () => bar.escape(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
         menuAppSeen(probe.state.lastSourceApp);
@@ -342,6 +346,7 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:more', 'bar', (height) => bar.onMore(height));
   router.send('bar:spell-pick', 'bar', async (index) => {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
     hideSettingsForAction();
@@ -384,6 +389,7 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
+  onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;

@@ -228,6 +228,41 @@ describe('the bar', () => {
     expect(bar.getBounds().width).toBe(300);
   });
 
+  it('makes room for the More list below the bar, or above it near the bottom, and takes it back', async () => {
+    await boot();
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    const bar = app.bar.win!;
+    const closed = bar.getBounds();
+    await fake.sendFrom(bar, 'bar:more', 200);
+    expect(bar.getBounds()).toEqual({ ...closed, height: closed.height + 200 });
+    const placed = (bar as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
+      (m) => m.channel === 'bar:more-placed',
+    );
+    expect(placed.at(-1)!.payload).toEqual({ up: false, height: 200 });
+    // A width report while the list is open keeps the list's room.
+    await fake.sendFrom(bar, 'bar:width', 600);
+    expect(bar.getBounds()).toMatchObject({ width: 600, height: closed.height + 200, y: closed.y });
+    await fake.sendFrom(bar, 'bar:more', 0);
+    expect(bar.getBounds()).toMatchObject({ height: closed.height, y: closed.y });
+    await fake.sendFrom(bar, 'bar:more', Number.NaN);
+    expect(bar.getBounds().height).toBe(closed.height);
+    // Near the bottom of the screen the list opens above; the bar itself stays where it was.
+    app.bar.hideBar();
+    await drag({ x: 300, y: 850 }, { x: 400, y: 850 });
+    await vi.advanceTimersByTimeAsync(200);
+    const low = bar.getBounds();
+    await fake.sendFrom(bar, 'bar:more', 300);
+    expect(bar.getBounds()).toEqual({ ...low, y: low.y - 300, height: low.height + 300 });
+    // Hidden, the bar forgets the list: the next selection starts closed.
+    app.bar.hideBar();
+    await fake.sendFrom(bar, 'bar:more', 100);
+    expect(bar.getBounds().height).toBe(low.height + 300);
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bar.getBounds().height).toBe(closed.height);
+  });
+
   it('hides 4 s after it shows, but not while the pointer rests on it', async () => {
     await boot();
     await drag();

@@ -62,7 +62,11 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo): void;
+    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo & { keyboard?: boolean }): void;
+    /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
+    keyboard?(): boolean;
+    /** Escape while the bar has the keyboard. */
+    escape?(): void;
   };
   cards: {
     pointInCard(p: Point): boolean;
@@ -202,6 +206,11 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   function onKeyDown(e: KeyEventInfo): void {
     if (state.busy) return;
+    // Keys typed into the bar while it has the keyboard move and act there; Escape closes it.
+    if (bar.keyboard?.()) {
+      if (e.keycode === KEY.escape) bar.escape?.();
+      return;
+    }
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
