@@ -129,7 +129,7 @@ export function createApp(host: Host, env: AppEnv): App {
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
     log,
-    clipboard: { writeText: (t) => host.clipboard.writeText(t) },
+    clipboard: { writeText: (t) => probe.owner.hold('write', () => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => refreshTray(),
   });
@@ -144,11 +144,10 @@ export function createApp(host: Host, env: AppEnv): App {
     trayIcon: () => tray.trayIcon(),
   });
 
-  const clipboardOps = createClipboardOps(host.clipboard, log);
+  const clipboardOps = createClipboardOps(host.clipboard, log, { transient: IS_MAC });
   const clipboard = {
     ...clipboardOps,
     readText: () => host.clipboard.readText(),
-    writeText: (t: string) => host.clipboard.writeText(t),
   };
 
   const rates: Rates = createRates({
@@ -203,7 +202,8 @@ export function createApp(host: Host, env: AppEnv): App {
     preferredLanguages: () => host.system.preferredLanguages(),
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
-    pasteIntoSource: (text, source, label, pid, rich) => paste.pasteIntoSource(text, source, label, pid, rich),
+    pasteIntoSource: (text, source, label, pid, rich) =>
+      paste.pasteIntoSource(text, source, label, pid, rich),
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });
@@ -264,6 +264,13 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     clipboard: clipboardOps,
     road: probe.state,
+    owner: probe.owner,
+    sourceRunning: async (bundleId) => {
+      if (!IS_MAC) return null;
+      const running = await apps.runningApps();
+      if (running.length === 0) return null;
+      return running.some((a) => a.bundleId.toLowerCase() === bundleId.toLowerCase());
+    },
     tryDirectPaste: (source, pid) => panels.tryDirectPaste(source, pid),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
@@ -277,6 +284,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     bar,
     clipboard: host.clipboard,
+    owner: probe.owner,
     paste,
     settings: () => settings.get(),
     hideSettingsForAction,
@@ -369,7 +377,8 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.openLink, async (card, url) => {
     if (url !== undefined) {
       // A link inside the result: only one the result really holds, and the card stays.
-      if (typeof url !== 'string' || card.status !== 'done' || !markdownLinks(card.summary).includes(url)) return;
+      if (typeof url !== 'string' || card.status !== 'done' || !markdownLinks(card.summary).includes(url))
+        return;
       hideSettingsForAction();
       await host.shell.openExternal(url);
       return;
@@ -396,8 +405,11 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction();
     // An AI result goes as plain text without its markup and as HTML, so either kind of editor takes it.
     const result = resultFormats(card);
-    if (result.html) await host.clipboard.write([richItem(result.text, result.html)]);
-    else await host.clipboard.writeText(result.text);
+    await probe.owner.hold('write', () =>
+      result.html
+        ? host.clipboard.write([richItem(result.text, result.html)])
+        : host.clipboard.writeText(result.text),
+    );
     return true;
   });
 

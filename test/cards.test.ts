@@ -485,14 +485,45 @@ describe('copy and replace', () => {
     return card;
   }
 
-  it('copy answers false until the card is done, then writes the result as plain text', async () => {
+  it('copy answers false until the card is done, then writes plain text without the markup and HTML', async () => {
     await boot();
     const card = await fromBar('summarize');
     expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(false);
-    calls[0]!.reply('Short.');
+    calls[0]!.reply('Ship **today**:\n\n- tests\n- docs');
     await flush();
     expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
-    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Short.') }]);
+    const html = '<p>Ship <strong>today</strong>:</p>\n<ul>\n<li>tests</li>\n<li>docs</li>\n</ul>';
+    expect(fake.clipboard).toEqual([
+      {
+        'text/plain': fake.text('Ship today:\n\n- tests\n- docs'),
+        'text/html': fake.text(html),
+        'public.html': fake.text(html),
+      },
+    ]);
+  });
+
+  it('a translation is copied as the exact text it is', async () => {
+    await boot();
+    const card = await fromBar('translate');
+    calls[0]!.reply('Envíalo **hoy**');
+    await flush();
+    expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
+    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Envíalo **hoy**') }]);
+  });
+
+  it('a link in a result opens in the browser, and only a link the result holds', async () => {
+    await boot();
+    const card = await fromBar('summarize');
+    calls[0]!.reply('See [the notes](https://example.com/notes).');
+    await flush();
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 'https://evil.example/');
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 'javascript:alert(1)');
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 42);
+    expect(fake.openedUrls).toEqual([]);
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 'https://example.com/notes');
+    expect(fake.openedUrls).toEqual(['https://example.com/notes']);
+    // The card stays: the link was in it, not the card itself.
+    expect(card.closed).toBe(false);
   });
 
   it('replace pastes a finished result into the source app by its process id and closes the card', async () => {
@@ -507,7 +538,9 @@ describe('copy and replace', () => {
     await flush();
     await fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await flush();
-    expect(paste).toHaveBeenCalledWith('Short.', NOTES.bundleId, 'summary', NOTES.pid);
+    expect(paste).toHaveBeenCalledWith('Short.', NOTES.bundleId, 'summary', NOTES.pid, {
+      html: '<p>Short.</p>',
+    });
     expect(card.closed).toBe(true);
     expect(logLines()).toContain(`[vesko] card ${card.id} closed (replace)`);
   });

@@ -8,6 +8,10 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/selection/probe';
 import type { ClipboardItem } from '../main/host/types';
+import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
+
+/** The user's clipboard as a restore writes it back on macOS: every format, and the transient marks. */
+const marked = (items: ClipboardItem[]) => items.map(withTransientMarks);
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 const SERIAL = 'ASN:0x0-0x1a01a:';
@@ -101,7 +105,7 @@ describe('the probe', () => {
     expect(app.bar.current?.text).toBe('hello world');
     expect(app.bar.current?.source).toBe(NOTES.bundleId);
     expect(app.bar.current?.ctx.paste).toBe(true);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
@@ -138,7 +142,7 @@ describe('the probe', () => {
     await vi.advanceTimersByTimeAsync(120 + 400);
     expect(fake.taps).toHaveLength(1);
     expect(barShown()).toBe(false);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
@@ -324,7 +328,7 @@ describe('paste-back', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(pasted).toEqual(['HELLO']);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] upper: pasted 5 chars into com.apple.Notes');
   });
@@ -366,7 +370,7 @@ describe('paste-back', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(3000);
     expect(pasted).toEqual([]);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     const lines = fake.log.map((l) => l.line);
     expect(lines).toContain('[vesko] com.apple.Notes did not come to the front (front is com.other.app)');
@@ -383,7 +387,7 @@ describe('paste-back', () => {
     });
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     expect(fake.log.some((l) => l.line.startsWith('[vesko] action failed: tap exploded'))).toBe(true);
   });
@@ -421,7 +425,7 @@ describe('paste-back', () => {
     // The copy's <b> stays around the changed text, under the web's and the pasteboard's names.
     expect(read('text/html')).toBe('<b>The Lord of the Rings</b>');
     expect(read('public.html')).toBe('<b>The Lord of the Rings</b>');
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
   });
 
   it('a copy without HTML pastes plain text only, as before', async () => {
@@ -431,7 +435,9 @@ describe('paste-back', () => {
     expect(app.bar.current?.html).toBeNull();
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(pastedItems.at(-1)?.map((i) => Object.keys(i))).toEqual([['text/plain']]);
+    expect(pastedItems.at(-1)?.map((i) => Object.keys(i).sort())).toEqual([
+      ['text/plain', ...TRANSIENT_TYPES].sort(),
+    ]);
     expect(pasted.at(-1)).toBe('PLAIN WORDS');
   });
 
@@ -446,7 +452,8 @@ describe('paste-back', () => {
       (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
         .filter((m) => m.channel === 'bar:flash')
         .map((m) => m.payload);
-    await fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(50);
     expect(flashes()).toEqual(['Copied: this text can’t be edited']);
     expect(fake.taps.filter((t) => t.keycode === KEY.v)).toEqual([]);
     // The result is the user's now, with its formatting.
@@ -550,11 +557,11 @@ describe('clipboard fidelity', () => {
         await drag();
         await vi.advanceTimersByTimeAsync(200);
         expect(barShown()).toBe(true);
-        expect(fake.clipboard).toEqual(before);
+        expect(fake.clipboard).toEqual(marked(before));
         void fake.sendFrom(app.bar.win, 'bar:action', id);
         await vi.advanceTimersByTimeAsync(2000);
         expect(pasted.length).toBeGreaterThan(0);
-        expect(fake.clipboard).toEqual(before);
+        expect(fake.clipboard).toEqual(marked(before));
         expect(app.probe.state.busy).toBe(false);
         pasted = [];
       }),
@@ -576,7 +583,7 @@ describe('odd format names', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(barShown()).toBe(true);
     const back = fake.clipboard[0]!;
-    expect(Object.keys(back).sort()).toEqual(['__proto__', 'text/plain']);
+    expect(Object.keys(back).sort()).toEqual(['__proto__', ...TRANSIENT_TYPES, 'text/plain'].sort());
     expect([...Object.getOwnPropertyDescriptor(back, '__proto__')!.value]).toEqual([1, 2, 3]);
   });
 });
@@ -671,7 +678,7 @@ describe('the probe under pressure', () => {
     selection = 'second';
     await drag({ x: 300, y: 340 }, { x: 420, y: 340 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(barShown()).toBe(true);
     expect(app.bar.current?.text).toBe('second');
     expect(app.probe.state.busy).toBe(false);
@@ -750,7 +757,7 @@ describe('the probe under pressure', () => {
     await vi.advanceTimersByTimeAsync(200);
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.clipboard).toEqual([rich('copied meanwhile')]);
+    expect(fake.clipboard).toEqual(marked([rich('copied meanwhile')]));
     expect(pasted).toEqual(['HELLO', 'AGAIN']);
   });
 

@@ -263,7 +263,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     deps.closeCard(card, 'replace');
     try {
       // A rich editor takes the formatting, a plain one the text without markup.
-      await deps.pasteIntoSource(result.text, source, mode, sourcePid, result.html ? { html: result.html } : undefined);
+      await deps.pasteIntoSource(
+        result.text,
+        source,
+        mode,
+        sourcePid,
+        result.html ? { html: result.html } : undefined,
+      );
     } catch (err) {
       log.error('replace failed:', err);
     }

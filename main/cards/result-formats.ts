@@ -14,6 +14,7 @@ export function resultFormats(card: {
   summary: string;
   action: { kind: string } | null;
 }): ResultFormats {
-  if (!showsMarkdown({ mode: card.mode, kind: card.action?.kind ?? '' })) return { text: card.summary, html: null };
+  if (!showsMarkdown({ mode: card.mode, kind: card.action?.kind ?? '' }))
+    return { text: card.summary, html: null };
   return { text: markdownToPlain(card.summary), html: markdownToHtml(card.summary) };
 }

@@ -140,6 +140,7 @@ function renderMarkdown(text: string): void {
     ALLOWED_URI_REGEXP: LINK_SCHEME,
     RETURN_DOM_FRAGMENT: true,
   });
+  resultPane.classList.add('rich');
   if (fragment) resultPane.replaceChildren(fragment);
   else resultPane.textContent = text;
 }
@@ -186,6 +187,7 @@ function render(next: CardScreenState): void {
   resultPane.hidden = !(status === 'done' || status === 'streaming' || partial);
   errorPane.hidden = status !== 'error';
   streamNode = null;
+  resultPane.classList.remove('rich');
   const shown = status === 'done' || status === 'streaming' || partial;
   // An AI result shows as formatting, also while it grows; exact text streams into one text node.
   if (shown && showsMarkdown(s)) renderMarkdown(s.summary);

@@ -71,7 +71,9 @@ export interface CardView {
 
 /** Results written by the AI read as markdown; a translation or a code action's output is exact text. */
 export function showsMarkdown(card: { mode: CardMode; kind: string }): boolean {
-  return card.mode === 'summary' || card.mode === 'link' || (card.mode === 'custom' && card.kind === 'prompt');
+  return (
+    card.mode === 'summary' || card.mode === 'link' || (card.mode === 'custom' && card.kind === 'prompt')
+  );
 }
 
 export function cardState(card: CardView): CardState {

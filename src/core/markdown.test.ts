@@ -12,7 +12,10 @@ describe('markdownToHtml', () => {
     ['line one\nline two', '<p>line one<br>\nline two</p>'],
     ['[docs](https://example.com/a?b=1&c=2)', '<p><a href="https://example.com/a?b=1&amp;c=2">docs</a></p>'],
     // Raw HTML is text, never markup.
-    ['<script>alert(1)</script> <b>x</b>', '<p>&lt;script&gt;alert(1)&lt;/script&gt; &lt;b&gt;x&lt;/b&gt;</p>'],
+    [
+      '<script>alert(1)</script> <b>x</b>',
+      '<p>&lt;script&gt;alert(1)&lt;/script&gt; &lt;b&gt;x&lt;/b&gt;</p>',
+    ],
     // Only web and mail links are links; the rest stays text.
     ['[x](javascript:alert(1))', '<p>[x](javascript:alert(1))</p>'],
     ['[x](data:text/html,hi)', '<p>[x](data:text/html,hi)</p>'],

@@ -47,7 +47,12 @@ function inlinePlain(children: readonly Token[] | null): string {
     else if (t.type === 'link_close') {
       const link = links.pop();
       // A link's address stays readable where its words do not show it.
-      if (link && link.href && out.slice(link.from) !== link.href && `mailto:${out.slice(link.from)}` !== link.href)
+      if (
+        link &&
+        link.href &&
+        out.slice(link.from) !== link.href &&
+        `mailto:${out.slice(link.from)}` !== link.href
+      )
         out += ` (${link.href})`;
     }
   }

@@ -88,7 +88,10 @@ describe('cards on the macOS pose', () => {
     const copied = await p.waitForState(
       (s) => s.clipboard[0]?.['text/plain'] === '- Review the budget\n- Share the summary',
     );
-    expect(Object.keys(copied.clipboard[0]!)).toEqual(['text/plain']);
+    // The list goes as plain text and, for rich editors, as HTML.
+    expect(copied.clipboard[0]!['text/html']).toBe(
+      '<ul>\n<li>Review the budget</li>\n<li>Share the summary</li>\n</ul>',
+    );
 
     await frame.getByRole('button', { name: 'Replace' }).click();
     await p.waitForState((s) => visibleCards(s).length === 0);
