@@ -199,6 +199,7 @@ export function createApp(host: Host, env: AppEnv): App {
     pushText: (card) => cards.pushText(card),
     closeCard: (card, reason) => cards.closeCard(card, reason),
     translateTarget: () => settings.get().translateTarget,
+    secondLanguage: () => settings.get().secondLanguage,
     preferredLanguages: () => host.system.preferredLanguages(),
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
@@ -397,6 +398,7 @@ export function createApp(host: Host, env: AppEnv): App {
   });
   onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
+  onCard(CARD_CHANNELS.makeDefault, (card) => cardRequests.onMakeDefault(card));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
   onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {

@@ -11,6 +11,7 @@ import {
   buildSummaryMessages,
   buildTranslateMessages,
   cleanTranslation,
+  isUntranslated,
 } from '../../src/core/card-prompts';
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
@@ -26,6 +27,8 @@ export interface CardRequestDeps {
   pushText(card: Card): void;
   closeCard(card: Card, reason: CloseReason): void;
   translateTarget(): unknown;
+  /** The second language ('' for none): a text already in the target goes into it. */
+  secondLanguage?(): unknown;
   preferredLanguages(): string[];
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
@@ -46,6 +49,8 @@ export interface CardRequests {
   requestCard(card: Card | null | undefined): Promise<void>;
   onRetry(card: Card, length: unknown): Promise<void>;
   onLanguage(card: Card, code: unknown): Promise<void>;
+  /** "Make default": the card's language becomes the one new cards take. */
+  onMakeDefault(card: Card): void;
   onReplace(card: Card): Promise<void>;
   /** Stop: the streaming reply ends where it is, kept. */
   onStop(card: Card): void;
@@ -193,6 +198,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     // A closed card, a newer request or a cancelled one: the reply changes nothing.
     if (card.closed || card.token !== token || controller.signal.aborted) return;
     card.controller = null;
+    if (result.ok && translate && shouldTrySecond(card, text, result.text)) {
+      // The text is in the target language already: for someone with two languages, the other one.
+      card.alreadyIn = card.language;
+      card.language = deps.secondLanguage?.() as string;
+      log.info(`translate: already in ${card.alreadyIn}, now to=${card.language}`);
+      return requestCard(card);
+    }
     if (result.ok) {
       card.status = 'done';
       card.summary = result.text;
@@ -234,14 +246,35 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     await requestCard(card);
   }
 
+  /** Only a card whose language came from the default switches, and only once. */
+  function shouldTrySecond(card: Card, sent: string, result: string): boolean {
+    const second = deps.secondLanguage?.();
+    return (
+      !card.languagePicked &&
+      card.alreadyIn === '' &&
+      isLanguageCode(second) &&
+      second !== card.language &&
+      isUntranslated(sent, result)
+    );
+  }
+
   async function onLanguage(card: Card, code: unknown): Promise<void> {
     if (card.mode !== 'translate' || !isLanguageCode(code)) return;
     deps.hideSettingsForAction();
+    // The picker changes this card only; "Make default" keeps the choice for new cards.
     if (code !== card.language) {
       card.language = code;
-      save('translateTarget', code);
+      card.languagePicked = true;
+      card.alreadyIn = '';
     }
     await requestCard(card);
+  }
+
+  function onMakeDefault(card: Card): void {
+    if (card.mode !== 'translate' || !isLanguageCode(card.language)) return;
+    save('translateTarget', card.language);
+    log.info(`translate: ${card.language} is the default`);
+    deps.pushCard(card);
   }
 
   function onStop(card: Card): void {
@@ -275,5 +308,14 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     }
   }
 
-  return { requestCard, onRetry, onLanguage, onReplace, onStop, preferredLanguages, translateLanguage };
+  return {
+    requestCard,
+    onRetry,
+    onLanguage,
+    onMakeDefault,
+    onReplace,
+    onStop,
+    preferredLanguages,
+    translateLanguage,
+  };
 }

@@ -123,6 +123,8 @@ describe('the card bridge, incoming', () => {
       clipped: 1,
       error: { text: 'no' },
       needsSettings: 'true',
+      alreadyIn: 'x'.repeat(40),
+      defaultLanguage: 0,
     });
     expect(s).toEqual({
       mode: 'summary',
@@ -144,6 +146,9 @@ describe('the card bridge, incoming', () => {
       clipped: false,
       error: '',
       needsSettings: false,
+      alreadyIn: 'x'.repeat(CARD_CAPS.code),
+      // Only an explicit false offers "Make default".
+      defaultLanguage: true,
     });
   });
 

@@ -46,6 +46,8 @@ export interface CardVesko {
   replace(): void;
   /** Ends a streaming reply where it is. */
   stop(): void;
+  /** The card's language becomes the default for new translate cards. */
+  makeDefault(): void;
   openSettings(): void;
   /** The card's own page (link cards), or a link inside the result. */
   openLink(url?: unknown): void;
@@ -102,6 +104,9 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     clipped: v.clipped === true,
     error: text(v.error, CARD_CAPS.error),
     needsSettings: v.needsSettings === true,
+    alreadyIn: text(v.alreadyIn, CARD_CAPS.code),
+    // Only a state that says so offers "Make default".
+    defaultLanguage: v.defaultLanguage !== false,
   };
 }
 
@@ -140,6 +145,7 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
     },
     replace: () => transport.send(c.replace),
     stop: () => transport.send(c.stop),
+    makeDefault: () => transport.send(c.makeDefault),
     openSettings: () => transport.send(c.settings),
     openLink(url) {
       if (url === undefined) return transport.send(c.openLink);

@@ -28,6 +28,7 @@ const labelEl = must<HTMLElement>('label');
 const nameEl = must<HTMLElement>('name');
 const siteEl = must<HTMLElement>('site');
 const picker = must<HTMLSelectElement>('language');
+const makeDefaultBtn = must<HTMLButtonElement>('make-default');
 const lengths = must<HTMLElement>('lengths');
 const closeBtn = must<HTMLButtonElement>('close');
 const loadingPane = must<HTMLElement>('loading');
@@ -74,7 +75,14 @@ function cardName(s: CardScreenState): string {
   return 'Summary';
 }
 
+/** A language's English name from the state's table; the code itself when the table lacks it. */
+function languageName(s: CardScreenState, code: string): string {
+  return s.languages.find((l) => l.code === code)?.name ?? code;
+}
+
 function loadingLine(s: CardScreenState): string {
+  if (s.mode === 'translate' && s.alreadyIn)
+    return `Already in ${languageName(s, s.alreadyIn)}: translating into ${languageName(s, s.language)}…`;
   if (s.mode === 'translate') return s.clipped ? 'Translating the first 5,000 characters…' : 'Translating…';
   if (s.mode === 'link') return s.stage === 'reading' ? 'Reading the page…' : 'Summarizing…';
   if (s.mode === 'custom') return s.kind === 'code' ? 'Running…' : 'Working…';
@@ -86,6 +94,8 @@ function noteLine(s: CardScreenState): string {
   if (s.stopped) return 'Stopped';
   if (s.mode === 'custom')
     return s.unchanged ? 'Nothing to change' : s.kind === 'code' ? 'Ran on this Mac' : '';
+  if (s.mode === 'translate' && s.alreadyIn)
+    return `Already in ${languageName(s, s.alreadyIn)}: translated into ${languageName(s, s.language)}`;
   if (s.clipped)
     return s.mode === 'translate' ? 'First 5,000 characters only' : 'From the first 20k characters';
   if (s.mode === 'link') return 'From the page';
@@ -174,6 +184,7 @@ function render(next: CardScreenState): void {
   labelEl.title = mode === 'link' ? s.url : '';
 
   picker.hidden = mode !== 'translate';
+  makeDefaultBtn.hidden = mode !== 'translate' || s.defaultLanguage;
   if (mode === 'translate') {
     fillPicker(s);
     picker.value = s.language;
@@ -282,6 +293,7 @@ for (const b of lengthBtns) {
   });
 }
 picker.addEventListener('change', () => vesko?.language(picker.value));
+makeDefaultBtn.addEventListener('click', () => vesko?.makeDefault());
 retryBtn.addEventListener('click', () => {
   if (!state) return;
   if (state.mode === 'translate') vesko?.language(state.language);

@@ -103,4 +103,37 @@ describe('results on the macOS pose', () => {
     expect(html).not.toContain('**');
     expect(html).not.toMatch(/<p>(<br>)?<\/p>/);
   });
+
+  it('the second language: English text for an English user comes back in Spanish, and the card says so', async () => {
+    p.app!.openSettingsWindow('ai');
+    await p.waitForWindow('settings', true, 8000);
+    const settings = p.windowFrame('settings');
+    await settings.locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
+    await settings.getByRole('combobox', { name: 'Second language' }).selectOption('es');
+    await p.waitForState(() => p.app!.settings.get().secondLanguage === 'es');
+    p.app!.settingsWindow.hideSettingsForAction();
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings' && w.visible));
+
+    const source = 'Meeting Notes for the Product Launch on Friday.';
+    chat.script([
+      // The model keeps English text as it is, as its prompt says.
+      { kind: 'text', content: source },
+      { kind: 'text', content: 'Notas de la reunión del lanzamiento del viernes.' },
+    ]);
+    await p.tripleClickWord('notes', 'Meeting');
+    await clickOnBar('translate');
+    await p.waitForState(() => p.app!.cards.newestCard()?.summary.startsWith('Notas') === true);
+    const frame = p.frameOf(p.app!.cards.newestCard()!.win);
+    await frame.locator('[data-role="result"]').getByText('Notas de la reunión', { exact: false }).waitFor();
+    expect(await frame.locator('[data-role="note"]').textContent()).toBe(
+      'Already in English: translated into Spanish',
+    );
+    expect(await frame.getByRole('combobox', { name: 'Translate to' }).inputValue()).toBe('es');
+    const asked = chat.requests.slice(-2).map((r) => JSON.parse(r.body).messages[0].content as string);
+    expect(asked[0]).toContain('into English.');
+    expect(asked[1]).toContain('into Spanish.');
+    // The default stays English; the switch was this card's.
+    expect(p.app!.settings.get().translateTarget).toBe('auto');
+    await p.app!.settings.setSetting('secondLanguage', '');
+  });
 });
