@@ -11,9 +11,12 @@ import {
   buildSummaryMessages,
   buildTranslateMessages,
   cleanTranslation,
+  isUntranslated,
 } from '../../src/core/card-prompts';
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
+import type { PasteRich } from '../selection/paste';
+import { resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
   log: Logger;
@@ -24,10 +27,18 @@ export interface CardRequestDeps {
   pushText(card: Card): void;
   closeCard(card: Card, reason: CloseReason): void;
   translateTarget(): unknown;
+  /** The second language ('' for none): a text already in the target goes into it. */
+  secondLanguage?(): unknown;
   preferredLanguages(): string[];
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<boolean>;
   /** A link card's download and summary, once its key is known. */
   requestLinkCard?(card: Card, key: string): Promise<void>;
   /** A code card's run in the sandbox; it needs no key. */
@@ -38,6 +49,8 @@ export interface CardRequests {
   requestCard(card: Card | null | undefined): Promise<void>;
   onRetry(card: Card, length: unknown): Promise<void>;
   onLanguage(card: Card, code: unknown): Promise<void>;
+  /** "Make default": the card's language becomes the one new cards take. */
+  onMakeDefault(card: Card): void;
   onReplace(card: Card): Promise<void>;
   /** Stop: the streaming reply ends where it is, kept. */
   onStop(card: Card): void;
@@ -185,6 +198,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     // A closed card, a newer request or a cancelled one: the reply changes nothing.
     if (card.closed || card.token !== token || controller.signal.aborted) return;
     card.controller = null;
+    if (result.ok && translate && shouldTrySecond(card, text, result.text)) {
+      // The text is in the target language already: for someone with two languages, the other one.
+      card.alreadyIn = card.language;
+      card.language = deps.secondLanguage?.() as string;
+      log.info(`translate: already in ${card.alreadyIn}, now to=${card.language}`);
+      return requestCard(card);
+    }
     if (result.ok) {
       card.status = 'done';
       card.summary = result.text;
@@ -226,14 +246,35 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     await requestCard(card);
   }
 
+  /** Only a card whose language came from the default switches, and only once. */
+  function shouldTrySecond(card: Card, sent: string, result: string): boolean {
+    const second = deps.secondLanguage?.();
+    return (
+      !card.languagePicked &&
+      card.alreadyIn === '' &&
+      isLanguageCode(second) &&
+      second !== card.language &&
+      isUntranslated(sent, result)
+    );
+  }
+
   async function onLanguage(card: Card, code: unknown): Promise<void> {
     if (card.mode !== 'translate' || !isLanguageCode(code)) return;
     deps.hideSettingsForAction();
+    // The picker changes this card only; "Make default" keeps the choice for new cards.
     if (code !== card.language) {
       card.language = code;
-      save('translateTarget', code);
+      card.languagePicked = true;
+      card.alreadyIn = '';
     }
     await requestCard(card);
+  }
+
+  function onMakeDefault(card: Card): void {
+    if (card.mode !== 'translate' || !isLanguageCode(card.language)) return;
+    save('translateTarget', card.language);
+    log.info(`translate: ${card.language} is the default`);
+    deps.pushCard(card);
   }
 
   function onStop(card: Card): void {
@@ -249,15 +290,32 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
   async function onReplace(card: Card): Promise<void> {
     // A stopped reply is not the whole answer: it may be copied, never pasted over the text.
     if (card.status !== 'done' || card.mode === 'link' || card.unchanged || card.stopped) return;
-    const { summary, source, sourcePid, mode } = card;
+    const { source, sourcePid, mode } = card;
+    const result = resultFormats(card);
     deps.hideSettingsForAction();
     deps.closeCard(card, 'replace');
     try {
-      await deps.pasteIntoSource(summary, source, mode, sourcePid);
+      // A rich editor takes the formatting, a plain one the text without markup.
+      await deps.pasteIntoSource(
+        result.text,
+        source,
+        mode,
+        sourcePid,
+        result.html ? { html: result.html } : undefined,
+      );
     } catch (err) {
       log.error('replace failed:', err);
     }
   }
 
-  return { requestCard, onRetry, onLanguage, onReplace, onStop, preferredLanguages, translateLanguage };
+  return {
+    requestCard,
+    onRetry,
+    onLanguage,
+    onMakeDefault,
+    onReplace,
+    onStop,
+    preferredLanguages,
+    translateLanguage,
+  };
 }

@@ -53,6 +53,8 @@ export interface Card extends CardView {
   token: number;
   /** Link cards: the extracted page, kept for retries. */
   page: unknown;
+  /** Translate cards: a language was chosen in this card (no switch to the second language then). */
+  languagePicked: boolean;
   /** How much of a streaming summary the screen has; null when it is not streaming. */
   sentLength: number | null;
   dx: number | null;
@@ -193,7 +195,7 @@ export function createCards(deps: CardsDeps): Cards {
   }
 
   function cardSnapshot(card: Card | null | undefined): CardState | null {
-    return card ? cardState(card) : null;
+    return card ? cardState(card, deps.translateLanguage()) : null;
   }
 
   function pushCard(card: Card): void {
@@ -242,6 +244,8 @@ export function createCards(deps: CardsDeps): Cards {
       unchanged: false,
       length: deps.summaryLength(),
       language: deps.translateLanguage(),
+      languagePicked: false,
+      alreadyIn: '',
       provider: '',
       clipped: false,
       controller: null,

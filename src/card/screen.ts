@@ -1,9 +1,11 @@
 // The card window's page: shows the card state the main side sends, reports its
 // height, lets the user drag it by the header and turns clicks into bridge
-// messages. Every outside text goes in through textContent, never as markup.
+// messages. Outside text goes in through textContent; an AI result's markdown goes
+// in only as the parser's HTML, sanitized again here to a short list of tags.
+import DOMPurify from 'dompurify';
 import type { CardScreenState, CardVesko } from './bridge';
-import type { CardChunk } from '../core/card-state';
-import { toBulletItems } from '../core/bullets';
+import { LINK_SCHEME, markdownToHtml } from '../core/markdown';
+import { showsMarkdown, type CardChunk } from '../core/card-state';
 import { createDots } from '../ui/dots';
 
 const COPIED_MS = 1500;
@@ -26,6 +28,7 @@ const labelEl = must<HTMLElement>('label');
 const nameEl = must<HTMLElement>('name');
 const siteEl = must<HTMLElement>('site');
 const picker = must<HTMLSelectElement>('language');
+const makeDefaultBtn = must<HTMLButtonElement>('make-default');
 const lengths = must<HTMLElement>('lengths');
 const closeBtn = must<HTMLButtonElement>('close');
 const loadingPane = must<HTMLElement>('loading');
@@ -72,7 +75,14 @@ function cardName(s: CardScreenState): string {
   return 'Summary';
 }
 
+/** A language's English name from the state's table; the code itself when the table lacks it. */
+function languageName(s: CardScreenState, code: string): string {
+  return s.languages.find((l) => l.code === code)?.name ?? code;
+}
+
 function loadingLine(s: CardScreenState): string {
+  if (s.mode === 'translate' && s.alreadyIn)
+    return `Already in ${languageName(s, s.alreadyIn)}: translating into ${languageName(s, s.language)}…`;
   if (s.mode === 'translate') return s.clipped ? 'Translating the first 5,000 characters…' : 'Translating…';
   if (s.mode === 'link') return s.stage === 'reading' ? 'Reading the page…' : 'Summarizing…';
   if (s.mode === 'custom') return s.kind === 'code' ? 'Running…' : 'Working…';
@@ -84,6 +94,8 @@ function noteLine(s: CardScreenState): string {
   if (s.stopped) return 'Stopped';
   if (s.mode === 'custom')
     return s.unchanged ? 'Nothing to change' : s.kind === 'code' ? 'Ran on this Mac' : '';
+  if (s.mode === 'translate' && s.alreadyIn)
+    return `Already in ${languageName(s, s.alreadyIn)}: translated into ${languageName(s, s.language)}`;
   if (s.clipped)
     return s.mode === 'translate' ? 'First 5,000 characters only' : 'From the first 20k characters';
   if (s.mode === 'link') return 'From the page';
@@ -101,20 +113,46 @@ function fillPicker(s: CardScreenState): void {
   pickerFilled = true;
 }
 
-/** Summaries and link summaries that read as a list are shown as one. */
-function renderSummary(text: string): void {
-  const items = toBulletItems(text);
-  if (!items) {
-    resultPane.textContent = text;
-    return;
-  }
-  const list = document.createElement('ul');
-  for (const item of items) {
-    const li = document.createElement('li');
-    li.textContent = item;
-    list.append(li);
-  }
-  resultPane.replaceChildren(list);
+/** What a result's HTML may hold: text formatting, lists, code, links, simple tables. */
+const RESULT_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'em',
+  'code',
+  'pre',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'blockquote',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  's',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+];
+
+/** An AI result as formatting: re-rendered whole on every state, so a growing text shows as it grows. */
+function renderMarkdown(text: string): void {
+  const fragment = DOMPurify.sanitize(markdownToHtml(text), {
+    ALLOWED_TAGS: RESULT_TAGS,
+    ALLOWED_ATTR: ['href', 'start'],
+    ALLOWED_URI_REGEXP: LINK_SCHEME,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  resultPane.classList.add('rich');
+  if (fragment) resultPane.replaceChildren(fragment);
+  else resultPane.textContent = text;
 }
 
 function resetCopied(): void {
@@ -146,6 +184,7 @@ function render(next: CardScreenState): void {
   labelEl.title = mode === 'link' ? s.url : '';
 
   picker.hidden = mode !== 'translate';
+  makeDefaultBtn.hidden = mode !== 'translate' || s.defaultLanguage;
   if (mode === 'translate') {
     fillPicker(s);
     picker.value = s.language;
@@ -159,13 +198,14 @@ function render(next: CardScreenState): void {
   resultPane.hidden = !(status === 'done' || status === 'streaming' || partial);
   errorPane.hidden = status !== 'error';
   streamNode = null;
-  if (status === 'streaming') {
-    // Plain text while it streams; the bullets view waits for the final text.
+  resultPane.classList.remove('rich');
+  const shown = status === 'done' || status === 'streaming' || partial;
+  // An AI result shows as formatting, also while it grows; exact text streams into one text node.
+  if (shown && showsMarkdown(s)) renderMarkdown(s.summary);
+  else if (status === 'streaming') {
     streamNode = document.createTextNode(s.summary);
     resultPane.replaceChildren(streamNode);
-  } else if (status === 'done' && !s.stopped && (mode === 'summary' || mode === 'link'))
-    renderSummary(s.summary);
-  else if (status === 'done' || partial) resultPane.textContent = s.summary;
+  } else if (shown) resultPane.textContent = s.summary;
   else resultPane.textContent = '';
   resultPane.classList.toggle('streaming', status === 'streaming');
   errorPane.textContent = s.error;
@@ -201,11 +241,26 @@ function queueSize(): void {
   });
 }
 
+let markdownQueued = false;
+
+/** Markdown is laid out again at most once a frame while the text grows. */
+function queueMarkdown(): void {
+  if (markdownQueued) return;
+  markdownQueued = true;
+  requestAnimationFrame(() => {
+    markdownQueued = false;
+    if (state?.status === 'streaming' && showsMarkdown(state)) renderMarkdown(state.summary);
+  });
+}
+
 function append(chunk: CardChunk): void {
   // Out of step (a state crossed it): the next state carries the whole text.
-  if (!state || state.status !== 'streaming' || !streamNode || chunk.at !== state.summary.length) return;
+  if (!state || state.status !== 'streaming' || chunk.at !== state.summary.length) return;
+  const markdown = showsMarkdown(state);
+  if (!streamNode && !markdown) return;
   state = { ...state, summary: state.summary + chunk.text };
-  streamNode.appendData(chunk.text);
+  if (streamNode) streamNode.appendData(chunk.text);
+  else queueMarkdown();
   queueSize();
 }
 
@@ -238,6 +293,7 @@ for (const b of lengthBtns) {
   });
 }
 picker.addEventListener('change', () => vesko?.language(picker.value));
+makeDefaultBtn.addEventListener('click', () => vesko?.makeDefault());
 retryBtn.addEventListener('click', () => {
   if (!state) return;
   if (state.mode === 'translate') vesko?.language(state.language);
@@ -247,6 +303,13 @@ replaceBtn.addEventListener('click', () => vesko?.replace());
 stopBtn.addEventListener('click', () => vesko?.stop());
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
+// A link in a result opens in the browser; the main side opens only links the result holds.
+resultPane.addEventListener('click', (e) => {
+  const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+  if (!link) return;
+  e.preventDefault();
+  vesko?.openLink(link.getAttribute('href'));
+});
 closeBtn.addEventListener('click', () => vesko?.close());
 copyBtn.addEventListener('click', () => {
   void vesko?.copy().then((ok) => {

@@ -18,6 +18,7 @@ export const CARD_CHANNELS = Object.freeze({
   /** More of a streaming reply: `{ at, text }`, the text to add at that length. */
   chunk: 'card:chunk',
   stop: 'card:stop',
+  makeDefault: 'card:make-default',
 } as const);
 
 export type CardMode = 'summary' | 'translate' | 'link' | 'custom';
@@ -43,6 +44,10 @@ export interface CardState {
   clipped: boolean;
   error: string;
   needsSettings: boolean;
+  /** Translate cards: the target language the text was already in ('' when not), so it went into the second. */
+  alreadyIn: string;
+  /** Translate cards: the card's language is the one new cards take. */
+  defaultLanguage: boolean;
 }
 
 /** What a streaming card is sent between states: `text` goes at length `at` of its summary. */
@@ -67,9 +72,18 @@ export interface CardView {
   clipped: boolean;
   stage: CardStage | null;
   site: string;
+  alreadyIn: string;
 }
 
-export function cardState(card: CardView): CardState {
+/** Results written by the AI read as markdown; a translation or a code action's output is exact text. */
+export function showsMarkdown(card: { mode: CardMode; kind: string }): boolean {
+  return (
+    card.mode === 'summary' || card.mode === 'link' || (card.mode === 'custom' && card.kind === 'prompt')
+  );
+}
+
+/** The snapshot; `newCardLanguage` is the language a new translate card takes now. */
+export function cardState(card: CardView, newCardLanguage?: string): CardState {
   return {
     mode: card.mode,
     label: card.mode === 'custom' ? (card.action?.label ?? '') : '',
@@ -87,5 +101,8 @@ export function cardState(card: CardView): CardState {
     clipped: card.clipped,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),
+    alreadyIn: card.mode === 'translate' ? card.alreadyIn : '',
+    defaultLanguage:
+      card.mode !== 'translate' || newCardLanguage === undefined || card.language === newCardLanguage,
   };
 }

@@ -64,6 +64,10 @@ describe('mergeSettings', () => {
     ['currencyTarget', 'EUR', 'EUR'],
     ['translateTarget', 'xx', 'auto'],
     ['translateTarget', 'zh-Hant', 'zh-Hant'],
+    ['secondLanguage', 'es', 'es'],
+    ['secondLanguage', 'auto', ''],
+    ['secondLanguage', 'xx', ''],
+    ['secondLanguage', 7, ''],
     ['mascot', 'corner', 'both'],
     ['mascot', 'float', 'float'],
     ['mascotCharacter', 'cat', 'fox'],
@@ -336,6 +340,12 @@ describe('excluded apps and the trigger', () => {
       customActions: [],
     };
     const s = mergeSettings(JSON.parse(JSON.stringify(old)));
-    expect(s).toEqual({ ...old, trigger: 'auto', triggerModifier: 'option', excludedApps: [] });
+    expect(s).toEqual({
+      ...old,
+      trigger: 'auto',
+      triggerModifier: 'option',
+      excludedApps: [],
+      secondLanguage: '',
+    });
   });
 });

@@ -20,6 +20,7 @@ import {
   privacyText,
   ratesNote,
   translateOptions,
+  secondLanguageOptions,
   type Option,
 } from './texts';
 import { normalizeBarItems } from '../core/settings';
@@ -93,6 +94,7 @@ let customMax = 12;
 let lastActionsJson = '';
 let currencyOpts: Option[] | null = null;
 let translateOpts: Option[] | null = null;
+let secondOpts: Option[] | null = null;
 
 async function setSetting(key: string, value: unknown): Promise<void> {
   const next = await vesko.setSetting(key, value);
@@ -161,6 +163,8 @@ onRadio('provider', (v) => {
 onRadio('summaryLength', (v) => void setSetting('summaryLength', v));
 const translate = byId<HTMLSelectElement>('translate');
 translate.addEventListener('change', () => void setSetting('translateTarget', translate.value));
+const second = byId<HTMLSelectElement>('second-language');
+second.addEventListener('change', () => void setSetting('secondLanguage', second.value));
 
 // ---- Vesko ----
 
@@ -218,6 +222,8 @@ mascot.addEventListener('change', () => void setSetting('mascot', mascot.value))
 function fillLists(cur: CurrencyInfo, tr: TranslateInfo): void {
   translateOpts = translateOptions(tr.languages, tr.auto);
   fillSelect(translate, translateOpts);
+  secondOpts = secondLanguageOptions(tr.languages);
+  fillSelect(second, secondOpts);
   currencyOpts = currencyOptions(cur.codes, cur.auto, currencyNamer(cur.locale));
   fillSelect(currency, currencyOpts);
   byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
@@ -236,6 +242,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   launch.checked = next.launchAtLogin;
   excludedApps.render(next);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
+  if (secondOpts) second.value = pick(secondOpts, next.secondLanguage);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;
   mascot.value = next.mascot || 'both';

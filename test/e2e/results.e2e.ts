@@ -1,21 +1,33 @@
 // Results as a person uses them: a case change over rich text keeps its formatting,
-// and on a page that cannot be edited the result is copied and the bar says so.
+// on a page that cannot be edited the result is copied and the bar says so, and a
+// card shows an AI result's markdown as formatting and copies it for any editor.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewState } from '../../preview/os-model';
+import { startChatServer, type ChatServer } from '../servers/chat-server';
 import { startPreview, type Preview } from './harness';
+
+const KEY = `sk-or-v1-${'c3d4'.repeat(16)}`;
 
 const barOf = (s: PreviewState) => s.windows.find((w) => w.kind === 'bar');
 
 describe('results on the macOS pose', () => {
   let p: Preview;
+  let chat: ChatServer;
   beforeAll(async () => {
-    p = await startPreview({ verbose: !!process.env.E2E_VERBOSE });
+    chat = await startChatServer({ strict: true });
+    p = await startPreview({
+      env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') },
+      verbose: !!process.env.E2E_VERBOSE,
+    });
+    await p.app!.keys.setKey(KEY, 'openrouter');
   });
   afterAll(async () => {
     await p?.close();
+    await chat?.close();
   });
   afterEach(async () => {
     await p.waitForState(() => !p.app!.probe.state.busy);
+    p.app!.cards.closeAllCards('closed');
     await p.page.keyboard.press('Escape');
     await p.waitForState((s) => barOf(s)?.visible === false).catch(() => undefined);
   });
@@ -60,5 +72,68 @@ describe('results on the macOS pose', () => {
     );
     expect(typeof s.clipboard[0]?.['text/html']).toBe('string');
     expect(await p.editorText('browser')).toBe(pageBefore);
+  });
+
+  it('a card shows a markdown list and bold; Copy gives plain text and HTML, Replace pastes the formatting', async () => {
+    chat.script({ kind: 'text', content: 'The **budget** plan:\n\n- review *it*\n- share it' });
+    await p.tripleClickWord('notes', 'quick');
+    await clickOnBar('summarize');
+    await p.waitForState(() => p.app!.cards.newestCard()?.status === 'done');
+    const frame = p.frameOf(p.app!.cards.newestCard()!.win);
+    const result = frame.locator('[data-role="result"]');
+    await result.locator('li').first().waitFor();
+    expect(await result.locator('li').allTextContents()).toEqual(['review it', 'share it']);
+    expect(await result.locator('strong').textContent()).toBe('budget');
+    expect(await result.textContent()).not.toContain('**');
+
+    await frame.getByRole('button', { name: 'Copy' }).click();
+    await frame.getByRole('button', { name: 'Copied' }).waitFor();
+    const s = await p.waitForState(
+      (st) => st.clipboard[0]?.['text/plain'] === 'The budget plan:\n\n- review it\n- share it',
+    );
+    expect(s.clipboard[0]?.['text/html']).toBe(
+      '<p>The <strong>budget</strong> plan:</p>\n<ul>\n<li>review <em>it</em></li>\n<li>share it</li>\n</ul>',
+    );
+
+    // Notes reads the HTML: the bold word and the italic word arrive as formatting, no empty paragraph after.
+    await frame.getByRole('button', { name: 'Replace' }).click();
+    await expect.poll(() => p.editorHtml('notes'), { timeout: 3000 }).toContain('<strong>budget</strong>');
+    const html = await p.editorHtml('notes');
+    expect(html).toContain('<em>it</em>');
+    expect(html).not.toContain('**');
+    expect(html).not.toMatch(/<p>(<br>)?<\/p>/);
+  });
+
+  it('the second language: English text for an English user comes back in Spanish, and the card says so', async () => {
+    p.app!.openSettingsWindow('ai');
+    await p.waitForWindow('settings', true, 8000);
+    const settings = p.windowFrame('settings');
+    await settings.locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
+    await settings.getByRole('combobox', { name: 'Second language' }).selectOption('es');
+    await p.waitForState(() => p.app!.settings.get().secondLanguage === 'es');
+    p.app!.settingsWindow.hideSettingsForAction();
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings' && w.visible));
+
+    const source = 'Meeting Notes for the Product Launch on Friday.';
+    chat.script([
+      // The model keeps English text as it is, as its prompt says.
+      { kind: 'text', content: source },
+      { kind: 'text', content: 'Notas de la reunión del lanzamiento del viernes.' },
+    ]);
+    await p.tripleClickWord('notes', 'Meeting');
+    await clickOnBar('translate');
+    await p.waitForState(() => p.app!.cards.newestCard()?.summary.startsWith('Notas') === true);
+    const frame = p.frameOf(p.app!.cards.newestCard()!.win);
+    await frame.locator('[data-role="result"]').getByText('Notas de la reunión', { exact: false }).waitFor();
+    expect(await frame.locator('[data-role="note"]').textContent()).toBe(
+      'Already in English: translated into Spanish',
+    );
+    expect(await frame.getByRole('combobox', { name: 'Translate to' }).inputValue()).toBe('es');
+    const asked = chat.requests.slice(-2).map((r) => JSON.parse(r.body).messages[0].content as string);
+    expect(asked[0]).toContain('into English.');
+    expect(asked[1]).toContain('into Spanish.');
+    // The default stays English; the switch was this card's.
+    expect(p.app!.settings.get().translateTarget).toBe('auto');
+    await p.app!.settings.setSetting('secondLanguage', '');
   });
 });
