@@ -1001,3 +1001,77 @@ describe('long pure work runs in turns', () => {
     expect(app.bar.current?.text).toBe('short');
   }, 60_000);
 });
+
+describe('the shortcut', () => {
+  const sent = (channel: string) =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
+      (m) => m.channel === channel,
+    );
+
+  it('registers the setting’s shortcut, follows changes, gives it up on quit', async () => {
+    await boot();
+    expect(fake.registeredShortcuts()).toEqual(['Control+Shift+Space']);
+    await app.settings.setSetting('shortcut', 'Control+Shift+G');
+    expect(fake.registeredShortcuts()).toEqual(['Control+Shift+G']);
+    await app.settings.setSetting('shortcut', '');
+    expect(fake.registeredShortcuts()).toEqual([]);
+    await app.settings.setSetting('shortcut', 'Control+Shift+E');
+    app.quit();
+    expect(fake.registeredShortcuts()).toEqual([]);
+  });
+
+  it('a shortcut another app holds is reported once and not held', async () => {
+    await boot();
+    app.shortcut.releaseShortcut();
+    fake.takenShortcuts.add('Control+Shift+G');
+    await app.settings.setSetting('shortcut', 'Control+Shift+G');
+    await app.settings.setSetting('shortcut', 'Control+Shift+G');
+    expect(app.shortcut.held).toBeNull();
+    const warned = fake.log.filter((l) => l.line.includes('could not register the shortcut'));
+    expect(warned).toHaveLength(1);
+  });
+
+  it('shows the bar for the selection at the pointer, with the keyboard, through the same probe', async () => {
+    await boot();
+    fake.moveCursor(500, 400);
+    fake.clipboard = [rich('user text')];
+    expect(fake.pressShortcut('Control+Shift+Space')).toBe(true);
+    // The hook sees the chord's own key too; it must not cancel the probe.
+    fake.key(57, { ctrlKey: true, shiftKey: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current).toMatchObject({ text: 'hello world', keyboard: true, point: { x: 500, y: 400 } });
+    expect(sent('bar:keyboard')).toHaveLength(1);
+    expect(app.bar.win!.isFocusable()).toBe(true);
+    expect(fake.clipboard).toEqual(marked([rich('user text')]));
+    // Keys typed into the bar are the bar's: the hook leaves it up.
+    fake.key(57421);
+    expect(barShown()).toBe(true);
+    // Escape with the More list open closes the list first, then the bar.
+    await fake.sendFrom(app.bar.win, 'bar:more', 120);
+    fake.key(KEY.escape);
+    expect(sent('bar:more-close')).toHaveLength(1);
+    expect(barShown()).toBe(true);
+    await fake.sendFrom(app.bar.win, 'bar:more', 0);
+    fake.key(KEY.escape);
+    expect(barShown()).toBe(false);
+    // Hidden, the panel gives the keyboard up again (it is fixed on macOS).
+    expect(app.bar.win!.isFocusable()).toBe(false);
+  });
+
+  it('with the shortcut-only trigger a gesture shows nothing; with enabled off the shortcut does nothing', async () => {
+    await boot();
+    await app.settings.setSetting('trigger', 'shortcut');
+    await drag();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(barShown()).toBe(false);
+    await app.settings.setSetting('enabled', false);
+    fake.pressShortcut('Control+Shift+Space');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(barShown()).toBe(false);
+    await app.settings.setSetting('enabled', true);
+    fake.pressShortcut('Control+Shift+Space');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(barShown()).toBe(true);
+  });
+});

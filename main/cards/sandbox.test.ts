@@ -74,6 +74,12 @@ describe('runCode', () => {
     await expect(make().runCode('text', 'abc')).resolves.toEqual(expected);
   });
 
+  it('cuts a long output before a character that takes two units, never through it', async () => {
+    const head = 'x'.repeat(SANDBOX.maxOutput - 1);
+    page(fake, () => ({ ok: true, out: `${head}😀 and more` }));
+    await expect(make().runCode('text', 'a')).resolves.toEqual({ ok: true, text: head });
+  });
+
   it('cuts the output and reuses one hidden, never-focusable window for every run', async () => {
     page(fake, () => ({ ok: true, out: 'x'.repeat(SANDBOX.maxOutput + 10) }));
     const s = make();

@@ -8,6 +8,7 @@ import { errorText, type Logger } from '../log';
 import type { AIError } from '../../src/core/ai-errors';
 import { toRunnable } from '../../src/custom';
 import { SANDBOX_TITLE } from '../../src/sandbox/policy';
+import { cutUnits } from '../../src/core/cut-units';
 
 export const SANDBOX = Object.freeze({
   timeout: 500,
@@ -156,7 +157,7 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
       if (first.timedOut) return { ok: false, error: { sandboxTimeout: true } };
       return { ok: false, error: { sandbox: true }, detail: first.error };
     }
-    return { ok: true, text: first.out.slice(0, SANDBOX.maxOutput) };
+    return { ok: true, text: cutUnits(first.out, SANDBOX.maxOutput) };
   }
 
   return { ensureSandbox, runCode, state };

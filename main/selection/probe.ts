@@ -22,6 +22,8 @@ import { triggerAllows } from '../../src/core/trigger';
 export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
 export const LSAPPINFO_TIMEOUT_MS = 400;
 export const CARD_DRAG_GUARD_MS = 300;
+/** A key-down with a modifier this soon after the shortcut fired is the shortcut's own key. */
+export const SHORTCUT_KEY_GUARD_MS = 300;
 
 export interface FrontApp {
   bundleId: string | null;
@@ -102,6 +104,8 @@ export interface Probe {
   onMouseDown(e: MouseEventInfo): void;
   onMouseUp(e: MouseEventInfo): void;
   onKeyDown(e: KeyEventInfo): void;
+  /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
+  onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
@@ -193,7 +197,19 @@ export function createProbe(deps: ProbeDeps): Probe {
     setTimeout(() => void startProbe(token, point), settle);
   }
 
-  async function startProbe(token: number, point: SelectionPoint): Promise<void> {
+  let shortcutAt = Number.NEGATIVE_INFINITY;
+
+  function onShortcut(p: Point): void {
+    if (pasting() || !deps.enabled()) return;
+    shortcutAt = now();
+    const token = ++state.probeToken;
+    bar.hideBar();
+    const point: SelectionPoint = { x: Math.round(p.x), y: Math.round(p.y), clicks: 1 };
+    // The same delay as after a gesture: the user's fingers leave the shortcut's keys meanwhile.
+    setTimeout(() => void startProbe(token, point, true), TIMING.probeDelay);
+  }
+
+  async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
     // A probe that is still running finishes (and gives the clipboard back) first:
     // this one waits its turn behind it. Never a probe while a paste runs or waits.
     if (token !== state.probeToken || owner.pastePending) return;
@@ -201,7 +217,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       const sel = await probeSelection(token);
       if (sel && token === state.probeToken) {
         const { text, ...info } = sel;
-        bar.showBarAt(point, text, info);
+        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
       }
     } catch (err) {
       log.error('probe failed:', err);
@@ -215,6 +231,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (e.keycode === KEY.escape) bar.escape?.();
       return;
     }
+    // The shortcut's own key, seen by the hook too, must not cancel the probe it started.
+    if (now() - shortcutAt < SHORTCUT_KEY_GUARD_MS && (e.ctrlKey || e.metaKey || e.altKey)) return;
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
@@ -325,6 +343,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onMouseDown,
     onMouseUp,
     onKeyDown,
+    onShortcut,
     probeSelection,
     frontmostApp,
     frontmostBundleId: async () => (await frontmostApp()).bundleId,

@@ -42,6 +42,12 @@ export interface CardState {
   /** The user stopped the reply: `summary` is what had come. */
   stopped: boolean;
   clipped: boolean;
+  /** The input was cut to this many characters (0: the whole selection was used). */
+  cutAt: number;
+  /** A line about the last Replace that did not go in; empty when none. */
+  notice: string;
+  /** A Replace is under way: the button takes no second press. */
+  replacing: boolean;
   error: string;
   needsSettings: boolean;
   /** Translate cards: the target language the text was already in ('' when not), so it went into the second. */
@@ -70,6 +76,9 @@ export interface CardView {
   language: string;
   provider: string;
   clipped: boolean;
+  cutAt: number;
+  notice: string;
+  replacing: boolean;
   stage: CardStage | null;
   site: string;
   alreadyIn: string;
@@ -99,6 +108,9 @@ export function cardState(card: CardView, newCardLanguage?: string): CardState {
     summary: card.summary,
     stopped: card.stopped,
     clipped: card.clipped,
+    cutAt: card.clipped ? card.cutAt : 0,
+    notice: card.notice,
+    replacing: card.replacing,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),
     alreadyIn: card.mode === 'translate' ? card.alreadyIn : '',
