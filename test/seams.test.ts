@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
+import { TIMING } from '../main/timing';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import { KEY } from '../main/selection/probe';
 import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
@@ -154,7 +155,7 @@ describe('one holder of the clipboard at a time', () => {
     fake.clipboard = before;
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     expect(app.probe.state.probing).toBe(true);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await vi.advanceTimersByTimeAsync(3000);
@@ -169,7 +170,7 @@ describe('one holder of the clipboard at a time', () => {
     fake.clipboard = [rich('mine')];
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     const copy = fake.requestFrom(card.win, CARD_CHANNELS.copy);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await copy).toBe(true);
@@ -188,7 +189,7 @@ describe('one holder of the clipboard at a time', () => {
     fake.clipboard = [rich('mine')];
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     const copied = app.favorites.copyFavorite(id);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await copied).toBe(true);
@@ -201,7 +202,7 @@ describe('one holder of the clipboard at a time', () => {
     const card = await doneCard('The summary.');
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await flush();
     // The user clicks elsewhere in Notes while the probe still polls.
@@ -218,7 +219,7 @@ describe('one holder of the clipboard at a time', () => {
     const card = await doneCard('The summary.');
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     notesRuns = false;
     await vi.advanceTimersByTimeAsync(3000);
@@ -247,9 +248,9 @@ describe('the app’s own clipboard writes are marked transient', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
     expect(pasted).toEqual(['HELLO']);
-    // The paste's text, then the restore.
+    // The paste's text (with the copy's HTML, recased), then the restore.
     expect(writes).toEqual([
-      ['text/plain', ...T],
+      ['text/plain', 'text/html', 'public.html', ...T],
       ['text/plain', 'text/html', ...T],
     ]);
     writes = [];

@@ -92,6 +92,28 @@ describe('runCode', () => {
     });
   });
 
+  it('a window serves a bounded number of runs: over 1,000 runs no renderer keeps more than 200', async () => {
+    const runsPerWindow = new Map<number, number>();
+    page(fake, (_src, input, _ms, win) => {
+      runsPerWindow.set(win.id, (runsPerWindow.get(win.id) ?? 0) + 1);
+      return { ok: true, out: input };
+    });
+    const s = make();
+    for (let i = 0; i < 1000; i++) {
+      // Now and then two runs at once: a window in use is never taken from under a run.
+      const runs =
+        i % 97 === 0 ? [s.runCode('text', `${i}`), s.runCode('text', `${i}b`)] : [s.runCode('text', `${i}`)];
+      const results = await Promise.all(runs);
+      expect(results.every((r) => r.ok)).toBe(true);
+    }
+    expect(Math.max(...runsPerWindow.values())).toBeLessThanOrEqual(SANDBOX.recycleAfter + 1);
+    const windows = sandboxWindows();
+    // The used ones are gone; one fresh window waits for the next run.
+    expect(windows.filter((w) => !w.isDestroyed())).toHaveLength(1);
+    expect(windows.length).toBeGreaterThanOrEqual(1000 / (SANDBOX.recycleAfter + 1));
+    expect(lines.filter((l) => l.includes('sandbox window recycled')).length).toBe(windows.length - 1);
+  });
+
   it('a call that fails outright is a sandbox failure with its message', async () => {
     fake.evaluate(() => Promise.reject(new Error('Script failed to execute')));
     await expect(make().runCode('text', 'a')).resolves.toEqual({
