@@ -279,7 +279,14 @@ export function createApp(host: Host, env: AppEnv): App {
 
   const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
 
-  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
+  const spelling = createSpelling({
+    processes: host.processes,
+    isMac: IS_MAC,
+    log,
+    bar,
+    paste,
+    pointer: () => host.system.cursorPoint(),
+  });
 
   const actions = createActions({
     log,

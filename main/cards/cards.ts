@@ -354,7 +354,9 @@ export function createCards(deps: CardsDeps): Cards {
     }
     if (card.dx === null || card.dy === null) {
       const others = cards.filter((c) => c !== card && owns(c)).map((c) => c.win.getBounds());
-      const spot = cascadeCard(base, others, area);
+      // A link card sits in the corner beside the mascot: it steps only out of the corner,
+      // so link cards fan out up and left instead of piling onto each other and the mascot.
+      const spot = cascadeCard(base, others, area, card.mode === 'link' ? [-1] : [1, -1]);
       card.dx = spot.x - base.x;
       card.dy = spot.y - base.y;
     }
