@@ -16,7 +16,7 @@ import {
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
 import type { PasteRich } from '../selection/paste';
-import { resultFormats } from './result-formats';
+import { replacement, resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
   log: Logger;
@@ -291,7 +291,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     // A stopped reply is not the whole answer: it may be copied, never pasted over the text.
     if (card.status !== 'done' || card.mode === 'link' || card.unchanged || card.stopped) return;
     const { source, sourcePid, mode } = card;
-    const result = resultFormats(card);
+    const result = replacement(resultFormats(card), card.breakAfter);
     deps.hideSettingsForAction();
     deps.closeCard(card, 'replace');
     try {

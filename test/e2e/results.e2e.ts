@@ -180,4 +180,34 @@ describe('results on the macOS pose', () => {
     await p.page.keyboard.press('Meta+w');
     await p.waitForState((st) => !st.windows.some((w) => w.kind === 'settings' && w.visible));
   });
+
+  it('a triple-clicked paragraph keeps its break: UPPERCASE and a card’s Replace never join the next one', async () => {
+    const reset = () =>
+      p.page.evaluate(() => {
+        const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
+        editor.innerHTML = ['One <b>first</b> line.', 'Two second line.', 'Three third line.']
+          .map((t) => `<p>${t}</p>`)
+          .join('\n');
+      });
+    const paragraphs = () =>
+      p.page
+        .locator('[data-app="notes"] [data-role="editor"] > p')
+        .evaluateAll((ps) => ps.map((e) => e.innerHTML));
+    await reset();
+    await p.tripleClickWord('notes', 'first');
+    await clickOnBar('upper');
+    await expect
+      .poll(paragraphs, { timeout: 3000 })
+      .toEqual(['ONE <b>FIRST</b> LINE.', 'Two second line.', 'Three third line.']);
+    await p.waitForState(() => !p.app!.probe.state.busy);
+
+    chat.script({ kind: 'text', content: 'Dos, la segunda.' });
+    await p.tripleClickWord('notes', 'second');
+    await clickOnBar('translate');
+    await p.waitForState(() => p.app!.cards.newestCard()?.status === 'done');
+    await p.frameOf(p.app!.cards.newestCard()!.win).getByRole('button', { name: 'Replace' }).click();
+    await expect
+      .poll(paragraphs, { timeout: 3000 })
+      .toEqual(['ONE <b>FIRST</b> LINE.', 'Dos, la segunda.', 'Three third line.']);
+  });
 });
