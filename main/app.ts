@@ -24,6 +24,7 @@ import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards/cards
 import { createCardRequests, type CardRequests } from './cards/card-requests';
 import { resultFormats } from './cards/result-formats';
 import { markdownLinks } from '../src/core/markdown';
+import { selectionEndsWithBreak } from '../src/core/html-case';
 import { hostOf, linkChip } from '../src/page/link';
 import { createLinkRequests, fetchPage } from './cards/link';
 import { createSandbox, type Sandbox } from './cards/sandbox';
@@ -289,7 +290,14 @@ export function createApp(host: Host, env: AppEnv): App {
 
   const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
 
-  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
+  const spelling = createSpelling({
+    processes: host.processes,
+    isMac: IS_MAC,
+    log,
+    bar,
+    paste,
+    pointer: () => host.system.cursorPoint(),
+  });
 
   const actions = createActions({
     log,
@@ -302,7 +310,15 @@ export function createApp(host: Host, env: AppEnv): App {
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
     runSpell: () => spelling.runSpell(),
-    openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
+    openCard: (mode, text, sel, action) =>
+      void cards.openCard(
+        mode,
+        text,
+        sel.source,
+        sel.point,
+        action,
+        selectionEndsWithBreak(sel.text, sel.html),
+      ),
   });
 
   const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);

@@ -17,7 +17,7 @@ import {
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
 import type { PasteRich } from '../selection/paste';
-import { resultFormats } from './result-formats';
+import { replacement, resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
   log: Logger;
@@ -316,7 +316,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       return;
     }
     const { source, sourcePid, mode } = card;
-    const out = resultFormats(card);
+    const out = replacement(resultFormats(card), card.breakAfter);
     deps.hideSettingsForAction();
     card.replacing = true;
     card.notice = '';

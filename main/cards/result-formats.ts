@@ -18,3 +18,12 @@ export function resultFormats(card: {
     return { text: card.summary, html: null };
   return { text: markdownToPlain(card.summary), html: markdownToHtml(card.summary) };
 }
+
+/**
+ * What a Replace pastes: the result, and the paragraph break the selection took with
+ * it, so the next paragraph is not joined to the result (and no empty one is added).
+ */
+export function replacement(result: ResultFormats, breakAfter: boolean): ResultFormats {
+  if (!breakAfter || /(?:\r\n|\r|\n)$/.test(result.text)) return result;
+  return { text: `${result.text}\n`, html: result.html === null ? null : `${result.html}<p></p>` };
+}

@@ -55,6 +55,8 @@ export interface Current {
   more: MorePlacement | null;
   /** Brought up by the shortcut: the bar has the keyboard until it hides. */
   keyboard: boolean;
+  /** Where the pointer clicked Spelling: the bar, and so its list, is centred there from then on. */
+  anchorX: number | null;
 }
 
 /** What comes with a selection: the probe's findings, and whether the shortcut brought it up. */
@@ -138,7 +140,8 @@ export function createBar(deps: BarDeps): Bar {
     if (!win || win.isDestroyed() || !current) return;
     const w = clampBarWidth(width);
     const area = host.system.displayNearest(current.point).workArea;
-    const pos = placeBar(current.point, { width: w, height: BAR_SIZE.height }, area);
+    const at = current.anchorX === null ? current.point : { ...current.point, x: current.anchorX };
+    const pos = placeBar(at, { width: w, height: BAR_SIZE.height }, area);
     current.width = w;
     // The bar keeps its place; the window grows by the list, down or up.
     const more = current.more;
@@ -223,6 +226,7 @@ export function createBar(deps: BarDeps): Bar {
       editable,
       more: null,
       keyboard: info.keyboard === true,
+      anchorX: null,
     };
     const labels = deps.customLabels(settings);
     placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse, type DefaultTreeAdapterTypes as T } from 'parse5';
-import { changeHtmlCase } from './html-case';
+import { changeHtmlCase, selectionEndsWithBreak } from './html-case';
 
 /** What in HTML, parsed as a browser parses it, could run: elements, handlers, addresses. */
 function runnable(html: string): string[] {
@@ -46,9 +46,10 @@ describe('changeHtmlCase', () => {
     ],
     // Acronyms in text that is not shouted stay.
     ['title', '<p>NASA and <b>the</b> ESA</p>', '<p>NASA and <b>the</b> ESA</p>'],
-    // Trailing empty blocks (a triple click copies the next paragraph's empty start) are dropped.
-    ['upper', '<p>a</p><p>b</p><p></p>', '<p>A</p><p>B</p>'],
-    ['upper', '<div><p>a</p><p><br></p></div>\n', '<div><p>A</p></div>'],
+    // The structure stays, the empty start of the next paragraph a triple click copies too:
+    // it is the selected paragraph break, and pasting it keeps the next paragraph apart.
+    ['upper', '<p>a</p><p>b</p><p></p>', '<p>A</p><p>B</p><p></p>'],
+    ['upper', '<div><p>a</p><p><br></p></div>\n', '<div><p>A</p><p><br></p></div>\n'],
     // A whole document (what macOS browsers copy) gives its body.
     [
       'lower',
@@ -100,6 +101,23 @@ describe('changeHtmlCase', () => {
       '<p>A<img src="data:image/png;base64,AAAA"></p>',
     );
     expect(changeHtmlCase('upper', '')).toBe('');
-    expect(changeHtmlCase('upper', '<p></p>')).toBe('');
+    expect(changeHtmlCase('upper', '<p></p>')).toBe('<p></p>');
+  });
+});
+
+describe('selectionEndsWithBreak', () => {
+  it.each([
+    // A triple click: the paragraph and the empty start of the next one.
+    ['Remember.\n', '<p>Remember.</p>\n   <p></p>', true],
+    ['Remember.\n', '<div><p>Remember.</p><p><br></p></div>', true],
+    // A drag to the end of a paragraph copies a line break in its text, but no break in its HTML.
+    ['A\nB\n', '<p>A</p><p>B</p>', false],
+    ['word', '<b>word</b>', false],
+    // Without HTML, the text says it.
+    ['line\n', null, true],
+    ['line\r\n', null, true],
+    ['line', null, false],
+  ])('%j with %j: %s', (text, html, expected) => {
+    expect(selectionEndsWithBreak(text, html)).toBe(expected);
   });
 });

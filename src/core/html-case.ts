@@ -138,19 +138,38 @@ function isEmpty(node: Node): boolean {
   return node.childNodes.every(isEmpty);
 }
 
-/** Drops empty blocks (and the white space between blocks) at the end, also inside the last block. */
-function trimTrailing(parent: Parent): void {
-  for (;;) {
-    const last = parent.childNodes.at(-1);
-    if (!last) return;
-    const block = isElement(last) && BLOCKS.has(last.tagName.toLowerCase()) && last.tagName !== 'br';
-    if ((isText(last) && last.value.trim() === '' && parent.nodeName !== 'p') || (block && isEmpty(last))) {
-      parent.childNodes.pop();
-      continue;
-    }
-    if (block) trimTrailing(last as T.Element);
-    return;
+/**
+ * Whether the content ends with an empty block, also inside its last block: a copy
+ * that reached the start of the next paragraph (a triple click takes the paragraph's
+ * break with it) holds one there.
+ */
+function endsWithEmptyBlock(parent: Parent): boolean {
+  for (let i = parent.childNodes.length - 1; i >= 0; i--) {
+    const last = parent.childNodes[i]!;
+    // Source indentation between blocks is layout, not content.
+    if (isText(last) && last.value.trim() === '') continue;
+    if (!isElement(last) || !BLOCKS.has(last.tagName.toLowerCase()) || last.tagName === 'br') return false;
+    return isEmpty(last) || endsWithEmptyBlock(last);
   }
+  return false;
+}
+
+function bodyOf(html: string): T.Element | null {
+  const doc = parse(html);
+  const htmlEl = doc.childNodes.find(isElement);
+  return htmlEl?.childNodes.find((n): n is T.Element => isElement(n) && n.tagName === 'body') ?? null;
+}
+
+/**
+ * Whether a copied selection took the break after its last paragraph with it: its
+ * HTML ends with an empty block; without HTML, its text ends with a line break.
+ */
+export function selectionEndsWithBreak(text: string, html: string | null): boolean {
+  if (html) {
+    const body = bodyOf(html);
+    return body !== null && endsWithEmptyBlock(body);
+  }
+  return /(?:\r\n|\r|\n)$/.test(text);
 }
 
 /** The text nodes in reading order; a block edge between two of them is marked. */
@@ -218,16 +237,14 @@ function titleRuns(runs: { node: T.TextNode; breakBefore: boolean }[]): void {
 
 /**
  * A case action over HTML: the case of the text nodes changes, the markup stays
- * (made safe); empty blocks at the end are dropped, so a paste adds no empty
- * paragraph. Returns the body's HTML; an empty text for HTML that shows nothing.
+ * (made safe), paragraphs and all: an empty block at the end (the selected break
+ * after the last paragraph) stays, so the paste neither adds a paragraph nor joins
+ * the next one. Returns the body's HTML.
  */
 export function changeHtmlCase(id: CaseId, html: string): string {
-  const doc = parse(html);
-  const htmlEl = doc.childNodes.find(isElement);
-  const body = htmlEl?.childNodes.find((n): n is T.Element => isElement(n) && n.tagName === 'body');
+  const body = bodyOf(html);
   if (!body) return '';
   clean(body);
-  trimTrailing(body);
   const runs = textRuns(body);
   if (id === 'title') titleRuns(runs);
   else

@@ -1,5 +1,6 @@
 // The AI tab: the provider switch, the key row and the key editor. The page only
-// ever holds the masked key; a typed key goes out once and the field is emptied.
+// ever holds the masked key; a typed key goes out once and the field is emptied
+// (a rejected one goes back into the field, where the user typed it).
 import { PROVIDERS, type ProviderId } from '../core/providers';
 import type { AllKeyStatus } from '../vault/key-format';
 import type { SettingsVesko } from './bridge';
@@ -107,6 +108,10 @@ export function createAiTab(vesko: SettingsVesko, onProviderTexts: (p: ProviderI
     save.disabled = false;
     if (!r.ok) {
       setNote(note, r.message || 'Could not save the key.', 'error');
+      // A typo is one fix away: the rejected key comes back, selected.
+      input.value = typed;
+      input.focus();
+      input.select();
       return;
     }
     if (r.keys) keys = r.keys;

@@ -61,7 +61,33 @@ function selectTab(id: unknown, focus: boolean, report = true): void {
   content.scrollTop = 0;
   strip.classList.remove('scrolled');
   if (report) vesko.tabShown(tab);
+  queueFit();
 }
+
+// The window fits the tab it shows: the strip and the whole of the panel, no empty half-window.
+let fitQueued = false;
+function queueFit(): void {
+  if (fitQueued) return;
+  fitQueued = true;
+  requestAnimationFrame(() => {
+    fitQueued = false;
+    const panel = byId(`panel-${currentTab}`);
+    const pad =
+      parseFloat(getComputedStyle(content).paddingTop) + parseFloat(getComputedStyle(content).paddingBottom);
+    vesko.size(strip.getBoundingClientRect().height + panel.getBoundingClientRect().height + pad);
+  });
+}
+const fitObserver = new ResizeObserver(() => queueFit());
+for (const t of SETTINGS_TABS) fitObserver.observe(byId(`panel-${t}`));
+
+// Esc and ⌘W close the window, as in any Mac settings window; a field's own Esc comes first.
+window.addEventListener('keydown', (e) => {
+  if (e.defaultPrevented || e.isComposing) return;
+  const closeKey = (e.metaKey || e.ctrlKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'w';
+  if (e.key !== 'Escape' && !closeKey) return;
+  e.preventDefault();
+  vesko.close();
+});
 
 for (const b of tabButtons) b.addEventListener('click', () => selectTab(b.dataset.tab, false));
 byId('tab-general').parentElement!.addEventListener('keydown', (e) => {

@@ -136,4 +136,78 @@ describe('results on the macOS pose', () => {
     expect(p.app!.settings.get().translateTarget).toBe('auto');
     await p.app!.settings.setSetting('secondLanguage', '');
   });
+
+  it('Settings fits each tab’s height, and Esc and ⌘W close it', async () => {
+    const settingsWin = () => p.state().then((st) => st.windows.find((w) => w.kind === 'settings'));
+    const open = async () => {
+      p.app!.openSettingsWindow('general');
+      await p.waitForWindow('settings', true, 8000);
+      const f = p.windowFrame('settings');
+      await f.locator('body[data-loaded="true"]').waitFor({ timeout: 8000 });
+      return f;
+    };
+    let f = await open();
+    const heights: Record<string, number> = {};
+    for (const tab of ['general', 'bar', 'actions', 'ai', 'mascot']) {
+      await f.locator(`#tab-${tab}`).click();
+      // What the tab needs: the strip, the panel and the content's padding.
+      const need = await f.locator('body').evaluate((_b, t) => {
+        const content = document.querySelector<HTMLElement>('[data-role="content"]')!;
+        const cs = getComputedStyle(content);
+        return Math.ceil(
+          document.querySelector('header')!.getBoundingClientRect().height +
+            document.getElementById(`panel-${t}`)!.getBoundingClientRect().height +
+            parseFloat(cs.paddingTop) +
+            parseFloat(cs.paddingBottom),
+        );
+      }, tab);
+      const want = Math.max(300, Math.min(need, 640));
+      await expect.poll(async () => (await settingsWin())?.bounds.height, { timeout: 3000 }).toBe(want);
+      heights[tab] = want;
+      // Nothing of the tab is cut off, and no empty half-window below it.
+      expect(
+        await f.locator('[data-role="content"]').evaluate((c) => c.scrollHeight <= c.clientHeight + 1),
+      ).toBe(need <= 640);
+    }
+    expect(heights.ai).toBeLessThan(640);
+    expect(heights.mascot).toBeLessThan(640);
+
+    await f.locator('#tab-ai').click();
+    await p.page.keyboard.press('Escape');
+    await p.waitForState((st) => !st.windows.some((w) => w.kind === 'settings' && w.visible));
+    f = await open();
+    await f.locator('#tab-general').click();
+    await p.page.keyboard.press('Meta+w');
+    await p.waitForState((st) => !st.windows.some((w) => w.kind === 'settings' && w.visible));
+  });
+
+  it('a triple-clicked paragraph keeps its break: UPPERCASE and a card’s Replace never join the next one', async () => {
+    const reset = () =>
+      p.page.evaluate(() => {
+        const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
+        editor.innerHTML = ['One <b>first</b> line.', 'Two second line.', 'Three third line.']
+          .map((t) => `<p>${t}</p>`)
+          .join('\n');
+      });
+    const paragraphs = () =>
+      p.page
+        .locator('[data-app="notes"] [data-role="editor"] > p')
+        .evaluateAll((ps) => ps.map((e) => e.innerHTML));
+    await reset();
+    await p.tripleClickWord('notes', 'first');
+    await clickOnBar('upper');
+    await expect
+      .poll(paragraphs, { timeout: 3000 })
+      .toEqual(['ONE <b>FIRST</b> LINE.', 'Two second line.', 'Three third line.']);
+    await p.waitForState(() => !p.app!.probe.state.busy);
+
+    chat.script({ kind: 'text', content: 'Dos, la segunda.' });
+    await p.tripleClickWord('notes', 'second');
+    await clickOnBar('translate');
+    await p.waitForState(() => p.app!.cards.newestCard()?.status === 'done');
+    await p.frameOf(p.app!.cards.newestCard()!.win).getByRole('button', { name: 'Replace' }).click();
+    await expect
+      .poll(paragraphs, { timeout: 3000 })
+      .toEqual(['ONE <b>FIRST</b> LINE.', 'Dos, la segunda.', 'Three third line.']);
+  });
 });
