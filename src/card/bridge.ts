@@ -4,6 +4,9 @@
 import type { BridgeDefinition, Transport } from '../core/transport';
 import {
   CARD_CHANNELS,
+  FOLLOW_UP_MAX,
+  FOLLOW_UPS_MAX,
+  type Turn,
   type CardChunk,
   type CardMode,
   type CardStage,
@@ -34,8 +37,9 @@ export interface CardLanguage {
 }
 
 /** The card state as the page sees it: the main side's snapshot, cleaned. */
-export interface CardScreenState extends Omit<CardState, 'languages'> {
+export interface CardScreenState extends Omit<CardState, 'languages' | 'thread'> {
   languages: CardLanguage[];
+  thread: Turn[];
 }
 
 export interface CardVesko {
@@ -49,6 +53,8 @@ export interface CardVesko {
   stop(): void;
   /** The card's language becomes the default for new translate cards. */
   makeDefault(): void;
+  /** Asks a follow-up about the reply; an empty question is not sent. */
+  ask(question: unknown): void;
   openSettings(): void;
   /** The card's own page (link cards), or a link inside the result. */
   openLink(url?: unknown): void;
@@ -86,6 +92,14 @@ function cleanLanguages(v: unknown): CardLanguage[] {
   return out;
 }
 
+function cleanThread(v: unknown): Turn[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .slice(0, FOLLOW_UPS_MAX)
+    .filter(isRecord)
+    .map((t) => ({ answer: text(t.answer, CARD_CAPS.summary), question: text(t.question, FOLLOW_UP_MAX) }));
+}
+
 export function cleanCardState(v: unknown): CardScreenState | null {
   if (!isRecord(v)) return null;
   return {
@@ -102,6 +116,9 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     languages: cleanLanguages(v.languages),
     summary: text(v.summary, CARD_CAPS.summary),
     stopped: v.stopped === true,
+    local: v.local === true,
+    thread: cleanThread(v.thread),
+    canAsk: v.canAsk === true,
     clipped: v.clipped === true,
     cutAt:
       typeof v.cutAt === 'number' && Number.isInteger(v.cutAt) && v.cutAt > 0 && v.cutAt <= CARD_CAPS.summary
@@ -153,6 +170,10 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
     replace: () => transport.send(c.replace),
     stop: () => transport.send(c.stop),
     makeDefault: () => transport.send(c.makeDefault),
+    ask(question) {
+      const q = typeof question === 'string' ? cut(question.trim(), FOLLOW_UP_MAX) : '';
+      if (q) transport.send(c.ask, q);
+    },
     openSettings: () => transport.send(c.settings),
     openLink(url) {
       if (url === undefined) return transport.send(c.openLink);

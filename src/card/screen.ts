@@ -27,6 +27,7 @@ const header = must<HTMLElement>('header');
 const labelEl = must<HTMLElement>('label');
 const nameEl = must<HTMLElement>('name');
 const siteEl = must<HTMLElement>('site');
+const whereEl = must<HTMLElement>('where');
 const picker = must<HTMLSelectElement>('language');
 const makeDefaultBtn = must<HTMLButtonElement>('make-default');
 const lengths = must<HTMLElement>('lengths');
@@ -43,6 +44,10 @@ const copyBtn = must<HTMLButtonElement>('copy');
 const retryBtn = must<HTMLButtonElement>('retry');
 const replaceBtn = must<HTMLButtonElement>('replace');
 const stopBtn = must<HTMLButtonElement>('stop');
+const bodyEl = must<HTMLElement>('body');
+const askRow = must<HTMLElement>('ask-row');
+const askInput = must<HTMLInputElement>('ask');
+const askBtn = must<HTMLButtonElement>('ask-open');
 const lengthBtns = [...lengths.querySelectorAll<HTMLButtonElement>('button[data-length]')];
 
 loader.append(createDots('full'));
@@ -149,16 +154,39 @@ const RESULT_TAGS = [
 ];
 
 /** An AI result as formatting: re-rendered whole on every state, so a growing text shows as it grows. */
-function renderMarkdown(text: string): void {
+function renderMarkdown(text: string, into: HTMLElement = resultPane): void {
   const fragment = DOMPurify.sanitize(markdownToHtml(text), {
     ALLOWED_TAGS: RESULT_TAGS,
     ALLOWED_ATTR: ['href', 'start'],
     ALLOWED_URI_REGEXP: LINK_SCHEME,
     RETURN_DOM_FRAGMENT: true,
   });
-  resultPane.classList.add('rich');
-  if (fragment) resultPane.replaceChildren(fragment);
-  else resultPane.textContent = text;
+  into.classList.add('rich');
+  if (fragment) into.replaceChildren(fragment);
+  else into.textContent = text;
+}
+
+/**
+ * Where the latest reply goes: the result pane itself, or after the earlier
+ * replies and questions of a thread, each drawn as text.
+ */
+function replyTarget(s: CardScreenState): HTMLElement {
+  if (s.thread.length === 0) return resultPane;
+  const nodes: HTMLElement[] = [];
+  for (const t of s.thread) {
+    const answer = document.createElement('div');
+    answer.className = 'turn-answer';
+    answer.textContent = t.answer;
+    const question = document.createElement('div');
+    question.className = 'turn-question';
+    question.textContent = t.question;
+    nodes.push(answer, question);
+  }
+  const reply = document.createElement('div');
+  reply.className = 'turn-reply';
+  reply.dataset.role = 'reply';
+  resultPane.replaceChildren(...nodes, reply);
+  return reply;
 }
 
 function resetCopied(): void {
@@ -187,6 +215,8 @@ function render(next: CardScreenState): void {
 
   nameEl.textContent = cardName(s);
   siteEl.textContent = mode === 'link' ? s.site : '';
+  whereEl.textContent = s.local ? 'On this Mac' : '';
+  whereEl.hidden = !s.local;
   labelEl.title = mode === 'link' ? s.url : '';
 
   picker.hidden = mode !== 'translate';
@@ -205,13 +235,14 @@ function render(next: CardScreenState): void {
   errorPane.hidden = status !== 'error';
   streamNode = null;
   resultPane.classList.remove('rich');
-  const shown = status === 'done' || status === 'streaming' || partial;
+  const shows = status === 'streaming' || status === 'done' || partial;
+  const into = shows ? replyTarget(s) : resultPane;
   // An AI result shows as formatting, also while it grows; exact text streams into one text node.
-  if (shown && showsMarkdown(s)) renderMarkdown(s.summary);
+  if (shows && showsMarkdown(s)) renderMarkdown(s.summary, into);
   else if (status === 'streaming') {
     streamNode = document.createTextNode(s.summary);
-    resultPane.replaceChildren(streamNode);
-  } else if (shown) resultPane.textContent = s.summary;
+    into.replaceChildren(streamNode);
+  } else if (shows) into.textContent = s.summary;
   else resultPane.textContent = '';
   resultPane.classList.toggle('streaming', status === 'streaming');
   errorPane.textContent = s.error;
@@ -227,6 +258,8 @@ function render(next: CardScreenState): void {
   replaceBtn.title = cut && status === 'done' ? `${cut}: Replace would delete the rest` : '';
   openBtn.hidden = mode !== 'link';
   stopBtn.hidden = status !== 'streaming';
+  askBtn.hidden = !s.canAsk || !askRow.hidden;
+  if (!s.canAsk) closeAsk(false);
   retryBtn.disabled = status === 'loading';
   retryBtn.hidden =
     status === 'streaming' ||
@@ -259,7 +292,9 @@ function queueMarkdown(): void {
   markdownQueued = true;
   requestAnimationFrame(() => {
     markdownQueued = false;
-    if (state?.status === 'streaming' && showsMarkdown(state)) renderMarkdown(state.summary);
+    if (state?.status !== 'streaming' || !showsMarkdown(state)) return;
+    // The latest reply of a thread has its own place after the earlier turns.
+    renderMarkdown(state.summary, resultPane.querySelector<HTMLElement>('[data-role="reply"]') ?? resultPane);
   });
 }
 
@@ -268,15 +303,35 @@ function append(chunk: CardChunk): void {
   if (!state || state.status !== 'streaming' || chunk.at !== state.summary.length) return;
   const markdown = showsMarkdown(state);
   if (!streamNode && !markdown) return;
+  // A reader at the end follows the text; one who scrolled up stays where they are.
+  const following = bodyEl.scrollTop + bodyEl.clientHeight >= bodyEl.scrollHeight - 4;
   state = { ...state, summary: state.summary + chunk.text };
   if (streamNode) streamNode.appendData(chunk.text);
   else queueMarkdown();
+  if (following) bodyEl.scrollTop = bodyEl.scrollHeight;
+  queueSize();
+}
+
+function openAsk(): void {
+  askRow.hidden = false;
+  askBtn.hidden = true;
+  askInput.focus();
+  queueSize();
+}
+
+function closeAsk(focusButton: boolean): void {
+  if (askRow.hidden) return;
+  askRow.hidden = true;
+  askInput.value = '';
+  if (state?.canAsk) askBtn.hidden = false;
+  if (focusButton && !askBtn.hidden) askBtn.focus();
   queueSize();
 }
 
 function release(): void {
   state = null;
   streamNode = null;
+  closeAsk(false);
   resultPane.textContent = '';
   errorPane.textContent = '';
   note.textContent = '';
@@ -316,6 +371,21 @@ replaceBtn.addEventListener('click', () => {
   vesko?.replace();
 });
 stopBtn.addEventListener('click', () => vesko?.stop());
+askBtn.addEventListener('click', openAsk);
+askInput.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape') {
+    // Esc here closes the field only, never the card.
+    e.preventDefault();
+    e.stopPropagation();
+    closeAsk(true);
+  } else if (e.key === 'Enter' && !e.isComposing) {
+    e.preventDefault();
+    const q = askInput.value.trim();
+    if (!q) return;
+    vesko?.ask(q);
+    closeAsk(false);
+  }
+});
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
 // A link in a result opens in the browser; the main side opens only links the result holds.
