@@ -215,6 +215,9 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteResult: (text, source, label, pid, rich) => paste.pasteResult(text, source, label, pid, rich),
     appName: (bundleId) => apps.appName(bundleId),
+    hideBarFor: (source) => {
+      if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
+    },
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });

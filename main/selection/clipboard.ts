@@ -43,6 +43,8 @@ export interface ClipboardOps {
   changeCount(): Promise<number | null>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
+  /** Whether the clipboard still holds what the app marked (nobody wrote since). */
+  stillOwn(mark: ClipboardMark): Promise<boolean>;
   /** The HTML a copy put beside its text (the first item that has some), or null. */
   readHtml(): Promise<string | null>;
   /**
@@ -187,6 +189,7 @@ export function createClipboardOps(
     changeCount,
     markOwn,
     readHtml,
+    stillOwn,
     writeOwnText,
   };
 }
