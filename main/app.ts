@@ -468,6 +468,7 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
+    shortcutTaken: () => settings.get().shortcut !== '' && shortcut.held !== settings.get().shortcut,
     listModels: () =>
       activeModels({
         fetch: host.fetch,
