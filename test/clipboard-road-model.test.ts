@@ -143,6 +143,16 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
     ],
   ],
   [
+    'Replace pressed while a newer selection in the same app is probed: the bar that then shows goes when the paste starts',
+    0,
+    rich(' '),
+    [
+      new SelectAndPress('slow', 1, 'hello world', 40, 60, 'summarize', 0, 0),
+      new Select('slow', 1, 'hello world', 40, 60, 0),
+      new CardAct('replace', 0, 250),
+    ],
+  ],
+  [
     'a drag in another app while a card’s Replace pastes: the bar of the older selection goes',
     0,
     plain(' '),
