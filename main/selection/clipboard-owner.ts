@@ -26,15 +26,19 @@ export interface ClipboardOwner {
   readonly pastePending: boolean;
   /** Something holds the clipboard or waits for it. */
   readonly pending: boolean;
+  /** How many holds were ever asked for: it moves whenever any road takes a turn. */
+  readonly holds: number;
 }
 
 export function createClipboardOwner(flags: HoldFlags): ClipboardOwner {
   let tail: Promise<unknown> = Promise.resolve();
   let pending = 0;
   let pastes = 0;
+  let holds = 0;
 
   function hold<T>(kind: HoldKind, job: (waited: boolean) => Promise<T>): Promise<T> {
     const waited = pending > 0;
+    holds++;
     pending++;
     if (kind === 'paste') pastes++;
     const start = async (): Promise<T> => {
@@ -63,6 +67,9 @@ export function createClipboardOwner(flags: HoldFlags): ClipboardOwner {
     },
     get pending() {
       return pending > 0;
+    },
+    get holds() {
+      return holds;
     },
   };
 }
