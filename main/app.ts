@@ -5,11 +5,14 @@ import { createRouter, type SenderRole } from './router';
 import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './stores/settings';
 import { createClipboardOps } from './selection/clipboard';
 import { createProbe, type Probe } from './selection/probe';
+import { createShortcutRoad, type ShortcutRoad } from './selection/shortcut';
 import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './selection/bar';
 import { createPaste, type Paste } from './selection/paste';
 import { createActions, type Actions } from './selection/actions';
 import { createAI, type AI } from './ai/ai';
+import { activeModels } from './ai/models';
+import { resolveEndpoint } from '../src/core/endpoint';
 import { createKeys, SECRET_FILES, type Keys } from './ai/keys';
 import { customAction, customLabels } from './stores/custom';
 import { createRates, RATES_FILE, type Rates } from './stores/rates';
@@ -41,6 +44,7 @@ export interface App {
   readonly log: Logger;
   readonly settings: SettingsStore;
   readonly probe: Probe;
+  readonly shortcut: ShortcutRoad;
   readonly bar: Bar;
   readonly panels: Panels;
   readonly paste: Paste;
@@ -96,12 +100,13 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
       applyMascot: () => mascot.applyMascot(),
+      applyShortcut: () => shortcut.applyShortcut(),
       refreshTray: () => refreshTray(),
       notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
   });
 
-  const ai = createAI({ fetch: host.fetch, env, log });
+  const ai = createAI({ fetch: host.fetch, env, log, config: () => settings.get() });
   const keys = createKeys({
     dataDir: host.app.dataDir,
     log,
@@ -191,6 +196,10 @@ export function createApp(host: Host, env: AppEnv): App {
   const cardRequests: CardRequests = createCardRequests({
     log,
     activeKey: () => keys.activeKey(),
+    isLocal: () => {
+      const r = resolveEndpoint(settings.get().customBaseUrl);
+      return r.ok && r.endpoint.local;
+    },
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
@@ -202,6 +211,9 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteResult: (text, source, label, pid) => paste.pasteResult(text, source, label, pid),
     appName: (bundleId) => apps.appName(bundleId),
+    hideBarFor: (source) => {
+      if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
+    },
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });
@@ -238,6 +250,7 @@ export function createApp(host: Host, env: AppEnv): App {
     onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
+    nativeFront: () => native.frontmostApp?.() ?? null,
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
@@ -253,8 +266,15 @@ export function createApp(host: Host, env: AppEnv): App {
       dragging: () => cards.cardDragging,
       dragEndedAt: () => cards.dragEndedAt,
       clearDrag: () => cards.clearDrag(),
-      escCard: () => cards.escCard(),
+      escCard: () => cards.escFromHook(),
     },
+  });
+  const shortcut: ShortcutRoad = createShortcutRoad({
+    shortcuts: host.shortcuts,
+    log,
+    wanted: () => settings.get().shortcut,
+    point: () => host.system.cursorPoint(),
+    onPress: (point) => probe.onShortcut(point),
   });
   const paste = createPaste({
     host,
@@ -370,7 +390,7 @@ export function createApp(host: Host, env: AppEnv): App {
       return card ? handler(card, payload) : undefined;
     });
   onCard(CARD_CHANNELS.close, (card) => cards.closeCard(card, 'closed'));
-  onCard(CARD_CHANNELS.esc, () => cards.escCard());
+  onCard(CARD_CHANNELS.esc, (card) => cards.escCard(card));
   onCard(CARD_CHANNELS.settings, () => openSettingsWindow('ai'));
   onCard(CARD_CHANNELS.openLink, async (card) => {
     if (card.mode !== 'link' || !/^https?:\/\//i.test(card.selection)) return;
@@ -389,6 +409,7 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
   onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
+  onCard(CARD_CHANNELS.ask, (card, question) => cardRequests.onAsk(card, question));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;
@@ -413,6 +434,13 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
+    listModels: () =>
+      activeModels({
+        fetch: host.fetch,
+        activeKey: () => keys.activeKey(),
+        customBaseUrl: () => settings.get().customBaseUrl,
+        endpointFor: (p) => ai.endpointFor(p),
+      }),
     faces: createMascotFaces({ images: host.images, assetsDir: host.app.assetsDir, log }),
   });
   registerAppRequests(router, apps, () => settings.get().excludedApps);
@@ -425,6 +453,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    shortcut.releaseShortcut();
     mascot.stopMascot();
     permission.stopPermissionPoll();
     caffeine.setCaffeine('off');
@@ -530,6 +559,7 @@ export function createApp(host: Host, env: AppEnv): App {
       permission.watchPermission();
       step('wait for accessibility');
     }
+    shortcut.applyShortcut();
     ready = true;
   }
 
@@ -548,6 +578,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     settings,
     probe,
+    shortcut,
     bar,
     panels,
     paste,

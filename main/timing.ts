@@ -20,6 +20,8 @@ export const TIMING = Object.freeze({
    */
   lateCopyWatch: 2500,
   lateCopyPoll: 50,
+  /** How long a shown bar waits off screen for its page's layout before it shows at the estimate. */
+  barLayoutWait: 40,
   idleHide: 4000,
   appendedFlash: 700,
   focusTimeout: 800,

@@ -59,6 +59,15 @@ export interface FakeHostOptions {
   packaged?: boolean;
   assetsDir?: string;
   exePath?: string;
+  /** How many timers the test's clock holds (fake timers can tell); lets `leftovers` report them. */
+  timerCount?: () => number;
+}
+
+/** One write to the clipboard: its format names (no contents), and whether the app made it. */
+export interface ClipboardWrite {
+  formats: string[];
+  by: 'app' | 'other';
+  text: string;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -76,6 +85,15 @@ export function createFakeHost(opts: FakeHostOptions) {
   };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
+  const clipboardWrites: ClipboardWrite[] = [];
+  const wrote = (items: ClipboardItem[], by: ClipboardWrite['by']) => {
+    const formats = [...new Set(items.flatMap((it) => Object.keys(it)))];
+    const plain = items.find((it) => it['text/plain'])?.['text/plain'];
+    clipboardWrites.push({ formats, by, text: plain ? untext(plain) : '' });
+  };
+  const timerCount = opts.timerCount ?? (() => 0);
+  let fetchesInFlight = 0;
+  let commandsInFlight = 0;
   /** Moves on every change, as the macOS pasteboard's change count does. */
   let changes = 0;
   let hasChangeCount = true;
@@ -108,6 +126,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What the host's fetch does; by default there is no network. */
   let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
   let beforeQuit: (() => void) | null = null;
+  /** Global shortcuts the app registered, and the ones another app holds. */
+  const shortcuts = new Map<string, () => void>();
+  const takenShortcuts = new Set<string>();
 
   const readText = () => {
     const item = clipboard.find((it) => it['text/plain']);
@@ -319,27 +340,44 @@ export function createFakeHost(opts: FakeHostOptions) {
       write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
         changes++;
+        wrote(clipboard, 'app');
       },
       readText: async () => readText(),
       writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
         changes++;
+        wrote(clipboard, 'app');
       },
       clear: async () => {
         clipboard = [];
         changes++;
+        wrote(clipboard, 'app');
       },
       changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
       exec: async (file, args, options = {}) => {
-        const r = await commands(file, args, options);
+        commandsInFlight++;
+        let r: ExecResult | undefined;
+        try {
+          r = await commands(file, args, options);
+        } finally {
+          commandsInFlight--;
+        }
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
       spawnDetachedShell: (script, args = []) => {
         shells.push({ script, args: [...args] });
         return true;
       },
+    },
+    shortcuts: {
+      register: (accelerator, listener) => {
+        if (shortcuts.has(accelerator) || takenShortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, listener);
+        return true;
+      },
+      unregister: (accelerator) => void shortcuts.delete(accelerator),
     },
     power: {
       preventDisplaySleep: () => {
@@ -370,7 +408,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       withScales: () => image,
       empty: () => image,
     },
-    fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
+    fetch: (async (input, init) => {
+      fetchesInFlight++;
+      try {
+        return await fetchImpl(input, init);
+      } finally {
+        fetchesInFlight--;
+      }
+    }) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: (img, toolTip): HostTray => {
@@ -484,7 +529,21 @@ export function createFakeHost(opts: FakeHostOptions) {
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
       changes++;
+      wrote(items, 'other');
     },
+    /** Every write to the clipboard since the start, oldest first (format names, no contents). */
+    clipboardWrites,
+    /** What is still waiting when a run ends: timers on the test's clock, hook listeners, commands and fetches. */
+    leftovers() {
+      return {
+        timers: timerCount(),
+        hookListeners:
+          hookListeners.mousedown.length + hookListeners.mouseup.length + hookListeners.keydown.length,
+        commands: commandsInFlight,
+        fetches: fetchesInFlight,
+      };
+    },
+
     /** Whether the clipboard reports a change count (macOS) or none (Electron's clipboard elsewhere). */
     set hasChangeCount(on: boolean) {
       hasChangeCount = on;
@@ -495,6 +554,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       for (const l of [...displayListeners]) l();
     },
     /** Replaces what the host's fetch does. */
+    /** Presses a global shortcut as the system would deliver it; false when none is registered. */
+    pressShortcut(accelerator: string): boolean {
+      const l = shortcuts.get(accelerator);
+      l?.();
+      return l !== undefined;
+    },
+    registeredShortcuts: () => [...shortcuts.keys()],
+    takenShortcuts,
     setFetch(fn: typeof fetch) {
       fetchImpl = fn;
     },
@@ -519,9 +586,9 @@ export function createFakeHost(opts: FakeHostOptions) {
       };
       for (const l of [...hookListeners[kind]]) l(full);
     },
-    key(keycode: number) {
+    key(keycode: number, mods: Partial<Omit<KeyEventInfo, 'keycode'>> = {}) {
       for (const l of [...hookListeners.keydown])
-        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false });
+        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false, ...mods });
     },
     /** Delivers a screen message as if the window sent it. */
     async sendFrom(win: HostWindow | null, channel: string, payload?: unknown) {

@@ -465,6 +465,21 @@ describe('a late copy never takes the clipboard', () => {
     expect(fake.clipboardText()).toBe('The result.');
   });
 
+  it('a favorite copied while the probe still waits is written after its restore, and stays', async () => {
+    await boot();
+    await app.favorites.addFavoriteText('A saved line.');
+    const id = app.favorites.favList()[0]!.id;
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.probe.state.probing).toBe(true);
+    const copied = app.favorites.copyFavorite(id);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await copied).toBe(true);
+    expect(fake.clipboardText()).toBe('A saved line.');
+  });
+
   it('with no change count (contents compared), the late copy is undone too', async () => {
     await boot();
     fake.hasChangeCount = false;

@@ -26,8 +26,10 @@ export interface ClipboardOwner {
   readonly pastePending: boolean;
   /** Something holds the clipboard or waits for it. */
   readonly pending: boolean;
-  /** How many holds were ever asked for: it moves whenever any road takes a turn. */
+  /** How many holds were ever asked for: it moves whenever any road asks for a turn. */
   readonly holds: number;
+  /** How many wait for their turn behind the one holding now. */
+  readonly queued: number;
 }
 
 export function createClipboardOwner(flags: HoldFlags): ClipboardOwner {
@@ -70,6 +72,9 @@ export function createClipboardOwner(flags: HoldFlags): ClipboardOwner {
     },
     get holds() {
       return holds;
+    },
+    get queued() {
+      return Math.max(0, pending - 1);
     },
   };
 }

@@ -21,6 +21,8 @@ import { triggerAllows } from '../../src/core/trigger';
 export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
 export const LSAPPINFO_TIMEOUT_MS = 400;
 export const CARD_DRAG_GUARD_MS = 300;
+/** A key-down with a modifier this soon after the shortcut fired is the shortcut's own key. */
+export const SHORTCUT_KEY_GUARD_MS = 300;
 
 export interface FrontApp {
   bundleId: string | null;
@@ -52,6 +54,8 @@ export interface ProbeDeps {
   /** When a gesture brings up the bar; always, unless a modifier is asked for. */
   trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
+  /** The frontmost app read in-process (the native bridge); null sends the probe to `lsappinfo`. */
+  nativeFront?(): { bundleId: string | null; pid: number } | null;
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
@@ -94,6 +98,8 @@ export interface Probe {
   onMouseDown(e: MouseEventInfo): void;
   onMouseUp(e: MouseEventInfo): void;
   onKeyDown(e: KeyEventInfo): void;
+  /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
+  onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
@@ -111,6 +117,8 @@ interface TimedOut {
   /** The clipboard right after the restore: its change count, or its text where there is none. */
   count: number | null;
   text: string;
+  /** The owner's count of holds then: any later one is another road's write. */
+  holds: number;
 }
 
 export function createProbe(deps: ProbeDeps): Probe {
@@ -164,8 +172,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     const p = { x: e.x, y: e.y };
     if (pasting()) {
       // This press starts nothing; clearing the origin keeps its release from
-      // counting as the end of a drag that began before the paste.
+      // counting as the end of a drag that began before the paste. Outside the
+      // app's windows it may change the selection, so a bar still shown goes.
       state.downPoint = null;
+      if (!inOwnWindow(p)) bar.hideBar();
       return;
     }
     // During a probe the user's press still counts: it moves the token on (the
@@ -197,16 +207,29 @@ export function createProbe(deps: ProbeDeps): Probe {
     setTimeout(() => void startProbe(token, point), settle);
   }
 
-  async function startProbe(token: number, point: SelectionPoint): Promise<void> {
+  let shortcutAt = Number.NEGATIVE_INFINITY;
+
+  function onShortcut(p: Point): void {
+    if (pasting() || !deps.enabled()) return;
+    shortcutAt = now();
+    const token = ++state.probeToken;
+    bar.hideBar();
+    const point: SelectionPoint = { x: Math.round(p.x), y: Math.round(p.y), clicks: 1 };
+    // The same delay as after a gesture: the user's fingers leave the shortcut's keys meanwhile.
+    setTimeout(() => void startProbe(token, point, true), TIMING.probeDelay);
+  }
+
+  async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
     // A probe that is still running finishes (and gives the clipboard back) first:
     // this one waits its turn behind it. Never a probe while a paste runs or waits.
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+      if (sel && token === state.probeToken)
+        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
       const late = timedOut?.token === token ? timedOut : null;
       timedOut = null;
-      if (!sel && late) await watchLateCopy(late, point);
+      if (!sel && late) await watchLateCopy(late, point, keyboard);
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -220,9 +243,8 @@ export function createProbe(deps: ProbeDeps): Probe {
    * shows the selection (nothing happened since the gesture, so it still holds). Any press,
    * key or other road ends the watch: a copy of the user's own then stays.
    */
-  async function watchLateCopy(late: TimedOut, point: SelectionPoint): Promise<void> {
-    const holds = owner.holds;
-    const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === holds;
+  async function watchLateCopy(late: TimedOut, point: SelectionPoint, keyboard: boolean): Promise<void> {
+    const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === late.holds;
     const started = now();
     while (now() - started < TIMING.lateCopyWatch) {
       await sleep(TIMING.lateCopyPoll);
@@ -238,18 +260,28 @@ export function createProbe(deps: ProbeDeps): Probe {
       const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
       log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
       if (back && quiet() && !files && isUsableSelection(read, late.sentinel))
-        bar.showBarAt(point, read, { paste: late.paste });
+        bar.showBarAt(point, read, keyboard ? { paste: late.paste, keyboard } : { paste: late.paste });
       return;
     }
   }
 
   function onKeyDown(e: KeyEventInfo): void {
-    if (state.busy) return;
+    if (state.busy) {
+      // The app's own keys carry Command (Control elsewhere) and are ignored, as are keys
+      // the bar has. Any other key is the user typing over the selection: a probe shows
+      // no bar for it, and a bar still shown during a paste goes.
+      if ((isMac ? e.metaKey : e.ctrlKey) || bar.keyboard?.()) return;
+      if (state.probing) state.probeToken++;
+      else bar.hideBar();
+      return;
+    }
     // Keys typed into the bar while it has the keyboard move and act there; Escape closes it.
     if (bar.keyboard?.()) {
       if (e.keycode === KEY.escape) bar.escape?.();
       return;
     }
+    // The shortcut's own key, seen by the hook too, must not cancel the probe it started.
+    if (now() - shortcutAt < SHORTCUT_KEY_GUARD_MS && (e.ctrlKey || e.metaKey || e.altKey)) return;
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
@@ -266,6 +298,9 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   async function frontmostApp(): Promise<FrontApp> {
     if (!isMac) return { bundleId: null, pid: null };
+    // In microseconds through the bridge; `lsappinfo` (three process spawns) where it cannot say.
+    const native = deps.nativeFront?.();
+    if (native) return { bundleId: native.bundleId, pid: native.pid };
     const serial = (await lsappinfo(['front'])).trim();
     if (!serial) return { bundleId: null, pid: null };
     const [idOut, pidOut] = await Promise.all([
@@ -346,7 +381,8 @@ export function createProbe(deps: ProbeDeps): Probe {
         // Restored here, so the watch knows the clipboard as the restore left it.
         const after = snapshot;
         snapshot = null;
-        if (await clipboard.restoreClipboard(after, mark)) {
+        // Another road waiting for its turn writes next: no change after it could be told apart.
+        if ((await clipboard.restoreClipboard(after, mark)) && owner.queued === 0) {
           const count = await clipboard.changeCount();
           timedOut = {
             token,
@@ -355,6 +391,7 @@ export function createProbe(deps: ProbeDeps): Probe {
             paste,
             count,
             text: count === null ? await clipboard.readText() : '',
+            holds: owner.holds,
           };
         }
       }
@@ -373,6 +410,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onMouseDown,
     onMouseUp,
     onKeyDown,
+    onShortcut,
     probeSelection,
     frontmostApp,
     frontmostBundleId: async () => (await frontmostApp()).bundleId,

@@ -11,6 +11,7 @@ import { createBarList } from './bar-list';
 import { createAiTab } from './ai-tab';
 import { createActionsTab } from './actions-tab';
 import { createExcludedApps } from './excluded';
+import { createShortcutRow } from './shortcut-row';
 import { byId, el, fillSelect, onRadio, setNote, setRadio } from './dom';
 import {
   TAB_LABELS,
@@ -106,6 +107,7 @@ onRadio('separator', (v) => void setSetting('separator', v));
 launch.addEventListener('change', () => void setSetting('launchAtLogin', launch.checked));
 
 const excludedApps = createExcludedApps(vesko, setSetting, announce);
+const shortcutRow = createShortcutRow(setSetting);
 
 const uninstall = byId<HTMLButtonElement>('uninstall');
 const uninstallNote = byId('uninstall-note');
@@ -149,10 +151,14 @@ const actionsTab = createActionsTab({
     aiTab.openEditor();
   },
 });
-const aiTab = createAiTab(vesko, (p: ProviderId) => {
-  privacy.textContent = privacyText(p);
-  actionsTab.providerTexts(p);
-});
+const aiTab = createAiTab(
+  vesko,
+  (p: ProviderId) => {
+    privacy.textContent = privacyText(p, settings?.customBaseUrl ?? '');
+    actionsTab.providerTexts(p);
+  },
+  setSetting,
+);
 onRadio('provider', (v) => {
   const p = normalizeProvider(v);
   aiTab.providerChanged(p);
@@ -227,14 +233,20 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   const prev = settings;
   settings = next;
   if (pushedKeys) aiTab.setKeys(pushedKeys);
+  aiTab.setSettings(next);
   const provider = next.aiProvider;
+  const aiChanged =
+    prev !== null &&
+    (prev.customBaseUrl !== next.customBaseUrl ||
+      JSON.stringify(prev.aiModels) !== JSON.stringify(next.aiModels));
   if (!prev || provider !== aiTab.provider) aiTab.providerChanged(provider);
-  else if (pushedKeys) aiTab.renderProvider(provider);
+  else if (pushedKeys || aiChanged) aiTab.renderProvider(provider);
 
   setRadio('separator', next.separator);
   setRadio('summaryLength', next.summaryLength);
   launch.checked = next.launchAtLogin;
   excludedApps.render(next);
+  shortcutRow.render(next);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;

@@ -1,12 +1,17 @@
 // `npm run bench`: the selection road on the preview host, in one run, as medians.
-//   bar:   mouse-up → bar visible with its buttons laid out (the page's first width report),
-//          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
-//          and the app's own overhead (the rest);
+//   bar:   the page's mouse-up → the first frame the page paints with the bar at its full
+//          width, after a drag and after a double click, split into the settle delay
+//          (the hook's mouse-up → the probe), the copy landing (tap → the copy on the
+//          clipboard) and the app's own share (the rest: the poll, the main side, the
+//          transport, the page's layout and the frame);
 //   paste: click on UPPERCASE → the text replaced in Notes;
 //   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
 //          plain TextDecoder pass over the same bytes;
 //   cards: click on Summarize → the card window shown with its loader, painted;
-//          AI reply received → the result painted in the card;
+//          AI reply received → the result painted in the card (a plain reply);
+//   streamed cards: click on Summarize → the first words painted (the server sends its
+//          first chunk at once), and each chunk's arrival on the main side → the frame
+//          that shows it in the card;
 //   code action: click on a saved code action → its result painted in its card, the first
 //          run (which makes the sandbox window) apart, and the main side's event-loop delay
 //          while code cards run.
@@ -36,6 +41,7 @@ interface Marks extends RoadMarks {
   up?: number;
   probe?: number;
   tap?: number;
+  landed?: number;
   seen?: number;
   shown?: number;
   laidOut?: number;
@@ -44,6 +50,8 @@ interface Marks extends RoadMarks {
   painted?: number;
   /** The AI reply's body has arrived on the main side. */
   reply?: number;
+  /** Each piece of a reply's body as it arrived on the main side. */
+  chunks?: number[];
 }
 
 function instrument(host: Host, marks: () => Marks): Host {
@@ -87,6 +95,11 @@ function instrument(host: Host, marks: () => Marks): Host {
     if (!res.body) return res;
     const body = res.body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
+        transform(piece, controller) {
+          const m = marks();
+          (m.chunks ??= []).push(now());
+          controller.enqueue(piece);
+        },
         flush() {
           marks().reply = now();
         },
@@ -118,12 +131,32 @@ const app = createApp(
 await app.start();
 await app.keys.setKey(`sk-or-v1-${'0'.repeat(64)}`, 'openrouter');
 await p.preview.windowsLoaded();
-// The bar counts as shown when the OS model has it visible.
+// The bar counts as shown when the OS model has it visible; the copy has landed when the
+// clipboard holds something other than the probe's sentinel.
 p.os.onChange((topic) => {
+  if (topic === 'clipboard' && marks.tap && !marks.landed && !p.os.readText().startsWith('__mac_vesko_'))
+    marks.landed = now();
   if (topic !== 'scene' || marks.shown) return;
   if (p.host.windows().some((w) => w.kind === 'bar' && w.isVisible())) marks.shown = now();
 });
 const bar = p.windowFrame('bar');
+// The page stamps its own mouse-up and every frame's bar width from the moment the bar shows.
+await p.page.evaluate(() => {
+  const w = window as unknown as { __up: number; __frames: [number, number][] };
+  const t = () => performance.timeOrigin + performance.now();
+  w.__up = 0;
+  w.__frames = [];
+  addEventListener('mouseup', () => (w.__up = t()), true);
+  const frame = document.querySelector('iframe[data-window="bar"]')!;
+  new MutationObserver(() => {
+    if (frame.getAttribute('data-visible') !== 'true' || w.__frames.length) return;
+    const tick = () => {
+      w.__frames.push([t(), frame.getBoundingClientRect().width]);
+      if (w.__frames.length < 30) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }).observe(frame, { attributes: true, attributeFilter: ['data-visible'] });
+});
 
 let mascot: MascotBench | undefined;
 const rows = {
@@ -131,6 +164,10 @@ const rows = {
   settle: [] as number[],
   copy: [] as number[],
   overhead: [] as number[],
+  clickTotal: [] as number[],
+  clickOverhead: [] as number[],
+  /** Runs whose first visible frame was narrower than the bar's final width. */
+  narrowFirst: 0,
   paste: [] as number[],
   codeFirst: [] as number[],
   code: [] as number[],
@@ -139,6 +176,10 @@ const rows = {
   sliceMax: [] as number[],
   cardShown: [] as number[],
   resultPainted: [] as number[],
+  firstWords: [] as number[],
+  clickToRequest: [] as number[],
+  firstChunkPainted: [] as number[],
+  chunkPainted: [] as number[],
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 // Lower-case words, so lowercase turns each back after UPPERCASE.
@@ -148,19 +189,43 @@ try {
   for (let i = 0; i < RUNS; i++) {
     marks = {};
     const word = words[i % words.length]!;
-    await p.doubleClickWord('notes', word);
+    // Drags and double clicks by turns: each has its own settle.
+    const dragged = i % 2 === 1;
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __up: number; __frames: [number, number][] };
+      w.__up = 0;
+      w.__frames = [];
+    });
+    if (dragged) await p.selectText('notes', word);
+    else await p.doubleClickWord('notes', word);
     await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-    const until = Date.now() + 2000;
-    while (!marks.laidOut && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+    // Thirty frames from the first that shows the bar (about half a second).
+    await p.page.waitForFunction(
+      () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
+      undefined,
+      { timeout: 5000 },
+    );
+    const page = await p.page.evaluate(() => {
+      const w = window as unknown as { __up: number; __frames: [number, number][] };
+      return { up: w.__up, frames: w.__frames };
+    });
+    const final = page.frames.at(-1)![1];
+    const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+    if (page.frames[0]![1] !== final) rows.narrowFirst++;
     const m = marks;
-    if (m.up && m.probe && m.tap && m.seen && m.laidOut) {
-      const total = m.laidOut - m.up;
+    if (page.up && m.up && m.probe && m.tap && m.landed) {
+      const total = full[0] - page.up;
       const settle = m.probe - m.up;
-      const copy = m.seen - m.tap;
-      rows.total.push(total);
-      rows.settle.push(settle);
-      rows.copy.push(copy);
-      rows.overhead.push(total - settle - copy);
+      const copy = m.landed - m.tap;
+      if (dragged) {
+        rows.total.push(total);
+        rows.settle.push(settle);
+        rows.copy.push(copy);
+        rows.overhead.push(total - settle - copy);
+      } else {
+        rows.clickTotal.push(total);
+        rows.clickOverhead.push(total - settle - copy);
+      }
     }
     if (i % 2 === 0) {
       // The paste road: UPPERCASE over the word, timed to the editor's change.
@@ -200,6 +265,8 @@ try {
   type Timed = { __clicked?: number; __shown?: number; __painted?: number };
   for (let i = 0; i < CARD_RUNS; i++) {
     marks = {};
+    // A plain reply, whole at once: the row times its one paint.
+    chat.script({ kind: 'text', content: 'In short: the budget, then the team.', json: true });
     await p.doubleClickWord('notes', words[i % words.length]!);
     await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
     const before = app.cards.newestCard()?.id ?? 0;
@@ -243,6 +310,72 @@ try {
     if (got.clicked && got.shown) rows.cardShown.push(got.shown - got.clicked);
     if (marks.reply && got.painted) rows.resultPainted.push(got.painted - marks.reply);
     if ((app.cards.newestCard()?.id ?? 0) <= before) throw new Error('no card opened');
+    await p.page.keyboard.press('Escape');
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
+  }
+
+  progress(`streamed cards: ${CARD_RUNS} runs…`);
+  // Streamed replies: the first chunk at once, then one every 40 ms, each its own network read.
+  type Streamed = { __clicked?: number; __paints?: number[] };
+  for (let i = 0; i < CARD_RUNS; i++) {
+    marks = {};
+    chat.script({
+      kind: 'stream',
+      chunks: ['Review ', 'the budget ', 'and share ', 'the summary ', 'with the team.'],
+      delayMs: 40,
+    });
+    await p.doubleClickWord('notes', words[i % words.length]!);
+    await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
+    await p.page.evaluate(() => {
+      const w = window as unknown as Streamed;
+      const stamp = () => performance.timeOrigin + performance.now();
+      w.__clicked = 0;
+      w.__paints = [];
+      const barFrame = document.querySelector<HTMLIFrameElement>('iframe[data-window="bar"]')!;
+      barFrame.contentWindow!.addEventListener('click', () => (w.__clicked = stamp()), {
+        capture: true,
+        once: true,
+      });
+      // Every frame that follows a change of the result's text: the words it shows are painted.
+      const watch = new MutationObserver(() => {
+        for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
+          if (f.dataset.visible !== 'true') continue;
+          watch.disconnect();
+          const result = f.contentDocument!.querySelector('[data-role="result"]')!;
+          let queued = false;
+          new MutationObserver(() => {
+            if (queued || !result.textContent) return;
+            queued = true;
+            requestAnimationFrame(() => {
+              queued = false;
+              w.__paints!.push(stamp());
+            });
+          }).observe(result, { childList: true, characterData: true, subtree: true });
+        }
+      });
+      watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
+    });
+    await bar.locator('[data-id="summarize"]').click();
+    const card = () => app.cards.newestCard();
+    const end = Date.now() + 5000;
+    while (card()?.status !== 'done' && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    const got = await p.page.evaluate(() => {
+      const w = window as unknown as Streamed;
+      return { clicked: w.__clicked ?? 0, paints: w.__paints ?? [] };
+    });
+    const arrivals = marks.chunks ?? [];
+    const asked = chat.requests.at(-1)?.at ?? 0;
+    if (got.clicked && got.paints[0]) {
+      rows.firstWords.push(got.paints[0] - got.clicked);
+      if (asked) rows.clickToRequest.push(asked - got.clicked);
+      if (arrivals[0]) rows.firstChunkPainted.push(got.paints[0] - arrivals[0]);
+    }
+    // Each later paint against the newest piece that had arrived before it.
+    for (const paint of got.paints.slice(1)) {
+      const before = arrivals.filter((t) => t <= paint);
+      if (before.length > 1) rows.chunkPainted.push(paint - before.at(-1)!);
+    }
     await p.page.keyboard.press('Escape');
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
@@ -316,19 +449,30 @@ const fmt = (xs: number[]) =>
     ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
     : '   n/a (no runs)';
 console.log(
-  `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
+  `selection road on the preview host, ${rows.total.length} drags and ${rows.clickTotal.length} double clicks, ${rows.paste.length} paste runs (medians)`,
 );
-console.log(`  mouse-up → bar laid out   ${fmt(rows.total)}`);
+console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.total)}`);
 console.log(`    settle delay           ${fmt(rows.settle)}`);
-console.log(`    copy landing           ${fmt(rows.copy)}`);
+console.log(`    copy landing           ${fmt(rows.copy)}  (tap → the copy on the clipboard)`);
 console.log(
-  `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+  `    app's own share        ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+);
+console.log(
+  `  after a double click: the same   ${fmt(rows.clickTotal)}; app's own share ${fmt(rows.clickOverhead)}`,
+);
+console.log(
+  `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
 );
 console.log(`  click → text replaced     ${fmt(rows.paste)}`);
 if (mascot) for (const line of mascotReport(mascot)) console.log(line);
 console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
 console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
 console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
+console.log(`  click → first words painted   ${fmt(rows.firstWords)}`);
+console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
+console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
+console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
 console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
 console.log(`  click → result painted    ${fmt(rows.code)}`);
 console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
