@@ -7,6 +7,7 @@ import { errorText } from '../log';
 import { TIMING } from '../timing';
 import {
   TEXT_ONLY_APPS,
+  isEditableRole,
   isIgnoredApp,
   isSelectionGesture,
   isTextRole,
@@ -36,7 +37,14 @@ export interface SelectionPoint extends Point {
 export interface ProbeResult {
   text: string;
   paste: boolean;
+  /** The HTML the copy put beside the text, or null. */
+  html: string | null;
+  /** false when the focused element is known to hold no editable text (a web page). */
+  editable: boolean;
 }
+
+/** What the bar learns about a selection besides its text. */
+export type SelectionInfo = Omit<ProbeResult, 'text'>;
 
 export interface ProbeDeps {
   hook: InputHook | null;
@@ -59,7 +67,7 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo & { keyboard?: boolean }): void;
     /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
     keyboard?(): boolean;
     /** Escape while the bar has the keyboard. */
@@ -114,6 +122,7 @@ interface TimedOut {
   snapshot: ClipboardSnapshot;
   sentinel: string;
   paste: boolean;
+  editable: boolean;
   /** The clipboard right after the restore: its change count, or its text where there is none. */
   count: number | null;
   text: string;
@@ -225,8 +234,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken)
-        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
+      if (sel && token === state.probeToken) {
+        const { text, ...info } = sel;
+        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
+      }
       const late = timedOut?.token === token ? timedOut : null;
       timedOut = null;
       if (!sel && late) await watchLateCopy(late, point, keyboard);
@@ -256,11 +267,14 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (!moved || !quiet()) continue;
       const read = await clipboard.readText();
       const files = await clipboard.clipboardHasFiles();
+      const html = files ? null : await clipboard.readHtml();
       if (!quiet()) return;
       const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
       log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
-      if (back && quiet() && !files && isUsableSelection(read, late.sentinel))
-        bar.showBarAt(point, read, keyboard ? { paste: late.paste, keyboard } : { paste: late.paste });
+      if (back && quiet() && !files && isUsableSelection(read, late.sentinel)) {
+        const info = { paste: late.paste, html, editable: late.editable };
+        bar.showBarAt(point, read, keyboard ? { ...info, keyboard } : info);
+      }
       return;
     }
   }
@@ -332,8 +346,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
     let text: string | null = null;
+    let html: string | null = null;
     let sentinel: string;
     let paste: boolean;
+    let editable = true;
     try {
       const front = await frontmostApp();
       if (front.pid !== null && front.pid === deps.ownPid) return null;
@@ -348,6 +364,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (state.probeToken !== token) return null;
       state.lastSourceApp = front.bundleId;
       state.lastSourcePid = front.pid;
+      // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
+      if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
       sentinel = makeSentinel(now(), random);
@@ -374,6 +392,7 @@ export function createProbe(deps: ProbeDeps): Probe {
           landed = true;
           mark = await clipboard.markOwn(read);
           text = (await clipboard.clipboardHasFiles()) ? null : read;
+          if (text !== null) html = await clipboard.readHtml();
           break;
         }
       }
@@ -389,6 +408,7 @@ export function createProbe(deps: ProbeDeps): Probe {
             snapshot: after,
             sentinel,
             paste,
+            editable,
             count,
             text: count === null ? await clipboard.readText() : '',
             holds: owner.holds,
@@ -399,7 +419,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
     if (state.probeToken !== token) return null;
-    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+    return isUsableSelection(text, sentinel) ? { text: text as string, paste, html, editable } : null;
   }
 
   return {
