@@ -219,6 +219,9 @@ export class UserCopy extends Move {
     if (!w.rules.waitedWrites && waitingCopy(w)) return skip(w, 'an asked copy waits for the clipboard');
     note(w, this.label(), 'user copy');
     w.expected = { kind: 'user', items: this.items.map((i) => ({ ...i })) };
+    // A user copies with Command-C (or a menu click): the global hook sees that press, which
+    // is how the app tells the user's copy from an app's late copy after a probe timed out.
+    w.fake.key(KEY.c, { metaKey: true });
     w.fake.clipboard = this.items.map((i) => ({ ...i }));
   }
 }

@@ -26,13 +26,30 @@ export interface PasteDeps {
   tapWithCmd(key: 'C' | 'V'): void;
 }
 
+/** Formatting that goes in beside the plain text: an editor that reads HTML takes it. */
+export interface PasteRich {
+  html: string;
+}
+
 /** How a paste ended; `reason` says why nothing went in (for the log and a card's line). */
 export type PasteResult = { ok: true } | { ok: false; reason: string };
 
 export interface Paste {
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<boolean>;
   /** The same paste, telling why it failed. */
-  pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
+  pasteResult(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<PasteResult>;
   focusSourceApp(source: string | null): Promise<boolean>;
   activateApp(bundleId: string): Promise<void>;
 }
@@ -95,6 +112,7 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<PasteResult> {
     const token = road.probeToken;
     return deps.owner.hold('paste', async (waited) => {
@@ -103,7 +121,7 @@ export function createPaste(deps: PasteDeps): Paste {
         log.warn(`${label}: ${why}; nothing pasted`);
         return { ok: false, reason: why };
       }
-      return pasteHeld(text, source, label, pid);
+      return pasteHeld(text, source, label, pid, rich);
     });
   }
 
@@ -112,6 +130,7 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<PasteResult> {
     // The paste replaces what is selected in the app, and a paste that waited may find a
     // newer bar showing that selection: that bar goes.
@@ -126,7 +145,7 @@ export function createPaste(deps: PasteDeps): Paste {
     };
     const CHANGED = { ok: false, reason: 'the clipboard changed before the paste' } as const;
     try {
-      await clipboard.writeOwnText(text);
+      await clipboard.writeOwnText(text, rich?.html);
       mark = await clipboard.markOwn(text);
       if (await changed(mark)) return CHANGED;
       if (await deps.tryDirectPaste(source, pid)) {
@@ -164,8 +183,9 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<boolean> {
-    return (await pasteResult(text, source, label, pid)).ok;
+    return (await pasteResult(text, source, label, pid, rich)).ok;
   }
 
   return { pasteIntoSource, pasteResult, focusSourceApp, activateApp };
