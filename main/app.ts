@@ -127,7 +127,7 @@ export function createApp(host: Host, env: AppEnv): App {
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
     log,
-    clipboard: { writeText: (t) => host.clipboard.writeText(t) },
+    clipboard: { writeText: (t) => probe.owner.hold('write', () => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => refreshTray(),
   });
@@ -142,11 +142,10 @@ export function createApp(host: Host, env: AppEnv): App {
     trayIcon: () => tray.trayIcon(),
   });
 
-  const clipboardOps = createClipboardOps(host.clipboard, log);
+  const clipboardOps = createClipboardOps(host.clipboard, log, { transient: IS_MAC });
   const clipboard = {
     ...clipboardOps,
     readText: () => host.clipboard.readText(),
-    writeText: (t: string) => host.clipboard.writeText(t),
   };
 
   const rates: Rates = createRates({
@@ -262,6 +261,13 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     clipboard: clipboardOps,
     road: probe.state,
+    owner: probe.owner,
+    sourceRunning: async (bundleId) => {
+      if (!IS_MAC) return null;
+      const running = await apps.runningApps();
+      if (running.length === 0) return null;
+      return running.some((a) => a.bundleId.toLowerCase() === bundleId.toLowerCase());
+    },
     tryDirectPaste: (source, pid) => panels.tryDirectPaste(source, pid),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
@@ -275,6 +281,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     bar,
     clipboard: host.clipboard,
+    owner: probe.owner,
     paste,
     settings: () => settings.get(),
     hideSettingsForAction,
@@ -385,7 +392,7 @@ export function createApp(host: Host, env: AppEnv): App {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;
     hideSettingsForAction();
-    await host.clipboard.writeText(card.summary);
+    await probe.owner.hold('write', () => host.clipboard.writeText(card.summary));
     return true;
   });
 

@@ -8,6 +8,10 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/selection/probe';
 import type { ClipboardItem } from '../main/host/types';
+import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
+
+/** The user's clipboard as a restore writes it back on macOS: every format, and the transient marks. */
+const marked = (items: ClipboardItem[]) => items.map(withTransientMarks);
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 const SERIAL = 'ASN:0x0-0x1a01a:';
@@ -91,7 +95,7 @@ describe('the probe', () => {
     expect(app.bar.current?.text).toBe('hello world');
     expect(app.bar.current?.source).toBe(NOTES.bundleId);
     expect(app.bar.current?.ctx.paste).toBe(true);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
@@ -128,7 +132,7 @@ describe('the probe', () => {
     await vi.advanceTimersByTimeAsync(120 + 400);
     expect(fake.taps).toHaveLength(1);
     expect(barShown()).toBe(false);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
@@ -314,7 +318,7 @@ describe('paste-back', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(pasted).toEqual(['HELLO']);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] upper: pasted 5 chars into com.apple.Notes');
   });
@@ -356,7 +360,7 @@ describe('paste-back', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(3000);
     expect(pasted).toEqual([]);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     const lines = fake.log.map((l) => l.line);
     expect(lines).toContain('[vesko] com.apple.Notes did not come to the front (front is com.other.app)');
@@ -373,7 +377,7 @@ describe('paste-back', () => {
     });
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     expect(fake.log.some((l) => l.line.startsWith('[vesko] action failed: tap exploded'))).toBe(true);
   });
@@ -480,11 +484,11 @@ describe('clipboard fidelity', () => {
         await drag();
         await vi.advanceTimersByTimeAsync(200);
         expect(barShown()).toBe(true);
-        expect(fake.clipboard).toEqual(before);
+        expect(fake.clipboard).toEqual(marked(before));
         void fake.sendFrom(app.bar.win, 'bar:action', id);
         await vi.advanceTimersByTimeAsync(2000);
         expect(pasted.length).toBeGreaterThan(0);
-        expect(fake.clipboard).toEqual(before);
+        expect(fake.clipboard).toEqual(marked(before));
         expect(app.probe.state.busy).toBe(false);
         pasted = [];
       }),
@@ -506,7 +510,7 @@ describe('odd format names', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(barShown()).toBe(true);
     const back = fake.clipboard[0]!;
-    expect(Object.keys(back).sort()).toEqual(['__proto__', 'text/plain']);
+    expect(Object.keys(back).sort()).toEqual(['__proto__', ...TRANSIENT_TYPES, 'text/plain'].sort());
     expect([...Object.getOwnPropertyDescriptor(back, '__proto__')!.value]).toEqual([1, 2, 3]);
   });
 });
@@ -601,7 +605,7 @@ describe('the probe under pressure', () => {
     selection = 'second';
     await drag({ x: 300, y: 340 }, { x: 420, y: 340 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(barShown()).toBe(true);
     expect(app.bar.current?.text).toBe('second');
     expect(app.probe.state.busy).toBe(false);
@@ -680,7 +684,7 @@ describe('the probe under pressure', () => {
     await vi.advanceTimersByTimeAsync(200);
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.clipboard).toEqual([rich('copied meanwhile')]);
+    expect(fake.clipboard).toEqual(marked([rich('copied meanwhile')]));
     expect(pasted).toEqual(['HELLO', 'AGAIN']);
   });
 
