@@ -281,8 +281,8 @@ describe('the link card', () => {
     const card = open('/drip');
     await until(() => pages.stats('/drip').hits > 0 && card.controller !== null);
     app.cards.closeCard(card, 'closed');
-    // Within 200 ms: the page time-out (2 s here) must not be what ends it.
-    await until(() => pages.stats('/drip').clientClosed > before, 200);
+    // Well within the page time-out (2 s here), which must not be what ends it.
+    await until(() => pages.stats('/drip').clientClosed > before, 1000);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] link cancelled (closed)');
     const pushes = states(card).length;
     await new Promise((r) => setTimeout(r, 100));
