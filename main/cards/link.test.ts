@@ -42,6 +42,9 @@ function linkCard(): Card {
     dragFrom: null,
     sentLength: null,
     stopped: false,
+    cutAt: 0,
+    notice: '',
+    replacing: false,
   };
 }
 
