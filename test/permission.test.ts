@@ -8,12 +8,7 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { createLogger } from '../main/log';
 import { createRouter } from '../main/router';
-import {
-  ACCESSIBILITY_PANE_URL,
-  PERMISSION_POLL_MS,
-  TRUST_CHECK_MS,
-  createPermission,
-} from '../main/windows/permission';
+import { PERMISSION_POLL_MS, TRUST_CHECK_MS, createPermission } from '../main/windows/permission';
 import { PERMISSION_CHANNELS as CH } from '../src/permission/bridge';
 
 let dir: string;
@@ -148,7 +143,9 @@ describe('the permission screen’s requests', () => {
     expect(fake.trustPrompts).toBe(0);
     void fake.sendFrom(livePermWin()!, CH.openSettings);
     expect(fake.trustPrompts).toBe(1);
-    expect(fake.openedUrls).toEqual([ACCESSIBILITY_PANE_URL]);
+    expect(fake.openedUrls).toEqual([
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility',
+    ]);
   });
 
   it('restart arranges a relaunch and exits with 0 after the quit steps', async () => {

@@ -106,6 +106,21 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+describe('the texts', () => {
+  it('are the ones the user reads', () => {
+    expect(CREATE_TEXTS).toEqual({
+      limit: 'You have 12 custom actions. Delete one first.',
+      shortAsk: 'Describe the action in a few words.',
+      unknownMode: 'Unknown create mode.',
+      expired: 'This preview expired. Create it again.',
+      noSample: 'Type some sample text.',
+      notPassed: 'This action has not passed its sample yet.',
+      notSaved: 'Could not save this action.',
+      unchangedNote: 'Sample unchanged: check your code does what you expect.',
+    });
+  });
+});
+
 describe('describe: the AI writes the code', () => {
   it.each([
     ['good code at once', [text(reply(GOOD))], { code: GOOD, sampleOut: SORTED }, 1],

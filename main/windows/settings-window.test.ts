@@ -6,7 +6,6 @@ import { createFakeHost, type FakeHost, type FakeWindow } from '../../test/fake-
 import { createApp, type App } from '../app';
 import { readEnv } from '../env';
 import { SETTINGS_CHANNELS } from '../../src/settings/bridge';
-import { SITE_PAGES } from './settings-window';
 import { LANGUAGES } from '../../src/core/languages';
 import type { Settings } from '../../src/core/settings';
 
@@ -343,8 +342,8 @@ describe('the push after every change', () => {
 
 describe('open site', () => {
   it.each([
-    ['home', SITE_PAGES.home],
-    ['privacy', SITE_PAGES.privacy],
+    ['home', 'https://glintmark.app'],
+    ['privacy', 'https://glintmark.app/privacy'],
   ])('opens %s in the browser', async (name, url) => {
     const win = await open();
     const opened = vi.spyOn(fake.host.shell, 'openExternal');
