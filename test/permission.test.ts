@@ -47,6 +47,8 @@ describe('start-up without the permission', () => {
     expect(win!.options).toMatchObject({ width: 440, height: 500, resizable: false, title: 'Glintmark' });
     expect(win!.options.show).toBe(false);
     expect(win!.isVisible()).toBe(true);
+    // A menu-bar app is not active by itself: the window's showing brings it to the front.
+    expect(fake.appFocuses).toBe(1);
     expect(fake.hookStarted).toBe(false);
     expect(app.startSteps.at(-1)).toBe('wait for accessibility');
 
