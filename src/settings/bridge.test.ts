@@ -7,6 +7,7 @@ import {
   cleanApps,
   cleanDraft,
   cleanKeys,
+  cleanPush,
   cleanSnapshot,
   createVesko,
 } from './bridge';
@@ -140,6 +141,62 @@ describe('what the page is given', () => {
       currency: { auto: 'USD', codes: ['EUR', 'JPY'], updated: null },
       translate: { auto: 'English', languages: [{ code: 'de', name: 'German', native: 'Deutsch' }] },
     });
+  });
+
+  it('a whole, valid snapshot passes unchanged, each custom action with its own label', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const actions = [
+      {
+        id: 'custom:aaaaaaaa',
+        label: 'Sort lines',
+        kind: 'code',
+        ask: 'sort lines',
+        by: 'ai',
+        createdAt: 1,
+        code: 'return text;',
+      },
+      {
+        id: 'custom:bbbbbbbb',
+        label: 'Formal',
+        kind: 'prompt',
+        ask: '',
+        by: 'you',
+        createdAt: 2,
+        prompt: 'Rewrite formally.',
+      },
+    ];
+    const settings = mergeSettings({
+      separator: 'space',
+      aiProvider: 'openai',
+      mascot: 'tray',
+      customActions: actions,
+    });
+    const snapshot = {
+      settings,
+      keys: {
+        openrouter: { hasKey: false, masked: '' },
+        openai: { hasKey: true, masked: 'sk-proj-…0123' },
+        gemini: { hasKey: false, masked: '' },
+      },
+      tab: 'actions',
+      packaged: true,
+      customMax: 12,
+      currency: { auto: 'EUR', codes: ['EUR', 'JPY', 'USD'], updated: 1_700_000_000_000, locale: 'de-DE' },
+      translate: {
+        auto: 'German',
+        languages: [
+          { code: 'de', name: 'German', native: 'Deutsch' },
+          { code: 'pt-BR', name: 'Portuguese (Brazil)', native: 'Português (Brasil)' },
+        ],
+      },
+      faces: { fox: png, robot: png },
+    };
+    expect(cleanSnapshot(structuredClone(snapshot))).toEqual(snapshot);
+    expect(cleanSnapshot(snapshot)?.settings.customActions.map((a) => a.label)).toEqual([
+      'Sort lines',
+      'Formal',
+    ]);
+    expect(cleanPush({ settings, keys: snapshot.keys })).toEqual({ settings, keys: snapshot.keys });
   });
 
   it('faces are PNG data addresses of known characters only', () => {
