@@ -37,6 +37,9 @@ function codeCard(selection: string): Card {
     dragFrom: null,
     sentLength: null,
     stopped: false,
+    cutAt: 0,
+    notice: '',
+    replacing: false,
   };
 }
 
