@@ -249,6 +249,7 @@ describe('the snapshot', () => {
         openrouter: { hasKey: false, masked: '' },
         openai: { hasKey: false, masked: '' },
         gemini: { hasKey: false, masked: '' },
+        custom: { hasKey: false, masked: '' },
       },
       tab: 'ai',
       packaged: false,
@@ -383,6 +384,7 @@ describe('the push after every change', () => {
       openrouter: { hasKey: false, masked: '' },
       openai: { hasKey: false, masked: '' },
       gemini: { hasKey: false, masked: '' },
+      custom: { hasKey: false, masked: '' },
     });
   });
 
