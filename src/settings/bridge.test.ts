@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Transport } from '../core/transport';
 import { mergeSettings } from '../core/settings';
+import { PROVIDER_IDS } from '../core/providers';
 import {
   SETTINGS_CAPS,
   SETTINGS_CHANNELS,
@@ -174,11 +175,13 @@ describe('what the page is given', () => {
     });
     const snapshot = {
       settings,
-      keys: {
-        openrouter: { hasKey: false, masked: '' },
-        openai: { hasKey: true, masked: 'sk-proj-…0123' },
-        gemini: { hasKey: false, masked: '' },
-      },
+      // Every provider's status; one of them holds a key.
+      keys: Object.fromEntries(
+        PROVIDER_IDS.map((id) => [
+          id,
+          id === 'openai' ? { hasKey: true, masked: 'sk-proj-…0123' } : { hasKey: false, masked: '' },
+        ]),
+      ),
       tab: 'actions',
       packaged: true,
       customMax: 12,
