@@ -57,6 +57,8 @@ export interface SettingsWindowDeps {
   listModels: () => Promise<ModelListResult>;
   /** Confirms, then removes the app; the Settings window owns the confirmation. */
   uninstallApp: (owner: HostWindow) => Promise<UninstallAnswer>;
+  /** The shortcut the settings ask for is held by another app. */
+  shortcutTaken?: () => boolean;
 }
 
 export interface SettingsWindow {
@@ -137,7 +139,12 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     if (!win) return;
     pushing = pushing.then(async () => {
       const all = await keys.allKeyStatus();
-      if (!win.isDestroyed()) win.send(SETTINGS_CHANNELS.changed, { settings: s, keys: all });
+      if (!win.isDestroyed())
+        win.send(SETTINGS_CHANNELS.changed, {
+          settings: s,
+          keys: all,
+          shortcutTaken: deps.shortcutTaken?.() === true,
+        });
     });
     pushing = pushing.catch((err: unknown) => log.error('settings push failed:', err));
   }
@@ -153,6 +160,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       currency: deps.currency(),
       translate: { auto: languageName(auto), languages: LANGUAGES },
       faces: deps.faces?.() ?? {},
+      shortcutTaken: deps.shortcutTaken?.() === true,
     };
   });
 

@@ -95,11 +95,14 @@ export interface SettingsSnapshot {
   customMax: number;
   currency: CurrencyInfo;
   translate: TranslateInfo;
+  /** The shortcut the settings ask for could not be had (another app holds it). */
+  shortcutTaken: boolean;
 }
 
 export interface SettingsPush {
   settings: Settings;
   keys: AllKeyStatus | null;
+  shortcutTaken: boolean;
 }
 
 export type ModelsAnswer = { ok: true; models: string[] } | { ok: false; message: string };
@@ -236,6 +239,7 @@ export function cleanSnapshot(v: unknown): SettingsSnapshot | null {
     currency: cleanCurrency(v.currency),
     translate: cleanTranslate(v.translate),
     faces: cleanFaces(v.faces),
+    shortcutTaken: v.shortcutTaken === true,
   };
 }
 
@@ -255,7 +259,11 @@ export function cleanFaces(v: unknown): Record<string, string> {
 
 export function cleanPush(v: unknown): SettingsPush | null {
   if (!isRecord(v) || !isRecord(v.settings)) return null;
-  return { settings: mergeSettings(v.settings), keys: cleanKeys(v.keys) };
+  return {
+    settings: mergeSettings(v.settings),
+    keys: cleanKeys(v.keys),
+    shortcutTaken: v.shortcutTaken === true,
+  };
 }
 
 function cleanKeyAnswer(v: unknown): KeyAnswer {

@@ -229,7 +229,7 @@ function fillLists(cur: CurrencyInfo, tr: TranslateInfo): void {
   byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
 }
 
-function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
+function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null, shortcutTaken = false): void {
   const prev = settings;
   settings = next;
   if (pushedKeys) aiTab.setKeys(pushedKeys);
@@ -246,7 +246,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   setRadio('summaryLength', next.summaryLength);
   launch.checked = next.launchAtLogin;
   excludedApps.render(next);
-  shortcutRow.render(next);
+  shortcutRow.render(next, shortcutTaken);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;
@@ -268,14 +268,14 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
 
 async function load(): Promise<void> {
   barList.render(normalizeBarItems(), []);
-  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys));
+  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys, push.shortcutTaken));
   vesko.onShowTab((tab) => selectTab(tab, false));
   const snap = await vesko.getSettings();
   if (!snap) return;
   fillLists(snap.currency, snap.translate);
   customMax = snap.customMax;
   aiTab.setKeys(snap.keys);
-  renderSettings(snap.settings, snap.keys);
+  renderSettings(snap.settings, snap.keys, snap.shortcutTaken);
   launch.disabled = !snap.packaged;
   byId('launch-hint').textContent = snap.packaged
     ? 'Start Glintmark when you log in'
