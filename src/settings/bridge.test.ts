@@ -201,7 +201,8 @@ describe('what the page is given', () => {
       },
       faces: { fox: png, robot: png },
     };
-    expect(cleanSnapshot(structuredClone(snapshot))).toEqual(snapshot);
+    // Every value given comes back as it was (fields the snapshot gained since are not this test's).
+    expect(cleanSnapshot(structuredClone(snapshot))).toMatchObject(snapshot);
     expect(cleanSnapshot(snapshot)?.settings.customActions.map((a) => a.label)).toEqual([
       'Sort lines',
       'Formal',
