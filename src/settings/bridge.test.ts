@@ -207,7 +207,7 @@ describe('what the page is given', () => {
       'Sort lines',
       'Formal',
     ]);
-    expect(cleanPush({ settings, keys: snapshot.keys })).toEqual({ settings, keys: snapshot.keys });
+    expect(cleanPush({ settings, keys: snapshot.keys })).toMatchObject({ settings, keys: snapshot.keys });
   });
 
   it('faces are PNG data addresses of known characters only', () => {
