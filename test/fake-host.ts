@@ -118,6 +118,7 @@ export function createFakeHost(opts: FakeHostOptions) {
   let trusted = opts.trusted !== false;
   let trustPrompts = 0;
   let relaunches = 0;
+  let appFocuses = 0;
   const shells: { script: string; args: string[] }[] = [];
   const trashed: string[] = [];
   const boxes: MessageBoxOptions[] = [];
@@ -286,7 +287,9 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       hideDock: () => calls.push('hideDock'),
       hideApp: () => calls.push('hideApp'),
-      focus: () => undefined,
+      focus: () => {
+        appFocuses++;
+      },
       relaunch: () => {
         relaunches++;
       },
@@ -514,6 +517,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     get relaunches() {
       return relaunches;
+    },
+    /** How often the app asked to become the active app. */
+    get appFocuses() {
+      return appFocuses;
     },
     shells,
     trashed,

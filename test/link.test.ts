@@ -81,6 +81,17 @@ describe('fetchPage: pages', () => {
     expect(seen[0]!.get('cookie')).toBeNull();
   });
 
+  it('reports the address it ended at after a redirect', async () => {
+    // Whatever was asked, the reply came from the article: its address is the page's.
+    const moved = ((_input: string | URL | Request, init?: RequestInit) =>
+      fetch(pages.at('/article'), init)) as typeof fetch;
+    const r = await fetchPage('https://moved.example.org/story', null, {
+      fetch: moved,
+      timeoutMs: SHORT_TIMEOUT,
+    });
+    expect(r.ok && r.finalUrl).toBe(pages.at('/article'));
+  });
+
   it('fetches nothing but web addresses', async () => {
     let called = false;
     const spy = (() => {
@@ -158,8 +169,11 @@ describe('fetchPage: hostile pages', () => {
     const hits = pages.stats('/drip').hits;
     const pending = get('/drip', 10_000, controller.signal);
     await until(() => pages.stats('/drip').hits > hits);
+    const aborted = Date.now();
     controller.abort();
     expect(await pending).toEqual({ ok: false, error: { aborted: true } });
+    // At once, not when the page time-out would have ended it.
+    expect(Date.now() - aborted).toBeLessThan(200);
     await until(() => pages.stats('/drip').clientClosed > before);
   });
 });
@@ -251,13 +265,27 @@ describe('the link card', () => {
     app.cards.closeCard(card, 'closed');
   });
 
+  it('a key the AI rejects (401) ends in "Key rejected" with Open Settings', async () => {
+    chat.script({ kind: 'status', status: 401 });
+    const card = open('/article');
+    await settled(card);
+    expect(states(card).at(-1)).toMatchObject({
+      status: 'error',
+      error: 'Key rejected',
+      needsSettings: true,
+      summary: '',
+    });
+    app.cards.closeCard(card, 'closed');
+  });
+
   it('closing the card mid-download stops the socket and drops the result', async () => {
     const before = pages.stats('/drip').clientClosed;
     const hits = pages.stats('/drip').hits;
     const card = open('/drip');
     await until(() => pages.stats('/drip').hits > hits && card.controller !== null);
     app.cards.closeCard(card, 'closed');
-    await until(() => pages.stats('/drip').clientClosed > before);
+    // Well within the page time-out (2 s here), which must not be what ends it.
+    await until(() => pages.stats('/drip').clientClosed > before, 1000);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] link cancelled (closed)');
     const pushes = states(card).length;
     await new Promise((r) => setTimeout(r, 100));
