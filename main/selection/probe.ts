@@ -7,6 +7,7 @@ import { errorText } from '../log';
 import { TIMING } from '../timing';
 import {
   TEXT_ONLY_APPS,
+  isEditableRole,
   isIgnoredApp,
   isSelectionGesture,
   isTextRole,
@@ -36,7 +37,14 @@ export interface SelectionPoint extends Point {
 export interface ProbeResult {
   text: string;
   paste: boolean;
+  /** The HTML the copy put beside the text, or null. */
+  html: string | null;
+  /** false when the focused element is known to hold no editable text (a web page). */
+  editable: boolean;
 }
+
+/** What the bar learns about a selection besides its text. */
+export type SelectionInfo = Omit<ProbeResult, 'text'>;
 
 export interface ProbeDeps {
   hook: InputHook | null;
@@ -59,7 +67,7 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo & { keyboard?: boolean }): void;
     /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
     keyboard?(): boolean;
     /** Escape while the bar has the keyboard. */
@@ -158,8 +166,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     const p = { x: e.x, y: e.y };
     if (pasting()) {
       // This press starts nothing; clearing the origin keeps its release from
-      // counting as the end of a drag that began before the paste.
+      // counting as the end of a drag that began before the paste. Outside the
+      // app's windows it may change the selection, so a bar still shown goes.
       state.downPoint = null;
+      if (!inOwnWindow(p)) bar.hideBar();
       return;
     }
     // During a probe the user's press still counts: it moves the token on (the
@@ -209,15 +219,25 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken)
-        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
+      if (sel && token === state.probeToken) {
+        const { text, ...info } = sel;
+        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
+      }
     } catch (err) {
       log.error('probe failed:', err);
     }
   }
 
   function onKeyDown(e: KeyEventInfo): void {
-    if (state.busy) return;
+    if (state.busy) {
+      // The app's own keys carry Command (Control elsewhere) and are ignored, as are keys
+      // the bar has. Any other key is the user typing over the selection: a probe shows
+      // no bar for it, and a bar still shown during a paste goes.
+      if ((isMac ? e.metaKey : e.ctrlKey) || bar.keyboard?.()) return;
+      if (state.probing) state.probeToken++;
+      else bar.hideBar();
+      return;
+    }
     // Keys typed into the bar while it has the keyboard move and act there; Escape closes it.
     if (bar.keyboard?.()) {
       if (e.keycode === KEY.escape) bar.escape?.();
@@ -275,8 +295,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
     let text: string | null = null;
+    let html: string | null = null;
     let sentinel: string;
     let paste: boolean;
+    let editable = true;
     try {
       const front = await frontmostApp();
       if (front.pid !== null && front.pid === deps.ownPid) return null;
@@ -291,6 +313,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (state.probeToken !== token) return null;
       state.lastSourceApp = front.bundleId;
       state.lastSourcePid = front.pid;
+      // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
+      if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
       sentinel = makeSentinel(now(), random);
@@ -315,6 +339,7 @@ export function createProbe(deps: ProbeDeps): Probe {
         if (read !== sentinel) {
           mark = await clipboard.markOwn(read);
           text = (await clipboard.clipboardHasFiles()) ? null : read;
+          if (text !== null) html = await clipboard.readHtml();
           break;
         }
       }
@@ -322,7 +347,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
     if (state.probeToken !== token) return null;
-    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+    return isUsableSelection(text, sentinel) ? { text: text as string, paste, html, editable } : null;
   }
 
   return {
