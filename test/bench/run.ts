@@ -427,6 +427,9 @@ try {
     slices.push(performance.now() - t0);
     return out;
   };
+  // The loop's last Escape reaches the app through the preview's transport, and late on a
+  // loaded machine: it must land before the first big card opens, or it closes that card.
+  await new Promise((r) => setTimeout(r, 500));
   slices.length = 0;
   const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
   bigUnfinished.length = 0;
