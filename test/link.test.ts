@@ -157,9 +157,11 @@ describe('fetchPage: hostile pages', () => {
   it('2 MiB of hostile markup downloads and extracts quickly', async () => {
     const r = await get('/hostile', 10_000);
     expect(r.ok && r.bytes).toBe(2 * MIB);
-    const started = performance.now();
+    // This process's own CPU time: other processes on a busy machine do not decide it.
+    const started = process.cpuUsage();
     extractPage(html(r), pages.at('/hostile'));
-    expect(performance.now() - started).toBeLessThan(1000);
+    const used = process.cpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
   });
 
   it('the caller’s cancellation stops the download and lets the socket go', async () => {
