@@ -183,7 +183,12 @@ export function createApp(host: Host, env: AppEnv): App {
   });
   const links = createLinkRequests({
     log,
-    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    fetchPage: (url, signal) =>
+      fetchPage(url, signal, {
+        fetch: host.fetch,
+        lookup: (h) => host.lookup(h),
+        timeoutMs: env.pageTimeoutMs,
+      }),
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),

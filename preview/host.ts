@@ -4,6 +4,7 @@
 // model's. Nothing here touches the real clipboard, real apps or files outside dataDir.
 // Each facility lives in its own file under host/; this one puts them together.
 import { spawn } from 'node:child_process';
+import { lookup } from 'node:dns/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Host } from '../main/host/types';
@@ -264,6 +265,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     images: createImages(),
     fetch: globalThis.fetch.bind(globalThis),
+    lookup: (hostname) => lookup(hostname, { all: true }),
     createWindow: windows.createWindow,
     windows: windows.live,
     createTray: trays.createTray,

@@ -107,6 +107,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   let answerBox: (o: MessageBoxOptions) => number | Promise<number> = () => 0;
   /** What the host's fetch does; by default there is no network. */
   let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
+  /** The name lookup: only localhost by default; tests give other names their addresses. */
+  let lookupImpl: Host['lookup'] = (hostname) =>
+    hostname === 'localhost'
+      ? Promise.resolve([{ address: '127.0.0.1', family: 4 }])
+      : Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }));
   let beforeQuit: (() => void) | null = null;
 
   const readText = () => {
@@ -371,6 +376,7 @@ export function createFakeHost(opts: FakeHostOptions) {
       empty: () => image,
     },
     fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
+    lookup: (hostname) => lookupImpl(hostname),
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: (img, toolTip): HostTray => {
@@ -493,6 +499,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     setDisplays(list: Display[]) {
       displays = list.length ? [...list] : [display];
       for (const l of [...displayListeners]) l();
+    },
+    /** Replaces what the host's name lookup answers. */
+    setLookup(fn: Host['lookup']) {
+      lookupImpl = fn;
     },
     /** Replaces what the host's fetch does. */
     setFetch(fn: typeof fetch) {

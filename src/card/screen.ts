@@ -2,7 +2,7 @@
 // height, lets the user drag it by the header and turns clicks into bridge
 // messages. Every outside text goes in through textContent, never as markup.
 import type { CardScreenState, CardVesko } from './bridge';
-import { toBulletItems } from '../core/bullets';
+import { toBulletParts } from '../core/bullets';
 import { createDots } from '../ui/dots';
 
 const COPIED_MS = 1500;
@@ -97,18 +97,25 @@ function fillPicker(s: CardScreenState): void {
 
 /** Summaries and link summaries that read as a list are shown as one. */
 function renderSummary(text: string): void {
-  const items = toBulletItems(text);
-  if (!items) {
+  const parts = toBulletParts(text);
+  if (!parts) {
     resultPane.textContent = text;
     return;
   }
   const list = document.createElement('ul');
-  for (const item of items) {
+  for (const item of parts.items) {
     const li = document.createElement('li');
     li.textContent = item;
     list.append(li);
   }
-  resultPane.replaceChildren(list);
+  if (parts.lead === null) {
+    resultPane.replaceChildren(list);
+    return;
+  }
+  const lead = document.createElement('p');
+  lead.className = 'lead';
+  lead.textContent = parts.lead;
+  resultPane.replaceChildren(lead, list);
 }
 
 function resetCopied(): void {
