@@ -57,6 +57,8 @@ describe('start-up without the permission', () => {
 
     await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 3);
     expect(fake.hookStarted).toBe(false);
+    // The poll only looks: the system prompt never comes up on its own.
+    expect(fake.trustPrompts).toBe(0);
 
     fake.setTrusted(true);
     // The check at every 1.5 s since start-up: the next one sees the grant, not sooner.
@@ -136,6 +138,7 @@ describe('the permission screen’s requests', () => {
     });
     expect(await fake.requestFrom(app.bar.win, CH.status)).toBeNull();
     expect(await fake.requestFrom(null, CH.status)).toBeNull();
+    expect(fake.trustPrompts).toBe(0);
   });
 
   it('opens System Settings after asking with the prompt; other senders are ignored', async () => {

@@ -146,4 +146,38 @@ describe('the removal script', () => {
     expect(lstatSync(join(lib, 'Caches')).isSymbolicLink()).toBe(true);
     expect(existsSync(join(lib, 'Logs', 'Glintmark'))).toBe(false);
   });
+
+  it('gives up on an app that never ends, deletes then, and leaves an entry named like the pid', async () => {
+    const target = join(home, 'Library', 'Logs', 'Glintmark');
+    app = spawn('sleep', ['60'], { stdio: 'ignore' });
+    const pid = String(app.pid);
+    // The script's working folder holds an entry named like the pid: only the paths go.
+    const work = join(root, 'work');
+    mkdirSync(join(work, pid), { recursive: true });
+    writeFileSync(join(work, pid, 'keep'), 'keep');
+    // A sleep that returns at once turns the ~20 s of waiting rounds into a moment.
+    const bin = join(root, 'bin');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'sleep'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    const script = cleanupScript({ deletePreferences: false });
+    const sh = spawn('/bin/sh', ['-c', script, 'sh', pid, home, target], {
+      stdio: 'ignore',
+      cwd: work,
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
+    });
+    const code = await new Promise<number | null | 'hung'>((resolve) => {
+      const hung = setTimeout(() => {
+        sh.kill('SIGKILL');
+        resolve('hung');
+      }, 10_000);
+      sh.on('exit', (c) => {
+        clearTimeout(hung);
+        resolve(c);
+      });
+    });
+    expect(code).toBe(0);
+    expect(app.exitCode).toBeNull();
+    expect(existsSync(target)).toBe(false);
+    expect(readFileSync(join(work, pid, 'keep'), 'utf8')).toBe('keep');
+  });
 });

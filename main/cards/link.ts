@@ -11,6 +11,7 @@ import { Agent } from 'undici';
 import type { Logger } from '../log';
 import type { Card } from './cards';
 import type { AI } from '../ai/ai';
+import { streamInto } from './card-requests';
 import type { AIError } from '../../src/core/ai-errors';
 import { MAX_TOKENS } from '../../src/core/providers';
 import { charsetFrom } from '../../src/page/charset';
@@ -186,6 +187,7 @@ export interface LinkDeps {
   callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
+  pushText(card: Card): void;
 }
 
 /** A short, key-free description of a download's error record for the log. */
@@ -205,6 +207,8 @@ export function createLinkRequests(deps: LinkDeps) {
     card.status = 'loading';
     card.stage = 'reading';
     card.error = null;
+    card.summary = '';
+    card.stopped = false;
     card.clipped = false;
     card.controller = controller;
     card.token = token;
@@ -249,6 +253,7 @@ export function createLinkRequests(deps: LinkDeps) {
         signal: controller.signal,
         maxTokens: MAX_TOKENS.link,
         mode: 'link',
+        onText: streamInto(card, token, controller, deps),
       },
     );
     if (stale()) return;

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../../main/host/types';
 import type { PreviewState } from '../../preview/os-model';
-import { startPreview, type Preview } from './harness';
+import { startPreview, withTransientWire, type Preview } from './harness';
 
 const BAR_H = 52;
 
@@ -132,7 +132,10 @@ describe('the selection road on the macOS pose', () => {
     await barAppears(p);
     await clickBar(p, 'upper');
     await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('REVIEW THE BUDGET');
-    await p.waitForState((s) => JSON.stringify(s.clipboard) === JSON.stringify(before), 3000);
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(before)),
+      3000,
+    );
     expect(barOf(await p.state())?.visible).toBe(false);
   });
 
@@ -163,7 +166,10 @@ describe('the selection road on the macOS pose', () => {
     await clickBar(p, 'pastePlain');
     await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('earlier copy');
     expect(await p.editorHtml('notes')).not.toContain('<b>earlier</b>');
-    await p.waitForState((s) => JSON.stringify(s.clipboard) === JSON.stringify(before), 3000);
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(before)),
+      3000,
+    );
   });
 
   it('Escape and a click elsewhere hide the bar', async () => {
