@@ -137,7 +137,13 @@ for (const id of PAGE_ORDER) {
   if (spec.icon) setIcon(b, spec.icon);
   if (spec.text !== undefined || spec.kind === 'count' || spec.kind === 'chip') setLabel(b, spec.text ?? '');
   if (spec.tooltip) b.title = spec.tooltip;
-  if (spec.name) b.setAttribute('aria-label', spec.name);
+  if (spec.name && spec.text !== undefined) {
+    // A case button shows "AB" but is named "UPPERCASE": the short text is for the eye only.
+    b.querySelector('.label')?.setAttribute('aria-hidden', 'true');
+    const spoken = el('span', 'sr-only');
+    spoken.textContent = spec.name;
+    b.append(spoken);
+  } else if (spec.name) b.setAttribute('aria-label', spec.name);
   builtIns.set(id, b);
   row.append(b);
 }
