@@ -239,7 +239,8 @@ describe('the link card', () => {
       .at(-1);
   const read = async (url: string) => {
     const card = app.cards.openCard('link', url, 'com.example.Browser', { x: 600, y: 400 });
-    await vi.waitFor(() => expect(card.status).not.toBe('loading'), { timeout: 5000 });
+    // Settled: a streamed reply passes through "streaming" before it is done.
+    await vi.waitFor(() => expect(['done', 'error']).toContain(card.status), { timeout: 5000 });
     return card;
   };
 
