@@ -109,7 +109,15 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => refreshTray(),
+    // A card that asked for the key runs again on its own once the key is there.
+    keySaved: () => rerunKeylessCards(),
   });
+  function rerunKeylessCards(): void {
+    for (const { card } of cards.cardWins) {
+      if (card && !card.closed && card.status === 'error' && card.error?.noKey)
+        void cardRequests.requestCard(card).catch((err: unknown) => log.error('card rerun failed:', err));
+    }
+  }
 
   // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
   const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });

@@ -63,6 +63,8 @@ export interface KeysDeps {
   };
   openExternal: (url: string) => Promise<void>;
   refreshTray: () => void;
+  /** A key was saved in Settings: cards that stopped for the want of it run again. */
+  keySaved?: (provider: ProviderId) => void;
 }
 
 export interface Keys {
@@ -173,6 +175,7 @@ export function createKeys(deps: KeysDeps): Keys {
     }
     log.info(`${provider} key saved`);
     deps.refreshTray();
+    deps.keySaved?.(provider);
     return statusReply(provider);
   }
 
