@@ -304,7 +304,24 @@ export function createApp(host: Host, env: AppEnv): App {
     openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
   });
 
-  const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
+  const openSettingsWindow = (tab?: string) => {
+    syncLoginItem();
+    settingsWindow.openSettingsWindow(tab);
+  };
+  /** The login item can change in System Settings: the switch shows what the system holds. */
+  function syncLoginItem(): void {
+    if (!host.app.isPackaged) return;
+    let open: boolean;
+    try {
+      open = host.app.getLoginItem();
+    } catch (err) {
+      log.warn(`could not read the login item: ${errorText(err)}`);
+      return;
+    }
+    void settings
+      .adoptSetting('launchAtLogin', open)
+      .catch((err: unknown) => log.error('login item sync failed:', err));
+  }
 
   const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
 
@@ -514,6 +531,7 @@ export function createApp(host: Host, env: AppEnv): App {
     await keys.removeLegacySecrets();
     step('remove legacy keys');
     await settings.loadSettings();
+    syncLoginItem();
     step('load settings');
     await favorites.loadFavorites();
     step('load favorites');

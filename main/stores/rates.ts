@@ -104,8 +104,12 @@ export function createRates(deps: RatesDeps): Rates {
     return safeLocale(read(deps.locale) || read(deps.language));
   }
 
+  /** The saved currency when the table (or, before one, the built-in list) has it, else Auto's. */
   function targetCurrency(): string {
-    return resolveTarget(deps.settings().currencyTarget, read(deps.region));
+    const saved = deps.settings().currencyTarget;
+    const known = rates ? Object.hasOwn(rates.rates, saved) : (CODES as readonly string[]).includes(saved);
+    // Settings shows a currency it cannot list as Auto: the chip converts the same way.
+    return resolveTarget(known ? saved : 'auto', read(deps.region));
   }
 
   async function loadRates(): Promise<void> {

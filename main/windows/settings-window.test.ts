@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../test/fake-host';
@@ -338,6 +338,24 @@ describe('the push after every change', () => {
     const win = await open();
     await app.settings.setSetting('mascotCharacter', 'dragon');
     await nothingPushed(win);
+  });
+});
+
+describe('Launch at login follows the system', () => {
+  it('is read back at start and whenever the window opens, without touching the login item', async () => {
+    app.quit();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ launchAtLogin: true }));
+    fake = createFakeHost({ dataDir: dir, packaged: true });
+    app = createApp(fake.host, readEnv({}));
+    await app.start();
+    // Turned off in System Settings while the app was not running.
+    expect(app.settings.get().launchAtLogin).toBe(false);
+    fake.setSystemLoginItem(true);
+    const win = await open();
+    await vi.waitFor(() => expect(app.settings.get().launchAtLogin).toBe(true));
+    const got = await ask(win, SETTINGS_CHANNELS.get);
+    expect((got as { settings: Settings }).settings.launchAtLogin).toBe(true);
+    expect(fake.calls.filter((c) => c.startsWith('loginItem:'))).toEqual([]);
   });
 });
 
