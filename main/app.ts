@@ -165,6 +165,7 @@ export function createApp(host: Host, env: AppEnv): App {
     language: () => host.system.preferredLanguages()[0] ?? '',
     region: () => host.system.region(),
     settings: () => settings.get(),
+    ratesChanged: () => settingsWindow.notifySettingsWindow(settings.get()),
     bar: {
       currentText: () => (bar.win && !bar.win.isDestroyed() && bar.current ? bar.current.text : null),
       currentChipPending: () => bar.current?.chip?.pending === true,

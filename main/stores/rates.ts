@@ -46,6 +46,8 @@ export interface RatesDeps {
   /** Two-letter country code of the system locale, or ''. */
   region(): string;
   settings(): { currencyTarget: string; barItems: readonly { id: string; on: boolean }[] };
+  /** A new table arrived: the Settings window's list and note follow it. */
+  ratesChanged?(): void;
   bar: {
     /** The text of the selection the bar shows, or null when the bar (window or selection) is gone. */
     currentText(): string | null;
@@ -164,6 +166,7 @@ export function createRates(deps: RatesDeps): Rates {
       const { base, updated, fetched } = table;
       await writeFileAtomic(file, JSON.stringify({ base, updated, fetched, rates: table.rates }));
       log.info(`rates updated: ${Object.keys(table.rates).length} currencies`);
+      deps.ratesChanged?.();
     } catch (err) {
       ratesFailed = rates === null;
       failedAt = Date.now();

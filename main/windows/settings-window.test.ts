@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_UPDATED_UNIX, ratesReplyBody } from '../../test/servers/rates-server';
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../test/fake-host';
 import { createApp, type App } from '../app';
 import { readEnv } from '../env';
@@ -332,6 +333,23 @@ describe('the push after every change', () => {
     await app.settings.setSetting('summaryLength', 'bullets');
     await pushed(next, 1);
     expect(pushes(win)).toHaveLength(0);
+  });
+
+  it('new rates reach an open window: its currency list and note follow them', async () => {
+    const win = await open();
+    const snap = (await ask(win, SETTINGS_CHANNELS.get)) as { currency: { updated: number | null } };
+    expect(snap.currency.updated).toBeNull();
+    fake.setFetch(
+      (async () =>
+        new Response(JSON.stringify(ratesReplyBody({ USD: 1, EUR: 0.9, XAU: 0.0004 })), {
+          headers: { 'content-type': 'application/json' },
+        })) as typeof fetch,
+    );
+    await app.rates.fetchRates();
+    await pushed(win, 1);
+    const push = pushes(win)[0]!.payload as { currency: { codes: string[]; updated: number } };
+    expect(push.currency.codes).toEqual(['EUR', 'USD', 'XAU']);
+    expect(push.currency.updated).toBe(DEFAULT_UPDATED_UNIX * 1000);
   });
 
   it('a refused mascot character sends nothing', async () => {
