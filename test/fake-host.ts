@@ -99,6 +99,8 @@ export function createFakeHost(opts: FakeHostOptions) {
   const displayListeners: (() => void)[] = [];
   let trusted = opts.trusted !== false;
   let trustPrompts = 0;
+  /** The login item as the system holds it. */
+  let loginItem = false;
   let relaunches = 0;
   const shells: { script: string; args: string[] }[] = [];
   const trashed: string[] = [];
@@ -279,8 +281,11 @@ export function createFakeHost(opts: FakeHostOptions) {
         beforeQuit?.();
       },
       exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
-      setLoginItem: (on) => calls.push(`loginItem:${on}`),
-      getLoginItem: () => false,
+      setLoginItem: (on) => {
+        calls.push(`loginItem:${on}`);
+        loginItem = on;
+      },
+      getLoginItem: () => loginItem,
       isPackaged: opts.packaged === true,
       dataDir: opts.dataDir,
       homeDir: opts.homeDir ?? opts.dataDir,
@@ -499,6 +504,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     setDisplays(list: Display[]) {
       displays = list.length ? [...list] : [display];
       for (const l of [...displayListeners]) l();
+    },
+    /** The login item changed outside the app (System Settings). */
+    setSystemLoginItem(on: boolean) {
+      loginItem = on;
     },
     /** Replaces what the host's name lookup answers. */
     setLookup(fn: Host['lookup']) {

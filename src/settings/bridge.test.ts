@@ -105,7 +105,18 @@ describe('what the page is given', () => {
     vesko.onSettingsChanged((p) => seen.push(p));
     emit(SETTINGS_CHANNELS.changed, { settings: { separator: 'space' }, keys: 'all of them' });
     emit(SETTINGS_CHANNELS.changed, 'not a push');
-    expect(seen).toEqual([{ settings: mergeSettings({ separator: 'space' }), keys: null }]);
+    expect(seen).toEqual([{ settings: mergeSettings({ separator: 'space' }), keys: null, currency: null }]);
+  });
+
+  it('a push’s currency list is cleaned like the snapshot’s', () => {
+    const { vesko, emit } = setup();
+    const seen: { currency: unknown }[] = [];
+    vesko.onSettingsChanged((p) => seen.push(p));
+    emit(SETTINGS_CHANNELS.changed, {
+      settings: {},
+      currency: { auto: 'EUR', codes: ['EUR', 'bad', '<b>'], updated: 5, locale: 'de-DE' },
+    });
+    expect(seen[0]!.currency).toMatchObject({ auto: 'EUR', codes: ['EUR'], updated: 5 });
   });
 
   it('a key status keeps only the flag and a short masked form, never more', () => {

@@ -97,6 +97,8 @@ export interface SettingsSnapshot {
 export interface SettingsPush {
   settings: Settings;
   keys: AllKeyStatus | null;
+  /** The currency list and rates note as they are now, when the push carries them. */
+  currency: CurrencyInfo | null;
 }
 
 export interface KeyAnswer {
@@ -239,7 +241,11 @@ export function cleanFaces(v: unknown): Record<string, string> {
 
 export function cleanPush(v: unknown): SettingsPush | null {
   if (!isRecord(v) || !isRecord(v.settings)) return null;
-  return { settings: mergeSettings(v.settings), keys: cleanKeys(v.keys) };
+  return {
+    settings: mergeSettings(v.settings),
+    keys: cleanKeys(v.keys),
+    currency: isRecord(v.currency) ? cleanCurrency(v.currency) : null,
+  };
 }
 
 function cleanKeyAnswer(v: unknown): KeyAnswer {

@@ -218,8 +218,17 @@ mascot.addEventListener('change', () => void setSetting('mascot', mascot.value))
 function fillLists(cur: CurrencyInfo, tr: TranslateInfo): void {
   translateOpts = translateOptions(tr.languages, tr.auto);
   fillSelect(translate, translateOpts);
+  fillCurrency(cur);
+}
+
+let lastCurrency = '';
+function fillCurrency(cur: CurrencyInfo): void {
+  const seen = JSON.stringify(cur);
+  if (seen === lastCurrency) return;
+  lastCurrency = seen;
   currencyOpts = currencyOptions(cur.codes, cur.auto, currencyNamer(cur.locale));
   fillSelect(currency, currencyOpts);
+  if (settings) currency.value = pick(currencyOpts, settings.currencyTarget);
   byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
 }
 
@@ -256,7 +265,11 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
 
 async function load(): Promise<void> {
   barList.render(normalizeBarItems(), []);
-  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys));
+  vesko.onSettingsChanged((push) => {
+    // New rates: the list and the note follow them.
+    if (push.currency) fillCurrency(push.currency);
+    renderSettings(push.settings, push.keys);
+  });
   vesko.onShowTab((tab) => selectTab(tab, false));
   const snap = await vesko.getSettings();
   if (!snap) return;
