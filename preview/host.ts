@@ -110,6 +110,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     toDesktop: (msg: HostToDesktop) => server?.send(msg),
     desktopConnected: () => server?.connected() === true,
+    windowOrigin: (win) => (server ? server.windowOrigin(win) : Promise.reject(new Error('no server'))),
+    dropWindowOrigin: (win) => server?.dropWindowOrigin(win),
+    desktopOrigin: () => (server ? new URL(server.url).origin : ''),
   };
 
   const windows = createPreviewWindows(ctx);
