@@ -63,7 +63,17 @@ export interface PreviewHost {
   windowsLoaded(): Promise<void>;
   /** The simulated Mac wakes from sleep. */
   wake(): void;
+  /** Why this preview could not take its folder, when no other preview holds it. */
+  lockProblem(): string | null;
   close(): Promise<void>;
+}
+
+/**
+ * The environment of a relaunched preview: the same address, so the open tab's desktop page
+ * reconnects to it (a port taken at the first start made this one a free port of its own).
+ */
+export function relaunchEnv(env: NodeJS.ProcessEnv, port: number): NodeJS.ProcessEnv {
+  return port > 0 ? { ...env, GLINTMARK_PREVIEW_PORT: String(port) } : { ...env };
 }
 
 /** dist/ beside this module, whether it runs from the sources or from the bundle in dist/preview/. */
@@ -158,7 +168,12 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     }
     void close().finally(() => {
       if (relaunch) {
-        spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'inherit' }).unref();
+        const env = relaunchEnv(process.env, server?.port ?? 0);
+        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+          detached: true,
+          stdio: 'inherit',
+          env,
+        }).unref();
       }
       process.exit(code);
     });
@@ -292,6 +307,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     wake() {
       for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
     },
+    lockProblem: () => lock.problem,
     close,
   };
 }
