@@ -5,6 +5,7 @@ import { createRouter, type SenderRole } from './router';
 import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './stores/settings';
 import { createClipboardOps } from './selection/clipboard';
 import { createProbe, type Probe } from './selection/probe';
+import { createShortcutRoad, type ShortcutRoad } from './selection/shortcut';
 import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './selection/bar';
 import { createPaste, type Paste } from './selection/paste';
@@ -41,6 +42,7 @@ export interface App {
   readonly log: Logger;
   readonly settings: SettingsStore;
   readonly probe: Probe;
+  readonly shortcut: ShortcutRoad;
   readonly bar: Bar;
   readonly panels: Panels;
   readonly paste: Paste;
@@ -96,6 +98,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
       applyMascot: () => mascot.applyMascot(),
+      applyShortcut: () => shortcut.applyShortcut(),
       refreshTray: () => refreshTray(),
       notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
@@ -214,7 +217,8 @@ export function createApp(host: Host, env: AppEnv): App {
     preferredLanguages: () => host.system.preferredLanguages(),
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
-    pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    pasteResult: (text, source, label, pid) => paste.pasteResult(text, source, label, pid),
+    appName: (bundleId) => apps.appName(bundleId),
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });
@@ -268,6 +272,13 @@ export function createApp(host: Host, env: AppEnv): App {
       clearDrag: () => cards.clearDrag(),
       escCard: () => cards.escCard(),
     },
+  });
+  const shortcut: ShortcutRoad = createShortcutRoad({
+    shortcuts: host.shortcuts,
+    log,
+    wanted: () => settings.get().shortcut,
+    point: () => host.system.cursorPoint(),
+    onPress: (point) => probe.onShortcut(point),
   });
   const paste = createPaste({
     host,
@@ -455,6 +466,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    shortcut.releaseShortcut();
     mascot.stopMascot();
     permission.stopPermissionPoll();
     caffeine.setCaffeine('off');
@@ -561,6 +573,7 @@ export function createApp(host: Host, env: AppEnv): App {
       permission.watchPermission();
       step('wait for accessibility');
     }
+    shortcut.applyShortcut();
     ready = true;
   }
 
@@ -579,6 +592,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     settings,
     probe,
+    shortcut,
     bar,
     panels,
     paste,

@@ -257,8 +257,10 @@ describe('the link card', () => {
 
   it('closing the card mid-download stops the socket and drops the result', async () => {
     const before = pages.stats('/drip').clientClosed;
+    const hits = pages.stats('/drip').hits;
     const card = open('/drip');
-    await until(() => pages.stats('/drip').hits > 0 && card.controller !== null);
+    // This card's own request: the tests before it hit the path too.
+    await until(() => pages.stats('/drip').hits > hits && card.controller !== null);
     app.cards.closeCard(card, 'closed');
     await until(() => pages.stats('/drip').clientClosed > before);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] link cancelled (closed)');

@@ -331,6 +331,13 @@ export interface NativeBridge {
   focusedRole(pid: number): string | null;
 }
 
+/** System-wide keyboard shortcuts: they reach the app whichever app is in front. */
+export interface HostShortcuts {
+  /** false when the shortcut cannot be had (another app holds it, or the system refuses it). */
+  register(accelerator: string, listener: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface Host {
@@ -342,6 +349,7 @@ export interface Host {
   readonly power: HostPower;
   readonly shell: HostShell;
   readonly images: HostImages;
+  readonly shortcuts: HostShortcuts;
   /** The platform's fetch: no cookies, no stored credentials. */
   readonly fetch: typeof fetch;
   /** The system's name lookup: every address of a host name (the link download sorts them). */

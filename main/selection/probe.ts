@@ -21,6 +21,8 @@ import { triggerAllows } from '../../src/core/trigger';
 export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
 export const LSAPPINFO_TIMEOUT_MS = 400;
 export const CARD_DRAG_GUARD_MS = 300;
+/** A key-down with a modifier this soon after the shortcut fired is the shortcut's own key. */
+export const SHORTCUT_KEY_GUARD_MS = 300;
 
 export interface FrontApp {
   bundleId: string | null;
@@ -94,6 +96,8 @@ export interface Probe {
   onMouseDown(e: MouseEventInfo): void;
   onMouseUp(e: MouseEventInfo): void;
   onKeyDown(e: KeyEventInfo): void;
+  /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
+  onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
@@ -179,16 +183,32 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (e.button !== 1 || !triggerAllows(e, want.trigger, want.modifier)) return;
     if (!isSelectionGesture(state.downPoint, point)) return;
     const token = ++state.probeToken;
-    setTimeout(() => void startProbe(token, point), TIMING.probeDelay);
+    // A selection gesture of one click moved past the threshold: a drag, which no later click
+    // can turn into a double click. Clicks wait the long settle.
+    const settle = (point.clicks ?? 1) >= 2 ? TIMING.probeDelay : TIMING.dragSettle;
+    setTimeout(() => void startProbe(token, point), settle);
   }
 
-  async function startProbe(token: number, point: SelectionPoint): Promise<void> {
+  let shortcutAt = Number.NEGATIVE_INFINITY;
+
+  function onShortcut(p: Point): void {
+    if (pasting() || !deps.enabled()) return;
+    shortcutAt = now();
+    const token = ++state.probeToken;
+    bar.hideBar();
+    const point: SelectionPoint = { x: Math.round(p.x), y: Math.round(p.y), clicks: 1 };
+    // The same delay as after a gesture: the user's fingers leave the shortcut's keys meanwhile.
+    setTimeout(() => void startProbe(token, point, true), TIMING.probeDelay);
+  }
+
+  async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
     // A probe that is still running finishes (and gives the clipboard back) first:
     // this one waits its turn behind it. Never a probe while a paste runs or waits.
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+      if (sel && token === state.probeToken)
+        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -201,6 +221,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (e.keycode === KEY.escape) bar.escape?.();
       return;
     }
+    // The shortcut's own key, seen by the hook too, must not cancel the probe it started.
+    if (now() - shortcutAt < SHORTCUT_KEY_GUARD_MS && (e.ctrlKey || e.metaKey || e.altKey)) return;
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
@@ -271,10 +293,19 @@ export function createProbe(deps: ProbeDeps): Probe {
       mark = await clipboard.markOwn(sentinel);
       tapWithCmd('C');
       const started = now();
-      // Polled to the end even when the token moves meanwhile: a copy that landed
-      // after the restore would replace the user's clipboard for good.
+      // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
+      // right after the tap, and the text only once the count has moved; without one, the
+      // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
+      // landed after the restore would replace the user's clipboard for good.
+      let seen = mark.count;
       while (now() - started < TIMING.probeTimeout) {
-        await sleep(TIMING.pollEvery);
+        const fast = seen !== null && now() - started < TIMING.fastPollFor;
+        await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
+        if (seen !== null) {
+          const count = await clipboard.changeCount();
+          if (count === seen) continue;
+          seen = count;
+        }
         const read = await clipboard.readText();
         if (read !== sentinel) {
           mark = await clipboard.markOwn(read);
@@ -297,6 +328,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onMouseDown,
     onMouseUp,
     onKeyDown,
+    onShortcut,
     probeSelection,
     frontmostApp,
     frontmostBundleId: async () => (await frontmostApp()).bundleId,

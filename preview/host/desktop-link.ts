@@ -8,6 +8,7 @@ import { displayOfSize, screenSize } from '../os-model';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
 import type { PreviewHook } from './hook';
+import type { PreviewShortcuts } from './shortcuts';
 import type { PreviewTrays } from './tray';
 import type { PreviewWindows } from './windows';
 
@@ -26,6 +27,7 @@ export function createDesktopLink(
     bridge: PreviewBridge;
     trays: PreviewTrays;
     dialogs: PreviewDialogs;
+    shortcuts: PreviewShortcuts;
   },
 ): DesktopLink {
   const { os, safely, toDesktop } = ctx;
@@ -132,6 +134,9 @@ export function createDesktopLink(
         hook.emit('keydown', e, false);
         return;
       }
+      case 'shortcut':
+        if (typeof msg.accelerator === 'string') parts.shortcuts.pressed(msg.accelerator);
+        return;
       case 'front':
         if (isAppId(msg.app)) os.setFrontmost(msg.app);
         return;
