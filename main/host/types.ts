@@ -329,6 +329,8 @@ export interface NativeBridge {
   makeNonActivating(window: HostWindow): string;
   postCmdKeyToPid(pid: number, keyCode?: number): boolean;
   focusedRole(pid: number): string | null;
+  /** The frontmost application, read in-process; null where this bridge cannot say. */
+  frontmostApp?(): { bundleId: string | null; pid: number } | null;
 }
 
 /** System-wide keyboard shortcuts: they reach the app whichever app is in front. */

@@ -54,6 +54,8 @@ export interface ProbeDeps {
   /** When a gesture brings up the bar; always, unless a modifier is asked for. */
   trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
+  /** The frontmost app read in-process (the native bridge); null sends the probe to `lsappinfo`. */
+  nativeFront?(): { bundleId: string | null; pid: number } | null;
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
@@ -239,6 +241,9 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   async function frontmostApp(): Promise<FrontApp> {
     if (!isMac) return { bundleId: null, pid: null };
+    // In microseconds through the bridge; `lsappinfo` (three process spawns) where it cannot say.
+    const native = deps.nativeFront?.();
+    if (native) return { bundleId: native.bundleId, pid: native.pid };
     const serial = (await lsappinfo(['front'])).trim();
     if (!serial) return { bundleId: null, pid: null };
     const [idOut, pidOut] = await Promise.all([

@@ -41,5 +41,11 @@ export function createPreviewNativeBridge(
       if (!isMac || !validPid(pid)) return null;
       return os.appByPid(pid)?.focusedRole ?? null;
     },
+    // The workspace's frontmost application: an in-process read, as on a Mac.
+    frontmostApp() {
+      if (!isMac) return null;
+      const app = os.frontmost();
+      return { bundleId: app.bundleId, pid: app.pid };
+    },
   };
 }

@@ -24,6 +24,7 @@ import {
   type Ptr,
 } from './helpers';
 import { bindNativeApi, type NativeApi, type OutPtr } from './native-api';
+import { createFrontmostApp, type WorkspaceApi } from './workspace';
 
 /** Where the bridge reports trouble; the logger adds the "[vesko] " prefix. */
 export interface NativeLog {
@@ -40,6 +41,8 @@ export interface MacNativeOptions {
   log: NativeLog;
   /** Binds the native functions; the koffi binding unless a test passes its own. */
   bind?: () => NativeApi;
+  /** Binds the workspace's functions (the frontmost app), bound on first use. */
+  bindWorkspace?: () => WorkspaceApi;
 }
 
 type Bound = { ok: true; api: NativeApi; nsWindow: Ptr } | { ok: false; reason: string };
@@ -163,6 +166,7 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
     makeNonActivating,
     postCmdKeyToPid,
     focusedRole,
+    frontmostApp: createFrontmostApp({ platform: options.platform, log, bind: options.bindWorkspace }),
   };
 }
 
