@@ -223,7 +223,7 @@ describe('the Settings window', () => {
     await p.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await p.page.mouse.down();
     await p.page.mouse.move(from.x + from.width / 2, frameBox.y + paneTop + 4, { steps: 10 });
-    await poll(scrolled, { timeout: 5000 }).toBe(0);
+    await poll(scrolled).toBe(0);
     await poll(() => rowOf(f, barIds(p)[0]!).getAttribute('class')).toContain('drop-before');
     await p.page.mouse.up();
     await poll(() => barIds(p)[0]).toBe(last);
