@@ -66,6 +66,8 @@ export interface PreviewHost {
   wake(): void;
   /** Why this preview could not take its folder, when no other preview holds it. */
   lockProblem(): string | null;
+  /** Global shortcuts another app holds: the app cannot register them. */
+  takenShortcuts: Set<string>;
   close(): Promise<void>;
 }
 
@@ -319,6 +321,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
     },
     lockProblem: () => lock.problem,
+    takenShortcuts: shortcuts.taken,
     close,
   };
 }

@@ -157,9 +157,9 @@ describe('fetchPage: hostile pages', () => {
   it('the caller’s cancellation stops the download and lets the socket go', async () => {
     const controller = new AbortController();
     const before = pages.stats('/drip').clientClosed;
+    // This request's own hit: an earlier test fetched this page too.
     const hits = pages.stats('/drip').hits;
     const pending = get('/drip', 10_000, controller.signal);
-    // This request's own hit: the time-out test before it hit the path too.
     await until(() => pages.stats('/drip').hits > hits);
     controller.abort();
     expect(await pending).toEqual({ ok: false, error: { aborted: true } });
@@ -259,7 +259,6 @@ describe('the link card', () => {
     const before = pages.stats('/drip').clientClosed;
     const hits = pages.stats('/drip').hits;
     const card = open('/drip');
-    // This card's own request: the tests before it hit the path too.
     await until(() => pages.stats('/drip').hits > hits && card.controller !== null);
     app.cards.closeCard(card, 'closed');
     await until(() => pages.stats('/drip').clientClosed > before);

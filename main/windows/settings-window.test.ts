@@ -221,6 +221,7 @@ describe('the snapshot', () => {
       translate: { auto: 'English', languages: LANGUAGES },
       // The fake host reads no images: every face falls back to the placeholder.
       faces: {},
+      shortcutTaken: false,
     });
     const codes = (snap.currency as { codes: string[] }).codes;
     expect(codes).toEqual([...codes].sort());

@@ -57,6 +57,8 @@ export interface SettingsWindowDeps {
   listModels: () => Promise<ModelListResult>;
   /** Confirms, then removes the app; the Settings window owns the confirmation. */
   uninstallApp: (owner: HostWindow) => Promise<UninstallAnswer>;
+  /** The shortcut the settings ask for is held by another app. */
+  shortcutTaken?: () => boolean;
 }
 
 export interface SettingsWindow {
@@ -139,7 +141,12 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       const all = await keys.allKeyStatus();
       // The rates' list and note ride along: a download while the window is open updates them.
       if (!win.isDestroyed())
-        win.send(SETTINGS_CHANNELS.changed, { settings: s, keys: all, currency: deps.currency() });
+        win.send(SETTINGS_CHANNELS.changed, {
+          settings: s,
+          keys: all,
+          shortcutTaken: deps.shortcutTaken?.() === true,
+          currency: deps.currency(),
+        });
     });
     pushing = pushing.catch((err: unknown) => log.error('settings push failed:', err));
   }
@@ -155,6 +162,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       currency: deps.currency(),
       translate: { auto: languageName(auto), languages: LANGUAGES },
       faces: deps.faces?.() ?? {},
+      shortcutTaken: deps.shortcutTaken?.() === true,
     };
   });
 

@@ -105,7 +105,13 @@ describe('what the page is given', () => {
     vesko.onSettingsChanged((p) => seen.push(p));
     emit(SETTINGS_CHANNELS.changed, { settings: { separator: 'space' }, keys: 'all of them' });
     emit(SETTINGS_CHANNELS.changed, 'not a push');
-    expect(seen).toEqual([{ settings: mergeSettings({ separator: 'space' }), keys: null, currency: null }]);
+    emit(SETTINGS_CHANNELS.changed, { settings: {}, keys: null, shortcutTaken: 'yes' });
+    emit(SETTINGS_CHANNELS.changed, { settings: {}, keys: null, shortcutTaken: true });
+    expect(seen).toEqual([
+      { settings: mergeSettings({ separator: 'space' }), keys: null, shortcutTaken: false, currency: null },
+      { settings: mergeSettings({}), keys: null, shortcutTaken: false, currency: null },
+      { settings: mergeSettings({}), keys: null, shortcutTaken: true, currency: null },
+    ]);
   });
 
   it('a push’s currency list is cleaned like the snapshot’s', () => {

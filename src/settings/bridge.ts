@@ -95,11 +95,14 @@ export interface SettingsSnapshot {
   customMax: number;
   currency: CurrencyInfo;
   translate: TranslateInfo;
+  /** The shortcut the settings ask for could not be had (another app holds it). */
+  shortcutTaken: boolean;
 }
 
 export interface SettingsPush {
   settings: Settings;
   keys: AllKeyStatus | null;
+  shortcutTaken: boolean;
   /** The currency list and rates note as they are now, when the push carries them. */
   currency: CurrencyInfo | null;
 }
@@ -238,6 +241,7 @@ export function cleanSnapshot(v: unknown): SettingsSnapshot | null {
     currency: cleanCurrency(v.currency),
     translate: cleanTranslate(v.translate),
     faces: cleanFaces(v.faces),
+    shortcutTaken: v.shortcutTaken === true,
   };
 }
 
@@ -260,6 +264,7 @@ export function cleanPush(v: unknown): SettingsPush | null {
   return {
     settings: mergeSettings(v.settings),
     keys: cleanKeys(v.keys),
+    shortcutTaken: v.shortcutTaken === true,
     currency: isRecord(v.currency) ? cleanCurrency(v.currency) : null,
   };
 }

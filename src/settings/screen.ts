@@ -238,7 +238,7 @@ function fillCurrency(cur: CurrencyInfo): void {
   byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
 }
 
-function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
+function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null, shortcutTaken = false): void {
   const prev = settings;
   settings = next;
   if (pushedKeys) aiTab.setKeys(pushedKeys);
@@ -255,7 +255,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   setRadio('summaryLength', next.summaryLength);
   launch.checked = next.launchAtLogin;
   excludedApps.render(next);
-  shortcutRow.render(next);
+  shortcutRow.render(next, shortcutTaken);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;
@@ -280,7 +280,7 @@ async function load(): Promise<void> {
   vesko.onSettingsChanged((push) => {
     // New rates: the list and the note follow them.
     if (push.currency) fillCurrency(push.currency);
-    renderSettings(push.settings, push.keys);
+    renderSettings(push.settings, push.keys, push.shortcutTaken);
   });
   vesko.onShowTab((tab) => selectTab(tab, false));
   const snap = await vesko.getSettings();
@@ -288,7 +288,7 @@ async function load(): Promise<void> {
   fillLists(snap.currency, snap.translate);
   customMax = snap.customMax;
   aiTab.setKeys(snap.keys);
-  renderSettings(snap.settings, snap.keys);
+  renderSettings(snap.settings, snap.keys, snap.shortcutTaken);
   launch.disabled = !snap.packaged;
   byId('launch-hint').textContent = snap.packaged
     ? 'Start Glintmark when you log in'
