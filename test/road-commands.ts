@@ -196,6 +196,9 @@ export class UserCopy extends Move {
     if (w.app.probe.state.probing && (sentinel || unread)) return skip(w, 'the probe waits for its copy');
     note(w, this.label(), 'user copy');
     w.expected = { kind: 'user', items: this.items.map((i) => ({ ...i })) };
+    // A user copies with Command-C (or a menu click): the global hook sees that press, which
+    // is how the app tells the user's copy from an app's late copy after a probe timed out.
+    w.fake.key(KEY.c, { metaKey: true });
     w.fake.clipboard = this.items.map((i) => ({ ...i }));
   }
 }

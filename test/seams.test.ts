@@ -175,7 +175,11 @@ describe('one holder of the clipboard at a time', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await copy).toBe(true);
     expect(app.bar.current?.text).toBe('A paragraph in Notes.');
-    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Copied summary.') }]);
+    // The summary as plain text and as HTML: the user's copy, so no transient marks.
+    const html = fake.text('<p>Copied summary.</p>');
+    expect(fake.clipboard).toEqual([
+      { 'text/plain': fake.text('Copied summary.'), 'text/html': html, 'public.html': html },
+    ]);
   });
 
   it('a favorite copied from the menu while a probe polls stays on the clipboard', async () => {
@@ -244,15 +248,15 @@ describe('the app’s own clipboard writes are marked transient', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
     expect(pasted).toEqual(['HELLO']);
-    // The paste's text, then the restore.
+    // The paste's text (with the copy's HTML, recased), then the restore.
     expect(writes).toEqual([
-      ['text/plain', ...T],
+      ['text/plain', 'text/html', 'public.html', ...T],
       ['text/plain', 'text/html', ...T],
     ]);
     writes = [];
     const card = await doneCard('Result.');
     await fake.requestFrom(card.win, CARD_CHANNELS.copy);
-    expect(writes).toEqual([['text/plain']]);
+    expect(writes).toEqual([['text/plain', 'text/html', 'public.html']]);
   });
 
   it('off macOS nothing is marked (the convention is the Mac pasteboard’s)', async () => {
@@ -407,5 +411,88 @@ describe('a failed Replace keeps the result', () => {
     });
     expect(logLines()).toContain(`error [vesko] replace failed: ${NOTES.bundleId} did not come to the front`);
     expect(fake.clipboard).toEqual(marked(before));
+  });
+});
+
+describe('a late copy never takes the clipboard', () => {
+  const lastShow = () =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+      .filter((m) => m.channel === 'bar:show')
+      .at(-1);
+
+  it('a copy that lands 2 s after the tap is undone, and the bar shows the selection', async () => {
+    await boot();
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The probe timed out and gave the clipboard back; no bar yet.
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.win?.isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.win?.isVisible()).toBe(true);
+    expect(app.bar.current?.text).toBe('a very long paragraph');
+    expect(lastShow()).toBeDefined();
+    expect(
+      logLines().some((l) => /late copy \d+ ms after the time-out; clipboard restored again/.test(l)),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a key the user presses (their own copy)', () => fake.key(KEY.c)],
+    ['a press of the user’s', () => fake.mouse('mousedown', { x: 500, y: 500 })],
+  ])('after %s, a change of the clipboard is theirs and stays', async (_name, act) => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(1000);
+    act();
+    await fake.host.clipboard.write([rich('copied by the user')]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual([rich('copied by the user')]);
+    expect(app.bar.win?.isVisible()).toBe(false);
+  });
+
+  it('a card’s Copy during the watch is the user’s result and stays', async () => {
+    await boot();
+    const card = await doneCard('The result.');
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboardText()).toBe('The result.');
+  });
+
+  it('a favorite copied while the probe still waits is written after its restore, and stays', async () => {
+    await boot();
+    await app.favorites.addFavoriteText('A saved line.');
+    const id = app.favorites.favList()[0]!.id;
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.probe.state.probing).toBe(true);
+    const copied = app.favorites.copyFavorite(id);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await copied).toBe(true);
+    expect(fake.clipboardText()).toBe('A saved line.');
+  });
+
+  it('with no change count (contents compared), the late copy is undone too', async () => {
+    await boot();
+    fake.hasChangeCount = false;
+    fake.clipboard = [rich('mine')];
+    selection = 'late text';
+    copyDelay = 1500;
+    drag();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(marked([rich('mine')]));
+    expect(app.bar.current?.text).toBe('late text');
   });
 });

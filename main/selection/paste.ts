@@ -24,13 +24,30 @@ export interface PasteDeps {
   tapWithCmd(key: 'C' | 'V'): void;
 }
 
+/** Formatting that goes in beside the plain text: an editor that reads HTML takes it. */
+export interface PasteRich {
+  html: string;
+}
+
 /** How a paste ended; `reason` says why nothing went in (for the log and a card's line). */
 export type PasteResult = { ok: true } | { ok: false; reason: string };
 
 export interface Paste {
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<boolean>;
   /** The same paste, telling why it failed. */
-  pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
+  pasteResult(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<PasteResult>;
   focusSourceApp(source: string | null): Promise<boolean>;
   activateApp(bundleId: string): Promise<void>;
 }
@@ -93,6 +110,7 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<PasteResult> {
     const token = road.probeToken;
     return deps.owner.hold('paste', async (waited) => {
@@ -101,7 +119,7 @@ export function createPaste(deps: PasteDeps): Paste {
         log.warn(`${label}: ${why}; nothing pasted`);
         return { ok: false, reason: why };
       }
-      return pasteHeld(text, source, label, pid);
+      return pasteHeld(text, source, label, pid, rich);
     });
   }
 
@@ -110,6 +128,7 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<PasteResult> {
     const snapshot = await clipboard.snapshotClipboard();
     let mark: ClipboardMark | undefined;
@@ -121,7 +140,7 @@ export function createPaste(deps: PasteDeps): Paste {
     };
     const CHANGED = { ok: false, reason: 'the clipboard changed before the paste' } as const;
     try {
-      await clipboard.writeOwnText(text);
+      await clipboard.writeOwnText(text, rich?.html);
       mark = await clipboard.markOwn(text);
       if (await changed(mark)) return CHANGED;
       if (await deps.tryDirectPaste(source, pid)) {
@@ -159,8 +178,9 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<boolean> {
-    return (await pasteResult(text, source, label, pid)).ok;
+    return (await pasteResult(text, source, label, pid, rich)).ok;
   }
 
   return { pasteIntoSource, pasteResult, focusSourceApp, activateApp };

@@ -7,6 +7,7 @@ import { errorText } from '../log';
 import { TIMING } from '../timing';
 import {
   TEXT_ONLY_APPS,
+  isEditableRole,
   isIgnoredApp,
   isSelectionGesture,
   isTextRole,
@@ -36,7 +37,14 @@ export interface SelectionPoint extends Point {
 export interface ProbeResult {
   text: string;
   paste: boolean;
+  /** The HTML the copy put beside the text, or null. */
+  html: string | null;
+  /** false when the focused element is known to hold no editable text (a web page). */
+  editable: boolean;
 }
+
+/** What the bar learns about a selection besides its text. */
+export type SelectionInfo = Omit<ProbeResult, 'text'>;
 
 export interface ProbeDeps {
   hook: InputHook | null;
@@ -59,7 +67,7 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo & { keyboard?: boolean }): void;
     /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
     keyboard?(): boolean;
     /** Escape while the bar has the keyboard. */
@@ -108,6 +116,20 @@ export interface Probe {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** A probe whose copy did not land in time: what the late-copy watch needs. */
+interface TimedOut {
+  token: number;
+  snapshot: ClipboardSnapshot;
+  sentinel: string;
+  paste: boolean;
+  editable: boolean;
+  /** The clipboard right after the restore: its change count, or its text where there is none. */
+  count: number | null;
+  text: string;
+  /** The owner's count of holds then: any later one is another road's write. */
+  holds: number;
+}
+
 export function createProbe(deps: ProbeDeps): Probe {
   const { hook, processes, clipboard, isMac, log, bar, cards } = deps;
   const now = deps.now ?? Date.now;
@@ -123,6 +145,7 @@ export function createProbe(deps: ProbeDeps): Probe {
   };
   // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
   const owner = createClipboardOwner(state);
+  let timedOut: TimedOut | null = null;
 
   function startHook(): void {
     if (!hook || state.hookRunning) return;
@@ -211,10 +234,48 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken)
-        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
+      if (sel && token === state.probeToken) {
+        const { text, ...info } = sel;
+        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
+      }
+      const late = timedOut?.token === token ? timedOut : null;
+      timedOut = null;
+      if (!sel && late) await watchLateCopy(late, point, keyboard);
     } catch (err) {
       log.error('probe failed:', err);
+    }
+  }
+
+  /**
+   * The copy missed the time-out and the user's clipboard is back; the app may still put
+   * the selection on top of it. Until the watch ends, a change of the clipboard with no
+   * press or key of the user's meanwhile (the token holds) and no other road at the
+   * clipboard is that late copy: the user's clipboard is written back again, and the bar
+   * shows the selection (nothing happened since the gesture, so it still holds). Any press,
+   * key or other road ends the watch: a copy of the user's own then stays.
+   */
+  async function watchLateCopy(late: TimedOut, point: SelectionPoint, keyboard: boolean): Promise<void> {
+    const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === late.holds;
+    const started = now();
+    while (now() - started < TIMING.lateCopyWatch) {
+      await sleep(TIMING.lateCopyPoll);
+      if (!quiet()) return;
+      const moved =
+        late.count !== null
+          ? (await clipboard.changeCount()) !== late.count
+          : (await clipboard.readText()) !== late.text;
+      if (!moved || !quiet()) continue;
+      const read = await clipboard.readText();
+      const files = await clipboard.clipboardHasFiles();
+      const html = files ? null : await clipboard.readHtml();
+      if (!quiet()) return;
+      const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
+      log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
+      if (back && quiet() && !files && isUsableSelection(read, late.sentinel)) {
+        const info = { paste: late.paste, html, editable: late.editable };
+        bar.showBarAt(point, read, keyboard ? { ...info, keyboard } : info);
+      }
+      return;
     }
   }
 
@@ -285,8 +346,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
     let text: string | null = null;
+    let html: string | null = null;
     let sentinel: string;
     let paste: boolean;
+    let editable = true;
     try {
       const front = await frontmostApp();
       if (front.pid !== null && front.pid === deps.ownPid) return null;
@@ -301,6 +364,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (state.probeToken !== token) return null;
       state.lastSourceApp = front.bundleId;
       state.lastSourcePid = front.pid;
+      // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
+      if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
       sentinel = makeSentinel(now(), random);
@@ -313,6 +378,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
       // landed after the restore would replace the user's clipboard for good.
       let seen = mark.count;
+      let landed = false;
       while (now() - started < TIMING.probeTimeout) {
         const fast = seen !== null && now() - started < TIMING.fastPollFor;
         await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
@@ -323,16 +389,37 @@ export function createProbe(deps: ProbeDeps): Probe {
         }
         const read = await clipboard.readText();
         if (read !== sentinel) {
+          landed = true;
           mark = await clipboard.markOwn(read);
           text = (await clipboard.clipboardHasFiles()) ? null : read;
+          if (text !== null) html = await clipboard.readHtml();
           break;
+        }
+      }
+      if (!landed) {
+        // Restored here, so the watch knows the clipboard as the restore left it.
+        const after = snapshot;
+        snapshot = null;
+        // Another road waiting for its turn writes next: no change after it could be told apart.
+        if ((await clipboard.restoreClipboard(after, mark)) && owner.queued === 0) {
+          const count = await clipboard.changeCount();
+          timedOut = {
+            token,
+            snapshot: after,
+            sentinel,
+            paste,
+            editable,
+            count,
+            text: count === null ? await clipboard.readText() : '',
+            holds: owner.holds,
+          };
         }
       }
     } finally {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
     if (state.probeToken !== token) return null;
-    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+    return isUsableSelection(text, sentinel) ? { text: text as string, paste, html, editable } : null;
   }
 
   return {

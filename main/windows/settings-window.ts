@@ -33,6 +33,9 @@ export const SETTINGS_WINDOW = Object.freeze({
   background: '#FBFBFA',
 });
 
+/** The heights the window may take to fit a tab: from a short tab's to the tall default's. */
+export const SETTINGS_FIT = Object.freeze({ min: 300, max: SETTINGS_WINDOW.height, margin: 8 });
+
 export const SITE_PAGES: Readonly<Record<SiteName, string>> = Object.freeze({
   home: SITE_URL,
   privacy: PRIVACY_URL,
@@ -174,6 +177,19 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       await settings.setSetting(key as SettingKey, p.value);
     return settings.get();
   });
+
+  router.send(SETTINGS_CHANNELS.size, 'settings', (payload) => {
+    const win = live();
+    if (!win || typeof payload !== 'number' || !Number.isFinite(payload)) return;
+    const b = win.getBounds();
+    const area = host.system.displayNearest({ x: b.x + b.width / 2, y: b.y }).workArea;
+    // Never taller than the screen below the window's top, never shorter than a short tab.
+    const room = area.y + area.height - Math.max(b.y, area.y) - SETTINGS_FIT.margin;
+    const height = Math.round(Math.max(SETTINGS_FIT.min, Math.min(payload, SETTINGS_FIT.max, room)));
+    if (height !== b.height) win.setBounds({ height });
+  });
+
+  router.send(SETTINGS_CHANNELS.close, 'settings', () => live()?.close());
 
   router.send(SETTINGS_CHANNELS.tab, 'settings', (payload) => {
     settingsTab = normalizeTab(typeof payload === 'string' ? cut(payload, SETTINGS_CAPS.tab) : '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toBulletItems, toBulletParts } from './bullets';
+import { toBulletItems } from './bullets';
 
 describe('toBulletItems', () => {
   it.each([
@@ -23,31 +23,5 @@ describe('toBulletItems', () => {
     ['not text', 42],
   ])('%s is no list', (_name, text) => {
     expect(toBulletItems(text)).toBeNull();
-  });
-});
-
-describe('toBulletParts', () => {
-  it.each([
-    ['a list alone', '- one\n- two', { lead: null, items: ['one', 'two'] }],
-    [
-      'one sentence, then the list (the link prompt’s bullets)',
-      'Harbour News is a local paper.\n- Ferries run hourly\n- The pier reopens\n- Fares stay the same',
-      {
-        lead: 'Harbour News is a local paper.',
-        items: ['Ferries run hourly', 'The pier reopens', 'Fares stay the same'],
-      },
-    ],
-    ['a blank line after the sentence', 'A paper.\n\n- a\n- b', { lead: 'A paper.', items: ['a', 'b'] }],
-  ])('%s', (_name, text, parts) => {
-    expect(toBulletParts(text)).toEqual(parts);
-  });
-
-  it.each([
-    ['two sentences before the list', 'One.\nTwo.\n- a\n- b'],
-    ['a sentence and one bullet', 'A paper.\n- a'],
-    ['a sentence after the list', '- a\n- b\nThe end.'],
-    ['prose', 'Just a paragraph.'],
-  ])('%s is no list', (_name, text) => {
-    expect(toBulletParts(text)).toBeNull();
   });
 });

@@ -66,6 +66,10 @@ describe('mergeSettings', () => {
     ['currencyTarget', 'EUR', 'EUR'],
     ['translateTarget', 'xx', 'auto'],
     ['translateTarget', 'zh-Hant', 'zh-Hant'],
+    ['secondLanguage', 'es', 'es'],
+    ['secondLanguage', 'auto', ''],
+    ['secondLanguage', 'xx', ''],
+    ['secondLanguage', 7, ''],
     ['mascot', 'corner', 'both'],
     ['mascot', 'float', 'float'],
     ['mascotCharacter', 'cat', 'fox'],
@@ -344,6 +348,7 @@ describe('excluded apps and the trigger', () => {
       triggerModifier: 'option',
       shortcut: 'Control+Shift+Space',
       excludedApps: [],
+      secondLanguage: '',
       customBaseUrl: '',
       aiModels: {},
     });

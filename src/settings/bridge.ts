@@ -26,6 +26,10 @@ export const SETTINGS_CHANNELS = Object.freeze({
   tab: 'settings:tab',
   showTab: 'settings:show-tab',
   openSite: 'settings:open-site',
+  /** The page's full height, so the window fits the tab it shows. */
+  size: 'settings:size',
+  /** Esc or ⌘W in the window. */
+  close: 'settings:close',
   uninstall: 'settings:uninstall',
   apps: 'settings:apps',
   saveKey: 'keys:save',
@@ -161,6 +165,9 @@ export interface SettingsVesko {
   setSetting(key: unknown, value: unknown): Promise<Settings | null>;
   onSettingsChanged(cb: (push: SettingsPush) => void): void;
   tabShown(id: unknown): void;
+  /** The height the page needs to show its tab whole. */
+  size(height: unknown): void;
+  close(): void;
   onShowTab(cb: (id: SettingsTab) => void): void;
   openSite(name: unknown): void;
   uninstall(): Promise<Answer>;
@@ -407,6 +414,11 @@ export const createVesko: BridgeDefinition<SettingsVesko> = (transport: Transpor
     tabShown(tab) {
       transport.send(SETTINGS_CHANNELS.tab, capped(tab, SETTINGS_CAPS.tab));
     },
+    size(height) {
+      const n = typeof height === 'number' ? height : Number.NaN;
+      if (Number.isFinite(n) && n > 0) transport.send(SETTINGS_CHANNELS.size, Math.ceil(n));
+    },
+    close: () => transport.send(SETTINGS_CHANNELS.close),
     onShowTab: (cb) => on(SETTINGS_CHANNELS.showTab, (v) => normalizeTab(capped(v, SETTINGS_CAPS.tab)), cb),
     openSite(name) {
       if ((SITE_NAMES as readonly unknown[]).includes(name)) transport.send(SETTINGS_CHANNELS.openSite, name);
