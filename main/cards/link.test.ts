@@ -82,6 +82,7 @@ const fetchedOk =
   (): FetchPageResult => ({
     ok: true,
     html,
+    plain: false,
     finalUrl,
     bytes: html.length,
     charset: 'utf-8',
@@ -142,7 +143,11 @@ describe('the link request', () => {
 
   it.each([
     ['the host it was redirected to', '', 'other.example.org'],
-    ['the page’s own site name first', '<meta property="og:site_name" content="Other Daily">', 'Other Daily'],
+    [
+      'the page’s own site name, with the real host beside it',
+      '<meta property="og:site_name" content="Other Daily">',
+      'Other Daily · other.example.org',
+    ],
   ])('after a redirect to another host the card shows %s', async (_name, meta, site) => {
     const t = setup(
       fetchedOk(
