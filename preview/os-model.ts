@@ -5,6 +5,7 @@
 import type {
   ClipboardItem,
   Display,
+  FocusedSelection,
   MenuItemTemplate,
   Rect,
   ScreenKind,
@@ -23,6 +24,13 @@ export interface ModelApp {
   readonly path: string;
   /** Accessibility role of the app's focused element; the desktop page keeps it current. */
   focusedRole: string | null;
+  /**
+   * Whether the app tells its selected text through Accessibility. Native text views do;
+   * a browser, like real ones, does not answer reliably and is always copied from.
+   */
+  readonly answersAccessibility: boolean;
+  /** The focused element's selection as Accessibility would tell it; the desktop page keeps it current. */
+  axSelection: FocusedSelection | null;
 }
 
 export interface ModelWindow {
@@ -135,7 +143,7 @@ export const DEFAULT_DISPLAY: Display = Object.freeze({
   scaleFactor: 2,
 });
 
-const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
+const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole' | 'axSelection'>[] = Object.freeze([
   {
     id: 'notes',
     bundleId: 'com.apple.Notes',
@@ -143,6 +151,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 412,
     asn: 'ASN:0x0-0x1a01a:',
     path: '/System/Applications/Notes.app',
+    answersAccessibility: true,
   },
   {
     id: 'finder',
@@ -151,6 +160,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 301,
     asn: 'ASN:0x0-0x1001:',
     path: '/System/Library/CoreServices/Finder.app',
+    answersAccessibility: true,
   },
   {
     id: 'browser',
@@ -159,6 +169,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 733,
     asn: 'ASN:0x0-0x2c02c:',
     path: '/Applications/Browser.app',
+    answersAccessibility: false,
   },
 ]);
 
@@ -213,7 +224,7 @@ export function createOsModel(options: OsModelOptions) {
   const platform = options.platform;
   const isMac = platform === 'darwin';
   const apps: ModelApp[] = [
-    ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id] })),
+    ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id], axSelection: null })),
     {
       id: 'glintmark',
       bundleId: 'com.glintmark.app',
@@ -222,6 +233,8 @@ export function createOsModel(options: OsModelOptions) {
       asn: 'ASN:0x0-0x3d03d:',
       path: '/Applications/Glintmark.app',
       focusedRole: null,
+      answersAccessibility: false,
+      axSelection: null,
     },
   ];
 
@@ -314,6 +327,9 @@ export function createOsModel(options: OsModelOptions) {
     },
     setFocusedRole(id: AppId, role: string | null): void {
       model.app(id).focusedRole = role;
+    },
+    setAxSelection(id: AppId, selection: FocusedSelection | null): void {
+      model.app(id).axSelection = selection;
     },
 
     // The clipboard: a list of items, each a map of format name to raw bytes.

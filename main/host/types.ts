@@ -328,6 +328,18 @@ export interface NativeBridge {
   makeNonActivating(window: HostWindow): string;
   postCmdKeyToPid(pid: number, keyCode?: number): boolean;
   focusedRole(pid: number): string | null;
+  /**
+   * The focused element's selected text as the app tells it through Accessibility, with
+   * whether the element can be edited; none when the app does not answer, answers an
+   * empty or non-text value, or the text is longer than the bridge reads.
+   */
+  focusedSelection(pid: number): FocusedSelection | null;
+}
+
+/** A selection read through Accessibility instead of a copy. */
+export interface FocusedSelection {
+  text: string;
+  editable: boolean;
 }
 
 export type LogLevel = 'info' | 'warn' | 'error';

@@ -16,6 +16,13 @@ export const IGNORED_APPS: readonly string[] = Object.freeze([
 /** Ignored apps that still get the bar while one of their text fields has focus. */
 export const TEXT_ONLY_APPS: readonly string[] = Object.freeze(['com.apple.finder']);
 
+/**
+ * The longest selection read through Accessibility, in UTF-16 code units. The read is one
+ * synchronous call on the main thread; a longer selection takes the copy road, which
+ * waits without holding the loop.
+ */
+export const AX_TEXT_MAX = 200_000;
+
 /** Accessibility roles of editable text. */
 export const TEXT_ROLES: readonly string[] = Object.freeze([
   'AXTextField',

@@ -55,6 +55,11 @@ export interface Settings {
   customActions: CustomAction[];
   /** Bundle ids of the apps where the bar never shows, lower-cased. */
   excludedApps: string[];
+  /**
+   * Bundle ids of the apps whose selections are always copied, never read through
+   * Accessibility (for an app that tells stale or partial text), lower-cased.
+   */
+  alwaysCopyApps: string[];
 }
 
 export type SettingKey = keyof Settings;
@@ -72,7 +77,7 @@ export const DEFAULT_SETTINGS = Object.freeze({
   aiProvider: 'openrouter',
   trigger: 'auto',
   triggerModifier: 'option',
-} as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps'>);
+} as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps' | 'alwaysCopyApps'>);
 
 export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
@@ -188,6 +193,7 @@ export function mergeSettings(raw: unknown): Settings {
     barItems: normalizeBarItems(),
     customActions: [],
     excludedApps: [],
+    alwaysCopyApps: [],
   };
   if (!isRecord(raw)) return out;
   if (typeof raw.enabled === 'boolean') out.enabled = raw.enabled;
@@ -204,6 +210,7 @@ export function mergeSettings(raw: unknown): Settings {
   if (oneOf(TRIGGERS, raw.trigger)) out.trigger = raw.trigger;
   if (oneOf(TRIGGER_MODIFIERS, raw.triggerModifier)) out.triggerModifier = raw.triggerModifier;
   out.excludedApps = normalizeExcludedApps(raw.excludedApps);
+  out.alwaysCopyApps = normalizeExcludedApps(raw.alwaysCopyApps);
   // Custom actions first: their ids decide which custom bar items survive.
   out.customActions = normalizeCustomActions(raw.customActions);
   out.barItems = normalizeBarItems(
@@ -229,6 +236,7 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'barItems',
   'aiProvider',
   'excludedApps',
+  'alwaysCopyApps',
   'trigger',
   'triggerModifier',
 ]);

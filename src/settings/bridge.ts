@@ -339,6 +339,7 @@ function settingValue(key: string, value: unknown): unknown {
     case 'barItems':
       return cleanBarItems(value) ?? undefined;
     case 'excludedApps':
+    case 'alwaysCopyApps':
       return Array.isArray(value) ? normalizeExcludedApps(value) : undefined;
     default:
       return typeof value === 'string' ? cut(value, SETTINGS_CAPS.settingKey) : undefined;
