@@ -127,7 +127,7 @@ export function createApp(host: Host, env: AppEnv): App {
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
     log,
-    clipboard: { writeText: (t) => host.clipboard.writeText(t) },
+    clipboard: { writeText: (t) => probe.owner.hold('write', () => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => refreshTray(),
   });
@@ -142,11 +142,10 @@ export function createApp(host: Host, env: AppEnv): App {
     trayIcon: () => tray.trayIcon(),
   });
 
-  const clipboardOps = createClipboardOps(host.clipboard, log);
+  const clipboardOps = createClipboardOps(host.clipboard, log, { transient: IS_MAC });
   const clipboard = {
     ...clipboardOps,
     readText: () => host.clipboard.readText(),
-    writeText: (t: string) => host.clipboard.writeText(t),
   };
 
   const rates: Rates = createRates({
@@ -187,6 +186,7 @@ export function createApp(host: Host, env: AppEnv): App {
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
+    pushText: (card) => cards.pushText(card),
   });
   const cardRequests: CardRequests = createCardRequests({
     log,
@@ -194,6 +194,7 @@ export function createApp(host: Host, env: AppEnv): App {
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
+    pushText: (card) => cards.pushText(card),
     closeCard: (card, reason) => cards.closeCard(card, reason),
     translateTarget: () => settings.get().translateTarget,
     preferredLanguages: () => host.system.preferredLanguages(),
@@ -239,6 +240,8 @@ export function createApp(host: Host, env: AppEnv): App {
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
+      keyboard: () => bar.current?.keyboard === true,
+      escape: () => bar.escape(),
       showBarAt: (point, text, info) => {
         bar.showBarAt(point, text, info);
         menuAppSeen(probe.state.lastSourceApp);
@@ -258,6 +261,13 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     clipboard: clipboardOps,
     road: probe.state,
+    owner: probe.owner,
+    sourceRunning: async (bundleId) => {
+      if (!IS_MAC) return null;
+      const running = await apps.runningApps();
+      if (running.length === 0) return null;
+      return running.some((a) => a.bundleId.toLowerCase() === bundleId.toLowerCase());
+    },
     tryDirectPaste: (source, pid) => panels.tryDirectPaste(source, pid),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
@@ -271,6 +281,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     bar,
     clipboard: host.clipboard,
+    owner: probe.owner,
     paste,
     settings: () => settings.get(),
     hideSettingsForAction,
@@ -340,6 +351,7 @@ export function createApp(host: Host, env: AppEnv): App {
   router.send('bar:action', 'bar', (id) => actions.onAction(id));
   router.send('bar:pointer', 'bar', (inside) => bar.onPointer(inside));
   router.send('bar:width', 'bar', (width) => bar.onWidth(width));
+  router.send('bar:more', 'bar', (height) => bar.onMore(height));
   router.send('bar:spell-pick', 'bar', async (index) => {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
     hideSettingsForAction();
@@ -375,11 +387,12 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
+  onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;
     hideSettingsForAction();
-    await host.clipboard.writeText(card.summary);
+    await probe.owner.hold('write', () => host.clipboard.writeText(card.summary));
     return true;
   });
 
@@ -434,6 +447,10 @@ export function createApp(host: Host, env: AppEnv): App {
     router,
     own,
     startHook: () => probe.startHook(),
+    stopHook: () => {
+      probe.stopHook();
+      bar.hideBar();
+    },
     refreshTray: () => refreshTray(),
     exitApp,
   });
@@ -504,6 +521,8 @@ export function createApp(host: Host, env: AppEnv): App {
     step('apply mascot');
     if (host.system.isTrusted(false)) {
       probe.startHook();
+      // A permission withdrawn later is noticed, and stops the hook.
+      permission.watchPermission();
       step('start hook');
     } else {
       openPermissionWindow();

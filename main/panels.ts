@@ -13,7 +13,8 @@ export interface PanelDeps {
 export interface Panels {
   /** Focus flags of the bar and card windows. */
   readonly PANEL_FOCUS: Pick<WindowOptions, 'focusable' | 'hiddenInMissionControl'>;
-  showPanel(win: HostWindow | null | undefined): void;
+  /** `key`: the panel takes the keyboard (still without activating the app) until it hides. */
+  showPanel(win: HostWindow | null | undefined, opts?: { key?: boolean }): void;
   hidePanel(win: HostWindow | null | undefined): void;
   fixPanel(win: HostWindow | null | undefined): string;
   fixPanels(bar: HostWindow | null, firstCard: HostWindow | null): void;
@@ -43,13 +44,24 @@ export function createPanels(deps: PanelDeps): Panels {
   const { host, native, isMac, log } = deps;
   const states = new WeakMap<HostWindow, string>();
   const fixed = new WeakSet<HostWindow>();
+  const keyed = new WeakSet<HostWindow>();
 
   const PANEL_FOCUS = Object.freeze(
     isMac ? { focusable: true, hiddenInMissionControl: true } : { focusable: false },
   );
 
-  function showPanel(win: HostWindow | null | undefined): void {
+  function showPanel(win: HostWindow | null | undefined, opts: { key?: boolean } = {}): void {
     if (!live(win)) return;
+    if (opts.key) {
+      // A non-activating panel can be the key window while its app stays in the
+      // background: the keys go to the bar, the source app stays frontmost.
+      keyed.add(win);
+      win.setFocusable(true);
+      win.showInactive();
+      win.focus();
+      return;
+    }
+    if (keyed.delete(win)) win.setFocusable(!fixed.has(win) && PANEL_FOCUS.focusable === true);
     if (!isMac || fixed.has(win)) {
       win.showInactive();
       return;
@@ -63,6 +75,8 @@ export function createPanels(deps: PanelDeps): Panels {
 
   function hidePanel(win: HostWindow | null | undefined): void {
     if (!live(win) || !win.isVisible()) return;
+    // A panel that took the keyboard for a while goes back to its own focus flag.
+    if (keyed.delete(win)) win.setFocusable(!fixed.has(win) && PANEL_FOCUS.focusable === true);
     if (!isMac) {
       win.hide();
       return;

@@ -24,10 +24,16 @@ function portFrom(raw: string | undefined): number {
 const env = process.env;
 const root = env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview');
 const home = join(root, 'home');
+const platform = platformFrom(process.argv, env);
+// Each pose keeps the app's data where that system's Electron puts it.
+const dataDir =
+  platform === 'linux'
+    ? join(home, '.config', 'Glintmark')
+    : join(home, 'Library', 'Application Support', 'Glintmark');
 const preview = await createPreviewHost({
-  dataDir: join(home, 'Library', 'Application Support', 'Glintmark'),
+  dataDir,
   homeDir: home,
-  platform: platformFrom(process.argv, env),
+  platform,
   port: portFrom(env.GLINTMARK_PREVIEW_PORT),
   exitProcess: true,
 });

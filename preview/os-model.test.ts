@@ -80,7 +80,26 @@ describe('the OS model', () => {
       loginItem: false,
       trusted: true,
       log: ['[vesko] one'],
+      clipboardWrites: [{ formats: ['text/plain'], items: 1 }],
     });
+  });
+
+  it('lists the last 50 clipboard writes by their format names, never their contents', () => {
+    const os = model();
+    for (let i = 0; i < 60; i++) os.writeText(`secret ${i}`);
+    os.writeClipboard([
+      { 'text/plain': new Uint8Array([1]), 'org.nspasteboard.TransientType': new Uint8Array(0) },
+      { 'public.png': new Uint8Array([2]), 'text/plain': new Uint8Array([3]) },
+    ]);
+    os.clearClipboard();
+    const writes = os.state().clipboardWrites;
+    expect(writes).toHaveLength(50);
+    expect(writes.at(-2)).toEqual({
+      formats: ['text/plain', 'org.nspasteboard.TransientType', 'public.png'],
+      items: 2,
+    });
+    expect(writes.at(-1)).toEqual({ formats: [], items: 0 });
+    expect(JSON.stringify(writes)).not.toContain('secret');
   });
 
   it('keeps the last log lines only', () => {

@@ -95,7 +95,17 @@ export interface PreviewState {
   loginItem: boolean;
   trusted: boolean;
   log: string[];
+  /** The last clipboard writes, oldest first: the format names of each (never the contents). */
+  clipboardWrites: ClipboardWrite[];
 }
+
+/** One write to the clipboard: the format names it carried, first item first (none for a clear). */
+export interface ClipboardWrite {
+  formats: string[];
+  items: number;
+}
+
+export const CLIPBOARD_WRITES_KEEP = 50;
 
 export type ModelTopic = 'scene' | 'clipboard' | 'log';
 
@@ -244,6 +254,13 @@ export function createOsModel(options: OsModelOptions) {
   let clipboard: ClipboardItem[] = [];
   // Moves on every change, as the macOS pasteboard's change count does.
   let clipboardChanges = 0;
+  const clipboardWrites: ClipboardWrite[] = [];
+  const recordWrite = (items: readonly ClipboardItem[]) => {
+    const formats: string[] = [];
+    for (const it of items) for (const f of Object.keys(it)) if (!formats.includes(f)) formats.push(f);
+    clipboardWrites.push({ formats, items: items.length });
+    if (clipboardWrites.length > CLIPBOARD_WRITES_KEEP) clipboardWrites.shift();
+  };
   let pointer = { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) };
   let display: Display = { ...DEFAULT_DISPLAY };
   let trusted = options.trusted !== false;
@@ -343,11 +360,13 @@ export function createOsModel(options: OsModelOptions) {
         return copy;
       });
       clipboardChanges++;
+      recordWrite(clipboard);
       emit('clipboard');
     },
     clearClipboard(): void {
       clipboard = [];
       clipboardChanges++;
+      recordWrite(clipboard);
       emit('clipboard');
     },
     /** The clipboard's change count: it moves whenever anyone changes the clipboard. */
@@ -605,6 +624,7 @@ export function createOsModel(options: OsModelOptions) {
         loginItem,
         trusted: isMac ? trusted : true,
         log: [...logLines],
+        clipboardWrites: clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
       };
     },
 

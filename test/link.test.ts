@@ -193,7 +193,7 @@ describe('the link card', () => {
       .filter((s): s is CardState => s !== null);
   const open = (path: string) =>
     app.cards.openCard('link', pages.at(path), 'com.example.Browser', { x: 600, y: 400 });
-  const settled = (card: Card) => until(() => card.status !== 'loading');
+  const settled = (card: Card) => until(() => card.status === 'done' || card.status === 'error');
 
   it('reads the page, then summarizes it; a length change summarizes again without downloading', async () => {
     chat.script({ kind: 'text', content: 'Riverside Gazette reports a new park.' });
@@ -264,7 +264,7 @@ describe('the link card', () => {
   it('a page that never answers times out after VESKO_PAGE_TIMEOUT', async () => {
     const card = open('/silent');
     const started = Date.now();
-    await until(() => card.status !== 'loading', 4000);
+    await until(() => card.status === 'done' || card.status === 'error', 4000);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(states(card).at(-1)).toMatchObject({ status: 'error', error: 'Timed out' });
     app.cards.closeCard(card, 'closed');

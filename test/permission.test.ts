@@ -8,7 +8,12 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { createLogger } from '../main/log';
 import { createRouter } from '../main/router';
-import { ACCESSIBILITY_PANE_URL, PERMISSION_POLL_MS, createPermission } from '../main/windows/permission';
+import {
+  ACCESSIBILITY_PANE_URL,
+  PERMISSION_POLL_MS,
+  TRUST_CHECK_MS,
+  createPermission,
+} from '../main/windows/permission';
 import { PERMISSION_CHANNELS as CH } from '../src/permission/bridge';
 
 let dir: string;
@@ -52,6 +57,8 @@ describe('start-up without the permission', () => {
 
     await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 3);
     expect(fake.hookStarted).toBe(false);
+    // The poll only looks: the system prompt never comes up on its own.
+    expect(fake.trustPrompts).toBe(0);
 
     fake.setTrusted(true);
     // The check at every 1.5 s since start-up: the next one sees the grant, not sooner.
@@ -131,6 +138,7 @@ describe('the permission screen’s requests', () => {
     });
     expect(await fake.requestFrom(app.bar.win, CH.status)).toBeNull();
     expect(await fake.requestFrom(null, CH.status)).toBeNull();
+    expect(fake.trustPrompts).toBe(0);
   });
 
   it('opens System Settings after asking with the prompt; other senders are ignored', async () => {
@@ -173,6 +181,7 @@ describe('the grant rebuilds the menu', () => {
       router: createRouter(fake.host.bridge, () => true, log),
       own,
       startHook: () => order.push('hook'),
+      stopHook: () => order.push('stop'),
       refreshTray: () => order.push('tray'),
       exitApp: () => undefined,
     });
@@ -182,5 +191,52 @@ describe('the grant rebuilds the menu', () => {
     await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 4);
     expect(order).toEqual(['hook', 'tray']);
     expect(permission.polling).toBe(false);
+  });
+});
+
+describe('a permission lost while the app runs', () => {
+  const waitForMenu = (label: string) =>
+    vi.waitFor(() => expect(menuLabels()).toContain(label), { timeout: 5000 });
+
+  it('stops the hook within the slow check, then the grant poll sees the re-grant', async () => {
+    const app = await boot(true);
+    expect(app.permission.polling).toBe(false);
+    fake.setTrusted(false);
+    await vi.advanceTimersByTimeAsync(TRUST_CHECK_MS);
+    expect(fake.hookStarted).toBe(false);
+    expect(app.probe.state.hookRunning).toBe(false);
+    expect(lines()).toContain('[vesko] accessibility withdrawn: stopping the hook');
+    await waitForMenu('Accessibility: needs permission…');
+    // Untrusted: the 1.5 s pace, window or not.
+    expect(app.permission.polling).toBe(true);
+
+    fake.setTrusted(true);
+    await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS);
+    expect(fake.hookStarted).toBe(true);
+    expect(app.permission.polling).toBe(false);
+    await waitForMenu('Accessibility: allowed');
+  });
+
+  it('a window opened from the menu or a second launch sees the re-grant without a restart', async () => {
+    const app = await boot(true);
+    fake.setTrusted(false);
+    // The menu item opens the window before the slow check has noticed: opening looks at once.
+    fake.secondLaunch();
+    const win = livePermWin()!;
+    expect(win).toBeDefined();
+    expect(fake.hookStarted).toBe(false);
+    expect(app.permission.polling).toBe(true);
+    fake.setTrusted(true);
+    await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS);
+    expect(fake.hookStarted).toBe(true);
+    expect(win.sent.map((m) => m.channel)).toContain(CH.granted);
+  });
+
+  it('hides a shown bar when the permission goes', async () => {
+    const app = await boot(true);
+    const hidden = vi.spyOn(app.bar, 'hideBar');
+    fake.setTrusted(false);
+    await vi.advanceTimersByTimeAsync(TRUST_CHECK_MS);
+    expect(hidden).toHaveBeenCalled();
   });
 });

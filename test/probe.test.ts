@@ -57,7 +57,6 @@ function setup(hook?: (real: InputHook) => InputHook) {
     clipboard: {
       ...createClipboardOps(fake.host.clipboard, log),
       readText: () => fake.host.clipboard.readText(),
-      writeText: (t) => fake.host.clipboard.writeText(t),
     },
     isMac: true,
     ownPid: null,

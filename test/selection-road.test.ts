@@ -8,6 +8,10 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/selection/probe';
 import type { ClipboardItem } from '../main/host/types';
+import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
+
+/** The user's clipboard as a restore writes it back on macOS: every format, and the transient marks. */
+const marked = (items: ClipboardItem[]) => items.map(withTransientMarks);
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 const SERIAL = 'ASN:0x0-0x1a01a:';
@@ -91,7 +95,7 @@ describe('the probe', () => {
     expect(app.bar.current?.text).toBe('hello world');
     expect(app.bar.current?.source).toBe(NOTES.bundleId);
     expect(app.bar.current?.ctx.paste).toBe(true);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
@@ -128,7 +132,7 @@ describe('the probe', () => {
     await vi.advanceTimersByTimeAsync(120 + 400);
     expect(fake.taps).toHaveLength(1);
     expect(barShown()).toBe(false);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
   });
 
@@ -218,6 +222,41 @@ describe('the bar', () => {
     expect(bar.getBounds().width).toBe(300);
   });
 
+  it('makes room for the More list below the bar, or above it near the bottom, and takes it back', async () => {
+    await boot();
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    const bar = app.bar.win!;
+    const closed = bar.getBounds();
+    await fake.sendFrom(bar, 'bar:more', 200);
+    expect(bar.getBounds()).toEqual({ ...closed, height: closed.height + 200 });
+    const placed = (bar as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
+      (m) => m.channel === 'bar:more-placed',
+    );
+    expect(placed.at(-1)!.payload).toEqual({ up: false, height: 200 });
+    // A width report while the list is open keeps the list's room.
+    await fake.sendFrom(bar, 'bar:width', 600);
+    expect(bar.getBounds()).toMatchObject({ width: 600, height: closed.height + 200, y: closed.y });
+    await fake.sendFrom(bar, 'bar:more', 0);
+    expect(bar.getBounds()).toMatchObject({ height: closed.height, y: closed.y });
+    await fake.sendFrom(bar, 'bar:more', Number.NaN);
+    expect(bar.getBounds().height).toBe(closed.height);
+    // Near the bottom of the screen the list opens above; the bar itself stays where it was.
+    app.bar.hideBar();
+    await drag({ x: 300, y: 850 }, { x: 400, y: 850 });
+    await vi.advanceTimersByTimeAsync(200);
+    const low = bar.getBounds();
+    await fake.sendFrom(bar, 'bar:more', 300);
+    expect(bar.getBounds()).toEqual({ ...low, y: low.y - 300, height: low.height + 300 });
+    // Hidden, the bar forgets the list: the next selection starts closed.
+    app.bar.hideBar();
+    await fake.sendFrom(bar, 'bar:more', 100);
+    expect(bar.getBounds().height).toBe(low.height + 300);
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bar.getBounds().height).toBe(closed.height);
+  });
+
   it('hides 4 s after it shows, but not while the pointer rests on it', async () => {
     await boot();
     await drag();
@@ -279,7 +318,7 @@ describe('paste-back', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(pasted).toEqual(['HELLO']);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] upper: pasted 5 chars into com.apple.Notes');
   });
@@ -321,7 +360,7 @@ describe('paste-back', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(3000);
     expect(pasted).toEqual([]);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     const lines = fake.log.map((l) => l.line);
     expect(lines).toContain('[vesko] com.apple.Notes did not come to the front (front is com.other.app)');
@@ -338,7 +377,7 @@ describe('paste-back', () => {
     });
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(app.probe.state.busy).toBe(false);
     expect(fake.log.some((l) => l.line.startsWith('[vesko] action failed: tap exploded'))).toBe(true);
   });
@@ -445,11 +484,11 @@ describe('clipboard fidelity', () => {
         await drag();
         await vi.advanceTimersByTimeAsync(200);
         expect(barShown()).toBe(true);
-        expect(fake.clipboard).toEqual(before);
+        expect(fake.clipboard).toEqual(marked(before));
         void fake.sendFrom(app.bar.win, 'bar:action', id);
         await vi.advanceTimersByTimeAsync(2000);
         expect(pasted.length).toBeGreaterThan(0);
-        expect(fake.clipboard).toEqual(before);
+        expect(fake.clipboard).toEqual(marked(before));
         expect(app.probe.state.busy).toBe(false);
         pasted = [];
       }),
@@ -471,7 +510,7 @@ describe('odd format names', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(barShown()).toBe(true);
     const back = fake.clipboard[0]!;
-    expect(Object.keys(back).sort()).toEqual(['__proto__', 'text/plain']);
+    expect(Object.keys(back).sort()).toEqual(['__proto__', ...TRANSIENT_TYPES, 'text/plain'].sort());
     expect([...Object.getOwnPropertyDescriptor(back, '__proto__')!.value]).toEqual([1, 2, 3]);
   });
 });
@@ -566,7 +605,7 @@ describe('the probe under pressure', () => {
     selection = 'second';
     await drag({ x: 300, y: 340 }, { x: 420, y: 340 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(fake.clipboard).toEqual(before);
+    expect(fake.clipboard).toEqual(marked(before));
     expect(barShown()).toBe(true);
     expect(app.bar.current?.text).toBe('second');
     expect(app.probe.state.busy).toBe(false);
@@ -645,7 +684,7 @@ describe('the probe under pressure', () => {
     await vi.advanceTimersByTimeAsync(200);
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.clipboard).toEqual([rich('copied meanwhile')]);
+    expect(fake.clipboard).toEqual(marked([rich('copied meanwhile')]));
     expect(pasted).toEqual(['HELLO', 'AGAIN']);
   });
 

@@ -135,6 +135,7 @@ describe('the steps', () => {
     const { script, args } = fake.shells[0]!;
     expect(args).toEqual([
       '4242',
+      home,
       join(home, 'Library/Application Support/Glintmark'),
       join(home, 'Library/Caches/Glintmark'),
       join(home, 'Library/Logs/Glintmark'),
@@ -151,7 +152,7 @@ describe('the steps', () => {
   it('the packaged app in /Applications: login item, Accessibility, Keychain, Trash, its caches, preferences', async () => {
     for (const name of ['com.glintmark.app', 'com.glintmark.app.ShipIt', 'Other'])
       mkdirSync(join(home, 'Library', 'Caches', name));
-    // A link where the caches folder would be: never followed, never deleted.
+    // A link where the caches folder would be: the link goes, what it points at stays.
     mkdirSync(join(root, 'elsewhere'));
     symlinkSync(join(root, 'elsewhere'), join(home, 'Library', 'Caches', 'Glintmark'));
     setup({ packaged: true, exePath: '/Applications/Glintmark.app/Contents/MacOS/Glintmark' });
@@ -165,7 +166,9 @@ describe('the steps', () => {
     const { script, args } = fake.shells[0]!;
     const lib = join(home, 'Library');
     expect(args.slice(1)).toEqual([
+      home,
       join(lib, 'Application Support/Glintmark'),
+      join(lib, 'Caches/Glintmark'),
       join(lib, 'Logs/Glintmark'),
       join(lib, 'Caches/com.glintmark.app'),
       join(lib, 'Caches/com.glintmark.app.ShipIt'),
@@ -179,8 +182,13 @@ describe('the steps', () => {
       '[vesko] uninstall: accessibility ok',
       '[vesko] uninstall: keychain ok',
       '[vesko] uninstall: app to Trash ok',
-      '[vesko] uninstall: data cleanup scheduled (7 paths) ok',
+      `[vesko] uninstall: ${join(root, 'elsewhere')} stays`,
+      '[vesko] uninstall: data cleanup scheduled (8 paths) ok',
     ]);
+    // The user is told before the app quits that the link's target stays.
+    expect(fake.boxes).toHaveLength(2);
+    expect(fake.boxes[1]).toMatchObject({ message: 'Glintmark couldn’t remove all of its data' });
+    expect(fake.boxes[1]!.detail).toContain(join(root, 'elsewhere'));
   });
 
   it('run from ~/Downloads: the text asks for the drag to the Trash, and nothing is trashed', async () => {
@@ -221,14 +229,106 @@ describe('the steps', () => {
     expect(execs).toEqual([]);
     expect(fake.shells[0]!.script).not.toContain('defaults');
   });
+});
 
-  it('a home of "/" gives the script no path at all', async () => {
-    setup({ home: '/' });
+describe('what the removal leaves, said before the app quits', () => {
+  const lib = () => join(home, 'Library');
+
+  it('a link on the way (~/Library/Caches elsewhere) keeps every path behind it from the script', async () => {
+    mkdirSync(join(root, 'precious', 'Glintmark'), { recursive: true });
+    rmSync(join(lib(), 'Caches'), { recursive: true });
+    symlinkSync(join(root, 'precious'), join(lib(), 'Caches'));
+    setup();
+    expect(await un.uninstallApp(null)).toEqual({ ok: true });
+    const { args } = fake.shells[0]!;
+    expect(args.slice(2)).toEqual([
+      join(lib(), 'Application Support/Glintmark'),
+      join(lib(), 'Logs/Glintmark'),
+    ]);
+    expect(uninstallLines()).toContain(`[vesko] uninstall: ${join(lib(), 'Caches/Glintmark')} stays`);
+    expect(fake.boxes.at(-1)!.detail).toContain(join(lib(), 'Caches/Glintmark'));
+  });
+
+  it('a data folder that is a link: the link is removed, its target is reported as left', async () => {
+    mkdirSync(join(root, 'synced', 'Glintmark'), { recursive: true });
+    mkdirSync(join(lib(), 'Application Support'), { recursive: true });
+    symlinkSync(join(root, 'synced', 'Glintmark'), join(lib(), 'Application Support', 'Glintmark'));
+    setup();
     await un.uninstallApp(null);
-    expect(fake.shells[0]!.args).toEqual(['4242']);
-    expect(uninstallLines()).toContain('[vesko] uninstall: data cleanup scheduled (0 paths) ok');
+    expect(fake.shells[0]!.args).toContain(join(lib(), 'Application Support/Glintmark'));
+    expect(uninstallLines()).toContain(`[vesko] uninstall: ${join(root, 'synced', 'Glintmark')} stays`);
+    expect(fake.boxes.at(-1)!.detail).toContain(join(root, 'synced', 'Glintmark'));
+  });
+
+  it('a home of "/": no path qualifies, no script runs, and the user is told what stays', async () => {
+    setup({ home: '/' });
+    expect(await un.uninstallApp(null)).toMatchObject({ ok: false });
+    expect(fake.shells).toEqual([]);
+    expect(uninstallLines()).toContain('[vesko] uninstall: data cleanup failed (no path qualifies)');
+    expect(fake.boxes).toHaveLength(2);
+    expect(fake.boxes[1]!.detail).toContain('/Library/Application Support/Glintmark');
+    expect(exits).toEqual([0]);
+  });
+
+  it('a clean-up script that cannot start: logged as failed, and the user sees the paths first', async () => {
+    setup();
+    fake.host.processes.spawnDetachedShell = () => false;
+    const order: string[] = [];
+    fake.answerBoxes((o) => {
+      order.push(o.message);
+      return 0;
+    });
+    const exit = exits;
+    expect(await un.uninstallApp(null)).toMatchObject({ ok: false });
+    expect(uninstallLines()).toContain('[vesko] uninstall: data cleanup failed');
+    expect(order).toEqual(['Uninstall Glintmark completely?', 'Glintmark couldn’t remove all of its data']);
+    expect(fake.boxes[1]!.detail).toContain(join(lib(), 'Application Support/Glintmark'));
+    expect(exit).toEqual([0]);
+  });
+
+  it('on Linux it removes the XDG folders of that layout, and nothing of ~/Library', async () => {
+    setupLinux();
+    await un.uninstallApp(null);
+    expect(fake.shells[0]!.args.slice(1)).toEqual([
+      home,
+      join(home, '.config/Glintmark'),
+      join(home, '.cache/Glintmark'),
+    ]);
+    expect(uninstallLines()).toContain('[vesko] uninstall: data cleanup scheduled (2 paths) ok');
+    expect(fake.boxes).toHaveLength(1);
+  });
+
+  it('a data folder outside the layout (a moved XDG_CONFIG_HOME) is reported, never deleted', async () => {
+    setupLinux(join(root, 'cfg', 'Glintmark'));
+    await un.uninstallApp(null);
+    expect(fake.shells[0]!.args.slice(2)).toEqual([join(home, '.cache/Glintmark')]);
+    expect(fake.boxes.at(-1)!.detail).toContain(join(root, 'cfg', 'Glintmark'));
+  });
+
+  it('where the removal knows no folders it refuses, says why, and quits nothing', async () => {
+    setup({ platform: 'win32' });
+    const answer = await un.uninstallApp(null);
+    expect(answer).toEqual({ ok: false, message: 'Glintmark can’t uninstall itself on this system' });
+    expect(fake.boxes).toHaveLength(1);
+    expect(fake.boxes[0]!.detail).toContain(join(home, 'Library', 'Application Support', 'Glintmark'));
+    expect(fake.shells).toEqual([]);
+    expect(stopped).toEqual([]);
+    expect(exits).toEqual([]);
   });
 });
+
+function setupLinux(dataDir = join(home, '.config', 'Glintmark')): void {
+  fake = createFakeHost({ dataDir, homeDir: home, platform: 'linux', packaged: true });
+  fake.commands(() => done(0));
+  stopped = [];
+  exits = [];
+  un = createUninstall({
+    host: fake.host,
+    log: createLogger((level, line) => fake.host.log(level, line)),
+    stopWriters: () => stopped.push('writers'),
+    exitApp: (code) => exits.push(code),
+  });
+}
 
 describe('runQuiet', () => {
   it.each<[string, number, ExecResult | undefined]>([

@@ -14,12 +14,14 @@ import {
   extractContent,
   extractSummary,
   replyInfo,
+  visibleSoFar,
   shouldRetryEmpty,
   type ReplyInfo,
 } from '../../src/core/ai-replies';
 import type { AIError, AIResult } from '../../src/core/ai-errors';
 import { MAX_TIMEOUT_MS } from '../env';
 import { readTextCapped } from './http-body';
+import { readChatStream, STREAM_IDLE_MS } from './chat-stream';
 
 /** The most decoded reply body an attempt reads; a larger one is a bad reply. */
 export const AI_BODY_CAP = 4 * 1024 * 1024;
@@ -63,8 +65,17 @@ export interface AIOptions {
   mode?: string;
   /** false: an empty reply is never tried again. */
   retry?: boolean;
-  /** Per-attempt time-out, ms (the provider's when absent). */
+  /** Per-attempt time-out, ms (the provider's when absent); for a stream, until its first chunk. */
   timeout?: number;
+  /**
+   * With it the reply is asked for as a stream, and this hears the text that may
+   * be shown so far each time it grows (the empty text when a retry starts over).
+   */
+  onText?: (visible: string) => void;
+  /** A stream with no chunk for this long is timed out, ms (20 s when absent). */
+  idleTimeout?: number;
+  /** The user's model in place of the provider's own. */
+  model?: string;
 }
 
 export interface AttemptOptions extends Omit<AIOptions, 'mode' | 'retry'> {
@@ -125,17 +136,30 @@ export function createAI(deps: AIDeps): AI {
         : PROVIDERS[id].timeout;
     const own = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      own.abort();
-    }, limit);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = (ms: number) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        own.abort();
+      }, ms);
+    };
+    arm(limit);
+    const onText = options.onText;
+    const idle =
+      typeof options.idleTimeout === 'number' && options.idleTimeout > 0
+        ? Math.min(options.idleTimeout, MAX_TIMEOUT_MS)
+        : STREAM_IDLE_MS;
     const onCallerAbort = () => own.abort();
     if (signal) {
       if (signal.aborted) own.abort();
       else signal.addEventListener('abort', onCallerAbort, { once: true });
     }
     try {
-      const req = buildAIRequest(id, key, messages, options.maxTokens ?? DEFAULT_MAX_TOKENS, override(id));
+      const req = buildAIRequest(id, key, messages, options.maxTokens ?? DEFAULT_MAX_TOKENS, override(id), {
+        stream: onText !== undefined,
+        model: options.model,
+      });
       const res = await deps.fetch(req.url, {
         method: 'POST',
         headers: req.headers,
@@ -150,8 +174,33 @@ export function createAI(deps: AIDeps): AI {
         res.body?.cancel().catch(() => undefined);
         return { ok: false, error: { status: res.status } };
       }
-      // The private cancellation also stops the body read, so the time-out covers it.
-      const reply: unknown = JSON.parse(await readTextCapped(res, AI_BODY_CAP));
+      const type = res.headers.get('content-type') ?? '';
+      let reply: unknown;
+      if (onText && /^\s*text\/event-stream/i.test(type)) {
+        let shown = '';
+        const got = await readChatStream(res, {
+          cap: AI_BODY_CAP,
+          onRead: () => arm(idle),
+          onContent(raw) {
+            const visible = visibleSoFar(raw);
+            if (visible === shown) return;
+            shown = visible;
+            onText(visible);
+          },
+        });
+        if (got.error) return { ok: false, error: got.error };
+        // A stream cut before anything said how it ended is a broken connection, not an empty reply.
+        if (!got.done && !got.finish && got.raw === '') return { ok: false, error: { network: true } };
+        // The joined text goes through the same screening as a whole reply.
+        reply = {
+          model: got.model,
+          choices: [{ message: { content: got.raw }, finish_reason: got.finish || null }],
+        };
+      } else {
+        // A plain reply (some servers answer a stream request so). The private
+        // cancellation also stops the body read, so the time-out covers it.
+        reply = JSON.parse(await readTextCapped(res, AI_BODY_CAP));
+      }
       const text = options.clean ? options.clean(extractContent(reply)) : extractSummary(reply);
       if (typeof text === 'string' && text !== '') return { ok: true, text };
       return { ok: false, error: { empty: true }, info: replyInfo(reply) };
@@ -160,7 +209,7 @@ export function createAI(deps: AIDeps): AI {
       if (timedOut) return { ok: false, error: { timedOut: true } };
       return { ok: false, error: { network: true } };
     } finally {
-      clearTimeout(timer);
+      if (timer) clearTimeout(timer);
       signal?.removeEventListener('abort', onCallerAbort);
     }
   }
@@ -181,6 +230,9 @@ export function createAI(deps: AIDeps): AI {
         maxTokens: options.maxTokens,
         clean: options.clean,
         timeout: options.timeout,
+        onText: options.onText,
+        idleTimeout: options.idleTimeout,
+        model: options.model,
       };
       const k = typeof key === 'string' ? key : '';
       const first = await openRouterOnce(k, messages, attempt);
@@ -194,6 +246,8 @@ export function createAI(deps: AIDeps): AI {
       }
       const why = info.safetyLabel ? 'safety label' : 'empty reply';
       log.info(`${mode}: ${why} from ${loggedModel(info.model, k)} (finish=${finish}), retrying`);
+      // What the first attempt showed (a label, say) is not the answer.
+      options.onText?.('');
       const second = await openRouterOnce(k, messages, attempt);
       if (!second.ok && second.error.empty) {
         const again = second.info ?? { model: '', finish: '', safetyLabel: false };

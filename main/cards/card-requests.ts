@@ -21,6 +21,7 @@ export interface CardRequestDeps {
   callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
+  pushText(card: Card): void;
   closeCard(card: Card, reason: CloseReason): void;
   translateTarget(): unknown;
   preferredLanguages(): string[];
@@ -38,6 +39,8 @@ export interface CardRequests {
   onRetry(card: Card, length: unknown): Promise<void>;
   onLanguage(card: Card, code: unknown): Promise<void>;
   onReplace(card: Card): Promise<void>;
+  /** Stop: the streaming reply ends where it is, kept. */
+  onStop(card: Card): void;
   preferredLanguages(): string[];
   translateLanguage(): string;
 }
@@ -52,11 +55,40 @@ export function markLoading(
 ): void {
   card.status = 'loading';
   card.error = null;
+  card.summary = '';
+  card.stopped = false;
   card.controller = run.controller;
   card.token = run.token;
   card.clipped = run.clipped;
   card.unchanged = false;
   pushCard(card);
+}
+
+/**
+ * The listener that paints a card's reply as it streams: the first words as a
+ * new state, later ones as chunks; the empty text (a retry starting over) shows
+ * the loader again. A closed card or a newer request ignores it.
+ */
+export function streamInto(
+  card: Card,
+  token: number,
+  controller: AbortController,
+  push: { pushCard(card: Card): void; pushText(card: Card): void },
+): (visible: string) => void {
+  return (visible) => {
+    if (card.closed || card.token !== token || controller.signal.aborted) return;
+    if (visible === '') {
+      if (card.status !== 'streaming') return;
+      card.status = 'loading';
+      card.summary = '';
+      return push.pushCard(card);
+    }
+    const grows = card.status === 'streaming' && visible.startsWith(card.summary);
+    card.summary = visible;
+    if (grows) return push.pushText(card);
+    card.status = 'streaming';
+    push.pushCard(card);
+  };
 }
 
 const cancel = (card: Rec) => {
@@ -148,6 +180,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       maxTokens: MAX_TOKENS[mode],
       clean,
       mode,
+      onText: streamInto(card, token, controller, deps),
     });
     // A closed card, a newer request or a cancelled one: the reply changes nothing.
     if (card.closed || card.token !== token || controller.signal.aborted) return;
@@ -203,8 +236,19 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     await requestCard(card);
   }
 
+  function onStop(card: Card): void {
+    if (card.status !== 'streaming' || card.closed) return;
+    cancel(card);
+    card.status = 'done';
+    card.stopped = true;
+    card.summary = card.summary.trimEnd();
+    log.info(`${card.mode}: stopped at ${card.summary.length} chars`);
+    deps.pushCard(card);
+  }
+
   async function onReplace(card: Card): Promise<void> {
-    if (card.status !== 'done' || card.mode === 'link' || card.unchanged) return;
+    // A stopped reply is not the whole answer: it may be copied, never pasted over the text.
+    if (card.status !== 'done' || card.mode === 'link' || card.unchanged || card.stopped) return;
     const { summary, source, sourcePid, mode } = card;
     deps.hideSettingsForAction();
     deps.closeCard(card, 'replace');
@@ -215,5 +259,5 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     }
   }
 
-  return { requestCard, onRetry, onLanguage, onReplace, preferredLanguages, translateLanguage };
+  return { requestCard, onRetry, onLanguage, onReplace, onStop, preferredLanguages, translateLanguage };
 }

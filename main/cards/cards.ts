@@ -17,6 +17,7 @@ import {
 import {
   CARD_CHANNELS,
   cardState,
+  type CardChunk,
   type CardMode,
   type CardState,
   type CardView,
@@ -52,6 +53,8 @@ export interface Card extends CardView {
   token: number;
   /** Link cards: the extracted page, kept for retries. */
   page: unknown;
+  /** How much of a streaming summary the screen has; null when it is not streaming. */
+  sentLength: number | null;
   dx: number | null;
   dy: number | null;
   moved: boolean;
@@ -103,6 +106,8 @@ export interface Cards {
   closeAllCards(reason: CloseReason): void;
   escCard(): void;
   pushCard(card: Card): void;
+  /** A streaming card's new text since the last push, alone. */
+  pushText(card: Card): void;
   placeCard(card: Card, height: number): void;
   cardDrag(card: Card, phase: string, dx: unknown, dy: unknown): void;
   clearDrag(): void;
@@ -194,7 +199,18 @@ export function createCards(deps: CardsDeps): Cards {
   function pushCard(card: Card): void {
     if (!owns(card)) return;
     if (!entryOf(card.win)?.loaded) return; // the show after the load sends it
+    card.sentLength = card.status === 'streaming' ? card.summary.length : null;
     card.win.send(CARD_CHANNELS.state, cardSnapshot(card));
+  }
+
+  function pushText(card: Card): void {
+    if (!owns(card) || !entryOf(card.win)?.loaded) return;
+    const at = card.sentLength;
+    if (card.status !== 'streaming' || at === null || at > card.summary.length) return pushCard(card);
+    if (at === card.summary.length) return;
+    const chunk: CardChunk = { at, text: card.summary.slice(at) };
+    card.sentLength = card.summary.length;
+    card.win.send(CARD_CHANNELS.chunk, chunk);
   }
 
   function openCard(
@@ -220,6 +236,8 @@ export function createCards(deps: CardsDeps): Cards {
       action: mode === 'custom' && action ? { ...action } : null,
       status: 'loading',
       summary: '',
+      stopped: false,
+      sentLength: null,
       error: null,
       unchanged: false,
       length: deps.summaryLength(),
@@ -402,6 +420,7 @@ export function createCards(deps: CardsDeps): Cards {
     closeAllCards,
     escCard,
     pushCard,
+    pushText,
     placeCard,
     cardDrag,
     clearDrag,

@@ -4,6 +4,7 @@
 import type { Logger } from '../log';
 import type { Card } from './cards';
 import type { AI } from '../ai/ai';
+import { streamInto } from './card-requests';
 import type { AIError } from '../../src/core/ai-errors';
 import { MAX_TOKENS } from '../../src/core/providers';
 import { charsetFrom } from '../../src/page/charset';
@@ -93,6 +94,7 @@ export interface LinkDeps {
   callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
+  pushText(card: Card): void;
 }
 
 /** A short, key-free description of a download's error record for the log. */
@@ -112,6 +114,8 @@ export function createLinkRequests(deps: LinkDeps) {
     card.status = 'loading';
     card.stage = 'reading';
     card.error = null;
+    card.summary = '';
+    card.stopped = false;
     card.clipped = false;
     card.controller = controller;
     card.token = token;
@@ -155,6 +159,7 @@ export function createLinkRequests(deps: LinkDeps) {
         signal: controller.signal,
         maxTokens: MAX_TOKENS.link,
         mode: 'link',
+        onText: streamInto(card, token, controller, deps),
       },
     );
     if (stale()) return;

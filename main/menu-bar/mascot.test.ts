@@ -112,6 +112,35 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe('start-up in each saved mode', () => {
+  it.each([
+    ['both', true, true],
+    ['float', true, true],
+    ['tray', false, true],
+    ['off', false, false],
+  ] as const)(
+    'saved %s (float window: %s, poll: %s): moves and display changes raise nothing',
+    (mode, float, poll) => {
+      boot({ now: { mascot: mode } });
+      expect(mascot.floatWin !== null).toBe(float);
+      expect(fake.windows.filter((w) => w.kind === 'mascot')).toHaveLength(float ? 1 : 0);
+      expect(mascot.polling).toBe(poll);
+      expect(() => {
+        moveTo(100, 800);
+        moveTo(1400, 40);
+        fake.setDisplays([
+          { ...fake.host.system.displays()[0]!, workArea: { x: 0, y: 25, width: 1280, height: 700 } },
+        ]);
+        vi.advanceTimersByTime(10_000);
+        mascot.applyMascot();
+      }).not.toThrow();
+      expect(fake.log.filter((l) => l.level === 'error')).toEqual([]);
+      if (float) expect(floatWin().getBounds()).toEqual({ x: 1176, y: 621, width: 88, height: 88 });
+      if (mode === 'tray') expect(mascot.state.tray.direction).toBe('right');
+    },
+  );
+});
+
 describe('frames', () => {
   it('are 22-point head squares with a 44-pixel representation, cut from the cells', () => {
     boot();
@@ -241,6 +270,20 @@ describe('blinks, sleep and reactions', () => {
     expect(lastTray()).toBe(dirFrame(mascot.state.tray.direction));
   });
 
+  it('the blink chain goes on after the first blink', () => {
+    randoms = [0, 0.99999, 0];
+    boot();
+    const blinksBy = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      return floatStates().filter((s) => s.reaction === 'blink').length;
+    };
+    expect(blinksBy(4000)).toBe(1);
+    // The second delay comes from the second random number: 9 s after the first blink.
+    expect(blinksBy(8998)).toBe(1);
+    expect(blinksBy(1)).toBe(2);
+    expect(blinksBy(4000)).toBe(3);
+  });
+
   it('grows sleepy after a minute of stillness, skips blinks meanwhile, and wakes on the next move', () => {
     randoms = [0.99999];
     boot();
@@ -362,6 +405,33 @@ describe('the float window', () => {
       { ...fake.host.system.displays()[0]!, workArea: { x: 0, y: 25, width: 1280, height: 700 } },
     ]);
     expect(floatWin().getBounds()).toEqual({ x: 1176, y: 621, width: 88, height: 88 });
+  });
+
+  it('moves when only the height of the work area changes', () => {
+    boot();
+    fake.setDisplays([
+      { ...fake.host.system.displays()[0]!, workArea: { x: 0, y: 25, width: 1440, height: 700 } },
+    ]);
+    expect(floatWin().getBounds()).toEqual({ x: 1336, y: 621, width: 88, height: 88 });
+  });
+
+  it('shown again after hiding while faded, comes back fully opaque', () => {
+    boot();
+    moveTo(FLOAT_CENTER.x, FLOAT_CENTER.y);
+    vi.advanceTimersByTime(TIMING.poll * 4);
+    expect(floatWin().opacity).toBe(0.15);
+    settings = { ...settings, mascot: 'tray' };
+    mascot.applyMascot();
+    expect(floatWin().isVisible()).toBe(false);
+    fake.moveCursor(100, 100);
+    settings = { ...settings, mascot: 'both' };
+    mascot.applyMascot();
+    expect(floatWin().isVisible()).toBe(true);
+    expect(floatWin().opacity).toBe(1);
+    expect(mascot.state).toMatchObject({ opacity: 1, near: false });
+    // Far from the pointer it stays opaque on the next ticks.
+    vi.advanceTimersByTime(TIMING.poll * 4);
+    expect(floatWin().opacity).toBe(1);
   });
 
   it('fades in three ticks when the pointer comes within 24 points and returns only past 48', () => {

@@ -2,6 +2,7 @@ import type { HostClipboard } from '../host/types';
 import type { Logger } from '../log';
 import type { Bar, Current } from './bar';
 import type { Paste } from './paste';
+import type { ClipboardOwner } from './clipboard-owner';
 import type { Settings } from '../../src/core/settings';
 import { visibleBarItems } from '../../src/core/settings';
 import { isCustomId } from '../../src/core/bar-items';
@@ -26,6 +27,8 @@ export interface ActionDeps {
   log: Logger;
   bar: Bar;
   clipboard: Pick<HostClipboard, 'readText' | 'writeText'>;
+  /** Reads and writes wait their turn: a probe or paste may hold the clipboard. */
+  owner: Pick<ClipboardOwner, 'hold'>;
   paste: Paste;
   settings(): Settings;
   hideSettingsForAction(): void;
@@ -45,7 +48,8 @@ export interface Actions {
 const CASE_IDS = new Set(['upper', 'lower', 'title']);
 
 export function createActions(deps: ActionDeps): Actions {
-  const { log, bar, clipboard, paste } = deps;
+  const { log, bar, clipboard, paste, owner } = deps;
+  const write = (text: string) => owner.hold('write', () => clipboard.writeText(text));
   let flashTimer: ReturnType<typeof setTimeout> | null = null;
 
   function flash(text: string): void {
@@ -80,8 +84,11 @@ export function createActions(deps: ActionDeps): Actions {
     const { text, source, sourcePid } = cur;
 
     if (id === 'append') {
-      const joined = appendJoin(await clipboard.readText(), text, deps.settings().separator);
-      await clipboard.writeText(joined);
+      // Read and written in one turn, so the text it joins to is the user's, never a sentinel.
+      await owner.hold('write', async () => {
+        const joined = appendJoin(await clipboard.readText(), text, deps.settings().separator);
+        await clipboard.writeText(joined);
+      });
       flash(FLASH.append);
       return;
     }
@@ -102,13 +109,13 @@ export function createActions(deps: ActionDeps): Actions {
       // Still being counted: the chip takes no click, like a pending currency chip.
       if (cur.ctx.countsPending) return;
       const n = id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount;
-      await clipboard.writeText(String(n));
+      await write(String(n));
       log.info(`${id}: copied ${n}`);
       flash(FLASH.copied);
       return;
     }
     if (id === 'pastePlain') {
-      const plain = await clipboard.readText();
+      const plain = await owner.hold('write', () => clipboard.readText());
       log.info(`pastePlain: clicked, ${plain.length} chars of clipboard text`);
       if (!plain) {
         flash(FLASH.clipboardEmpty);
@@ -131,7 +138,7 @@ export function createActions(deps: ActionDeps): Actions {
     if (id === 'currency') {
       const chip = cur.chip;
       if (!chip || chip.pending) return;
-      await clipboard.writeText(chip.copy);
+      await write(chip.copy);
       log.info(`currency: copied ${chip.from}->${chip.to}`);
       flash(FLASH.copied);
       return;

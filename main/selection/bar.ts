@@ -22,7 +22,9 @@ import {
   pageContext,
   placeBar,
   type BarContext,
+  EDGE,
 } from '../../src/core/bar-geometry';
+import { placeMoreList, type MorePlacement } from '../../src/core/bar-overflow';
 
 /** A link chip: the selection is a single web link. */
 export interface LinkChip {
@@ -45,6 +47,10 @@ export interface Current {
   spell: SpellTarget | null;
   spellList: string[] | null;
   width: number;
+  /** The room made for the open More list, or null while it is closed. */
+  more: MorePlacement | null;
+  /** Brought up by the shortcut: the bar has the keyboard until it hides. */
+  keyboard: boolean;
 }
 
 export interface BarDeps {
@@ -64,7 +70,7 @@ export interface Bar {
   createBar(): HostWindow;
   readonly win: HostWindow | null;
   readonly current: Current | null;
-  showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+  showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
   hideBar(): void;
   armIdle(): void;
   stopIdle(): void;
@@ -74,6 +80,10 @@ export interface Bar {
   onWidth(value: unknown): void;
   /** The pointer entered (true) or left (false) the bar. */
   onPointer(inside: unknown): void;
+  /** The page's More list opened (its height) or closed (0). */
+  onMore(height: unknown): void;
+  /** Escape while the bar has the keyboard: the open list closes first, then the bar. */
+  escape(): void;
   send(channel: string, payload?: unknown): void;
 }
 
@@ -122,7 +132,32 @@ export function createBar(deps: BarDeps): Bar {
     const area = host.system.displayNearest(current.point).workArea;
     const pos = placeBar(current.point, { width: w, height: BAR_SIZE.height }, area);
     current.width = w;
-    win.setBounds({ x: pos.x, y: pos.y, width: w, height: BAR_SIZE.height });
+    // The bar keeps its place; the window grows by the list, down or up.
+    const more = current.more;
+    const extra = more ? more.height : 0;
+    const y = more?.up ? pos.y - extra : pos.y;
+    win.setBounds({ x: pos.x, y, width: w, height: BAR_SIZE.height + extra });
+  }
+
+  function onMore(value: unknown): void {
+    if (!current || !win || win.isDestroyed() || typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (value <= 0) {
+      if (!current.more) return;
+      current.more = null;
+      placeBarWin(current.width);
+      return;
+    }
+    const area = host.system.displayNearest(current.point).workArea;
+    const top = placeBar(current.point, { width: current.width, height: BAR_SIZE.height }, area).y;
+    current.more = placeMoreList(value, top, BAR_SIZE.height, area, EDGE);
+    placeBarWin(current.width);
+    send('bar:more-placed', current.more);
+  }
+
+  function escape(): void {
+    if (!current) return;
+    if (current.more) send('bar:more-close');
+    else hideBar();
   }
 
   /**
@@ -142,7 +177,11 @@ export function createBar(deps: BarDeps): Bar {
     );
   }
 
-  function showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void {
+  function showBarAt(
+    point: SelectionPoint,
+    text: string,
+    info: { paste: boolean; keyboard?: boolean },
+  ): void {
     const settings = deps.settings();
     const src = deps.source();
     const chip = deps.currencyChip(text);
@@ -169,11 +208,16 @@ export function createBar(deps: BarDeps): Bar {
       spell,
       spellList: null,
       width: BAR_SIZE.width,
+      more: null,
+      keyboard: info.keyboard === true,
     };
     const labels = deps.customLabels(settings);
     placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));
     send('bar:show', { chip, link, items, labels, context: pageContext(ctx) });
-    panels.showPanel(win);
+    if (current.keyboard) {
+      send('bar:keyboard');
+      panels.showPanel(win, { key: true });
+    } else panels.showPanel(win);
     armIdle();
     if (later && current) countLater(current, want);
   }
@@ -215,6 +259,8 @@ export function createBar(deps: BarDeps): Bar {
     pointInBar,
     onWidth,
     onPointer,
+    onMore,
+    escape,
     send,
   };
 }

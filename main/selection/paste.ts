@@ -3,6 +3,7 @@ import type { ClipboardMark, ClipboardOps } from './clipboard';
 import type { Logger } from '../log';
 import { errorText } from '../log';
 import type { RoadState } from './probe';
+import type { ClipboardOwner } from './clipboard-owner';
 import { AFTER_PANEL_HIDE_ELSEWHERE, TIMING } from '../timing';
 import { shouldReactivate } from '../../src/core/text';
 
@@ -15,13 +16,21 @@ export interface PasteDeps {
   log: Logger;
   clipboard: ClipboardOps;
   road: RoadState;
+  owner: ClipboardOwner;
+  /** Whether the app with this bundle id still runs; null when that cannot be told. */
+  sourceRunning?(bundleId: string): Promise<boolean | null>;
   tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
 }
 
+/** How a paste ended; `reason` says why nothing went in (for the log and a card's line). */
+export type PasteResult = { ok: true } | { ok: false; reason: string };
+
 export interface Paste {
   pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  /** The same paste, telling why it failed. */
+  pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
   focusSourceApp(source: string | null): Promise<boolean>;
   activateApp(bundleId: string): Promise<void>;
 }
@@ -68,38 +77,73 @@ export function createPaste(deps: PasteDeps): Paste {
     return false;
   }
 
+  /**
+   * A paste that had to wait for another holder checks that what it was meant for
+   * still holds: no newer press, key or gesture moved the selection on, and the
+   * source app still runs. Null when it does; else why not.
+   */
+  async function stale(token: number, source: string | null): Promise<string | null> {
+    if (road.probeToken !== token) return 'the selection changed while it waited';
+    if (source && (await deps.sourceRunning?.(source)) === false) return `${source} is no longer running`;
+    return null;
+  }
+
+  function pasteResult(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+  ): Promise<PasteResult> {
+    const token = road.probeToken;
+    return deps.owner.hold('paste', async (waited) => {
+      const why = waited ? await stale(token, source) : null;
+      if (why) {
+        log.warn(`${label}: ${why}; nothing pasted`);
+        return { ok: false, reason: why };
+      }
+      return pasteHeld(text, source, label, pid);
+    });
+  }
+
+  async function pasteHeld(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+  ): Promise<PasteResult> {
+    const snapshot = await clipboard.snapshotClipboard();
+    let mark: ClipboardMark | undefined;
+    try {
+      await clipboard.writeOwnText(text);
+      mark = await clipboard.markOwn(text);
+      if (await deps.tryDirectPaste(source, pid)) {
+        log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
+        await sleep(TIMING.restoreDelay);
+        return { ok: true };
+      }
+      if (!(await focusSourceApp(source))) {
+        log.warn(`${label}: focus failed, nothing pasted`);
+        return { ok: false, reason: `${source ?? 'the app'} did not come to the front` };
+      }
+      await sleep(isMac ? TIMING.afterPanelHide : AFTER_PANEL_HIDE_ELSEWHERE);
+      deps.tapWithCmd('V');
+      log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'}`);
+      await sleep(TIMING.restoreDelay);
+      return { ok: true };
+    } finally {
+      // A copy the user made while the paste ran is theirs to keep.
+      await clipboard.restoreClipboard(snapshot, mark);
+    }
+  }
+
   async function pasteIntoSource(
     text: string,
     source: string | null,
     label: string,
     pid: number | null,
   ): Promise<boolean> {
-    const snapshot = await clipboard.snapshotClipboard();
-    road.busy = true;
-    let mark: ClipboardMark | undefined;
-    try {
-      await host.clipboard.writeText(text);
-      mark = await clipboard.markOwn(text);
-      if (await deps.tryDirectPaste(source, pid)) {
-        log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
-        await sleep(TIMING.restoreDelay);
-        return true;
-      }
-      if (!(await focusSourceApp(source))) {
-        log.warn(`${label}: focus failed, nothing pasted`);
-        return false;
-      }
-      await sleep(isMac ? TIMING.afterPanelHide : AFTER_PANEL_HIDE_ELSEWHERE);
-      deps.tapWithCmd('V');
-      log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'}`);
-      await sleep(TIMING.restoreDelay);
-      return true;
-    } finally {
-      // A copy the user made while the paste ran is theirs to keep.
-      await clipboard.restoreClipboard(snapshot, mark);
-      road.busy = false;
-    }
+    return (await pasteResult(text, source, label, pid)).ok;
   }
 
-  return { pasteIntoSource, focusSourceApp, activateApp };
+  return { pasteIntoSource, pasteResult, focusSourceApp, activateApp };
 }

@@ -1,6 +1,7 @@
 import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from '../host/types';
 import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
 import { snapshotHasText } from './clipboard';
+import { createClipboardOwner, type ClipboardOwner } from './clipboard-owner';
 import type { Logger } from '../log';
 import { errorText } from '../log';
 import { TIMING } from '../timing';
@@ -38,7 +39,7 @@ export interface ProbeResult {
 export interface ProbeDeps {
   hook: InputHook | null;
   processes: HostProcesses;
-  clipboard: ClipboardOps & { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  clipboard: ClipboardOps & { readText(): Promise<string> };
   isMac: boolean;
   log: Logger;
   /** This process's id: the app itself is never a source app, whatever its bundle id. */
@@ -54,7 +55,11 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+    /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
+    keyboard?(): boolean;
+    /** Escape while the bar has the keyboard. */
+    escape?(): void;
   };
   cards: {
     pointInCard(p: Point): boolean;
@@ -82,6 +87,8 @@ export interface RoadState {
 
 export interface Probe {
   readonly state: RoadState;
+  /** The clipboard's one holder at a time: the probe, every paste and every write take turns. */
+  readonly owner: ClipboardOwner;
   startHook(): void;
   stopHook(): void;
   onMouseDown(e: MouseEventInfo): void;
@@ -108,6 +115,8 @@ export function createProbe(deps: ProbeDeps): Probe {
     lastSourcePid: null,
     hookRunning: false,
   };
+  // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
+  const owner = createClipboardOwner(state);
 
   function startHook(): void {
     if (!hook || state.hookRunning) return;
@@ -174,13 +183,9 @@ export function createProbe(deps: ProbeDeps): Probe {
   }
 
   async function startProbe(token: number, point: SelectionPoint): Promise<void> {
-    // A probe that is still running finishes (and gives the clipboard back) first;
-    // this gesture is then judged as the next one. Never a probe while a paste runs.
-    while (state.busy) {
-      if (token !== state.probeToken || pasting()) return;
-      await sleep(TIMING.pollEvery);
-    }
-    if (token !== state.probeToken) return;
+    // A probe that is still running finishes (and gives the clipboard back) first:
+    // this one waits its turn behind it. Never a probe while a paste runs or waits.
+    if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
       if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
@@ -191,6 +196,11 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   function onKeyDown(e: KeyEventInfo): void {
     if (state.busy) return;
+    // Keys typed into the bar while it has the keyboard move and act there; Escape closes it.
+    if (bar.keyboard?.()) {
+      if (e.keycode === KEY.escape) bar.escape?.();
+      return;
+    }
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
@@ -227,11 +237,14 @@ export function createProbe(deps: ProbeDeps): Probe {
     hook.keyTap(key === 'C' ? KEY.c : KEY.v, [isMac ? 'meta' : 'ctrl']);
   }
 
-  async function probeSelection(token: number): Promise<ProbeResult | null> {
-    // `busy` covers the whole probe, from the first await to the restore, so no
-    // other probe can snapshot this one's sentinel.
-    state.busy = true;
-    state.probing = true;
+  function probeSelection(token: number): Promise<ProbeResult | null> {
+    // The probe holds the clipboard (and `busy`) from its first await to the restore,
+    // so no other road can snapshot its sentinel. One that waited for its turn and
+    // whose gesture is no longer the latest never touches the clipboard.
+    return owner.hold('probe', () => (token === state.probeToken ? probeHeld(token) : Promise.resolve(null)));
+  }
+
+  async function probeHeld(token: number): Promise<ProbeResult | null> {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
     let text: string | null = null;
@@ -254,7 +267,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
       sentinel = makeSentinel(now(), random);
-      await clipboard.writeText(sentinel);
+      await clipboard.writeOwnText(sentinel);
       mark = await clipboard.markOwn(sentinel);
       tapWithCmd('C');
       const started = now();
@@ -271,8 +284,6 @@ export function createProbe(deps: ProbeDeps): Probe {
       }
     } finally {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
-      state.busy = false;
-      state.probing = false;
     }
     if (state.probeToken !== token) return null;
     return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
@@ -280,6 +291,7 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   return {
     state,
+    owner,
     startHook,
     stopHook,
     onMouseDown,

@@ -1,6 +1,7 @@
-// The Accessibility permission window and the grant poll. Without the permission the
-// hook cannot run; the window explains the setup and the poll starts the hook the
-// moment macOS grants it, without a restart.
+// The Accessibility permission window and the trust watch. Without the permission the
+// hook cannot run; the window explains the setup and the watch starts the hook the
+// moment macOS grants it, without a restart. The permission can also be withdrawn while
+// the app runs: the watch then stops the hook and polls again for the next grant.
 import type { Host, HostWindow } from '../host/types';
 import type { Logger } from '../log';
 import type { Router } from '../router';
@@ -9,6 +10,8 @@ import { runtimeName } from '../../src/core/runtime-name';
 import { fixedWindowOptions } from './fixed-window';
 
 export const PERMISSION_POLL_MS = 1500;
+/** The pace of the check while trusted: a withdrawal is rare, and the check is one cheap call. */
+export const TRUST_CHECK_MS = 10_000;
 export const ACCESSIBILITY_PANE_URL =
   'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
 export const PERMISSION_WINDOW = Object.freeze({ width: 440, height: 500, title: 'Glintmark' });
@@ -20,6 +23,8 @@ export interface PermissionDeps {
   /** Where the window is kept, so the router's sender check sees it. */
   own: { permWin: HostWindow | null };
   startHook(): void;
+  /** Stops the hook and whatever it showed (the permission was withdrawn). */
+  stopHook(): void;
   refreshTray(): void;
   /** Runs the quit steps and ends the process with the code (after a relaunch was arranged). */
   exitApp(code: number): void;
@@ -27,11 +32,14 @@ export interface PermissionDeps {
 
 export interface Permission {
   openPermissionWindow(): void;
+  /** Starts watching the trust: every 1.5 s while untrusted, every 10 s while trusted. */
   watchPermission(): void;
-  /** Stops the poll (quitting). */
+  /** Stops the watch (quitting, uninstalling). */
   stopPermissionPoll(): void;
+  /** Checks the trust now and acts on a change. */
+  checkTrust(): void;
   status(): PermissionStatus;
-  /** Whether the poll runs. */
+  /** Whether the grant poll (the untrusted pace) runs. */
   readonly polling: boolean;
 }
 
@@ -39,6 +47,11 @@ export function createPermission(deps: PermissionDeps): Permission {
   const { host, log, router, own } = deps;
   const isMac = host.system.platform === 'darwin';
   let permPoll: ReturnType<typeof setInterval> | null = null;
+  let pollMs = 0;
+  // The trust as the watch last saw it; null before the first look.
+  let known: boolean | null = null;
+  // Set when quitting or uninstalling: no check schedules another after that.
+  let stopped = false;
 
   const status = (): PermissionStatus => ({
     trusted: host.system.isTrusted(false),
@@ -47,6 +60,8 @@ export function createPermission(deps: PermissionDeps): Permission {
   });
 
   function openPermissionWindow(): void {
+    // The window promises that the app starts on its own: make sure the grant poll runs.
+    checkTrust();
     const existing = own.permWin;
     if (existing && !existing.isDestroyed()) {
       existing.show();
@@ -69,21 +84,48 @@ export function createPermission(deps: PermissionDeps): Permission {
   }
 
   function stopPermissionPoll(): void {
-    if (permPoll !== null) clearInterval(permPoll);
-    permPoll = null;
+    stopped = true;
+    clearPoll();
   }
 
-  function watchPermission(): void {
-    stopPermissionPoll();
-    permPoll = setInterval(() => {
-      if (!host.system.isTrusted(false)) return;
-      stopPermissionPoll();
+  function clearPoll(): void {
+    if (permPoll !== null) clearInterval(permPoll);
+    permPoll = null;
+    pollMs = 0;
+  }
+
+  /** Runs the check at the pace the trust asks for; an interval that fits is left alone. */
+  function schedule(trusted: boolean): void {
+    const ms = trusted ? TRUST_CHECK_MS : PERMISSION_POLL_MS;
+    if (permPoll !== null && pollMs === ms) return;
+    clearPoll();
+    pollMs = ms;
+    permPoll = setInterval(checkTrust, ms);
+  }
+
+  function checkTrust(): void {
+    const trusted = host.system.isTrusted(false);
+    const before = known;
+    known = trusted;
+    // Off macOS the answer is always yes: nothing to watch.
+    if (!stopped && (isMac || !trusted)) schedule(trusted);
+    if (before === null || before === trusted) return;
+    if (trusted) {
       log.info('accessibility granted: starting the hook');
       deps.startHook();
       const win = own.permWin;
       if (win && !win.isDestroyed()) win.send(PERMISSION_CHANNELS.granted);
-      deps.refreshTray();
-    }, PERMISSION_POLL_MS);
+    } else {
+      log.warn('accessibility withdrawn: stopping the hook');
+      deps.stopHook();
+    }
+    deps.refreshTray();
+  }
+
+  function watchPermission(): void {
+    stopped = false;
+    clearPoll();
+    checkTrust();
   }
 
   router.request(PERMISSION_CHANNELS.status, 'permission', null, () => status());
@@ -108,8 +150,9 @@ export function createPermission(deps: PermissionDeps): Permission {
     watchPermission,
     stopPermissionPoll,
     status,
+    checkTrust,
     get polling() {
-      return permPoll !== null;
+      return permPoll !== null && pollMs === PERMISSION_POLL_MS;
     },
   };
 }

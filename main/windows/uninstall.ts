@@ -2,13 +2,15 @@
 // write again, undo what the system holds for the app (login item, Accessibility,
 // an old Keychain entry), move the bundle to the Trash, and leave the deletion of the
 // data folders to a detached shell that waits until this process has ended.
-import { lstat, readdir, realpath } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, readdir, readlink } from 'node:fs/promises';
+import { join, resolve, dirname } from 'node:path';
 import type { Host, HostWindow } from '../host/types';
 import { errorText, type Logger } from '../log';
 import {
   BUNDLE_ID,
+  REMOVAL_PLATFORMS,
   UNINSTALL_TEXTS,
+  type RemovalPlatform,
   appBundleFromExe,
   cleanupScript,
   uninstallMessage,
@@ -27,9 +29,13 @@ export interface UninstallContext {
   packaged: boolean;
   bundle: string | null;
   paths: string[];
+  /** What stays after the removal, for the user to see: a link's target, a path behind a link. */
+  left: string[];
+  /** False where the removal does not know the system's folders: the uninstall is refused. */
+  supported: boolean;
 }
 
-export type UninstallAnswer = { ok: true } | { ok: false; cancelled?: true };
+export type UninstallAnswer = { ok: true } | { ok: false; cancelled?: true; message?: string };
 
 export interface UninstallDeps {
   host: Host;
@@ -64,22 +70,73 @@ export function createUninstall(deps: UninstallDeps): Uninstall {
     }
   }
 
+  /**
+   * Looks at every folder from the home down to the path, never following a link: a link on
+   * the way would let `rm -rf` walk elsewhere, so such a path is left; a path that is a link
+   * itself loses the link only, and what it points at stays.
+   */
+  async function inspect(p: string, home: string): Promise<{ keep: boolean; left?: string }> {
+    const segments = p.slice(home.length + 1).split('/');
+    let at = home;
+    for (const segment of segments.slice(0, -1)) {
+      at = join(at, segment);
+      const st = await lstat(at).catch(() => null);
+      // Missing: nothing below it to delete, harmless for the script.
+      if (!st) return { keep: true };
+      if (st.isSymbolicLink() || !st.isDirectory()) return { keep: false, left: p };
+    }
+    const st = await lstat(p).catch(() => null);
+    if (!st?.isSymbolicLink()) return { keep: true };
+    const target = await readlink(p).catch(() => null);
+    return { keep: true, left: target === null ? p : resolve(dirname(p), target) };
+  }
+
   async function uninstallContext(): Promise<UninstallContext> {
     const home = host.app.homeDir;
     const packaged = host.app.isPackaged;
-    const bundle = packaged ? appBundleFromExe(host.app.exePath, home) : null;
-    const cacheEntries = await readdir(join(home, 'Library', 'Caches')).catch(() => [] as string[]);
-    const userData = await realpath(host.app.dataDir).catch(() => host.app.dataDir);
+    const bundle = packaged && isMac ? appBundleFromExe(host.app.exePath, home) : null;
+    // The nominal data folder: resolving links would hand the script a place outside the home.
+    const userData = host.app.dataDir;
+    const platform = host.system.platform;
+    if (!REMOVAL_PLATFORMS.includes(platform))
+      return { home, packaged, bundle: null, paths: [], left: [userData], supported: false };
+    const cacheEntries = isMac
+      ? await readdir(join(home, 'Library', 'Caches')).catch(() => [] as string[])
+      : [];
+    const candidates = uninstallPaths({
+      home,
+      userData,
+      packaged,
+      cacheEntries,
+      platform: platform as RemovalPlatform,
+    });
     const paths: string[] = [];
-    for (const p of uninstallPaths({ home, userData, packaged, cacheEntries })) {
-      // A link is never followed or removed; a path that does not exist stays (harmless).
-      const isLink = await lstat(p).then(
-        (s) => s.isSymbolicLink(),
-        () => false,
-      );
-      if (!isLink) paths.push(p);
+    const left: string[] = [];
+    // A data folder the rule does not accept (elsewhere, behind another name) is not deleted.
+    if (!candidates.includes(userData)) left.push(userData);
+    for (const p of candidates) {
+      const seen = await inspect(p, home);
+      if (seen.keep) paths.push(p);
+      if (seen.left !== undefined && !left.includes(seen.left)) left.push(seen.left);
     }
-    return { home, packaged, bundle, paths };
+    return { home, packaged, bundle, paths, left, supported: true };
+  }
+
+  /** What stays, shown before the app quits: the user was promised the deletion. */
+  async function reportLeft(parent: HostWindow | null, detail: string, left: string[]): Promise<void> {
+    try {
+      await host.showMessageBox({
+        type: 'warning',
+        message: UNINSTALL_TEXTS.leftMessage,
+        detail: `${detail}\n\n${left.join('\n')}`,
+        buttons: [UNINSTALL_TEXTS.ok],
+        defaultId: 0,
+        cancelId: 0,
+        parent: parent && !parent.isDestroyed() ? parent : null,
+      });
+    } catch (err) {
+      log.warn(`uninstall: report failed: ${errorText(err)}`);
+    }
   }
 
   const stepLog = (step: string, ok: boolean) => {
@@ -94,6 +151,20 @@ export function createUninstall(deps: UninstallDeps): Uninstall {
     let response: number;
     try {
       context = await uninstallContext();
+      if (!context.supported) {
+        log.warn(`uninstall: not supported on ${host.system.platform}`);
+        const detail = UNINSTALL_TEXTS.unsupportedDetail(host.app.dataDir);
+        await host.showMessageBox({
+          type: 'warning',
+          message: UNINSTALL_TEXTS.unsupported,
+          detail,
+          buttons: [UNINSTALL_TEXTS.ok],
+          defaultId: 0,
+          cancelId: 0,
+          parent: parent && !parent.isDestroyed() ? parent : null,
+        });
+        return { ok: false, message: UNINSTALL_TEXTS.unsupported };
+      }
       ({ response } = await host.showMessageBox({
         type: 'warning',
         message: UNINSTALL_TEXTS.message,
@@ -150,13 +221,24 @@ export function createUninstall(deps: UninstallDeps): Uninstall {
       );
       stepLog('app to Trash', trashed);
     }
-    const script = cleanupScript({ deletePreferences: isMac && context.packaged });
-    const started = host.processes.spawnDetachedShell(script, [String(host.app.pid), ...context.paths]);
-    if (started) log.info(`uninstall: data cleanup scheduled (${context.paths.length} paths) ok`);
+    const deletePreferences = isMac && context.packaged;
+    const { paths, left } = context;
+    for (const p of left) log.warn(`uninstall: ${p} stays`);
+    let started = false;
+    if (paths.length > 0 || deletePreferences) {
+      const script = cleanupScript({ deletePreferences });
+      started = host.processes.spawnDetachedShell(script, [String(host.app.pid), context.home, ...paths]);
+    }
+    if (started && paths.length > 0) log.info(`uninstall: data cleanup scheduled (${paths.length} paths) ok`);
+    else if (paths.length === 0) log.warn('uninstall: data cleanup failed (no path qualifies)');
     else stepLog('data cleanup', false);
 
+    const removed = started && paths.length > 0;
+    if (!removed) await reportLeft(parent, UNINSTALL_TEXTS.nothingRemoved, [...paths, ...left]);
+    else if (left.length > 0) await reportLeft(parent, UNINSTALL_TEXTS.someLeft, left);
+
     deps.exitApp(0);
-    return { ok: true };
+    return removed ? { ok: true } : { ok: false, message: UNINSTALL_TEXTS.leftMessage };
   }
 
   return {

@@ -55,7 +55,8 @@ export function createPreviewHook(ctx: PreviewContext, taps: PreviewTaps): Previ
   let started = false;
 
   function emit(type: HookEvent, e: MouseEventInfo | KeyEventInfo, synthetic: boolean): void {
-    if (!started) return;
+    // As macOS's event tap: without the Accessibility permission a running hook hears nothing.
+    if (!started || (ctx.isMac && !os.trusted())) return;
     const m = e as Partial<MouseEventInfo> & Partial<KeyEventInfo>;
     os.recordHook({
       type,

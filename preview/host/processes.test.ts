@@ -55,6 +55,7 @@ describe('the preview’s detached shell', () => {
     expect(
       processes.spawnDetachedShell(cleanupScript({ deletePreferences: false }), [
         String(process.pid),
+        home,
         inside,
       ]),
     ).toBe(true);
@@ -70,9 +71,11 @@ describe('the preview’s detached shell', () => {
     ['a path outside the home', () => [join(root, 'outside', 'Glintmark')]],
     ['the home through ".."', () => [`${home}/../outside/Glintmark`]],
     ['a relative path', () => ['outside/Glintmark']],
+    ['another home', () => [join(root, 'outside'), join(root, 'outside', 'Glintmark')]],
   ])('records but does not run a shell given %s', async (_what, paths) => {
     const { os, processes } = make(true);
-    const args = ['999999', ...paths()];
+    const given = paths();
+    const args = ['999999', ...(given.length > 1 ? given : [home, ...given])];
     processes.spawnDetachedShell(cleanupScript({ deletePreferences: false }), args);
     expect(os.shellRuns.at(-1)?.args.slice(3)).toEqual(args);
     await new Promise((r) => setTimeout(r, 300));

@@ -79,13 +79,13 @@ export function createPreviewProcesses(
   };
 
   /**
-   * The app's clean-up shell (`sh -c <script> sh <pid> <paths…>`) runs for real, and only when
-   * every path lies inside the simulated home; any other detached shell is recorded only.
+   * The app's clean-up shell (`sh -c <script> sh <pid> <home> <paths…>`) runs for real, and only
+   * for the simulated home with every path inside it; any other detached shell is recorded only.
    */
   function spawnDetachedShell(script: string, args: string[] = []): boolean {
     os.shellRuns.push({ file: '/bin/sh', args: ['-c', script, 'sh', ...args], detached: true });
-    const [pid, ...paths] = args;
-    if (!pid || !/^\d+$/.test(pid) || !paths.every(insideHome)) {
+    const [pid, home, ...paths] = args;
+    if (!pid || !/^\d+$/.test(pid) || home !== options.homeDir || !paths.every(insideHome)) {
       ctx.log('info', `[vesko] preview: detached shell recorded, not run (${paths.length} paths)`);
       return true;
     }
@@ -99,7 +99,7 @@ export function createPreviewProcesses(
       waitFor = String(standIn.pid);
     }
     try {
-      const child = spawn('/bin/sh', ['-c', script, 'sh', waitFor, ...paths], {
+      const child = spawn('/bin/sh', ['-c', script, 'sh', waitFor, home, ...paths], {
         detached: true,
         stdio: 'ignore',
       });

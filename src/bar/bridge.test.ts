@@ -308,3 +308,38 @@ describe('cut', () => {
     expect(cut(s, max)).toBe(expected);
   });
 });
+
+describe('the More list', () => {
+  it.each([
+    [120, [['bar:more', 120]]],
+    [0, [['bar:more', 0]]],
+    ['80', [['bar:more', 80]]],
+    [-1, []],
+    [2001, []],
+    [Number.NaN, []],
+    ['tall', []],
+  ])('more(%j) sends %j', (height, expected) => {
+    const { vesko, sent } = setup();
+    vesko.more(height);
+    expect(sent).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { up: true, height: 240.4 },
+      { up: true, height: 240 },
+    ],
+    [
+      { up: 'yes', height: 100 },
+      { up: false, height: 100 },
+    ],
+    [
+      { up: false, height: 1e9 },
+      { up: false, height: 2000 },
+    ],
+    [{ height: -4 }, { up: false, height: 0 }],
+    [null, { up: false, height: 0 }],
+  ])('the placement %j reaches the page as %j', (payload, expected) => {
+    expect(receive((v, cb) => v.onMorePlaced(cb), 'bar:more-placed', payload)).toEqual(expected);
+  });
+});

@@ -28,6 +28,8 @@ export interface BarVesko {
   pointer(inside: unknown): void;
   width(px: unknown): void;
   spellPick(index: unknown): void;
+  /** The More list opened (its height in px) or closed (0). */
+  more(height: unknown): void;
   onShow(cb: (msg: BarShow) => void): void;
   onChip(cb: (chip: BarChip | null) => void): void;
   /** The finished counts of the selection that shows, after a show with pending counts. */
@@ -35,6 +37,17 @@ export interface BarVesko {
   onSuggestions(cb: (list: string[]) => void): void;
   onFlash(cb: (text: string) => void): void;
   onLoading(cb: (text: string) => void): void;
+  /** Where the window made room for the More list. */
+  onMorePlaced(cb: (placed: BarMorePlaced) => void): void;
+  /** The main side asks the More list to close (Escape while the bar has the keyboard). */
+  onMoreClose(cb: () => void): void;
+  /** The bar was brought up by the shortcut: it has the keyboard until it hides. */
+  onKeyboard(cb: () => void): void;
+}
+
+export interface BarMorePlaced {
+  up: boolean;
+  height: number;
 }
 
 export const BAR_CHANNELS = Object.freeze({
@@ -48,6 +61,10 @@ export const BAR_CHANNELS = Object.freeze({
   suggestions: 'bar:suggestions',
   flash: 'bar:flash',
   loading: 'bar:loading',
+  more: 'bar:more',
+  morePlaced: 'bar:more-placed',
+  moreClose: 'bar:more-close',
+  keyboard: 'bar:keyboard',
 } as const);
 
 export const BAR_CAPS = Object.freeze({
@@ -57,6 +74,8 @@ export const BAR_CAPS = Object.freeze({
   guess: 45,
   guesses: 5,
   picks: 5,
+  /** The tallest More list a page may ask room for, in px. */
+  moreHeight: 2000,
 });
 
 /** Any value as text: null and undefined as empty. */
@@ -134,6 +153,12 @@ export function cleanSuggestions(v: unknown): string[] {
     .map((g) => cut(g, BAR_CAPS.guess));
 }
 
+export function cleanMorePlaced(v: unknown): BarMorePlaced {
+  const m = isRecord(v) ? v : {};
+  const h = typeof m.height === 'number' && Number.isFinite(m.height) ? m.height : 0;
+  return { up: m.up === true, height: Math.min(BAR_CAPS.moreHeight, Math.max(0, Math.round(h))) };
+}
+
 export const createVesko: BridgeDefinition<BarVesko> = (transport: Transport): BarVesko => {
   const on = <T>(channel: string, clean: (v: unknown) => T, cb: unknown) => {
     if (typeof cb !== 'function') return;
@@ -155,11 +180,18 @@ export const createVesko: BridgeDefinition<BarVesko> = (transport: Transport): B
         transport.send(BAR_CHANNELS.spellPick, index);
       }
     },
+    more(height) {
+      const n = Number(height);
+      if (Number.isFinite(n) && n >= 0 && n <= BAR_CAPS.moreHeight) transport.send(BAR_CHANNELS.more, n);
+    },
     onShow: (cb) => on(BAR_CHANNELS.show, cleanShow, cb),
     onChip: (cb) => on(BAR_CHANNELS.chip, cleanChip, cb),
     onCounts: (cb) => on(BAR_CHANNELS.counts, cleanCounts, cb),
     onSuggestions: (cb) => on(BAR_CHANNELS.suggestions, cleanSuggestions, cb),
     onFlash: (cb) => on(BAR_CHANNELS.flash, text, cb),
     onLoading: (cb) => on(BAR_CHANNELS.loading, text, cb),
+    onMorePlaced: (cb) => on(BAR_CHANNELS.morePlaced, cleanMorePlaced, cb),
+    onMoreClose: (cb) => on(BAR_CHANNELS.moreClose, () => undefined, cb),
+    onKeyboard: (cb) => on(BAR_CHANNELS.keyboard, () => undefined, cb),
   };
 };

@@ -274,10 +274,19 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
 
   it('widens a short row for a flash, and shows the loader while loading', async () => {
     const { page } = await open();
+    const endless = () =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+            .length,
+      );
     await emit(page, 'bar:show', show({ items: ['favorite'] }));
     const [[, narrow]] = (await drain(page)) as [[string, number]];
+    // The loader waits hidden in the flash: it runs nothing until the flash shows it.
+    expect(await endless()).toBe(0);
     await emit(page, 'bar:loading', 'Checking…');
     expect(await page.locator('[data-role="flash"] .dots').isVisible()).toBe(true);
+    await expect.poll(endless).toBeGreaterThanOrEqual(40);
     const sent = (await drain(page)) as [string, number][];
     expect(sent).toHaveLength(1);
     expect(sent[0]?.[1]).toBeGreaterThan(narrow);
@@ -285,6 +294,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     await emit(page, 'bar:flash', 'Spelled correctly');
     expect(await page.locator('[data-role="flash"] .dots').isVisible()).toBe(false);
     expect(await page.textContent('[data-role="flash"]')).toBe('Spelled correctly');
+    await expect.poll(endless).toBe(0);
   });
 
   it('switches to the suggestion list and back', async () => {

@@ -1,9 +1,10 @@
 // The selection bar's page: lays out the buttons the main side asks for, measures
 // itself, and turns clicks and pointer moves into bridge messages. Every outside
 // text goes in through textContent or an attribute, never as markup.
-import type { PageContext } from '../core/bar-geometry';
+import { BAR_WIDTH, type PageContext } from '../core/bar-geometry';
 import { isCustomId } from '../core/bar-items';
-import type { BarChip, BarLink, BarShow, BarVesko } from './bridge';
+import { overflowSplit, rowRoom } from '../core/bar-overflow';
+import type { BarChip, BarLink, BarMorePlaced, BarShow, BarVesko } from './bridge';
 import { createDots } from '../ui/dots';
 import { icon, type IconName } from '../ui/icons';
 
@@ -56,6 +57,8 @@ const SPECS: Readonly<Record<PageId, ButtonSpec>> = Object.freeze({
 });
 
 const PRESSED_MS = 120;
+/** The More list's margins above and below it, counted into the room it asks for. */
+const LIST_MARGIN = 8;
 /** The page's margin around the strip, on both sides. */
 const MARGIN_X = 12;
 
@@ -88,6 +91,7 @@ const strip = must<HTMLDivElement>('.bar');
 const row = must<HTMLDivElement>('[role="toolbar"]');
 const group = must<HTMLDivElement>('[data-role="suggestions"]');
 const flash = must<HTMLDivElement>('[data-role="flash"]');
+const list = must<HTMLDivElement>('[data-role="more-list"]');
 const flashInner = el('span', 'flash-inner');
 const flashDots = el('span', 'flash-dots');
 const flashText = el('span', 'flash-text');
@@ -137,6 +141,18 @@ for (const id of PAGE_ORDER) {
   builtIns.set(id, b);
   row.append(b);
 }
+// The More button ends the row when the buttons do not all fit; it opens the rest as a list.
+const moreButton = el('button', 'btn icon-only more');
+moreButton.type = 'button';
+moreButton.dataset.role = 'more';
+moreButton.title = 'More';
+moreButton.setAttribute('aria-label', 'More');
+moreButton.setAttribute('aria-haspopup', 'menu');
+moreButton.setAttribute('aria-expanded', 'false');
+moreButton.setAttribute('aria-controls', list.id);
+moreButton.append(icon('chevron'));
+moreButton.hidden = true;
+row.append(moreButton);
 const currencyButton = builtIns.get('currency') as HTMLButtonElement;
 const summarizeButton = builtIns.get('summarize') as HTMLButtonElement;
 const customs = new Map<string, HTMLButtonElement>();
@@ -145,6 +161,10 @@ let ctx: PageContext = EMPTY_CONTEXT;
 let chip: BarChip | null = null;
 let order: string[] = [...PAGE_ORDER];
 let flashing = false;
+let moreOpen = false;
+/** The bar came up by the shortcut: keys move between its buttons and act. */
+let keyboard = false;
+let focusListOnOpen = false;
 
 const buttonFor = (id: string) => builtIns.get(id) ?? customs.get(id);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -203,7 +223,68 @@ function layout(items: string[] | null, labels: Record<string, string>): void {
     row.append(b);
   }
   renderCounts();
+  arrange();
+}
+
+/**
+ * Splits the shown buttons between the row and the More list: as many as fit
+ * under the window's width cap stay, in order; the rest go into the list.
+ */
+function arrange(): void {
+  closeMore();
+  for (const id of order) {
+    const b = buttonFor(id) as HTMLButtonElement;
+    b.classList.remove('in-list');
+    b.removeAttribute('role');
+    row.append(b);
+  }
+  row.append(moreButton);
+  moreButton.hidden = true;
+  const shown = order.map((id) => buttonFor(id) as HTMLButtonElement).filter((b) => !b.hidden);
+  // Measured only while the row is laid out (not while suggestions replace it).
+  if (!row.hidden) {
+    const widths = shown.map((b) => b.offsetWidth);
+    moreButton.hidden = false;
+    const keep = overflowSplit(widths, rowRoom(BAR_WIDTH.max), moreButton.offsetWidth);
+    if (keep >= shown.length) moreButton.hidden = true;
+    for (const b of shown.slice(keep)) {
+      b.classList.add('in-list');
+      b.setAttribute('role', 'menuitem');
+      list.append(b);
+    }
+  }
   redoDividers();
+}
+
+function openMore(focusFirst: boolean): void {
+  if (moreOpen || moreButton.hidden || flashing) return;
+  moreOpen = true;
+  focusListOnOpen = focusFirst;
+  // Laid out but not drawn until the window has made room for it.
+  list.classList.add('measuring');
+  list.style.maxHeight = '';
+  list.hidden = false;
+  moreButton.setAttribute('aria-expanded', 'true');
+  vesko?.more(list.offsetHeight + LIST_MARGIN);
+}
+
+function morePlaced(placed: BarMorePlaced): void {
+  if (!moreOpen) return;
+  document.body.classList.toggle('more-up', placed.up);
+  list.style.maxHeight = `${Math.max(0, placed.height - LIST_MARGIN)}px`;
+  list.classList.remove('measuring');
+  if (focusListOnOpen) list.querySelector<HTMLButtonElement>('button')?.focus();
+}
+
+function closeMore(): void {
+  if (!moreOpen) return;
+  moreOpen = false;
+  list.hidden = true;
+  list.classList.remove('measuring');
+  document.body.classList.remove('more-up');
+  moreButton.setAttribute('aria-expanded', 'false');
+  vesko?.more(0);
+  if (keyboard && list.contains(document.activeElement)) moreButton.focus();
 }
 
 /** The count chips: muted and deaf to clicks while the counts are still being made. */
@@ -242,7 +323,7 @@ function renderChip(): void {
   currencyButton.classList.toggle('pending', pending);
   currencyButton.setAttribute('aria-disabled', String(pending));
   currencyButton.hidden = !(order.includes('currency') && visible('currency'));
-  redoDividers();
+  arrange();
 }
 
 /** The strip's laid-out width: transforms of the entry animation do not count. */
@@ -264,6 +345,7 @@ function clearFlash(): void {
 }
 
 function showFlash(message: string, loading: boolean): void {
+  closeMore();
   flashing = true;
   flash.classList.toggle('loading', loading);
   flashText.textContent = message;
@@ -282,8 +364,9 @@ function leaveSuggestions(): void {
   row.hidden = false;
 }
 
-function showSuggestions(list: string[]): void {
+function showSuggestions(guesses: string[]): void {
   clearFlash();
+  closeMore();
   const back = el('button', 'btn icon-only back');
   back.type = 'button';
   back.title = 'Back';
@@ -292,10 +375,12 @@ function showSuggestions(list: string[]): void {
   back.addEventListener('click', () => {
     if (flashing) return;
     leaveSuggestions();
+    arrange();
     reportWidth();
+    if (keyboard) focusable()[0]?.focus();
   });
   const nodes: HTMLElement[] = [back];
-  list.forEach((guess, index) => {
+  guesses.forEach((guess, index) => {
     const b = el('button', 'btn guess');
     b.type = 'button';
     b.dataset.index = String(index);
@@ -312,6 +397,7 @@ function showSuggestions(list: string[]): void {
   group.hidden = false;
   row.hidden = true;
   reportWidth();
+  if (keyboard) (nodes[2] ?? back).focus();
 }
 
 function press(b: HTMLElement): void {
@@ -326,6 +412,8 @@ function replayEntry(): void {
 }
 
 function reset(msg: BarShow): void {
+  keyboard = false;
+  document.body.classList.remove('keys');
   ctx = msg.context;
   chip = msg.chip;
   leaveSuggestions();
@@ -337,14 +425,75 @@ function reset(msg: BarShow): void {
   reportWidth();
 }
 
-row.addEventListener('click', (e) => {
-  const target = e.target instanceof Element ? e.target.closest<HTMLButtonElement>('button[data-id]') : null;
+function act(target: HTMLButtonElement | null): void {
   const id = target?.dataset.id;
   if (!target || !id || flashing) return;
   if (target === currencyButton && (chip === null || chip.pending === true)) return;
   if ((id === 'words' || id === 'chars') && ctx.countsPending) return;
+  const fromList = list.contains(target);
   press(target);
+  if (fromList) closeMore();
   vesko?.action(id);
+}
+
+const buttonOf = (e: Event) =>
+  e.target instanceof Element ? e.target.closest<HTMLButtonElement>('button[data-id]') : null;
+row.addEventListener('click', (e) => act(buttonOf(e)));
+list.addEventListener('click', (e) => act(buttonOf(e)));
+moreButton.addEventListener('click', () => {
+  if (moreOpen) closeMore();
+  else openMore(keyboard);
+});
+
+/** The buttons the keys move between now: the suggestions, the open list, or the row. */
+function focusable(): HTMLButtonElement[] {
+  const scope = !group.hidden ? group : moreOpen ? list : row;
+  return [...scope.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.hidden);
+}
+
+/** Every action button in the bar's order, the row's and then the list's: what 1–9 pick. */
+function numbered(): HTMLButtonElement[] {
+  return [
+    ...row.querySelectorAll<HTMLButtonElement>('button[data-id]'),
+    ...list.querySelectorAll<HTMLButtonElement>('button[data-id]'),
+  ].filter((b) => !b.hidden);
+}
+
+function moveFocus(step: number): void {
+  const all = focusable();
+  if (!all.length) return;
+  const at = all.indexOf(document.activeElement as HTMLButtonElement);
+  const next = at < 0 ? (step > 0 ? 0 : all.length - 1) : (at + step + all.length) % all.length;
+  all[next]?.focus();
+}
+
+// Keys reach the page only while the bar has the keyboard (brought up by the shortcut).
+// Escape is the main side's: it closes the list or the bar.
+document.addEventListener('keydown', (e) => {
+  if (!keyboard) return;
+  const k = e.key;
+  if (k === 'Escape') {
+    e.preventDefault();
+    return;
+  }
+  if (flashing) {
+    e.preventDefault();
+    return;
+  }
+  const inList = moreOpen && group.hidden;
+  if (k === 'ArrowRight' || (k === 'ArrowDown' && inList) || (k === 'Tab' && !e.shiftKey)) {
+    e.preventDefault();
+    moveFocus(1);
+  } else if (k === 'ArrowLeft' || (k === 'ArrowUp' && inList) || (k === 'Tab' && e.shiftKey)) {
+    e.preventDefault();
+    moveFocus(-1);
+  } else if (k === 'ArrowDown' && document.activeElement === moreButton) {
+    e.preventDefault();
+    openMore(true);
+  } else if (/^[1-9]$/.test(k) && group.hidden && !e.metaKey && !e.ctrlKey && !e.altKey) {
+    e.preventDefault();
+    act(numbered()[Number(k) - 1] ?? null);
+  }
 });
 
 // The flash lies over the whole strip while it shows and swallows every click.
@@ -374,9 +523,17 @@ if (vesko) {
   vesko.onCounts((counts) => {
     ctx = { ...ctx, ...counts, countsPending: false };
     renderCounts();
+    arrange();
     reportWidth();
   });
   vesko.onSuggestions(showSuggestions);
   vesko.onFlash((message) => showFlash(message, false));
   vesko.onLoading((message) => showFlash(message, true));
+  vesko.onMorePlaced(morePlaced);
+  vesko.onMoreClose(closeMore);
+  vesko.onKeyboard(() => {
+    keyboard = true;
+    document.body.classList.add('keys');
+    focusable()[0]?.focus();
+  });
 }

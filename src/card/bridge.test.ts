@@ -120,6 +120,7 @@ describe('the card bridge, incoming', () => {
         { code: 'xx', name: '5', native: '5' },
       ],
       summary: 'y'.repeat(CARD_CAPS.summary),
+      stopped: false,
       clipped: false,
       error: '',
       needsSettings: false,

@@ -4,6 +4,7 @@
 import type { BridgeDefinition, Transport } from '../core/transport';
 import {
   CARD_CHANNELS,
+  type CardChunk,
   type CardMode,
   type CardStage,
   type CardState,
@@ -42,16 +43,20 @@ export interface CardVesko {
   language(code: unknown): void;
   copy(): Promise<boolean>;
   replace(): void;
+  /** Ends a streaming reply where it is. */
+  stop(): void;
   openSettings(): void;
   openLink(): void;
   size(height: unknown): void;
   drag(phase: unknown, dx: unknown, dy: unknown): void;
   /** Every state the main side sends; null when the window is released. */
   onState(cb: (state: CardScreenState | null) => void): void;
+  /** More text of a streaming reply; a chunk that is not one is dropped. */
+  onChunk(cb: (chunk: CardChunk) => void): void;
 }
 
 const MODES: readonly CardMode[] = ['summary', 'translate', 'link', 'custom'];
-const STATUSES: readonly CardStatus[] = ['loading', 'done', 'error'];
+const STATUSES: readonly CardStatus[] = ['loading', 'streaming', 'done', 'error'];
 const STAGES: readonly CardStage[] = ['reading', 'summarizing'];
 
 const text = (v: unknown, max: number): string =>
@@ -91,10 +96,18 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     language: text(v.language, CARD_CAPS.code),
     languages: cleanLanguages(v.languages),
     summary: text(v.summary, CARD_CAPS.summary),
+    stopped: v.stopped === true,
     clipped: v.clipped === true,
     error: text(v.error, CARD_CAPS.error),
     needsSettings: v.needsSettings === true,
   };
+}
+
+export function cleanCardChunk(v: unknown): CardChunk | null {
+  if (!isRecord(v) || typeof v.text !== 'string' || v.text === '') return null;
+  const at = v.at;
+  if (typeof at !== 'number' || !Number.isInteger(at) || at < 0 || at >= CARD_CAPS.summary) return null;
+  return { at, text: cut(v.text, CARD_CAPS.summary - at) };
 }
 
 /** A number as sent: 0 when missing or not a finite number. */
@@ -124,6 +137,7 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
       }
     },
     replace: () => transport.send(c.replace),
+    stop: () => transport.send(c.stop),
     openSettings: () => transport.send(c.settings),
     openLink: () => transport.send(c.openLink),
     size(height) {
@@ -137,6 +151,13 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
     onState(cb) {
       if (typeof cb !== 'function') return;
       transport.subscribe(c.state, (payload) => cb(cleanCardState(payload)));
+    },
+    onChunk(cb) {
+      if (typeof cb !== 'function') return;
+      transport.subscribe(c.chunk, (payload) => {
+        const chunk = cleanCardChunk(payload);
+        if (chunk) cb(chunk);
+      });
     },
   };
 };

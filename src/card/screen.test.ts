@@ -396,11 +396,35 @@ describe('the card screen', () => {
       p.evaluate(() => getComputedStyle(document.querySelector('[data-role="card"]')!).backgroundColor);
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, state());
-    expect(await animations(light.page)).toBeGreaterThanOrEqual(40);
+    // The loader starts once it is laid out, in the frame that draws it.
+    await expect.poll(() => animations(light.page)).toBeGreaterThanOrEqual(40);
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, state());
     expect(await animations(reduced.page)).toBe(0);
     expect(await background(reduced.page)).not.toBe(await background(light.page));
+  });
+
+  it('runs no animation while the card is not shown: the pooled spare and a released card', async () => {
+    const { page } = await open();
+    const animations = () => page.evaluate(() => document.getAnimations().length);
+    // Frames pass before the first state, as for the pool's spare window.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await animations()).toBe(0);
+    await emit(page, state());
+    await expect.poll(animations).toBeGreaterThanOrEqual(40);
+    await emit(page, null);
+    await expect.poll(animations).toBe(0);
+    await emit(page, state({ status: 'done', summary: 'Done.' }));
+    await expect.poll(() => role(page, 'result').textContent()).toBe('Done.');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Only the entrance may still run; nothing endless.
+    expect(
+      await page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+            .length,
+      ),
+    ).toBe(0);
   });
 });
 
@@ -408,3 +432,58 @@ async function expectCopied(page: Page, copied: boolean) {
   expect(await role(page, 'copy').textContent()).toBe(copied ? 'Copied' : 'Copy');
   if (copied) expect(await role(page, 'note').textContent()).toBe('On your clipboard');
 }
+
+const chunk = (page: Page, payload: unknown) =>
+  page.evaluate(
+    (p) => (window as unknown as { __emit(c: string, p: unknown): void }).__emit('card:chunk', p),
+    payload,
+  );
+
+describe('the card screen while a reply streams', () => {
+  it('paints the first words, appends chunks to the same text node, and offers Stop instead of Retry', async () => {
+    const { page, errors } = await open();
+    await emit(page, state());
+    await emit(page, state({ status: 'streaming', summary: 'First words' }));
+    expect(await role(page, 'result').textContent()).toBe('First words');
+    expect(await shown(page, 'loading')).toBe(false);
+    expect(await shown(page, 'stop')).toBe(true);
+    expect(await shown(page, 'retry')).toBe(false);
+    expect(await role(page, 'copy').isDisabled()).toBe(true);
+    expect(await role(page, 'replace').isDisabled()).toBe(true);
+    const node = await page.evaluateHandle(() => document.querySelector('[data-role="result"]')!.firstChild);
+    await chunk(page, { at: 11, text: ', then more' });
+    await chunk(page, { at: 22, text: ' and <b>more</b>' });
+    // Out of step: dropped until the next state.
+    await chunk(page, { at: 3, text: 'XX' });
+    expect(await role(page, 'result').textContent()).toBe('First words, then more and <b>more</b>');
+    expect(await role(page, 'result').locator('b').count()).toBe(0);
+    expect(
+      await page.evaluate((n) => n === document.querySelector('[data-role="result"]')!.firstChild, node),
+    ).toBe(true);
+    await role(page, 'stop').click();
+    expect(await drain(page)).toEqual([['card:stop', undefined]]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a stopped reply says "Stopped" and may be copied, not pasted; the bullets view waits for the end', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'streaming', summary: '- one\n- two' }));
+    expect(await role(page, 'result').locator('li').count()).toBe(0);
+    await emit(page, state({ status: 'done', stopped: true, summary: '- one\n- two' }));
+    expect(await role(page, 'note').textContent()).toBe('Stopped');
+    expect(await role(page, 'copy').isDisabled()).toBe(false);
+    expect(await role(page, 'replace').isDisabled()).toBe(true);
+    expect(await shown(page, 'stop')).toBe(false);
+    await emit(page, state({ status: 'done', summary: '- one\n- two' }));
+    expect(await role(page, 'result').locator('li').allTextContents()).toEqual(['one', 'two']);
+  });
+
+  it('an error mid-stream shows the text so far above the error, with Retry', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'error', summary: 'Kept words', error: 'No connection' }));
+    expect(await role(page, 'result').textContent()).toBe('Kept words');
+    expect(await role(page, 'error').textContent()).toBe('No connection');
+    expect(await shown(page, 'retry')).toBe(true);
+    expect(await role(page, 'retry').isDisabled()).toBe(false);
+  });
+});

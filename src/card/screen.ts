@@ -2,6 +2,7 @@
 // height, lets the user drag it by the header and turns clicks into bridge
 // messages. Every outside text goes in through textContent, never as markup.
 import type { CardScreenState, CardVesko } from './bridge';
+import type { CardChunk } from '../core/card-state';
 import { toBulletItems } from '../core/bullets';
 import { createDots } from '../ui/dots';
 
@@ -38,6 +39,7 @@ const openBtn = must<HTMLButtonElement>('open');
 const copyBtn = must<HTMLButtonElement>('copy');
 const retryBtn = must<HTMLButtonElement>('retry');
 const replaceBtn = must<HTMLButtonElement>('replace');
+const stopBtn = must<HTMLButtonElement>('stop');
 const lengthBtns = [...lengths.querySelectorAll<HTMLButtonElement>('button[data-length]')];
 
 loader.append(createDots('full'));
@@ -47,6 +49,9 @@ let state: CardScreenState | null = null;
 let pickerFilled = false;
 let copiedTimer: ReturnType<typeof setTimeout> | null = null;
 let drag: { id: number; x: number; y: number; started: boolean } | null = null;
+/** The text node a streaming reply grows in: chunks are appended to it, nothing else is laid out again. */
+let streamNode: Text | null = null;
+let sizeQueued = false;
 
 function crossIcon(): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';
@@ -76,6 +81,7 @@ function loadingLine(s: CardScreenState): string {
 
 function noteLine(s: CardScreenState): string {
   if (s.status !== 'done') return '';
+  if (s.stopped) return 'Stopped';
   if (s.mode === 'custom')
     return s.unchanged ? 'Nothing to change' : s.kind === 'code' ? 'Ran on this Mac' : '';
   if (s.clipped)
@@ -147,35 +153,65 @@ function render(next: CardScreenState): void {
   lengths.hidden = mode === 'translate' || mode === 'custom';
   for (const b of lengthBtns) b.setAttribute('aria-checked', String(b.dataset.length === s.length));
 
+  // A reply that broke off mid-stream keeps its text above the error line.
+  const partial = status === 'error' && s.summary !== '';
   loadingPane.hidden = status !== 'loading';
-  resultPane.hidden = status !== 'done';
+  resultPane.hidden = !(status === 'done' || status === 'streaming' || partial);
   errorPane.hidden = status !== 'error';
-  if (status === 'done') {
-    if (mode === 'summary' || mode === 'link') renderSummary(s.summary);
-    else resultPane.textContent = s.summary;
-  } else resultPane.textContent = '';
+  streamNode = null;
+  if (status === 'streaming') {
+    // Plain text while it streams; the bullets view waits for the final text.
+    streamNode = document.createTextNode(s.summary);
+    resultPane.replaceChildren(streamNode);
+  } else if (status === 'done' && !s.stopped && (mode === 'summary' || mode === 'link'))
+    renderSummary(s.summary);
+  else if (status === 'done' || partial) resultPane.textContent = s.summary;
+  else resultPane.textContent = '';
+  resultPane.classList.toggle('streaming', status === 'streaming');
   errorPane.textContent = s.error;
   loadingText.textContent = loadingLine(s);
 
   const code = mode === 'custom' && s.kind === 'code';
   copyBtn.disabled = status !== 'done';
   replaceBtn.hidden = mode === 'link';
-  replaceBtn.disabled = status !== 'done' || mode === 'link' || s.unchanged;
+  replaceBtn.disabled = status !== 'done' || mode === 'link' || s.unchanged || s.stopped;
   openBtn.hidden = mode !== 'link';
+  stopBtn.hidden = status !== 'streaming';
   retryBtn.disabled = status === 'loading';
   retryBtn.hidden =
-    (status === 'error' && s.needsSettings && s.error.includes('Add your')) || (code && status !== 'error');
+    status === 'streaming' ||
+    (status === 'error' && s.needsSettings && s.error.includes('Add your')) ||
+    (code && status !== 'error');
   settingsBtn.hidden = !(status === 'error' && s.needsSettings);
 
   resetCopied();
   note.textContent = noteLine(s);
 
   if (first || status === 'loading') entrance();
-  requestAnimationFrame(reportSize);
+  queueSize();
+}
+
+/** One size report per frame, however many chunks arrive in it. */
+function queueSize(): void {
+  if (sizeQueued) return;
+  sizeQueued = true;
+  requestAnimationFrame(() => {
+    sizeQueued = false;
+    reportSize();
+  });
+}
+
+function append(chunk: CardChunk): void {
+  // Out of step (a state crossed it): the next state carries the whole text.
+  if (!state || state.status !== 'streaming' || !streamNode || chunk.at !== state.summary.length) return;
+  state = { ...state, summary: state.summary + chunk.text };
+  streamNode.appendData(chunk.text);
+  queueSize();
 }
 
 function release(): void {
   state = null;
+  streamNode = null;
   resultPane.textContent = '';
   errorPane.textContent = '';
   note.textContent = '';
@@ -190,6 +226,7 @@ function reportSize(): void {
 }
 
 vesko?.onState((s) => (s ? render(s) : release()));
+vesko?.onChunk(append);
 new ResizeObserver(() => reportSize()).observe(cardEl);
 
 // ---- clicks ----
@@ -207,6 +244,7 @@ retryBtn.addEventListener('click', () => {
   else vesko?.retry(state.length);
 });
 replaceBtn.addEventListener('click', () => vesko?.replace());
+stopBtn.addEventListener('click', () => vesko?.stop());
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
 closeBtn.addEventListener('click', () => vesko?.close());

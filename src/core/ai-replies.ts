@@ -113,3 +113,20 @@ export function cleanSummary(text: unknown): string {
 export function shouldRetryEmpty(provider: unknown, info: Partial<ReplyInfo> | null | undefined): boolean {
   return normalizeProvider(provider) === 'openrouter' || info?.finish !== 'length';
 }
+
+const OPEN_WORD = '<think>';
+
+/**
+ * What a reply still being written may show: complete reasoning blocks removed,
+ * everything from an unclosed `<think>` on hidden until it closes, and a trailing
+ * piece that could still become that tag held back, so the text only grows.
+ */
+export function visibleSoFar(raw: string): string {
+  let s = stripReasoning(raw);
+  const open = s.search(/<think>/i);
+  if (open >= 0) s = s.slice(0, open);
+  const lt = s.lastIndexOf('<');
+  if (lt >= 0 && s.length - lt < OPEN_WORD.length && OPEN_WORD.startsWith(s.slice(lt).toLowerCase()))
+    s = s.slice(0, lt);
+  return s.trimStart();
+}

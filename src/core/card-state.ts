@@ -15,10 +15,13 @@ export const CARD_CHANNELS = Object.freeze({
   retry: 'card:retry',
   language: 'card:language',
   replace: 'card:replace',
+  /** More of a streaming reply: `{ at, text }`, the text to add at that length. */
+  chunk: 'card:chunk',
+  stop: 'card:stop',
 } as const);
 
 export type CardMode = 'summary' | 'translate' | 'link' | 'custom';
-export type CardStatus = 'loading' | 'done' | 'error';
+export type CardStatus = 'loading' | 'streaming' | 'done' | 'error';
 export type CardStage = 'reading' | 'summarizing';
 
 /** What the card screen is sent: a full snapshot every time, or null to release the window. */
@@ -35,9 +38,17 @@ export interface CardState {
   language: string;
   languages: readonly Language[];
   summary: string;
+  /** The user stopped the reply: `summary` is what had come. */
+  stopped: boolean;
   clipped: boolean;
   error: string;
   needsSettings: boolean;
+}
+
+/** What a streaming card is sent between states: `text` goes at length `at` of its summary. */
+export interface CardChunk {
+  at: number;
+  text: string;
 }
 
 /** The fields of a card record the snapshot is made from. */
@@ -47,6 +58,7 @@ export interface CardView {
   action: { label: string; kind: string } | null;
   status: CardStatus;
   summary: string;
+  stopped: boolean;
   error: AIError | null;
   unchanged: boolean;
   length: string;
@@ -71,6 +83,7 @@ export function cardState(card: CardView): CardState {
     language: card.language,
     languages: LANGUAGES,
     summary: card.summary,
+    stopped: card.stopped,
     clipped: card.clipped,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),

@@ -101,6 +101,13 @@ export interface AIRequest {
 
 const validBudget = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
 
+export interface RequestExtras {
+  /** Ask for the reply as server-sent events. */
+  stream?: boolean;
+  /** The user's model in place of the provider's own. */
+  model?: string;
+}
+
 /** The request for one attempt; the body's fields are in the order each provider documents. */
 export function buildAIRequest(
   provider: unknown,
@@ -108,8 +115,10 @@ export function buildAIRequest(
   messages: readonly ChatMessage[],
   maxTokens?: number,
   urlOverride?: string,
+  extra: RequestExtras = {},
 ): AIRequest {
   const p = PROVIDERS[normalizeProvider(provider)];
+  const model = extra.model || p.model;
   const budget = validBudget(maxTokens) ? maxTokens : DEFAULT_MAX_TOKENS;
   const msgs = messages.map((m) => ({ role: m.role, content: m.content }));
   const headers: Record<string, string> = {
@@ -122,7 +131,7 @@ export function buildAIRequest(
       headers['HTTP-Referer'] = SITE_URL;
       headers['X-Title'] = APP_TITLE;
       body = {
-        model: p.model,
+        model,
         messages: msgs,
         max_tokens: budget,
         temperature: 0.3,
@@ -131,11 +140,11 @@ export function buildAIRequest(
       break;
     case 'openai':
       // Its reasoning models refuse `temperature` and `max_tokens`.
-      body = { model: p.model, messages: msgs, max_completion_tokens: budget, reasoning_effort: 'low' };
+      body = { model, messages: msgs, max_completion_tokens: budget, reasoning_effort: 'low' };
       break;
     case 'gemini':
       body = {
-        model: p.model,
+        model,
         messages: msgs,
         max_tokens: budget,
         reasoning_effort: 'low',
@@ -143,6 +152,7 @@ export function buildAIRequest(
       };
       break;
   }
+  if (extra.stream) body.stream = true;
   return { url: urlOverride ? urlOverride : p.url, headers, body: JSON.stringify(body) };
 }
 

@@ -108,6 +108,37 @@ describe('isSafeRemovalPath', () => {
   });
 });
 
+describe('isSafeRemovalPath on Linux', () => {
+  const home = '/home/ada';
+  it.each<[string, string, boolean]>([
+    ['the data folder', `${home}/.config/Glintmark`, true],
+    ['the cache', `${home}/.cache/glintmark`, true],
+    ['shared data', `${home}/.local/share/Glintmark`, true],
+    ['~/.config itself', `${home}/.config`, false],
+    ['below the app folder', `${home}/.config/Glintmark/logs`, false],
+    ['another app', `${home}/.config/Other`, false],
+    ['a folder of the home', `${home}/Glintmark`, false],
+    ['the macOS layout', `${home}/Library/Application Support/Glintmark`, false],
+    ['a ".." segment', `${home}/.config/../Glintmark`, false],
+  ])('%s', (_name, path, ok) => {
+    expect(isSafeRemovalPath(path, home, 'linux')).toBe(ok);
+  });
+
+  it('gives the data folder and the cache, whatever the build', () => {
+    const input = {
+      home,
+      userData: `${home}/.config/Glintmark`,
+      cacheEntries: [BUNDLE_ID],
+      platform: 'linux' as const,
+    };
+    for (const packaged of [true, false])
+      expect(uninstallPaths({ ...input, packaged })).toEqual([
+        `${home}/.config/Glintmark`,
+        `${home}/.cache/Glintmark`,
+      ]);
+  });
+});
+
 describe('uninstallPaths', () => {
   const userData = `${HOME}/Library/Application Support/Glintmark`;
   const entries = [

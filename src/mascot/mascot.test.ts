@@ -75,6 +75,14 @@ describe('aim', () => {
     [4, -150, 'up-left'],
     [4, 180 - 29, 'left'],
     [4, 180 - 30, 'down-left'],
+    [2, 90 + 29, 'down'], // the vertical axes, from either side
+    [2, 90 + 30, 'down-left'],
+    [2, 90 - 29, 'down'],
+    [2, 90 - 30, 'down-right'],
+    [6, -90 + 29, 'up'],
+    [6, -90 + 30, 'up-right'],
+    [6, -90 - 29, 'up'],
+    [6, -90 - 30, 'up-left'],
   ])('with the previous sector %i, a pointer at %i° looks %s', (prev, d, direction) => {
     expect(aim(prev, O, at(d), 30).direction).toBe(direction);
   });

@@ -35,6 +35,15 @@ describe('textOf', () => {
     ['an unclosed comment is left to the tag pass', 'a <!-- never closed', 'a'],
     ['an unclosed "<" at the end takes the rest', 'text < 3 and more', 'text'],
     ['a name that only starts like a dropped one stays', '<navigation>kept</navigation>', 'kept'],
+    ['…even before a real one', '<navigation>kept</navigation><nav>x</nav>', 'kept'],
+    ['aside', '<aside>Related</aside><p>ok</p>', 'ok'],
+    ['form', '<form action="/s"><label>Search</label><input></form><p>ok</p>', 'ok'],
+    ['iframe', '<iframe src="/ad">Your browser</iframe><p>ok</p>', 'ok'],
+    ['template', '<template><p>Later</p></template><p>ok</p>', 'ok'],
+    ['button', '<button type="submit">Send</button><p>ok</p>', 'ok'],
+    ['select', '<select><option>One</option></select><p>ok</p>', 'ok'],
+    ['a tag name followed by a line break', '<script\n src="a.js">bad()</script><p>ok</p>', 'ok'],
+    ['a page cut off inside an attribute of a dropped tag', '<p>ok</p><script src="', 'ok'],
     ['entities and no-break spaces', '<p>Fish&nbsp;&amp;&#160;chips</p>', 'Fish & chips'],
   ])('%s', (_name, html, text) => {
     expect(textOf(html)).toBe(text);
@@ -121,6 +130,14 @@ describe('extractPage', () => {
       'https://e.com',
     );
     expect(body.text).toBe(`${'b'.repeat(1700)} ${article}`);
+    // 450 characters of article inside other body text: only the article.
+    const enough = 'a'.repeat(450);
+    expect(
+      extractPage(
+        `<body><p>${'b'.repeat(200)}</p><article>${enough}</article><p>tail</p></body>`,
+        'https://e.com',
+      ).text,
+    ).toBe(enough);
     // Only a short article: its text stays.
     expect(extractPage('<article>short one</article>', 'https://e.com').text).toBe('short one');
   });
@@ -159,6 +176,8 @@ describe('fetchErrorKind', () => {
     [200, 'text/html; charset=utf-8', null],
     [204, 'application/xhtml+xml', null],
     [200, '', null],
+    [200, null, null],
+    [200, undefined, null],
     [200, 'TEXT/HTML', null],
     [200, 'application/pdf', 'notPage'],
     [200, 'image/png', 'notPage'],

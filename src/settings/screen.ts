@@ -114,7 +114,7 @@ uninstall.addEventListener('click', async () => {
   uninstall.disabled = true;
   const r = await vesko.uninstall();
   uninstall.disabled = false;
-  if (!r.ok && !r.cancelled) setNote(uninstallNote, 'Couldn’t start the uninstall.', 'error');
+  if (!r.ok && !r.cancelled) setNote(uninstallNote, r.message || 'Couldn’t start the uninstall.', 'error');
 });
 
 const privacy = byId('privacy');

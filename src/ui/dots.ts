@@ -74,7 +74,12 @@ export function createDots(size: DotsSize = 'full'): SVGSVGElement {
   const back = layer('dots-back', 0);
   svg.append(base.g, forward.g, back.g);
 
+  // 40 endless animations cost a renderer and its compositor a steady share of a core, so
+  // they run only while the dots are drawn: a box of their own (no hidden ancestor) in a
+  // visible document. A pooled window keeps its loader in a hidden pane until it is used.
   let running: Animation[] = [];
+  let drawn = typeof ResizeObserver !== 'function';
+  let reduce = reducedMotionQuery()?.matches === true;
   const start = () => {
     const sweep = (cols: SVGGElement[], delay: (c: number) => number) =>
       cols.map((col, c) =>
@@ -94,16 +99,37 @@ export function createDots(size: DotsSize = 'full'): SVGSVGElement {
     for (const a of running) a.cancel();
     running = [];
   };
-  const apply = (reduce: boolean) => {
+  const update = () => {
+    const animate =
+      drawn &&
+      !reduce &&
+      document.visibilityState !== 'hidden' &&
+      typeof Element.prototype.animate === 'function';
+    if (animate === running.length > 0) return;
+    if (animate) start();
+    else still();
+  };
+  const applyMotion = () => {
     still();
     // Reduced motion: no sweep; the forward layer rests at 45 % and the backward one is hidden.
     forward.g.setAttribute('opacity', reduce ? '0.45' : '1');
     for (const col of forward.cols) col.setAttribute('opacity', reduce ? '1' : '0');
     back.g.setAttribute('visibility', reduce ? 'hidden' : 'visible');
-    if (!reduce && typeof Element.prototype.animate === 'function') start();
+    update();
   };
-  const query = reducedMotionQuery();
-  apply(query?.matches === true);
-  query?.addEventListener('change', (e) => apply(e.matches));
+  applyMotion();
+  reducedMotionQuery()?.addEventListener('change', (e) => {
+    reduce = e.matches;
+    applyMotion();
+  });
+  if (typeof ResizeObserver === 'function') {
+    // A hidden ancestor (display: none) or a detached loader has no box: it reports 0 × 0.
+    new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      drawn = !!box && box.width > 0 && box.height > 0;
+      update();
+    }).observe(svg);
+  }
+  document.addEventListener('visibilitychange', update);
   return svg;
 }

@@ -24,6 +24,7 @@ export const ICONS = Object.freeze({
     'M5.75 10.75h3',
   ],
   back: ['M9.75 3.5L5.25 8l4.5 4.5'],
+  chevron: ['M4.5 6.25L8 9.75l3.5-3.5'],
 } as const);
 
 export type IconName = keyof typeof ICONS;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow, Point } from '../../main/host/types';
 import { createPreviewHost } from '../../preview/host';
 import type { HookRecord } from '../../preview/os-model';
-import { startPreview, type Preview } from './harness';
+import { startPreview, withTransientWire, type Preview } from './harness';
 
 const KEY = { c: 46, v: 47 };
 
@@ -117,6 +117,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
     expect(Object.keys(s).sort()).toEqual(
       [
         'clipboard',
+        'clipboardWrites',
         'frontmost',
         'log',
         'loginItem',
@@ -127,6 +128,8 @@ describe('the preview desktop (macOS pose, with the app)', () => {
       ].sort(),
     );
     expect(Array.isArray(s.clipboard)).toBe(true);
+    expect(Array.isArray(s.clipboardWrites)).toBe(true);
+    expect(s.clipboardWrites.every((w) => Object.keys(w).sort().join() === 'formats,items')).toBe(true);
     expect(Object.keys(s.frontmost).sort()).toEqual(['bundleId', 'name', 'pid']);
     expect(typeof s.frontmost.pid).toBe('number');
     const bar = s.windows.find((w) => w.kind === 'bar');
@@ -154,9 +157,9 @@ describe('the preview desktop (macOS pose, with the app)', () => {
     // The app's own probe copies and then gives the user's clipboard back whole.
     await p.waitForWindow('bar', true);
     await p.waitForState((s) => s.clipboard[0]?.['text/plain'] === 'user text');
-    expect((await p.state()).clipboard).toEqual([
-      { 'text/plain': 'user text', 'com.example.custom': { base64: 'AQID' } },
-    ]);
+    expect((await p.state()).clipboard).toEqual(
+      withTransientWire([{ 'text/plain': 'user text', 'com.example.custom': { base64: 'AQID' } }]),
+    );
 
     const { hook } = p.host.loadHook() as { ok: true; hook: import('../../main/host/types').InputHook };
     hook.keyTap(KEY.c, ['meta']);

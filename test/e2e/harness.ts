@@ -12,6 +12,18 @@ import type { Host, HostWindow, Point, Rect, ScreenKind } from '../../main/host/
 import { createPreviewHost, type PreviewHost } from '../../preview/host';
 import type { OsModel, PreviewState } from '../../preview/os-model';
 import { until } from './wait';
+import { TRANSIENT_TYPES } from '../../main/selection/clipboard';
+
+type WireClipboard = PreviewState['clipboard'];
+
+/** The user's clipboard as a restore on macOS writes it back: every format, then the transient marks. */
+export function withTransientWire(clipboard: WireClipboard): WireClipboard {
+  return clipboard.map((item) => {
+    const out: WireClipboard[number] = { ...item };
+    for (const type of TRANSIENT_TYPES) if (!(type in out)) out[type] = { base64: '' };
+    return out;
+  });
+}
 
 export type FakeAppName = 'notes' | 'finder' | 'browser';
 

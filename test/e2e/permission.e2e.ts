@@ -165,3 +165,36 @@ describe('first run without the permission', () => {
     await expect(screen.locator('[data-role="primary"]').textContent()).resolves.toBe('Done');
   });
 });
+
+describe('a permission withdrawn while the app runs', () => {
+  it('the pane’s switch stops the bar and the menu says so; switching it back brings both back', async () => {
+    p = await startPreview({ trusted: false });
+    await p.waitForWindow('permission', true);
+    const screen = p.windowFrame('permission');
+    await screen.getByRole('button', { name: 'Open Settings' }).click();
+    const toggle = pane(p).getByRole('switch', { name: 'Glintmark' });
+    await toggle.click();
+    await screen.getByRole('button', { name: 'Done' }).click();
+    await p.page.locator('iframe[data-window="permission"]').waitFor({ state: 'detached', timeout: 3000 });
+    await expect.poll(() => p!.app!.probe.state.hookRunning).toBe(true);
+
+    // Withdrawn in the pane: the slow check (10 s) notices, the hook stops, the menu says so.
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => p!.app!.probe.state.hookRunning, { timeout: 15_000 }).toBe(false);
+    await p.page.locator('[data-role="tray"]').click();
+    const menu = p.page.locator('[data-role="menu"]');
+    await menu.getByRole('menuitem', { name: 'Accessibility: needs permission…' }).waitFor();
+    await p.page.keyboard.press('Escape');
+    await p.selectText('notes', 'product launch');
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await p.state()).windows.find((w) => w.kind === 'bar')?.visible).toBe(false);
+
+    // Granted again: within the 1.5 s poll the hook is back, with no restart.
+    await toggle.click();
+    await expect.poll(() => p!.app!.probe.state.hookRunning, { timeout: 5000 }).toBe(true);
+    expect(p.os.relaunches).toBe(0);
+    await p.page.locator('[data-role="tray"]').click();
+    await menu.getByRole('menuitem', { name: 'Accessibility: allowed' }).waitFor();
+  }, 40_000);
+});

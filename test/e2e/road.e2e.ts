@@ -1,10 +1,10 @@
 // The selection road as a user meets it: select with the real mouse in a fake app,
 // see the bar beside the pointer, click a button, see the text change in place and
 // the clipboard come back whole.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../../main/host/types';
 import type { PreviewState } from '../../preview/os-model';
-import { startPreview, type Preview } from './harness';
+import { startPreview, withTransientWire, type Preview } from './harness';
 
 const BAR_H = 52;
 
@@ -132,7 +132,10 @@ describe('the selection road on the macOS pose', () => {
     await barAppears(p);
     await clickBar(p, 'upper');
     await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('REVIEW THE BUDGET');
-    await p.waitForState((s) => JSON.stringify(s.clipboard) === JSON.stringify(before), 3000);
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(before)),
+      3000,
+    );
     expect(barOf(await p.state())?.visible).toBe(false);
   });
 
@@ -163,7 +166,10 @@ describe('the selection road on the macOS pose', () => {
     await clickBar(p, 'pastePlain');
     await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('earlier copy');
     expect(await p.editorHtml('notes')).not.toContain('<b>earlier</b>');
-    await p.waitForState((s) => JSON.stringify(s.clipboard) === JSON.stringify(before), 3000);
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(before)),
+      3000,
+    );
   });
 
   it('Escape and a click elsewhere hide the bar', async () => {
@@ -179,17 +185,39 @@ describe('the selection road on the macOS pose', () => {
   });
 
   it('stays while the pointer rests on it and hides 4 s after it leaves', async () => {
-    await p.selectText('notes', 'lazy dog');
-    const s = await barAppears(p);
-    const b = barOf(s)!.bounds;
-    await p.page.mouse.move(b.x + 20, b.y + b.height / 2, { steps: 4 });
-    await new Promise((r) => setTimeout(r, 4600));
-    expect(barOf(await p.state())?.visible).toBe(true);
-    const left = Date.now();
-    await p.page.mouse.move(b.x + 20, b.y + b.height + 140, { steps: 4 });
-    await barHidden(p, 6000);
-    expect(Date.now() - left).toBeGreaterThan(3500);
-  }, 20000);
+    // The app's timers run on a clock this test drives: it moves with real time, and the test
+    // moves it on 100 ms at a time, looking at the bar after each step, instead of sitting
+    // through the 4 s.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+      shouldAdvanceTime: true,
+      advanceTimeDelta: 2,
+    });
+    const visibleFor = async (ms: number): Promise<number> => {
+      const from = Date.now();
+      while (Date.now() - from < ms) {
+        await vi.advanceTimersByTimeAsync(100);
+        if (!barOf(await p.state())?.visible) break;
+      }
+      return Date.now() - from;
+    };
+    try {
+      await p.selectText('notes', 'lazy dog');
+      const s = await barAppears(p);
+      const b = barOf(s)!.bounds;
+      await p.page.mouse.move(b.x + 20, b.y + b.height / 2, { steps: 4 });
+      expect(await visibleFor(4600)).toBeGreaterThanOrEqual(4600);
+      expect(barOf(await p.state())?.visible).toBe(true);
+      await p.page.mouse.move(b.x + 20, b.y + b.height + 140, { steps: 4 });
+      const shown = await visibleFor(6000);
+      expect(shown).toBeGreaterThan(3500);
+      expect(shown).toBeLessThan(6000);
+      await barHidden(p, 1500);
+    } finally {
+      vi.runOnlyPendingTimers();
+      vi.useRealTimers();
+    }
+  });
 
   it('files selected in the Finder give no bar and stay on the clipboard; its rename field gives one', async () => {
     const file = p.page.locator('[data-app="finder"] [data-role="file"]').first();

@@ -1,8 +1,8 @@
 // Uninstall on the preview desktop as a user does it: Settings → Uninstall, the
 // confirmation, then the app quits and the removal script really deletes the app's
 // folders in the simulated home, and nothing beside them.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from './harness';
 
@@ -77,5 +77,52 @@ describe('uninstall on the preview', () => {
     expect(readFileSync(join(sibling, 'keep.txt'), 'utf8')).toBe('keep');
     expect(existsSync(join(p.homeDir, 'Library', 'Application Support'))).toBe(true);
     expect(p.os.logLines()).toContain('[vesko] uninstall: keychain ok');
+  });
+
+  it('planted links: nothing outside the home goes, and the dialog says what stays before the quit', async () => {
+    p = await startPreview();
+    await p.app!.settings.setSetting('enabled', false);
+    const { sibling } = seedHome(p);
+    // ~/Library/Caches is a link to a folder outside the home that holds a "Glintmark".
+    const outside = join(dirname(p.homeDir), 'outside');
+    mkdirSync(join(outside, 'Glintmark'), { recursive: true });
+    writeFileSync(join(outside, 'Glintmark', 'thesis.txt'), 'precious');
+    const caches = join(p.homeDir, 'Library', 'Caches');
+    rmSync(caches, { recursive: true, force: true });
+    symlinkSync(outside, caches);
+    // ~/Library/Logs/Glintmark is a link to another folder outside.
+    const logsTarget = join(dirname(p.homeDir), 'logs-elsewhere');
+    mkdirSync(logsTarget, { recursive: true });
+    writeFileSync(join(logsTarget, 'keep.log'), 'keep');
+    const logs = join(p.homeDir, 'Library', 'Logs', 'Glintmark');
+    rmSync(logs, { recursive: true, force: true });
+    symlinkSync(logsTarget, logs);
+
+    await clickUninstall(p);
+    const dialog = p.page.locator('[data-role="dialog"]');
+    await dialog.getByRole('button', { name: 'Uninstall' }).click();
+    // The report: what stays, shown while the app still runs.
+    await expect
+      .poll(() => dialog.locator('.message').textContent())
+      .toBe('Glintmark couldn’t remove all of its data');
+    const detail = (await dialog.locator('.detail').textContent()) ?? '';
+    expect(detail).toContain(join(caches, 'Glintmark'));
+    expect(detail).toContain(logsTarget);
+    expect(p.preview.isClosed()).toBe(false);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+
+    await until('the app to quit', () => p!.preview.isClosed());
+    await until('the data folder to go', () => !existsSync(p!.dataDir));
+    await until('the logs link to go', () => {
+      try {
+        lstatSync(logs);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(readFileSync(join(outside, 'Glintmark', 'thesis.txt'), 'utf8')).toBe('precious');
+    expect(readFileSync(join(logsTarget, 'keep.log'), 'utf8')).toBe('keep');
+    expect(readFileSync(join(sibling, 'keep.txt'), 'utf8')).toBe('keep');
   });
 });

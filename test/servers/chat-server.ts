@@ -5,8 +5,28 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 
 export type Reply =
-  /** A normal reply with this content. */
-  | { kind: 'text'; content: string; model?: string; finish?: string }
+  /**
+   * A normal reply with this content; to a stream request it is streamed in a
+   * few chunks at once, unless `json` asks for the plain reply some servers send.
+   */
+  | { kind: 'text'; content: string; model?: string; finish?: string; json?: boolean }
+  /**
+   * A streamed reply: each chunk one event, `delayMs` apart (the headers alone
+   * for `firstDelayMs` first). `split: 'utf8'` writes every event in two writes cut inside
+   * its first multi-byte character. It ends with `[DONE]`, or just closes
+   * (`no-done`), resets the connection, sends an error event with that status,
+   * or stays open with nothing more (`hang`).
+   */
+  | {
+      kind: 'stream';
+      chunks: string[];
+      delayMs?: number;
+      firstDelayMs?: number;
+      split?: 'utf8';
+      end?: 'done' | 'no-done' | 'reset' | 'hang' | { error: number };
+      model?: string;
+      finish?: string;
+    }
   /** `content: null`, as a reply cut off by the token budget. */
   | { kind: 'null'; model?: string; finish?: string }
   /** Only a hidden reasoning block. */
@@ -70,6 +90,8 @@ export interface ChatServer {
   /** The full endpoint of one service on this server. */
   endpoint(provider: ProviderPath): string;
   requests: CapturedRequest[];
+  /** How many responses the client closed before they were finished. */
+  readonly hungUp: number;
   /** Queues the answers of the next requests; with none queued, the default reply. */
   script(next: Reply | Reply[]): void;
   close(): Promise<void>;
@@ -86,6 +108,36 @@ function completion(content: string | null, model = 'test/model', finish = 'stop
     choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finish }],
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   };
+}
+
+/** One streamed chunk's event. */
+function chunkEvent(delta: Json, model: string, finish: string | null): string {
+  const chunk = {
+    id: 'chatcmpl-local',
+    object: 'chat.completion.chunk',
+    created: 0,
+    model,
+    choices: [{ index: 0, delta, finish_reason: finish }],
+  };
+  return `data: ${JSON.stringify(chunk)}\n\n`;
+}
+
+/** Whether the request asked for a stream. */
+function wantsStream(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { stream?: unknown }).stream === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A text cut into about three chunks at word ends, as a model writes it. */
+export function chunksOf(text: string, pieces = 3): string[] {
+  const words = text.split(/(?<=\s)/);
+  const size = Math.max(1, Math.ceil(words.length / pieces));
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i += size) out.push(words.slice(i, i + size).join(''));
+  return out.length ? out : [''];
 }
 
 function messagesOf(body: string): { role?: string; content?: unknown }[] {
@@ -181,13 +233,81 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const queue: Reply[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
+  let hungUp = 0;
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  function stream(reply: Extract<Reply, { kind: 'stream' }>, res: ServerResponse): void {
+    const model = reply.model ?? 'test/model';
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    const events = [
+      chunkEvent({ role: 'assistant', content: '' }, model, null),
+      ...reply.chunks.map((c) => chunkEvent({ content: c }, model, null)),
+    ];
+    const end = reply.end ?? 'done';
+    let at = 0;
+    const write = (event: string, then: () => void) => {
+      const bytes = Buffer.from(event, 'utf8');
+      const cut = reply.split === 'utf8' ? bytes.findIndex((b) => b >= 0xc0) + 1 : 0;
+      if (cut <= 0) {
+        res.write(bytes);
+        return then();
+      }
+      // The two halves apart in time, so the client reads them apart.
+      res.write(bytes.subarray(0, cut));
+      later(15, () => {
+        if (res.destroyed) return;
+        res.write(bytes.subarray(cut));
+        then();
+      });
+    };
+    const step = () => {
+      if (res.destroyed) return;
+      if (at < events.length) {
+        const event = events[at++]!;
+        // The role event goes with the first chunk, as the services send it.
+        const next = () => (at === 1 ? step() : later(reply.delayMs ?? 0, step));
+        return write(event, next);
+      }
+      if (end === 'hang') return;
+      if (end === 'reset') return void res.socket?.resetAndDestroy();
+      if (typeof end === 'object') {
+        res.write(
+          `data: ${JSON.stringify({ error: { code: end.error, message: ERROR_TEXT[end.error] ?? 'Error' } })}\n\n`,
+        );
+        return void res.end();
+      }
+      res.write(chunkEvent({}, model, reply.finish ?? 'stop'));
+      res.end(end === 'done' ? 'data: [DONE]\n\n' : undefined);
+    };
+    if (reply.firstDelayMs) later(reply.firstDelayMs, step);
+    else step();
+  }
 
   function answer(reply: Reply | undefined, body: string, res: ServerResponse): void {
     if (!reply && isCreateRequest(body)) return sendJson(res, 200, completion(createReply(DEFAULT_CREATE)));
-    if (!reply) return sendJson(res, 200, echoSummary(body));
+    if (!reply) {
+      const echo = echoSummary(body);
+      if (!wantsStream(body)) return sendJson(res, 200, echo);
+      const content = String((echo.choices as { message: { content: string } }[])[0]!.message.content);
+      return stream({ kind: 'stream', chunks: chunksOf(content) }, res);
+    }
     switch (reply.kind) {
       case 'text':
+        if (wantsStream(body) && !reply.json)
+          return stream(
+            { kind: 'stream', chunks: chunksOf(reply.content), model: reply.model, finish: reply.finish },
+            res,
+          );
         return sendJson(res, 200, completion(reply.content, reply.model, reply.finish));
+      case 'stream':
+        return stream(reply, res);
       case 'null':
         return sendJson(res, 200, completion(null, reply.model, reply.finish ?? 'length'));
       case 'reasoning':
@@ -268,6 +388,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
         provider: providerOf(path),
       };
       requests.push(captured);
+      res.on('close', () => {
+        if (!res.writableFinished) hungUp++;
+      });
       const refused = options.strict ? refusal(captured) : null;
       if (refused)
         return answer({ kind: 'status', status: refused.status, message: refused.message }, body, res);
@@ -288,6 +411,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     url: `http://127.0.0.1:${port}`,
     endpoint: (provider) => `http://127.0.0.1:${port}${CHAT_PATHS[provider]}`,
     requests,
+    get hungUp() {
+      return hungUp;
+    },
     script(next) {
       queue.push(...(Array.isArray(next) ? next : [next]));
     },

@@ -1,0 +1,103 @@
+// Twelve custom actions on the bar: the row ends with the More button, the rest of
+// the buttons open in a list under it, and every action is reachable and works.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PreviewState } from '../../preview/os-model';
+import { startPreview, type Preview } from './harness';
+
+const cardsOf = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
+const barOf = (s: PreviewState) => s.windows.find((w) => w.kind === 'bar');
+
+/** Twelve code actions with full 14-character labels, each tagging the text with its number. */
+const ACTIONS = Array.from({ length: 12 }, (_, i) => {
+  const n = String(i + 1).padStart(2, '0');
+  return {
+    id: `custom:act${n}xyz`,
+    label: `Tag number ${n}`,
+    kind: 'code',
+    ask: '',
+    by: 'you',
+    createdAt: 1_700_000_000_000 + i,
+    code: `return text + ' #${n}';`,
+  };
+});
+
+describe('the bar with more buttons than fit', () => {
+  let p: Preview;
+
+  beforeAll(async () => {
+    p = await startPreview();
+    await p.app!.settings.setSetting('customActions', ACTIONS);
+    expect(p.app!.settings.get().customActions).toHaveLength(12);
+  });
+  afterAll(async () => {
+    await p?.close();
+  });
+  afterEach(async () => {
+    for (const c of [...p.app!.cards.cards]) p.app!.cards.closeCard(c, 'closed');
+    await p.page.keyboard.press('Escape');
+  });
+
+  it('keeps every button on the row whole and within the 900 px window, the rest behind More', async () => {
+    await p.selectText('notes', 'review the budget');
+    await p.waitForWindow('bar', true);
+    const bar = p.windowFrame('bar');
+    const more = bar.locator('[data-role="more"]');
+    await more.waitFor({ state: 'visible' });
+    const s = await p.state();
+    const bounds = barOf(s)!.bounds;
+    expect(bounds.width).toBeLessThanOrEqual(900);
+    // Every visible row button lies wholly inside the window: none is cut.
+    const rights = await bar
+      .locator('[role="toolbar"] button:visible')
+      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().right));
+    for (const right of rights) expect(right).toBeLessThanOrEqual(bounds.width - 6);
+    const moreBox = await more.boundingBox();
+    expect(moreBox).not.toBeNull();
+    // The list opens under the More button, in the same window, which grows to hold it.
+    expect(await more.getAttribute('aria-expanded')).toBe('false');
+    await more.click();
+    const list = bar.locator('[data-role="more-list"]');
+    await list.locator('button').first().waitFor({ state: 'visible' });
+    await expect.poll(async () => barOf(await p.state())!.bounds.height).toBeGreaterThan(52);
+    const grown = barOf(await p.state())!.bounds;
+    expect(grown.y).toBe(bounds.y);
+    expect(await more.getAttribute('aria-expanded')).toBe('true');
+    const listBox = await list.boundingBox();
+    expect(listBox!.y).toBeGreaterThan(moreBox!.y);
+    const inList = await list.locator('button').count();
+    const onRow = await bar.locator('[role="toolbar"] button[data-id]:visible').count();
+    // The default visible buttons (7) and all twelve custom ones, each once.
+    expect(onRow + inList).toBe(19);
+    expect(inList).toBeGreaterThan(0);
+    // Clicking More again closes the list and the window shrinks back.
+    await more.click();
+    await expect.poll(async () => barOf(await p.state())!.bounds.height).toBe(52);
+  });
+
+  it('runs every one of the twelve actions, from the row or from the More list', async () => {
+    let viaList = 0;
+    for (const a of ACTIONS) {
+      await p.selectText('notes', 'review the budget');
+      await p.waitForWindow('bar', true);
+      const bar = p.windowFrame('bar');
+      await bar.locator(`[data-id="${a.id}"]`).waitFor({ state: 'attached' });
+      const inList = await bar.locator(`[data-role="more-list"] [data-id="${a.id}"]`).count();
+      if (inList) {
+        viaList++;
+        await bar.locator('[data-role="more"]').click();
+      }
+      const button = bar.locator(`[data-id="${a.id}"]`);
+      await button.waitFor({ state: 'visible' });
+      await expect(button.getAttribute('title')).resolves.toBe(a.label);
+      await button.click();
+      const card = p.windowFrame('card');
+      await card.locator('[data-role="result"]:not([hidden])').waitFor({ timeout: 8000 });
+      await expect(card.locator('[data-role="result"]').textContent()).resolves.toBe(
+        `review the budget #${a.label.slice(-2)}`,
+      );
+      for (const c of [...p.app!.cards.cards]) p.app!.cards.closeCard(c, 'closed');
+      await p.waitForState((s) => cardsOf(s).length === 0);
+    }
+    expect(viaList).toBeGreaterThan(0);
+  });
+});

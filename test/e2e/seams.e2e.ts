@@ -1,0 +1,158 @@
+// Where the roads meet, as a quick or unlucky user meets them on the macOS pose: two
+// cards' Replace clicked one right after the other, Replace clicked while the probe still
+// waits for a slow app's copy, and the clipboard writes a clipboard-history app sees.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HostWindow, InputHook } from '../../main/host/types';
+import type { PreviewState } from '../../preview/os-model';
+import { TRANSIENT_TYPES } from '../../main/selection/clipboard';
+import { KEY } from '../../main/selection/probe';
+import { startChatServer, type ChatServer } from '../servers/chat-server';
+import { startPreview, withTransientWire, type Preview } from './harness';
+import { until } from './wait';
+
+const AI_KEY = `sk-or-v1-${'a1b2'.repeat(16)}`;
+const visibleCards = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
+const NOTES_TEXT = [
+  'Meeting notes for the product launch on Friday.',
+  'Remember to review the budget and share the summary with the team.',
+  'teh quick brown fox jumps over the lazy dog',
+];
+
+/** The user's own rich copy: text, HTML and a custom type. */
+const RICH = [
+  {
+    'text/plain': 'earlier copy',
+    'text/html': '<p><b>earlier</b> copy</p>',
+    'com.example.custom': { base64: 'AAEC/w==' },
+  },
+];
+
+describe('the clipboard where features meet (macOS pose)', () => {
+  let p: Preview;
+  let chat: ChatServer;
+  let hook: InputHook;
+  let tapC: InputHook['keyTap'];
+  /** How long the front app takes to copy after Command-C (a slow app). */
+  let copyLag = 0;
+
+  beforeAll(async () => {
+    chat = await startChatServer({ strict: true });
+    p = await startPreview({ env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') } });
+    await p.app!.keys.setKey(AI_KEY, 'openrouter');
+    const loaded = p.host.loadHook();
+    if (!loaded.ok) throw new Error(loaded.message);
+    hook = loaded.hook;
+    tapC = hook.keyTap.bind(hook);
+    // The app under test taps through this hook: a slow app answers its Command-C late.
+    hook.keyTap = (keycode, modifiers) => {
+      if (keycode === KEY.c && copyLag > 0) setTimeout(() => tapC(keycode, modifiers), copyLag);
+      else tapC(keycode, modifiers);
+    };
+  });
+  afterAll(async () => {
+    await p?.close();
+    await chat?.close();
+  });
+  afterEach(async () => {
+    copyLag = 0;
+    await p.waitForState(() => !p.app!.probe.state.busy);
+    p.app!.cards.closeAllCards('closed');
+    await p.waitForState((s) => visibleCards(s).length === 0);
+  });
+
+  /** Notes back to its three paragraphs (select all, type them). */
+  async function resetNotes() {
+    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
+    await editor.click();
+    await p.page.keyboard.press(`${p.copyModifier}+a`);
+    await p.page.keyboard.press('Backspace');
+    await p.page.keyboard.type(NOTES_TEXT.join('\n'));
+    await p.page.waitForTimeout(400);
+  }
+
+  /** Selects a paragraph by its word, clicks Summarize, waits for the reply. */
+  async function summaryCard(word: string, reply: string): Promise<HostWindow> {
+    chat.script({ kind: 'text', content: reply });
+    await p.tripleClickWord('notes', word);
+    await p.waitForWindow('bar', true);
+    const bar = p.windowFrame('bar');
+    await bar.locator('[data-id="summarize"]:not([hidden])').click();
+    await until(async () => p.app!.cards.newestCard()?.status === 'done', 5000, 'the summary');
+    const win = p.app!.cards.newestCard()!.win;
+    await p.frameOf(win).getByRole('button', { name: 'Replace' }).waitFor();
+    return win;
+  }
+
+  async function replaceButton(win: HostWindow) {
+    const box = await p.elementOf(win).boundingBox();
+    const inner = await p.frameOf(win).getByRole('button', { name: 'Replace' }).boundingBox();
+    if (!box || !inner) throw new Error('no Replace button on screen');
+    return { x: Math.round(inner.x + inner.width / 2), y: Math.round(inner.y + inner.height / 2) };
+  }
+
+  it('two Replace clicks 50 ms apart paste both results, one after the other, and the clipboard comes back whole', async () => {
+    await resetNotes();
+    const one = await summaryCard('budget', 'First result.');
+    // The second card goes beside the first paragraph; both stay up.
+    const two = await summaryCard('launch', 'Second result.');
+    const [a, b] = [await replaceButton(one), await replaceButton(two)];
+    await p.setState({ clipboard: RICH });
+    await p.page.mouse.click(a.x, a.y);
+    await p.page.waitForTimeout(50);
+    await p.page.mouse.click(b.x, b.y);
+    await expect
+      .poll(() => p.editorText('notes'), { timeout: 5000 })
+      .toMatch(/First result\.[\s\S]*Second result\.|Second result\.[\s\S]*First result\./);
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(RICH)),
+      5000,
+    );
+    expect(await p.editorText('notes')).not.toContain('earlier copy');
+  });
+
+  it('Replace clicked while the probe waits for a slow copy waits its turn; the user’s clipboard comes back', async () => {
+    await resetNotes();
+    const card = await summaryCard('fox', 'The short version.');
+    const at = await replaceButton(card);
+    await p.setState({ clipboard: RICH });
+    copyLag = 250;
+    await p.tripleClickWord('notes', 'budget');
+    await until(async () => p.app!.probe.state.probing, 2000, 'the probe');
+    await p.page.mouse.click(at.x, at.y);
+    await expect.poll(() => p.editorText('notes'), { timeout: 5000 }).toContain('The short version.');
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(RICH)),
+      5000,
+    );
+    const text = await p.editorText('notes');
+    expect(text).not.toContain('earlier copy');
+    expect(text).not.toMatch(/__mac_vesko_/);
+  });
+
+  it('every write of the app’s own is marked transient in clipboardWrites; a Copy the user asked for is not', async () => {
+    await resetNotes();
+    await p.setState({ clipboard: RICH });
+    await p.selectText('notes', 'product launch');
+    await p.waitForWindow('bar', true);
+    await p.windowFrame('bar').locator('[data-id="upper"]:not([hidden])').click();
+    await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('PRODUCT LAUNCH');
+    const s = await p.waitForState(
+      (st) => JSON.stringify(st.clipboard) === JSON.stringify(withTransientWire(RICH)),
+      3000,
+    );
+    // The restore after the paste is the last write.
+    const writes = s.clipboardWrites.slice(-5);
+    const transient = (w: { formats: string[] }) => TRANSIENT_TYPES.every((t) => w.formats.includes(t));
+    // Sentinel (transient), Notes' copy (not), restore (transient), paste text (transient), restore (transient).
+    expect(writes.map(transient)).toEqual([true, false, true, true, true]);
+    expect(writes[1]!.formats).toContain('text/html');
+    expect(writes.at(-1)!.formats).toEqual(expect.arrayContaining(['text/html', 'com.example.custom']));
+    // Only names travel, never contents.
+    expect(JSON.stringify(s.clipboardWrites)).not.toContain('earlier');
+
+    const card = await summaryCard('budget', 'Keep this.');
+    await p.frameOf(card).getByRole('button', { name: 'Copy' }).click();
+    const copied = await p.waitForState((st) => st.clipboard[0]?.['text/plain'] === 'Keep this.');
+    expect(copied.clipboardWrites.slice(-2).map(transient)).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,265 @@
+// Where the roads meet: the probe, the bar's pastes and writes, the cards' Replace and
+// Copy and the favorites all use the one clipboard. On the fake host with fake timers,
+// the whole app runs; the test plays Notes (it copies after a delay, and records what
+// each Command-V pasted) and the AI (each request answered by the test).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeHost, type FakeHost } from './fake-host';
+import { createApp, type App } from '../main/app';
+import { readEnv } from '../main/env';
+import { CARD_CHANNELS, type Card } from '../main/cards/cards';
+import { KEY } from '../main/selection/probe';
+import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
+import type { ClipboardItem } from '../main/host/types';
+
+const NOTES = { bundleId: 'com.apple.Notes', pid: 412, name: 'Notes' };
+
+let dir: string;
+let fake: FakeHost;
+let app: App;
+/** What Notes copies on Command-C (null: nothing), and after how long. */
+let selection: string | null;
+let copyDelay: number;
+/** The clipboard's text at each Command-V: what went into the document. */
+let pasted: string[];
+/** Whether Notes runs (the running-apps list). */
+let notesRuns: boolean;
+/** Every write to the clipboard, by its formats. */
+let writes: string[][];
+let replies: ((content: string) => void)[];
+
+const rich = (t: string): ClipboardItem => ({
+  'text/plain': fake.text(t),
+  'text/html': fake.text(`<b>${t}</b>`),
+});
+const custom = (): ClipboardItem => ({ 'com.example.custom': new Uint8Array([0, 1, 2, 255]) });
+const marked = (items: ClipboardItem[]) => items.map(withTransientMarks);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const logLines = () => fake.log.map((l) => `${l.level} ${l.line}`);
+
+function scriptedFetch(): typeof fetch {
+  return ((_input: string | URL | Request, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      replies.push((content) =>
+        resolve(
+          new Response(
+            JSON.stringify({ model: 'm', choices: [{ message: { content }, finish_reason: 'stop' }] }),
+            { status: 200 },
+          ),
+        ),
+      );
+    })) as typeof fetch;
+}
+
+async function boot(platform = 'darwin') {
+  fake = createFakeHost({ dataDir: dir, platform });
+  fake.commands((file, args) => {
+    const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
+    if (file === 'open') return ok('');
+    if (file !== 'lsappinfo') return undefined;
+    if (args[0] === 'front') return ok('ASN:0x0-0x1a01a:\n');
+    if (args[0] === 'list') {
+      const apps = [`1) "Browser" ASN:0x0-0x2b02b: \n    bundleID="com.example.browser"\n    pid = 733\n`];
+      if (notesRuns)
+        apps.push(
+          `2) "${NOTES.name}" ASN:0x0-0x1a01a: \n    bundleID="${NOTES.bundleId}"\n    pid = ${NOTES.pid}\n`,
+        );
+      return ok(apps.join(''));
+    }
+    if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="${NOTES.bundleId}"\n`);
+    return ok(`"pid"=${NOTES.pid}\n`);
+  });
+  fake.onTap((keycode, mods) => {
+    if (!mods.includes(platform === 'darwin' ? 'meta' : 'ctrl')) return;
+    if (keycode === KEY.c && selection !== null) {
+      const copied = selection;
+      setTimeout(() => void fake.host.clipboard.write([rich(copied)]), copyDelay);
+    }
+    if (keycode === KEY.v) pasted.push(fake.clipboardText());
+  });
+  fake.setFetch(scriptedFetch());
+  const clip = fake.host.clipboard;
+  const write = clip.write.bind(clip);
+  const writeText = clip.writeText.bind(clip);
+  clip.write = async (items) => {
+    writes.push(items.flatMap((i) => Object.keys(i)));
+    return write(items);
+  };
+  clip.writeText = async (t) => {
+    writes.push(['text/plain']);
+    return writeText(t);
+  };
+  app = createApp(fake.host, readEnv({}));
+  vi.spyOn(app.keys, 'activeKey').mockImplementation(async () => ({
+    provider: app.keys.activeProvider(),
+    key: 'sk-or-v1-test',
+  }));
+  await app.start();
+}
+
+/** A finished summary card from Notes. */
+async function doneCard(summary: string, at = { x: 700, y: 500 }): Promise<Card> {
+  const card = app.cards.openCard('summary', 'Some text to read.', NOTES.bundleId, at);
+  await flush();
+  replies.at(-1)!(summary);
+  await flush();
+  expect(card.status).toBe('done');
+  return card;
+}
+
+/** A drag in Notes: the probe starts 120 ms after the release. */
+function drag() {
+  fake.mouse('mousedown', { x: 300, y: 300 });
+  fake.mouse('mouseup', { x: 420, y: 300 });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dir = mkdtempSync(join(tmpdir(), 'gm-seams-'));
+  selection = 'A paragraph in Notes.';
+  copyDelay = 20;
+  pasted = [];
+  notesRuns = true;
+  writes = [];
+  replies = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('one holder of the clipboard at a time', () => {
+  it('two Replace clicks 150 ms apart paste one after the other, and the user’s rich clipboard comes back', async () => {
+    await boot();
+    const one = await doneCard('Summary one.');
+    const two = await doneCard('Summary two.');
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    void fake.sendFrom(one.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(150);
+    void fake.sendFrom(two.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual(['Summary one.', 'Summary two.']);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.probe.state.busy).toBe(false);
+  });
+
+  it('Replace clicked while a probe polls waits for the restore: the result goes in, the clipboard comes back', async () => {
+    await boot();
+    const card = await doneCard('The summary.');
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    copyDelay = 120;
+    drag();
+    await vi.advanceTimersByTimeAsync(120 + 40);
+    expect(app.probe.state.probing).toBe(true);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual(['The summary.']);
+    expect(app.bar.current?.text).toBe('A paragraph in Notes.');
+    expect(fake.clipboard).toEqual(marked(before));
+  });
+
+  it('Copy in a card while a probe polls waits its turn: the probe gets the selection and the result stays', async () => {
+    await boot();
+    const card = await doneCard('Copied summary.');
+    fake.clipboard = [rich('mine')];
+    copyDelay = 120;
+    drag();
+    await vi.advanceTimersByTimeAsync(120 + 40);
+    const copy = fake.requestFrom(card.win, CARD_CHANNELS.copy);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await copy).toBe(true);
+    expect(app.bar.current?.text).toBe('A paragraph in Notes.');
+    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Copied summary.') }]);
+  });
+
+  it('a favorite copied from the menu while a probe polls stays on the clipboard', async () => {
+    await boot();
+    await app.favorites.addFavoriteText('A saved line.');
+    const id = app.favorites.favList()[0]!.id;
+    fake.clipboard = [rich('mine')];
+    copyDelay = 120;
+    drag();
+    await vi.advanceTimersByTimeAsync(120 + 40);
+    const copied = app.favorites.copyFavorite(id);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await copied).toBe(true);
+    expect(app.bar.current?.text).toBe('A paragraph in Notes.');
+    expect(fake.clipboardText()).toBe('A saved line.');
+  });
+
+  it('a paste that waited is dropped when a press moved the selection on meanwhile', async () => {
+    await boot();
+    const card = await doneCard('The summary.');
+    copyDelay = 120;
+    drag();
+    await vi.advanceTimersByTimeAsync(120 + 40);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await flush();
+    // The user clicks elsewhere in Notes while the probe still polls.
+    fake.mouse('mousedown', { x: 500, y: 500 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(logLines()).toContain(
+      'warn [vesko] summary: the selection changed while it waited; nothing pasted',
+    );
+  });
+
+  it('a paste that waited is dropped when its source app quit meanwhile', async () => {
+    await boot();
+    const card = await doneCard('The summary.');
+    copyDelay = 120;
+    drag();
+    await vi.advanceTimersByTimeAsync(120 + 40);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    notesRuns = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(logLines()).toContain(
+      `warn [vesko] summary: ${NOTES.bundleId} is no longer running; nothing pasted`,
+    );
+  });
+});
+
+describe('the app’s own clipboard writes are marked transient', () => {
+  const T = [...TRANSIENT_TYPES];
+  it('the sentinel, the paste text and every restore carry the marks; a copy the user asked for does not', async () => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    selection = 'hello';
+    drag();
+    await vi.advanceTimersByTimeAsync(400);
+    // Sentinel, Notes' own copy, restore.
+    expect(writes).toEqual([
+      ['text/plain', ...T],
+      ['text/plain', 'text/html'],
+      ['text/plain', 'text/html', ...T],
+    ]);
+    writes = [];
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pasted).toEqual(['HELLO']);
+    // The paste's text, then the restore.
+    expect(writes).toEqual([
+      ['text/plain', ...T],
+      ['text/plain', 'text/html', ...T],
+    ]);
+    writes = [];
+    const card = await doneCard('Result.');
+    await fake.requestFrom(card.win, CARD_CHANNELS.copy);
+    expect(writes).toEqual([['text/plain']]);
+  });
+
+  it('off macOS nothing is marked (the convention is the Mac pasteboard’s)', async () => {
+    await boot('linux');
+    fake.clipboard = [rich('mine')];
+    drag();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(writes.flat().some((f) => T.includes(f as (typeof T)[number]))).toBe(false);
+    expect(fake.clipboard).toEqual([rich('mine')]);
+  });
+});
