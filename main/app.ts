@@ -237,6 +237,8 @@ export function createApp(host: Host, env: AppEnv): App {
     onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
+    focusedSelection: (pid) => native.focusedSelection(pid),
+    alwaysCopyApps: () => settings.get().alwaysCopyApps,
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),

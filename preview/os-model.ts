@@ -97,6 +97,8 @@ export interface PreviewState {
   log: string[];
   /** The last clipboard writes, oldest first: the format names of each (never the contents). */
   clipboardWrites: ClipboardWrite[];
+  /** Every clipboard write since the preview started, by any app. */
+  clipboardWriteCount: number;
 }
 
 /** One write to the clipboard: the format names it carried, first item first (none for a clear). */
@@ -255,7 +257,9 @@ export function createOsModel(options: OsModelOptions) {
   // Moves on every change, as the macOS pasteboard's change count does.
   let clipboardChanges = 0;
   const clipboardWrites: ClipboardWrite[] = [];
+  let clipboardWriteCount = 0;
   const recordWrite = (items: readonly ClipboardItem[]) => {
+    clipboardWriteCount++;
     const formats: string[] = [];
     for (const it of items) for (const f of Object.keys(it)) if (!formats.includes(f)) formats.push(f);
     clipboardWrites.push({ formats, items: items.length });
@@ -625,6 +629,7 @@ export function createOsModel(options: OsModelOptions) {
         trusted: isMac ? trusted : true,
         log: [...logLines],
         clipboardWrites: clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
+        clipboardWriteCount,
       };
     },
 

@@ -1,4 +1,11 @@
-import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from '../host/types';
+import type {
+  FocusedSelection,
+  HostProcesses,
+  InputHook,
+  KeyEventInfo,
+  MouseEventInfo,
+  Point,
+} from '../host/types';
 import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
 import { snapshotHasText } from './clipboard';
 import { createClipboardOwner, type ClipboardOwner } from './clipboard-owner';
@@ -14,6 +21,7 @@ import {
   makeSentinel,
   parseBundleId,
   parsePid,
+  usesCopyRoad,
 } from '../../src/core/selection';
 import type { Trigger, TriggerModifier } from '../../src/core/settings';
 import { triggerAllows } from '../../src/core/trigger';
@@ -52,6 +60,10 @@ export interface ProbeDeps {
   /** When a gesture brings up the bar; always, unless a modifier is asked for. */
   trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
+  /** The focused element's selection as the app tells it through Accessibility, or none. */
+  focusedSelection?(pid: number): FocusedSelection | null;
+  /** Apps the user keeps on the copy road (never read through Accessibility), lower-cased. */
+  alwaysCopyApps?(): readonly string[];
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
@@ -259,6 +271,16 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (byUser && front.bundleId) deps.onExcluded?.(front.bundleId);
       if (isIgnoredApp(front.bundleId, excluded) && (byUser || !finderTextField(front.bundleId, front.pid)))
         return null;
+      const told = toldSelection(front);
+      if (told) {
+        state.lastSourceApp = front.bundleId;
+        state.lastSourcePid = front.pid;
+        // Paste plain needs text on the clipboard and a field that takes it; reading writes nothing.
+        const paste = told.editable && (await clipboard.readText()) !== '';
+        if (state.probeToken !== token) return null;
+        log.info(`probe: accessibility, ${told.text.length} characters`);
+        return { text: told.text, paste };
+      }
       if (await clipboard.clipboardHasFiles()) return null;
       // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
       if (state.probeToken !== token) return null;
@@ -286,7 +308,20 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
     if (state.probeToken !== token) return null;
-    return isUsableSelection(text, sentinel) ? { text: text as string, paste } : null;
+    if (!isUsableSelection(text, sentinel)) return null;
+    log.info(`probe: copy, ${(text as string).length} characters`);
+    return { text: text as string, paste };
+  }
+
+  /**
+   * The selection the source app tells through Accessibility: no sentinel, no copy and no
+   * restore, so the user's clipboard is never written. None for apps on the copy road.
+   */
+  function toldSelection(front: FrontApp): FocusedSelection | null {
+    if (!isMac || !front.pid || !deps.focusedSelection) return null;
+    if (usesCopyRoad(front.bundleId, deps.alwaysCopyApps?.() ?? [])) return null;
+    const told = deps.focusedSelection(front.pid);
+    return told && told.text.trim() !== '' ? told : null;
   }
 
   return {

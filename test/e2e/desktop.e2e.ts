@@ -118,6 +118,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
       [
         'clipboard',
         'clipboardWrites',
+        'clipboardWriteCount',
         'frontmost',
         'log',
         'loginItem',
