@@ -200,7 +200,8 @@ export function createApp(host: Host, env: AppEnv): App {
     preferredLanguages: () => host.system.preferredLanguages(),
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
-    pasteIntoSource: (text, source, label, pid) => paste.pasteIntoSource(text, source, label, pid),
+    pasteResult: (text, source, label, pid) => paste.pasteResult(text, source, label, pid),
+    appName: (bundleId) => apps.appName(bundleId),
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });

@@ -14,8 +14,10 @@ export interface SliceOptions {
 /** The default time of one turn, ms. */
 export const TURN_BUDGET_MS = 4;
 
-// The process's own clock: it runs on under a test's fake timers, so a turn is never endless.
-const elapsedMs = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e6;
+// The wall clock as it was when this module loaded: a test's fake timers replace the global
+// clocks (hrtime among them), and a turn must still end when its real time is used up.
+const wallNow = performance.now.bind(performance);
+const elapsedMs = (since: number) => wallNow() - since;
 
 export function runSliced<T>(steps: Generator<unknown, T>, options: SliceOptions): Promise<T | null> {
   const budget = options.budgetMs ?? TURN_BUDGET_MS;
@@ -23,7 +25,7 @@ export function runSliced<T>(steps: Generator<unknown, T>, options: SliceOptions
     const turn = () => {
       try {
         if (options.cancelled?.()) return resolve(null);
-        const started = process.hrtime.bigint();
+        const started = wallNow();
         for (let i = 0; i < options.perTurn && (i === 0 || elapsedMs(started) < budget); i++) {
           const r = steps.next();
           if (r.done) return resolve(r.value);

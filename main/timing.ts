@@ -1,8 +1,18 @@
 /** Delays and time-outs shared by the selection and paste roads, in milliseconds. */
 export const TIMING = Object.freeze({
+  /** After a click: a double or triple click may still follow and change the selection. */
   probeDelay: 120,
+  /**
+   * After a drag (moved past the threshold): no further click can make it a double click, so
+   * only the app's own last events need to land. The copy tap is queued after the mouse-up.
+   */
+  dragSettle: 30,
   probeTimeout: 350,
   pollEvery: 15,
+  /** Right after the copy tap the change count is read this often (it costs microseconds)... */
+  fastPollEvery: 2,
+  /** ...for this long; then every `pollEvery`. */
+  fastPollFor: 60,
   restoreDelay: 300,
   idleHide: 4000,
   appendedFlash: 700,

@@ -18,14 +18,13 @@ const logs = mkdtempSync(join(tmpdir(), 'glintmark-checks-'));
 function startCheck(name, cmd, args) {
   const file = join(logs, `${name}.log`);
   const fd = openSync(file, 'w');
-  const started = Date.now();
   const child = spawn(cmd, args, { stdio: ['ignore', fd, fd], env: process.env });
   closeSync(fd);
   const ok = new Promise((resolve) => {
     child.on('error', () => resolve(false));
     child.on('close', (code) => resolve(code === 0));
   });
-  return { name, file, ok, seconds: ok.then(() => (Date.now() - started) / 1000) };
+  return { name, file, ok };
 }
 
 /** A vitest project: its tests, and every file or suite that could not run, go into the total. */
@@ -45,7 +44,7 @@ const checks = [
 suite('unit');
 for (const c of checks) {
   const ok = await c.ok;
-  console.log(`\n== ${c.name} (${(await c.seconds).toFixed(1)} s)`);
+  console.log(`\n== ${c.name}`);
   process.stdout.write(readFileSync(c.file, 'utf8'));
   if (ok) passed++;
   else {

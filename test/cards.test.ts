@@ -500,7 +500,7 @@ describe('copy and replace', () => {
     const card = await fromBar('summarize');
     expect(card.source).toBe(NOTES.bundleId);
     expect(card.sourcePid).toBe(NOTES.pid);
-    const paste = vi.spyOn(app.paste, 'pasteIntoSource').mockResolvedValue(true);
+    const paste = vi.spyOn(app.paste, 'pasteResult').mockResolvedValue({ ok: true });
     await fake.sendFrom(card.win, CARD_CHANNELS.replace);
     expect(paste).not.toHaveBeenCalled();
     calls[0]!.reply('Short.');
@@ -514,7 +514,7 @@ describe('copy and replace', () => {
 
   it('replace does nothing on a link card or an unchanged custom card', async () => {
     await boot();
-    const paste = vi.spyOn(app.paste, 'pasteIntoSource').mockResolvedValue(true);
+    const paste = vi.spyOn(app.paste, 'pasteResult').mockResolvedValue({ ok: true });
     const link = await open('link', { x: 700, y: 500 }, 'https://example.com/a');
     link.status = 'done';
     link.summary = 'A page.';
@@ -532,16 +532,22 @@ describe('copy and replace', () => {
     expect(same.closed).toBe(false);
   });
 
-  it('a failing paste is logged and the card is already closed', async () => {
+  it('a paste that throws is logged, and the card keeps its result with a line saying so', async () => {
     await boot();
     const card = await open();
     calls[0]!.reply('Done.');
     await flush();
-    vi.spyOn(app.paste, 'pasteIntoSource').mockRejectedValue(new Error('boom'));
+    vi.spyOn(app.paste, 'pasteResult').mockRejectedValue(new Error('boom'));
     await fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await flush();
-    expect(card.closed).toBe(true);
+    expect(card.closed).toBe(false);
     expect(fake.log.map((l) => `${l.level} ${l.line}`)).toContain('error [vesko] replace failed: boom');
+    expect(lastState(card)).toMatchObject({
+      status: 'done',
+      summary: 'Done.',
+      replacing: false,
+      notice: `Couldn’t paste into ${NOTES.bundleId}: the result is still here`,
+    });
   });
 });
 

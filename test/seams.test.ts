@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
+import { TIMING } from '../main/timing';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import { KEY } from '../main/selection/probe';
 import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
@@ -154,7 +155,7 @@ describe('one holder of the clipboard at a time', () => {
     fake.clipboard = before;
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     expect(app.probe.state.probing).toBe(true);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await vi.advanceTimersByTimeAsync(3000);
@@ -169,7 +170,7 @@ describe('one holder of the clipboard at a time', () => {
     fake.clipboard = [rich('mine')];
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     const copy = fake.requestFrom(card.win, CARD_CHANNELS.copy);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await copy).toBe(true);
@@ -184,7 +185,7 @@ describe('one holder of the clipboard at a time', () => {
     fake.clipboard = [rich('mine')];
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     const copied = app.favorites.copyFavorite(id);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await copied).toBe(true);
@@ -197,7 +198,7 @@ describe('one holder of the clipboard at a time', () => {
     const card = await doneCard('The summary.');
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await flush();
     // The user clicks elsewhere in Notes while the probe still polls.
@@ -214,7 +215,7 @@ describe('one holder of the clipboard at a time', () => {
     const card = await doneCard('The summary.');
     copyDelay = 120;
     drag();
-    await vi.advanceTimersByTimeAsync(120 + 40);
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     notesRuns = false;
     await vi.advanceTimersByTimeAsync(3000);
@@ -261,5 +262,150 @@ describe('the app’s own clipboard writes are marked transient', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(writes.flat().some((f) => T.includes(f as (typeof T)[number]))).toBe(false);
     expect(fake.clipboard).toEqual([rich('mine')]);
+  });
+});
+
+describe('one press, one action', () => {
+  /** The bar up for a selection in Notes. */
+  async function barFor(text: string) {
+    selection = text;
+    drag();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.bar.current?.text).toBe(text);
+  }
+  const twice = async (id: string) => {
+    void fake.sendFrom(app.bar.win, 'bar:action', id);
+    void fake.sendFrom(app.bar.win, 'bar:action', id);
+    await vi.advanceTimersByTimeAsync(2000);
+  };
+  const flashes = () =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+      .filter((m) => m.channel === 'bar:flash')
+      .map((m) => m.payload);
+
+  it('a double-sent Paste plain pastes the clipboard once', async () => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    await barFor('hello');
+    await twice('pastePlain');
+    expect(pasted).toEqual(['mine']);
+  });
+
+  it('a double-sent Clip appends the selection once', async () => {
+    await boot();
+    fake.clipboard = [{ 'text/plain': fake.text('first') }];
+    await barFor('second');
+    await twice('append');
+    expect(fake.clipboardText()).toBe('first\nsecond');
+  });
+
+  it('a double-sent Star saves a new favorite and says "Saved", never "Already saved"', async () => {
+    await boot();
+    await barFor('a brand-new line');
+    await twice('favorite');
+    // Saving writes the file for real: wait for the flash.
+    await vi.waitFor(() => expect(flashes().length).toBeGreaterThan(0));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(flashes()).toEqual(['Saved']);
+    expect(app.favorites.favList().map((f) => f.text)).toEqual(['a brand-new line']);
+  });
+
+  it('a double-sent Replace pastes once', async () => {
+    await boot();
+    const card = await doneCard('Once.');
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual(['Once.']);
+    expect(card.closed).toBe(true);
+  });
+});
+
+describe('Replace never deletes what the AI did not see', () => {
+  const cardState = (card: Card) =>
+    (card.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+      .filter((m) => m.channel === CARD_CHANNELS.state)
+      .at(-1)?.payload as Record<string, unknown> | undefined;
+
+  it.each([
+    ['a translation', 'translate' as const, 5000],
+    ['a summary', 'summary' as const, 20000],
+  ])('%s of a cut input says so and refuses Replace; Copy still works', async (_name, mode, cutAt) => {
+    await boot();
+    const text = 'w'.repeat(cutAt + 1);
+    const card = app.cards.openCard(mode, text, NOTES.bundleId, { x: 700, y: 500 });
+    await flush();
+    replies.at(-1)!('Made from the start.');
+    await flush();
+    expect(cardState(card)).toMatchObject({ status: 'done', clipped: true, cutAt });
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(card.closed).toBe(false);
+    expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
+    expect(fake.clipboardText()).toBe('Made from the start.');
+  });
+
+  it('a code action on 150,000 characters runs on the first 100,000, says so, and refuses Replace', async () => {
+    await boot();
+    const runs: string[] = [];
+    vi.spyOn(app.sandbox, 'runCode').mockImplementation(async (_code, input) => {
+      runs.push(input);
+      return { ok: true, text: input.toUpperCase() };
+    });
+    const text = 'a'.repeat(149_999) + '!';
+    const action = {
+      id: 'custom:abcdefgh',
+      label: 'Shout',
+      kind: 'code',
+      code: 'return text.toUpperCase();',
+    };
+    const card = app.cards.openCard('custom', text, NOTES.bundleId, { x: 700, y: 500 }, action);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(runs.map((r) => r.length)).toEqual([100_000]);
+    expect(cardState(card)).toMatchObject({ status: 'done', clipped: true, cutAt: 100_000 });
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(logLines()).toContain(
+      `info [vesko] card ${card.id}: replace refused, the input was cut to 100000 chars`,
+    );
+  });
+});
+
+describe('a failed Replace keeps the result', () => {
+  it('when the source app does not come back, the card stays with its result and a line saying so', async () => {
+    await boot();
+    const card = await doneCard('Worth keeping.');
+    // Notes was quit and relaunched elsewhere: the Browser stays in front, `open -b` changes nothing.
+    fake.commands((file, args) => {
+      const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
+      if (file === 'open') return ok('');
+      if (file !== 'lsappinfo') return undefined;
+      if (args[0] === 'front') return ok('ASN:0x0-0x2b02b:\n');
+      if (args[0] === 'list')
+        return ok(
+          `1) "${NOTES.name}" ASN:0x0-0x1a01a: \n    bundleID="${NOTES.bundleId}"\n    pid = ${NOTES.pid}\n`,
+        );
+      if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="com.example.browser"\n`);
+      return ok(`"pid"=733\n`);
+    });
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    expect(card.closed).toBe(false);
+    const last = (card.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+      .filter((m) => m.channel === CARD_CHANNELS.state)
+      .at(-1)?.payload;
+    expect(last).toMatchObject({
+      status: 'done',
+      summary: 'Worth keeping.',
+      replacing: false,
+      notice: 'Couldn’t paste into Notes: the result is still here',
+    });
+    expect(logLines()).toContain(`error [vesko] replace failed: ${NOTES.bundleId} did not come to the front`);
+    expect(fake.clipboard).toEqual(marked(before));
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
+import { TIMING } from '../main/timing';
 import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/selection/probe';
 import type { ClipboardItem } from '../main/host/types';
 import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
@@ -103,7 +104,8 @@ describe('the probe', () => {
     await boot();
     fake.clipboard = [rich('mine')];
     await drag();
-    await vi.advanceTimersByTimeAsync(60);
+    // Inside the settle after a drag.
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle - 10);
     fake.key(30);
     await vi.advanceTimersByTimeAsync(600);
     expect(fake.taps).toEqual([]);
@@ -114,7 +116,8 @@ describe('the probe', () => {
     await boot();
     copyDelay = 100;
     await drag();
-    await vi.advanceTimersByTimeAsync(140);
+    // The copy is being polled: 20 ms into it, the copy 100 ms away.
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
     expect(app.probe.state.busy).toBe(true);
     const token = app.probe.state.probeToken;
     fake.key(30);
@@ -615,7 +618,8 @@ describe('the probe under pressure', () => {
     await boot();
     copyDelay = 100;
     await drag();
-    await vi.advanceTimersByTimeAsync(140);
+    // The copy is being polled: 20 ms into it, the copy 100 ms away.
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
     expect(app.probe.state.busy).toBe(true);
     // Press below the text while the probe runs; release after it has finished.
     fake.mouse('mousedown', { x: 350, y: 600 });
@@ -702,6 +706,94 @@ describe('the probe under pressure', () => {
   });
 });
 
+describe('the settle and the copy poll', () => {
+  const copyTaps = () => fake.taps.filter((t) => t.keycode === KEY.c);
+
+  it.each([
+    ['a drag', TIMING.dragSettle, () => drag()],
+    [
+      'a double click',
+      TIMING.probeDelay,
+      () => {
+        fake.mouse('mousedown', { x: 300, y: 300, clicks: 2 });
+        fake.mouse('mouseup', { x: 300, y: 300, clicks: 2 });
+      },
+    ],
+    [
+      'a triple click',
+      TIMING.probeDelay,
+      () => {
+        fake.mouse('mousedown', { x: 300, y: 300, clicks: 3 });
+        fake.mouse('mouseup', { x: 300, y: 300, clicks: 3 });
+      },
+    ],
+  ])('%s waits %i ms before the copy tap', async (_name, settle, gesture) => {
+    await boot();
+    gesture();
+    await vi.advanceTimersByTimeAsync(settle - 1);
+    expect(copyTaps()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(copyTaps()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+  });
+
+  it('a click at once after a drag cancels its probe, and shows nothing of its own', async () => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    await drag();
+    await vi.advanceTimersByTimeAsync(5);
+    fake.mouse('mousedown', { x: 400, y: 300 });
+    fake.mouse('mouseup', { x: 400, y: 300 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(copyTaps()).toEqual([]);
+    expect(barShown()).toBe(false);
+    expect(fake.clipboard).toEqual([rich('mine')]);
+    // The next drag still works.
+    await drag();
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 60);
+    expect(barShown()).toBe(true);
+  });
+
+  it('reads the text only once the change count has moved, and sees the copy within 2 ms', async () => {
+    await boot();
+    copyDelay = 37;
+    const read = vi.spyOn(fake.host.clipboard, 'readText');
+    await drag();
+    // One millisecond at a time: the tap, then the copy landing 37 ms later (within a step).
+    let tapAt = -1;
+    let shownAt = -1;
+    const start = Date.now();
+    for (let i = 0; i < 400 && shownAt < 0; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+      if (tapAt < 0 && copyTaps().length > 0) {
+        tapAt = Date.now();
+        read.mockClear();
+      }
+      // Before the copy lands the clipboard's text is never read.
+      if (tapAt >= 0 && Date.now() < tapAt + copyDelay - 1) expect(read).not.toHaveBeenCalled();
+      if (barShown()) shownAt = Date.now();
+    }
+    expect(tapAt - start).toBeLessThanOrEqual(TIMING.dragSettle + 1);
+    expect(app.bar.current?.text).toBe('hello world');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(shownAt - (tapAt + copyDelay)).toBeLessThanOrEqual(TIMING.fastPollEvery + 1);
+  });
+
+  it('without a change count the text is read every 15 ms, as before', async () => {
+    await boot();
+    fake.hasChangeCount = false;
+    copyDelay = 40;
+    const read = vi.spyOn(fake.host.clipboard, 'readText');
+    await drag();
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 1);
+    read.mockClear();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(barShown()).toBe(true);
+    expect(read.mock.calls.length).toBeLessThanOrEqual(Math.ceil(100 / TIMING.pollEvery));
+  });
+});
+
 describe('big selections', () => {
   const sentOn = (channel: string) =>
     (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
@@ -743,6 +835,35 @@ describe('big selections', () => {
     expect(barShown()).toBe(true);
     await fake.sendFrom(app.bar.win, 'bar:action', 'words');
     expect(fake.clipboardText()).toBe('2000000');
+  }, 60_000);
+
+  it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
+    await boot();
+    await app.settings.setSetting('barItems', [
+      { id: 'words', on: true },
+      { id: 'chars', on: true },
+      { id: 'upper', on: true },
+    ]);
+    selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
+    // The clock moves 1 ms at a time; the work of each step (one or more tasks) is timed in
+    // this process's CPU time, which other processes on a busy machine do not inflate.
+    const cpuMs = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    };
+    let longest = 0;
+    const counted = () => barShown() && app.bar.current?.ctx.countsPending === false;
+    for (let i = 0; i < 3000 && !counted(); i++) {
+      const t0 = cpuMs();
+      if (i === 0) await drag();
+      await vi.advanceTimersByTimeAsync(1);
+      longest = Math.max(longest, cpuMs() - t0);
+    }
+    expect(longest).toBeLessThan(16);
+    expect(app.bar.current?.ctx).toMatchObject({ wordCount: 16_667, charCount: 100_000 });
+    expect(sentOn('bar:counts').map((m) => m.payload)).toMatchObject([
+      { words: '16,667 words', chars: '100,000 chars' },
+    ]);
   }, 60_000);
 
   it('a newer selection drops the older count', async () => {

@@ -1,7 +1,8 @@
 // Filling a card: the one request step every card goes through, and the card
 // messages that run it again or use its result (retry, language, replace).
 // Link cards and code cards leave through their seams once the key question is settled.
-import type { Logger } from '../log';
+import { errorText, type Logger } from '../log';
+import type { PasteResult } from '../selection/paste';
 import type { Card, CloseReason } from './cards';
 import type { AI } from '../ai/ai';
 import { errorMessage } from '../../src/core/ai-errors';
@@ -27,7 +28,10 @@ export interface CardRequestDeps {
   preferredLanguages(): string[];
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  /** The paste road, telling why nothing went in. */
+  pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
+  /** The display name of a running app; null when unknown. */
+  appName?(bundleId: string): Promise<string | null>;
   /** A link card's download and summary, once its key is known. */
   requestLinkCard?(card: Card, key: string): Promise<void>;
   /** A code card's run in the sandbox; it needs no key. */
@@ -50,7 +54,7 @@ type Rec = Card;
 /** Every card request starts the same way: loading, no error, its own token, and the screen told. */
 export function markLoading(
   card: Card,
-  run: { token: number; clipped: boolean; controller: AbortController | null },
+  run: { token: number; clipped: boolean; cutAt: number; controller: AbortController | null },
   pushCard: (card: Card) => void,
 ): void {
   card.status = 'loading';
@@ -60,6 +64,8 @@ export function markLoading(
   card.controller = run.controller;
   card.token = run.token;
   card.clipped = run.clipped;
+  card.cutAt = run.clipped ? run.cutAt : 0;
+  card.notice = '';
   card.unchanged = false;
   pushCard(card);
 }
@@ -145,11 +151,9 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     const token = deps.nextToken();
     const controller = new AbortController();
     const translate = card.mode === 'translate';
-    const { text, clipped } = clipInput(
-      card.selection,
-      translate ? AI_LIMITS.maxTranslateInput : AI_LIMITS.maxInput,
-    );
-    markLoading(card, { token, clipped, controller }, deps.pushCard);
+    const cutAt = translate ? AI_LIMITS.maxTranslateInput : AI_LIMITS.maxInput;
+    const { text, clipped } = clipInput(card.selection, cutAt);
+    markLoading(card, { token, clipped, cutAt, controller }, deps.pushCard);
 
     const custom = card.mode === 'custom' ? card.action : null;
     const detail = translate
@@ -246,17 +250,50 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     deps.pushCard(card);
   }
 
+  async function appLabel(source: string | null): Promise<string> {
+    if (!source) return 'the app';
+    try {
+      return (await deps.appName?.(source)) ?? source;
+    } catch {
+      return source;
+    }
+  }
+
+  /**
+   * The card stays until its result is in: it closes after a paste that went in, and
+   * after one that did not it keeps the result with a line saying so.
+   */
   async function onReplace(card: Card): Promise<void> {
     // A stopped reply is not the whole answer: it may be copied, never pasted over the text.
     if (card.status !== 'done' || card.mode === 'link' || card.unchanged || card.stopped) return;
+    // One press, one paste.
+    if (card.replacing) return;
+    if (card.clipped) {
+      // Made from the start of the selection only: pasted over all of it, the rest would be gone.
+      log.info(`card ${card.id}: replace refused, the input was cut to ${card.cutAt} chars`);
+      deps.pushCard(card);
+      return;
+    }
     const { summary, source, sourcePid, mode } = card;
     deps.hideSettingsForAction();
-    deps.closeCard(card, 'replace');
+    card.replacing = true;
+    card.notice = '';
+    deps.pushCard(card);
+    let result: PasteResult;
     try {
-      await deps.pasteIntoSource(summary, source, mode, sourcePid);
+      result = await deps.pasteResult(summary, source, mode, sourcePid);
     } catch (err) {
-      log.error('replace failed:', err);
+      result = { ok: false, reason: errorText(err) };
     }
+    card.replacing = false;
+    if (result.ok) {
+      deps.closeCard(card, 'replace');
+      return;
+    }
+    log.error(`replace failed: ${result.reason}`);
+    if (card.closed) return;
+    card.notice = `Couldn’t paste into ${await appLabel(source)}: the result is still here`;
+    deps.pushCard(card);
   }
 
   return { requestCard, onRetry, onLanguage, onReplace, onStop, preferredLanguages, translateLanguage };

@@ -29,7 +29,7 @@ export function createCodeCards(deps: CodeCardDeps): CodeCards {
   async function requestCodeCard(card: Card): Promise<void> {
     const token = deps.nextToken();
     const { text, clipped } = clipInput(card.selection, SANDBOX.maxInput);
-    markLoading(card, { token, clipped, controller: null }, deps.pushCard);
+    markLoading(card, { token, clipped, cutAt: SANDBOX.maxInput, controller: null }, deps.pushCard);
 
     const code = card.action?.code ?? '';
     const label = card.action?.label ?? '';

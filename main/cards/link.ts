@@ -117,6 +117,8 @@ export function createLinkRequests(deps: LinkDeps) {
     card.summary = '';
     card.stopped = false;
     card.clipped = false;
+    card.cutAt = 0;
+    card.notice = '';
     card.controller = controller;
     card.token = token;
     deps.pushCard(card);
@@ -149,6 +151,7 @@ export function createLinkRequests(deps: LinkDeps) {
     const page = card.page as Page;
     card.stage = 'summarizing';
     card.clipped = page.text.length > MAX_INPUT;
+    card.cutAt = card.clipped ? MAX_INPUT : 0;
     deps.pushCard(card);
     log.info(`link: ${Math.min(page.text.length, MAX_INPUT)} chars from ${host}, length=${card.length}`);
     const result = await deps.callAI(

@@ -74,6 +74,12 @@ describe('runCode', () => {
     await expect(make().runCode('text', 'abc')).resolves.toEqual(expected);
   });
 
+  it('cuts a long output before a character that takes two units, never through it', async () => {
+    const head = 'x'.repeat(SANDBOX.maxOutput - 1);
+    page(fake, () => ({ ok: true, out: `${head}😀 and more` }));
+    await expect(make().runCode('text', 'a')).resolves.toEqual({ ok: true, text: head });
+  });
+
   it('cuts the output and reuses one hidden, never-focusable window for every run', async () => {
     page(fake, () => ({ ok: true, out: 'x'.repeat(SANDBOX.maxOutput + 10) }));
     const s = make();
@@ -90,6 +96,28 @@ describe('runCode', () => {
       skipTaskbar: true,
       title: 'Glintmark sandbox',
     });
+  });
+
+  it('a window serves a bounded number of runs: over 1,000 runs no renderer keeps more than 200', async () => {
+    const runsPerWindow = new Map<number, number>();
+    page(fake, (_src, input, _ms, win) => {
+      runsPerWindow.set(win.id, (runsPerWindow.get(win.id) ?? 0) + 1);
+      return { ok: true, out: input };
+    });
+    const s = make();
+    for (let i = 0; i < 1000; i++) {
+      // Now and then two runs at once: a window in use is never taken from under a run.
+      const runs =
+        i % 97 === 0 ? [s.runCode('text', `${i}`), s.runCode('text', `${i}b`)] : [s.runCode('text', `${i}`)];
+      const results = await Promise.all(runs);
+      expect(results.every((r) => r.ok)).toBe(true);
+    }
+    expect(Math.max(...runsPerWindow.values())).toBeLessThanOrEqual(SANDBOX.recycleAfter + 1);
+    const windows = sandboxWindows();
+    // The used ones are gone; one fresh window waits for the next run.
+    expect(windows.filter((w) => !w.isDestroyed())).toHaveLength(1);
+    expect(windows.length).toBeGreaterThanOrEqual(1000 / (SANDBOX.recycleAfter + 1));
+    expect(lines.filter((l) => l.includes('sandbox window recycled')).length).toBe(windows.length - 1);
   });
 
   it('a call that fails outright is a sandbox failure with its message', async () => {

@@ -8,6 +8,7 @@ import { errorText, type Logger } from '../log';
 import type { AIError } from '../../src/core/ai-errors';
 import { toRunnable } from '../../src/custom';
 import { SANDBOX_TITLE } from '../../src/sandbox/policy';
+import { cutUnits } from '../../src/core/cut-units';
 
 export const SANDBOX = Object.freeze({
   timeout: 500,
@@ -17,6 +18,11 @@ export const SANDBOX = Object.freeze({
   sampleMax: 5000,
   /** A page that has not loaded by then never will: its window goes and the run fails. */
   loadTimeout: 10000,
+  /**
+   * A sandbox window serves this many runs, then a fresh one takes over: its renderer keeps
+   * some 26 KB of every run it has evaluated, so memory stays flat however long the app runs.
+   */
+  recycleAfter: 200,
 });
 
 export type RunResult = { ok: true; text: string } | { ok: false; error: AIError; detail?: string };
@@ -70,6 +76,9 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
     sandboxWin: null,
     sandboxReady: null,
   };
+  /** Runs the current window has served, and runs under way in it. */
+  let served = 0;
+  let running = 0;
 
   function ensureSandbox(): Promise<void> {
     if (state.sandboxWin && !state.sandboxWin.isDestroyed() && state.sandboxReady) return state.sandboxReady;
@@ -77,6 +86,7 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
     if (stale && !stale.isDestroyed()) stale.destroy();
     const win = deps.createWindow({ ...SANDBOX_WINDOW });
     state.sandboxWin = win;
+    served = 0;
     win.onClosed(() => {
       if (state.sandboxWin !== win) return;
       state.sandboxWin = null;
@@ -98,6 +108,15 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
     return ready;
   }
 
+  /** A window that has served its runs goes once no run is under way, and a fresh one loads. */
+  function recycleIfDue(win: HostWindow): void {
+    if (win !== state.sandboxWin || win.isDestroyed() || running > 0 || served < SANDBOX.recycleAfter) return;
+    deps.log.info(`sandbox window recycled after ${served} runs`);
+    win.destroy();
+    // Made now, so the next run finds it loaded.
+    ensureSandbox().catch(() => undefined);
+  }
+
   async function runCode(code: string, input: string): Promise<RunResult> {
     try {
       await ensureSandbox();
@@ -107,6 +126,17 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
     const win = state.sandboxWin;
     if (!win || win.isDestroyed())
       return { ok: false, error: { sandbox: true }, detail: 'sandbox failed to load: window closed' };
+    served++;
+    running++;
+    try {
+      return await runIn(win, code, input);
+    } finally {
+      running--;
+      recycleIfDue(win);
+    }
+  }
+
+  async function runIn(win: HostWindow, code: string, input: string): Promise<RunResult> {
     const call = runActionCall(toRunnable(code), String(input), SANDBOX.timeout);
     let watchdog: ReturnType<typeof setTimeout> | undefined;
     const hung = new Promise<'hung'>((resolve) => {
@@ -127,7 +157,7 @@ export function createSandbox(deps: SandboxDeps): Sandbox {
       if (first.timedOut) return { ok: false, error: { sandboxTimeout: true } };
       return { ok: false, error: { sandbox: true }, detail: first.error };
     }
-    return { ok: true, text: first.out.slice(0, SANDBOX.maxOutput) };
+    return { ok: true, text: cutUnits(first.out, SANDBOX.maxOutput) };
   }
 
   return { ensureSandbox, runCode, state };

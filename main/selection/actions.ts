@@ -51,8 +51,14 @@ export function createActions(deps: ActionDeps): Actions {
   const { log, bar, clipboard, paste, owner } = deps;
   const write = (text: string) => owner.hold('write', () => clipboard.writeText(text));
   let flashTimer: ReturnType<typeof setTimeout> | null = null;
+  // The actions running for each selection: a second press (a bouncing switch, a double-sent
+  // click) of one already running for the same selection does nothing.
+  const running = new WeakMap<Current, Set<string>>();
+  // A selection whose bar flashed is done: the flash covers the buttons until the bar hides.
+  const flashed = new WeakSet<Current>();
 
   function flash(text: string): void {
+    if (bar.current) flashed.add(bar.current);
     bar.stopIdle();
     bar.send('bar:flash', text);
     if (flashTimer) clearTimeout(flashTimer);
@@ -70,11 +76,22 @@ export function createActions(deps: ActionDeps): Actions {
     if (!visibleBarItems(deps.settings().barItems).includes(id)) return;
     if (id === 'spell' && !cur?.spell) return;
     if (id === 'pastePlain' && !cur?.ctx.paste) return;
+    if (cur) {
+      const ids = running.get(cur) ?? new Set<string>();
+      if (ids.has(id) || flashed.has(cur)) {
+        log.info(`${id}: already running for this selection`);
+        return;
+      }
+      ids.add(id);
+      running.set(cur, ids);
+    }
     deps.hideSettingsForAction();
     try {
       await runAction(id);
     } catch (err) {
       log.error('action failed:', err);
+    } finally {
+      if (cur) running.get(cur)?.delete(id);
     }
   }
 

@@ -6,11 +6,11 @@ import { visibleBarItems } from '../../src/core/settings';
 import type { CurrencyChip } from '../../src/currency/currency';
 import type { SpellTarget } from '../../src/core/spelling';
 import { TIMING } from '../timing';
-import { countSteps, countText, type TextCounts } from '../../src/core/text';
+import { countSteps, countText, warmCounts, type TextCounts } from '../../src/core/text';
 import { runSliced } from '../slices';
 
-/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes a few ms). */
-export const COUNT_PIECES_PER_TURN = 8;
+/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes about 1 ms). */
+export const COUNT_PIECES_PER_TURN = 32;
 import {
   BAR_SIZE,
   COUNT_NOW_MAX,
@@ -94,6 +94,7 @@ export function createBar(deps: BarDeps): Bar {
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   function create(): HostWindow {
+    warmCounts();
     win = host.createWindow({
       kind: 'bar',
       width: BAR_SIZE.width,

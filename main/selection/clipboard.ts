@@ -39,6 +39,8 @@ export interface ClipboardOps {
    */
   restoreClipboard(snapshot: ClipboardSnapshot, mark?: ClipboardMark): Promise<boolean>;
   clipboardHasFiles(): Promise<boolean>;
+  /** The platform's change count of the clipboard; null where it keeps none or cannot say. */
+  changeCount(): Promise<number | null>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
   /** Writes a text of the app's own (a sentinel, a paste), marked transient where that is known. */
@@ -138,7 +140,7 @@ export function createClipboardOps(
     await clipboard.write(marked([{ 'text/plain': new TextEncoder().encode(text) }]));
   }
 
-  return { snapshotClipboard, restoreClipboard, clipboardHasFiles, markOwn, writeOwnText };
+  return { snapshotClipboard, restoreClipboard, clipboardHasFiles, changeCount, markOwn, writeOwnText };
 }
 
 /** True when some item holds non-empty plain text. */

@@ -191,7 +191,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (e.button !== 1 || !triggerAllows(e, want.trigger, want.modifier)) return;
     if (!isSelectionGesture(state.downPoint, point)) return;
     const token = ++state.probeToken;
-    setTimeout(() => void startProbe(token, point), TIMING.probeDelay);
+    // A selection gesture of one click moved past the threshold: a drag, which no later click
+    // can turn into a double click. Clicks wait the long settle.
+    const settle = (point.clicks ?? 1) >= 2 ? TIMING.probeDelay : TIMING.dragSettle;
+    setTimeout(() => void startProbe(token, point), settle);
   }
 
   async function startProbe(token: number, point: SelectionPoint): Promise<void> {
@@ -293,10 +296,19 @@ export function createProbe(deps: ProbeDeps): Probe {
       mark = await clipboard.markOwn(sentinel);
       tapWithCmd('C');
       const started = now();
-      // Polled to the end even when the token moves meanwhile: a copy that landed
-      // after the restore would replace the user's clipboard for good.
+      // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
+      // right after the tap, and the text only once the count has moved; without one, the
+      // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
+      // landed after the restore would replace the user's clipboard for good.
+      let seen = mark.count;
       while (now() - started < TIMING.probeTimeout) {
-        await sleep(TIMING.pollEvery);
+        const fast = seen !== null && now() - started < TIMING.fastPollFor;
+        await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
+        if (seen !== null) {
+          const count = await clipboard.changeCount();
+          if (count === seen) continue;
+          seen = count;
+        }
         const read = await clipboard.readText();
         if (read !== sentinel) {
           mark = await clipboard.markOwn(read);

@@ -272,6 +272,30 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     expect(await drain(page)).toEqual([['bar:action', 'upper']]);
   });
 
+  it('one press, one action: a double click sends once until the main side answers', async () => {
+    const { page } = await open();
+    await emit(page, 'bar:show', show({ context: { ...CONTEXT, paste: true, spell: true } }));
+    await drain(page);
+    await page.dblclick('[data-id="pastePlain"]');
+    await page.dblclick('[data-id="append"]');
+    // Another button is another press.
+    expect(await drain(page)).toEqual([
+      ['bar:action', 'pastePlain'],
+      ['bar:action', 'append'],
+    ]);
+    // An answer (a flash, the loader, suggestions, a new show) lets the button take a press again.
+    await emit(page, 'bar:loading', 'Checking…');
+    await emit(page, 'bar:suggestions', ['The', 'Ten']);
+    await drain(page);
+    const guess = page.locator('[data-role="suggestions"] button', { hasText: 'Ten' });
+    await guess.dblclick();
+    expect(await drain(page)).toEqual([['bar:spell-pick', 1]]);
+    await emit(page, 'bar:show', show());
+    await drain(page);
+    await page.dblclick('[data-id="append"]');
+    expect(await drain(page)).toEqual([['bar:action', 'append']]);
+  });
+
   it('widens a short row for a flash, and shows the loader while loading', async () => {
     const { page } = await open();
     const endless = () =>

@@ -57,6 +57,8 @@ const SPECS: Readonly<Record<PageId, ButtonSpec>> = Object.freeze({
 });
 
 const PRESSED_MS = 120;
+/** How long a press waits for the main side's answer before its button takes clicks again. */
+const ANSWER_WAIT_MS = 2000;
 /** The More list's margins above and below it, counted into the room it asks for. */
 const LIST_MARGIN = 8;
 /** The page's margin around the strip, on both sides. */
@@ -137,7 +139,13 @@ for (const id of PAGE_ORDER) {
   if (spec.icon) setIcon(b, spec.icon);
   if (spec.text !== undefined || spec.kind === 'count' || spec.kind === 'chip') setLabel(b, spec.text ?? '');
   if (spec.tooltip) b.title = spec.tooltip;
-  if (spec.name) b.setAttribute('aria-label', spec.name);
+  if (spec.name && spec.text !== undefined) {
+    // A case button shows "AB" but is named "UPPERCASE": the short text is for the eye only.
+    b.querySelector('.label')?.setAttribute('aria-hidden', 'true');
+    const spoken = el('span', 'sr-only');
+    spoken.textContent = spec.name;
+    b.append(spoken);
+  } else if (spec.name) b.setAttribute('aria-label', spec.name);
   builtIns.set(id, b);
   row.append(b);
 }
@@ -161,6 +169,9 @@ let ctx: PageContext = EMPTY_CONTEXT;
 let chip: BarChip | null = null;
 let order: string[] = [...PAGE_ORDER];
 let flashing = false;
+/** The button (or spelling guess) pressed last, until the main side answers: it takes no second press. */
+let awaiting: string | null = null;
+let awaitingTimer: ReturnType<typeof setTimeout> | null = null;
 let moreOpen = false;
 /** The bar came up by the shortcut: keys move between its buttons and act. */
 let keyboard = false;
@@ -387,7 +398,7 @@ function showSuggestions(guesses: string[]): void {
     b.title = `Replace with “${guess}”`;
     setLabel(b, guess);
     b.addEventListener('click', () => {
-      if (flashing) return;
+      if (flashing || !once(`guess:${index}`)) return;
       press(b);
       vesko?.spellPick(index);
     });
@@ -398,6 +409,21 @@ function showSuggestions(guesses: string[]): void {
   row.hidden = true;
   reportWidth();
   if (keyboard) (nodes[2] ?? back).focus();
+}
+
+/** True when this press may go out; false while the same one still waits for its answer. */
+function once(key: string): boolean {
+  if (awaiting === key) return false;
+  awaiting = key;
+  if (awaitingTimer) clearTimeout(awaitingTimer);
+  awaitingTimer = setTimeout(answered, ANSWER_WAIT_MS);
+  return true;
+}
+
+function answered(): void {
+  awaiting = null;
+  if (awaitingTimer) clearTimeout(awaitingTimer);
+  awaitingTimer = null;
 }
 
 function press(b: HTMLElement): void {
@@ -412,6 +438,7 @@ function replayEntry(): void {
 }
 
 function reset(msg: BarShow): void {
+  answered();
   keyboard = false;
   document.body.classList.remove('keys');
   ctx = msg.context;
@@ -430,6 +457,7 @@ function act(target: HTMLButtonElement | null): void {
   if (!target || !id || flashing) return;
   if (target === currencyButton && (chip === null || chip.pending === true)) return;
   if ((id === 'words' || id === 'chars') && ctx.countsPending) return;
+  if (!once(id)) return;
   const fromList = list.contains(target);
   press(target);
   if (fromList) closeMore();
@@ -526,9 +554,19 @@ if (vesko) {
     arrange();
     reportWidth();
   });
-  vesko.onSuggestions(showSuggestions);
-  vesko.onFlash((message) => showFlash(message, false));
-  vesko.onLoading((message) => showFlash(message, true));
+  // Each of these answers a press.
+  vesko.onSuggestions((guesses) => {
+    answered();
+    showSuggestions(guesses);
+  });
+  vesko.onFlash((message) => {
+    answered();
+    showFlash(message, false);
+  });
+  vesko.onLoading((message) => {
+    answered();
+    showFlash(message, true);
+  });
   vesko.onMorePlaced(morePlaced);
   vesko.onMoreClose(closeMore);
   vesko.onKeyboard(() => {

@@ -101,6 +101,9 @@ describe('the card bridge, incoming', () => {
       ],
       summary: 'y'.repeat(CARD_CAPS.summary + 10),
       clipped: 1,
+      cutAt: 2.5,
+      notice: 'n'.repeat(500),
+      replacing: 'yes',
       error: { text: 'no' },
       needsSettings: 'true',
     });
@@ -122,6 +125,9 @@ describe('the card bridge, incoming', () => {
       summary: 'y'.repeat(CARD_CAPS.summary),
       stopped: false,
       clipped: false,
+      cutAt: 0,
+      notice: 'n'.repeat(CARD_CAPS.notice),
+      replacing: false,
       error: '',
       needsSettings: false,
     });

@@ -23,6 +23,7 @@ export const CARD_CAPS = Object.freeze({
   summary: 200000,
   error: 300,
   phase: 8,
+  notice: 200,
 });
 
 export interface CardLanguage {
@@ -98,6 +99,12 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     summary: text(v.summary, CARD_CAPS.summary),
     stopped: v.stopped === true,
     clipped: v.clipped === true,
+    cutAt:
+      typeof v.cutAt === 'number' && Number.isInteger(v.cutAt) && v.cutAt > 0 && v.cutAt <= CARD_CAPS.summary
+        ? v.cutAt
+        : 0,
+    notice: text(v.notice, CARD_CAPS.notice),
+    replacing: v.replacing === true,
     error: text(v.error, CARD_CAPS.error),
     needsSettings: v.needsSettings === true,
   };

@@ -56,6 +56,9 @@ const state = (over: Record<string, unknown> = {}) => ({
   languages: LANGUAGES,
   summary: '',
   clipped: false,
+  cutAt: 0,
+  notice: '',
+  replacing: false,
   error: '',
   needsSettings: false,
   ...over,
@@ -194,7 +197,7 @@ describe('the card screen', () => {
 
   it('a translate card: a filled language picker, no length switch, Retry resends its language', async () => {
     const { page } = await open();
-    await emit(page, state({ mode: 'translate', language: 'fr', clipped: true }));
+    await emit(page, state({ mode: 'translate', language: 'fr', clipped: true, cutAt: 5000 }));
     expect(await role(page, 'name').textContent()).toBe('Translate');
     expect(await role(page, 'lengths').isVisible()).toBe(false);
     const picker = page.getByRole('combobox', { name: 'Translate to' });
@@ -209,10 +212,17 @@ describe('the card screen', () => {
     expect(await drain(page)).toEqual([['card:language', 'de']]);
     await emit(
       page,
-      state({ mode: 'translate', language: 'de', status: 'done', summary: 'Hallo', clipped: true }),
+      state({
+        mode: 'translate',
+        language: 'de',
+        status: 'done',
+        summary: 'Hallo',
+        clipped: true,
+        cutAt: 5000,
+      }),
     );
     expect(await picker.locator('option').count()).toBe(43);
-    expect(await role(page, 'note').textContent()).toBe('First 5,000 characters only');
+    expect(await role(page, 'note').textContent()).toBe('Made from the first 5,000 characters');
     await role(page, 'retry').click();
     expect(await drain(page)).toEqual([['card:language', 'de']]);
   });
@@ -238,9 +248,15 @@ describe('the card screen', () => {
   it.each([
     [
       'a finished code card: no Retry, its own note',
-      { kind: 'code', status: 'done', summary: 'x', clipped: true },
+      { kind: 'code', status: 'done', summary: 'x' },
       false,
       'Ran on this Mac',
+    ],
+    [
+      'a code card that ran on a cut input says so',
+      { kind: 'code', status: 'done', summary: 'x', clipped: true, cutAt: 100000 },
+      false,
+      'Made from the first 100,000 characters',
     ],
     [
       'a failed code card offers Retry',
@@ -317,6 +333,38 @@ describe('the card screen', () => {
     await role(page, 'copy').click();
     await expectCopied(page, false);
     expect((await drain(page)).filter(([c]) => c === 'card:copy')).toHaveLength(3);
+  });
+
+  it('a result made from a cut input: Replace off with a tooltip saying why, Copy on, and the note stays after a copy', async () => {
+    const { page } = await open({ clock: true });
+    await emit(page, state({ status: 'done', summary: 'x', clipped: true, cutAt: 20000 }));
+    const cut = 'Made from the first 20,000 characters';
+    expect(await role(page, 'note').textContent()).toBe(cut);
+    expect(await role(page, 'replace').isDisabled()).toBe(true);
+    expect(await role(page, 'replace').getAttribute('title')).toBe(`${cut}: Replace would delete the rest`);
+    await role(page, 'copy').click();
+    expect(await role(page, 'copy').textContent()).toBe('Copied');
+    expect(await role(page, 'note').textContent()).toBe(cut);
+    await page.clock.runFor(1600);
+    expect(await role(page, 'note').textContent()).toBe(cut);
+    expect(await drain(page)).toEqual([['card:copy', 'request']]);
+  });
+
+  it('Replace sends once per press until the next state; a failed one says so and may be pressed again', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary: 'x' }));
+    expect(await role(page, 'replace').getAttribute('title')).toBe('');
+    // Two clicks as one instant double click: the second reaches a button that waits.
+    await role(page, 'replace').dblclick();
+    expect(await drain(page)).toEqual([['card:replace', undefined]]);
+    await emit(page, state({ status: 'done', summary: 'x', replacing: true }));
+    expect(await role(page, 'replace').isDisabled()).toBe(true);
+    const notice = 'Couldn’t paste into Notes: the result is still here';
+    await emit(page, state({ status: 'done', summary: 'x', notice }));
+    expect(await role(page, 'note').textContent()).toBe(notice);
+    expect(await role(page, 'result').textContent()).toBe('x');
+    await role(page, 'replace').click();
+    expect(await drain(page)).toEqual([['card:replace', undefined]]);
   });
 
   it('drags by the header once the pointer moves 3 px, never from a control, and a click does not move it', async () => {

@@ -79,13 +79,19 @@ function loadingLine(s: CardScreenState): string {
   return s.clipped ? 'Summarizing the first 20,000 characters…' : 'Summarizing…';
 }
 
+/** The input was cut: the result covers only the start of the selection. */
+const cutNote = (s: CardScreenState) =>
+  s.clipped && s.cutAt > 0 ? `Made from the first ${s.cutAt.toLocaleString('en-US')} characters` : '';
+
 function noteLine(s: CardScreenState): string {
   if (s.status !== 'done') return '';
+  if (s.notice) return s.notice;
   if (s.stopped) return 'Stopped';
-  if (s.mode === 'custom')
-    return s.unchanged ? 'Nothing to change' : s.kind === 'code' ? 'Ran on this Mac' : '';
-  if (s.clipped)
-    return s.mode === 'translate' ? 'First 5,000 characters only' : 'From the first 20k characters';
+  if (s.mode === 'custom' && s.unchanged) return 'Nothing to change';
+  // Said on every card made from a cut input, a code card's included.
+  const cut = cutNote(s);
+  if (cut) return cut;
+  if (s.mode === 'custom') return s.kind === 'code' ? 'Ran on this Mac' : '';
   if (s.mode === 'link') return 'From the page';
   return '';
 }
@@ -174,7 +180,11 @@ function render(next: CardScreenState): void {
   const code = mode === 'custom' && s.kind === 'code';
   copyBtn.disabled = status !== 'done';
   replaceBtn.hidden = mode === 'link';
-  replaceBtn.disabled = status !== 'done' || mode === 'link' || s.unchanged || s.stopped;
+  // Pasted over the whole selection, a result made from its start would delete the rest.
+  const cut = cutNote(s);
+  replaceBtn.disabled =
+    status !== 'done' || mode === 'link' || s.unchanged || s.stopped || cut !== '' || s.replacing;
+  replaceBtn.title = cut && status === 'done' ? `${cut}: Replace would delete the rest` : '';
   openBtn.hidden = mode !== 'link';
   stopBtn.hidden = status !== 'streaming';
   retryBtn.disabled = status === 'loading';
@@ -243,25 +253,43 @@ retryBtn.addEventListener('click', () => {
   if (state.mode === 'translate') vesko?.language(state.language);
   else vesko?.retry(state.length);
 });
-replaceBtn.addEventListener('click', () => vesko?.replace());
+replaceBtn.addEventListener('click', () => {
+  // One press, one paste: the button waits for the main side's next state.
+  if (replaceBtn.disabled) return;
+  replaceBtn.disabled = true;
+  vesko?.replace();
+});
 stopBtn.addEventListener('click', () => vesko?.stop());
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
 closeBtn.addEventListener('click', () => vesko?.close());
+let copying = false;
 copyBtn.addEventListener('click', () => {
-  void vesko?.copy().then((ok) => {
-    if (!ok || !state) return;
-    if (copiedTimer) clearTimeout(copiedTimer);
-    copyBtn.textContent = 'Copied';
-    note.textContent = 'On your clipboard';
-    note.classList.add('ok');
-    copiedTimer = setTimeout(() => {
-      copiedTimer = null;
-      copyBtn.textContent = 'Copy';
-      note.textContent = '';
-      note.classList.remove('ok');
-    }, COPIED_MS);
-  });
+  // One press, one copy: a second click waits for the answer to the first.
+  if (copying) return;
+  copying = true;
+  void vesko
+    ?.copy()
+    .then((ok) => {
+      if (!ok || !state) return;
+      if (copiedTimer) clearTimeout(copiedTimer);
+      copyBtn.textContent = 'Copied';
+      // A note that says what the result is made from stays; the button says it is copied.
+      const kept = noteLine(state);
+      if (!kept) {
+        note.textContent = 'On your clipboard';
+        note.classList.add('ok');
+      }
+      copiedTimer = setTimeout(() => {
+        copiedTimer = null;
+        copyBtn.textContent = 'Copy';
+        note.textContent = state ? noteLine(state) : '';
+        note.classList.remove('ok');
+      }, COPIED_MS);
+    })
+    .finally(() => {
+      copying = false;
+    });
 });
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') vesko?.esc();

@@ -1,5 +1,6 @@
 // AI error records stay data until shown; this turns them into the user's text.
 import { normalizeProvider, PROVIDERS } from './providers';
+import { cutUnits } from './cut-units';
 
 /**
  * What went wrong, as one flag or field. The client sets `status`, `empty`,
@@ -54,7 +55,7 @@ function createMessage(e: AIError): string | null {
     if (e.timedOut) return 'Your code failed on the sample: it took longer than 0.5 s.';
     if (detail.includes('returned nothing'))
       return 'Your code returned nothing: end it with return …, or start with function (text) { … }.';
-    return `Your code failed on the sample: ${detail ? detail.slice(0, 120) : 'error'}`;
+    return `Your code failed on the sample: ${detail ? cutUnits(detail, 120) : 'error'}`;
   }
   if (e.invalid) return 'Couldn’t build that action. Try rewording it.';
   if (e.precheck) return 'That action uses something Glintmark blocks. Try rewording it.';

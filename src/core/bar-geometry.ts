@@ -96,8 +96,11 @@ export type CountContext = Pick<
 
 const COPY_HINT = ' · click to copy';
 
-/** A selection longer than this is counted after the bar shows (its counts would take more than a frame). */
-export const COUNT_NOW_MAX = 100_000;
+/**
+ * A selection longer than this is counted after the bar shows, in turns: counting costs about
+ * 1 µs a character, so this much stays within 5 ms on the road to the bar.
+ */
+export const COUNT_NOW_MAX = 5_000;
 
 /** The count chips' texts for finished counts. */
 export function countContext(counts: TextCounts, locale: string): CountContext {

@@ -41,6 +41,12 @@ export interface CardState {
   /** The user stopped the reply: `summary` is what had come. */
   stopped: boolean;
   clipped: boolean;
+  /** The input was cut to this many characters (0: the whole selection was used). */
+  cutAt: number;
+  /** A line about the last Replace that did not go in; empty when none. */
+  notice: string;
+  /** A Replace is under way: the button takes no second press. */
+  replacing: boolean;
   error: string;
   needsSettings: boolean;
 }
@@ -65,6 +71,9 @@ export interface CardView {
   language: string;
   provider: string;
   clipped: boolean;
+  cutAt: number;
+  notice: string;
+  replacing: boolean;
   stage: CardStage | null;
   site: string;
 }
@@ -85,6 +94,9 @@ export function cardState(card: CardView): CardState {
     summary: card.summary,
     stopped: card.stopped,
     clipped: card.clipped,
+    cutAt: card.clipped ? card.cutAt : 0,
+    notice: card.notice,
+    replacing: card.replacing,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),
   };

@@ -87,13 +87,15 @@ describe('buildAIRequest', () => {
 
 describe('clipInput', () => {
   it.each([
-    ['abcdef', 3, 'abc', true],
-    ['abc', 3, 'abc', false],
-    ['', 5, '', false],
-    ['abc', 0, '', true],
-    // UTF-16 units: the emoji is two.
-    ['a😀b', 2, 'a\ud83d', true],
-  ])('clipInput(%j, %d)', (text, max, out, clipped) => {
+    ['a cut', 'abcdef', 3, 'abc', true],
+    ['a text at the limit', 'abc', 3, 'abc', false],
+    ['nothing', '', 5, '', false],
+    ['a limit of 0', 'abc', 0, '', true],
+    // UTF-16 units: the emoji is two, and a cut never splits it.
+    ['a cut through an emoji', 'a😀b', 2, 'a', true],
+    ['a cut right after an emoji', 'a😀b', 3, 'a😀', true],
+    ['4,999 letters and an emoji at 5,000', 'x'.repeat(4999) + '😀', 5000, 'x'.repeat(4999), true],
+  ])('%s', (_name, text, max, out, clipped) => {
     expect(clipInput(text, max)).toEqual({ text: out, clipped });
   });
 });

@@ -1,6 +1,7 @@
 // The three chat-completions providers, their token budgets and the request
 // builder. Pure: the card and Settings screens read the table too.
 import { APP_TITLE, SITE_URL } from './config';
+import { cutUnits } from './cut-units';
 
 export const PROVIDER_IDS = Object.freeze(['openrouter', 'openai', 'gemini'] as const);
 export type ProviderId = (typeof PROVIDER_IDS)[number];
@@ -156,9 +157,9 @@ export function buildAIRequest(
   return { url: urlOverride ? urlOverride : p.url, headers, body: JSON.stringify(body) };
 }
 
-/** The first `max` UTF-16 units of a text, and whether anything was cut. */
+/** The first `max` UTF-16 units of a text (never half a character), and whether anything was cut. */
 export function clipInput(text: string, max: number): { text: string; clipped: boolean } {
   const s = typeof text === 'string' ? text : '';
   const limit = Number.isNaN(max) ? 0 : Math.max(0, Math.floor(max));
-  return s.length > limit ? { text: s.slice(0, limit), clipped: true } : { text: s, clipped: false };
+  return s.length > limit ? { text: cutUnits(s, limit), clipped: true } : { text: s, clipped: false };
 }

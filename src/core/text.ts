@@ -156,10 +156,39 @@ function segmenter(): SegmenterCtor | null {
   return typeof ctor === 'function' ? ctor : null;
 }
 
+// Making a segmenter loads its break rules; one per kind and locale serves every piece.
+const segmenters = new Map<string, Intl.Segmenter>();
+function segmenterFor(
+  Seg: SegmenterCtor,
+  granularity: 'word' | 'grapheme',
+  locale: string | undefined,
+): Intl.Segmenter {
+  const key = `${granularity} ${locale ?? ''}`;
+  let s = segmenters.get(key);
+  // A stand-in constructor (a test's, a polyfill's) gets its own instances.
+  if (!s || Object.getPrototypeOf(s) !== Seg.prototype) {
+    s = new Seg(locale, { granularity });
+    if (segmenters.size > 16) segmenters.clear();
+    segmenters.set(key, s);
+  }
+  return s;
+}
+
 const FALLBACK_WORD = /[\p{L}\p{N}][\p{L}\p{M}\p{N}]*(?:['’][\p{L}\p{M}]+)*/gu;
 
-/** How long a piece of text the counts hand to the segmenter at once. */
-export const COUNT_PIECE = 4096;
+/**
+ * Makes the segmenters the counts use and runs each once: the first segmentation in a process
+ * loads its break rules (some 20 ms), which belongs at start, not in a turn of a count.
+ */
+export function warmCounts(locale?: string): void {
+  const Seg = segmenter();
+  if (!Seg) return;
+  for (const _ of segmenterFor(Seg, 'word', locale).segment('a b, ü')) void _;
+  for (const _ of segmenterFor(Seg, 'grapheme', undefined).segment('a ü')) void _;
+}
+
+/** How long a piece of text the counts hand to the segmenter at once (about 1 ms of work). */
+export const COUNT_PIECE = 1024;
 
 /** White space a piece may end with (not U+FEFF: words reach across it, as across any format character). */
 const isSpace = (code: number) =>
@@ -251,7 +280,7 @@ function wordsIn(piece: string, Seg: SegmenterCtor | null, locale?: string): num
   if (!piece.trim()) return 0;
   if (!Seg) return piece.match(FALLBACK_WORD)?.length ?? 0;
   let n = 0;
-  for (const s of new Seg(locale, { granularity: 'word' }).segment(piece)) if (s.isWordLike) n++;
+  for (const s of segmenterFor(Seg, 'word', locale).segment(piece)) if (s.isWordLike) n++;
   return n;
 }
 
@@ -264,7 +293,7 @@ function charsIn(piece: string, Seg: SegmenterCtor | null, spaces: boolean): num
   // In ASCII every code unit is a character of its own, except a line feed after a carriage return.
   if (!NOT_ASCII.test(t)) return t.length - (t.match(/\r\n/g)?.length ?? 0);
   let n = 0;
-  for (const _ of new Seg(undefined, { granularity: 'grapheme' }).segment(t)) n++;
+  for (const _ of segmenterFor(Seg, 'grapheme', undefined).segment(t)) n++;
   return n;
 }
 

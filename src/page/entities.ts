@@ -31,8 +31,6 @@ export const NAMED: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const MAX_CODE_POINT = 0x10ffff;
-const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|([a-zA-Z]+));/g;
-
 function fromCode(digits: string, radix: number, written: string): string {
   // More digits than the largest code point has: out of range, without parsing a huge number.
   if (digits.replace(/^0+/, '').length > (radix === 16 ? 6 : 7)) return written;
@@ -43,12 +41,52 @@ function fromCode(digits: string, radix: number, written: string): string {
   return String.fromCodePoint(n);
 }
 
-/** Replaces each reference once ("&amp;lt;" gives "&lt;"); unknown names and out-of-range numbers stay as written. */
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isHex = (c: number) => isDigit(c) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
+const isLetter = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
+const SEMICOLON = 0x3b;
+
+/**
+ * The reference that starts with the "&" at `at`: its end and the text it stands for, or null
+ * when none starts there.
+ */
+export function referenceAt(text: string, at: number): { end: number; value: string } | null {
+  if (text.charCodeAt(at + 1) === 0x23) {
+    const x = text.charCodeAt(at + 2);
+    const hex = x === 0x78 || x === 0x58;
+    const first = at + (hex ? 3 : 2);
+    let i = first;
+    while (hex ? isHex(text.charCodeAt(i)) : isDigit(text.charCodeAt(i))) i++;
+    if (i === first || text.charCodeAt(i) !== SEMICOLON) return null;
+    return { end: i + 1, value: fromCode(text.slice(first, i), hex ? 16 : 10, text.slice(at, i + 1)) };
+  }
+  let i = at + 1;
+  while (isLetter(text.charCodeAt(i))) i++;
+  if (i === at + 1 || text.charCodeAt(i) !== SEMICOLON) return null;
+  const key = text.slice(at + 1, i).toLowerCase();
+  return { end: i + 1, value: Object.hasOwn(NAMED, key) ? NAMED[key]! : text.slice(at, i + 1) };
+}
+
+/**
+ * Replaces each reference once ("&amp;lt;" gives "&lt;"); unknown names and out-of-range numbers
+ * stay as written. A reference is "&#x" hex digits ";", "&#" digits ";" or "&" letters ";"; the
+ * text is read once, from one "&" to the next.
+ */
 export function decodeEntities(text: string): string {
-  return text.replace(REFERENCE, (written, hex?: string, dec?: string, name?: string) => {
-    if (hex !== undefined) return fromCode(hex, 16, written);
-    if (dec !== undefined) return fromCode(dec, 10, written);
-    const key = (name ?? '').toLowerCase();
-    return Object.hasOwn(NAMED, key) ? NAMED[key]! : written;
-  });
+  let at = text.indexOf('&');
+  if (at < 0) return text;
+  const out: string[] = [];
+  let done = 0;
+  while (at >= 0) {
+    const ref = referenceAt(text, at);
+    if (!ref) {
+      at = text.indexOf('&', at + 1);
+      continue;
+    }
+    out.push(text.slice(done, at), ref.value);
+    done = ref.end;
+    at = text.indexOf('&', done);
+  }
+  out.push(text.slice(done));
+  return out.join('');
 }

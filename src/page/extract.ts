@@ -2,7 +2,7 @@
 // readable text, plus the check for pages that are walls (logins, captchas,
 // cookie banners). Every scan here is by index, never by a backtracking pattern
 // over the page, so hostile markup (unclosed comments, endless open tags) stays linear.
-import { decodeEntities } from './entities';
+import { referenceAt } from './entities';
 import { hostOf } from './link';
 
 export const MIN_TEXT = 400;
@@ -68,17 +68,106 @@ export interface Page {
 /** Meta tags longer than this are no real meta tags; capping them keeps attribute scans short. */
 const MAX_META_TAG = 8192;
 
-/** Lower case for ASCII letters only, so every index stays the same. */
-const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+/**
+ * Lower case that keeps every index, and every ASCII character as ASCII lower case would.
+ * Only two characters lower-case to another length or into ASCII (U+0130 and the Kelvin
+ * sign); without them the engine's own lower case does, and it is many times faster.
+ */
+const asciiLower = (s: string) =>
+  /[\u0130\u212a]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s.toLowerCase();
 const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f';
+
+/** JavaScript's white space (what `\s` and `trim` take), no-break spaces among it. */
+const isWhite = (c: number) =>
+  c === 0x20 ||
+  (c >= 0x09 && c <= 0x0d) ||
+  (c > 0x7f &&
+    (c === 0xa0 ||
+      c === 0x1680 ||
+      (c >= 0x2000 && c <= 0x200a) ||
+      c === 0x2028 ||
+      c === 0x2029 ||
+      c === 0x202f ||
+      c === 0x205f ||
+      c === 0x3000 ||
+      c === 0xfeff));
+
+/**
+ * Text written out in one pass: each run of white space one space, none at either end. What
+ * it is given is already decoded; a tag is given as white space.
+ */
+class TextOut {
+  private out = '';
+  private space = false;
+  private started = false;
+
+  /** The characters of `s` from `from` to `to`. */
+  add(s: string, from: number, to: number): void {
+    let i = from;
+    while (i < to && isWhite(s.charCodeAt(i))) {
+      this.space = true;
+      i++;
+    }
+    if (i >= to) return;
+    if (this.started && this.space) this.out += ' ';
+    this.space = false;
+    this.started = true;
+    let seg = i;
+    while (i < to) {
+      const c = s.charCodeAt(i);
+      if (!isWhite(c)) {
+        i++;
+        continue;
+      }
+      // A lone space between two characters stays where it is: most of a page is such text.
+      if (c === 0x20 && i + 1 < to && !isWhite(s.charCodeAt(i + 1))) {
+        i += 2;
+        continue;
+      }
+      this.out += s.slice(seg, i);
+      while (i < to && isWhite(s.charCodeAt(i))) i++;
+      if (i >= to) {
+        this.space = true;
+        return;
+      }
+      this.out += ' ';
+      seg = i;
+    }
+    this.out += s.slice(seg, to);
+  }
+
+  white(): void {
+    this.space = true;
+  }
+
+  /** `s` from `from` to `to` with its character references decoded. */
+  addDecoded(s: string, from: number, to: number): void {
+    let done = from;
+    for (let at = s.indexOf('&', from); at >= 0 && at < to;) {
+      const ref = referenceAt(s, at);
+      // A reference never reaches past `to`: the "<" or the end there ends it.
+      if (!ref || ref.end > to) {
+        at = s.indexOf('&', at + 1);
+        continue;
+      }
+      this.add(s, done, at);
+      this.add(ref.value, 0, ref.value.length);
+      done = ref.end;
+      at = s.indexOf('&', done);
+    }
+    this.add(s, done, to);
+  }
+
+  text(): string {
+    return this.out;
+  }
+}
 
 /** Decoded, every run of whitespace and no-break spaces one space, trimmed. */
 export function clean(text: string): string {
-  // Runs of two or more, or a single white space other than " " (no-break spaces included):
-  // single spaces, the common case, are left alone, which keeps this fast on long pages.
-  return decodeEntities(text)
-    .replace(/\s{2,}|[^\S ]/g, ' ')
-    .trim();
+  const out = new TextOut();
+  out.addDecoded(text, 0, text.length);
+  return out.text();
 }
 
 /** Where the next opening (or self-closing) tag of the name starts at or after `from`, and where it ends. */
@@ -118,22 +207,26 @@ function findClose(lower: string, name: string, from: number): { start: number; 
 interface Doc {
   s: string;
   lower: string;
+  /** When known: a superset of the names whose "<name" the text holds. */
+  has?: ReadonlySet<string>;
 }
+
+/** Whether the document may hold a "<name". */
+const mayHave = (d: Doc, name: string) => !d.has || d.has.has(name);
 
 /** Replaces each range [start, end) by one space in both strings. */
 function cutRanges(d: Doc, ranges: readonly [number, number][]): Doc {
   if (ranges.length === 0) return d;
   const s: string[] = [];
-  const lower: string[] = [];
   let i = 0;
   for (const [start, end] of ranges) {
     s.push(d.s.slice(i, start), ' ');
-    lower.push(d.lower.slice(i, start), ' ');
     i = end;
   }
   s.push(d.s.slice(i));
-  lower.push(d.lower.slice(i));
-  return { s: s.join(''), lower: lower.join('') };
+  // Lower-casing the result anew is faster than cutting the twin in step.
+  const cut = s.join('');
+  return { s: cut, lower: asciiLower(cut), has: d.has };
 }
 
 function withoutComments(d: Doc): Doc {
@@ -151,9 +244,28 @@ function withoutComments(d: Doc): Doc {
   return cutRanges(d, ranges);
 }
 
+/**
+ * Which of the names have a "<name" in the text, from one search for all of them at once. A
+ * cut puts a space where it was, so cutting never makes a new "<name": the names found in a
+ * text are all that any later stage of it can still hold.
+ */
+function namesIn(lower: string, names: readonly string[]): Set<string> {
+  const found = new Set<string>();
+  // Each find narrows the search to the names not found yet.
+  let from = 0;
+  while (found.size < names.length) {
+    const rest = names.filter((n) => !found.has(n));
+    const re = new RegExp(`<(?:${rest.join('|')})`, 'g');
+    re.lastIndex = from;
+    const m = re.exec(lower);
+    if (!m) break;
+    found.add(rest.find((n) => lower.startsWith(n, m.index + 1))!);
+    from = m.index;
+  }
+  return found;
+}
+
 function withoutElement(d: Doc, name: string): Doc {
-  // Most pages lack most of the dropped names: nothing to do for those.
-  if (!d.lower.includes(`<${name}`)) return d;
   // Complete elements first: the opening tag, the shortest content, the closing tag.
   const whole: [number, number][] = [];
   let i = 0;
@@ -179,20 +291,32 @@ function withoutElement(d: Doc, name: string): Doc {
   return cutRanges(done, tags);
 }
 
-function withoutTags(s: string): string {
-  // Each tag becomes one space; an unclosed "<" takes everything after it. The pattern
-  // cannot backtrack: a "<" with no ">" after it matches to the end once, and ends the scan.
-  return s.replace(/<[^>]*(?:>|$)/g, ' ');
+/** Each tag one space (an unclosed "<" takes everything after it), decoded and cleaned, in one pass. */
+function cleanWithoutTags(s: string): string {
+  const out = new TextOut();
+  let done = 0;
+  for (let at = s.indexOf('<'); at >= 0; at = s.indexOf('<', done)) {
+    out.addDecoded(s, done, at);
+    out.white();
+    const gt = s.indexOf('>', at + 1);
+    if (gt < 0) return out.text();
+    done = gt + 1;
+  }
+  out.addDecoded(s, done, s.length);
+  return out.text();
 }
 
 /** The readable text of a fragment: no comments, no dropped elements, no tags. */
 export function textOf(html: string): string {
   let d = withoutComments({ s: html, lower: asciiLower(html) });
-  for (const name of DROP) d = withoutElement(d, name);
-  return clean(withoutTags(d.s));
+  const present = namesIn(d.lower, DROP);
+  // Most pages lack most of the dropped names: nothing to do for those.
+  for (const name of DROP) if (present.has(name)) d = withoutElement(d, name);
+  return cleanWithoutTags(d.s);
 }
 
 function innerIn(d: Doc, name: string): string | null {
+  if (!mayHave(d, name)) return null;
   const open = findOpen(d.s, d.lower, name, 0);
   if (!open) return null;
   const last = d.lower.lastIndexOf(`</${name}`);
@@ -210,6 +334,7 @@ function attribute(tag: string, name: string): string | null {
 }
 
 function metaIn(d: Doc, attr: 'name' | 'property', value: string): string {
+  if (!mayHave(d, 'meta')) return '';
   const want = value.toLowerCase();
   let i = 0;
   for (;;) {
@@ -227,6 +352,7 @@ export function metaContent(html: string, attr: 'name' | 'property', value: stri
 }
 
 function firstTitle(d: Doc): string {
+  if (!mayHave(d, 'title')) return '';
   const open = findOpen(d.s, d.lower, 'title', 0);
   if (!open) return '';
   const close = findClose(d.lower, 'title', open.end);
@@ -235,14 +361,21 @@ function firstTitle(d: Doc): string {
 
 /** Cuts the first complete element of the name out of the document. */
 function cutFirst(d: Doc, name: string): Doc {
+  if (!mayHave(d, name)) return d;
   const open = findOpen(d.s, d.lower, name, 0);
   if (!open) return d;
   const close = findClose(d.lower, name, open.end);
   return close ? cutRanges(d, [[open.start, close.end]]) : d;
 }
 
+/** The elements page reading looks for, besides the dropped ones. */
+const PAGE_PARTS: readonly string[] = Object.freeze(['meta', 'title', 'article', 'main', 'body', 'head']);
+
 export function extractPage(html: string, url: string): Page {
-  const d: Doc = { s: html, lower: asciiLower(html) };
+  const lower = asciiLower(html);
+  // A search for a name the page lacks would read all of it, once per search.
+  const has = namesIn(lower, PAGE_PARTS);
+  const d: Doc = { s: html, lower, has };
   const title = metaIn(d, 'property', 'og:title') || metaIn(d, 'name', 'twitter:title') || firstTitle(d);
   const site = metaIn(d, 'property', 'og:site_name') || hostOf(url);
   const description = metaIn(d, 'name', 'description') || metaIn(d, 'property', 'og:description');

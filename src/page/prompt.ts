@@ -2,6 +2,7 @@
 import type { ChatMessage } from '../core/providers';
 import type { Page } from './extract';
 import { hostOf } from './link';
+import { cutUnits } from '../core/cut-units';
 
 export const MAX_INPUT = 20000;
 
@@ -18,7 +19,7 @@ export function buildLinkMessages(page: Page, url: string, length: unknown): Cha
       : LENGTH_RULES.short;
   const lines = [`Title: ${page.title}`, `Site: ${page.site || hostOf(url)}`, `URL: ${url}`];
   if (page.description) lines.push(`Description: ${page.description}`);
-  lines.push('', 'Page text:', page.text.slice(0, MAX_INPUT));
+  lines.push('', 'Page text:', cutUnits(page.text, MAX_INPUT));
   return [
     {
       role: 'system',

@@ -2,6 +2,7 @@
 // its one entry, `runAction`, runs an action's source on a text in a fresh worker that
 // is terminated once the run settles or its time is up.
 import { clampMs, PAGE_LIMITS, type PageRunResult } from './policy';
+import { cutUnits } from '../core/cut-units';
 
 interface WorkerLimits {
   maxOutput: number;
@@ -19,6 +20,12 @@ function workerMain(limits: WorkerLimits): void {
     postMessage(message: unknown): void;
   };
   const answer = scope.postMessage.bind(scope);
+  // The worker's script is this function alone, so it carries its own cut: never half a character.
+  const cut = (s: string, n: number): string => {
+    if (s.length <= n) return s;
+    const last = s.charCodeAt(n - 1);
+    return s.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
+  };
   const messageOf = (err: unknown): string => {
     try {
       const own =
@@ -26,7 +33,7 @@ function workerMain(limits: WorkerLimits): void {
           ? (err as { message: unknown }).message
           : '';
       const text = typeof own === 'string' && own !== '' ? own : String(err);
-      return text.slice(0, limits.maxError) || 'error';
+      return cut(text, limits.maxError) || 'error';
     } catch {
       return 'error';
     }
@@ -43,7 +50,7 @@ function workerMain(limits: WorkerLimits): void {
       if (typeof (result as { then?: unknown }).then === 'function')
         throw new Error('async results are not allowed');
       const out = typeof result === 'object' ? JSON.stringify(result) : String(result);
-      answer({ ok: true, out: String(out).slice(0, limits.maxOutput) });
+      answer({ ok: true, out: cut(String(out), limits.maxOutput) });
     } catch (err) {
       answer({ ok: false, error: messageOf(err) });
     }
@@ -56,7 +63,7 @@ export const WORKER_SOURCE = `(${workerMain.toString()})(${JSON.stringify(worker
 
 const errorText = (err: unknown): string => {
   const m = err instanceof Error ? err.message : String(err);
-  return m.slice(0, PAGE_LIMITS.maxError);
+  return cutUnits(m, PAGE_LIMITS.maxError);
 };
 
 export function createRunner(workerUrl: string) {
@@ -88,19 +95,19 @@ export function createRunner(workerUrl: string) {
         const out = field('out');
         const error = field('error');
         if (field('ok') === true && typeof out === 'string')
-          settle({ ok: true, out: out.slice(0, PAGE_LIMITS.maxOutput) });
+          settle({ ok: true, out: cutUnits(out, PAGE_LIMITS.maxOutput) });
         else
           settle({
             ok: false,
-            error: (typeof error === 'string' ? error : '').slice(0, PAGE_LIMITS.maxError) || 'error',
+            error: cutUnits(typeof error === 'string' ? error : '', PAGE_LIMITS.maxError) || 'error',
           });
       };
       worker.onmessageerror = () => settle({ ok: false, error: 'error' });
       worker.onerror = (e: ErrorEvent) => {
         e.preventDefault();
-        settle({ ok: false, error: (e.message || 'error').slice(0, PAGE_LIMITS.maxError) });
+        settle({ ok: false, error: cutUnits(e.message || 'error', PAGE_LIMITS.maxError) });
       };
-      worker.postMessage({ src: String(src), input: String(input).slice(0, PAGE_LIMITS.maxInput) });
+      worker.postMessage({ src: String(src), input: cutUnits(String(input), PAGE_LIMITS.maxInput) });
     });
   };
 }

@@ -30,6 +30,16 @@ describe('the worker program', () => {
     ['a throw', 'throw new Error("bad input");', { ok: false, error: 'bad input' }],
     ['a thrown text', 'throw "plain";', { ok: false, error: 'plain' }],
     ['a long message, cut', 'throw new Error("e".repeat(500));', { ok: false, error: 'e'.repeat(200) }],
+    [
+      'a message cut before a character, never through it',
+      'throw new Error("e".repeat(199) + "😀");',
+      { ok: false, error: 'e'.repeat(199) },
+    ],
+    [
+      'a long result cut before a character, never through it',
+      'return "o".repeat(199999) + "😀" + "tail";',
+      { ok: true, out: 'o'.repeat(199999) },
+    ],
     ['sloppy-mode code', 'undeclared = 1; return text;', { ok: false, error: 'undeclared is not defined' }],
   ])('%s', (_name, code, expected) => {
     expect(runWorker(toRunnable(code), 'abc')).toEqual(expected);

@@ -2,6 +2,7 @@
 // the buttons open in a list under it, and every action is reachable and works.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewState } from '../../preview/os-model';
+import { frameOfElement, seriousViolations } from './axe';
 import { startPreview, type Preview } from './harness';
 
 const cardsOf = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
@@ -69,6 +70,10 @@ describe('the bar with more buttons than fit', () => {
     // The default visible buttons (7) and all twelve custom ones, each once.
     expect(onRow + inList).toBe(19);
     expect(inList).toBeGreaterThan(0);
+    // The open list is a named menu of named items, as assistive technology sees it.
+    await expect(bar.getByRole('menu', { name: 'More actions' }).count()).resolves.toBe(1);
+    await expect(bar.getByRole('menuitem').count()).resolves.toBe(inList);
+    expect(await seriousViolations(await frameOfElement(p.windowElement('bar')))).toEqual([]);
     // Clicking More again closes the list and the window shrinks back.
     await more.click();
     await expect.poll(async () => barOf(await p.state())!.bounds.height).toBe(52);

@@ -1,6 +1,7 @@
 // Where the roads meet, as a quick or unlucky user meets them on the macOS pose: two
 // cards' Replace clicked one right after the other, Replace clicked while the probe still
-// waits for a slow app's copy, and the clipboard writes a clipboard-history app sees.
+// waits for a slow app's copy, the clipboard writes a clipboard-history app sees, an
+// instant double click, and a code action on a selection longer than it may read.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow, InputHook } from '../../main/host/types';
 import type { PreviewState } from '../../preview/os-model';
@@ -8,6 +9,7 @@ import { TRANSIENT_TYPES } from '../../main/selection/clipboard';
 import { KEY } from '../../main/selection/probe';
 import { startChatServer, type ChatServer } from '../servers/chat-server';
 import { startPreview, withTransientWire, type Preview } from './harness';
+import { closeSettings, saveCodeAction } from './custom-actions';
 import { until } from './wait';
 
 const AI_KEY = `sk-or-v1-${'a1b2'.repeat(16)}`;
@@ -158,4 +160,71 @@ describe('the clipboard where features meet (macOS pose)', () => {
     const copied = await p.waitForState((st) => st.clipboard[0]?.['text/plain'] === 'Keep this.');
     expect(copied.clipboardWrites.slice(-2).map(transient)).toEqual([true, false]);
   });
+
+  it('an instant double click on Paste plain pastes the clipboard once', async () => {
+    await resetNotes();
+    await p.setState({ clipboard: RICH });
+    await p.selectText('notes', 'product launch');
+    await p.waitForWindow('bar', true);
+    // What reaches the main side from the bar.
+    const actions = p.app!.actions;
+    const onAction = actions.onAction.bind(actions);
+    const received: unknown[] = [];
+    actions.onAction = (id) => {
+      received.push(id);
+      return onAction(id);
+    };
+    try {
+      await p.windowFrame('bar').locator('[data-id="pastePlain"]:not([hidden])').dblclick();
+      await p.page.waitForTimeout(300);
+    } finally {
+      actions.onAction = onAction;
+    }
+    expect(received).toEqual(['pastePlain']);
+    await expect.poll(() => p.editorText('notes'), { timeout: 3000 }).toContain('earlier copy');
+    await p.waitForState(
+      (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(RICH)),
+      3000,
+    );
+    await p.page.waitForTimeout(600);
+    const text = await p.editorText('notes');
+    expect(text.match(/earlier copy/g)).toHaveLength(1);
+    expect(text).toContain('Meeting notes for the earlier copy on Friday.');
+  });
+
+  it('a code action on a 150,000-character selection says it used the first 100,000, and Replace is off', async () => {
+    const shout = await saveCodeAction(p, 'text.toUpperCase()', 'Shout');
+    await closeSettings(p);
+    const big = 'alpha bravo charlie delta echo '.repeat(5000).trim();
+    expect(big.length).toBeGreaterThanOrEqual(149_999);
+    await p.setState({ clipboard: [{ 'text/plain': big }] });
+    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
+    await editor.click();
+    await p.page.keyboard.press(`${p.copyModifier}+a`);
+    await p.page.keyboard.press(`${p.copyModifier}+v`);
+    await expect
+      .poll(async () => (await p.editorText('notes')).trim().length, { timeout: 10_000 })
+      .toBe(big.length);
+    const box = (await editor.boundingBox())!;
+    await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
+    await p.waitForWindow('bar', true);
+    await p.windowFrame('bar').locator(`[data-id="${shout}"]:not([hidden])`).click();
+    await until(async () => p.app!.cards.newestCard()?.status === 'done', 10_000, 'the code card');
+    const card = p.frameOf(p.app!.cards.newestCard()!.win);
+    const note = 'Made from the first 100,000 characters';
+    await card.locator('[data-role="note"]').filter({ hasText: note }).waitFor();
+    const replace = card.getByRole('button', { name: 'Replace' });
+    expect(await replace.isDisabled()).toBe(true);
+    expect(await replace.getAttribute('title')).toBe(`${note}: Replace would delete the rest`);
+    await replace.click({ force: true });
+    await card.getByRole('button', { name: 'Copy' }).click();
+    await p.waitForState((s) => {
+      const t = s.clipboard[0]?.['text/plain'];
+      return typeof t === 'string' && t.length === 100_000;
+    }, 5000);
+    expect(await card.locator('[data-role="note"]').textContent()).toBe(note);
+    // Nothing was pasted over the selection: the text is whole.
+    const text = (await p.editorText('notes')).trim();
+    expect(text).toBe(big);
+  }, 60_000);
 });
