@@ -146,23 +146,21 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
       owned.push(app);
       if (!app) return null;
       api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
-      const focusedAttr = cfString('AXFocusedUIElement');
-      if (!focusedAttr) return null;
-      const focusedOut: OutPtr = [null];
-      const focusedErr = api.AXUIElementCopyAttributeValue(app, focusedAttr, focusedOut);
-      const focused = focusedOut[0];
-      owned.push(focused);
-      if (focusedErr !== 0 || !focused) return null;
-      /** A string attribute of the focused element, copied and checked to be a CFString. */
-      const copyString = (name: string): Ptr | null => {
+      /** One attribute of an element, copied (and so owned); none on an error or no value. */
+      const copyAttr = (element: Ptr, name: string): Ptr | null => {
         const attr = cfString(name);
         if (!attr) return null;
         const out: OutPtr = [null];
-        const err = api.AXUIElementCopyAttributeValue(focused, attr, out);
-        const value = out[0];
-        owned.push(value);
-        if (err !== 0 || !value) return null;
-        return sameId(api.CFGetTypeID(value), api.CFStringGetTypeID()) ? value : null;
+        const err = api.AXUIElementCopyAttributeValue(element, attr, out);
+        owned.push(out[0]);
+        return err === 0 ? out[0] : null;
+      };
+      const focused = copyAttr(app, 'AXFocusedUIElement');
+      if (!focused) return null;
+      /** A string attribute of the focused element, checked to be a CFString. */
+      const copyString = (name: string): Ptr | null => {
+        const value = copyAttr(focused, name);
+        return value && sameId(api.CFGetTypeID(value), api.CFStringGetTypeID()) ? value : null;
       };
       return read({ api, focused, copyString, cfString });
     } catch (err) {
