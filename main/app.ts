@@ -5,6 +5,7 @@ import { createRouter, type SenderRole } from './router';
 import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './stores/settings';
 import { createClipboardOps } from './selection/clipboard';
 import { createProbe, type Probe } from './selection/probe';
+import { createShortcutRoad, type ShortcutRoad } from './selection/shortcut';
 import { createPanels, type Panels } from './panels';
 import { createBar, type Bar } from './selection/bar';
 import { createPaste, type Paste } from './selection/paste';
@@ -41,6 +42,7 @@ export interface App {
   readonly log: Logger;
   readonly settings: SettingsStore;
   readonly probe: Probe;
+  readonly shortcut: ShortcutRoad;
   readonly bar: Bar;
   readonly panels: Panels;
   readonly paste: Paste;
@@ -96,6 +98,7 @@ export function createApp(host: Host, env: AppEnv): App {
       hideBar: () => bar.hideBar(),
       barShowing: () => bar.current !== null,
       applyMascot: () => mascot.applyMascot(),
+      applyShortcut: () => shortcut.applyShortcut(),
       refreshTray: () => refreshTray(),
       notifySettingsWindow: (s) => settingsWindow.notifySettingsWindow(s),
     },
@@ -240,6 +243,7 @@ export function createApp(host: Host, env: AppEnv): App {
     focusedRole: (pid) => native.focusedRole(pid),
     focusedSelection: (pid) => native.focusedSelection(pid),
     alwaysCopyApps: () => settings.get().alwaysCopyApps,
+    nativeFront: () => native.frontmostApp?.() ?? null,
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
       hideBar: () => bar.hideBar(),
@@ -257,6 +261,13 @@ export function createApp(host: Host, env: AppEnv): App {
       clearDrag: () => cards.clearDrag(),
       escCard: () => cards.escCard(),
     },
+  });
+  const shortcut: ShortcutRoad = createShortcutRoad({
+    shortcuts: host.shortcuts,
+    log,
+    wanted: () => settings.get().shortcut,
+    point: () => host.system.cursorPoint(),
+    onPress: (point) => probe.onShortcut(point),
   });
   const paste = createPaste({
     host,
@@ -427,6 +438,7 @@ export function createApp(host: Host, env: AppEnv): App {
     if (quitting) return;
     quitting = true;
     probe.stopHook();
+    shortcut.releaseShortcut();
     mascot.stopMascot();
     permission.stopPermissionPoll();
     caffeine.setCaffeine('off');
@@ -532,6 +544,7 @@ export function createApp(host: Host, env: AppEnv): App {
       permission.watchPermission();
       step('wait for accessibility');
     }
+    shortcut.applyShortcut();
     ready = true;
   }
 
@@ -550,6 +563,7 @@ export function createApp(host: Host, env: AppEnv): App {
     log,
     settings,
     probe,
+    shortcut,
     bar,
     panels,
     paste,

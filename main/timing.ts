@@ -14,6 +14,8 @@ export const TIMING = Object.freeze({
   /** ...for this long; then every `pollEvery`. */
   fastPollFor: 60,
   restoreDelay: 300,
+  /** How long a shown bar waits off screen for its page's layout before it shows at the estimate. */
+  barLayoutWait: 40,
   idleHide: 4000,
   appendedFlash: 700,
   focusTimeout: 800,

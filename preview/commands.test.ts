@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBundleId, parsePid } from '../src/core/selection';
-import { createCommands } from './commands';
+import { createCommands, SPAWN_MS } from './commands';
 import { createOsModel } from './os-model';
 import { checkSpelling, editDistance } from './spelling';
 
@@ -14,6 +14,16 @@ const SPELL_SCRIPT =
   'ObjC.import("AppKit"); function run(argv) { const c = $.NSSpellChecker.sharedSpellChecker; c.checkSpellingOfStringStartingAt(argv[0], 0); }';
 
 describe('lsappinfo', () => {
+  it('charges each spawn what a Mac pays for it, as the native lookup does not', async () => {
+    const { os, run } = setup();
+    const t0 = performance.now();
+    await run('lsappinfo', 'front');
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(SPAWN_MS - 0.5);
+    expect(SPAWN_MS).toBeGreaterThanOrEqual(2);
+    // The same answer in-process: the frontmost app of the model.
+    expect(os.frontmost().bundleId).toBeTruthy();
+  });
+
   it('names the frontmost app by its serial number, which the detail calls resolve', async () => {
     const { os, run } = setup();
     const front = await run('lsappinfo', 'front');

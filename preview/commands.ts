@@ -70,6 +70,9 @@ function flags(
   return { opts, rest: args.slice(i), lacking: null };
 }
 
+/** What one spawn of a small system command costs on a Mac, ms (lsappinfo: 2–3 ms each). */
+export const SPAWN_MS = 3;
+
 export function createCommands(os: OsModel) {
   const overrides = new Map<CommandName, CommandHandler>();
 
@@ -279,6 +282,9 @@ export function createCommands(os: OsModel) {
     if (!name || (MAC_ONLY.has(name) && !os.isMac)) return missing(file);
     const override = overrides.get(name);
     if (override) return override([...args], options);
+    // A process spawn costs a Mac a few milliseconds: the preview charges it, so that what
+    // a road spends on commands shows in its timings.
+    await new Promise((r) => setTimeout(r, SPAWN_MS));
     switch (name) {
       case 'lsappinfo':
         return lsappinfo(args);

@@ -15,6 +15,7 @@ import { createPreviewServer, type PreviewServer } from './server';
 import { createPreviewBridge } from './host/bridge';
 import type { PreviewContext } from './host/context';
 import { createDesktopLink } from './host/desktop-link';
+import { createPreviewShortcuts } from './host/shortcuts';
 import { createPreviewDialogs } from './host/dialogs';
 import { createPreviewHook, createTaps, type TapRecord } from './host/hook';
 import { createInstanceLock } from './host/instance';
@@ -120,7 +121,16 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
   // Never the real home: an uninstall in the preview deletes inside the simulated one only.
   const homeDir = resolve(options.homeDir ?? join(dataDir, 'home'));
   const processes = createPreviewProcesses(ctx, commands, dataDir, { homeDir, exitsWithHost: exitProcess });
-  const link = createDesktopLink(ctx, { isClosed: () => closed, windows, hook, bridge, trays, dialogs });
+  const shortcuts = createPreviewShortcuts(ctx);
+  const link = createDesktopLink(ctx, {
+    isClosed: () => closed,
+    windows,
+    hook,
+    bridge,
+    trays,
+    dialogs,
+    shortcuts,
+  });
 
   server = await createPreviewServer({
     os,
@@ -263,6 +273,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       trashItem: processes.trashItem,
     },
     images: createImages(),
+    shortcuts: shortcuts.shortcuts,
     fetch: globalThis.fetch.bind(globalThis),
     createWindow: windows.createWindow,
     windows: windows.live,

@@ -281,6 +281,7 @@ export function createOsModel(options: OsModelOptions) {
   const windows = new Map<number, ModelWindow>();
   const dialogs: SceneDialog[] = [];
   let pageLinks: PageLink[] = [];
+  let shortcuts: string[] = [];
   const logLines: string[] = [];
   const hookLog: HookRecord[] = [];
   const listeners = new Set<(topic: ModelTopic, detail?: string) => void>();
@@ -553,6 +554,12 @@ export function createOsModel(options: OsModelOptions) {
       emit('scene');
     },
 
+    /** The global shortcuts the app holds now. */
+    setShortcuts(list: readonly string[]): void {
+      shortcuts = [...list];
+      emit('scene');
+    },
+
     addDialog(d: SceneDialog): void {
       dialogs.push(d);
       emit('scene');
@@ -612,6 +619,7 @@ export function createOsModel(options: OsModelOptions) {
         dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
         systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
         pageLinks: pageLinks.map((l) => ({ ...l })),
+        shortcuts: [...shortcuts],
       };
     },
 

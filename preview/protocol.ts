@@ -93,6 +93,8 @@ export interface Scene {
   systemSettings: SceneSystemSettings;
   /** The Browser's links to local pages (none unless a page server runs). */
   pageLinks: PageLink[];
+  /** The global shortcuts the app holds (accelerators); the desktop keeps their keys from the apps. */
+  shortcuts: string[];
 }
 
 /** Node side → desktop page. */
@@ -101,6 +103,8 @@ export type HostToDesktop =
   | { t: 'log'; lines: string[]; reset: boolean }
   | { t: 'load'; win: number; kind: ScreenKind; url: string }
   | { t: 'close'; win: number }
+  /** A window takes the keyboard (a panel: without its app coming to the front). */
+  | { t: 'focus'; win: number }
   | { t: 'msg'; win: number; channel: string; payload: unknown }
   | { t: 'reply'; win: number; id: number; ok: boolean; value?: unknown; error?: string }
   /** `clipSeq`: the last of the desktop's own copies that this clipboard already reflects. */
@@ -123,6 +127,8 @@ export type DesktopToHost =
     } & WireModifiers)
   | { t: 'move'; x: number; y: number }
   | ({ t: 'key'; keycode: number } & WireModifiers)
+  /** The chord of a registered global shortcut was pressed (before its key goes to the hook). */
+  | { t: 'shortcut'; accelerator: string }
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
   /** The app's selection as Accessibility tells it (null: none, or longer than it is told). */

@@ -454,8 +454,19 @@ function createStandIn() {
 /** The stand-in's state; `reset()` gives each test a fresh runtime. */
 export const standIn = {
   ...createStandIn(),
+  /** Shortcuts another app holds: registering them fails. */
+  takenShortcuts: new Set<string>(),
+  /** Presses a registered shortcut; false when none is registered for it. */
+  pressShortcut(accelerator: string): boolean {
+    const cb = shortcuts.get(accelerator);
+    cb?.();
+    return cb !== undefined;
+  },
+  registeredShortcuts: (): string[] => [...shortcuts.keys()],
   reset(): void {
     Object.assign(standIn, createStandIn());
+    shortcuts.clear();
+    standIn.takenShortcuts.clear();
     screen.removeAllListeners();
     StandInBrowserWindow.nextId = 1;
   },
@@ -472,6 +483,17 @@ const powerSaveBlocker: Pick<E.PowerSaveBlocker, 'start' | 'stop' | 'isStarted'>
   },
   stop: (id) => standIn.blockers.delete(id),
   isStarted: (id) => standIn.blockers.has(id),
+};
+/** Registered global shortcuts; a test presses one with `standIn.pressShortcut`. */
+const shortcuts = new Map<string, () => void>();
+const globalShortcut: Pick<E.GlobalShortcut, 'register' | 'unregister' | 'isRegistered'> = {
+  register: (accelerator, callback) => {
+    if (shortcuts.has(accelerator) || standIn.takenShortcuts.has(accelerator)) return false;
+    shortcuts.set(accelerator, callback);
+    return true;
+  },
+  unregister: (accelerator) => void shortcuts.delete(accelerator),
+  isRegistered: (accelerator) => shortcuts.has(accelerator),
 };
 // Power events are the system's: the stand-in never sleeps.
 const powerMonitor = new EventEmitter();
@@ -536,6 +558,7 @@ const exported = {
   ClipboardItem: StandInClipboardItem,
   powerSaveBlocker,
   powerMonitor,
+  globalShortcut,
   protocol,
   screen,
   shell,

@@ -108,6 +108,9 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** What the host's fetch does; by default there is no network. */
   let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
   let beforeQuit: (() => void) | null = null;
+  /** Global shortcuts the app registered, and the ones another app holds. */
+  const shortcuts = new Map<string, () => void>();
+  const takenShortcuts = new Set<string>();
 
   const readText = () => {
     const item = clipboard.find((it) => it['text/plain']);
@@ -342,6 +345,14 @@ export function createFakeHost(opts: FakeHostOptions) {
         return true;
       },
     },
+    shortcuts: {
+      register: (accelerator, listener) => {
+        if (shortcuts.has(accelerator) || takenShortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, listener);
+        return true;
+      },
+      unregister: (accelerator) => void shortcuts.delete(accelerator),
+    },
     power: {
       preventDisplaySleep: () => {
         const id = nextBlocker++;
@@ -496,6 +507,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       for (const l of [...displayListeners]) l();
     },
     /** Replaces what the host's fetch does. */
+    /** Presses a global shortcut as the system would deliver it; false when none is registered. */
+    pressShortcut(accelerator: string): boolean {
+      const l = shortcuts.get(accelerator);
+      l?.();
+      return l !== undefined;
+    },
+    registeredShortcuts: () => [...shortcuts.keys()],
+    takenShortcuts,
     setFetch(fn: typeof fetch) {
       fetchImpl = fn;
     },
@@ -520,9 +539,9 @@ export function createFakeHost(opts: FakeHostOptions) {
       };
       for (const l of [...hookListeners[kind]]) l(full);
     },
-    key(keycode: number) {
+    key(keycode: number, mods: Partial<Omit<KeyEventInfo, 'keycode'>> = {}) {
       for (const l of [...hookListeners.keydown])
-        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false });
+        l({ keycode, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false, ...mods });
     },
     /** Delivers a screen message as if the window sent it. */
     async sendFrom(win: HostWindow | null, channel: string, payload?: unknown) {

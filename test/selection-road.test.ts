@@ -772,12 +772,66 @@ describe('the settle and the copy poll', () => {
       }
       // Before the copy lands the clipboard's text is never read.
       if (tapAt >= 0 && Date.now() < tapAt + copyDelay - 1) expect(read).not.toHaveBeenCalled();
-      if (barShown()) shownAt = Date.now();
+      if (lastShow()) shownAt = Date.now();
     }
     expect(tapAt - start).toBeLessThanOrEqual(TIMING.dragSettle + 1);
     expect(app.bar.current?.text).toBe('hello world');
     expect(read).toHaveBeenCalledTimes(1);
     expect(shownAt - (tapAt + copyDelay)).toBeLessThanOrEqual(TIMING.fastPollEvery + 1);
+  });
+
+  it('the bar goes on screen at the width its page laid out; the same row next time is placed at it at once', async () => {
+    await boot();
+    const bar = () => app.bar.win!;
+    await drag();
+    for (let i = 0; i < 200 && !lastShow(); i++) await vi.advanceTimersByTimeAsync(1);
+    expect(lastShow()).toBeDefined();
+    // Off screen while the page lays the row out.
+    expect(barShown()).toBe(false);
+    const estimate = bar().getBounds().width;
+    await fake.sendFrom(bar(), 'bar:width', estimate + 23);
+    expect(barShown()).toBe(true);
+    expect(bar().getBounds().width).toBe(estimate + 23);
+
+    fake.mouse('mousedown', { x: 900, y: 700 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(barShown()).toBe(false);
+    await drag();
+    const shows = () =>
+      (bar() as unknown as { sent: { channel: string }[] }).sent.filter((m) => m.channel === 'bar:show')
+        .length;
+    const before = shows();
+    for (let i = 0; i < 200 && shows() === before; i++) await vi.advanceTimersByTimeAsync(1);
+    // Placed at the remembered width before the page says anything.
+    expect(bar().getBounds().width).toBe(estimate + 23);
+    // A page that says nothing still gets its bar, after a short wait.
+    await vi.advanceTimersByTimeAsync(TIMING.barLayoutWait - 2);
+    expect(barShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3);
+    expect(barShown()).toBe(true);
+  });
+
+  it('takes the front app from the native bridge without a spawn; lsappinfo only where it cannot say', async () => {
+    await boot();
+    const exec = vi.spyOn(fake.host.processes, 'exec');
+    // The probe's own lookups ("front" and "info"); the menu's app list is another road.
+    const spawns = () =>
+      exec.mock.calls.filter(([file, args]) => file === 'lsappinfo' && args[0] !== 'list').length;
+    fake.native.frontmostApp = () => ({ bundleId: NOTES.bundleId, pid: NOTES.pid });
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current?.source).toBe(NOTES.bundleId);
+    expect(spawns()).toBe(0);
+
+    fake.native.frontmostApp = () => null;
+    fake.mouse('mousedown', { x: 900, y: 700 });
+    await drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    // The fall-back: "front", then the bundle id and the pid of that serial.
+    expect(spawns()).toBe(3);
+    expect(exec.mock.calls.some(([file, args]) => file === 'lsappinfo' && args[0] === 'front')).toBe(true);
   });
 
   it('without a change count the text is read every 15 ms, as before', async () => {
@@ -927,4 +981,78 @@ describe('long pure work runs in turns', () => {
     expect(pasted).toEqual([]);
     expect(app.bar.current?.text).toBe('short');
   }, 60_000);
+});
+
+describe('the shortcut', () => {
+  const sent = (channel: string) =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent.filter(
+      (m) => m.channel === channel,
+    );
+
+  it('registers the setting’s shortcut, follows changes, gives it up on quit', async () => {
+    await boot();
+    expect(fake.registeredShortcuts()).toEqual(['Control+Shift+Space']);
+    await app.settings.setSetting('shortcut', 'Control+Shift+G');
+    expect(fake.registeredShortcuts()).toEqual(['Control+Shift+G']);
+    await app.settings.setSetting('shortcut', '');
+    expect(fake.registeredShortcuts()).toEqual([]);
+    await app.settings.setSetting('shortcut', 'Control+Shift+E');
+    app.quit();
+    expect(fake.registeredShortcuts()).toEqual([]);
+  });
+
+  it('a shortcut another app holds is reported once and not held', async () => {
+    await boot();
+    app.shortcut.releaseShortcut();
+    fake.takenShortcuts.add('Control+Shift+G');
+    await app.settings.setSetting('shortcut', 'Control+Shift+G');
+    await app.settings.setSetting('shortcut', 'Control+Shift+G');
+    expect(app.shortcut.held).toBeNull();
+    const warned = fake.log.filter((l) => l.line.includes('could not register the shortcut'));
+    expect(warned).toHaveLength(1);
+  });
+
+  it('shows the bar for the selection at the pointer, with the keyboard, through the same probe', async () => {
+    await boot();
+    fake.moveCursor(500, 400);
+    fake.clipboard = [rich('user text')];
+    expect(fake.pressShortcut('Control+Shift+Space')).toBe(true);
+    // The hook sees the chord's own key too; it must not cancel the probe.
+    fake.key(57, { ctrlKey: true, shiftKey: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(barShown()).toBe(true);
+    expect(app.bar.current).toMatchObject({ text: 'hello world', keyboard: true, point: { x: 500, y: 400 } });
+    expect(sent('bar:keyboard')).toHaveLength(1);
+    expect(app.bar.win!.isFocusable()).toBe(true);
+    expect(fake.clipboard).toEqual(marked([rich('user text')]));
+    // Keys typed into the bar are the bar's: the hook leaves it up.
+    fake.key(57421);
+    expect(barShown()).toBe(true);
+    // Escape with the More list open closes the list first, then the bar.
+    await fake.sendFrom(app.bar.win, 'bar:more', 120);
+    fake.key(KEY.escape);
+    expect(sent('bar:more-close')).toHaveLength(1);
+    expect(barShown()).toBe(true);
+    await fake.sendFrom(app.bar.win, 'bar:more', 0);
+    fake.key(KEY.escape);
+    expect(barShown()).toBe(false);
+    // Hidden, the panel gives the keyboard up again (it is fixed on macOS).
+    expect(app.bar.win!.isFocusable()).toBe(false);
+  });
+
+  it('with the shortcut-only trigger a gesture shows nothing; with enabled off the shortcut does nothing', async () => {
+    await boot();
+    await app.settings.setSetting('trigger', 'shortcut');
+    await drag();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(barShown()).toBe(false);
+    await app.settings.setSetting('enabled', false);
+    fake.pressShortcut('Control+Shift+Space');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(barShown()).toBe(false);
+    await app.settings.setSetting('enabled', true);
+    fake.pressShortcut('Control+Shift+Space');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(barShown()).toBe(true);
+  });
 });

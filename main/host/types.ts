@@ -328,6 +328,8 @@ export interface NativeBridge {
   makeNonActivating(window: HostWindow): string;
   postCmdKeyToPid(pid: number, keyCode?: number): boolean;
   focusedRole(pid: number): string | null;
+  /** The frontmost application, read in-process; null where this bridge cannot say. */
+  frontmostApp?(): { bundleId: string | null; pid: number } | null;
   /**
    * The focused element's selected text as the app tells it through Accessibility, with
    * whether the element can be edited; none when the app does not answer, answers an
@@ -342,6 +344,13 @@ export interface FocusedSelection {
   editable: boolean;
 }
 
+/** System-wide keyboard shortcuts: they reach the app whichever app is in front. */
+export interface HostShortcuts {
+  /** false when the shortcut cannot be had (another app holds it, or the system refuses it). */
+  register(accelerator: string, listener: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface Host {
@@ -353,6 +362,7 @@ export interface Host {
   readonly power: HostPower;
   readonly shell: HostShell;
   readonly images: HostImages;
+  readonly shortcuts: HostShortcuts;
   /** The platform's fetch: no cookies, no stored credentials. */
   readonly fetch: typeof fetch;
   createWindow(options: WindowOptions): HostWindow;

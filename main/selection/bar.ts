@@ -9,6 +9,9 @@ import { TIMING } from '../timing';
 import { countSteps, countText, warmCounts, type TextCounts } from '../../src/core/text';
 import { runSliced } from '../slices';
 
+/** The most rows whose laid-out width is remembered (each a short key and a number). */
+const LAID_OUT_KEYS = 200;
+
 /** At most this many pieces of a long selection are counted in one turn of the event loop (each takes about 1 ms). */
 export const COUNT_PIECES_PER_TURN = 32;
 import {
@@ -51,6 +54,10 @@ export interface Current {
   more: MorePlacement | null;
   /** Brought up by the shortcut: the bar has the keyboard until it hides. */
   keyboard: boolean;
+  /** What the bar's width depends on: the key its laid-out width is remembered under. */
+  layoutKey: string;
+  /** The window is on screen (it waits for the page's layout first). */
+  revealed: boolean;
 }
 
 export interface BarDeps {
@@ -92,6 +99,9 @@ export function createBar(deps: BarDeps): Bar {
   let win: HostWindow | null = null;
   let current: Current | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let revealTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The width the page laid out for a layout key: the next show of the same row is exact at once. */
+  const laidOut = new Map<string, number>();
 
   function create(): HostWindow {
     warmCounts();
@@ -118,8 +128,25 @@ export function createBar(deps: BarDeps): Bar {
 
   function hideBar(): void {
     stopIdle();
+    stopReveal();
     current = null;
     panels.hidePanel(win);
+  }
+
+  function stopReveal(): void {
+    if (revealTimer) clearTimeout(revealTimer);
+    revealTimer = null;
+  }
+
+  /** Puts the bar on screen, at the width its page laid out (or the estimate, if it was late). */
+  function reveal(): void {
+    stopReveal();
+    if (!current || current.revealed) return;
+    current.revealed = true;
+    if (current.keyboard) {
+      send('bar:keyboard');
+      panels.showPanel(win, { key: true });
+    } else panels.showPanel(win);
   }
 
   function armIdle(): void {
@@ -211,14 +238,21 @@ export function createBar(deps: BarDeps): Bar {
       width: BAR_SIZE.width,
       more: null,
       keyboard: info.keyboard === true,
+      layoutKey: '',
+      revealed: false,
     };
     const labels = deps.customLabels(settings);
-    placeBarWin(estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0));
-    send('bar:show', { chip, link, items, labels, context: pageContext(ctx) });
-    if (current.keyboard) {
-      send('bar:keyboard');
-      panels.showPanel(win, { key: true });
-    } else panels.showPanel(win);
+    const page = pageContext(ctx);
+    current.layoutKey = JSON.stringify([items, labels, chip?.label ?? null, link !== null, page]);
+    placeBarWin(
+      laidOut.get(current.layoutKey) ?? estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0),
+    );
+    send('bar:show', { chip, link, items, labels, context: page });
+    // The page lays the row out as the show arrives and reports its width: the window goes on
+    // screen at that width, so its first frame is whole. A page that is late (still loading)
+    // gets a short wait, then the bar shows at the estimate and is corrected on the report.
+    stopReveal();
+    revealTimer = setTimeout(reveal, TIMING.barLayoutWait);
     armIdle();
     if (later && current) countLater(current, want);
   }
@@ -231,7 +265,13 @@ export function createBar(deps: BarDeps): Bar {
 
   function onWidth(value: unknown): void {
     if (!current || typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (!current.revealed) {
+      // The first report after a show is the row's own width (later ones are flashes and lists).
+      if (laidOut.size >= LAID_OUT_KEYS) laidOut.clear();
+      laidOut.set(current.layoutKey, Math.round(value));
+    }
     if (Math.abs(Math.round(value) - current.width) > 1) placeBarWin(value);
+    reveal();
   }
 
   function onPointer(inside: unknown): void {

@@ -29,6 +29,8 @@ import { triggerAllows } from '../../src/core/trigger';
 export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
 export const LSAPPINFO_TIMEOUT_MS = 400;
 export const CARD_DRAG_GUARD_MS = 300;
+/** A key-down with a modifier this soon after the shortcut fired is the shortcut's own key. */
+export const SHORTCUT_KEY_GUARD_MS = 300;
 
 export interface FrontApp {
   bundleId: string | null;
@@ -64,6 +66,8 @@ export interface ProbeDeps {
   focusedSelection?(pid: number): FocusedSelection | null;
   /** Apps the user keeps on the copy road (never read through Accessibility), lower-cased. */
   alwaysCopyApps?(): readonly string[];
+  /** The frontmost app read in-process (the native bridge); null sends the probe to `lsappinfo`. */
+  nativeFront?(): { bundleId: string | null; pid: number } | null;
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
@@ -106,6 +110,8 @@ export interface Probe {
   onMouseDown(e: MouseEventInfo): void;
   onMouseUp(e: MouseEventInfo): void;
   onKeyDown(e: KeyEventInfo): void;
+  /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
+  onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
@@ -197,13 +203,26 @@ export function createProbe(deps: ProbeDeps): Probe {
     setTimeout(() => void startProbe(token, point), settle);
   }
 
-  async function startProbe(token: number, point: SelectionPoint): Promise<void> {
+  let shortcutAt = Number.NEGATIVE_INFINITY;
+
+  function onShortcut(p: Point): void {
+    if (pasting() || !deps.enabled()) return;
+    shortcutAt = now();
+    const token = ++state.probeToken;
+    bar.hideBar();
+    const point: SelectionPoint = { x: Math.round(p.x), y: Math.round(p.y), clicks: 1 };
+    // The same delay as after a gesture: the user's fingers leave the shortcut's keys meanwhile.
+    setTimeout(() => void startProbe(token, point, true), TIMING.probeDelay);
+  }
+
+  async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
     // A probe that is still running finishes (and gives the clipboard back) first:
     // this one waits its turn behind it. Never a probe while a paste runs or waits.
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken) bar.showBarAt(point, sel.text, { paste: sel.paste });
+      if (sel && token === state.probeToken)
+        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -216,6 +235,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (e.keycode === KEY.escape) bar.escape?.();
       return;
     }
+    // The shortcut's own key, seen by the hook too, must not cancel the probe it started.
+    if (now() - shortcutAt < SHORTCUT_KEY_GUARD_MS && (e.ctrlKey || e.metaKey || e.altKey)) return;
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
@@ -232,6 +253,9 @@ export function createProbe(deps: ProbeDeps): Probe {
 
   async function frontmostApp(): Promise<FrontApp> {
     if (!isMac) return { bundleId: null, pid: null };
+    // In microseconds through the bridge; `lsappinfo` (three process spawns) where it cannot say.
+    const native = deps.nativeFront?.();
+    if (native) return { bundleId: native.bundleId, pid: native.pid };
     const serial = (await lsappinfo(['front'])).trim();
     if (!serial) return { bundleId: null, pid: null };
     const [idOut, pidOut] = await Promise.all([
@@ -344,6 +368,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onMouseDown,
     onMouseUp,
     onKeyDown,
+    onShortcut,
     probeSelection,
     frontmostApp,
     frontmostBundleId: async () => (await frontmostApp()).bundleId,

@@ -23,6 +23,8 @@ export interface SettingsEffects {
   hideBar(): void;
   barShowing(): boolean;
   applyMascot(): void;
+  /** The global shortcut follows the setting. */
+  applyShortcut?(): void;
   refreshTray(): void;
   notifySettingsWindow(settings: Settings): void;
 }
@@ -97,6 +99,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     if ((k === 'barItems' || k === 'currencyTarget' || k === 'customActions') && effects.barShowing())
       effects.hideBar();
     if (k === 'mascot' || k === 'enabled' || k === 'mascotCharacter') effects.applyMascot();
+    if (k === 'shortcut') effects.applyShortcut?.();
     effects.refreshTray();
     effects.notifySettingsWindow(settings);
     return true;

@@ -4,6 +4,7 @@
 // points; the screen is the box at the page's top-left corner, 1440 × 900 or smaller
 // to fit the browser's window, and the host's display follows its size.
 import { hookKeycode, TAP_KEYS } from '../keycodes';
+import { chordOf, isChord } from '../../src/core/shortcut';
 import {
   hookButton,
   type AppId,
@@ -333,10 +334,28 @@ window.addEventListener('mousemove', (e) => queueMove(screenPoint(e.clientX, e.c
 screenEl.addEventListener('contextmenu', (e) => e.preventDefault());
 for (const type of ['copy', 'cut', 'paste']) screenEl.addEventListener(type, (e) => e.preventDefault(), true);
 
+/** The registered global shortcut that a key press is, if any. */
+function shortcutOf(code: string, m: WireModifiers): string | null {
+  for (const accelerator of scene?.shortcuts ?? []) {
+    const chord = chordOf(accelerator);
+    if (chord && isChord(chord, { code, ...m })) return accelerator;
+  }
+  return null;
+}
+
 window.addEventListener(
   'keydown',
   (e) => {
     if (axTimer) tellAx();
+    const shortcut = shortcutOf(e.code, mods(e));
+    if (shortcut) {
+      // The system takes the chord: no app sees it, the global hook still does.
+      e.preventDefault();
+      e.stopPropagation();
+      post({ t: 'shortcut', accelerator: shortcut });
+      post({ t: 'key', keycode: hookKeycode(e.code), ...mods(e) });
+      return;
+    }
     post({ t: 'key', keycode: hookKeycode(e.code), ...mods(e) });
     if (handleOverlayKey(e)) return;
     const key = e.key.toLowerCase();
@@ -425,7 +444,10 @@ window.addEventListener('message', (e: MessageEvent) => {
     }
     case 'key': {
       const m: WireModifiers = { meta: msg.meta, ctrl: msg.ctrl, shift: msg.shift, alt: msg.alt };
+      const shortcut = typeof msg.code === 'string' ? shortcutOf(msg.code, m) : null;
+      if (shortcut) post({ t: 'shortcut', accelerator: shortcut });
       post({ t: 'key', keycode: hookKeycode(msg.code), ...m });
+      if (shortcut) return;
       const key = msg.key.toLowerCase();
       if (!onlyCopyModifier(m) || !scene) return;
       if ((key === 'c' || key === 'x') && msg.selection) copied([{ 'text/plain': msg.selection }]);
@@ -919,6 +941,15 @@ function handle(msg: HostToDesktop): void {
       const f = frames.get(msg.win);
       if (f) toFrame(f, { vesko: 1, type: 'evaluate', id: msg.id, code: msg.code });
       else post({ t: 'evaluated', win: msg.win, id: msg.id, ok: false, error: 'window destroyed' });
+      return;
+    }
+    case 'focus': {
+      // The window takes the keyboard; its page keeps the element it focused.
+      const f = frames.get(msg.win);
+      if (f) {
+        f.focus();
+        f.contentWindow?.focus();
+      }
       return;
     }
     case 'superseded':

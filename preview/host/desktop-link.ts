@@ -9,6 +9,7 @@ import { AX_TEXT_MAX } from '../../src/core/selection';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
 import type { PreviewHook } from './hook';
+import type { PreviewShortcuts } from './shortcuts';
 import type { PreviewTrays } from './tray';
 import type { PreviewWindows } from './windows';
 
@@ -27,6 +28,7 @@ export function createDesktopLink(
     bridge: PreviewBridge;
     trays: PreviewTrays;
     dialogs: PreviewDialogs;
+    shortcuts: PreviewShortcuts;
   },
 ): DesktopLink {
   const { os, safely, toDesktop } = ctx;
@@ -133,6 +135,9 @@ export function createDesktopLink(
         hook.emit('keydown', e, false);
         return;
       }
+      case 'shortcut':
+        if (typeof msg.accelerator === 'string') parts.shortcuts.pressed(msg.accelerator);
+        return;
       case 'front':
         if (isAppId(msg.app)) os.setFrontmost(msg.app);
         return;

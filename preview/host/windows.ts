@@ -127,8 +127,10 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
       focus() {
         if (destroyed) return;
         os.raise(model);
-        activate();
+        // A non-activating panel becomes the key window while its app stays in the background.
+        if (!model.preventsActivation) activate();
         changed();
+        if (model.focusable) toDesktop({ t: 'focus', win: id });
       },
       close() {
         if (destroyed) return;

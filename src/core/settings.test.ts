@@ -11,6 +11,7 @@ import {
   normalizeTab,
   setBarItem,
   visibleBarItems,
+  WINDOW_SETTABLE_KEYS,
   type BarItem,
   type Settings,
 } from './settings';
@@ -343,8 +344,28 @@ describe('excluded apps and the trigger', () => {
       ...old,
       trigger: 'auto',
       triggerModifier: 'option',
+      shortcut: 'Control+Shift+Space',
       excludedApps: [],
       alwaysCopyApps: [],
     });
+  });
+});
+
+describe('the keyboard shortcut and the shortcut-only trigger', () => {
+  it.each([
+    ['missing: the default', undefined, 'Control+Shift+Space'],
+    ['off', '', ''],
+    ['another choice', 'Control+Shift+G', 'Control+Shift+G'],
+    ['a chord that is not offered (Spotlight’s)', 'Command+Space', 'Control+Shift+Space'],
+    ['not text', 42, 'Control+Shift+Space'],
+    ['other spelling of a choice', 'ctrl+shift+space', 'Control+Shift+Space'],
+  ])('%s', (_name, stored, loaded) => {
+    expect(mergeSettings({ shortcut: stored }).shortcut).toBe(loaded);
+  });
+
+  it('keeps "shortcut" as a trigger and lets the window set the shortcut', () => {
+    expect(mergeSettings({ trigger: 'shortcut' }).trigger).toBe('shortcut');
+    expect(mergeSettings({ trigger: 'hotkey' }).trigger).toBe('auto');
+    expect(WINDOW_SETTABLE_KEYS).toContain('shortcut');
   });
 });

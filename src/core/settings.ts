@@ -6,6 +6,7 @@ import { isLanguageCode, isSummaryLength, type SummaryLength } from './languages
 import { normalizeCustomActions, type CustomAction } from '../custom/actions';
 import { PROVIDER_IDS, type ProviderId } from './providers';
 import { MODES, type MascotMode } from '../mascot';
+import { DEFAULT_SHORTCUT, isShortcutSetting, type ShortcutSetting } from './shortcut';
 
 export const SEPARATORS = Object.freeze({ newline: '\n', space: ' ' } as const);
 export type SeparatorId = keyof typeof SEPARATORS;
@@ -23,8 +24,11 @@ export const MASCOT_CHARACTERS = Object.freeze([
 ] as const);
 export type MascotCharacterSetting = (typeof MASCOT_CHARACTERS)[number];
 
-/** When the bar comes up: after every selection, or only with a modifier held at its end. */
-export const TRIGGERS = Object.freeze(['auto', 'modifier'] as const);
+/**
+ * When the bar comes up: after every selection, only with a modifier held at its
+ * end, or only with the global shortcut (selections alone never bring it up).
+ */
+export const TRIGGERS = Object.freeze(['auto', 'modifier', 'shortcut'] as const);
 export type Trigger = (typeof TRIGGERS)[number];
 export const TRIGGER_MODIFIERS = Object.freeze(['option', 'control', 'shift', 'command'] as const);
 export type TriggerModifier = (typeof TRIGGER_MODIFIERS)[number];
@@ -51,6 +55,8 @@ export interface Settings {
   aiProvider: ProviderId;
   trigger: Trigger;
   triggerModifier: TriggerModifier;
+  /** The global shortcut that shows the bar for the current selection; '' when off. */
+  shortcut: ShortcutSetting;
   barItems: BarItem[];
   customActions: CustomAction[];
   /** Bundle ids of the apps where the bar never shows, lower-cased. */
@@ -77,6 +83,7 @@ export const DEFAULT_SETTINGS = Object.freeze({
   aiProvider: 'openrouter',
   trigger: 'auto',
   triggerModifier: 'option',
+  shortcut: DEFAULT_SHORTCUT,
 } as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps' | 'alwaysCopyApps'>);
 
 export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
@@ -209,6 +216,7 @@ export function mergeSettings(raw: unknown): Settings {
   if (oneOf(PROVIDER_IDS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
   if (oneOf(TRIGGERS, raw.trigger)) out.trigger = raw.trigger;
   if (oneOf(TRIGGER_MODIFIERS, raw.triggerModifier)) out.triggerModifier = raw.triggerModifier;
+  if (isShortcutSetting(raw.shortcut)) out.shortcut = raw.shortcut;
   out.excludedApps = normalizeExcludedApps(raw.excludedApps);
   out.alwaysCopyApps = normalizeExcludedApps(raw.alwaysCopyApps);
   // Custom actions first: their ids decide which custom bar items survive.
@@ -239,4 +247,5 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'alwaysCopyApps',
   'trigger',
   'triggerModifier',
+  'shortcut',
 ]);

@@ -18,9 +18,11 @@ const FLAG: Readonly<Record<TriggerModifier, keyof HeldModifiers>> = Object.free
 /**
  * "auto": any gesture but one made with Command or Control held (those clicks open
  * links and menus). "modifier": only with the chosen key held, and with neither
- * Command nor Control unless that is the chosen key.
+ * Command nor Control unless that is the chosen key. "shortcut": no gesture at all;
+ * only the global shortcut brings the bar up.
  */
 export function triggerAllows(e: HeldModifiers, trigger: Trigger, modifier: TriggerModifier): boolean {
+  if (trigger === 'shortcut') return false;
   if (trigger !== 'modifier') return !e.metaKey && !e.ctrlKey;
   const wanted = FLAG[modifier];
   if (!e[wanted]) return false;

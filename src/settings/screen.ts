@@ -11,6 +11,7 @@ import { createBarList } from './bar-list';
 import { createAiTab } from './ai-tab';
 import { createActionsTab } from './actions-tab';
 import { createExcludedApps } from './excluded';
+import { createShortcutRow } from './shortcut-row';
 import { byId, el, fillSelect, onRadio, setNote, setRadio } from './dom';
 import {
   TAB_LABELS,
@@ -106,6 +107,7 @@ onRadio('separator', (v) => void setSetting('separator', v));
 launch.addEventListener('change', () => void setSetting('launchAtLogin', launch.checked));
 
 const excludedApps = createExcludedApps(vesko, setSetting, announce);
+const shortcutRow = createShortcutRow(setSetting);
 
 const uninstall = byId<HTMLButtonElement>('uninstall');
 const uninstallNote = byId('uninstall-note');
@@ -235,6 +237,7 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   setRadio('summaryLength', next.summaryLength);
   launch.checked = next.launchAtLogin;
   excludedApps.render(next);
+  shortcutRow.render(next);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;

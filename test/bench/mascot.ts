@@ -1,12 +1,16 @@
 // The mascot's cost on the main side: this process's CPU time while the app idles
 // with the pointer still (mascot in both places, then off), and one poll tick that
 // turns the eyes (frames come from the cache; nothing is rebuilt or re-encoded).
+import { readdirSync, readFileSync } from 'node:fs';
 import type { App } from '../../main/app';
 import type { Preview } from '../e2e/harness';
 
 export interface MascotBench {
   idleWith: number;
   idleWithout: number;
+  /** The same idle spans in Chromium's processes (the desktop page and every app screen). */
+  chromiumWith: number;
+  chromiumWithout: number;
   idleMs: number;
   tickMoveUs: number;
   tickStillUs: number;
@@ -15,13 +19,46 @@ export interface MascotBench {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Percent of one core used by this process over `ms` of wall time. */
-async function cpuPercent(ms: number): Promise<number> {
+/** CPU time, ms, of every process descended from this one (Chromium's browser, renderers, GPU). */
+function descendantsCpuMs(): number {
+  const TICK_MS = 10; // USER_HZ is 100 on Linux
+  const stats: { pid: number; ppid: number; ms: number }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces: fields follow the last ")".
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      stats.push({ pid: Number(name), ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * TICK_MS });
+    } catch {
+      // A process that ended while the list was read.
+    }
+  }
+  const mine = new Set([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const s of stats)
+      if (!mine.has(s.pid) && mine.has(s.ppid)) {
+        mine.add(s.pid);
+        grew = true;
+      }
+  }
+  return stats.filter((s) => s.pid !== process.pid && mine.has(s.pid)).reduce((a, s) => a + s.ms, 0);
+}
+
+/** Percent of one core used over `ms` of wall time: by this process, and by Chromium under it. */
+async function cpuPercent(ms: number): Promise<{ own: number; chromium: number }> {
   const start = process.cpuUsage();
+  const chromium0 = descendantsCpuMs();
   const t0 = performance.now();
   await sleep(ms);
   const used = process.cpuUsage(start);
-  return ((used.user + used.system) / 1000 / (performance.now() - t0)) * 100;
+  const wall = performance.now() - t0;
+  return {
+    own: ((used.user + used.system) / 1000 / wall) * 100,
+    chromium: ((descendantsCpuMs() - chromium0) / wall) * 100,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -37,7 +74,7 @@ export async function benchMascot(
   // Let the frames' first build, its garbage and the poll's warm-up settle first.
   await sleep(8000);
   progress(`  idle with the mascot in both places: measuring ${Math.round(idleMs / 1000)} s…`);
-  const idleWith = await cpuPercent(idleMs);
+  const withMascot = await cpuPercent(idleMs);
 
   // One tick whose move turns the eyes, alternating sides, with the float window visible.
   const frames = app.mascot.frames;
@@ -57,11 +94,13 @@ export async function benchMascot(
   await app.settings.setSetting('mascot', 'off');
   await sleep(1500);
   progress(`  idle with the mascot off: measuring ${Math.round(idleMs / 1000)} s…`);
-  const idleWithout = await cpuPercent(idleMs);
+  const withoutMascot = await cpuPercent(idleMs);
   await app.settings.setSetting('mascot', 'both');
   return {
-    idleWith,
-    idleWithout,
+    idleWith: withMascot.own,
+    idleWithout: withoutMascot.own,
+    chromiumWith: withMascot.chromium,
+    chromiumWithout: withoutMascot.chromium,
     idleMs,
     tickMoveUs: median(moves) * 1000,
     tickStillUs: median(still) * 1000,
@@ -74,6 +113,8 @@ export function mascotReport(b: MascotBench): string[] {
     `mascot on the main side (this process: main side and preview host), pointer still, ${Math.round(b.idleMs / 1000)} s each`,
     `  idle CPU, mascot in both places ${b.idleWith.toFixed(2).padStart(6)} % of one core`,
     `  idle CPU, mascot off            ${b.idleWithout.toFixed(2).padStart(6)} % of one core`,
+    `  Chromium meanwhile (desktop page and app screens, windows hidden): mascot in both places ${b.chromiumWith.toFixed(2)} %, mascot off ${b.chromiumWithout.toFixed(2)} % of one core`,
+    `  the whole app idle, mascot off (main side + Chromium) ${(b.idleWithout + b.chromiumWithout).toFixed(2)} % of one core`,
     `  poll tick that turns the eyes   ${b.tickMoveUs.toFixed(1).padStart(6)} µs (median; still pointer ${b.tickStillUs.toFixed(1)} µs)`,
     `  frames rebuilt by the moves     ${b.framesRebuilt ? 'yes' : 'no'}`,
   ];

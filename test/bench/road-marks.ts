@@ -1,5 +1,5 @@
 // What both selection-road benches time on the main side: one wrapped host that marks
-// the hook's mouse-up and copy tap, the probe's start (its lsappinfo call), the copy
+// the hook's mouse-up and copy tap, the probe's start (its front-app lookup), the copy
 // seen by the clipboard poll and a click on the bar; other screen messages go to `onMessage`.
 import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 
@@ -70,7 +70,21 @@ export function instrumentRoad<M extends RoadMarks>(
       }),
     handle: (channel: string, h: Parameters<Host['bridge']['handle']>[1]) => host.bridge.handle(channel, h),
   };
+  // The probe starts with its front-app lookup: through the native bridge, or lsappinfo.
+  const createNativeBridge: Host['createNativeBridge'] = (env) => {
+    const native = host.createNativeBridge(env);
+    const front = native.frontmostApp?.bind(native);
+    if (!front) return native;
+    return Object.assign(Object.create(native) as ReturnType<Host['createNativeBridge']>, {
+      frontmostApp() {
+        const m = marks();
+        if (m.up && !m.probe) m.probe = now();
+        return front();
+      },
+    });
+  };
   return Object.assign(Object.create(host) as Host, {
+    createNativeBridge,
     loadHook: () => (wrappedHook ? { ok: true as const, hook: wrappedHook } : hook),
     clipboard,
     processes,

@@ -114,12 +114,15 @@ export async function roadTable(): Promise<void> {
     loopMax: number;
     /** Runs in which no bar showed. */
     noBar: number;
+    /** Why, for each run without a bar. */
+    why: Set<string>;
   }
 
   const SELECTIONS: { name: string; size: number }[] = [
     { name: 'a word', size: 0 },
     { name: '10 KB', size: 10_000 },
     { name: '1 MB', size: 1_000_000 },
+    { name: '5 MB', size: 5_000_000 },
     { name: '10 MB', size: 10_000_000 },
   ];
   const CLIPBOARDS = ['empty', '6 MB image'] as const;
@@ -140,8 +143,10 @@ export async function roadTable(): Promise<void> {
           paste: [],
           loopMax: 0,
           noBar: 0,
+          why: new Set(),
         };
-        const runs = sel.size >= 1_000_000 ? Math.max(3, Math.round(RUNS / 3)) : RUNS;
+        // At least eight runs even for the big selections, so a median means something.
+        const runs = sel.size >= 1_000_000 ? Math.max(8, Math.round(RUNS / 3)) : RUNS;
         const loop = monitorEventLoopDelay({ resolution: 1 });
         for (let i = 0; i < runs; i++) {
           process.stdout.write(`\r${row.name}: run ${i + 1}/${runs}   `);
@@ -165,8 +170,20 @@ export async function roadTable(): Promise<void> {
             .then(() => true)
             .catch(() => false);
           if (!shown) {
-            // No bar (the copy did not land within the probe's time-out): counted, and the next run.
+            // No bar: counted with its reason, and the next run.
             row.noBar++;
+            const m = marks;
+            row.why.add(
+              !m.probe
+                ? 'no probe started'
+                : !m.tap
+                  ? 'no copy tap'
+                  : !m.landed
+                    ? "the copy did not land within the probe's 350 ms"
+                    : !m.seen
+                      ? 'the poll did not see the copy'
+                      : 'shown on the main side, not painted within 5 s',
+            );
             loop.disable();
             await p.page.keyboard.press('Escape');
             continue;
@@ -226,7 +243,9 @@ export async function roadTable(): Promise<void> {
         }
         row.loopMax = loop.max / 1e6;
         rows.push(row);
-        process.stdout.write(`\r${row.name}: ${median(row.total).toFixed(1)} ms median         \n`);
+        process.stdout.write(
+          `\r${row.name}: ${row.total.length ? `${median(row.total).toFixed(1)} ms median` : 'no bar'}         \n`,
+        );
       }
     }
   } finally {
@@ -234,7 +253,8 @@ export async function roadTable(): Promise<void> {
     await p.close();
   }
 
-  const cell = (xs: number[]) => `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}`.padStart(15);
+  const cell = (xs: number[]) =>
+    (xs.length ? `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}` : 'no bar').padStart(15);
   console.log('\nselection road on the preview host: median / p90 in ms');
   console.log(
     [
@@ -257,7 +277,8 @@ export async function roadTable(): Promise<void> {
       r.name.padEnd(30) +
         [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
         `${r.loopMax.toFixed(1)} ms`.padStart(15) +
-        `${r.noBar}/${r.noBar + r.total.length}`.padStart(15),
+        `${r.noBar}/${r.noBar + r.total.length}`.padStart(15) +
+        (r.why.size ? `  (${[...r.why].join('; ')})` : ''),
     );
 
   // The main side alone (in-memory host): its own longest task on each road.
@@ -265,6 +286,7 @@ export async function roadTable(): Promise<void> {
     'a word': 'bravo',
     '10 KB': 'alpha bravo charlie delta echo '.repeat(333),
     '1 MB': 'alpha bravo charlie delta echo '.repeat(33_333),
+    '5 MB': 'alpha bravo charlie delta echo '.repeat(166_667),
     '10 MB': 'alpha bravo charlie delta echo '.repeat(333_333),
   };
   const mainRows: MainSideRow[] = [];

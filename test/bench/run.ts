@@ -1,7 +1,9 @@
 // `npm run bench`: the selection road on the preview host, in one run, as medians.
-//   bar:   mouse-up → bar visible with its buttons laid out (the page's first width report),
-//          split into the fixed settle delay, the copy landing (tap → the poll that sees it)
-//          and the app's own overhead (the rest);
+//   bar:   the page's mouse-up → the first frame the page paints with the bar at its full
+//          width, after a drag and after a double click, split into the settle delay
+//          (the hook's mouse-up → the probe), the copy landing (tap → the copy on the
+//          clipboard) and the app's own share (the rest: the poll, the main side, the
+//          transport, the page's layout and the frame);
 //   paste: click on UPPERCASE → the text replaced in Notes;
 //   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
 //          plain TextDecoder pass over the same bytes;
@@ -36,6 +38,7 @@ interface Marks extends RoadMarks {
   up?: number;
   probe?: number;
   tap?: number;
+  landed?: number;
   seen?: number;
   shown?: number;
   laidOut?: number;
@@ -118,12 +121,32 @@ const app = createApp(
 await app.start();
 await app.keys.setKey(`sk-or-v1-${'0'.repeat(64)}`, 'openrouter');
 await p.preview.windowsLoaded();
-// The bar counts as shown when the OS model has it visible.
+// The bar counts as shown when the OS model has it visible; the copy has landed when the
+// clipboard holds something other than the probe's sentinel.
 p.os.onChange((topic) => {
+  if (topic === 'clipboard' && marks.tap && !marks.landed && !p.os.readText().startsWith('__mac_vesko_'))
+    marks.landed = now();
   if (topic !== 'scene' || marks.shown) return;
   if (p.host.windows().some((w) => w.kind === 'bar' && w.isVisible())) marks.shown = now();
 });
 const bar = p.windowFrame('bar');
+// The page stamps its own mouse-up and every frame's bar width from the moment the bar shows.
+await p.page.evaluate(() => {
+  const w = window as unknown as { __up: number; __frames: [number, number][] };
+  const t = () => performance.timeOrigin + performance.now();
+  w.__up = 0;
+  w.__frames = [];
+  addEventListener('mouseup', () => (w.__up = t()), true);
+  const frame = document.querySelector('iframe[data-window="bar"]')!;
+  new MutationObserver(() => {
+    if (frame.getAttribute('data-visible') !== 'true' || w.__frames.length) return;
+    const tick = () => {
+      w.__frames.push([t(), frame.getBoundingClientRect().width]);
+      if (w.__frames.length < 30) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }).observe(frame, { attributes: true, attributeFilter: ['data-visible'] });
+});
 
 let mascot: MascotBench | undefined;
 const rows = {
@@ -131,6 +154,10 @@ const rows = {
   settle: [] as number[],
   copy: [] as number[],
   overhead: [] as number[],
+  clickTotal: [] as number[],
+  clickOverhead: [] as number[],
+  /** Runs whose first visible frame was narrower than the bar's final width. */
+  narrowFirst: 0,
   paste: [] as number[],
   codeFirst: [] as number[],
   code: [] as number[],
@@ -148,19 +175,43 @@ try {
   for (let i = 0; i < RUNS; i++) {
     marks = {};
     const word = words[i % words.length]!;
-    await p.doubleClickWord('notes', word);
+    // Drags and double clicks by turns: each has its own settle.
+    const dragged = i % 2 === 1;
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __up: number; __frames: [number, number][] };
+      w.__up = 0;
+      w.__frames = [];
+    });
+    if (dragged) await p.selectText('notes', word);
+    else await p.doubleClickWord('notes', word);
     await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-    const until = Date.now() + 2000;
-    while (!marks.laidOut && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+    // Thirty frames from the first that shows the bar (about half a second).
+    await p.page.waitForFunction(
+      () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
+      undefined,
+      { timeout: 5000 },
+    );
+    const page = await p.page.evaluate(() => {
+      const w = window as unknown as { __up: number; __frames: [number, number][] };
+      return { up: w.__up, frames: w.__frames };
+    });
+    const final = page.frames.at(-1)![1];
+    const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+    if (page.frames[0]![1] !== final) rows.narrowFirst++;
     const m = marks;
-    if (m.up && m.probe && m.tap && m.seen && m.laidOut) {
-      const total = m.laidOut - m.up;
+    if (page.up && m.up && m.probe && m.tap && m.landed) {
+      const total = full[0] - page.up;
       const settle = m.probe - m.up;
-      const copy = m.seen - m.tap;
-      rows.total.push(total);
-      rows.settle.push(settle);
-      rows.copy.push(copy);
-      rows.overhead.push(total - settle - copy);
+      const copy = m.landed - m.tap;
+      if (dragged) {
+        rows.total.push(total);
+        rows.settle.push(settle);
+        rows.copy.push(copy);
+        rows.overhead.push(total - settle - copy);
+      } else {
+        rows.clickTotal.push(total);
+        rows.clickOverhead.push(total - settle - copy);
+      }
     }
     if (i % 2 === 0) {
       // The paste road: UPPERCASE over the word, timed to the editor's change.
@@ -316,13 +367,19 @@ const fmt = (xs: number[]) =>
     ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
     : '   n/a (no runs)';
 console.log(
-  `selection road on the preview host, ${rows.total.length} bar runs, ${rows.paste.length} paste runs (medians)`,
+  `selection road on the preview host, ${rows.total.length} drags and ${rows.clickTotal.length} double clicks, ${rows.paste.length} paste runs (medians)`,
 );
-console.log(`  mouse-up → bar laid out   ${fmt(rows.total)}`);
+console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.total)}`);
 console.log(`    settle delay           ${fmt(rows.settle)}`);
-console.log(`    copy landing           ${fmt(rows.copy)}`);
+console.log(`    copy landing           ${fmt(rows.copy)}  (tap → the copy on the clipboard)`);
 console.log(
-  `    app's own overhead     ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+  `    app's own share        ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+);
+console.log(
+  `  after a double click: the same   ${fmt(rows.clickTotal)}; app's own share ${fmt(rows.clickOverhead)}`,
+);
+console.log(
+  `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
 );
 console.log(`  click → text replaced     ${fmt(rows.paste)}`);
 if (mascot) for (const line of mascotReport(mascot)) console.log(line);

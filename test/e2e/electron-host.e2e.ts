@@ -184,8 +184,9 @@ describe('the app over the Electron host', () => {
       const press = keys!.events().filter((e) => e.type === 'KeyPress' && e.keysym === 'c');
       expect(press.map((e) => e.state)).toEqual([X_STATE.control]);
       const bar = win('bar');
-      expect(bar.isVisible()).toBe(true);
       expect(bar.webContents.sent.map((m) => m.channel)).toContain('bar:show');
+      // On screen once its page has laid it out, or after the short wait where no page answers.
+      await until(() => bar.isVisible(), 'the bar on screen');
       // The user's clipboard is back.
       await until(() => !app.probe.state.busy, 'the probe to end');
       expect(await standIn.clipboard.readText()).toBe('the user’s own');

@@ -138,6 +138,19 @@ describe('the Electron host', () => {
     box.mockRestore();
   });
 
+  it('maps global shortcuts onto globalShortcut, and reports one another app holds', () => {
+    const host = createElectronHost({ screensDir: root });
+    const pressed = vi.fn();
+    expect(host.shortcuts.register('Control+Shift+Space', pressed)).toBe(true);
+    expect(standIn.pressShortcut('Control+Shift+Space')).toBe(true);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    standIn.takenShortcuts.add('Control+Shift+G');
+    expect(host.shortcuts.register('Control+Shift+G', pressed)).toBe(false);
+    host.shortcuts.unregister('Control+Shift+Space');
+    host.shortcuts.unregister('Control+Shift+Space');
+    expect(standIn.registeredShortcuts()).toEqual([]);
+  });
+
   it('lists only live windows', () => {
     const host = createElectronHost({ screensDir: root });
     const a = host.createWindow({ kind: 'card', width: 300, height: 200 });

@@ -6,6 +6,7 @@ import {
   clipboard,
   ClipboardItem,
   dialog,
+  globalShortcut,
   ipcMain,
   nativeTheme,
   powerMonitor,
@@ -239,6 +240,19 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     },
 
     images: createImages(),
+
+    shortcuts: {
+      register: (accelerator, listener) => {
+        try {
+          return globalShortcut.register(accelerator, listener);
+        } catch {
+          return false;
+        }
+      },
+      unregister: (accelerator) => {
+        if (globalShortcut.isRegistered(accelerator)) globalShortcut.unregister(accelerator);
+      },
+    },
 
     // Node's fetch: no cookie jar and no stored credentials at all, and the same
     // implementation the preview and the tests run on.

@@ -26,6 +26,7 @@ import {
   type Ptr,
 } from './helpers';
 import { bindNativeApi, type NativeApi, type OutBool, type OutPtr } from './native-api';
+import { createFrontmostApp, type WorkspaceApi } from './workspace';
 
 /** What a read of the focused element gets to work with. */
 interface FocusRead {
@@ -50,6 +51,8 @@ export interface MacNativeOptions {
   log: NativeLog;
   /** Binds the native functions; the koffi binding unless a test passes its own. */
   bind?: () => NativeApi;
+  /** Binds the workspace's functions (the frontmost app), bound on first use. */
+  bindWorkspace?: () => WorkspaceApi;
 }
 
 type Bound = { ok: true; api: NativeApi; nsWindow: Ptr } | { ok: false; reason: string };
@@ -225,6 +228,7 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
     postCmdKeyToPid,
     focusedRole,
     focusedSelection,
+    frontmostApp: createFrontmostApp({ platform: options.platform, log, bind: options.bindWorkspace }),
   };
 }
 
