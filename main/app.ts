@@ -259,7 +259,7 @@ export function createApp(host: Host, env: AppEnv): App {
       dragging: () => cards.cardDragging,
       dragEndedAt: () => cards.dragEndedAt,
       clearDrag: () => cards.clearDrag(),
-      escCard: () => cards.escCard(),
+      escCard: () => cards.escFromHook(),
     },
   });
   const shortcut: ShortcutRoad = createShortcutRoad({
@@ -383,7 +383,7 @@ export function createApp(host: Host, env: AppEnv): App {
       return card ? handler(card, payload) : undefined;
     });
   onCard(CARD_CHANNELS.close, (card) => cards.closeCard(card, 'closed'));
-  onCard(CARD_CHANNELS.esc, () => cards.escCard());
+  onCard(CARD_CHANNELS.esc, (card) => cards.escCard(card));
   onCard(CARD_CHANNELS.settings, () => openSettingsWindow('ai'));
   onCard(CARD_CHANNELS.openLink, async (card) => {
     if (card.mode !== 'link' || !/^https?:\/\//i.test(card.selection)) return;

@@ -16,7 +16,11 @@ export interface Panels {
   /** `key`: the panel takes the keyboard (still without activating the app) until it hides. */
   showPanel(win: HostWindow | null | undefined, opts?: { key?: boolean }): void;
   hidePanel(win: HostWindow | null | undefined): void;
-  fixPanel(win: HostWindow | null | undefined): string;
+  /**
+   * `keyOnClick`: the fixed panel still takes key focus when clicked (never on show),
+   * so a keyboard user can Tab through it; the app stays in the background all the same.
+   */
+  fixPanel(win: HostWindow | null | undefined, opts?: { keyOnClick?: boolean }): string;
   fixPanels(bar: HostWindow | null, firstCard: HostWindow | null): void;
   tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
 }
@@ -90,14 +94,15 @@ export function createPanels(deps: PanelDeps): Panels {
     }, FOCUS_GUARD_MS);
   }
 
-  function fixPanel(win: HostWindow | null | undefined): string {
+  function fixPanel(win: HostWindow | null | undefined, opts: { keyOnClick?: boolean } = {}): string {
     if (!isMac || !live(win)) return 'off';
     const state = native.makeNonActivating(win);
     states.set(win, state);
     if (state.startsWith('on')) {
       fixed.add(win);
-      // A fixed panel never takes key focus: the keyboard stays with the user's app.
-      win.setFocusable(false);
+      // A fixed panel never takes key focus unless asked to on a click: the keyboard
+      // stays with the user's app.
+      if (!opts.keyOnClick) win.setFocusable(false);
     }
     return state;
   }

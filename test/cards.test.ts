@@ -295,19 +295,35 @@ describe('placement', () => {
 });
 
 describe('Esc', () => {
-  it('closes the newest card once per key press, even when the hook and the card both report it', async () => {
+  it('closes the card it is pressed in, once per key press, though the hook reports the key too', async () => {
     await boot();
     const a = await open();
     const b = await open();
     fake.key(1);
     await fake.sendFrom(a.win, CARD_CHANNELS.esc);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(a.closed).toBe(true);
+    expect(b.closed).toBe(false);
+    expect(logLines()).toContain(`[vesko] card ${a.id} closed (Esc)`);
+    // The card's own report may come first, too.
+    const c = await open();
+    await fake.sendFrom(b.win, CARD_CHANNELS.esc);
+    fake.key(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(b.closed).toBe(true);
+    expect(c.closed).toBe(false);
+  });
+
+  it('Esc pressed outside every card closes the newest', async () => {
+    await boot();
+    const a = await open();
+    const b = await open();
+    fake.key(1);
+    expect(b.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(60);
     expect(b.closed).toBe(true);
     expect(a.closed).toBe(false);
-    expect(logLines()).toContain(`[vesko] card ${b.id} closed (Esc)`);
-    await vi.advanceTimersByTimeAsync(150);
-    await fake.sendFrom(a.win, CARD_CHANNELS.esc);
-    expect(a.closed).toBe(true);
-    expect(a.win.isVisible()).toBe(false);
+    expect(b.win.isVisible()).toBe(false);
   });
 });
 

@@ -1001,6 +1001,13 @@ describe('the shortcut', () => {
     expect(fake.registeredShortcuts()).toEqual([]);
   });
 
+  it('on macOS the fixed bar never takes the keyboard unasked; a fixed card takes it when clicked', async () => {
+    await boot();
+    expect(app.bar.win!.isFocusable()).toBe(false);
+    expect(app.cards.cardWins[0]!.win.isFocusable()).toBe(true);
+    expect(fake.log.some((l) => /panel no-activate: bar on/.test(l.line))).toBe(true);
+  });
+
   it('a shortcut another app holds is reported once and not held', async () => {
     await boot();
     app.shortcut.releaseShortcut();

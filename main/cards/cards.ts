@@ -26,6 +26,8 @@ import { placeLinkCard } from '../../src/page/placement';
 
 export const SPARE_DELAY_MS = 300;
 export const ESC_DEBOUNCE_MS = 150;
+/** How long the hook's Esc waits for the card it was pressed in to report it itself. */
+export const HOOK_ESC_WAIT_MS = 60;
 
 export { CARD_CHANNELS };
 
@@ -104,7 +106,13 @@ export interface Cards {
   ): Card;
   closeCard(card: Card | null | undefined, reason: CloseReason): void;
   closeAllCards(reason: CloseReason): void;
-  escCard(): void;
+  /** Esc in a card closes that card; without one, the newest. Once per key press. */
+  escCard(card?: Card | null): void;
+  /**
+   * Esc seen by the global hook: the newest card closes, a moment later, unless the
+   * card the key was pressed in reports it meanwhile and closes itself.
+   */
+  escFromHook(): void;
   pushCard(card: Card): void;
   /** A streaming card's new text since the last push, alone. */
   pushText(card: Card): void;
@@ -133,6 +141,7 @@ export function createCards(deps: CardsDeps): Cards {
   let cardDragging = false;
   let dragEndedAt = 0;
   let lastEsc = 0;
+  let hookEsc: ReturnType<typeof setTimeout> | null = null;
   let spareTimer: ReturnType<typeof setTimeout> | null = null;
 
   const alive = (w: CardWin) => !w.win.isDestroyed();
@@ -161,7 +170,8 @@ export function createCards(deps: CardsDeps): Cards {
       entry.loaded = true;
       if (entry.card && owns(entry.card)) pushCard(entry.card);
     });
-    panels.fixPanel(win);
+    // A card takes the keyboard when clicked, so Tab, Return and Esc work in it.
+    panels.fixPanel(win, { keyOnClick: true });
     win.onClosed(() => {
       const at = cardWins.indexOf(entry);
       if (at >= 0) cardWins.splice(at, 1);
@@ -308,13 +318,25 @@ export function createCards(deps: CardsDeps): Cards {
     for (const card of [...cards]) closeCard(card, reason);
   }
 
-  function escCard(): void {
+  function escCard(card?: Card | null): void {
+    if (card && hookEsc) {
+      clearTimeout(hookEsc);
+      hookEsc = null;
+    }
     const t = now();
     if (t - lastEsc < ESC_DEBOUNCE_MS) return;
-    const newest = newestCard();
-    if (!newest) return;
-    closeCard(newest, 'Esc');
+    const target = card && !card.closed ? card : newestCard();
+    if (!target) return;
+    closeCard(target, 'Esc');
     lastEsc = t;
+  }
+
+  function escFromHook(): void {
+    if (hookEsc) return;
+    hookEsc = setTimeout(() => {
+      hookEsc = null;
+      escCard();
+    }, HOOK_ESC_WAIT_MS);
   }
 
   /** The display whose bounds hold the box's centre, else the one nearest its top-left corner. */
@@ -422,6 +444,7 @@ export function createCards(deps: CardsDeps): Cards {
     closeCard,
     closeAllCards,
     escCard,
+    escFromHook,
     pushCard,
     pushText,
     placeCard,

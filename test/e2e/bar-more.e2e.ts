@@ -105,4 +105,37 @@ describe('the bar with more buttons than fit', () => {
     }
     expect(viaList).toBeGreaterThan(0);
   });
+
+  it('reaches the More list by the keyboard: ← from the first button wraps to More, ↓ opens it, Return acts', async () => {
+    await p.selectText('notes', 'review the budget');
+    await p.waitForWindow('bar', true);
+    await p.page.keyboard.press('Escape');
+    await p.waitForWindow('bar', false);
+    await p.page.keyboard.press('Control+Shift+Space');
+    await p.waitForWindow('bar', true);
+    const bar = p.windowFrame('bar');
+    const focused = () =>
+      bar.locator('body').evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.dataset.id ?? el?.dataset.role ?? null;
+      });
+    await expect.poll(focused).toBe('upper');
+    await p.page.keyboard.press('ArrowLeft');
+    await expect.poll(focused).toBe('more');
+    await p.page.keyboard.press('ArrowDown');
+    const first = bar.locator('[data-role="more-list"] button').first();
+    await first.waitFor({ state: 'visible' });
+    const id = await first.getAttribute('data-id');
+    await expect.poll(focused).toBe(id);
+    await p.page.keyboard.press('ArrowDown');
+    await p.page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe(id);
+    const action = ACTIONS.find((a) => a.id === id)!;
+    await p.page.keyboard.press('Enter');
+    const card = p.windowFrame('card');
+    await card.locator('[data-role="result"]:not([hidden])').waitFor({ timeout: 8000 });
+    await expect(card.locator('[data-role="result"]').textContent()).resolves.toBe(
+      `review the budget #${action.label.slice(-2)}`,
+    );
+  });
 });
