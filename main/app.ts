@@ -11,6 +11,8 @@ import { createBar, type Bar } from './selection/bar';
 import { createPaste, type Paste } from './selection/paste';
 import { createActions, type Actions } from './selection/actions';
 import { createAI, type AI } from './ai/ai';
+import { activeModels } from './ai/models';
+import { resolveEndpoint } from '../src/core/endpoint';
 import { createKeys, SECRET_FILES, type Keys } from './ai/keys';
 import { customAction, customLabels } from './stores/custom';
 import { createRates, RATES_FILE, type Rates } from './stores/rates';
@@ -104,7 +106,7 @@ export function createApp(host: Host, env: AppEnv): App {
     },
   });
 
-  const ai = createAI({ fetch: host.fetch, env, log });
+  const ai = createAI({ fetch: host.fetch, env, log, config: () => settings.get() });
   const keys = createKeys({
     dataDir: host.app.dataDir,
     log,
@@ -194,6 +196,10 @@ export function createApp(host: Host, env: AppEnv): App {
   const cardRequests: CardRequests = createCardRequests({
     log,
     activeKey: () => keys.activeKey(),
+    isLocal: () => {
+      const r = resolveEndpoint(settings.get().customBaseUrl);
+      return r.ok && r.endpoint.local;
+    },
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
@@ -402,6 +408,7 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
   onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
+  onCard(CARD_CHANNELS.ask, (card, question) => cardRequests.onAsk(card, question));
   router.request(CARD_CHANNELS.copy, 'card', false, async (_payload, sender) => {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;
@@ -426,6 +433,13 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
+    listModels: () =>
+      activeModels({
+        fetch: host.fetch,
+        activeKey: () => keys.activeKey(),
+        customBaseUrl: () => settings.get().customBaseUrl,
+        endpointFor: (p) => ai.endpointFor(p),
+      }),
     faces: createMascotFaces({ images: host.images, assetsDir: host.app.assetsDir, log }),
   });
   registerAppRequests(router, apps, () => settings.get().excludedApps);

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
-import type { CardChunk, CardState } from '../src/core/card-state';
+import { cardState, type CardChunk, type CardState } from '../src/core/card-state';
+import type { ChatMessage } from '../src/core/providers';
 import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
 import { startChatServer, type ChatServer } from './servers/chat-server';
 
@@ -135,5 +136,57 @@ describe('a streaming card', () => {
     expect(sent(card).some((m) => m.channel === CARD_CHANNELS.chunk)).toBe(true);
     expect(card.summary).toBe('Le renard saute.');
     expect(JSON.parse(chat.requests.at(-1)!.body)).toMatchObject({ stream: true });
+  });
+
+  it('a follow-up goes with the earlier messages and streams below; Copy takes the latest reply', async () => {
+    chat.script({ kind: 'stream', chunks: ['A fox ', 'jumps.'] });
+    const card = open();
+    await until(() => card.status === 'done');
+    expect(cardState(card).canAsk).toBe(true);
+    const first = JSON.parse(chat.requests.at(-1)!.body) as { messages: ChatMessage[] };
+    chat.script({ kind: 'stream', chunks: ['Because ', 'it can.'], delayMs: 20 });
+    const from = sent(card).length;
+    await fake.sendFrom(card.win, CARD_CHANNELS.ask, '  Why does it jump?  ');
+    await until(() => card.status === 'done' && card.summary === 'Because it can.');
+    const asked = JSON.parse(chat.requests.at(-1)!.body) as { messages: ChatMessage[]; stream: boolean };
+    expect(asked.stream).toBe(true);
+    expect(asked.messages).toEqual([
+      ...first.messages,
+      { role: 'assistant', content: 'A fox jumps.' },
+      { role: 'user', content: 'Why does it jump?' },
+    ]);
+    expect(sent(card).some((m) => m.channel === CARD_CHANNELS.chunk)).toBe(true);
+    expect(screenText(card, from)).toBe('Because it can.');
+    const last = sent(card).at(-1)!.payload as CardState;
+    expect(last.thread).toEqual([{ answer: 'A fox jumps.', question: 'Why does it jump?' }]);
+    expect(last.summary).toBe('Because it can.');
+    expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
+    expect(await fake.host.clipboard.readText()).toBe('Because it can.');
+  });
+
+  it('a follow-up that fails is asked again by Retry with the thread kept; nothing is asked while loading', async () => {
+    chat.script({ kind: 'stream', chunks: ['First.'] });
+    const card = open();
+    await until(() => card.status === 'done');
+    chat.script({ kind: 'status', status: 500 });
+    await fake.sendFrom(card.win, CARD_CHANNELS.ask, 'More?');
+    await until(() => card.status === 'error');
+    expect(card.error).toEqual({ status: 500 });
+    const count = chat.requests.length;
+    chat.script({ kind: 'stream', chunks: ['More.'] });
+    await fake.sendFrom(card.win, CARD_CHANNELS.retry);
+    await until(() => card.status === 'done' && card.summary === 'More.');
+    expect(chat.requests.length).toBe(count + 1);
+    expect(card.thread).toEqual([{ answer: 'First.', question: 'More?' }]);
+    expect(card.summary).toBe('More.');
+    // Empty questions and questions while a reply is still coming are dropped.
+    chat.script({ kind: 'stream', chunks: ['Slow '], end: 'hang' });
+    await fake.sendFrom(card.win, CARD_CHANNELS.ask, 'And?');
+    await until(() => card.status === 'streaming');
+    const during = chat.requests.length;
+    await fake.sendFrom(card.win, CARD_CHANNELS.ask, 'Again?');
+    await fake.sendFrom(card.win, CARD_CHANNELS.ask, '   ');
+    expect(chat.requests.length).toBe(during);
+    expect(card.thread).toHaveLength(2);
   });
 });

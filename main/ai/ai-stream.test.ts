@@ -1,6 +1,6 @@
 // Streamed replies against the local chat server: what a card may paint while a
 // reply is written, how a stream ends, breaks or stalls, and that a cancel hangs up.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAI } from './ai';
 import { createLogger } from '../log';
 import type { ChatMessage } from '../../src/core/providers';
@@ -149,5 +149,46 @@ describe('a streamed reply', () => {
     server.script({ kind: 'text', content: 'Whole.' });
     expect(await client().callAI('openrouter', KEY, messages)).toEqual({ ok: true, text: 'Whole.' });
     expect(JSON.parse(server.requests[0]!.body)).not.toHaveProperty('stream');
+  });
+
+  it('without its own limits: the provider’s time-out until the first chunk, then 20 s of silence', async () => {
+    vi.useFakeTimers();
+    try {
+      const encoder = new TextEncoder();
+      let push: ((text: string) => void) | null = null;
+      // Like the platform's fetch, the request's signal also ends its body.
+      const fake = ((_url: string, init?: RequestInit) =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(c) {
+                push = (t) => c.enqueue(encoder.encode(t));
+                init?.signal?.addEventListener('abort', () =>
+                  c.error(new DOMException('aborted', 'AbortError')),
+                );
+              },
+            }),
+            { status: 200, headers: { 'content-type': 'text/event-stream' } },
+          ),
+        )) as unknown as typeof fetch;
+      const log = createLogger(() => undefined);
+      const ai = createAI({
+        fetch: fake,
+        env: { openrouterUrl: 'http://127.0.0.1:9/x', openaiUrl: '', geminiUrl: '' },
+        log,
+      });
+      let done: unknown = null;
+      void ai.callAI('openrouter', KEY, messages, { onText: () => undefined }).then((r) => (done = r));
+      // OpenRouter's 30 s pass without a chunk less one ms; the first chunk then starts the idle clock.
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(done).toBeNull();
+      push!('data: {"choices":[{"delta":{"content":"Hi"}}]}\n\n');
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(done).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toEqual({ ok: false, error: { timedOut: true } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

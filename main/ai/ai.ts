@@ -20,6 +20,8 @@ import {
 } from '../../src/core/ai-replies';
 import type { AIError, AIResult } from '../../src/core/ai-errors';
 import { MAX_TIMEOUT_MS } from '../env';
+import { resolveEndpoint } from '../../src/core/endpoint';
+import type { AIModels } from '../../src/core/settings';
 import { readTextCapped } from './http-body';
 import { readChatStream, STREAM_IDLE_MS } from './chat-stream';
 
@@ -89,6 +91,8 @@ export interface AIDeps {
   fetch: typeof fetch;
   env: Pick<AppEnv, 'openrouterUrl' | 'openaiUrl' | 'geminiUrl'>;
   log: Logger;
+  /** The settings the calls follow: the custom provider's address and the user's models. */
+  config?: () => { customBaseUrl: string; aiModels: AIModels };
 }
 
 export interface AI {
@@ -112,9 +116,18 @@ const isOk = (status: number) => status >= 200 && status <= 299;
 export function createAI(deps: AIDeps): AI {
   const { log } = deps;
 
+  const config = () => deps.config?.() ?? { customBaseUrl: '', aiModels: {} };
+
+  /** The custom provider's chat address, or '' while it has none that may be called. */
+  function customChat(): string {
+    const r = resolveEndpoint(config().customBaseUrl);
+    return r.ok ? r.endpoint.chat : '';
+  }
+
   function override(id: ProviderId): string {
     if (id === 'openai') return deps.env.openaiUrl;
     if (id === 'gemini') return deps.env.geminiUrl;
+    if (id === 'custom') return customChat();
     return deps.env.openrouterUrl;
   }
 
@@ -130,6 +143,9 @@ export function createAI(deps: AIDeps): AI {
   ): Promise<AttemptResult> {
     const id = normalizeProvider(options.provider);
     const { signal } = options;
+    const url = override(id);
+    if (id === 'custom' && !url) return { ok: false, error: { noEndpoint: true } };
+    const model = options.model || config().aiModels[id] || '';
     const limit =
       typeof options.timeout === 'number' && options.timeout > 0
         ? Math.min(options.timeout, MAX_TIMEOUT_MS)
@@ -156,9 +172,9 @@ export function createAI(deps: AIDeps): AI {
       else signal.addEventListener('abort', onCallerAbort, { once: true });
     }
     try {
-      const req = buildAIRequest(id, key, messages, options.maxTokens ?? DEFAULT_MAX_TOKENS, override(id), {
+      const req = buildAIRequest(id, key, messages, options.maxTokens ?? DEFAULT_MAX_TOKENS, url, {
         stream: onText !== undefined,
-        model: options.model,
+        model,
       });
       const res = await deps.fetch(req.url, {
         method: 'POST',

@@ -167,11 +167,12 @@ describe('key layer', () => {
     await keys.setKey('123456789012345', 'openai');
     await keys.setKey('1234567890123456', 'gemini');
     const all = await keys.allKeyStatus();
-    expect(Object.keys(all)).toEqual(['openrouter', 'openai', 'gemini']);
+    expect(Object.keys(all)).toEqual(['openrouter', 'openai', 'gemini', 'custom']);
     expect(all).toEqual({
       openrouter: none,
       openai: { hasKey: true, masked: '••••' },
       gemini: { hasKey: true, masked: '123456…3456' },
+      custom: none,
     });
   });
 
@@ -182,6 +183,11 @@ describe('key layer', () => {
     expect(await keys.activeKey()).toEqual({ provider: 'gemini', key: GEM_KEY });
     settings.aiProvider = 'nonsense';
     expect(await keys.activeKey()).toEqual({ provider: 'openrouter', key: null });
+    // A server of the user's own may need no key: none is the empty key.
+    settings.aiProvider = 'custom';
+    expect(await keys.activeKey()).toEqual({ provider: 'custom', key: '' });
+    await keys.setKey('local-token', 'custom');
+    expect(await keys.activeKey()).toEqual({ provider: 'custom', key: 'local-token' });
   });
 
   it('clearing a key that is not there is fine', async () => {
@@ -199,7 +205,7 @@ describe('Settings key requests', () => {
     expect(reply).toEqual({
       ok: true,
       key: status,
-      keys: { openrouter: none, openai: status, gemini: none },
+      keys: { openrouter: none, openai: status, gemini: none, custom: none },
     });
     expect(await keys.getKey('openai')).toBe(OAI_KEY);
     expect(refreshTray).toHaveBeenCalledTimes(1);
@@ -214,7 +220,7 @@ describe('Settings key requests', () => {
     const { keys, ask, settings, refreshTray } = setup();
     settings.aiProvider = provider;
     expect(await ask('keys:save', payload)).toEqual({ ok: false, message });
-    expect(await keys.allKeyStatus()).toEqual({ openrouter: none, openai: none, gemini: none });
+    expect(await keys.allKeyStatus()).toEqual({ openrouter: none, openai: none, gemini: none, custom: none });
     expect(refreshTray).not.toHaveBeenCalled();
   });
 
@@ -227,7 +233,7 @@ describe('Settings key requests', () => {
     const after = {
       ok: true,
       key: none,
-      keys: { openrouter: { hasKey: true, masked: 'sk-or-…0123' }, openai: none, gemini: none },
+      keys: { openrouter: { hasKey: true, masked: 'sk-or-…0123' }, openai: none, gemini: none, custom: none },
     };
     expect(await ask('keys:remove')).toEqual(after);
     expect(await ask('keys:remove')).toEqual(after);

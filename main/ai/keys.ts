@@ -29,6 +29,7 @@ export const SECRET_FILES: Readonly<Record<ProviderId, string>> = Object.freeze(
   openrouter: 'key-openrouter.dat',
   openai: 'key-openai.dat',
   gemini: 'key-gemini.dat',
+  custom: 'key-custom.dat',
 });
 
 /** Key files of an earlier scheme that used the platform's secure storage; never read. */
@@ -143,13 +144,15 @@ export function createKeys(deps: KeysDeps): Keys {
   }
 
   async function allKeyStatus(): Promise<AllKeyStatus> {
-    const [openrouter, openai, gemini] = await Promise.all(PROVIDER_IDS.map((id) => keyStatus(id)));
-    return { openrouter: openrouter!, openai: openai!, gemini: gemini! };
+    const [openrouter, openai, gemini, custom] = await Promise.all(PROVIDER_IDS.map((id) => keyStatus(id)));
+    return { openrouter: openrouter!, openai: openai!, gemini: gemini!, custom: custom! };
   }
 
   async function activeKey(): Promise<{ provider: ProviderId; key: string | null }> {
     const provider = activeProvider();
-    return { provider, key: await getKey(provider) };
+    const key = await getKey(provider);
+    // A server of the user's own may need no key: none is the empty key then.
+    return { provider, key: key === null && provider === 'custom' ? '' : key };
   }
 
   async function statusReply(provider: ProviderId): Promise<KeyReply> {

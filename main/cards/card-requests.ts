@@ -6,6 +6,8 @@ import type { PasteResult } from '../selection/paste';
 import type { Card, CloseReason } from './cards';
 import type { AI } from '../ai/ai';
 import { errorMessage } from '../../src/core/ai-errors';
+import { canAsk, FOLLOW_UP_MAX } from '../../src/core/card-state';
+import { cutUnits } from '../../src/core/cut-units';
 import { MAX_TOKENS, clipInput, type ChatMessage, type ProviderId } from '../../src/core/providers';
 import {
   AI_LIMITS,
@@ -19,6 +21,8 @@ import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
 export interface CardRequestDeps {
   log: Logger;
   activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
+  /** The active provider is a model server on this Mac. */
+  isLocal?(): boolean;
   callAI: AI['callAI'];
   nextToken(): number;
   pushCard(card: Card): void;
@@ -45,6 +49,8 @@ export interface CardRequests {
   onReplace(card: Card): Promise<void>;
   /** Stop: the streaming reply ends where it is, kept. */
   onStop(card: Card): void;
+  /** A follow-up question about the reply: it streams below, in the same card. */
+  onAsk(card: Card, question: unknown): Promise<void>;
   preferredLanguages(): string[];
   translateLanguage(): string;
 }
@@ -139,7 +145,8 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     if (card.closed) return;
     cancel(card);
     card.provider = provider;
-    if (!key) {
+    card.local = provider === 'custom' && (deps.isLocal?.() ?? false);
+    if (key === null) {
       card.token = deps.nextToken();
       return fail(card, { noKey: true });
     }
@@ -178,6 +185,9 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       messages = buildSummaryMessages(text, card.length);
       mode = 'summary';
     }
+    // A new first request: its messages start any follow-ups, the earlier ones are gone.
+    card.thread = [];
+    card.baseMessages = messages;
 
     const result = await deps.callAI(provider, key, messages, {
       signal: controller.signal,
@@ -205,6 +215,53 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     deps.pushCard(card);
   }
 
+  /** The follow-up in the card's thread: its earlier messages, each reply and question, in order. */
+  async function askFollowUp(card: Card): Promise<void> {
+    if (card.closed || !card.baseMessages || card.thread.length === 0) return;
+    cancel(card);
+    const { key } = await deps.activeKey();
+    if (card.closed) return;
+    cancel(card);
+    const token = deps.nextToken();
+    const controller = new AbortController();
+    markLoading(card, { token, clipped: card.clipped, cutAt: card.cutAt, controller }, deps.pushCard);
+    if (key === null) return fail(card, { noKey: true });
+    const messages: ChatMessage[] = [...card.baseMessages];
+    for (const t of card.thread)
+      messages.push({ role: 'assistant', content: t.answer }, { role: 'user', content: t.question });
+    const mode = card.mode === 'translate' ? 'translate' : card.mode === 'link' ? 'link' : card.mode;
+    log.info(`${card.mode}: follow-up ${card.thread.length}, ${card.thread.at(-1)!.question.length} chars`);
+    const result = await deps.callAI(card.provider, key, messages, {
+      signal: controller.signal,
+      maxTokens: MAX_TOKENS[mode],
+      mode,
+      onText: streamInto(card, token, controller, deps),
+    });
+    if (card.closed || card.token !== token || controller.signal.aborted) return;
+    card.controller = null;
+    if (result.ok) {
+      card.status = 'done';
+      card.summary = result.text;
+      card.error = null;
+    } else {
+      card.status = 'error';
+      card.error = result.error;
+      log.warn(
+        `${card.mode} follow-up failed (${card.provider}): ${errorMessage(result.error, card.mode, card.provider)}`,
+      );
+    }
+    deps.pushCard(card);
+  }
+
+  async function onAsk(card: Card, question: unknown): Promise<void> {
+    const q = typeof question === 'string' ? cutUnits(question.trim(), FOLLOW_UP_MAX) : '';
+    if (q === '' || !canAsk(card) || !card.baseMessages) return;
+    deps.hideSettingsForAction();
+    card.thread = [...card.thread, { answer: card.summary, question: q }];
+    card.unchanged = false;
+    await askFollowUp(card);
+  }
+
   /** The setting changes at once; the request does not wait for the file to be written. */
   function save(key: 'summaryLength' | 'translateTarget', value: string): void {
     try {
@@ -217,6 +274,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
 
   async function onRetry(card: Card, length: unknown): Promise<void> {
     deps.hideSettingsForAction();
+    // A follow-up that failed is asked again, the thread kept; another length starts over.
+    if (
+      card.status === 'error' &&
+      card.thread.length > 0 &&
+      (!isSummaryLength(length) || length === card.length)
+    )
+      return askFollowUp(card);
     // The same code on the same text gives the same result.
     if (card.mode === 'custom' && card.action?.kind === 'code' && card.status !== 'error') return;
     if (
@@ -296,5 +360,14 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     deps.pushCard(card);
   }
 
-  return { requestCard, onRetry, onLanguage, onReplace, onStop, preferredLanguages, translateLanguage };
+  return {
+    requestCard,
+    onRetry,
+    onLanguage,
+    onReplace,
+    onStop,
+    onAsk,
+    preferredLanguages,
+    translateLanguage,
+  };
 }

@@ -23,6 +23,7 @@ import {
   type CardView,
 } from '../../src/core/card-state';
 import { placeLinkCard } from '../../src/page/placement';
+import type { ChatMessage } from '../../src/core/providers';
 
 export const SPARE_DELAY_MS = 300;
 export const ESC_DEBOUNCE_MS = 150;
@@ -55,6 +56,8 @@ export interface Card extends CardView {
   token: number;
   /** Link cards: the extracted page, kept for retries. */
   page: unknown;
+  /** The messages of the card's first request, for follow-ups; null until it is made. */
+  baseMessages: ChatMessage[] | null;
   /** How much of a streaming summary the screen has; null when it is not streaming. */
   sentLength: number | null;
   dx: number | null;
@@ -247,6 +250,9 @@ export function createCards(deps: CardsDeps): Cards {
       status: 'loading',
       summary: '',
       stopped: false,
+      local: false,
+      thread: [],
+      baseMessages: null,
       sentLength: null,
       error: null,
       unchanged: false,

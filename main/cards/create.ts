@@ -162,7 +162,7 @@ export function createCreate(deps: CreateDeps): Create {
     if (ask.length < CREATE.minAsk) return fail(CREATE_TEXTS.shortAsk);
     if (full()) return fail(CREATE_TEXTS.limit);
     const { provider: p, key } = await deps.activeKey();
-    if (!key) return { ok: false, message: createText({ noKey: true }, p), needsKey: true };
+    if (key === null) return { ok: false, message: createText({ noKey: true }, p), needsKey: true };
     const started = startDraft();
     if (!started.ok) return started;
     const job = { controller: new AbortController() };
@@ -319,7 +319,7 @@ export function createCreate(deps: CreateDeps): Create {
       return { ok: true, text: run.text, unchanged: run.text === sample };
     }
     const { provider: p, key } = await deps.activeKey();
-    if (!key) return fail(errorMessage({ noKey: true }, 'custom', p));
+    if (key === null) return fail(errorMessage({ noKey: true }, 'custom', p));
     const reply = await deps.callAI(p, key, buildPromptMessages(draft.spec.prompt, sample), {
       maxTokens: MAX_TOKENS.custom,
       clean: cleanOutput,

@@ -154,17 +154,15 @@ export function createLinkRequests(deps: LinkDeps) {
     card.cutAt = card.clipped ? MAX_INPUT : 0;
     deps.pushCard(card);
     log.info(`link: ${Math.min(page.text.length, MAX_INPUT)} chars from ${host}, length=${card.length}`);
-    const result = await deps.callAI(
-      card.provider,
-      key,
-      buildLinkMessages(page, card.selection, card.length),
-      {
-        signal: controller.signal,
-        maxTokens: MAX_TOKENS.link,
-        mode: 'link',
-        onText: streamInto(card, token, controller, deps),
-      },
-    );
+    const messages = buildLinkMessages(page, card.selection, card.length);
+    card.thread = [];
+    card.baseMessages = messages;
+    const result = await deps.callAI(card.provider, key, messages, {
+      signal: controller.signal,
+      maxTokens: MAX_TOKENS.link,
+      mode: 'link',
+      onText: streamInto(card, token, controller, deps),
+    });
     if (stale()) return;
     card.controller = null;
     if (result.ok) {

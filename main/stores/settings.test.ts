@@ -102,6 +102,29 @@ describe('setSetting', () => {
     expect(effects).toEqual([]);
   });
 
+  it('the custom address and the models: a usable one is saved, a refused one keeps the one in use', async () => {
+    const s = store();
+    expect(await s.setSetting('customBaseUrl', 'http://localhost:11434/')).toBe(true);
+    expect(await s.setSetting('aiModels', { custom: 'llama3.2:3b' })).toBe(true);
+    effects = [];
+    for (const bad of ['http://10.0.0.3:11434', 'ftp://localhost', 42])
+      expect(await s.setSetting('customBaseUrl', bad)).toBe(false);
+    expect(await s.setSetting('aiModels', 'gpt')).toBe(false);
+    expect(effects).toEqual([]);
+    expect(s.get()).toMatchObject({
+      customBaseUrl: 'http://localhost:11434',
+      aiModels: { custom: 'llama3.2:3b' },
+    });
+    const saved = JSON.parse(await readFile(join(dir, SETTINGS_FILE), 'utf8'));
+    expect(saved).toMatchObject({
+      customBaseUrl: 'http://localhost:11434',
+      aiModels: { custom: 'llama3.2:3b' },
+    });
+    // The empty address turns the custom server off.
+    expect(await s.setSetting('customBaseUrl', '')).toBe(true);
+    expect(s.get().customBaseUrl).toBe('');
+  });
+
   it.each([
     ['enabled', false, false, ['hideBar', 'mascot', 'tray', 'notify']],
     ['enabled', true, true, ['mascot', 'tray', 'notify']],

@@ -9,6 +9,7 @@ import {
   type Settings,
 } from '../../src/core/settings';
 import { writeFileAtomic } from './atomic-file';
+import { resolveEndpoint } from '../../src/core/endpoint';
 import { keepAside, readStoredJson } from './stored-json';
 import { errorText, type Logger } from '../log';
 
@@ -92,6 +93,9 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
       );
     }
     if (k === 'mascotCharacter' && !isMascotCharacter(v)) return false;
+    // An address or a model list that cannot be used changes nothing: the one in use stays.
+    if (k === 'customBaseUrl' && v !== '' && !resolveEndpoint(v).ok) return false;
+    if (k === 'aiModels' && (typeof v !== 'object' || v === null || Array.isArray(v))) return false;
     settings = mergeSettings({ ...settings, [k]: v });
     await saveSettings();
     if (k === 'launchAtLogin' && deps.isPackaged) effects.setLoginItem(settings.launchAtLogin);

@@ -211,6 +211,7 @@ describe('the snapshot', () => {
         openrouter: { hasKey: false, masked: '' },
         openai: { hasKey: false, masked: '' },
         gemini: { hasKey: false, masked: '' },
+        custom: { hasKey: false, masked: '' },
       },
       tab: 'ai',
       packaged: false,
@@ -320,6 +321,7 @@ describe('the push after every change', () => {
       openrouter: { hasKey: false, masked: '' },
       openai: { hasKey: false, masked: '' },
       gemini: { hasKey: false, masked: '' },
+      custom: { hasKey: false, masked: '' },
     });
   });
 

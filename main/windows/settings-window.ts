@@ -9,6 +9,7 @@ import type { SettingsStore } from '../stores/settings';
 import type { Keys } from '../ai/keys';
 import type { CurrencySnapshot } from '../stores/rates';
 import { registerKeyRequests } from '../ai/keys';
+import type { ModelListResult } from '../ai/models';
 import { SITE_URL, PRIVACY_URL } from '../../src/core/config';
 import { LANGUAGES, languageName, resolveLanguage } from '../../src/core/languages';
 import { MAX_ACTIONS } from '../../src/custom/actions';
@@ -52,6 +53,8 @@ export interface SettingsWindowDeps {
   currency: () => CurrencySnapshot;
   /** The characters' face pictures for the Vesko tab (none while the sheets are missing). */
   faces?: () => Faces;
+  /** The active provider's model list. */
+  listModels: () => Promise<ModelListResult>;
   /** Confirms, then removes the app; the Settings window owns the confirmation. */
   uninstallApp: (owner: HostWindow) => Promise<UninstallAnswer>;
 }
@@ -184,6 +187,12 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
   );
 
   registerKeyRequests(router, keys);
+  router.request<ModelListResult>(
+    SETTINGS_CHANNELS.models,
+    'settings',
+    { ok: false, message: 'Couldn’t load the model list.' },
+    () => deps.listModels(),
+  );
 
   return {
     openSettingsWindow,

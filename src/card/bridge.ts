@@ -4,6 +4,9 @@
 import type { BridgeDefinition, Transport } from '../core/transport';
 import {
   CARD_CHANNELS,
+  FOLLOW_UP_MAX,
+  FOLLOW_UPS_MAX,
+  type Turn,
   type CardChunk,
   type CardMode,
   type CardStage,
@@ -33,8 +36,9 @@ export interface CardLanguage {
 }
 
 /** The card state as the page sees it: the main side's snapshot, cleaned. */
-export interface CardScreenState extends Omit<CardState, 'languages'> {
+export interface CardScreenState extends Omit<CardState, 'languages' | 'thread'> {
   languages: CardLanguage[];
+  thread: Turn[];
 }
 
 export interface CardVesko {
@@ -46,6 +50,8 @@ export interface CardVesko {
   replace(): void;
   /** Ends a streaming reply where it is. */
   stop(): void;
+  /** Asks a follow-up about the reply; an empty question is not sent. */
+  ask(question: unknown): void;
   openSettings(): void;
   openLink(): void;
   size(height: unknown): void;
@@ -82,6 +88,14 @@ function cleanLanguages(v: unknown): CardLanguage[] {
   return out;
 }
 
+function cleanThread(v: unknown): Turn[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .slice(0, FOLLOW_UPS_MAX)
+    .filter(isRecord)
+    .map((t) => ({ answer: text(t.answer, CARD_CAPS.summary), question: text(t.question, FOLLOW_UP_MAX) }));
+}
+
 export function cleanCardState(v: unknown): CardScreenState | null {
   if (!isRecord(v)) return null;
   return {
@@ -98,6 +112,9 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     languages: cleanLanguages(v.languages),
     summary: text(v.summary, CARD_CAPS.summary),
     stopped: v.stopped === true,
+    local: v.local === true,
+    thread: cleanThread(v.thread),
+    canAsk: v.canAsk === true,
     clipped: v.clipped === true,
     cutAt:
       typeof v.cutAt === 'number' && Number.isInteger(v.cutAt) && v.cutAt > 0 && v.cutAt <= CARD_CAPS.summary
@@ -145,6 +162,10 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
     },
     replace: () => transport.send(c.replace),
     stop: () => transport.send(c.stop),
+    ask(question) {
+      const q = typeof question === 'string' ? cut(question.trim(), FOLLOW_UP_MAX) : '';
+      if (q) transport.send(c.ask, q);
+    },
     openSettings: () => transport.send(c.settings),
     openLink: () => transport.send(c.openLink),
     size(height) {

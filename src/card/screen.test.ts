@@ -535,3 +535,48 @@ describe('the card screen while a reply streams', () => {
     expect(await role(page, 'retry').isDisabled()).toBe(false);
   });
 });
+
+describe('the card screen’s follow-up', () => {
+  it('offers "Ask a follow-up…" once done; Esc in its field closes the field only; Enter asks', async () => {
+    const { page, errors } = await open();
+    await emit(page, state({ status: 'streaming', summary: 'Half' }));
+    expect(await shown(page, 'ask-open')).toBe(false);
+    await emit(page, state({ status: 'done', summary: 'A fox jumps.', canAsk: true }));
+    await page.getByRole('button', { name: 'Ask a follow-up…' }).click();
+    const field = page.getByRole('textbox', { name: 'Ask a follow-up' });
+    expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await field.fill('Why?');
+    await drain(page);
+    await page.keyboard.press('Escape');
+    expect(await shown(page, 'ask-row')).toBe(false);
+    expect(await drain(page)).toEqual([]);
+    expect(
+      await page
+        .getByRole('button', { name: 'Ask a follow-up…' })
+        .evaluate((e) => e === document.activeElement),
+    ).toBe(true);
+    // Esc outside the field still closes the card.
+    await page.keyboard.press('Escape');
+    expect(await drain(page)).toEqual([['card:esc', undefined]]);
+    await page.getByRole('button', { name: 'Ask a follow-up…' }).click();
+    await field.fill('  Why does it jump?  ');
+    await page.keyboard.press('Enter');
+    expect(await drain(page)).toEqual([['card:ask', 'Why does it jump?']]);
+    expect(await shown(page, 'ask-row')).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the thread as text, earlier replies and questions first, the latest reply streaming last', async () => {
+    const { page } = await open();
+    const thread = [{ answer: 'A fox <b>jumps</b>.', question: 'Why?' }];
+    await emit(page, state({ status: 'streaming', summary: 'Because', thread }));
+    await chunk(page, { at: 7, text: ' it can.' });
+    const result = role(page, 'result');
+    expect(await result.locator('.turn-answer').textContent()).toBe('A fox <b>jumps</b>.');
+    expect(await result.locator('b').count()).toBe(0);
+    expect(await result.locator('.turn-question').textContent()).toBe('Why?');
+    expect(await result.locator('[data-role="reply"]').textContent()).toBe('Because it can.');
+    await emit(page, state({ status: 'done', summary: '- one\n- two', thread, canAsk: true }));
+    expect(await result.locator('[data-role="reply"] li').allTextContents()).toEqual(['one', 'two']);
+  });
+});

@@ -25,6 +25,7 @@ const header = must<HTMLElement>('header');
 const labelEl = must<HTMLElement>('label');
 const nameEl = must<HTMLElement>('name');
 const siteEl = must<HTMLElement>('site');
+const whereEl = must<HTMLElement>('where');
 const picker = must<HTMLSelectElement>('language');
 const lengths = must<HTMLElement>('lengths');
 const closeBtn = must<HTMLButtonElement>('close');
@@ -40,6 +41,10 @@ const copyBtn = must<HTMLButtonElement>('copy');
 const retryBtn = must<HTMLButtonElement>('retry');
 const replaceBtn = must<HTMLButtonElement>('replace');
 const stopBtn = must<HTMLButtonElement>('stop');
+const bodyEl = must<HTMLElement>('body');
+const askRow = must<HTMLElement>('ask-row');
+const askInput = must<HTMLInputElement>('ask');
+const askBtn = must<HTMLButtonElement>('ask-open');
 const lengthBtns = [...lengths.querySelectorAll<HTMLButtonElement>('button[data-length]')];
 
 loader.append(createDots('full'));
@@ -108,10 +113,10 @@ function fillPicker(s: CardScreenState): void {
 }
 
 /** Summaries and link summaries that read as a list are shown as one. */
-function renderSummary(text: string): void {
+function renderSummary(text: string, into: HTMLElement = resultPane): void {
   const items = toBulletItems(text);
   if (!items) {
-    resultPane.textContent = text;
+    into.textContent = text;
     return;
   }
   const list = document.createElement('ul');
@@ -120,7 +125,30 @@ function renderSummary(text: string): void {
     li.textContent = item;
     list.append(li);
   }
-  resultPane.replaceChildren(list);
+  into.replaceChildren(list);
+}
+
+/**
+ * Where the latest reply goes: the result pane itself, or after the earlier
+ * replies and questions of a thread, each drawn as text.
+ */
+function replyTarget(s: CardScreenState): HTMLElement {
+  if (s.thread.length === 0) return resultPane;
+  const nodes: HTMLElement[] = [];
+  for (const t of s.thread) {
+    const answer = document.createElement('div');
+    answer.className = 'turn-answer';
+    answer.textContent = t.answer;
+    const question = document.createElement('div');
+    question.className = 'turn-question';
+    question.textContent = t.question;
+    nodes.push(answer, question);
+  }
+  const reply = document.createElement('div');
+  reply.className = 'turn-reply';
+  reply.dataset.role = 'reply';
+  resultPane.replaceChildren(...nodes, reply);
+  return reply;
 }
 
 function resetCopied(): void {
@@ -149,6 +177,8 @@ function render(next: CardScreenState): void {
 
   nameEl.textContent = cardName(s);
   siteEl.textContent = mode === 'link' ? s.site : '';
+  whereEl.textContent = s.local ? 'On this Mac' : '';
+  whereEl.hidden = !s.local;
   labelEl.title = mode === 'link' ? s.url : '';
 
   picker.hidden = mode !== 'translate';
@@ -165,13 +195,15 @@ function render(next: CardScreenState): void {
   resultPane.hidden = !(status === 'done' || status === 'streaming' || partial);
   errorPane.hidden = status !== 'error';
   streamNode = null;
+  const shows = status === 'streaming' || status === 'done' || partial;
+  const into = shows ? replyTarget(s) : resultPane;
   if (status === 'streaming') {
     // Plain text while it streams; the bullets view waits for the final text.
     streamNode = document.createTextNode(s.summary);
-    resultPane.replaceChildren(streamNode);
+    into.replaceChildren(streamNode);
   } else if (status === 'done' && !s.stopped && (mode === 'summary' || mode === 'link'))
-    renderSummary(s.summary);
-  else if (status === 'done' || partial) resultPane.textContent = s.summary;
+    renderSummary(s.summary, into);
+  else if (shows) into.textContent = s.summary;
   else resultPane.textContent = '';
   resultPane.classList.toggle('streaming', status === 'streaming');
   errorPane.textContent = s.error;
@@ -187,6 +219,8 @@ function render(next: CardScreenState): void {
   replaceBtn.title = cut && status === 'done' ? `${cut}: Replace would delete the rest` : '';
   openBtn.hidden = mode !== 'link';
   stopBtn.hidden = status !== 'streaming';
+  askBtn.hidden = !s.canAsk || !askRow.hidden;
+  if (!s.canAsk) closeAsk(false);
   retryBtn.disabled = status === 'loading';
   retryBtn.hidden =
     status === 'streaming' ||
@@ -214,14 +248,34 @@ function queueSize(): void {
 function append(chunk: CardChunk): void {
   // Out of step (a state crossed it): the next state carries the whole text.
   if (!state || state.status !== 'streaming' || !streamNode || chunk.at !== state.summary.length) return;
+  // A reader at the end follows the text; one who scrolled up stays where they are.
+  const following = bodyEl.scrollTop + bodyEl.clientHeight >= bodyEl.scrollHeight - 4;
   state = { ...state, summary: state.summary + chunk.text };
   streamNode.appendData(chunk.text);
+  if (following) bodyEl.scrollTop = bodyEl.scrollHeight;
+  queueSize();
+}
+
+function openAsk(): void {
+  askRow.hidden = false;
+  askBtn.hidden = true;
+  askInput.focus();
+  queueSize();
+}
+
+function closeAsk(focusButton: boolean): void {
+  if (askRow.hidden) return;
+  askRow.hidden = true;
+  askInput.value = '';
+  if (state?.canAsk) askBtn.hidden = false;
+  if (focusButton && !askBtn.hidden) askBtn.focus();
   queueSize();
 }
 
 function release(): void {
   state = null;
   streamNode = null;
+  closeAsk(false);
   resultPane.textContent = '';
   errorPane.textContent = '';
   note.textContent = '';
@@ -260,6 +314,21 @@ replaceBtn.addEventListener('click', () => {
   vesko?.replace();
 });
 stopBtn.addEventListener('click', () => vesko?.stop());
+askBtn.addEventListener('click', openAsk);
+askInput.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape') {
+    // Esc here closes the field only, never the card.
+    e.preventDefault();
+    e.stopPropagation();
+    closeAsk(true);
+  } else if (e.key === 'Enter' && !e.isComposing) {
+    e.preventDefault();
+    const q = askInput.value.trim();
+    if (!q) return;
+    vesko?.ask(q);
+    closeAsk(false);
+  }
+});
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
 closeBtn.addEventListener('click', () => vesko?.close());

@@ -14,6 +14,8 @@ export interface AIError {
   timedOut?: boolean;
   network?: boolean;
   noKey?: boolean;
+  /** The custom provider has no address that may be called. */
+  noEndpoint?: boolean;
   unreadable?: boolean;
   notPage?: boolean;
   sandbox?: boolean;
@@ -79,6 +81,7 @@ export function errorMessage(error: AIError | null | undefined, mode: string, pr
   if (mode === 'link' && e.unreadable)
     return 'Couldn’t read this page. It may need a login, run as an app, or be behind a paywall.';
   if (mode === 'link' && e.notPage) return 'That link isn’t a web page (PDF, image or file).';
+  if (e.noEndpoint) return 'Set your server’s address in Settings';
   if (e.noKey) return free ? 'Add your free OpenRouter key' : `Add your ${label} key`;
   if (e.status === 401 || e.status === 403 || (id === 'gemini' && e.status === 400))
     return free ? 'Key rejected' : `${label} rejected the key`;
@@ -87,6 +90,7 @@ export function errorMessage(error: AIError | null | undefined, mode: string, pr
     if (!free) return `${label} is busy or out of quota, try again later`;
     return own ? 'Free models are busy, try again in a minute' : 'Rate limited, try again';
   }
+  if (id === 'custom' && e.status === 404) return 'This model or address isn’t available; check Settings';
   if (!free && e.status === 404) return 'This model isn’t available; update Glintmark';
   if (e.timedOut) return 'Timed out';
   if (e.network) return 'No connection';
@@ -101,7 +105,7 @@ export function errorNeedsSettings(error: AIError | null | undefined, provider: 
   if (!error) return false;
   // A page download carries the web page's own status, not the provider's.
   if (error.unreadable || error.notPage) return false;
-  if (error.noKey) return true;
+  if (error.noKey || error.noEndpoint) return true;
   if (error.status === 401 || error.status === 403) return true;
   return normalizeProvider(provider) === 'gemini' && error.status === 400;
 }

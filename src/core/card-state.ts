@@ -18,6 +18,8 @@ export const CARD_CHANNELS = Object.freeze({
   /** More of a streaming reply: `{ at, text }`, the text to add at that length. */
   chunk: 'card:chunk',
   stop: 'card:stop',
+  /** A follow-up question about the card's reply. */
+  ask: 'card:ask',
 } as const);
 
 export type CardMode = 'summary' | 'translate' | 'link' | 'custom';
@@ -40,6 +42,12 @@ export interface CardState {
   summary: string;
   /** The user stopped the reply: `summary` is what had come. */
   stopped: boolean;
+  /** The reply comes from a model server on this Mac. */
+  local: boolean;
+  /** The earlier replies and questions; `summary` is the reply to the last question. */
+  thread: readonly Turn[];
+  /** A follow-up may be asked now. */
+  canAsk: boolean;
   clipped: boolean;
   /** The input was cut to this many characters (0: the whole selection was used). */
   cutAt: number;
@@ -49,6 +57,16 @@ export interface CardState {
   replacing: boolean;
   error: string;
   needsSettings: boolean;
+}
+
+/** The longest follow-up question, and the most follow-ups a card takes. */
+export const FOLLOW_UP_MAX = 1000;
+export const FOLLOW_UPS_MAX = 10;
+
+/** An earlier reply of the card and the question asked after it. */
+export interface Turn {
+  answer: string;
+  question: string;
 }
 
 /** What a streaming card is sent between states: `text` goes at length `at` of its summary. */
@@ -65,6 +83,8 @@ export interface CardView {
   status: CardStatus;
   summary: string;
   stopped: boolean;
+  local: boolean;
+  thread: Turn[];
   error: AIError | null;
   unchanged: boolean;
   length: string;
@@ -76,6 +96,12 @@ export interface CardView {
   replacing: boolean;
   stage: CardStage | null;
   site: string;
+}
+
+/** Summary, translate, link and prompt cards take follow-ups once a reply is there. */
+export function canAsk(card: CardView): boolean {
+  if (card.status !== 'done' || card.summary === '' || card.thread.length >= FOLLOW_UPS_MAX) return false;
+  return card.mode !== 'custom' || card.action?.kind === 'prompt';
 }
 
 export function cardState(card: CardView): CardState {
@@ -93,6 +119,9 @@ export function cardState(card: CardView): CardState {
     languages: LANGUAGES,
     summary: card.summary,
     stopped: card.stopped,
+    local: card.local,
+    thread: card.thread.map((t) => ({ answer: t.answer, question: t.question })),
+    canAsk: canAsk(card),
     clipped: card.clipped,
     cutAt: card.clipped ? card.cutAt : 0,
     notice: card.notice,

@@ -16,8 +16,8 @@ const messages: ChatMessage[] = [
 const msgs = '[{"role":"system","content":"Be brief."},{"role":"user","content":"Sum “this” up"}]';
 
 describe('provider table', () => {
-  it('lists the three ids in order and normalizes anything else to openrouter', () => {
-    expect(PROVIDER_IDS).toEqual(['openrouter', 'openai', 'gemini']);
+  it('lists the ids in order and normalizes anything else to openrouter', () => {
+    expect(PROVIDER_IDS).toEqual(['openrouter', 'openai', 'gemini', 'custom']);
     for (const id of PROVIDER_IDS) expect(normalizeProvider(id)).toBe(id);
     for (const other of ['OpenAI', '', undefined, null, 3, 'claude', ' gemini']) {
       expect(normalizeProvider(other)).toBe('openrouter');

@@ -1,9 +1,10 @@
-// The three chat-completions providers, their token budgets and the request
-// builder. Pure: the card and Settings screens read the table too.
+// The chat-completions providers (three services and the user's own
+// OpenAI-compatible endpoint), their token budgets and the request builder.
+// Pure: the card and Settings screens read the table too.
 import { APP_TITLE, SITE_URL } from './config';
 import { cutUnits } from './cut-units';
 
-export const PROVIDER_IDS = Object.freeze(['openrouter', 'openai', 'gemini'] as const);
+export const PROVIDER_IDS = Object.freeze(['openrouter', 'openai', 'gemini', 'custom'] as const);
 export type ProviderId = (typeof PROVIDER_IDS)[number];
 
 export interface Provider {
@@ -58,9 +59,22 @@ export const PROVIDERS: Readonly<Record<ProviderId, Provider>> = Object.freeze({
     placeholder: 'AIza…',
     linkText: 'Get a key',
   }),
+  // The address comes from the settings, the model from the user or the server's list.
+  custom: Object.freeze({
+    id: 'custom',
+    label: 'Custom (OpenAI-compatible)',
+    url: '',
+    model: '',
+    keysPage: '',
+    // A model on this Mac may take long to load before its first word.
+    timeout: 60000,
+    keyHint: 'any key your server asks for',
+    placeholder: 'Optional',
+    linkText: '',
+  }),
 });
 
-/** Any value that is not one of the three ids counts as OpenRouter. */
+/** Any value that is not one of the ids counts as OpenRouter. */
 export function normalizeProvider(provider: unknown): ProviderId {
   return typeof provider === 'string' && (PROVIDER_IDS as readonly string[]).includes(provider)
     ? (provider as ProviderId)
@@ -89,7 +103,7 @@ export const DEFAULT_MAX_TOKENS = 600;
 export const OPENROUTER_IGNORE_PROVIDERS: readonly string[] = Object.freeze(['nvidia']);
 
 export interface ChatMessage {
-  role: 'system' | 'user';
+  role: 'system' | 'user' | 'assistant';
   content: string;
 }
 
@@ -122,10 +136,11 @@ export function buildAIRequest(
   const model = extra.model || p.model;
   const budget = validBudget(maxTokens) ? maxTokens : DEFAULT_MAX_TOKENS;
   const msgs = messages.map((m) => ({ role: m.role, content: m.content }));
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${key}`,
-    'Content-Type': 'application/json',
-  };
+  // Many servers on this Mac need no key: no empty bearer is sent then.
+  const headers: Record<string, string> =
+    p.id === 'custom' && key === ''
+      ? { 'Content-Type': 'application/json' }
+      : { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
   let body: Record<string, unknown>;
   switch (p.id) {
     case 'openrouter':
@@ -151,6 +166,10 @@ export function buildAIRequest(
         reasoning_effort: 'low',
         temperature: 0.3,
       };
+      break;
+    case 'custom':
+      // No model named: the server answers with the one it has loaded.
+      body = { ...(model ? { model } : {}), messages: msgs, max_tokens: budget, temperature: 0.3 };
       break;
   }
   if (extra.stream) body.stream = true;

@@ -29,6 +29,7 @@ function assertValid(s: Settings): void {
     'customActions',
     'excludedApps',
     'alwaysCopyApps',
+    'aiModels',
   ]);
   expect(s.excludedApps).toEqual(normalizeExcludedApps(s.excludedApps));
   expect(s.alwaysCopyApps).toEqual(normalizeExcludedApps(s.alwaysCopyApps));
@@ -347,7 +348,48 @@ describe('excluded apps and the trigger', () => {
       shortcut: 'Control+Shift+Space',
       excludedApps: [],
       alwaysCopyApps: [],
+      customBaseUrl: '',
+      aiModels: {},
     });
+  });
+});
+
+describe('the custom provider and the models', () => {
+  it.each([
+    ['http://localhost:11434/', 'http://localhost:11434'],
+    [' https://ai.example.com/v1 ', 'https://ai.example.com/v1'],
+    ['http://192.168.1.9:11434', ''],
+    ['http://example.com/v1', ''],
+    ['file:///etc/hosts', ''],
+    [42, ''],
+    ['', ''],
+  ])('customBaseUrl %j merges as %j', (raw, merged) => {
+    expect(mergeSettings({ customBaseUrl: raw }).customBaseUrl).toBe(merged);
+  });
+
+  it('aiModels keeps a valid model id per known provider, and nothing else', () => {
+    expect(
+      mergeSettings({
+        aiModels: {
+          openai: 'gpt-4o-mini',
+          custom: 'llama3.2:3b',
+          gemini: 'has space',
+          openrouter: 7,
+          claude: 'x',
+          __proto__: { openai: 'inherited' },
+        },
+      }).aiModels,
+    ).toEqual({ openai: 'gpt-4o-mini', custom: 'llama3.2:3b' });
+    for (const raw of [null, 'gpt', ['openai'], undefined])
+      expect(mergeSettings({ aiModels: raw }).aiModels).toEqual({});
+  });
+
+  it('a stored record with a refused value loads without it; a valid one merges unchanged', () => {
+    const before = mergeSettings({ customBaseUrl: 'http://127.0.0.1:1234/v1', aiModels: { custom: 'm' } });
+    const after = mergeSettings({ ...before, customBaseUrl: 'http://10.1.1.1/v1' });
+    expect(after.customBaseUrl).toBe('');
+    expect(mergeSettings({ ...before, aiModels: 'junk' }).aiModels).toEqual({});
+    expect(mergeSettings(JSON.parse(JSON.stringify(before)))).toEqual(before);
   });
 });
 

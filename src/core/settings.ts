@@ -5,6 +5,7 @@ import { BAR_ITEMS, isActionItem, isBuiltInId, isCustomId } from './bar-items';
 import { isLanguageCode, isSummaryLength, type SummaryLength } from './languages';
 import { normalizeCustomActions, type CustomAction } from '../custom/actions';
 import { PROVIDER_IDS, type ProviderId } from './providers';
+import { isModelId, resolveEndpoint } from './endpoint';
 import { MODES, type MascotMode } from '../mascot';
 import { DEFAULT_SHORTCUT, isShortcutSetting, type ShortcutSetting } from './shortcut';
 
@@ -53,6 +54,10 @@ export interface Settings {
   mascot: MascotMode;
   mascotCharacter: MascotCharacterSetting;
   aiProvider: ProviderId;
+  /** The custom provider's address as typed (checked), or ''. */
+  customBaseUrl: string;
+  /** The user's model per provider; a provider without one uses its own. */
+  aiModels: AIModels;
   trigger: Trigger;
   triggerModifier: TriggerModifier;
   /** The global shortcut that shows the bar for the current selection; '' when off. */
@@ -68,6 +73,8 @@ export interface Settings {
   alwaysCopyApps: string[];
 }
 
+export type AIModels = Partial<Record<ProviderId, string>>;
+
 export type SettingKey = keyof Settings;
 
 export const DEFAULT_SETTINGS = Object.freeze({
@@ -81,10 +88,14 @@ export const DEFAULT_SETTINGS = Object.freeze({
   mascot: 'both',
   mascotCharacter: 'fox',
   aiProvider: 'openrouter',
+  customBaseUrl: '',
   trigger: 'auto',
   triggerModifier: 'option',
   shortcut: DEFAULT_SHORTCUT,
-} as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps' | 'alwaysCopyApps'>);
+} as const satisfies Omit<
+  Settings,
+  'barItems' | 'customActions' | 'excludedApps' | 'aiModels' | 'alwaysCopyApps'
+>);
 
 export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
@@ -193,6 +204,17 @@ export function normalizeTab(id: unknown): SettingsTab {
   return oneOf(SETTINGS_TABS, id) ? id : 'general';
 }
 
+/** The model choices from anything: a valid model id for a known provider, else nothing. */
+export function normalizeAIModels(raw: unknown): AIModels {
+  const out: AIModels = {};
+  if (!isRecord(raw)) return out;
+  for (const id of PROVIDER_IDS) {
+    const v = Object.hasOwn(raw, id) ? raw[id] : undefined;
+    if (isModelId(v)) out[id] = v;
+  }
+  return out;
+}
+
 /** A complete, valid record from anything: each stored value is taken only when valid. */
 export function mergeSettings(raw: unknown): Settings {
   const out: Settings = {
@@ -201,6 +223,7 @@ export function mergeSettings(raw: unknown): Settings {
     customActions: [],
     excludedApps: [],
     alwaysCopyApps: [],
+    aiModels: {},
   };
   if (!isRecord(raw)) return out;
   if (typeof raw.enabled === 'boolean') out.enabled = raw.enabled;
@@ -214,6 +237,12 @@ export function mergeSettings(raw: unknown): Settings {
   if (oneOf(MODES, raw.mascot)) out.mascot = raw.mascot;
   if (isMascotCharacter(raw.mascotCharacter)) out.mascotCharacter = raw.mascotCharacter;
   if (oneOf(PROVIDER_IDS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
+  if (raw.customBaseUrl === '') out.customBaseUrl = '';
+  else {
+    const endpoint = resolveEndpoint(raw.customBaseUrl);
+    if (endpoint.ok) out.customBaseUrl = endpoint.endpoint.input;
+  }
+  out.aiModels = normalizeAIModels(raw.aiModels);
   if (oneOf(TRIGGERS, raw.trigger)) out.trigger = raw.trigger;
   if (oneOf(TRIGGER_MODIFIERS, raw.triggerModifier)) out.triggerModifier = raw.triggerModifier;
   if (isShortcutSetting(raw.shortcut)) out.shortcut = raw.shortcut;
@@ -243,6 +272,8 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'mascotCharacter',
   'barItems',
   'aiProvider',
+  'customBaseUrl',
+  'aiModels',
   'excludedApps',
   'alwaysCopyApps',
   'trigger',

@@ -36,7 +36,10 @@ export const TRAY_TEXT = Object.freeze({
 });
 
 export function trayKeyLabel(provider: unknown, hasKey: boolean): string {
-  const label = PROVIDERS[normalizeProvider(provider)].label;
+  const id = normalizeProvider(provider);
+  const label = PROVIDERS[id].label;
+  // A server of the user's own may need no key: its item names it, not a missing key.
+  if (id === 'custom' && !hasKey) return `AI: ${label}`;
   return hasKey ? `AI: ${label} key saved` : `AI: add ${label} key…`;
 }
 

@@ -119,6 +119,7 @@ describe('what the page is given', () => {
       openrouter: { hasKey: true, masked: 'sk-or-…abcd' },
       openai: { hasKey: false, masked: '' },
       gemini: { hasKey: false, masked: '' },
+      custom: { hasKey: false, masked: '' },
     });
   });
 

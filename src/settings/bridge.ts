@@ -7,10 +7,12 @@ import {
   mergeSettings,
   normalizeBundleId,
   normalizeExcludedApps,
+  normalizeAIModels,
   normalizeTab,
   type Settings,
   type SettingsTab,
 } from '../core/settings';
+import { ENDPOINT_MAX, isModelId } from '../core/endpoint';
 import { PROVIDER_IDS } from '../core/providers';
 import type { AllKeyStatus, KeyStatus } from '../vault/key-format';
 import type { Language } from '../core/languages';
@@ -30,6 +32,7 @@ export const SETTINGS_CHANNELS = Object.freeze({
   removeKey: 'keys:remove',
   testKey: 'keys:test',
   keysPage: 'keys:open-page',
+  models: 'keys:models',
   create: CUSTOM_CHANNELS.create,
   cancelCreate: CUSTOM_CHANNELS.cancel,
   tryDraft: CUSTOM_CHANNELS.try,
@@ -99,6 +102,16 @@ export interface SettingsPush {
   keys: AllKeyStatus | null;
 }
 
+export type ModelsAnswer = { ok: true; models: string[] } | { ok: false; message: string };
+
+/** A model list as the page takes it: model ids only, at most 500. */
+export function cleanModelsAnswer(v: unknown): ModelsAnswer {
+  if (!isRecord(v)) return { ok: false, message: 'Couldn’t load the model list.' };
+  if (v.ok === true && Array.isArray(v.models))
+    return { ok: true, models: v.models.filter(isModelId).slice(0, 500) };
+  return { ok: false, message: capped(v.message, SETTINGS_CAPS.message) || 'Couldn’t load the model list.' };
+}
+
 export interface KeyAnswer {
   ok: boolean;
   message: string;
@@ -149,6 +162,8 @@ export interface SettingsVesko {
   saveKey(key: unknown): Promise<KeyAnswer>;
   removeKey(): Promise<KeyAnswer>;
   testKey(): Promise<KeyAnswer>;
+  /** The active provider's model list, fetched by the main side with its key. */
+  models(): Promise<ModelsAnswer>;
   openKeysPage(): void;
   create(request: unknown): Promise<CreateAnswer>;
   cancelCreate(): void;
@@ -172,14 +187,15 @@ function cleanKeyStatus(v: unknown): KeyStatus {
 /** The key status of every provider, or null when the value is not a record. */
 export function cleanKeys(v: unknown): AllKeyStatus | null {
   if (!isRecord(v)) return null;
-  const [openrouter, openai, gemini] = PROVIDER_IDS.map((id) => cleanKeyStatus(v[id]));
-  return { openrouter: openrouter!, openai: openai!, gemini: gemini! };
+  const [openrouter, openai, gemini, custom] = PROVIDER_IDS.map((id) => cleanKeyStatus(v[id]));
+  return { openrouter: openrouter!, openai: openai!, gemini: gemini!, custom: custom! };
 }
 
 const NO_KEYS: AllKeyStatus = Object.freeze({
   openrouter: { hasKey: false, masked: '' },
   openai: { hasKey: false, masked: '' },
   gemini: { hasKey: false, masked: '' },
+  custom: { hasKey: false, masked: '' },
 });
 
 function cleanCurrency(v: unknown): CurrencyInfo {
@@ -341,6 +357,10 @@ function settingValue(key: string, value: unknown): unknown {
     case 'excludedApps':
     case 'alwaysCopyApps':
       return Array.isArray(value) ? normalizeExcludedApps(value) : undefined;
+    case 'customBaseUrl':
+      return typeof value === 'string' ? cut(value, ENDPOINT_MAX) : undefined;
+    case 'aiModels':
+      return isRecord(value) ? normalizeAIModels(value) : undefined;
     default:
       return typeof value === 'string' ? cut(value, SETTINGS_CAPS.settingKey) : undefined;
   }
@@ -385,6 +405,7 @@ export const createVesko: BridgeDefinition<SettingsVesko> = (transport: Transpor
     saveKey: (key) => ask(SETTINGS_CHANNELS.saveKey, text(key), cleanKeyAnswer),
     removeKey: () => ask(SETTINGS_CHANNELS.removeKey, undefined, cleanKeyAnswer),
     testKey: () => ask(SETTINGS_CHANNELS.testKey, undefined, cleanKeyAnswer),
+    models: () => ask(SETTINGS_CHANNELS.models, undefined, cleanModelsAnswer),
     openKeysPage() {
       transport.send(SETTINGS_CHANNELS.keysPage);
     },

@@ -151,10 +151,14 @@ const actionsTab = createActionsTab({
     aiTab.openEditor();
   },
 });
-const aiTab = createAiTab(vesko, (p: ProviderId) => {
-  privacy.textContent = privacyText(p);
-  actionsTab.providerTexts(p);
-});
+const aiTab = createAiTab(
+  vesko,
+  (p: ProviderId) => {
+    privacy.textContent = privacyText(p, settings?.customBaseUrl ?? '');
+    actionsTab.providerTexts(p);
+  },
+  setSetting,
+);
 onRadio('provider', (v) => {
   const p = normalizeProvider(v);
   aiTab.providerChanged(p);
@@ -229,9 +233,14 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   const prev = settings;
   settings = next;
   if (pushedKeys) aiTab.setKeys(pushedKeys);
+  aiTab.setSettings(next);
   const provider = next.aiProvider;
+  const aiChanged =
+    prev !== null &&
+    (prev.customBaseUrl !== next.customBaseUrl ||
+      JSON.stringify(prev.aiModels) !== JSON.stringify(next.aiModels));
   if (!prev || provider !== aiTab.provider) aiTab.providerChanged(provider);
-  else if (pushedKeys) aiTab.renderProvider(provider);
+  else if (pushedKeys || aiChanged) aiTab.renderProvider(provider);
 
   setRadio('separator', next.separator);
   setRadio('summaryLength', next.summaryLength);

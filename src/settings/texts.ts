@@ -4,6 +4,7 @@
 import { BAR_ITEMS, isCustomId, type BuiltInId } from '../core/bar-items';
 import type { Language } from '../core/languages';
 import { PROVIDERS, type ProviderId } from '../core/providers';
+import { resolveEndpoint } from '../core/endpoint';
 import type { CustomAction } from '../custom/actions';
 import type { Settings } from '../core/settings';
 
@@ -17,7 +18,16 @@ export const TAB_LABELS = Object.freeze({
 
 export const providerLabel = (id: ProviderId): string => PROVIDERS[id].label;
 
-export function privacyText(provider: ProviderId): string {
+export function privacyText(provider: ProviderId, customBaseUrl = ''): string {
+  const endpoint = provider === 'custom' ? resolveEndpoint(customBaseUrl) : null;
+  if (endpoint?.ok && endpoint.endpoint.local)
+    return (
+      'Your AI runs on this Mac: no text leaves the Mac. ' +
+      'Selected text, your descriptions and the pages you summarize go only to the model server on this Mac. ' +
+      'Actions marked “Runs on this Mac” run in a locked sandbox with no network. ' +
+      'Favorites are stored only on this Mac. ' +
+      'Exchange rates are downloaded once or twice a day; your selections never leave your Mac for conversion.'
+    );
   const p = providerLabel(provider);
   return (
     'Your key is stored only on this Mac, in a file only your account can read. ' +

@@ -19,6 +19,8 @@ export const KEY_FORMATS: Readonly<Record<ProviderId, RegExp>> = Object.freeze({
   openrouter: /^sk-or-v1-[A-Za-z0-9_-]{20,}$/,
   openai: /^sk-(?!or-)[A-Za-z0-9_-]{20,}$/,
   gemini: /^AIza[A-Za-z0-9_-]{35}$/,
+  // A server of the user's own takes any token: printable, no spaces.
+  custom: /^[\x21-\x7e]{1,500}$/,
 });
 
 export function isLikelyKey(key: unknown, provider: unknown): boolean {

@@ -8,7 +8,10 @@
 //   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
 //          plain TextDecoder pass over the same bytes;
 //   cards: click on Summarize → the card window shown with its loader, painted;
-//          AI reply received → the result painted in the card;
+//          AI reply received → the result painted in the card (a plain reply);
+//   streamed cards: click on Summarize → the first words painted (the server sends its
+//          first chunk at once), and each chunk's arrival on the main side → the frame
+//          that shows it in the card;
 //   code action: click on a saved code action → its result painted in its card, the first
 //          run (which makes the sandbox window) apart, and the main side's event-loop delay
 //          while code cards run.
@@ -47,6 +50,8 @@ interface Marks extends RoadMarks {
   painted?: number;
   /** The AI reply's body has arrived on the main side. */
   reply?: number;
+  /** Each piece of a reply's body as it arrived on the main side. */
+  chunks?: number[];
 }
 
 function instrument(host: Host, marks: () => Marks): Host {
@@ -90,6 +95,11 @@ function instrument(host: Host, marks: () => Marks): Host {
     if (!res.body) return res;
     const body = res.body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
+        transform(piece, controller) {
+          const m = marks();
+          (m.chunks ??= []).push(now());
+          controller.enqueue(piece);
+        },
         flush() {
           marks().reply = now();
         },
@@ -166,6 +176,10 @@ const rows = {
   sliceMax: [] as number[],
   cardShown: [] as number[],
   resultPainted: [] as number[],
+  firstWords: [] as number[],
+  clickToRequest: [] as number[],
+  firstChunkPainted: [] as number[],
+  chunkPainted: [] as number[],
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 // Lower-case words, so lowercase turns each back after UPPERCASE.
@@ -251,6 +265,8 @@ try {
   type Timed = { __clicked?: number; __shown?: number; __painted?: number };
   for (let i = 0; i < CARD_RUNS; i++) {
     marks = {};
+    // A plain reply, whole at once: the row times its one paint.
+    chat.script({ kind: 'text', content: 'In short: the budget, then the team.', json: true });
     await p.doubleClickWord('notes', words[i % words.length]!);
     await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
     const before = app.cards.newestCard()?.id ?? 0;
@@ -294,6 +310,72 @@ try {
     if (got.clicked && got.shown) rows.cardShown.push(got.shown - got.clicked);
     if (marks.reply && got.painted) rows.resultPainted.push(got.painted - marks.reply);
     if ((app.cards.newestCard()?.id ?? 0) <= before) throw new Error('no card opened');
+    await p.page.keyboard.press('Escape');
+    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
+  }
+
+  progress(`streamed cards: ${CARD_RUNS} runs…`);
+  // Streamed replies: the first chunk at once, then one every 40 ms, each its own network read.
+  type Streamed = { __clicked?: number; __paints?: number[] };
+  for (let i = 0; i < CARD_RUNS; i++) {
+    marks = {};
+    chat.script({
+      kind: 'stream',
+      chunks: ['Review ', 'the budget ', 'and share ', 'the summary ', 'with the team.'],
+      delayMs: 40,
+    });
+    await p.doubleClickWord('notes', words[i % words.length]!);
+    await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
+    await p.page.evaluate(() => {
+      const w = window as unknown as Streamed;
+      const stamp = () => performance.timeOrigin + performance.now();
+      w.__clicked = 0;
+      w.__paints = [];
+      const barFrame = document.querySelector<HTMLIFrameElement>('iframe[data-window="bar"]')!;
+      barFrame.contentWindow!.addEventListener('click', () => (w.__clicked = stamp()), {
+        capture: true,
+        once: true,
+      });
+      // Every frame that follows a change of the result's text: the words it shows are painted.
+      const watch = new MutationObserver(() => {
+        for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
+          if (f.dataset.visible !== 'true') continue;
+          watch.disconnect();
+          const result = f.contentDocument!.querySelector('[data-role="result"]')!;
+          let queued = false;
+          new MutationObserver(() => {
+            if (queued || !result.textContent) return;
+            queued = true;
+            requestAnimationFrame(() => {
+              queued = false;
+              w.__paints!.push(stamp());
+            });
+          }).observe(result, { childList: true, characterData: true, subtree: true });
+        }
+      });
+      watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
+    });
+    await bar.locator('[data-id="summarize"]').click();
+    const card = () => app.cards.newestCard();
+    const end = Date.now() + 5000;
+    while (card()?.status !== 'done' && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    const got = await p.page.evaluate(() => {
+      const w = window as unknown as Streamed;
+      return { clicked: w.__clicked ?? 0, paints: w.__paints ?? [] };
+    });
+    const arrivals = marks.chunks ?? [];
+    const asked = chat.requests.at(-1)?.at ?? 0;
+    if (got.clicked && got.paints[0]) {
+      rows.firstWords.push(got.paints[0] - got.clicked);
+      if (asked) rows.clickToRequest.push(asked - got.clicked);
+      if (arrivals[0]) rows.firstChunkPainted.push(got.paints[0] - arrivals[0]);
+    }
+    // Each later paint against the newest piece that had arrived before it.
+    for (const paint of got.paints.slice(1)) {
+      const before = arrivals.filter((t) => t <= paint);
+      if (before.length > 1) rows.chunkPainted.push(paint - before.at(-1)!);
+    }
     await p.page.keyboard.press('Escape');
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
@@ -386,6 +468,11 @@ if (mascot) for (const line of mascotReport(mascot)) console.log(line);
 console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
 console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
 console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
+console.log(`  click → first words painted   ${fmt(rows.firstWords)}`);
+console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
+console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
+console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
 console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
 console.log(`  click → result painted    ${fmt(rows.code)}`);
 console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);

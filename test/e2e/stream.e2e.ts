@@ -75,4 +75,31 @@ describe('streamed cards', () => {
     await p.waitForState(() => chat.hungUp === hungUp + 1);
     expect((await p.state()).log.some((l) => /summary cancelled \(closed\)/.test(l))).toBe(true);
   });
+
+  it('a follow-up streams below the reply, with the earlier turns in its request', async () => {
+    chat.script({ kind: 'stream', chunks: ['Review the budget.'] });
+    const { card, frame } = await summarize();
+    const ask = frame.getByRole('button', { name: 'Ask a follow-up…' });
+    await ask.click();
+    const field = frame.getByRole('textbox', { name: 'Ask a follow-up' });
+    await field.pressSequentially('Who reviews it?');
+    chat.script({ kind: 'stream', chunks: ['The team ', 'lead '], end: 'hang' });
+    await field.press('Enter');
+    const reply = frame.locator('[data-role="reply"]');
+    await reply.getByText('The team lead').waitFor();
+    // Below the first reply and the question, while the server still writes.
+    expect(await frame.locator('.turn-answer').textContent()).toBe('Review the budget.');
+    expect(await frame.locator('.turn-question').textContent()).toBe('Who reviews it?');
+    expect(card.status).toBe('streaming');
+    const sent = JSON.parse(chat.requests.at(-1)!.body) as { messages: { role: string; content: string }[] };
+    expect(sent.messages.slice(-2)).toEqual([
+      { role: 'assistant', content: 'Review the budget.' },
+      { role: 'user', content: 'Who reviews it?' },
+    ]);
+    expect(sent.messages[1]!.content).toContain('Remember to review the budget');
+    await frame.getByRole('button', { name: 'Stop' }).click();
+    await frame.locator('[data-role="note"]').getByText('Stopped').waitFor();
+    await frame.getByRole('button', { name: 'Copy' }).click();
+    await p.waitForState((s) => s.clipboard[0]?.['text/plain'] === 'The team lead');
+  });
 });

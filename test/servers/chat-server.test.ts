@@ -24,6 +24,7 @@ const ai = () =>
       geminiUrl: server.endpoint('gemini'),
     },
     log: createLogger(() => undefined),
+    config: () => ({ customBaseUrl: server.base('custom'), aiModels: {} }),
   });
 
 async function post(path: string, body: unknown, key: string | null = 'k') {

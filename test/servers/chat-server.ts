@@ -56,14 +56,21 @@ export type Reply =
   /** Any other reply, held back this long first. */
   | { kind: 'delay'; ms: number; then: Reply };
 
-export type ProviderPath = 'openrouter' | 'openai' | 'gemini';
+export type ProviderPath = 'openrouter' | 'openai' | 'gemini' | 'custom';
 
-/** Each service's chat-completions path. */
+/** Each service's chat-completions path; `custom` stands for a model server on this Mac. */
 export const CHAT_PATHS: Readonly<Record<ProviderPath, string>> = Object.freeze({
   openrouter: '/api/v1/chat/completions',
   openai: '/v1/chat/completions',
   gemini: '/v1beta/openai/chat/completions',
+  custom: '/custom/v1/chat/completions',
 });
+
+/** The local server's own list convention (it has no …/models of its own when told so). */
+export const TAGS_PATH = '/api/tags';
+
+/** What a model list answers: these ids, or this error status. */
+export type ModelList = readonly string[] | number;
 
 export interface ChatServerOptions {
   /**
@@ -72,6 +79,8 @@ export interface ChatServerOptions {
    * parameters its reasoning models refuse (max_tokens, temperature).
    */
   strict?: boolean;
+  /** A fixed port (a local model server's usual one), else any free one. */
+  port?: number;
 }
 
 export interface CapturedRequest {
@@ -82,6 +91,8 @@ export interface CapturedRequest {
   body: string;
   /** The service whose path was asked for, or null. */
   provider: ProviderPath | null;
+  /** When its body had arrived, on this machine's wall clock in ms. */
+  at: number;
 }
 
 export interface ChatServer {
@@ -92,6 +103,10 @@ export interface ChatServer {
   requests: CapturedRequest[];
   /** How many responses the client closed before they were finished. */
   readonly hungUp: number;
+  /** The base (…/v1) of one service on this server, as a user would type it. */
+  base(provider: ProviderPath): string;
+  /** Sets what `GET {base}/models` answers for a service, or the local `GET /api/tags`. */
+  setModels(list: ProviderPath | 'tags', answer: ModelList): void;
   /** Queues the answers of the next requests; with none queued, the default reply. */
   script(next: Reply | Reply[]): void;
   close(): Promise<void>;
@@ -214,7 +229,8 @@ function providerOf(path: string): ProviderPath | null {
 function refusal(req: CapturedRequest): { status: number; message: string } | null {
   if (!req.provider) return { status: 404, message: 'Not found' };
   const auth = req.headers.authorization;
-  if (typeof auth !== 'string' || !/^Bearer \S+/.test(auth))
+  // A model server on this Mac takes requests without a key, as they usually do.
+  if (req.provider !== 'custom' && (typeof auth !== 'string' || !/^Bearer \S+/.test(auth)))
     return { status: 401, message: 'Missing API key' };
   if (req.provider === 'openai') {
     try {
@@ -234,6 +250,27 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let hungUp = 0;
+  const lists = new Map<string, ModelList>([
+    ...Object.entries(CHAT_PATHS).map(
+      ([id, path]) =>
+        [path.replace(/chat\/completions$/, 'models'), [`${id}/model-a`, `${id}/model-b`]] as const,
+    ),
+    [TAGS_PATH, ['tags-model:3b']],
+  ]);
+
+  /** A model list request, answered in the convention of its path; false when it is none. */
+  function listAnswer(path: string, res: ServerResponse): boolean {
+    const answer = lists.get(path.split('?')[0]!);
+    if (answer === undefined) return false;
+    if (typeof answer === 'number') {
+      sendJson(res, answer, { error: { message: ERROR_TEXT[answer] ?? 'Error' } });
+      return true;
+    }
+    if (path.startsWith(TAGS_PATH))
+      sendJson(res, 200, { models: answer.map((name) => ({ name, model: name })) });
+    else sendJson(res, 200, { object: 'list', data: answer.map((id) => ({ id, object: 'model' })) });
+    return true;
+  }
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -386,8 +423,10 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
         headers: { ...req.headers },
         body,
         provider: providerOf(path),
+        at: performance.timeOrigin + performance.now(),
       };
       requests.push(captured);
+      if (captured.method === 'GET' && listAnswer(path, res)) return;
       res.on('close', () => {
         if (!res.writableFinished) hungUp++;
       });
@@ -403,13 +442,20 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
 
   return {
     url: `http://127.0.0.1:${port}`,
     endpoint: (provider) => `http://127.0.0.1:${port}${CHAT_PATHS[provider]}`,
+    base: (provider) => `http://127.0.0.1:${port}${CHAT_PATHS[provider].replace(/\/chat\/completions$/, '')}`,
+    setModels(list, answer) {
+      lists.set(
+        list === 'tags' ? TAGS_PATH : CHAT_PATHS[list].replace(/chat\/completions$/, 'models'),
+        answer,
+      );
+    },
     requests,
     get hungUp() {
       return hungUp;
