@@ -211,6 +211,9 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteResult: (text, source, label, pid) => paste.pasteResult(text, source, label, pid),
     appName: (bundleId) => apps.appName(bundleId),
+    hideBarFor: (source) => {
+      if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
+    },
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });

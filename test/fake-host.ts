@@ -59,6 +59,15 @@ export interface FakeHostOptions {
   packaged?: boolean;
   assetsDir?: string;
   exePath?: string;
+  /** How many timers the test's clock holds (fake timers can tell); lets `leftovers` report them. */
+  timerCount?: () => number;
+}
+
+/** One write to the clipboard: its format names (no contents), and whether the app made it. */
+export interface ClipboardWrite {
+  formats: string[];
+  by: 'app' | 'other';
+  text: string;
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -76,6 +85,15 @@ export function createFakeHost(opts: FakeHostOptions) {
   };
   const taps: { keycode: number; modifiers: string[] }[] = [];
   let clipboard: ClipboardItem[] = [];
+  const clipboardWrites: ClipboardWrite[] = [];
+  const wrote = (items: ClipboardItem[], by: ClipboardWrite['by']) => {
+    const formats = [...new Set(items.flatMap((it) => Object.keys(it)))];
+    const plain = items.find((it) => it['text/plain'])?.['text/plain'];
+    clipboardWrites.push({ formats, by, text: plain ? untext(plain) : '' });
+  };
+  const timerCount = opts.timerCount ?? (() => 0);
+  let fetchesInFlight = 0;
+  let commandsInFlight = 0;
   /** Moves on every change, as the macOS pasteboard's change count does. */
   let changes = 0;
   let hasChangeCount = true;
@@ -323,21 +341,30 @@ export function createFakeHost(opts: FakeHostOptions) {
       write: async (items) => {
         clipboard = items.map((it) => ({ ...it }));
         changes++;
+        wrote(clipboard, 'app');
       },
       readText: async () => readText(),
       writeText: async (t) => {
         clipboard = [{ 'text/plain': text(t) }];
         changes++;
+        wrote(clipboard, 'app');
       },
       clear: async () => {
         clipboard = [];
         changes++;
+        wrote(clipboard, 'app');
       },
       changeCount: async () => (hasChangeCount ? changes : null),
     },
     processes: {
       exec: async (file, args, options = {}) => {
-        const r = await commands(file, args, options);
+        commandsInFlight++;
+        let r: ExecResult | undefined;
+        try {
+          r = await commands(file, args, options);
+        } finally {
+          commandsInFlight--;
+        }
         return r ?? { code: null, stdout: '', stderr: '', timedOut: false, error: `spawn ${file} ENOENT` };
       },
       spawnDetachedShell: (script, args = []) => {
@@ -382,7 +409,14 @@ export function createFakeHost(opts: FakeHostOptions) {
       withScales: () => image,
       empty: () => image,
     },
-    fetch: ((input, init) => fetchImpl(input, init)) as typeof fetch,
+    fetch: (async (input, init) => {
+      fetchesInFlight++;
+      try {
+        return await fetchImpl(input, init);
+      } finally {
+        fetchesInFlight--;
+      }
+    }) as typeof fetch,
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: (img, toolTip): HostTray => {
@@ -496,7 +530,21 @@ export function createFakeHost(opts: FakeHostOptions) {
     set clipboard(items: ClipboardItem[]) {
       clipboard = items;
       changes++;
+      wrote(items, 'other');
     },
+    /** Every write to the clipboard since the start, oldest first (format names, no contents). */
+    clipboardWrites,
+    /** What is still waiting when a run ends: timers on the test's clock, hook listeners, commands and fetches. */
+    leftovers() {
+      return {
+        timers: timerCount(),
+        hookListeners:
+          hookListeners.mousedown.length + hookListeners.mouseup.length + hookListeners.keydown.length,
+        commands: commandsInFlight,
+        fetches: fetchesInFlight,
+      };
+    },
+
     /** Whether the clipboard reports a change count (macOS) or none (Electron's clipboard elsewhere). */
     set hasChangeCount(on: boolean) {
       hasChangeCount = on;

@@ -112,7 +112,7 @@ describe('the probe', () => {
     expect(barShown()).toBe(false);
   });
 
-  it('ignores keys while the copy is polled (the app’s own keys come that way), and the bar still shows', async () => {
+  it('ignores Command keys while the copy is polled (the app’s own keys come that way), and the bar still shows', async () => {
     await boot();
     copyDelay = 100;
     await drag();
@@ -120,10 +120,25 @@ describe('the probe', () => {
     await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
     expect(app.probe.state.busy).toBe(true);
     const token = app.probe.state.probeToken;
-    fake.key(30);
+    fake.key(KEY.c, { metaKey: true });
     expect(app.probe.state.probeToken).toBe(token);
     await vi.advanceTimersByTimeAsync(200);
     expect(barShown()).toBe(true);
+  });
+
+  it('a letter typed while the copy is polled replaces the selection: the copy ends, the clipboard comes back, no bar', async () => {
+    await boot();
+    copyDelay = 100;
+    const before = [rich('mine')];
+    fake.clipboard = before;
+    await drag();
+    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
+    expect(app.probe.state.busy).toBe(true);
+    fake.key(30);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(barShown()).toBe(false);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.probe.state.busy).toBe(false);
   });
 
   it('a copy that never lands restores the clipboard and shows nothing', async () => {

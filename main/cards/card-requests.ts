@@ -36,6 +36,8 @@ export interface CardRequestDeps {
   pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
   /** The display name of a running app; null when unknown. */
   appName?(bundleId: string): Promise<string | null>;
+  /** Hides the bar when it shows a selection of this source app (or when the source is unknown). */
+  hideBarFor?(source: string | null): void;
   /** A link card's download and summary, once its key is known. */
   requestLinkCard?(card: Card, key: string): Promise<void>;
   /** A code card's run in the sandbox; it needs no key. */
@@ -344,6 +346,8 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     card.notice = '';
     deps.pushCard(card);
     let result: PasteResult;
+    // The paste replaces what is selected in the source app: a bar showing that selection goes.
+    deps.hideBarFor?.(source);
     try {
       result = await deps.pasteResult(summary, source, mode, sourcePid);
     } catch (err) {

@@ -43,6 +43,8 @@ export interface ClipboardOps {
   changeCount(): Promise<number | null>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
+  /** Whether the clipboard still holds what the app marked (nobody wrote since). */
+  stillOwn(mark: ClipboardMark): Promise<boolean>;
   /** Writes a text of the app's own (a sentinel, a paste), marked transient where that is known. */
   writeOwnText(text: string): Promise<void>;
 }
@@ -140,7 +142,15 @@ export function createClipboardOps(
     await clipboard.write(marked([{ 'text/plain': new TextEncoder().encode(text) }]));
   }
 
-  return { snapshotClipboard, restoreClipboard, clipboardHasFiles, changeCount, markOwn, writeOwnText };
+  return {
+    snapshotClipboard,
+    restoreClipboard,
+    clipboardHasFiles,
+    changeCount,
+    markOwn,
+    stillOwn,
+    writeOwnText,
+  };
 }
 
 /** True when some item holds non-empty plain text. */

@@ -113,9 +113,17 @@ export function createPaste(deps: PasteDeps): Paste {
   ): Promise<PasteResult> {
     const snapshot = await clipboard.snapshotClipboard();
     let mark: ClipboardMark | undefined;
+    // A copy the user makes before the keystroke is theirs: it is neither pasted nor replaced.
+    const changed = async (m: ClipboardMark) => {
+      if (await clipboard.stillOwn(m)) return false;
+      log.warn(`${label}: the clipboard changed before the paste, nothing pasted`);
+      return true;
+    };
+    const CHANGED = { ok: false, reason: 'the clipboard changed before the paste' } as const;
     try {
       await clipboard.writeOwnText(text);
       mark = await clipboard.markOwn(text);
+      if (await changed(mark)) return CHANGED;
       if (await deps.tryDirectPaste(source, pid)) {
         log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
         await sleep(TIMING.restoreDelay);
@@ -126,6 +134,16 @@ export function createPaste(deps: PasteDeps): Paste {
         return { ok: false, reason: `${source ?? 'the app'} did not come to the front` };
       }
       await sleep(isMac ? TIMING.afterPanelHide : AFTER_PANEL_HIDE_ELSEWHERE);
+      // The keystroke goes to whatever app is in front: the user may have clicked into
+      // another one during the pause, and that app must not get this text.
+      if (isMac && source) {
+        const front = await deps.frontmostBundleId();
+        if (front !== source) {
+          log.warn(`${label}: ${front ?? 'another app'} came to the front, nothing pasted`);
+          return { ok: false, reason: `${front ?? 'another app'} came to the front` };
+        }
+      }
+      if (await changed(mark)) return CHANGED;
       deps.tapWithCmd('V');
       log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'}`);
       await sleep(TIMING.restoreDelay);

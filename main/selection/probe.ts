@@ -170,8 +170,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     const p = { x: e.x, y: e.y };
     if (pasting()) {
       // This press starts nothing; clearing the origin keeps its release from
-      // counting as the end of a drag that began before the paste.
+      // counting as the end of a drag that began before the paste. Outside the
+      // app's windows it may change the selection, so a bar still shown goes.
       state.downPoint = null;
+      if (!inOwnWindow(p)) bar.hideBar();
       return;
     }
     // During a probe the user's press still counts: it moves the token on (the
@@ -229,7 +231,15 @@ export function createProbe(deps: ProbeDeps): Probe {
   }
 
   function onKeyDown(e: KeyEventInfo): void {
-    if (state.busy) return;
+    if (state.busy) {
+      // The app's own keys carry Command (Control elsewhere) and are ignored, as are keys
+      // the bar has. Any other key is the user typing over the selection: a probe shows
+      // no bar for it, and a bar still shown during a paste goes.
+      if ((isMac ? e.metaKey : e.ctrlKey) || bar.keyboard?.()) return;
+      if (state.probing) state.probeToken++;
+      else bar.hideBar();
+      return;
+    }
     // Keys typed into the bar while it has the keyboard move and act there; Escape closes it.
     if (bar.keyboard?.()) {
       if (e.keycode === KEY.escape) bar.escape?.();
