@@ -49,7 +49,6 @@ export function createPreviewNativeBridge(
       if (!app?.answersAccessibility || !app.axSelection) return null;
       const { text, editable } = app.axSelection;
       return text.trim() === '' || text.length > AX_TEXT_MAX ? null : { text, editable };
-
     },
     // The workspace's frontmost application: an in-process read, as on a Mac.
     frontmostApp() {
