@@ -3,7 +3,7 @@ import type { AppEnv } from './env';
 import { createLogger, errorText, type Logger } from './log';
 import { createRouter, type SenderRole } from './router';
 import { createSettingsStore, SETTINGS_FILE, type SettingsStore } from './stores/settings';
-import { createClipboardOps } from './selection/clipboard';
+import { createClipboardOps, richItem } from './selection/clipboard';
 import { createProbe, type Probe } from './selection/probe';
 import { createShortcutRoad, type ShortcutRoad } from './selection/shortcut';
 import { createPanels, type Panels } from './panels';
@@ -24,6 +24,9 @@ import { createMascotFaces } from './menu-bar/mascot-faces';
 import { createSettingsWindow, type SettingsWindow } from './windows/settings-window';
 import { CARD_CHANNELS, createCards, type Card, type Cards } from './cards/cards';
 import { createCardRequests, type CardRequests } from './cards/card-requests';
+import { resultFormats } from './cards/result-formats';
+import { markdownLinks } from '../src/core/markdown';
+import { selectionEndsWithBreak } from '../src/core/html-case';
 import { hostOf, linkChip } from '../src/page/link';
 import { createLinkRequests, fetchPage } from './cards/link';
 import { createSandbox, type Sandbox } from './cards/sandbox';
@@ -206,10 +209,11 @@ export function createApp(host: Host, env: AppEnv): App {
     pushText: (card) => cards.pushText(card),
     closeCard: (card, reason) => cards.closeCard(card, reason),
     translateTarget: () => settings.get().translateTarget,
+    secondLanguage: () => settings.get().secondLanguage,
     preferredLanguages: () => host.system.preferredLanguages(),
     saveSetting: (key, value) => settings.setSetting(key, value),
     hideSettingsForAction: () => hideSettingsForAction(),
-    pasteResult: (text, source, label, pid) => paste.pasteResult(text, source, label, pid),
+    pasteResult: (text, source, label, pid, rich) => paste.pasteResult(text, source, label, pid, rich),
     appName: (bundleId) => apps.appName(bundleId),
     hideBarFor: (source) => {
       if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
@@ -294,11 +298,19 @@ export function createApp(host: Host, env: AppEnv): App {
     tryDirectPaste: (source, pid) => panels.tryDirectPaste(source, pid),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
+    copyHeld: (onMark) => probe.copyHeld(onMark),
   });
 
   const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();
 
-  const spelling = createSpelling({ processes: host.processes, isMac: IS_MAC, log, bar, paste });
+  const spelling = createSpelling({
+    processes: host.processes,
+    isMac: IS_MAC,
+    log,
+    bar,
+    paste,
+    pointer: () => host.system.cursorPoint(),
+  });
 
   const actions = createActions({
     log,
@@ -311,7 +323,15 @@ export function createApp(host: Host, env: AppEnv): App {
     customAction: (id) => customAction(settings.get(), id),
     addFavoriteText: (t) => favorites.addFavoriteText(t),
     runSpell: () => spelling.runSpell(),
-    openCard: (mode, text, sel, action) => void cards.openCard(mode, text, sel.source, sel.point, action),
+    openCard: (mode, text, sel, action) =>
+      void cards.openCard(
+        mode,
+        text,
+        sel.source,
+        sel.point,
+        action,
+        selectionEndsWithBreak(sel.text, sel.html),
+      ),
   });
 
   const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
@@ -394,7 +414,15 @@ export function createApp(host: Host, env: AppEnv): App {
   onCard(CARD_CHANNELS.close, (card) => cards.closeCard(card, 'closed'));
   onCard(CARD_CHANNELS.esc, (card) => cards.escCard(card));
   onCard(CARD_CHANNELS.settings, () => openSettingsWindow('ai'));
-  onCard(CARD_CHANNELS.openLink, async (card) => {
+  onCard(CARD_CHANNELS.openLink, async (card, url) => {
+    if (url !== undefined) {
+      // A link inside the result: only one the result really holds, and the card stays.
+      if (typeof url !== 'string' || card.status !== 'done' || !markdownLinks(card.summary).includes(url))
+        return;
+      hideSettingsForAction();
+      await host.shell.openExternal(url);
+      return;
+    }
     if (card.mode !== 'link' || !/^https?:\/\//i.test(card.selection)) return;
     hideSettingsForAction();
     cards.closeCard(card, 'opened in browser');
@@ -409,6 +437,7 @@ export function createApp(host: Host, env: AppEnv): App {
   });
   onCard(CARD_CHANNELS.retry, (card, length) => cardRequests.onRetry(card, length));
   onCard(CARD_CHANNELS.language, (card, code) => cardRequests.onLanguage(card, code));
+  onCard(CARD_CHANNELS.makeDefault, (card) => cardRequests.onMakeDefault(card));
   onCard(CARD_CHANNELS.replace, (card) => cardRequests.onReplace(card));
   onCard(CARD_CHANNELS.stop, (card) => cardRequests.onStop(card));
   onCard(CARD_CHANNELS.ask, (card, question) => cardRequests.onAsk(card, question));
@@ -416,7 +445,13 @@ export function createApp(host: Host, env: AppEnv): App {
     const card = cards.cardFor(sender);
     if (!card || card.status !== 'done') return false;
     hideSettingsForAction();
-    await probe.owner.hold('write', () => host.clipboard.writeText(card.summary));
+    // An AI result goes as plain text without its markup and as HTML, so either kind of editor takes it.
+    const result = resultFormats(card);
+    await probe.owner.hold('write', () =>
+      result.html
+        ? host.clipboard.write([richItem(result.text, result.html)])
+        : host.clipboard.writeText(result.text),
+    );
     return true;
   });
 
@@ -436,6 +471,7 @@ export function createApp(host: Host, env: AppEnv): App {
     keys,
     currency: () => rates.currencySnapshot(),
     uninstallApp: (owner) => uninstallApp(owner),
+    shortcutTaken: () => settings.get().shortcut !== '' && shortcut.held !== settings.get().shortcut,
     listModels: () =>
       activeModels({
         fetch: host.fetch,

@@ -63,6 +63,8 @@ export interface PreviewHost {
   windowsLoaded(): Promise<void>;
   /** The simulated Mac wakes from sleep. */
   wake(): void;
+  /** Global shortcuts another app holds: the app cannot register them. */
+  takenShortcuts: Set<string>;
   close(): Promise<void>;
 }
 
@@ -298,6 +300,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     wake() {
       for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
     },
+    takenShortcuts: shortcuts.taken,
     close,
   };
 }

@@ -1,5 +1,5 @@
 // Draws the menu-bar icons and the app icon from the vector art below and writes them
-// to assets/: trayTemplate.png and trayCaffeineTemplate.png (16 px, with 32 px @2x
+// to assets/: trayTemplate.png, trayCaffeineTemplate.png and trayOffTemplate.png (16 px, with 32 px @2x
 // variants), icon.png (1024 px) and icon.icns for packaging. Run `npm run icons` after
 // changing the art; the written files are checked in.
 //
@@ -34,8 +34,11 @@ const CAFFEINE_MARK = `
   <path d="M 2 9 H 11 V 12 A 3 3 0 0 1 8 15 H 5 A 3 3 0 0 1 2 12 Z"/>
   <path fill-rule="evenodd" d="M 11 9.5 H 12.5 A 2.5 2.5 0 0 1 12.5 14.5 H 10.5 V 13 H 12.5 A 1 1 0 0 0 12.5 11 H 11 Z"/>`;
 
-const traySvg = (body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><g fill="#000">${body}</g></svg>`;
+/** Glintmark switched off: the same mark, dimmed, so the icon stays where the user looks for it. */
+const OFF_OPACITY = 0.4;
+
+const traySvg = (body, opacity = 1) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><g fill="#000" fill-opacity="${opacity}">${body}</g></svg>`;
 
 /** The app icon: the mark in white on a rounded indigo square, on the standard 1024 grid. */
 const APP_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024">
@@ -89,12 +92,13 @@ function icns(pngBySize) {
 export function drawIcons(dir = out) {
   mkdirSync(dir, { recursive: true });
   const files = {};
-  for (const [name, body] of [
-    ['trayTemplate', MARK],
-    ['trayCaffeineTemplate', CAFFEINE_MARK],
+  for (const [name, body, opacity] of [
+    ['trayTemplate', MARK, 1],
+    ['trayCaffeineTemplate', CAFFEINE_MARK, 1],
+    ['trayOffTemplate', MARK, OFF_OPACITY],
   ]) {
-    files[`${name}.png`] = render(traySvg(body), 16);
-    files[`${name}@2x.png`] = render(traySvg(body), 32);
+    files[`${name}.png`] = render(traySvg(body, opacity), 16);
+    files[`${name}@2x.png`] = render(traySvg(body, opacity), 32);
   }
   const appPngs = new Map();
   const appPng = (size) => {

@@ -382,7 +382,7 @@ describe('requests', () => {
     expect(next.length).toBe('bullets');
   });
 
-  it('translates into the chosen language, saves it, and ignores a code outside the table', async () => {
+  it('translates into the chosen language for this card only; Make default keeps it; a code outside the table is ignored', async () => {
     await boot();
     const card = await open('translate', { x: 700, y: 500 }, '"Hello"');
     expect(card.language).toBe('en');
@@ -398,13 +398,57 @@ describe('requests', () => {
     await flush();
     expect(calls).toHaveLength(2);
     expect(calls[1]!.body.messages[0]!.content).toContain('into French.');
+    // The picker changes this card only.
+    expect(app.settings.get().translateTarget).toBe('auto');
+    expect(app.cards.cardSnapshot(card)?.defaultLanguage).toBe(false);
+    expect((await open('translate')).language).toBe('en');
+    await fake.sendFrom(card.win, CARD_CHANNELS.makeDefault);
     expect(app.settings.get().translateTarget).toBe('fr');
+    expect(app.cards.cardSnapshot(card)?.defaultLanguage).toBe(true);
     expect((await open('translate')).language).toBe('fr');
     // A summary card takes no language message.
     const summary = await open('summary');
     await fake.sendFrom(summary.win, CARD_CHANNELS.language, 'de');
     await flush();
     expect(calls.filter((c) => c.body.messages[0]!.content.includes('German'))).toHaveLength(0);
+  });
+
+  it('a text already in the target language goes into the second language, once, and says so', async () => {
+    await boot();
+    await app.settings.setSetting('secondLanguage', 'es');
+    const card = await open('translate', { x: 700, y: 500 }, 'Meeting notes for Friday.');
+    expect(card.language).toBe('en');
+    // The model gives the English text back as it is (up to a quote and a stop).
+    calls[0]!.reply('"Meeting notes for Friday"');
+    await flush();
+    expect(calls).toHaveLength(2);
+    expect(calls[1]!.body.messages[0]!.content).toContain('into Spanish.');
+    expect(card.language).toBe('es');
+    calls[1]!.reply('Notas de la reunión del viernes.');
+    await flush();
+    expect(card.summary).toBe('Notas de la reunión del viernes.');
+    expect(app.cards.cardSnapshot(card)).toMatchObject({ alreadyIn: 'en', language: 'es', status: 'done' });
+    // A Spanish reply that is the same again does not bounce back.
+    await fake.sendFrom(card.win, CARD_CHANNELS.language, 'es');
+    await flush();
+    calls[2]!.reply('Meeting notes for Friday.');
+    await flush();
+    expect(calls).toHaveLength(3);
+    // A language picked in the card is what the user wants: no switch.
+    await fake.sendFrom(card.win, CARD_CHANNELS.language, 'en');
+    await flush();
+    calls[3]!.reply('Meeting notes for Friday.');
+    await flush();
+    expect(calls).toHaveLength(4);
+    expect(app.cards.cardSnapshot(card)).toMatchObject({ alreadyIn: '', language: 'en' });
+    // Without a second language an unchanged text stays as it came.
+    await app.settings.setSetting('secondLanguage', '');
+    const plain = await open('translate', { x: 300, y: 300 }, 'Hello there');
+    calls[4]!.reply('Hello there');
+    await flush();
+    expect(calls).toHaveLength(5);
+    expect(plain.language).toBe('en');
+    expect(logLines()).toContain('[vesko] translate: already in en, now to=es');
   });
 
   it('clips long input: 20,000 characters for a summary, 5,000 for a translation', async () => {
@@ -501,14 +545,45 @@ describe('copy and replace', () => {
     return card;
   }
 
-  it('copy answers false until the card is done, then writes the result as plain text', async () => {
+  it('copy answers false until the card is done, then writes plain text without the markup and HTML', async () => {
     await boot();
     const card = await fromBar('summarize');
     expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(false);
-    calls[0]!.reply('Short.');
+    calls[0]!.reply('Ship **today**:\n\n- tests\n- docs');
     await flush();
     expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
-    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Short.') }]);
+    const html = '<p>Ship <strong>today</strong>:</p>\n<ul>\n<li>tests</li>\n<li>docs</li>\n</ul>';
+    expect(fake.clipboard).toEqual([
+      {
+        'text/plain': fake.text('Ship today:\n\n- tests\n- docs'),
+        'text/html': fake.text(html),
+        'public.html': fake.text(html),
+      },
+    ]);
+  });
+
+  it('a translation is copied as the exact text it is', async () => {
+    await boot();
+    const card = await fromBar('translate');
+    calls[0]!.reply('Envíalo **hoy**');
+    await flush();
+    expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
+    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Envíalo **hoy**') }]);
+  });
+
+  it('a link in a result opens in the browser, and only a link the result holds', async () => {
+    await boot();
+    const card = await fromBar('summarize');
+    calls[0]!.reply('See [the notes](https://example.com/notes).');
+    await flush();
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 'https://evil.example/');
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 'javascript:alert(1)');
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 42);
+    expect(fake.openedUrls).toEqual([]);
+    await fake.sendFrom(card.win, CARD_CHANNELS.openLink, 'https://example.com/notes');
+    expect(fake.openedUrls).toEqual(['https://example.com/notes']);
+    // The card stays: the link was in it, not the card itself.
+    expect(card.closed).toBe(false);
   });
 
   it('replace pastes a finished result into the source app by its process id and closes the card', async () => {
@@ -523,7 +598,9 @@ describe('copy and replace', () => {
     await flush();
     await fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await flush();
-    expect(paste).toHaveBeenCalledWith('Short.', NOTES.bundleId, 'summary', NOTES.pid);
+    expect(paste).toHaveBeenCalledWith('Short.', NOTES.bundleId, 'summary', NOTES.pid, {
+      html: '<p>Short.</p>',
+    });
     expect(card.closed).toBe(true);
     expect(logLines()).toContain(`[vesko] card ${card.id} closed (replace)`);
   });

@@ -187,6 +187,11 @@ export class StandInMenu extends EventEmitter {
   static buildFromTemplate(template: E.MenuItemConstructorOptions[]): StandInMenu {
     return new StandInMenu(template);
   }
+  /** What the app set as its application menu; undefined while it set none. */
+  static application: StandInMenu | null | undefined = undefined;
+  static setApplicationMenu(menu: StandInMenu | null): void {
+    StandInMenu.application = menu;
+  }
 }
 
 type TrayMembers =

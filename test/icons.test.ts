@@ -21,6 +21,8 @@ describe('the icons', () => {
           'icon.png',
           'trayCaffeineTemplate.png',
           'trayCaffeineTemplate@2x.png',
+          'trayOffTemplate.png',
+          'trayOffTemplate@2x.png',
           'trayTemplate.png',
           'trayTemplate@2x.png',
         ].sort(),
@@ -37,6 +39,8 @@ describe('the icons', () => {
     ['trayTemplate@2x.png', 32],
     ['trayCaffeineTemplate.png', 16],
     ['trayCaffeineTemplate@2x.png', 32],
+    ['trayOffTemplate.png', 16],
+    ['trayOffTemplate@2x.png', 32],
   ])('%s is a %i px template image: black, shaped by alpha alone', (name, size) => {
     const png = read(name);
     expect([png.width, png.height]).toEqual([size, size]);
@@ -47,6 +51,23 @@ describe('the icons', () => {
       expect([png.data[i], png.data[i + 1], png.data[i + 2]]).toEqual([0, 0, 0]);
     }
     expect(ink).toBeGreaterThan(size * size * 0.2);
+  });
+
+  it('draws the off variant as the plain mark, dimmed: the same shape, at most 40% ink', () => {
+    for (const [off, plain] of [
+      ['trayOffTemplate.png', 'trayTemplate.png'],
+      ['trayOffTemplate@2x.png', 'trayTemplate@2x.png'],
+    ] as const) {
+      const a = read(off).data;
+      const b = read(plain).data;
+      let most = 0;
+      for (let i = 3; i < a.length; i += 4) {
+        expect(a[i]! > 0).toBe(b[i]! > 0);
+        most = Math.max(most, a[i]!);
+        expect(a[i]!).toBeLessThanOrEqual(Math.ceil(b[i]! * 0.4) + 1);
+      }
+      expect(most).toBeGreaterThan(60);
+    }
   });
 
   it('draws the Caffeine variant differently from the plain one', () => {

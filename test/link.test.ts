@@ -154,8 +154,10 @@ describe('fetchPage: hostile pages', () => {
   it('the caller’s cancellation stops the download and lets the socket go', async () => {
     const controller = new AbortController();
     const before = pages.stats('/drip').clientClosed;
+    // This request's own hit: an earlier test fetched this page too.
+    const hits = pages.stats('/drip').hits;
     const pending = get('/drip', 10_000, controller.signal);
-    await until(() => pages.stats('/drip').hits > 0);
+    await until(() => pages.stats('/drip').hits > hits);
     controller.abort();
     expect(await pending).toEqual({ ok: false, error: { aborted: true } });
     await until(() => pages.stats('/drip').clientClosed > before);
@@ -251,8 +253,9 @@ describe('the link card', () => {
 
   it('closing the card mid-download stops the socket and drops the result', async () => {
     const before = pages.stats('/drip').clientClosed;
+    const hits = pages.stats('/drip').hits;
     const card = open('/drip');
-    await until(() => pages.stats('/drip').hits > 0 && card.controller !== null);
+    await until(() => pages.stats('/drip').hits > hits && card.controller !== null);
     app.cards.closeCard(card, 'closed');
     await until(() => pages.stats('/drip').clientClosed > before);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] link cancelled (closed)');

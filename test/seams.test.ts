@@ -175,7 +175,11 @@ describe('one holder of the clipboard at a time', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await copy).toBe(true);
     expect(app.bar.current?.text).toBe('A paragraph in Notes.');
-    expect(fake.clipboard).toEqual([{ 'text/plain': fake.text('Copied summary.') }]);
+    // The summary as plain text and as HTML: the user's copy, so no transient marks.
+    const html = fake.text('<p>Copied summary.</p>');
+    expect(fake.clipboard).toEqual([
+      { 'text/plain': fake.text('Copied summary.'), 'text/html': html, 'public.html': html },
+    ]);
   });
 
   it('a favorite copied from the menu while a probe polls stays on the clipboard', async () => {
@@ -244,15 +248,15 @@ describe('the app’s own clipboard writes are marked transient', () => {
     void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
     expect(pasted).toEqual(['HELLO']);
-    // The paste's text, then the restore.
+    // The paste's text (with the copy's HTML, recased), then the restore.
     expect(writes).toEqual([
-      ['text/plain', ...T],
+      ['text/plain', 'text/html', 'public.html', ...T],
       ['text/plain', 'text/html', ...T],
     ]);
     writes = [];
     const card = await doneCard('Result.');
     await fake.requestFrom(card.win, CARD_CHANNELS.copy);
-    expect(writes).toEqual([['text/plain']]);
+    expect(writes).toEqual([['text/plain', 'text/html', 'public.html']]);
   });
 
   it('off macOS nothing is marked (the convention is the Mac pasteboard’s)', async () => {

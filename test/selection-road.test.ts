@@ -24,7 +24,11 @@ let app: App;
 let front: { bundleId: string; pid: number };
 let selection: string | null;
 let copyDelay: number;
+/** The front app copies plain text only (no HTML beside it). */
+let copyPlain: boolean;
 let pasted: string[];
+/** The whole clipboard at each paste keystroke. */
+let pastedItems: ClipboardItem[][];
 
 const rich = (t: string): ClipboardItem => ({
   'text/plain': fake.text(t),
@@ -52,9 +56,13 @@ async function boot(platform = 'darwin', env: Record<string, string> = {}) {
     if (!mods.includes(platform === 'darwin' ? 'meta' : 'ctrl')) return;
     if (keycode === KEY.c && selection !== null) {
       const copied = selection;
-      setTimeout(() => void fake.host.clipboard.write([rich(copied)]), copyDelay);
+      const item = copyPlain ? { 'text/plain': fake.text(copied) } : rich(copied);
+      setTimeout(() => void fake.host.clipboard.write([item]), copyDelay);
     }
-    if (keycode === KEY.v) pasted.push(fake.clipboardText());
+    if (keycode === KEY.v) {
+      pasted.push(fake.clipboardText());
+      pastedItems.push(fake.clipboard);
+    }
   });
   app = createApp(fake.host, readEnv(env));
   await app.start();
@@ -72,7 +80,9 @@ beforeEach(() => {
   front = { ...NOTES };
   selection = 'hello world';
   copyDelay = 20;
+  copyPlain = false;
   pasted = [];
+  pastedItems = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -416,6 +426,69 @@ describe('paste-back', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(barShown()).toBe(false);
     expect(pasted).toEqual([]);
+  });
+
+  it('a case change over copied HTML pastes the HTML with its text changed, beside the plain text', async () => {
+    await boot();
+    const before = [rich('user text')];
+    fake.clipboard = before;
+    await showFor('the lord of the rings');
+    front = { bundleId: 'com.glintmark.app', pid: 1 };
+    const done = fake.sendFrom(app.bar.win, 'bar:action', 'title');
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    const item = pastedItems[0]?.[0];
+    const read = (f: string) => (item?.[f] ? new TextDecoder().decode(item[f]) : undefined);
+    expect(read('text/plain')).toBe('The Lord of the Rings');
+    // The copy's <b> stays around the changed text, under the web's and the pasteboard's names.
+    expect(read('text/html')).toBe('<b>The Lord of the Rings</b>');
+    expect(read('public.html')).toBe('<b>The Lord of the Rings</b>');
+    expect(fake.clipboard).toEqual(marked(before));
+  });
+
+  it('a copy without HTML pastes plain text only, as before', async () => {
+    await boot();
+    copyPlain = true;
+    await showFor('plain words');
+    expect(app.bar.current?.html).toBeNull();
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pastedItems.at(-1)?.map((i) => Object.keys(i).sort())).toEqual([
+      ['text/plain', ...TRANSIENT_TYPES].sort(),
+    ]);
+    expect(pasted.at(-1)).toBe('PLAIN WORDS');
+  });
+
+  it('where the focus takes no paste, a case change is copied and said so; Paste plain is not offered', async () => {
+    await boot();
+    fake.clipboard = [rich('user text')];
+    fake.native.focusedRole = () => 'AXWebArea';
+    await showFor('read only');
+    expect(app.bar.current?.editable).toBe(false);
+    expect((lastShow()?.payload as { context: { paste: boolean } }).context.paste).toBe(false);
+    const flashes = () =>
+      (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+        .filter((m) => m.channel === 'bar:flash')
+        .map((m) => m.payload);
+    void fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(flashes()).toEqual(['Copied: this text can’t be edited']);
+    expect(fake.taps.filter((t) => t.keycode === KEY.v)).toEqual([]);
+    // The result is the user's now, with its formatting.
+    expect(fake.clipboardText()).toBe('READ ONLY');
+    expect(new TextDecoder().decode(fake.clipboard[0]?.['text/html'])).toBe('<b>READ ONLY</b>');
+    // Paste plain is refused there even from a stale bar.
+    await app.settings.setSetting('barItems', [
+      { id: 'upper', on: true },
+      { id: 'pastePlain', on: true },
+    ]);
+    await fake.sendFrom(app.bar.win, 'bar:action', 'pastePlain');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pasted).toEqual([]);
+    // Back in a text field the bar pastes as before.
+    fake.native.focusedRole = () => 'AXTextArea';
+    await showFor('editable');
+    expect(app.bar.current?.editable).toBe(true);
   });
 
   it('Clip appends with the separator; a count copies plain digits', async () => {

@@ -20,8 +20,9 @@ let dir: string;
 let fake: FakeHost;
 let app: App;
 let front: { bundleId: string; pid: number };
-/** What the front app copies on ⌘C, and what it tells through Accessibility. */
+/** What the front app copies on ⌘C (with its HTML), and what it tells through Accessibility. */
 let copies: string | null;
+let copiesHtml: string | null;
 let told: FocusedSelection | null;
 /** Every write of the clipboard, by any road. */
 let writes: number;
@@ -43,7 +44,14 @@ async function boot(settings: Record<string, unknown> = {}) {
   fake.onTap((keycode, mods) => {
     if (keycode === KEY.c && mods.includes('meta') && copies !== null) {
       const text = copies;
-      setTimeout(() => void fake.host.clipboard.write([{ 'text/plain': fake.text(text) }]), 20);
+      const html = copiesHtml;
+      setTimeout(
+        () =>
+          void fake.host.clipboard.write([
+            { 'text/plain': fake.text(text), ...(html ? { 'text/html': fake.text(html) } : {}) },
+          ]),
+        20,
+      );
     }
   });
   fake.native.focusedSelection = (pid) => (pid === front.pid ? told : null);
@@ -76,6 +84,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'gm-ax-'));
   front = { ...NOTES };
   copies = 'copied text';
+  copiesHtml = null;
   told = { text: 'told text', editable: true };
   writes = 0;
 });
@@ -166,24 +175,69 @@ describe('the copy road', () => {
 });
 
 describe('paste-back of a told selection', () => {
-  it('UPPERCASE takes its own snapshot, pastes, and gives the clipboard back', async () => {
+  const mine = (): ClipboardItem[] => [
+    { 'text/plain': fake.text('mine'), 'text/html': fake.text('<b>mine</b>') },
+  ];
+  /** Shows the bar for the told selection, then clicks UPPERCASE with the source app in front. */
+  async function upper(): Promise<{ text: string; html: string | null }[]> {
+    const pasted: { text: string; html: string | null }[] = [];
+    fake.onTap((keycode, mods) => {
+      if (keycode === KEY.c && mods.includes('meta') && copies !== null) {
+        const item = {
+          'text/plain': fake.text(copies),
+          ...(copiesHtml ? { 'text/html': fake.text(copiesHtml) } : {}),
+        };
+        setTimeout(() => void fake.host.clipboard.write([item]), 20);
+      }
+      if (keycode === KEY.v) {
+        const html = fake.clipboard[0]?.['text/html'];
+        pasted.push({ text: fake.clipboardText(), html: html ? new TextDecoder().decode(html) : null });
+      }
+    });
+    fake.clipboard = mine();
+    drag();
+    await vi.advanceTimersByTimeAsync(130);
+    expect(writes).toBe(0);
+    const done = fake.sendFrom(app.bar.win, 'bar:action', 'upper');
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(fake.clipboard).toEqual(mine().map(withTransientMarks));
+    return pasted;
+  }
+
+  it('UPPERCASE copies the selection first, so its formatting is kept, and gives the clipboard back', async () => {
     await boot();
-    const mine: ClipboardItem[] = [
-      { 'text/plain': fake.text('mine'), 'text/html': fake.text('<b>mine</b>') },
-    ];
-    fake.clipboard = mine;
+    copies = 'told text';
+    copiesHtml = '<p><b>told</b> text</p>';
+    expect(await upper()).toEqual([{ text: 'TOLD TEXT', html: '<p><b>TOLD</b> TEXT</p>' }]);
+  });
+
+  it.each([
+    { name: 'a copy of other text than was told', copy: 'something else', html: '<b>something else</b>' },
+    { name: 'a copy without HTML', copy: 'told text', html: null },
+    { name: 'an app that copies nothing', copy: null, html: null },
+  ])('$name: the plain result is pasted all the same', async ({ copy, html }) => {
+    await boot();
+    copies = copy;
+    copiesHtml = html;
+    expect(await upper()).toEqual([{ text: 'TOLD TEXT', html: null }]);
+  });
+
+  it('with the source app no longer in front nothing is copied: a plain paste by the fallback road', async () => {
+    await boot();
+    copies = 'told text';
+    copiesHtml = '<b>told text</b>';
     const pasted: string[] = [];
     fake.onTap((keycode) => {
       if (keycode === KEY.v) pasted.push(fake.clipboardText());
     });
     drag();
     await vi.advanceTimersByTimeAsync(130);
-    expect(writes).toBe(0);
     front = { bundleId: 'com.glintmark.app', pid: 1 };
     const done = fake.sendFrom(app.bar.win, 'bar:action', 'upper');
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(pasted).toEqual(['TOLD TEXT']);
-    expect(fake.clipboard).toEqual(mine.map(withTransientMarks));
+    expect(fake.taps.filter((t) => t.keycode === KEY.c)).toEqual([]);
   });
 });

@@ -14,9 +14,12 @@ import {
   buildSummaryMessages,
   buildTranslateMessages,
   cleanTranslation,
+  isUntranslated,
 } from '../../src/core/card-prompts';
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
+import type { PasteRich } from '../selection/paste';
+import { replacement, resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
   log: Logger;
@@ -29,11 +32,19 @@ export interface CardRequestDeps {
   pushText(card: Card): void;
   closeCard(card: Card, reason: CloseReason): void;
   translateTarget(): unknown;
+  /** The second language ('' for none): a text already in the target goes into it. */
+  secondLanguage?(): unknown;
   preferredLanguages(): string[];
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
-  /** The paste road, telling why nothing went in. */
-  pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
+  /** The paste road, telling why nothing went in; with HTML beside the text for rich editors. */
+  pasteResult(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<PasteResult>;
   /** The display name of a running app; null when unknown. */
   appName?(bundleId: string): Promise<string | null>;
   /** Hides the bar when it shows a selection of this source app (or when the source is unknown). */
@@ -48,6 +59,8 @@ export interface CardRequests {
   requestCard(card: Card | null | undefined): Promise<void>;
   onRetry(card: Card, length: unknown): Promise<void>;
   onLanguage(card: Card, code: unknown): Promise<void>;
+  /** "Make default": the card's language becomes the one new cards take. */
+  onMakeDefault(card: Card): void;
   onReplace(card: Card): Promise<void>;
   /** Stop: the streaming reply ends where it is, kept. */
   onStop(card: Card): void;
@@ -201,6 +214,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     // A closed card, a newer request or a cancelled one: the reply changes nothing.
     if (card.closed || card.token !== token || controller.signal.aborted) return;
     card.controller = null;
+    if (result.ok && translate && shouldTrySecond(card, text, result.text)) {
+      // The text is in the target language already: for someone with two languages, the other one.
+      card.alreadyIn = card.language;
+      card.language = deps.secondLanguage?.() as string;
+      log.info(`translate: already in ${card.alreadyIn}, now to=${card.language}`);
+      return requestCard(card);
+    }
     if (result.ok) {
       card.status = 'done';
       card.summary = result.text;
@@ -296,14 +316,35 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     await requestCard(card);
   }
 
+  /** Only a card whose language came from the default switches, and only once. */
+  function shouldTrySecond(card: Card, sent: string, result: string): boolean {
+    const second = deps.secondLanguage?.();
+    return (
+      !card.languagePicked &&
+      card.alreadyIn === '' &&
+      isLanguageCode(second) &&
+      second !== card.language &&
+      isUntranslated(sent, result)
+    );
+  }
+
   async function onLanguage(card: Card, code: unknown): Promise<void> {
     if (card.mode !== 'translate' || !isLanguageCode(code)) return;
     deps.hideSettingsForAction();
+    // The picker changes this card only; "Make default" keeps the choice for new cards.
     if (code !== card.language) {
       card.language = code;
-      save('translateTarget', code);
+      card.languagePicked = true;
+      card.alreadyIn = '';
     }
     await requestCard(card);
+  }
+
+  function onMakeDefault(card: Card): void {
+    if (card.mode !== 'translate' || !isLanguageCode(card.language)) return;
+    save('translateTarget', card.language);
+    log.info(`translate: ${card.language} is the default`);
+    deps.pushCard(card);
   }
 
   function onStop(card: Card): void {
@@ -340,7 +381,8 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       deps.pushCard(card);
       return;
     }
-    const { summary, source, sourcePid, mode } = card;
+    const { source, sourcePid, mode } = card;
+    const out = replacement(resultFormats(card), card.breakAfter);
     deps.hideSettingsForAction();
     card.replacing = true;
     card.notice = '';
@@ -349,7 +391,14 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     // The paste replaces what is selected in the source app: a bar showing that selection goes.
     deps.hideBarFor?.(source);
     try {
-      result = await deps.pasteResult(summary, source, mode, sourcePid);
+      // A rich editor takes the formatting, a plain one the text without markup.
+      result = await deps.pasteResult(
+        out.text,
+        source,
+        mode,
+        sourcePid,
+        out.html ? { html: out.html } : undefined,
+      );
     } catch (err) {
       result = { ok: false, reason: errorText(err) };
     }
@@ -368,6 +417,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     requestCard,
     onRetry,
     onLanguage,
+    onMakeDefault,
     onReplace,
     onStop,
     onAsk,

@@ -56,6 +56,10 @@ export interface Card extends CardView {
   token: number;
   /** Link cards: the extracted page, kept for retries. */
   page: unknown;
+  /** The selection ended with its paragraph's break: a Replace puts one back after the result. */
+  breakAfter: boolean;
+  /** Translate cards: a language was chosen in this card (no switch to the second language then). */
+  languagePicked: boolean;
   /** The messages of the card's first request, for follow-ups; null until it is made. */
   baseMessages: ChatMessage[] | null;
   /** How much of a streaming summary the screen has; null when it is not streaming. */
@@ -106,6 +110,8 @@ export interface Cards {
     source: string | null,
     point: Point,
     action?: CardAction | null,
+    /** The selection took the break after its last paragraph with it (Replace keeps it). */
+    breakAfter?: boolean,
   ): Card;
   closeCard(card: Card | null | undefined, reason: CloseReason): void;
   closeAllCards(reason: CloseReason): void;
@@ -206,7 +212,7 @@ export function createCards(deps: CardsDeps): Cards {
   }
 
   function cardSnapshot(card: Card | null | undefined): CardState | null {
-    return card ? cardState(card) : null;
+    return card ? cardState(card, deps.translateLanguage()) : null;
   }
 
   function pushCard(card: Card): void {
@@ -232,6 +238,7 @@ export function createCards(deps: CardsDeps): Cards {
     source: string | null,
     point: Point,
     action: CardAction | null = null,
+    breakAfter = false,
   ): Card {
     const cur = deps.bar.current;
     const sourcePid = cur && cur.source === source ? cur.sourcePid : null;
@@ -258,6 +265,9 @@ export function createCards(deps: CardsDeps): Cards {
       unchanged: false,
       length: deps.summaryLength(),
       language: deps.translateLanguage(),
+      languagePicked: false,
+      breakAfter,
+      alreadyIn: '',
       provider: '',
       clipped: false,
       cutAt: 0,
@@ -381,7 +391,9 @@ export function createCards(deps: CardsDeps): Cards {
     }
     if (card.dx === null || card.dy === null) {
       const others = cards.filter((c) => c !== card && owns(c)).map((c) => c.win.getBounds());
-      const spot = cascadeCard(base, others, area);
+      // A link card sits in the corner beside the mascot: it steps only out of the corner,
+      // so link cards fan out up and left instead of piling onto each other and the mascot.
+      const spot = cascadeCard(base, others, area, card.mode === 'link' ? [-1] : [1, -1]);
       card.dx = spot.x - base.x;
       card.dy = spot.y - base.y;
     }

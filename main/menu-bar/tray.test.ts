@@ -187,7 +187,8 @@ describe('the menu', () => {
 describe('the tooltip and the icon', () => {
   it.each([
     [true, 'off', 'Glintmark', '/assets/trayTemplate.png'],
-    [false, 'off', 'Glintmark (paused)', '/assets/trayTemplate.png'],
+    // Off: the icon stays, dimmed.
+    [false, 'off', 'Glintmark (paused)', '/assets/trayOffTemplate.png'],
     [true, 'indefinite', 'Glintmark · Caffeine on', '/assets/trayCaffeineTemplate.png'],
     [false, 'indefinite', 'Glintmark (paused) · Caffeine on', '/assets/trayCaffeineTemplate.png'],
   ])('enabled %s, Caffeine %s', async (enabled, option, tip, icon) => {

@@ -19,6 +19,8 @@ import { SITE_URL } from '../../src/core/config';
 
 export const TRAY_ICON = 'trayTemplate.png';
 export const TRAY_CAFFEINE_ICON = 'trayCaffeineTemplate.png';
+/** Glintmark is off: the mark, dimmed (the icon never disappears, so it can be turned on again). */
+export const TRAY_OFF_ICON = 'trayOffTemplate.png';
 /** How long the mascot blinks when the menu is about to open. */
 export const MENU_BLINK_MS = 400;
 
@@ -97,7 +99,9 @@ export function createTrayMenu(deps: TrayDeps): Tray {
   function trayIcon(): HostImage {
     if (deps.mascot.trayShowsFox()) return deps.mascot.trayFoxImage();
     deps.mascot.trayShowsIcon();
-    return plainIcon(deps.caffeine.isOn() ? TRAY_CAFFEINE_ICON : TRAY_ICON);
+    // Caffeine keeps the Mac awake whether or not the bar is on, so its icon comes first.
+    if (deps.caffeine.isOn()) return plainIcon(TRAY_CAFFEINE_ICON);
+    return plainIcon(deps.settings().enabled ? TRAY_ICON : TRAY_OFF_ICON);
   }
 
   const set = (key: SettingKey, value: unknown) => () => {

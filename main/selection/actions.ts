@@ -6,7 +6,16 @@ import type { ClipboardOwner } from './clipboard-owner';
 import type { Settings } from '../../src/core/settings';
 import { visibleBarItems } from '../../src/core/settings';
 import { isCustomId } from '../../src/core/bar-items';
-import { FLASH, appendJoin, applyAction, titleSteps, unchangedMessage } from '../../src/core/text';
+import {
+  FLASH,
+  appendJoin,
+  applyAction,
+  titleSteps,
+  unchangedMessage,
+  type CaseId,
+} from '../../src/core/text';
+import { changeHtmlCase } from '../../src/core/html-case';
+import { richItem } from './clipboard';
 import { COUNT_NOW_MAX } from '../../src/core/bar-geometry';
 import { runSliced } from '../slices';
 
@@ -26,7 +35,7 @@ export interface CustomActionRef {
 export interface ActionDeps {
   log: Logger;
   bar: Bar;
-  clipboard: Pick<HostClipboard, 'readText' | 'writeText'>;
+  clipboard: Pick<HostClipboard, 'readText' | 'writeText' | 'write'>;
   /** Reads and writes wait their turn: a probe or paste may hold the clipboard. */
   owner: Pick<ClipboardOwner, 'hold'>;
   paste: Paste;
@@ -177,8 +186,25 @@ export function createActions(deps: ActionDeps): Actions {
       flash(unchangedMessage(id, text));
       return;
     }
+    // With HTML beside the text, only the text of its nodes changes: the formatting pastes back.
+    const html = cur.html ? changeHtmlCase(id as CaseId, cur.html) : '';
+    if (!cur.editable) {
+      // A page that cannot be edited takes no paste: the result goes to the clipboard, and the user is told.
+      if (html) await owner.hold('write', () => clipboard.write([richItem(result, html)]));
+      else await write(result);
+      log.info(`${id}: copied ${result.length} chars, ${source ?? 'front app'} cannot be edited here`);
+      flash(FLASH.copiedReadOnly);
+      return;
+    }
     bar.hideBar();
-    await paste.pasteIntoSource(result, source, id, sourcePid);
+    // Told through Accessibility, the selection came without its HTML: the paste copies it
+    // first, so the formatting is kept there too.
+    const rich = html
+      ? { html }
+      : cur.told
+        ? { plain: text, recase: (copied: string) => changeHtmlCase(id as CaseId, copied) }
+        : undefined;
+    await paste.pasteIntoSource(result, source, id, sourcePid, rich);
   }
 
   return { onAction, runAction };

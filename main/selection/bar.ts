@@ -1,6 +1,6 @@
 import type { Host, HostWindow, Point } from '../host/types';
 import { PANEL_FRAME, type Panels } from '../panels';
-import type { SelectionPoint } from './probe';
+import type { SelectionInfo, SelectionPoint } from './probe';
 import type { Settings } from '../../src/core/settings';
 import { visibleBarItems } from '../../src/core/settings';
 import type { CurrencyChip } from '../../src/currency/currency';
@@ -50,15 +50,26 @@ export interface Current {
   spell: SpellTarget | null;
   spellList: string[] | null;
   width: number;
+  /** The HTML the copy carried, for case changes that keep formatting; null without. */
+  html: string | null;
+  /** false where the focused element takes no paste: results are then copied. */
+  editable: boolean;
+  /** Told through Accessibility: no copy was made, so no HTML came with it. */
+  told: boolean;
   /** The room made for the open More list, or null while it is closed. */
   more: MorePlacement | null;
   /** Brought up by the shortcut: the bar has the keyboard until it hides. */
   keyboard: boolean;
+  /** Where the pointer clicked Spelling: the bar, and so its list, is centred there from then on. */
+  anchorX: number | null;
   /** What the bar's width depends on: the key its laid-out width is remembered under. */
   layoutKey: string;
   /** The window is on screen (it waits for the page's layout first). */
   revealed: boolean;
 }
+
+/** What comes with a selection: the probe's findings, and whether the shortcut brought it up. */
+export type BarShowInfo = Partial<SelectionInfo> & { paste: boolean; keyboard?: boolean };
 
 export interface BarDeps {
   host: Host;
@@ -77,7 +88,7 @@ export interface Bar {
   createBar(): HostWindow;
   readonly win: HostWindow | null;
   readonly current: Current | null;
-  showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+  showBarAt(point: SelectionPoint, text: string, info: BarShowInfo): void;
   hideBar(): void;
   armIdle(): void;
   stopIdle(): void;
@@ -158,7 +169,8 @@ export function createBar(deps: BarDeps): Bar {
     if (!win || win.isDestroyed() || !current) return;
     const w = clampBarWidth(width);
     const area = host.system.displayNearest(current.point).workArea;
-    const pos = placeBar(current.point, { width: w, height: BAR_SIZE.height }, area);
+    const at = current.anchorX === null ? current.point : { ...current.point, x: current.anchorX };
+    const pos = placeBar(at, { width: w, height: BAR_SIZE.height }, area);
     current.width = w;
     // The bar keeps its place; the window grows by the list, down or up.
     const more = current.more;
@@ -205,11 +217,8 @@ export function createBar(deps: BarDeps): Bar {
     );
   }
 
-  function showBarAt(
-    point: SelectionPoint,
-    text: string,
-    info: { paste: boolean; keyboard?: boolean },
-  ): void {
+  function showBarAt(point: SelectionPoint, text: string, info: BarShowInfo): void {
+    const editable = info.editable !== false;
     const settings = deps.settings();
     const src = deps.source();
     const chip = deps.currencyChip(text);
@@ -224,7 +233,13 @@ export function createBar(deps: BarDeps): Bar {
       : want.words || want.chars
         ? countText(text, want)
         : null;
-    const ctx = barContext(text, { paste: info.paste, spell: spell !== null }, deps.locale(), counts);
+    // Paste plain has nowhere to paste on a page that cannot be edited.
+    const ctx = barContext(
+      text,
+      { paste: info.paste && editable, spell: spell !== null },
+      deps.locale(),
+      counts,
+    );
     current = {
       text,
       source: src.app,
@@ -236,8 +251,12 @@ export function createBar(deps: BarDeps): Bar {
       spell,
       spellList: null,
       width: BAR_SIZE.width,
+      html: info.html ?? null,
+      editable,
+      told: info.told === true,
       more: null,
       keyboard: info.keyboard === true,
+      anchorX: null,
       layoutKey: '',
       revealed: false,
     };

@@ -1,5 +1,5 @@
 import type { ClipboardItem, HostClipboard } from '../host/types';
-import { isFileFormat } from '../../src/core/selection';
+import { HTML_FORMATS, isFileFormat } from '../../src/core/selection';
 import { errorText, type Logger } from '../log';
 
 export type ClipboardSnapshot = ClipboardItem[];
@@ -45,13 +45,35 @@ export interface ClipboardOps {
   markOwn(text: string): Promise<ClipboardMark>;
   /** Whether the clipboard still holds what the app marked (nobody wrote since). */
   stillOwn(mark: ClipboardMark): Promise<boolean>;
-  /** Writes a text of the app's own (a sentinel, a paste), marked transient where that is known. */
-  writeOwnText(text: string): Promise<void>;
+  /** The HTML a copy put beside its text (the first item that has some), or null. */
+  readHtml(): Promise<string | null>;
+  /**
+   * Writes a text of the app's own (a sentinel, a paste), marked transient where that is known;
+   * with HTML, one item that carries both.
+   */
+  writeOwnText(text: string, html?: string): Promise<void>;
 }
 
 export interface ClipboardOpsOptions {
   /** Add the transient marks (macOS, whose clipboard-history apps honour them). */
   transient: boolean;
+}
+
+/**
+ * HTML longer than this is left aside: a case change then pastes plain text, as it
+ * always did. Rewriting it runs in one turn of the main side (about 80 ms at the cap).
+ */
+export const HTML_MAX = 200_000;
+
+const utf8 = new TextDecoder('utf-8');
+const encode = (s: string) => new TextEncoder().encode(s);
+
+/** One clipboard item with plain text and the same HTML under both of its format names. */
+export function richItem(text: string, html: string): ClipboardItem {
+  const item: ClipboardItem = Object.create(null) as ClipboardItem;
+  item['text/plain'] = encode(text);
+  for (const format of HTML_FORMATS) item[format] = encode(html);
+  return item;
 }
 
 /** Saves and writes back every item of the clipboard with every raw format. */
@@ -128,6 +150,23 @@ export function createClipboardOps(
     }
   }
 
+  async function readHtml(): Promise<string | null> {
+    try {
+      for (const entry of await clipboard.items()) {
+        const format = HTML_FORMATS.find((f) => entry.formats.includes(f));
+        if (!format) continue;
+        const bytes = await entry.read(format);
+        // Past the cap in bytes is past it in characters too.
+        if (!bytes || bytes.length === 0 || bytes.length > HTML_MAX * 3) return null;
+        const html = utf8.decode(bytes);
+        return html.length > HTML_MAX ? null : html;
+      }
+    } catch {
+      // A clipboard that cannot be read gives no HTML: the plain text serves.
+    }
+    return null;
+  }
+
   async function clipboardHasFiles(): Promise<boolean> {
     try {
       for (const entry of await clipboard.items()) if (entry.formats.some(isFileFormat)) return true;
@@ -137,7 +176,8 @@ export function createClipboardOps(
     return false;
   }
 
-  async function writeOwnText(text: string): Promise<void> {
+  async function writeOwnText(text: string, html?: string): Promise<void> {
+    if (html) return clipboard.write(marked([richItem(text, html)]));
     if (!options.transient) return clipboard.writeText(text);
     await clipboard.write(marked([{ 'text/plain': new TextEncoder().encode(text) }]));
   }
@@ -148,6 +188,7 @@ export function createClipboardOps(
     clipboardHasFiles,
     changeCount,
     markOwn,
+    readHtml,
     stillOwn,
     writeOwnText,
   };

@@ -22,15 +22,37 @@ export interface PasteDeps {
   tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
+  /** Copies the front app's selection while the paste holds the clipboard. */
+  copyHeld?(onMark: (mark: ClipboardMark) => void): Promise<{ text: string | null; html: string | null }>;
 }
+
+/**
+ * Formatting that goes in beside the plain text: an editor that reads HTML takes it. Either
+ * the HTML itself, or, for a selection told through Accessibility (no copy was made), a
+ * change to apply to the HTML that a copy made now gives, as long as the copy's text is
+ * still the selection's.
+ */
+export type PasteRich = { html: string } | { plain: string; recase(html: string): string };
 
 /** How a paste ended; `reason` says why nothing went in (for the log and a card's line). */
 export type PasteResult = { ok: true } | { ok: false; reason: string };
 
 export interface Paste {
-  pasteIntoSource(text: string, source: string | null, label: string, pid: number | null): Promise<boolean>;
+  pasteIntoSource(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<boolean>;
   /** The same paste, telling why it failed. */
-  pasteResult(text: string, source: string | null, label: string, pid: number | null): Promise<PasteResult>;
+  pasteResult(
+    text: string,
+    source: string | null,
+    label: string,
+    pid: number | null,
+    rich?: PasteRich,
+  ): Promise<PasteResult>;
   focusSourceApp(source: string | null): Promise<boolean>;
   activateApp(bundleId: string): Promise<void>;
 }
@@ -93,6 +115,7 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<PasteResult> {
     const token = road.probeToken;
     return deps.owner.hold('paste', async (waited) => {
@@ -101,7 +124,7 @@ export function createPaste(deps: PasteDeps): Paste {
         log.warn(`${label}: ${why}; nothing pasted`);
         return { ok: false, reason: why };
       }
-      return pasteHeld(text, source, label, pid);
+      return pasteHeld(text, source, label, pid, rich);
     });
   }
 
@@ -110,6 +133,7 @@ export function createPaste(deps: PasteDeps): Paste {
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<PasteResult> {
     const snapshot = await clipboard.snapshotClipboard();
     let mark: ClipboardMark | undefined;
@@ -121,7 +145,13 @@ export function createPaste(deps: PasteDeps): Paste {
     };
     const CHANGED = { ok: false, reason: 'the clipboard changed before the paste' } as const;
     try {
-      await clipboard.writeOwnText(text);
+      const html =
+        rich && 'html' in rich
+          ? rich.html
+          : rich
+            ? await formattingNow(rich, source, label, (m) => (mark = m))
+            : undefined;
+      await clipboard.writeOwnText(text, html);
       mark = await clipboard.markOwn(text);
       if (await changed(mark)) return CHANGED;
       if (await deps.tryDirectPaste(source, pid)) {
@@ -154,13 +184,34 @@ export function createPaste(deps: PasteDeps): Paste {
     }
   }
 
+  /**
+   * The selection's formatting, copied from the source app while it is still in front, with
+   * the change applied; undefined (a plain paste) when it cannot be had or the copy no longer
+   * matches what the action changed.
+   */
+  async function formattingNow(
+    rich: { plain: string; recase(html: string): string },
+    source: string | null,
+    label: string,
+    onMark: (m: ClipboardMark) => void,
+  ): Promise<string | undefined> {
+    if (!deps.copyHeld || !isMac || !source || (await deps.frontmostBundleId()) !== source) return undefined;
+    const copied = await deps.copyHeld(onMark);
+    if (copied.text !== rich.plain || !copied.html) {
+      log.info(`${label}: no formatting to keep`);
+      return undefined;
+    }
+    return rich.recase(copied.html);
+  }
+
   async function pasteIntoSource(
     text: string,
     source: string | null,
     label: string,
     pid: number | null,
+    rich?: PasteRich,
   ): Promise<boolean> {
-    return (await pasteResult(text, source, label, pid)).ok;
+    return (await pasteResult(text, source, label, pid, rich)).ok;
   }
 
   return { pasteIntoSource, pasteResult, focusSourceApp, activateApp };

@@ -14,6 +14,7 @@ import { errorText } from '../log';
 import { TIMING } from '../timing';
 import {
   TEXT_ONLY_APPS,
+  isEditableRole,
   isIgnoredApp,
   isSelectionGesture,
   isTextRole,
@@ -44,7 +45,24 @@ export interface SelectionPoint extends Point {
 export interface ProbeResult {
   text: string;
   paste: boolean;
+  /** The HTML the copy put beside the text, or null. */
+  html: string | null;
+  /** false when the focused element is known to hold no editable text (a web page). */
+  editable: boolean;
+  /** Told through Accessibility: no copy was made, so the formatting is fetched when an action needs it. */
+  told?: boolean;
 }
+
+/** What a copy of the front app's selection gave: its text and HTML, and the clipboard's mark after it. */
+export interface CopyResult {
+  text: string | null;
+  html: string | null;
+  sentinel: string;
+  mark: ClipboardMark;
+}
+
+/** What the bar learns about a selection besides its text. */
+export type SelectionInfo = Omit<ProbeResult, 'text'>;
 
 export interface ProbeDeps {
   hook: InputHook | null;
@@ -71,7 +89,7 @@ export interface ProbeDeps {
   bar: {
     pointInBar(p: Point): boolean;
     hideBar(): void;
-    showBarAt(point: SelectionPoint, text: string, info: { paste: boolean; keyboard?: boolean }): void;
+    showBarAt(point: SelectionPoint, text: string, info: SelectionInfo & { keyboard?: boolean }): void;
     /** The bar has the keyboard (brought up by the shortcut): its keys are its own. */
     keyboard?(): boolean;
     /** Escape while the bar has the keyboard. */
@@ -113,6 +131,8 @@ export interface Probe {
   /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
   onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
+  /** Copies the front app's selection; the caller holds the clipboard and restores it. */
+  copyHeld(onMark?: (mark: ClipboardMark) => void): Promise<CopyResult>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
@@ -223,8 +243,10 @@ export function createProbe(deps: ProbeDeps): Probe {
     if (token !== state.probeToken || owner.pastePending) return;
     try {
       const sel = await probeSelection(token);
-      if (sel && token === state.probeToken)
-        bar.showBarAt(point, sel.text, keyboard ? { paste: sel.paste, keyboard } : { paste: sel.paste });
+      if (sel && token === state.probeToken) {
+        const { text, ...info } = sel;
+        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
+      }
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -296,9 +318,11 @@ export function createProbe(deps: ProbeDeps): Probe {
   async function probeHeld(token: number): Promise<ProbeResult | null> {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
-    let text: string | null = null;
+    let text: string | null;
+    let html: string | null;
     let sentinel: string;
     let paste: boolean;
+    let editable = true;
     try {
       const front = await frontmostApp();
       if (front.pid !== null && front.pid === deps.ownPid) return null;
@@ -316,47 +340,63 @@ export function createProbe(deps: ProbeDeps): Probe {
         const paste = told.editable && (await clipboard.readText()) !== '';
         if (state.probeToken !== token) return null;
         log.info(`probe: accessibility, ${told.text.length} characters`);
-        return { text: told.text, paste };
+        return { text: told.text, paste, html: null, editable: told.editable, told: true };
       }
       if (await clipboard.clipboardHasFiles()) return null;
       // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
       if (state.probeToken !== token) return null;
       state.lastSourceApp = front.bundleId;
       state.lastSourcePid = front.pid;
+      // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
+      if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
-      sentinel = makeSentinel(now(), random);
-      await clipboard.writeOwnText(sentinel);
-      mark = await clipboard.markOwn(sentinel);
-      tapWithCmd('C');
-      const started = now();
-      // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
-      // right after the tap, and the text only once the count has moved; without one, the
-      // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
-      // landed after the restore would replace the user's clipboard for good.
-      let seen = mark.count;
-      while (now() - started < TIMING.probeTimeout) {
-        const fast = seen !== null && now() - started < TIMING.fastPollFor;
-        await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
-        if (seen !== null) {
-          const count = await clipboard.changeCount();
-          if (count === seen) continue;
-          seen = count;
-        }
-        const read = await clipboard.readText();
-        if (read !== sentinel) {
-          mark = await clipboard.markOwn(read);
-          text = (await clipboard.clipboardHasFiles()) ? null : read;
-          break;
-        }
-      }
+      ({ text, html, sentinel } = await copyHeld((m) => (mark = m)));
     } finally {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
     if (state.probeToken !== token) return null;
     if (!isUsableSelection(text, sentinel)) return null;
     log.info(`probe: copy, ${(text as string).length} characters`);
-    return { text: text as string, paste };
+    return { text: text as string, paste, html, editable };
+  }
+
+  /**
+   * Copies the front app's selection: a sentinel, ⌘C, and a poll until the copy lands. The
+   * caller holds the clipboard, has taken its snapshot and restores it afterwards.
+   */
+  async function copyHeld(onMark: (mark: ClipboardMark) => void = () => undefined): Promise<CopyResult> {
+    let text: string | null = null;
+    let html: string | null = null;
+    const sentinel = makeSentinel(now(), random);
+    await clipboard.writeOwnText(sentinel);
+    let mark = await clipboard.markOwn(sentinel);
+    onMark(mark);
+    tapWithCmd('C');
+    const started = now();
+    // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
+    // right after the tap, and the text only once the count has moved; without one, the
+    // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
+    // landed after the restore would replace the user's clipboard for good.
+    let seen = mark.count;
+    while (now() - started < TIMING.probeTimeout) {
+      const fast = seen !== null && now() - started < TIMING.fastPollFor;
+      await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
+      if (seen !== null) {
+        const count = await clipboard.changeCount();
+        if (count === seen) continue;
+        seen = count;
+      }
+      const read = await clipboard.readText();
+      if (read !== sentinel) {
+        mark = await clipboard.markOwn(read);
+        onMark(mark);
+        text = (await clipboard.clipboardHasFiles()) ? null : read;
+        if (text !== null) html = await clipboard.readHtml();
+        break;
+      }
+    }
+    return { text, html, sentinel, mark };
   }
 
   /**
@@ -380,6 +420,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onKeyDown,
     onShortcut,
     probeSelection,
+    copyHeld,
     frontmostApp,
     frontmostBundleId: async () => (await frontmostApp()).bundleId,
     tapWithCmd,

@@ -97,6 +97,27 @@ describe('a misspelled word', () => {
     expect(lines()).toEqual(expect.arrayContaining(['[vesko] spell: picked #1']));
   });
 
+  it('opens the list under the pointer that clicked Spelling, not where the wider row was centred', async () => {
+    await boot();
+    await pick('recieve');
+    // The row is centred on the selection at x 300; its Spelling button sits 160 px to the right.
+    const row = app.bar.win!.getBounds();
+    const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+    expect(Math.abs(centre(row) - 300)).toBeLessThanOrEqual(1);
+    fake.moveCursor(460, 280);
+    await clickSpelling();
+    // The suggestions are narrower: the page reports its new width, and the bar stays under the pointer.
+    await fake.sendFrom(app.bar.win, 'bar:width', 220);
+    const list = app.bar.win!.getBounds();
+    expect(list.width).toBe(220);
+    expect(Math.abs(centre(list) - 460)).toBeLessThanOrEqual(1);
+    expect(list.y).toBe(row.y);
+    // A new selection is centred on its own point again.
+    await pick('teh');
+    await fake.sendFrom(app.bar.win, 'bar:width', 220);
+    expect(Math.abs(centre(app.bar.win!.getBounds()) - 300)).toBeLessThanOrEqual(1);
+  });
+
   it('keeps the suggestions up while the idle timer runs, then hides', async () => {
     await boot();
     await pick('recieve');

@@ -20,6 +20,8 @@ export interface SpellingDeps {
   log: Logger;
   bar: Bar;
   paste: Pick<Paste, 'pasteIntoSource'>;
+  /** The pointer's screen position now. */
+  pointer?(): { x: number; y: number };
 }
 
 export interface Spelling {
@@ -63,6 +65,9 @@ export function createSpelling(deps: SpellingDeps): Spelling {
     const target = sel?.spell;
     if (!sel || !target) return;
     log.info(`spell: clicked, ${target.word.length} chars`);
+    // The list opens where the user clicked, not where the wider row was centred.
+    const x = deps.pointer?.().x;
+    if (typeof x === 'number' && Number.isFinite(x)) sel.anchorX = Math.round(x);
     bar.stopIdle();
     bar.send('bar:loading', SPELL_TEXT.checking);
     let reply;

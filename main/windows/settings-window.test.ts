@@ -220,6 +220,7 @@ describe('the snapshot', () => {
       translate: { auto: 'English', languages: LANGUAGES },
       // The fake host reads no images: every face falls back to the placeholder.
       faces: {},
+      shortcutTaken: false,
     });
     const codes = (snap.currency as { codes: string[] }).codes;
     expect(codes).toEqual([...codes].sort());
@@ -390,5 +391,27 @@ describe('uninstall', () => {
     expect(fake.shells).toHaveLength(1);
     expect(fake.quitCalls).toEqual(['exit']);
     expect(await ask(win, SETTINGS_CHANNELS.uninstall)).toEqual({ ok: false });
+  });
+});
+
+describe('fitting the tab and closing', () => {
+  it('takes the height the page needs, within 300 px and the default, keeping its top; closes on Esc or ⌘W', async () => {
+    const w = await open();
+    const before = w.getBounds();
+    await fake.sendFrom(w, SETTINGS_CHANNELS.size, 412.4);
+    expect(w.getBounds()).toEqual({ ...before, height: 412 });
+    await fake.sendFrom(w, SETTINGS_CHANNELS.size, 5000);
+    expect(w.getBounds().height).toBe(640);
+    await fake.sendFrom(w, SETTINGS_CHANNELS.size, 40);
+    expect(w.getBounds().height).toBe(300);
+    for (const bad of ['500', Number.NaN, null, { height: 500 }])
+      await fake.sendFrom(w, SETTINGS_CHANNELS.size, bad);
+    // Another window cannot resize it.
+    await fake.sendFrom(app.bar.win, SETTINGS_CHANNELS.size, 500);
+    expect(w.getBounds().height).toBe(300);
+    await fake.sendFrom(app.bar.win, SETTINGS_CHANNELS.close);
+    expect(w.isDestroyed()).toBe(false);
+    await fake.sendFrom(w, SETTINGS_CHANNELS.close);
+    expect(w.isDestroyed()).toBe(true);
   });
 });

@@ -33,6 +33,9 @@ export const SETTINGS_WINDOW = Object.freeze({
   background: '#FBFBFA',
 });
 
+/** The heights the window may take to fit a tab: from a short tab's to the tall default's. */
+export const SETTINGS_FIT = Object.freeze({ min: 300, max: SETTINGS_WINDOW.height, margin: 8 });
+
 export const SITE_PAGES: Readonly<Record<SiteName, string>> = Object.freeze({
   home: SITE_URL,
   privacy: PRIVACY_URL,
@@ -57,6 +60,8 @@ export interface SettingsWindowDeps {
   listModels: () => Promise<ModelListResult>;
   /** Confirms, then removes the app; the Settings window owns the confirmation. */
   uninstallApp: (owner: HostWindow) => Promise<UninstallAnswer>;
+  /** The shortcut the settings ask for is held by another app. */
+  shortcutTaken?: () => boolean;
 }
 
 export interface SettingsWindow {
@@ -137,7 +142,12 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     if (!win) return;
     pushing = pushing.then(async () => {
       const all = await keys.allKeyStatus();
-      if (!win.isDestroyed()) win.send(SETTINGS_CHANNELS.changed, { settings: s, keys: all });
+      if (!win.isDestroyed())
+        win.send(SETTINGS_CHANNELS.changed, {
+          settings: s,
+          keys: all,
+          shortcutTaken: deps.shortcutTaken?.() === true,
+        });
     });
     pushing = pushing.catch((err: unknown) => log.error('settings push failed:', err));
   }
@@ -153,6 +163,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       currency: deps.currency(),
       translate: { auto: languageName(auto), languages: LANGUAGES },
       faces: deps.faces?.() ?? {},
+      shortcutTaken: deps.shortcutTaken?.() === true,
     };
   });
 
@@ -164,6 +175,19 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       await settings.setSetting(key as SettingKey, p.value);
     return settings.get();
   });
+
+  router.send(SETTINGS_CHANNELS.size, 'settings', (payload) => {
+    const win = live();
+    if (!win || typeof payload !== 'number' || !Number.isFinite(payload)) return;
+    const b = win.getBounds();
+    const area = host.system.displayNearest({ x: b.x + b.width / 2, y: b.y }).workArea;
+    // Never taller than the screen below the window's top, never shorter than a short tab.
+    const room = area.y + area.height - Math.max(b.y, area.y) - SETTINGS_FIT.margin;
+    const height = Math.round(Math.max(SETTINGS_FIT.min, Math.min(payload, SETTINGS_FIT.max, room)));
+    if (height !== b.height) win.setBounds({ height });
+  });
+
+  router.send(SETTINGS_CHANNELS.close, 'settings', () => live()?.close());
 
   router.send(SETTINGS_CHANNELS.tab, 'settings', (payload) => {
     settingsTab = normalizeTab(typeof payload === 'string' ? cut(payload, SETTINGS_CAPS.tab) : '');

@@ -56,6 +56,26 @@ describe('the card bridge, outgoing', () => {
     expect(r.sent).toEqual([message]);
   });
 
+  it('opens the card’s own page, or a web or mail link of the result; nothing else goes out', () => {
+    const r = recording();
+    r.vesko.openLink();
+    r.vesko.openLink('https://example.com/a');
+    r.vesko.openLink('mailto:a@example.com');
+    for (const bad of [
+      'javascript:alert(1)',
+      'file:///etc/passwd',
+      42,
+      null,
+      `https://x.example/${'a'.repeat(2000)}`,
+    ])
+      r.vesko.openLink(bad);
+    expect(r.sent).toEqual([
+      ['card:open-link', undefined],
+      ['card:open-link', 'https://example.com/a'],
+      ['card:open-link', 'mailto:a@example.com'],
+    ]);
+  });
+
   it('drops what fails its check', () => {
     const r = recording();
     r.vesko.size(Number.NaN);
@@ -106,6 +126,8 @@ describe('the card bridge, incoming', () => {
       replacing: 'yes',
       error: { text: 'no' },
       needsSettings: 'true',
+      alreadyIn: 'x'.repeat(40),
+      defaultLanguage: 0,
     });
     expect(s).toEqual({
       mode: 'summary',
@@ -133,6 +155,9 @@ describe('the card bridge, incoming', () => {
       replacing: false,
       error: '',
       needsSettings: false,
+      alreadyIn: 'x'.repeat(CARD_CAPS.code),
+      // Only an explicit false offers "Make default".
+      defaultLanguage: true,
     });
   });
 

@@ -14,6 +14,7 @@ import {
   type CardStatus,
 } from '../core/card-state';
 import { cutUnits as cut } from '../custom/actions';
+import { LINK_SCHEME } from '../core/markdown';
 
 export const CARD_CAPS = Object.freeze({
   label: 14,
@@ -50,10 +51,13 @@ export interface CardVesko {
   replace(): void;
   /** Ends a streaming reply where it is. */
   stop(): void;
+  /** The card's language becomes the default for new translate cards. */
+  makeDefault(): void;
   /** Asks a follow-up about the reply; an empty question is not sent. */
   ask(question: unknown): void;
   openSettings(): void;
-  openLink(): void;
+  /** The card's own page (link cards), or a link inside the result. */
+  openLink(url?: unknown): void;
   size(height: unknown): void;
   drag(phase: unknown, dx: unknown, dy: unknown): void;
   /** Every state the main side sends; null when the window is released. */
@@ -124,6 +128,9 @@ export function cleanCardState(v: unknown): CardScreenState | null {
     replacing: v.replacing === true,
     error: text(v.error, CARD_CAPS.error),
     needsSettings: v.needsSettings === true,
+    alreadyIn: text(v.alreadyIn, CARD_CAPS.code),
+    // Only a state that says so offers "Make default".
+    defaultLanguage: v.defaultLanguage !== false,
   };
 }
 
@@ -162,12 +169,18 @@ export const createVesko: BridgeDefinition<CardVesko> = (transport: Transport): 
     },
     replace: () => transport.send(c.replace),
     stop: () => transport.send(c.stop),
+    makeDefault: () => transport.send(c.makeDefault),
     ask(question) {
       const q = typeof question === 'string' ? cut(question.trim(), FOLLOW_UP_MAX) : '';
       if (q) transport.send(c.ask, q);
     },
     openSettings: () => transport.send(c.settings),
-    openLink: () => transport.send(c.openLink),
+    openLink(url) {
+      if (url === undefined) return transport.send(c.openLink);
+      // Only a web or mail address goes out, and never a cut one.
+      if (typeof url !== 'string' || url.length > CARD_CAPS.url || !LINK_SCHEME.test(url)) return;
+      transport.send(c.openLink, url);
+    },
     size(height) {
       const n = Number(height);
       if (Number.isFinite(n)) transport.send(c.size, n);

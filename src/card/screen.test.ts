@@ -174,7 +174,9 @@ describe('the card screen', () => {
   it.each([
     ['a dash list as a bulleted list', '- one\n- two', ['one', 'two']],
     ['one bullet line as plain text', '- one', null],
-    ['a mix of bullet and plain lines as plain text', '- one\nplain', null],
+    // Markdown: a list after a line of text is a list; "•" and "–" lists count too.
+    ['a list after an intro line as a list', 'Two points:\n- one\n- two', ['one', 'two']],
+    ['a "•" list as a bulleted list', '• one\n• two', ['one', 'two']],
   ])('renders %s', async (_name, summary, items) => {
     const { page } = await open();
     await emit(page, state({ status: 'done', summary }));
@@ -193,6 +195,39 @@ describe('the card screen', () => {
     expect(await role(page, 'result').textContent()).toBe('<img src=x onerror=alert(1)><b>bold</b>');
     await emit(page, state({ status: 'error', error: '<i>x</i>' }));
     expect(await role(page, 'error').locator('i').count()).toBe(0);
+  });
+
+  it('shows a summary’s markdown as formatting; a link opens through the main side, not in the card', async () => {
+    const { page, errors } = await open();
+    await emit(
+      page,
+      state({
+        status: 'done',
+        summary: 'The **plan**, *briefly*: run `npm ci`.\n\n1. ship\n2. [tell them](https://example.com/t)',
+      }),
+    );
+    const result = role(page, 'result');
+    expect(await result.locator('strong').textContent()).toBe('plan');
+    expect(await result.locator('em').textContent()).toBe('briefly');
+    expect(await result.locator('code').textContent()).toBe('npm ci');
+    expect(await result.locator('ol > li').count()).toBe(2);
+    // No markup characters on screen.
+    expect(await result.textContent()).not.toMatch(/\*\*|`|\]\(/);
+    await result.getByRole('link', { name: 'tell them' }).click();
+    expect(await drain(page)).toEqual([['card:open-link', 'https://example.com/t']]);
+    expect(page.url()).toContain('card.test');
+    expect(errors).toEqual([]);
+  });
+
+  it('a translation and a code action’s output show as exact text, markup and all', async () => {
+    const { page } = await open();
+    await emit(page, state({ mode: 'translate', status: 'done', summary: 'Un **deux**' }));
+    expect(await role(page, 'result').textContent()).toBe('Un **deux**');
+    expect(await role(page, 'result').locator('strong').count()).toBe(0);
+    await emit(page, state({ mode: 'custom', kind: 'code', label: 'Wrap', status: 'done', summary: '*x*' }));
+    expect(await role(page, 'result').textContent()).toBe('*x*');
+    await emit(page, state({ mode: 'custom', kind: 'prompt', label: 'Ask', status: 'done', summary: '*x*' }));
+    expect(await role(page, 'result').locator('em').textContent()).toBe('x');
   });
 
   it('a translate card: a filled language picker, no length switch, Retry resends its language', async () => {
@@ -490,8 +525,9 @@ const chunk = (page: Page, payload: unknown) =>
 describe('the card screen while a reply streams', () => {
   it('paints the first words, appends chunks to the same text node, and offers Stop instead of Retry', async () => {
     const { page, errors } = await open();
-    await emit(page, state());
-    await emit(page, state({ status: 'streaming', summary: 'First words' }));
+    // A translation is exact text: it streams into one text node.
+    await emit(page, state({ mode: 'translate' }));
+    await emit(page, state({ mode: 'translate', status: 'streaming', summary: 'First words' }));
     expect(await role(page, 'result').textContent()).toBe('First words');
     expect(await shown(page, 'loading')).toBe(false);
     expect(await shown(page, 'stop')).toBe(true);
@@ -513,10 +549,25 @@ describe('the card screen while a reply streams', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a stopped reply says "Stopped" and may be copied, not pasted; the bullets view waits for the end', async () => {
+  it('a summary shows its markdown as formatting while it grows, a frame at a time', async () => {
+    const { page, errors } = await open();
+    await emit(page, state({ status: 'streaming', summary: 'The **pl' }));
+    // Half a mark is text until the rest arrives.
+    expect(await role(page, 'result').textContent()).toBe('The **pl');
+    await chunk(page, { at: 8, text: 'an**:\n\n- ship' });
+    await expect.poll(() => role(page, 'result').locator('strong').textContent()).toBe('plan');
+    await chunk(page, { at: 21, text: '\n- tell <b>them</b>' });
+    await expect
+      .poll(() => role(page, 'result').locator('li').allTextContents())
+      .toEqual(['ship', 'tell <b>them</b>']);
+    expect(await role(page, 'result').locator('b').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a stopped reply says "Stopped" and may be copied, not pasted', async () => {
     const { page } = await open();
     await emit(page, state({ status: 'streaming', summary: '- one\n- two' }));
-    expect(await role(page, 'result').locator('li').count()).toBe(0);
+    expect(await role(page, 'result').locator('li').allTextContents()).toEqual(['one', 'two']);
     await emit(page, state({ status: 'done', stopped: true, summary: '- one\n- two' }));
     expect(await role(page, 'note').textContent()).toBe('Stopped');
     expect(await role(page, 'copy').isDisabled()).toBe(false);

@@ -1,9 +1,11 @@
 // The card window's page: shows the card state the main side sends, reports its
 // height, lets the user drag it by the header and turns clicks into bridge
-// messages. Every outside text goes in through textContent, never as markup.
+// messages. Outside text goes in through textContent; an AI result's markdown goes
+// in only as the parser's HTML, sanitized again here to a short list of tags.
+import DOMPurify from 'dompurify';
 import type { CardScreenState, CardVesko } from './bridge';
-import type { CardChunk } from '../core/card-state';
-import { toBulletItems } from '../core/bullets';
+import { LINK_SCHEME, markdownToHtml } from '../core/markdown';
+import { showsMarkdown, type CardChunk } from '../core/card-state';
 import { createDots } from '../ui/dots';
 
 const COPIED_MS = 1500;
@@ -27,6 +29,7 @@ const nameEl = must<HTMLElement>('name');
 const siteEl = must<HTMLElement>('site');
 const whereEl = must<HTMLElement>('where');
 const picker = must<HTMLSelectElement>('language');
+const makeDefaultBtn = must<HTMLButtonElement>('make-default');
 const lengths = must<HTMLElement>('lengths');
 const closeBtn = must<HTMLButtonElement>('close');
 const loadingPane = must<HTMLElement>('loading');
@@ -77,7 +80,14 @@ function cardName(s: CardScreenState): string {
   return 'Summary';
 }
 
+/** A language's English name from the state's table; the code itself when the table lacks it. */
+function languageName(s: CardScreenState, code: string): string {
+  return s.languages.find((l) => l.code === code)?.name ?? code;
+}
+
 function loadingLine(s: CardScreenState): string {
+  if (s.mode === 'translate' && s.alreadyIn)
+    return `Already in ${languageName(s, s.alreadyIn)}: translating into ${languageName(s, s.language)}…`;
   if (s.mode === 'translate') return s.clipped ? 'Translating the first 5,000 characters…' : 'Translating…';
   if (s.mode === 'link') return s.stage === 'reading' ? 'Reading the page…' : 'Summarizing…';
   if (s.mode === 'custom') return s.kind === 'code' ? 'Running…' : 'Working…';
@@ -93,6 +103,8 @@ function noteLine(s: CardScreenState): string {
   if (s.notice) return s.notice;
   if (s.stopped) return 'Stopped';
   if (s.mode === 'custom' && s.unchanged) return 'Nothing to change';
+  if (s.mode === 'translate' && s.alreadyIn)
+    return `Already in ${languageName(s, s.alreadyIn)}: translated into ${languageName(s, s.language)}`;
   // Said on every card made from a cut input, a code card's included.
   const cut = cutNote(s);
   if (cut) return cut;
@@ -112,20 +124,46 @@ function fillPicker(s: CardScreenState): void {
   pickerFilled = true;
 }
 
-/** Summaries and link summaries that read as a list are shown as one. */
-function renderSummary(text: string, into: HTMLElement = resultPane): void {
-  const items = toBulletItems(text);
-  if (!items) {
-    into.textContent = text;
-    return;
-  }
-  const list = document.createElement('ul');
-  for (const item of items) {
-    const li = document.createElement('li');
-    li.textContent = item;
-    list.append(li);
-  }
-  into.replaceChildren(list);
+/** What a result's HTML may hold: text formatting, lists, code, links, simple tables. */
+const RESULT_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'em',
+  'code',
+  'pre',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'blockquote',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  's',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+];
+
+/** An AI result as formatting: re-rendered whole on every state, so a growing text shows as it grows. */
+function renderMarkdown(text: string, into: HTMLElement = resultPane): void {
+  const fragment = DOMPurify.sanitize(markdownToHtml(text), {
+    ALLOWED_TAGS: RESULT_TAGS,
+    ALLOWED_ATTR: ['href', 'start'],
+    ALLOWED_URI_REGEXP: LINK_SCHEME,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  into.classList.add('rich');
+  if (fragment) into.replaceChildren(fragment);
+  else into.textContent = text;
 }
 
 /**
@@ -182,6 +220,7 @@ function render(next: CardScreenState): void {
   labelEl.title = mode === 'link' ? s.url : '';
 
   picker.hidden = mode !== 'translate';
+  makeDefaultBtn.hidden = mode !== 'translate' || s.defaultLanguage;
   if (mode === 'translate') {
     fillPicker(s);
     picker.value = s.language;
@@ -195,15 +234,15 @@ function render(next: CardScreenState): void {
   resultPane.hidden = !(status === 'done' || status === 'streaming' || partial);
   errorPane.hidden = status !== 'error';
   streamNode = null;
+  resultPane.classList.remove('rich');
   const shows = status === 'streaming' || status === 'done' || partial;
   const into = shows ? replyTarget(s) : resultPane;
-  if (status === 'streaming') {
-    // Plain text while it streams; the bullets view waits for the final text.
+  // An AI result shows as formatting, also while it grows; exact text streams into one text node.
+  if (shows && showsMarkdown(s)) renderMarkdown(s.summary, into);
+  else if (status === 'streaming') {
     streamNode = document.createTextNode(s.summary);
     into.replaceChildren(streamNode);
-  } else if (status === 'done' && !s.stopped && (mode === 'summary' || mode === 'link'))
-    renderSummary(s.summary, into);
-  else if (shows) into.textContent = s.summary;
+  } else if (shows) into.textContent = s.summary;
   else resultPane.textContent = '';
   resultPane.classList.toggle('streaming', status === 'streaming');
   errorPane.textContent = s.error;
@@ -245,13 +284,30 @@ function queueSize(): void {
   });
 }
 
+let markdownQueued = false;
+
+/** Markdown is laid out again at most once a frame while the text grows. */
+function queueMarkdown(): void {
+  if (markdownQueued) return;
+  markdownQueued = true;
+  requestAnimationFrame(() => {
+    markdownQueued = false;
+    if (state?.status !== 'streaming' || !showsMarkdown(state)) return;
+    // The latest reply of a thread has its own place after the earlier turns.
+    renderMarkdown(state.summary, resultPane.querySelector<HTMLElement>('[data-role="reply"]') ?? resultPane);
+  });
+}
+
 function append(chunk: CardChunk): void {
   // Out of step (a state crossed it): the next state carries the whole text.
-  if (!state || state.status !== 'streaming' || !streamNode || chunk.at !== state.summary.length) return;
+  if (!state || state.status !== 'streaming' || chunk.at !== state.summary.length) return;
+  const markdown = showsMarkdown(state);
+  if (!streamNode && !markdown) return;
   // A reader at the end follows the text; one who scrolled up stays where they are.
   const following = bodyEl.scrollTop + bodyEl.clientHeight >= bodyEl.scrollHeight - 4;
   state = { ...state, summary: state.summary + chunk.text };
-  streamNode.appendData(chunk.text);
+  if (streamNode) streamNode.appendData(chunk.text);
+  else queueMarkdown();
   if (following) bodyEl.scrollTop = bodyEl.scrollHeight;
   queueSize();
 }
@@ -302,6 +358,7 @@ for (const b of lengthBtns) {
   });
 }
 picker.addEventListener('change', () => vesko?.language(picker.value));
+makeDefaultBtn.addEventListener('click', () => vesko?.makeDefault());
 retryBtn.addEventListener('click', () => {
   if (!state) return;
   if (state.mode === 'translate') vesko?.language(state.language);
@@ -331,6 +388,13 @@ askInput.addEventListener('keydown', (e) => {
 });
 settingsBtn.addEventListener('click', () => vesko?.openSettings());
 openBtn.addEventListener('click', () => vesko?.openLink());
+// A link in a result opens in the browser; the main side opens only links the result holds.
+resultPane.addEventListener('click', (e) => {
+  const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+  if (!link) return;
+  e.preventDefault();
+  vesko?.openLink(link.getAttribute('href'));
+});
 closeBtn.addEventListener('click', () => vesko?.close());
 let copying = false;
 copyBtn.addEventListener('click', () => {

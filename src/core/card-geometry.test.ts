@@ -50,6 +50,18 @@ describe('cascadeCard', () => {
     expect(cascadeCard(corner, [corner], AREA)).toEqual(box(1016, 676));
   });
 
+  it('a card beside the corner mascot steps only up-left: three fan out, none moves onto the mascot', () => {
+    // The mascot's 88 px window at the bottom right; link cards sit 12 px left of it.
+    const mascot = box(1344, 804, 88, 88);
+    const base = box(mascot.x - 12 - 400, 892 - 200);
+    const placed: Box[] = [];
+    for (let i = 0; i < 3; i++) placed.push(cascadeCard(base, placed, AREA, [-1]));
+    expect(placed).toEqual([base, box(base.x - 24, base.y - 24), box(base.x - 48, base.y - 48)]);
+    for (const b of placed) expect(b.x + b.width).toBeLessThanOrEqual(mascot.x - 12);
+    // Both ways (the default), the second would step right, 12 px over the mascot.
+    expect(cascadeCard(base, [base], AREA).x + 400).toBeGreaterThan(mascot.x - 12);
+  });
+
   it('falls back to the base spot when all ten steps are taken', () => {
     const base = box(500, 400);
     const others = [base];

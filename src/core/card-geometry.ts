@@ -38,10 +38,16 @@ function taken(b: Box, others: readonly Box[]): boolean {
 }
 
 /** The first free spot stepping down-right, then up-left; the base spot when all are taken. */
-export function cascadeCard(bounds: Box, others: readonly Box[], area: BarArea): Box {
+export function cascadeCard(
+  bounds: Box,
+  others: readonly Box[],
+  area: BarArea,
+  /** Down-right first, then up-left; a card in a corner steps only away from it (up-left: -1). */
+  directions: readonly (1 | -1)[] = [1, -1],
+): Box {
   const base = clampToArea(bounds, area);
   if (!taken(base, others)) return base;
-  for (const sign of [1, -1]) {
+  for (const sign of directions) {
     for (let k = 1; k <= 5; k++) {
       const d = sign * CASCADE.step * k;
       const candidate = clampToArea({ ...base, x: base.x + d, y: base.y + d }, area);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AI_LIMITS, buildSummaryMessages, buildTranslateMessages, cleanTranslation } from './card-prompts';
+import {
+  AI_LIMITS,
+  buildSummaryMessages,
+  buildTranslateMessages,
+  cleanTranslation,
+  isUntranslated,
+} from './card-prompts';
 
 describe('prompts', () => {
   it('builds the summary prompt with each length rule, short for an unknown one', () => {
@@ -64,5 +70,21 @@ describe('cleanTranslation', () => {
   it('gives the empty text for a reply that is not text', () => {
     expect(cleanTranslation(null, 'x')).toBe('');
     expect(cleanTranslation(undefined, 'x')).toBe('');
+  });
+});
+
+describe('isUntranslated', () => {
+  it.each([
+    ['Meeting notes for Friday.', 'Meeting notes for Friday.', true],
+    // Quotes, a stop, spacing and case the model changed do not make it a translation.
+    ['Meeting notes for Friday.', '"meeting  notes for Friday"', true],
+    ['Hello', '“Hello!”', true],
+    ['Meeting notes for Friday.', 'Notas de la reunión del viernes.', false],
+    ['Hello', 'Hello there', false],
+    // Nothing to compare is never "already in that language".
+    ['', '', false],
+    ['...', '', false],
+  ])('%j → %j: %s', (source, result, expected) => {
+    expect(isUntranslated(source, result)).toBe(expected);
   });
 });

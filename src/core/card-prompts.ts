@@ -31,6 +31,20 @@ export function buildTranslateMessages(text: string, code: unknown): ChatMessage
 const LABEL = /^(?:(?:here's |here is )(?:the |your )?translation[^:\n\r]*:|translation:)\s*/i;
 const OPENING_QUOTE = /^\s*["“]/;
 
+/** A text as compared for sameness: case, spacing and the quotes and stops around it do not count. */
+const comparable = (s: string): string =>
+  s
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s"'“”‘’«»]+|[\s"'“”‘’«».!?。]+$/g, '');
+
+/** Whether a translation came back as the text it was made from (the text was already in that language). */
+export function isUntranslated(source: string, result: string): boolean {
+  const a = comparable(source);
+  return a !== '' && a === comparable(result);
+}
+
 /** A translation reply without reasoning, a "Here is the translation:" label or quotes the model added. */
 export function cleanTranslation(raw: unknown, source: unknown): string {
   if (typeof raw !== 'string') return '';

@@ -18,6 +18,7 @@ export const CARD_CHANNELS = Object.freeze({
   /** More of a streaming reply: `{ at, text }`, the text to add at that length. */
   chunk: 'card:chunk',
   stop: 'card:stop',
+  makeDefault: 'card:make-default',
   /** A follow-up question about the card's reply. */
   ask: 'card:ask',
 } as const);
@@ -57,6 +58,10 @@ export interface CardState {
   replacing: boolean;
   error: string;
   needsSettings: boolean;
+  /** Translate cards: the target language the text was already in ('' when not), so it went into the second. */
+  alreadyIn: string;
+  /** Translate cards: the card's language is the one new cards take. */
+  defaultLanguage: boolean;
 }
 
 /** The longest follow-up question, and the most follow-ups a card takes. */
@@ -96,6 +101,14 @@ export interface CardView {
   replacing: boolean;
   stage: CardStage | null;
   site: string;
+  alreadyIn: string;
+}
+
+/** Results written by the AI read as markdown; a translation or a code action's output is exact text. */
+export function showsMarkdown(card: { mode: CardMode; kind: string }): boolean {
+  return (
+    card.mode === 'summary' || card.mode === 'link' || (card.mode === 'custom' && card.kind === 'prompt')
+  );
 }
 
 /** Summary, translate, link and prompt cards take follow-ups once a reply is there. */
@@ -104,7 +117,8 @@ export function canAsk(card: CardView): boolean {
   return card.mode !== 'custom' || card.action?.kind === 'prompt';
 }
 
-export function cardState(card: CardView): CardState {
+/** The snapshot; `newCardLanguage` is the language a new translate card takes now. */
+export function cardState(card: CardView, newCardLanguage?: string): CardState {
   return {
     mode: card.mode,
     label: card.mode === 'custom' ? (card.action?.label ?? '') : '',
@@ -128,5 +142,8 @@ export function cardState(card: CardView): CardState {
     replacing: card.replacing,
     error: card.error ? errorMessage(card.error, card.mode, card.provider) : '',
     needsSettings: errorNeedsSettings(card.error, card.provider),
+    alreadyIn: card.mode === 'translate' ? card.alreadyIn : '',
+    defaultLanguage:
+      card.mode !== 'translate' || newCardLanguage === undefined || card.language === newCardLanguage,
   };
 }

@@ -5,6 +5,7 @@ import {
   isFileFormat,
   isIgnoredApp,
   isSelectionGesture,
+  isEditableRole,
   isTextRole,
   isUsableSelection,
   makeSentinel,
@@ -93,6 +94,22 @@ describe('app filter, roles and file formats', () => {
     [null, false],
   ])('role %j → %s', (role, expected) => {
     expect(isTextRole(role)).toBe(expected);
+  });
+
+  it.each([
+    // A page, a list or a label takes no paste.
+    ['AXWebArea', false],
+    ['AXStaticText', false],
+    ['AXOutline', false],
+    ['AXTable', false],
+    // Text fields, and what is not known to be read-only (an app's own editor, no answer), do.
+    ['AXTextArea', true],
+    ['AXTextField', true],
+    ['AXLayoutArea', true],
+    [null, true],
+    [undefined, true],
+  ])('focused role %j is editable: %s', (role, expected) => {
+    expect(isEditableRole(role)).toBe(expected);
   });
 
   it.each([

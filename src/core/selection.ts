@@ -66,6 +66,28 @@ export const TEXT_ROLES: readonly string[] = Object.freeze([
   'AXSearchField',
 ]);
 
+/**
+ * Accessibility roles of a focused element that holds no editable text: a web
+ * page, a list, a table. A paste there lands nowhere. Only roles known to be
+ * read-only count; an unknown role (or none) may well be some app's own editor.
+ */
+export const READ_ONLY_ROLES: readonly string[] = Object.freeze([
+  'AXWebArea',
+  'AXStaticText',
+  'AXOutline',
+  'AXList',
+  'AXTable',
+  'AXBrowser',
+  'AXImage',
+  'AXLink',
+  'AXButton',
+  'AXCell',
+  'AXRow',
+]);
+
+/** Formats under which a copy carries HTML: the web's name and the macOS pasteboard's. */
+export const HTML_FORMATS: readonly string[] = Object.freeze(['text/html', 'public.html']);
+
 const FILE_FORMAT_MARKS = Object.freeze(['uri-list', 'file-url', 'nsfilenamespboardtype']);
 
 /** A clipboard format name that means files are on the clipboard. */
@@ -141,4 +163,9 @@ export function parsePid(output: string | null | undefined): number | null {
 /** Whether an Accessibility role is one of editable text. */
 export function isTextRole(role: unknown): boolean {
   return typeof role === 'string' && TEXT_ROLES.includes(role);
+}
+
+/** Whether text can be pasted where the focus is: anything but a role known to be read-only. */
+export function isEditableRole(role: unknown): boolean {
+  return !(typeof role === 'string' && READ_ONLY_ROLES.includes(role));
 }

@@ -68,6 +68,10 @@ describe('mergeSettings', () => {
     ['currencyTarget', 'EUR', 'EUR'],
     ['translateTarget', 'xx', 'auto'],
     ['translateTarget', 'zh-Hant', 'zh-Hant'],
+    ['secondLanguage', 'es', 'es'],
+    ['secondLanguage', 'auto', ''],
+    ['secondLanguage', 'xx', ''],
+    ['secondLanguage', 7, ''],
     ['mascot', 'corner', 'both'],
     ['mascot', 'float', 'float'],
     ['mascotCharacter', 'cat', 'fox'],
@@ -348,6 +352,7 @@ describe('excluded apps and the trigger', () => {
       shortcut: 'Control+Shift+Space',
       excludedApps: [],
       alwaysCopyApps: [],
+      secondLanguage: '',
       customBaseUrl: '',
       aiModels: {},
     });

@@ -51,6 +51,8 @@ export interface Settings {
   currencyEnabled: boolean;
   currencyTarget: string;
   translateTarget: string;
+  /** The language a text already in the target language is translated into; '' for none. */
+  secondLanguage: string;
   mascot: MascotMode;
   mascotCharacter: MascotCharacterSetting;
   aiProvider: ProviderId;
@@ -85,6 +87,7 @@ export const DEFAULT_SETTINGS = Object.freeze({
   currencyEnabled: true,
   currencyTarget: 'auto',
   translateTarget: 'auto',
+  secondLanguage: '',
   mascot: 'both',
   mascotCharacter: 'fox',
   aiProvider: 'openrouter',
@@ -234,6 +237,8 @@ export function mergeSettings(raw: unknown): Settings {
   if (isCurrencyTarget(raw.currencyTarget)) out.currencyTarget = raw.currencyTarget;
   if (raw.translateTarget === 'auto' || isLanguageCode(raw.translateTarget))
     out.translateTarget = raw.translateTarget;
+  if (raw.secondLanguage === '' || isLanguageCode(raw.secondLanguage))
+    out.secondLanguage = raw.secondLanguage;
   if (oneOf(MODES, raw.mascot)) out.mascot = raw.mascot;
   if (isMascotCharacter(raw.mascotCharacter)) out.mascotCharacter = raw.mascotCharacter;
   if (oneOf(PROVIDER_IDS, raw.aiProvider)) out.aiProvider = raw.aiProvider;
@@ -268,6 +273,7 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'currencyEnabled',
   'currencyTarget',
   'translateTarget',
+  'secondLanguage',
   'mascot',
   'mascotCharacter',
   'barItems',

@@ -90,6 +90,7 @@ describe('applyAction and unchangedMessage', () => {
       lower: 'Already lowercase',
       title: 'Already Title Case',
       nothing: 'Nothing to change',
+      copiedReadOnly: 'Copied: this text can’t be edited',
     });
     expect(Object.isFrozen(FLASH)).toBe(true);
   });

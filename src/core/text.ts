@@ -17,6 +17,7 @@ export const FLASH = Object.freeze({
   lower: 'Already lowercase',
   title: 'Already Title Case',
   nothing: 'Nothing to change',
+  copiedReadOnly: 'Copied: this text can’t be edited',
 } as const);
 
 export type CaseId = 'upper' | 'lower' | 'title';
@@ -39,13 +40,35 @@ export function toLower(text: string): string {
   return text.toLowerCase();
 }
 
-function capitalize(word: string): string {
+/** Upper-cases the first character and lower-cases the rest. */
+export function capitalize(word: string): string {
   const lower = word.toLowerCase();
   const first = lower.codePointAt(0);
   if (first === undefined) return lower;
   const head = String.fromCodePoint(first);
   return head.toUpperCase() + lower.slice(head.length);
 }
+
+/** What Title Case does to one word: keep it (an acronym), lower-case it (a small word) or capitalize it. */
+export type TitleWordForm = 'keep' | 'lower' | 'cap';
+
+/** The Title Case rule for one word; `shouted` when the whole text holds no lower-case letter. */
+export function titleWordForm(
+  word: string,
+  where: { first: boolean; last: boolean; shouted: boolean },
+): TitleWordForm {
+  if (!where.shouted && ACRONYM.test(word)) return 'keep';
+  if (!where.first && !where.last && SMALL_WORDS.has(word.toLowerCase())) return 'lower';
+  return 'cap';
+}
+
+/** The words of a text as Title Case sees them, with where each starts. */
+export function titleWords(text: string): { word: string; index: number }[] {
+  return [...text.matchAll(TITLE_WORD)].map((m) => ({ word: m[0], index: m.index }));
+}
+
+/** Whether a text holds no lower-case letter (Title Case then lower-cases acronyms too). */
+export const isShouted = (text: string): boolean => !HAS_LOWER.test(text);
 
 /** How much of a text one step of Title Case covers (about a millisecond's work). */
 export const TITLE_STEP = 16_384;
@@ -64,10 +87,8 @@ export function* titleSteps(text: string, size: number = TITLE_STEP): Generator<
   let gap = '';
   let seen = 0;
   const decide = (word: string, first: boolean, last: boolean) => {
-    const lower = word.toLowerCase();
-    if (!shouted && ACRONYM.test(word)) return word;
-    if (!first && !last && SMALL_WORDS.has(lower)) return lower;
-    return capitalize(word);
+    const form = titleWordForm(word, { first, last, shouted });
+    return form === 'keep' ? word : form === 'lower' ? word.toLowerCase() : capitalize(word);
   };
   let at = 0;
   for (const piece of countPieces(text, size)) {

@@ -1,6 +1,7 @@
 // The AI tab: the provider switch, the custom server's address, the model, the
 // key row and the key editor. The page only ever holds the masked key; a typed
-// key goes out once and the field is emptied.
+// key goes out once and the field is emptied (a rejected one goes back into the
+// field, where the user typed it).
 import { PROVIDERS, type ProviderId } from '../core/providers';
 import { isModelId, LOCAL_PRESETS, resolveEndpoint } from '../core/endpoint';
 import type { AIModels, Settings } from '../core/settings';
@@ -269,6 +270,10 @@ export function createAiTab(
     save.disabled = false;
     if (!r.ok) {
       setNote(note, r.message || 'Could not save the key.', 'error');
+      // A typo is one fix away: the rejected key comes back, selected.
+      input.value = typed;
+      input.focus();
+      input.select();
       return;
     }
     if (r.keys) keys = r.keys;

@@ -105,7 +105,13 @@ describe('what the page is given', () => {
     vesko.onSettingsChanged((p) => seen.push(p));
     emit(SETTINGS_CHANNELS.changed, { settings: { separator: 'space' }, keys: 'all of them' });
     emit(SETTINGS_CHANNELS.changed, 'not a push');
-    expect(seen).toEqual([{ settings: mergeSettings({ separator: 'space' }), keys: null }]);
+    emit(SETTINGS_CHANNELS.changed, { settings: {}, keys: null, shortcutTaken: 'yes' });
+    emit(SETTINGS_CHANNELS.changed, { settings: {}, keys: null, shortcutTaken: true });
+    expect(seen).toEqual([
+      { settings: mergeSettings({ separator: 'space' }), keys: null, shortcutTaken: false },
+      { settings: mergeSettings({}), keys: null, shortcutTaken: false },
+      { settings: mergeSettings({}), keys: null, shortcutTaken: true },
+    ]);
   });
 
   it('a key status keeps only the flag and a short masked form, never more', () => {

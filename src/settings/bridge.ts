@@ -26,6 +26,10 @@ export const SETTINGS_CHANNELS = Object.freeze({
   tab: 'settings:tab',
   showTab: 'settings:show-tab',
   openSite: 'settings:open-site',
+  /** The page's full height, so the window fits the tab it shows. */
+  size: 'settings:size',
+  /** Esc or ⌘W in the window. */
+  close: 'settings:close',
   uninstall: 'settings:uninstall',
   apps: 'settings:apps',
   saveKey: 'keys:save',
@@ -95,11 +99,14 @@ export interface SettingsSnapshot {
   customMax: number;
   currency: CurrencyInfo;
   translate: TranslateInfo;
+  /** The shortcut the settings ask for could not be had (another app holds it). */
+  shortcutTaken: boolean;
 }
 
 export interface SettingsPush {
   settings: Settings;
   keys: AllKeyStatus | null;
+  shortcutTaken: boolean;
 }
 
 export type ModelsAnswer = { ok: true; models: string[] } | { ok: false; message: string };
@@ -156,6 +163,9 @@ export interface SettingsVesko {
   setSetting(key: unknown, value: unknown): Promise<Settings | null>;
   onSettingsChanged(cb: (push: SettingsPush) => void): void;
   tabShown(id: unknown): void;
+  /** The height the page needs to show its tab whole. */
+  size(height: unknown): void;
+  close(): void;
   onShowTab(cb: (id: SettingsTab) => void): void;
   openSite(name: unknown): void;
   uninstall(): Promise<Answer>;
@@ -236,6 +246,7 @@ export function cleanSnapshot(v: unknown): SettingsSnapshot | null {
     currency: cleanCurrency(v.currency),
     translate: cleanTranslate(v.translate),
     faces: cleanFaces(v.faces),
+    shortcutTaken: v.shortcutTaken === true,
   };
 }
 
@@ -255,7 +266,11 @@ export function cleanFaces(v: unknown): Record<string, string> {
 
 export function cleanPush(v: unknown): SettingsPush | null {
   if (!isRecord(v) || !isRecord(v.settings)) return null;
-  return { settings: mergeSettings(v.settings), keys: cleanKeys(v.keys) };
+  return {
+    settings: mergeSettings(v.settings),
+    keys: cleanKeys(v.keys),
+    shortcutTaken: v.shortcutTaken === true,
+  };
 }
 
 function cleanKeyAnswer(v: unknown): KeyAnswer {
@@ -397,6 +412,11 @@ export const createVesko: BridgeDefinition<SettingsVesko> = (transport: Transpor
     tabShown(tab) {
       transport.send(SETTINGS_CHANNELS.tab, capped(tab, SETTINGS_CAPS.tab));
     },
+    size(height) {
+      const n = typeof height === 'number' ? height : Number.NaN;
+      if (Number.isFinite(n) && n > 0) transport.send(SETTINGS_CHANNELS.size, Math.ceil(n));
+    },
+    close: () => transport.send(SETTINGS_CHANNELS.close),
     onShowTab: (cb) => on(SETTINGS_CHANNELS.showTab, (v) => normalizeTab(capped(v, SETTINGS_CAPS.tab)), cb),
     openSite(name) {
       if ((SITE_NAMES as readonly unknown[]).includes(name)) transport.send(SETTINGS_CHANNELS.openSite, name);

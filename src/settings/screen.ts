@@ -21,6 +21,7 @@ import {
   privacyText,
   ratesNote,
   translateOptions,
+  secondLanguageOptions,
   type Option,
 } from './texts';
 import { normalizeBarItems } from '../core/settings';
@@ -60,7 +61,33 @@ function selectTab(id: unknown, focus: boolean, report = true): void {
   content.scrollTop = 0;
   strip.classList.remove('scrolled');
   if (report) vesko.tabShown(tab);
+  queueFit();
 }
+
+// The window fits the tab it shows: the strip and the whole of the panel, no empty half-window.
+let fitQueued = false;
+function queueFit(): void {
+  if (fitQueued) return;
+  fitQueued = true;
+  requestAnimationFrame(() => {
+    fitQueued = false;
+    const panel = byId(`panel-${currentTab}`);
+    const pad =
+      parseFloat(getComputedStyle(content).paddingTop) + parseFloat(getComputedStyle(content).paddingBottom);
+    vesko.size(strip.getBoundingClientRect().height + panel.getBoundingClientRect().height + pad);
+  });
+}
+const fitObserver = new ResizeObserver(() => queueFit());
+for (const t of SETTINGS_TABS) fitObserver.observe(byId(`panel-${t}`));
+
+// Esc and ⌘W close the window, as in any Mac settings window; a field's own Esc comes first.
+window.addEventListener('keydown', (e) => {
+  if (e.defaultPrevented || e.isComposing) return;
+  const closeKey = (e.metaKey || e.ctrlKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'w';
+  if (e.key !== 'Escape' && !closeKey) return;
+  e.preventDefault();
+  vesko.close();
+});
 
 for (const b of tabButtons) b.addEventListener('click', () => selectTab(b.dataset.tab, false));
 byId('tab-general').parentElement!.addEventListener('keydown', (e) => {
@@ -94,6 +121,7 @@ let customMax = 12;
 let lastActionsJson = '';
 let currencyOpts: Option[] | null = null;
 let translateOpts: Option[] | null = null;
+let secondOpts: Option[] | null = null;
 
 async function setSetting(key: string, value: unknown): Promise<void> {
   const next = await vesko.setSetting(key, value);
@@ -167,6 +195,8 @@ onRadio('provider', (v) => {
 onRadio('summaryLength', (v) => void setSetting('summaryLength', v));
 const translate = byId<HTMLSelectElement>('translate');
 translate.addEventListener('change', () => void setSetting('translateTarget', translate.value));
+const second = byId<HTMLSelectElement>('second-language');
+second.addEventListener('change', () => void setSetting('secondLanguage', second.value));
 
 // ---- Vesko ----
 
@@ -224,12 +254,14 @@ mascot.addEventListener('change', () => void setSetting('mascot', mascot.value))
 function fillLists(cur: CurrencyInfo, tr: TranslateInfo): void {
   translateOpts = translateOptions(tr.languages, tr.auto);
   fillSelect(translate, translateOpts);
+  secondOpts = secondLanguageOptions(tr.languages);
+  fillSelect(second, secondOpts);
   currencyOpts = currencyOptions(cur.codes, cur.auto, currencyNamer(cur.locale));
   fillSelect(currency, currencyOpts);
   byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
 }
 
-function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
+function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null, shortcutTaken = false): void {
   const prev = settings;
   settings = next;
   if (pushedKeys) aiTab.setKeys(pushedKeys);
@@ -246,8 +278,9 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
   setRadio('summaryLength', next.summaryLength);
   launch.checked = next.launchAtLogin;
   excludedApps.render(next);
-  shortcutRow.render(next);
+  shortcutRow.render(next, shortcutTaken);
   if (translateOpts) translate.value = pick(translateOpts, next.translateTarget);
+  if (secondOpts) second.value = pick(secondOpts, next.secondLanguage);
   if (currencyOpts) currency.value = pick(currencyOpts, next.currencyTarget);
   currency.disabled = !next.currencyEnabled;
   mascot.value = next.mascot || 'both';
@@ -268,14 +301,14 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null): void {
 
 async function load(): Promise<void> {
   barList.render(normalizeBarItems(), []);
-  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys));
+  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys, push.shortcutTaken));
   vesko.onShowTab((tab) => selectTab(tab, false));
   const snap = await vesko.getSettings();
   if (!snap) return;
   fillLists(snap.currency, snap.translate);
   customMax = snap.customMax;
   aiTab.setKeys(snap.keys);
-  renderSettings(snap.settings, snap.keys);
+  renderSettings(snap.settings, snap.keys, snap.shortcutTaken);
   launch.disabled = !snap.packaged;
   byId('launch-hint').textContent = snap.packaged
     ? 'Start Glintmark when you log in'

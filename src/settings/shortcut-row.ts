@@ -5,7 +5,7 @@ import { SHORTCUTS, shortcutLabel } from '../core/shortcut';
 import { byId, el } from './dom';
 
 export interface ShortcutRow {
-  render(settings: Settings): void;
+  render(settings: Settings, taken: boolean): void;
 }
 
 export function createShortcutRow(setSetting: (key: string, value: unknown) => Promise<void>): ShortcutRow {
@@ -21,10 +21,12 @@ export function createShortcutRow(setSetting: (key: string, value: unknown) => P
   select.append(off);
   select.addEventListener('change', () => void setSetting('shortcut', select.value));
 
-  function render(s: Settings): void {
+  function render(s: Settings, taken: boolean): void {
     select.value = s.shortcut;
-    hint.textContent =
-      s.shortcut === '' && s.trigger === 'shortcut'
+    hint.classList.toggle('warning', taken);
+    hint.textContent = taken
+      ? 'Another app uses this shortcut: pick another'
+      : s.shortcut === '' && s.trigger === 'shortcut'
         ? 'Off: the bar won’t show until you pick one'
         : 'Shows the bar for the selected text';
   }

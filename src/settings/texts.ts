@@ -77,6 +77,11 @@ export function translateOptions(languages: readonly Language[], autoName: strin
   ];
 }
 
+/** The second language: none, or any language of the table. */
+export function secondLanguageOptions(languages: readonly Language[]): Option[] {
+  return [{ value: '', label: 'None' }, ...translateOptions(languages, '').slice(1)];
+}
+
 /** The display name of a currency in a locale, or null when the locale knows none. */
 export type CurrencyName = (code: string) => string | null;
 

@@ -88,7 +88,10 @@ describe('cards on the macOS pose', () => {
     const copied = await p.waitForState(
       (s) => s.clipboard[0]?.['text/plain'] === '- Review the budget\n- Share the summary',
     );
-    expect(Object.keys(copied.clipboard[0]!)).toEqual(['text/plain']);
+    // The list goes as plain text and, for rich editors, as HTML.
+    expect(copied.clipboard[0]!['text/html']).toBe(
+      '<ul>\n<li>Review the budget</li>\n<li>Share the summary</li>\n</ul>',
+    );
 
     await frame.getByRole('button', { name: 'Replace' }).click();
     await p.waitForState((s) => visibleCards(s).length === 0);
@@ -104,7 +107,7 @@ describe('cards on the macOS pose', () => {
     expect((await p.state()).frontmost.bundleId).toBe('com.apple.Notes');
   });
 
-  it('Translate switches language from the picker and keeps the choice', async () => {
+  it('Translate switches language from the picker; Make default keeps the choice', async () => {
     chat.script({ kind: 'text', content: 'Meeting notes for the product launch on Friday.' });
     const { frame } = await openFromBar('translate', () => p.tripleClickWord('notes', 'Meeting'));
     const picker = frame.getByRole('combobox', { name: 'Translate to' });
@@ -123,7 +126,11 @@ describe('cards on the macOS pose', () => {
       'Notas de la reunión para el lanzamiento del viernes.',
     );
     expect(JSON.parse(chat.requests.at(-1)!.body).messages[0].content).toContain('into Spanish.');
-    expect(p.app!.settings.get().translateTarget).toBe('es');
+    // The picker changed this card; "Make default" keeps the choice for new cards.
+    expect(p.app!.settings.get().translateTarget).toBe('auto');
+    await frame.getByRole('button', { name: 'Make default' }).click();
+    await p.waitForState(() => p.app!.settings.get().translateTarget === 'es');
+    await frame.getByRole('button', { name: 'Make default' }).waitFor({ state: 'hidden' });
   });
 
   it('without a key the card asks for one and offers Open Settings on the AI tab, not Retry', async () => {

@@ -112,9 +112,10 @@ describe('the preview desktop as a person sees it', () => {
     // The paste road ends when it gives the clipboard back; until then the app takes no new selection.
     await new Promise((r) => setTimeout(r, TIMING.restoreDelay + 150));
     const after = await paragraphs();
+    // The copy's HTML comes back with only its text changed: bold and italics stay.
     expect(after).toEqual([
-      'Meeting notes FOR THE PRODUCT LAUNCH ON FRIDAY.',
-      'REMEMBER TO REVIEW THE BUDGET AND SHARE THE SUMMARY WITH THE TEAM.',
+      'Meeting notes FOR THE <b>PRODUCT LAUNCH</b> ON FRIDAY.',
+      'REMEMBER TO <i>REVIEW THE BUDGET</i> AND SHARE THE SUMMARY WITH THE TEAM.',
       'TEH QUICK BROWN fox jumps over the lazy dog',
     ]);
     expect(await p.editorHtml('notes')).not.toContain('<br>');

@@ -264,6 +264,14 @@ describe('the Settings window', () => {
       'That does not look like an OpenRouter key (sk-or-…)',
     );
     expect(await p.app!.keys.getKey('openrouter')).toBeNull();
+    // The rejected key stays in the field, selected, so a typo is one fix away.
+    expect(await input.inputValue()).toBe('sk-proj-notarouterkey1234567890');
+    expect(
+      await input.evaluate(
+        (e: HTMLInputElement) =>
+          e === document.activeElement && e.selectionStart === 0 && e.selectionEnd === e.value.length,
+      ),
+    ).toBe(true);
 
     const key = 'sk-or-v1-' + 'e2e0key0'.repeat(6);
     await input.fill(key);

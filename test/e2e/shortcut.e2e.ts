@@ -99,8 +99,18 @@ describe('the bar by the keyboard', () => {
     await expect(f.locator('#shortcut-hint').textContent()).resolves.toBe(
       'Off: the bar won’t show until you pick one',
     );
+    // A shortcut another app holds: the row says so, and nothing is held.
+    p.preview.takenShortcuts.add('Control+Shift+E');
+    await select.selectOption({ label: '⌃⇧E' });
+    await expect
+      .poll(() => f.locator('#shortcut-hint').textContent())
+      .toBe('Another app uses this shortcut: pick another');
+    expect(p.app!.shortcut.held).toBeNull();
     await select.selectOption({ label: '⌃⇧G' });
     await expect.poll(() => p.app!.shortcut.held).toBe('Control+Shift+G');
+    await expect
+      .poll(() => f.locator('#shortcut-hint').textContent())
+      .toBe('Shows the bar for the selected text');
     for (const w of p.host.windows()) if (w.kind === 'settings') w.close();
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'settings'));
 

@@ -30,6 +30,7 @@ import { createImages } from './images';
 import { createProcesses } from './processes';
 import { SCHEME, contentTypeOf, cspFor, resolveScreenFile, sandboxRequestAllowed } from './screens';
 import { createHostTray } from './tray';
+import { installAppMenu } from './app-menu';
 import { browserWindowOptions } from './window-options';
 import { applyAfterCreate, ElectronWindow } from './windows';
 
@@ -139,7 +140,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       onSecondInstance: (listener) => {
         app.on('second-instance', () => listener());
       },
-      whenReady: () => app.whenReady().then(() => undefined),
+      whenReady: () => app.whenReady().then(() => installAppMenu(platform)),
       onBeforeQuit: (listener) => {
         app.on('before-quit', () => listener());
       },
