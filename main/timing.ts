@@ -14,6 +14,12 @@ export const TIMING = Object.freeze({
   /** ...for this long; then every `pollEvery`. */
   fastPollFor: 60,
   restoreDelay: 300,
+  /**
+   * After a probe timed out, the app's copy may still land (a large selection in a slow app):
+   * the clipboard is watched this long after the restore, every `lateCopyPoll`.
+   */
+  lateCopyWatch: 2500,
+  lateCopyPoll: 50,
   /** How long a shown bar waits off screen for its page's layout before it shows at the estimate. */
   barLayoutWait: 40,
   idleHide: 4000,

@@ -154,13 +154,20 @@ describe('one holder of the clipboard at a time', () => {
     const before = [rich('mine'), custom()];
     fake.clipboard = before;
     copyDelay = 120;
+    const barShows = () =>
+      (app.bar.win as unknown as { sent: { channel: string }[] }).sent.filter((m) => m.channel === 'bar:show')
+        .length;
+    const shownBefore = barShows();
     drag();
     await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     expect(app.probe.state.probing).toBe(true);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await vi.advanceTimersByTimeAsync(3000);
     expect(pasted).toEqual(['The summary.']);
-    expect(app.bar.current?.text).toBe('A paragraph in Notes.');
+    // The probe got its selection and showed the bar; the paste then replaced that
+    // selection in Notes, so the bar that showed it is gone.
+    expect(barShows()).toBe(shownBefore + 1);
+    expect(app.bar.current).toBeNull();
     expect(fake.clipboard).toEqual(marked(before));
   });
 
@@ -411,5 +418,88 @@ describe('a failed Replace keeps the result', () => {
     });
     expect(logLines()).toContain(`error [vesko] replace failed: ${NOTES.bundleId} did not come to the front`);
     expect(fake.clipboard).toEqual(marked(before));
+  });
+});
+
+describe('a late copy never takes the clipboard', () => {
+  const lastShow = () =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+      .filter((m) => m.channel === 'bar:show')
+      .at(-1);
+
+  it('a copy that lands 2 s after the tap is undone, and the bar shows the selection', async () => {
+    await boot();
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The probe timed out and gave the clipboard back; no bar yet.
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.win?.isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.win?.isVisible()).toBe(true);
+    expect(app.bar.current?.text).toBe('a very long paragraph');
+    expect(lastShow()).toBeDefined();
+    expect(
+      logLines().some((l) => /late copy \d+ ms after the time-out; clipboard restored again/.test(l)),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a key the user presses (their own copy)', () => fake.key(KEY.c)],
+    ['a press of the user’s', () => fake.mouse('mousedown', { x: 500, y: 500 })],
+  ])('after %s, a change of the clipboard is theirs and stays', async (_name, act) => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(1000);
+    act();
+    await fake.host.clipboard.write([rich('copied by the user')]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual([rich('copied by the user')]);
+    expect(app.bar.win?.isVisible()).toBe(false);
+  });
+
+  it('a card’s Copy during the watch is the user’s result and stays', async () => {
+    await boot();
+    const card = await doneCard('The result.');
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await fake.requestFrom(card.win, CARD_CHANNELS.copy)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboardText()).toBe('The result.');
+  });
+
+  it('a favorite copied while the probe still waits is written after its restore, and stays', async () => {
+    await boot();
+    await app.favorites.addFavoriteText('A saved line.');
+    const id = app.favorites.favList()[0]!.id;
+    fake.clipboard = [rich('mine')];
+    selection = null;
+    drag();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.probe.state.probing).toBe(true);
+    const copied = app.favorites.copyFavorite(id);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await copied).toBe(true);
+    expect(fake.clipboardText()).toBe('A saved line.');
+  });
+
+  it('with no change count (contents compared), the late copy is undone too', async () => {
+    await boot();
+    fake.hasChangeCount = false;
+    fake.clipboard = [rich('mine')];
+    selection = 'late text';
+    copyDelay = 1500;
+    drag();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(marked([rich('mine')]));
+    expect(app.bar.current?.text).toBe('late text');
   });
 });

@@ -26,15 +26,21 @@ export interface ClipboardOwner {
   readonly pastePending: boolean;
   /** Something holds the clipboard or waits for it. */
   readonly pending: boolean;
+  /** How many holds were ever asked for: it moves whenever any road asks for a turn. */
+  readonly holds: number;
+  /** How many wait for their turn behind the one holding now. */
+  readonly queued: number;
 }
 
 export function createClipboardOwner(flags: HoldFlags): ClipboardOwner {
   let tail: Promise<unknown> = Promise.resolve();
   let pending = 0;
   let pastes = 0;
+  let holds = 0;
 
   function hold<T>(kind: HoldKind, job: (waited: boolean) => Promise<T>): Promise<T> {
     const waited = pending > 0;
+    holds++;
     pending++;
     if (kind === 'paste') pastes++;
     const start = async (): Promise<T> => {
@@ -63,6 +69,12 @@ export function createClipboardOwner(flags: HoldFlags): ClipboardOwner {
     },
     get pending() {
       return pending > 0;
+    },
+    get holds() {
+      return holds;
+    },
+    get queued() {
+      return Math.max(0, pending - 1);
     },
   };
 }

@@ -59,6 +59,8 @@ export interface CopyResult {
   html: string | null;
   sentinel: string;
   mark: ClipboardMark;
+  /** The app's copy came before the time-out (false: the clipboard still holds the sentinel). */
+  landed: boolean;
 }
 
 /** What the bar learns about a selection besides its text. */
@@ -140,6 +142,20 @@ export interface Probe {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** A probe whose copy did not land in time: what the late-copy watch needs. */
+interface TimedOut {
+  token: number;
+  snapshot: ClipboardSnapshot;
+  sentinel: string;
+  paste: boolean;
+  editable: boolean;
+  /** The clipboard right after the restore: its change count, or its text where there is none. */
+  count: number | null;
+  text: string;
+  /** The owner's count of holds then: any later one is another road's write. */
+  holds: number;
+}
+
 export function createProbe(deps: ProbeDeps): Probe {
   const { hook, processes, clipboard, isMac, log, bar, cards } = deps;
   const now = deps.now ?? Date.now;
@@ -155,6 +171,7 @@ export function createProbe(deps: ProbeDeps): Probe {
   };
   // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
   const owner = createClipboardOwner(state);
+  let timedOut: TimedOut | null = null;
 
   function startHook(): void {
     if (!hook || state.hookRunning) return;
@@ -247,8 +264,44 @@ export function createProbe(deps: ProbeDeps): Probe {
         const { text, ...info } = sel;
         bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
       }
+      const late = timedOut?.token === token ? timedOut : null;
+      timedOut = null;
+      if (!sel && late) await watchLateCopy(late, point, keyboard);
     } catch (err) {
       log.error('probe failed:', err);
+    }
+  }
+
+  /**
+   * The copy missed the time-out and the user's clipboard is back; the app may still put
+   * the selection on top of it. Until the watch ends, a change of the clipboard with no
+   * press or key of the user's meanwhile (the token holds) and no other road at the
+   * clipboard is that late copy: the user's clipboard is written back again, and the bar
+   * shows the selection (nothing happened since the gesture, so it still holds). Any press,
+   * key or other road ends the watch: a copy of the user's own then stays.
+   */
+  async function watchLateCopy(late: TimedOut, point: SelectionPoint, keyboard: boolean): Promise<void> {
+    const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === late.holds;
+    const started = now();
+    while (now() - started < TIMING.lateCopyWatch) {
+      await sleep(TIMING.lateCopyPoll);
+      if (!quiet()) return;
+      const moved =
+        late.count !== null
+          ? (await clipboard.changeCount()) !== late.count
+          : (await clipboard.readText()) !== late.text;
+      if (!moved || !quiet()) continue;
+      const read = await clipboard.readText();
+      const files = await clipboard.clipboardHasFiles();
+      const html = files ? null : await clipboard.readHtml();
+      if (!quiet()) return;
+      const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
+      log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
+      if (back && quiet() && !files && isUsableSelection(read, late.sentinel)) {
+        const info = { paste: late.paste, html, editable: late.editable };
+        bar.showBarAt(point, read, keyboard ? { ...info, keyboard } : info);
+      }
+      return;
     }
   }
 
@@ -351,7 +404,27 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
-      ({ text, html, sentinel } = await copyHeld((m) => (mark = m)));
+      let landed: boolean;
+      ({ text, html, sentinel, landed } = await copyHeld((m) => (mark = m)));
+      if (!landed) {
+        // Restored here, so the watch knows the clipboard as the restore left it.
+        const after = snapshot;
+        snapshot = null;
+        // Another road waiting for its turn writes next: no change after it could be told apart.
+        if ((await clipboard.restoreClipboard(after, mark)) && owner.queued === 0) {
+          const count = await clipboard.changeCount();
+          timedOut = {
+            token,
+            snapshot: after,
+            sentinel,
+            paste,
+            editable,
+            count,
+            text: count === null ? await clipboard.readText() : '',
+            holds: owner.holds,
+          };
+        }
+      }
     } finally {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
@@ -379,6 +452,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
     // landed after the restore would replace the user's clipboard for good.
     let seen = mark.count;
+    let landed = false;
     while (now() - started < TIMING.probeTimeout) {
       const fast = seen !== null && now() - started < TIMING.fastPollFor;
       await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
@@ -389,6 +463,7 @@ export function createProbe(deps: ProbeDeps): Probe {
       }
       const read = await clipboard.readText();
       if (read !== sentinel) {
+        landed = true;
         mark = await clipboard.markOwn(read);
         onMark(mark);
         text = (await clipboard.clipboardHasFiles()) ? null : read;
@@ -396,7 +471,7 @@ export function createProbe(deps: ProbeDeps): Probe {
         break;
       }
     }
-    return { text, html, sentinel, mark };
+    return { text, html, sentinel, mark, landed };
   }
 
   /**

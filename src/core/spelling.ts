@@ -29,7 +29,24 @@ export interface SpellReply {
 }
 
 const NOT_LEAD = /^[^\p{L}\p{N}]*/u;
-const NOT_TRAIL = /[^\p{L}\p{M}\p{N}]*$/u;
+const WORDLIKE = /[\p{L}\p{M}\p{N}]/u;
+const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/**
+ * Where the run of characters at the end of `s` that are neither letters, marks nor
+ * digits begins (s.length when there is none), scanned from the end a character at a time.
+ */
+function trailStart(s: string): number {
+  let i = s.length;
+  while (i > 0) {
+    const pair = i > 1 && isLow(s.charCodeAt(i - 1)) && isHigh(s.charCodeAt(i - 2));
+    const ch = pair ? s.slice(i - 2, i) : s[i - 1]!;
+    if (WORDLIKE.test(ch)) break;
+    i -= ch.length;
+  }
+  return i;
+}
 
 export function spellTarget(text: unknown): SpellTarget | null {
   if (typeof text !== 'string') return null;
@@ -37,10 +54,18 @@ export function spellTarget(text: unknown): SpellTarget | null {
   if (t === '' || /\s/u.test(t)) return null;
   const lead = NOT_LEAD.exec(t)?.[0] ?? '';
   const rest = t.slice(lead.length);
-  const trail = NOT_TRAIL.exec(rest)?.[0] ?? '';
-  const word = rest.slice(0, rest.length - trail.length);
-  if (word === '' || word.length > SPELL_MAX || !WORD_RE.test(word)) return null;
-  return { lead, word, trail };
+  // No word is longer than SPELL_MAX, so only the head of the rest can hold one: past it there
+  // may be no letter, mark or digit at all (one native scan, where a `[…]*$` pattern tried
+  // from every start takes quadratic time on a long run of symbols). The head keeps a
+  // character that takes two units whole.
+  let cut = Math.min(rest.length, SPELL_MAX + 1);
+  if (cut < rest.length && isLow(rest.charCodeAt(cut)) && isHigh(rest.charCodeAt(cut - 1))) cut++;
+  if (WORDLIKE.test(rest.slice(cut))) return null;
+  const end = trailStart(rest.slice(0, cut));
+  if (end === 0 || end > SPELL_MAX) return null;
+  const word = rest.slice(0, end);
+  if (!WORD_RE.test(word)) return null;
+  return { lead, word, trail: rest.slice(end) };
 }
 
 /**

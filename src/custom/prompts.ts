@@ -2,6 +2,7 @@
 // that asks for a new action, the messages of a prompt action, and the
 // cleaning of both kinds of reply.
 import { MAX_ASK, MAX_PROMPT, cleanLabel, cutUnits, precheck, type ActionSpec } from './actions';
+import { stripReasoning } from '../core/ai-replies';
 
 /** One chat-completions message. */
 export interface ChatMessage {
@@ -23,8 +24,6 @@ const CREATE_SYSTEM = [
 ].join('\n');
 
 const PROMPT_SUFFIX = 'Output only the resulting text: no preamble, no quotes, no explanations.';
-
-const THINK = /<think>[\s\S]*?<\/think>/gi;
 
 /** The messages that ask the AI to write a code action from the user's description. */
 export function buildCreateMessages(ask: unknown): ChatMessage[] {
@@ -73,8 +72,8 @@ export function parseCreateReply(
   expectKind?: 'code' | 'prompt',
 ): CreateReplyResult {
   if (typeof raw !== 'string' || !raw.trim()) return { ok: false, reason: 'empty' };
-  const text = raw
-    .replace(THINK, '')
+  // The linear strip: a lazy `<think>…</think>` pattern is quadratic on many unclosed tags.
+  const text = stripReasoning(raw)
     .replace(/```[A-Za-z]*\s*/g, '')
     .replace(/```/g, '');
   const from = text.indexOf('{');
@@ -110,7 +109,7 @@ const PREAMBLE = /^here(?:'s| is) (?:the |your )?[^:\n]{0,40}:\s*\n/i;
 /** The result text of a prompt action: no reasoning, no wrapping fence, no "Here is the result:" line. */
 export function cleanOutput(raw: unknown): string {
   if (typeof raw !== 'string') return '';
-  let s = raw.replace(THINK, '').trim();
+  let s = stripReasoning(raw).trim();
   const fenced = WHOLE_FENCE.exec(s);
   if (fenced && !fenced[1]!.includes('```')) s = fenced[1]!.trim();
   return s.replace(PREAMBLE, '').trim();

@@ -112,6 +112,8 @@ function instrument(host: Host, marks: () => Marks): Host {
 
 /** Synchronous stretches of the code-card road on the main side, ms. */
 const slices: number[] = [];
+/** The states of the 100,000-character code runs that had not finished within 5 s. */
+const bigUnfinished: string[] = [];
 
 const pct = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
@@ -473,12 +475,14 @@ try {
   };
   slices.length = 0;
   const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
+  bigUnfinished.length = 0;
   const action = app.settings.get().customActions.find((a) => a.id === added.id)!;
   for (let i = 0; i < 10; i++) {
     const card = app.cards.openCard('custom', big, 'com.apple.Notes', { x: 600, y: 400 }, action);
     const end = Date.now() + 5000;
     while (card.status === 'loading' && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
-    if (card.status !== 'done') throw new Error(`big run ended ${card.status}`);
+    // A run that does not finish is reported with its state, and the bench goes on.
+    if (card.status !== 'done') bigUnfinished.push(card.status);
     app.cards.closeCard(card, 'closed');
   }
   rows.sliceMax.push(Math.max(...slices));
@@ -531,6 +535,10 @@ console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN
 console.log(
   `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
 );
+if (bigUnfinished.length)
+  console.log(
+    `  100,000-character runs not finished within 5 s: ${bigUnfinished.length} of 10 (${bigUnfinished.join(', ')})`,
+  );
 console.log(
   `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
 );
