@@ -277,6 +277,7 @@ export function createFakeHost(opts: FakeHostOptions) {
     makeNonActivating: () => 'on (NSPanel)',
     postCmdKeyToPid: () => false,
     focusedRole: () => null,
+    focusedSelection: () => null,
   };
 
   const host: Host = {
