@@ -215,9 +215,7 @@ export function createApp(host: Host, env: AppEnv): App {
     hideSettingsForAction: () => hideSettingsForAction(),
     pasteResult: (text, source, label, pid, rich) => paste.pasteResult(text, source, label, pid, rich),
     appName: (bundleId) => apps.appName(bundleId),
-    hideBarFor: (source) => {
-      if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
-    },
+    hideBarFor: (source) => hideBarFor(source),
     requestLinkCard: (card, key) => links.requestLinkCard(card, key),
     requestCodeCard: (card) => codeCards.requestCodeCard(card),
   });
@@ -280,6 +278,10 @@ export function createApp(host: Host, env: AppEnv): App {
     point: () => host.system.cursorPoint(),
     onPress: (point) => probe.onShortcut(point),
   });
+  /** A paste into this app replaces its selection: a bar showing that selection goes. */
+  function hideBarFor(source: string | null): void {
+    if (bar.current && (source === null || bar.current.source === source)) bar.hideBar();
+  }
   const paste = createPaste({
     host,
     isMac: IS_MAC,
@@ -294,6 +296,7 @@ export function createApp(host: Host, env: AppEnv): App {
       return running.some((a) => a.bundleId.toLowerCase() === bundleId.toLowerCase());
     },
     tryDirectPaste: (source, pid) => panels.tryDirectPaste(source, pid),
+    hideBarFor: (source) => hideBarFor(source),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
   });

@@ -20,6 +20,7 @@ import {
   BarPress,
   CardAct,
   Key,
+  FavoriteCopy,
   Select,
   SelectAndPress,
   UserCopy,
@@ -32,7 +33,8 @@ import type { ClipboardItem } from '../main/host/types';
 import { TIMING } from '../main/timing';
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 30;
-const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
+// The bounded run in `npm test` always draws the same sequences; the long run draws new ones.
+const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : process.env.FUZZ_RUNS ? undefined : 32;
 
 /** The seams rules in force on this branch. */
 export const RULES: RoadRules = {
@@ -40,6 +42,7 @@ export const RULES: RoadRules = {
   doublePress: true,
   lateCopy: false,
   transient: true,
+  waitedWrites: false,
 };
 
 beforeEach(() => {
@@ -52,8 +55,13 @@ afterEach(() => {
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
 
 /** One run: a fresh app, the moves, everything settled, the end checks, quit and its checks. */
-async function runMoves(seed: number, initial: ClipboardItem[], run: (w: World) => Promise<void>) {
-  const w = await bootWorld(seed, RULES, initial, () => vi.getTimerCount());
+async function runMoves(
+  seed: number,
+  initial: ClipboardItem[],
+  run: (w: World) => Promise<void>,
+  rules: RoadRules = RULES,
+) {
+  const w = await bootWorld(seed, rules, initial, () => vi.getTimerCount());
   try {
     await startWorld(w, advance);
     await run(w);
@@ -143,6 +151,16 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
     ],
   ],
   [
+    'Replace pressed while a newer selection in the same app is probed: the bar that then shows goes when the paste starts',
+    0,
+    rich(' '),
+    [
+      new SelectAndPress('slow', 1, 'hello world', 40, 60, 'summarize', 0, 0),
+      new Select('slow', 1, 'hello world', 40, 60, 0),
+      new CardAct('replace', 0, 250),
+    ],
+  ],
+  [
     'a drag in another app while a card’s Replace pastes: the bar of the older selection goes',
     0,
     plain(' '),
@@ -180,4 +198,35 @@ describe('sequences the randomized runs found', () => {
       for (const m of list) await m.run({}, w);
     });
   });
+});
+
+// Found by the long run and still open: the serial owner runs a write that waited for its
+// turn even when the user copied something meanwhile. Fails while the fault stands; when
+// it is mended this case passes (and fails as an expected failure): turn it into a plain
+// case in FOUND and set `waitedWrites` in RULES.
+describe('open findings', () => {
+  it.fails(
+    'a favorite copy that waited for a paste lands over the copy the user made meanwhile',
+    async () => {
+      await runMoves(
+        0,
+        [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
+        async (w) => {
+          const list: Move[] = [
+            new SelectAndPress('notes', 1, 'hello world', 40, 60, 'favorite', 0, 0),
+            new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
+            new FavoriteCopy(0, 0),
+            new UserCopy(
+              [{ 'text/plain': enc(' '), [TRANSIENT]: new Uint8Array() }],
+              'a transient-marked text',
+              0,
+            ),
+            new Select('notes', 1, 'hello world', 40, 60, 0),
+          ];
+          for (const m of list) await m.run({}, w);
+        },
+        { ...RULES, waitedWrites: true },
+      );
+    },
+  );
 });

@@ -65,6 +65,8 @@ export interface RoadRules {
   lateCopy: boolean;
   /** The app's own temporary writes carry the transient pasteboard types. */
   transient: boolean;
+  /** A copy the user asked for that waited for the clipboard never lands over a copy they made meanwhile. */
+  waitedWrites: boolean;
 }
 
 export const enc = (s: string) => new TextEncoder().encode(s);
@@ -105,6 +107,8 @@ export interface World {
   pastesInFlight: number;
   events: number;
   skipped: number;
+  /** A copy the user asked for while the clipboard was held, until it is written. */
+  waitingCopy: { text: string; writesAt: number } | null;
   /** Faults seen where they could not be raised (inside the app's own calls). */
   findings: string[];
   /** When a fake app's copy last landed on the clipboard. */
@@ -152,6 +156,7 @@ export async function bootWorld(
     kinds: new Map<string, number>(),
     copiedAt: 0,
     findings: [],
+    waitingCopy: null,
     baselineTimers: 0,
     dir,
     log: [],

@@ -154,13 +154,20 @@ describe('one holder of the clipboard at a time', () => {
     const before = [rich('mine'), custom()];
     fake.clipboard = before;
     copyDelay = 120;
+    const barShows = () =>
+      (app.bar.win as unknown as { sent: { channel: string }[] }).sent.filter((m) => m.channel === 'bar:show')
+        .length;
+    const shownBefore = barShows();
     drag();
     await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 40);
     expect(app.probe.state.probing).toBe(true);
     void fake.sendFrom(card.win, CARD_CHANNELS.replace);
     await vi.advanceTimersByTimeAsync(3000);
     expect(pasted).toEqual(['The summary.']);
-    expect(app.bar.current?.text).toBe('A paragraph in Notes.');
+    // The probe got its selection and showed the bar; the paste then replaced that
+    // selection in Notes, so the bar that showed it is gone.
+    expect(barShows()).toBe(shownBefore + 1);
+    expect(app.bar.current).toBeNull();
     expect(fake.clipboard).toEqual(marked(before));
   });
 

@@ -20,6 +20,8 @@ export interface PasteDeps {
   /** Whether the app with this bundle id still runs; null when that cannot be told. */
   sourceRunning?(bundleId: string): Promise<boolean | null>;
   tryDirectPaste(source: string | null, pid: number | null): Promise<boolean>;
+  /** Hides the bar when it shows a selection of this app (or when the app is unknown). */
+  hideBarFor?(source: string | null): void;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
 }
@@ -130,6 +132,9 @@ export function createPaste(deps: PasteDeps): Paste {
     pid: number | null,
     rich?: PasteRich,
   ): Promise<PasteResult> {
+    // The paste replaces what is selected in the app, and a paste that waited may find a
+    // newer bar showing that selection: that bar goes.
+    deps.hideBarFor?.(source);
     const snapshot = await clipboard.snapshotClipboard();
     let mark: ClipboardMark | undefined;
     // A copy the user makes before the keystroke is theirs: it is neither pasted nor replaced.
