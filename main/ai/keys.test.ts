@@ -135,7 +135,14 @@ describe('vault files', () => {
     expect(thrown).toMatch(/EISDIR|EEXIST|directory/);
     expect((await readFile(file)).equals(before)).toBe(true);
     expect(await keys.getKey('openrouter')).toBe(OR_KEY);
-    expect(await ask('keys:save', other)).toEqual({ ok: false, message: thrown });
+    // The window is told in one line, and neither it nor the log names the file's path.
+    const reply = (await ask('keys:save', other)) as { ok: boolean; message: string };
+    expect(reply).toEqual({ ok: false, message: expect.stringMatching(/^Couldn’t save: error E[A-Z]+$/) });
+    expect(reply.message).not.toContain(root);
+    expect(lines.filter((l) => l.includes('could not save the openrouter key'))).toEqual([
+      expect.stringMatching(/^warn \[vesko\] could not save the openrouter key: E[A-Z]+$/),
+    ]);
+    expect(lines.join('\n')).not.toContain(root);
     expect(refreshTray).not.toHaveBeenCalled();
   });
 

@@ -6,6 +6,7 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sweepTempFiles, writeFileAtomic } from '../stores/atomic-file';
 import { readOwnFile } from '../stores/stored-json';
+import { saveFailureCode, saveFailureText } from '../stores/save-error';
 import { errorText, type Logger } from '../log';
 import type { Router } from '../router';
 import type { AIResult } from '../../src/core/ai-errors';
@@ -173,8 +174,9 @@ export function createKeys(deps: KeysDeps): Keys {
     try {
       await setKey(key, provider);
     } catch (err) {
-      log.warn(`could not save the ${provider} key: ${errorText(err)}`);
-      return { ok: false, message: errorText(err) };
+      // The error's own message names the file, and with it the user's home folder.
+      log.warn(`could not save the ${provider} key: ${saveFailureCode(err)}`);
+      return { ok: false, message: saveFailureText(err) };
     }
     log.info(`${provider} key saved`);
     deps.refreshTray();

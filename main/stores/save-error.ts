@@ -1,0 +1,26 @@
+// What a failed save says: to the window that asked, one short line; to the log, the
+// error's code. Neither carries the file's path, which holds the user's home folder.
+
+const REASONS: Readonly<Record<string, string>> = Object.freeze({
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk is full',
+  EROFS: 'the disk is read-only',
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+});
+
+const codeOf = (err: unknown): string | null => {
+  const code = err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^[A-Z0-9_]{1,24}$/.test(code) ? code : null;
+};
+
+/** The line a window shows: “Couldn’t save: the disk is full”. */
+export function saveFailureText(err: unknown): string {
+  const code = codeOf(err);
+  return `Couldn’t save: ${(code && REASONS[code]) ?? (code ? `error ${code}` : 'an error')}`;
+}
+
+/** The error as the log names it: its code, or its kind, never its message (which names the path). */
+export function saveFailureCode(err: unknown): string {
+  return codeOf(err) ?? (err instanceof Error ? err.name : 'error');
+}
