@@ -17,6 +17,20 @@ type Scheme = (typeof SCHEMES)[number];
 const SUMMARY =
   'The launch is on Friday. Review the budget first, then share the summary with the team so everyone knows the plan.';
 
+/** Twelve code actions with full 14-character labels: more than the bar has room for. */
+const TWELVE_ACTIONS = Array.from({ length: 12 }, (_, i) => {
+  const n = String(i + 1).padStart(2, '0');
+  return {
+    id: `custom:shot${n}xy`,
+    label: `Tag number ${n}`,
+    kind: 'code',
+    ask: '',
+    by: 'you',
+    createdAt: 1_700_000_000_000 + i,
+    code: `return text + ' #${n}';`,
+  };
+});
+
 /** A rectangle grown by a margin and kept on the 1440 × 900 screen. */
 function around(rects: Rect[], margin = 16): Rect {
   const x = Math.max(0, Math.min(...rects.map((r) => r.x)) - margin);
@@ -83,6 +97,73 @@ const shots: Record<string, Shot> = {
       const b = await card.boundingBox();
       if (!b) throw new Error('the card is not on the desktop');
       const file = join(OUT, `card-${scheme}.png`);
+      await p.page.screenshot({ path: file, clip: around([b, await box(p, '[data-app="notes"]')]) });
+      return [file];
+    }),
+
+  // Twelve custom actions: what does not fit waits behind More, opened here.
+  'bar with More': (scheme) =>
+    withPreview(scheme, {}, async (p) => {
+      await p.app!.settings.setSetting('customActions', TWELVE_ACTIONS);
+      await p.app!.settings.setSetting('barItems', [
+        ...p.app!.settings.get().barItems.map((i) => ({ ...i, on: i.on || i.id.startsWith('custom:') })),
+      ]);
+      await p.selectText('notes', 'product launch');
+      await p.waitForWindow('bar', true, 5000);
+      const more = p.windowFrame('bar').locator('[data-role="more"]');
+      await more.waitFor({ state: 'visible', timeout: 5000 });
+      await more.click();
+      await p.windowFrame('bar').locator('[data-role="more-list"]').waitFor({ state: 'visible' });
+      await p.page.waitForTimeout(300);
+      const file = join(OUT, `bar-more-${scheme}.png`);
+      const notes = await box(p, '[data-app="notes"]');
+      await p.page.screenshot({
+        path: file,
+        clip: around([notes, await box(p, 'iframe[data-window="bar"]')]),
+      });
+      return [file];
+    }),
+
+  // The bar brought up by the keyboard shortcut, the keyboard on its second button.
+  'bar by the keyboard': (scheme) =>
+    withPreview(scheme, {}, async (p) => {
+      await p.selectText('notes', 'Meeting notes');
+      await p.page.waitForTimeout(300);
+      await p.page.keyboard.press('Escape');
+      await p.page.keyboard.press('Control+Shift+Space');
+      await p.waitForWindow('bar', true, 5000);
+      await p.page.waitForTimeout(300);
+      await p.page.keyboard.press('ArrowRight');
+      await p.page.waitForTimeout(300);
+      const file = join(OUT, `bar-keyboard-${scheme}.png`);
+      const notes = await box(p, '[data-app="notes"]');
+      await p.page.screenshot({
+        path: file,
+        clip: around([notes, await box(p, 'iframe[data-window="bar"]')]),
+      });
+      return [file];
+    }),
+
+  // A summary while its words still arrive: the loader has become Stop.
+  'streaming card': (scheme, chat) =>
+    withPreview(scheme, { env: { VESKO_OPENROUTER_URL: `${chat.url}/openrouter` } }, async (p) => {
+      await p.app!.keys.setKey(`sk-or-v1-${'a'.repeat(64)}`, 'openrouter');
+      chat.script({
+        kind: 'stream',
+        chunks: ['The launch is on Friday. ', 'Review the budget first, '],
+        end: 'hang',
+      });
+      await p.selectText('notes', 'review the budget');
+      await p.waitForWindow('bar', true, 5000);
+      await p.windowFrame('bar').locator('[data-id="summarize"]:not([hidden])').click();
+      await p.waitForWindow('card', true, 5000);
+      const win = p.host.windows().find((w) => w.kind === 'card' && w.isVisible())!;
+      await p.frameOf(win).getByText('Review the budget first', { exact: false }).waitFor({ timeout: 8000 });
+      await p.frameOf(win).getByRole('button', { name: 'Stop' }).waitFor();
+      await p.page.waitForTimeout(300);
+      const b = await p.elementOf(win).boundingBox();
+      if (!b) throw new Error('the card is not on the desktop');
+      const file = join(OUT, `card-streaming-${scheme}.png`);
       await p.page.screenshot({ path: file, clip: around([b, await box(p, '[data-app="notes"]')]) });
       return [file];
     }),
