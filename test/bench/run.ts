@@ -307,10 +307,66 @@ try {
 
   progress('mascot…');
   mascot = await benchMascot(p, app, IDLE_MS, progress);
+  /** The frames of the windows of a kind, each a page of its own origin. */
+  const framesOf = async (kind: string) => {
+    const out = [];
+    for (const el of await p.page.locator(`iframe[data-window="${kind}"]`).elementHandles()) {
+      const f = await el.contentFrame();
+      if (f) out.push(f);
+    }
+    return out;
+  };
+  /** The bar's page stamps the next click on it. */
+  const stampClick = async () => {
+    for (const f of await framesOf('bar'))
+      await f.evaluate(() => {
+        const w = window as unknown as { __clicked?: number };
+        w.__clicked = 0;
+        const stamp = () => performance.timeOrigin + performance.now();
+        addEventListener('click', () => (w.__clicked = stamp()), { capture: true, once: true });
+      });
+  };
+  const clickStamp = async () => {
+    for (const f of await framesOf('bar')) {
+      const t = await f.evaluate(() => (window as unknown as { __clicked?: number }).__clicked ?? 0);
+      if (t) return t;
+    }
+    return 0;
+  };
+  /** Every card page stamps each frame that follows a change of its result's text. */
+  const watchCardPaints = async () => {
+    for (const f of await framesOf('card'))
+      await f.evaluate(() => {
+        const w = window as unknown as { __paints?: number[]; __watch?: MutationObserver };
+        const stamp = () => performance.timeOrigin + performance.now();
+        w.__paints = [];
+        w.__watch?.disconnect();
+        const result = document.querySelector('[data-role="result"]');
+        if (!result) return;
+        let queued = false;
+        w.__watch = new MutationObserver(() => {
+          if (queued || !result.textContent) return;
+          queued = true;
+          requestAnimationFrame(() => {
+            queued = false;
+            w.__paints!.push(stamp());
+          });
+        });
+        w.__watch.observe(result, { childList: true, characterData: true, subtree: true });
+      });
+  };
+  const cardPaints = async () => {
+    for (const f of await framesOf('card')) {
+      const paints = await f.evaluate(() => (window as unknown as { __paints?: number[] }).__paints ?? []);
+      if (paints.length) return paints;
+    }
+    return [] as number[];
+  };
+
   progress(`cards: ${CARD_RUNS} runs…`);
 
   // Cards: the pooled window is loaded already, so a click shows it at once.
-  type Timed = { __clicked?: number; __shown?: number; __painted?: number };
+  type Timed = { __shown?: number };
   for (let i = 0; i < CARD_RUNS; i++) {
     marks = {};
     // A plain reply, whole at once: the row times its one paint.
@@ -318,43 +374,33 @@ try {
     await p.doubleClickWord('notes', words[i % words.length]!);
     await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
     const before = app.cards.newestCard()?.id ?? 0;
+    // Each window is a page of its own origin: the click is stamped in the bar's page, the paint
+    // in every card page (the one that shows will stamp), the showing on the desktop page.
+    await stampClick();
+    await watchCardPaints();
     await p.page.evaluate(() => {
       const w = window as unknown as Timed;
       const stamp = () => performance.timeOrigin + performance.now();
-      w.__clicked = w.__shown = w.__painted = 0;
-      const barFrame = document.querySelector<HTMLIFrameElement>('iframe[data-window="bar"]')!;
-      barFrame.contentWindow!.addEventListener('click', () => (w.__clicked = stamp()), {
-        capture: true,
-        once: true,
-      });
-      // Shown: a card iframe turns visible; painted: the frame after, with the loader in it.
+      w.__shown = 0;
+      // Shown: a card iframe turns visible.
       const watch = new MutationObserver(() => {
         for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
           if (f.dataset.visible !== 'true' || w.__shown) continue;
           w.__shown = stamp();
           watch.disconnect();
-          const doc = f.contentDocument!;
-          requestAnimationFrame(() => {
-            if (doc.querySelector('[data-role="loading"]:not([hidden])')) w.__shown = stamp();
-          });
-          // The result: its pane filled, then the frame that shows it.
-          const result = doc.querySelector('[data-role="result"]')!;
-          const filled = new MutationObserver(() => {
-            if (!result.textContent) return;
-            filled.disconnect();
-            requestAnimationFrame(() => (w.__painted = stamp()));
-          });
-          filled.observe(result, { childList: true, characterData: true, subtree: true });
         }
       });
       watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
     });
     await bar.locator('[data-id="summarize"]').click();
-    await p.page.waitForFunction(() => (window as unknown as Timed).__painted, undefined, { timeout: 5000 });
-    const got = await p.page.evaluate(() => {
-      const w = window as unknown as Timed;
-      return { clicked: w.__clicked ?? 0, shown: w.__shown ?? 0, painted: w.__painted ?? 0 };
-    });
+    const paintedEnd = Date.now() + 5000;
+    while (!(await cardPaints()).length && Date.now() < paintedEnd)
+      await new Promise((r) => setTimeout(r, 5));
+    const got = {
+      clicked: await clickStamp(),
+      shown: await p.page.evaluate(() => (window as unknown as Timed).__shown ?? 0),
+      painted: (await cardPaints())[0] ?? 0,
+    };
     if (got.clicked && got.shown) rows.cardShown.push(got.shown - got.clicked);
     if (marks.reply && got.painted) rows.resultPainted.push(got.painted - marks.reply);
     if ((app.cards.newestCard()?.id ?? 0) <= before) throw new Error('no card opened');
@@ -364,7 +410,6 @@ try {
 
   progress(`streamed cards: ${CARD_RUNS} runs…`);
   // Streamed replies: the first chunk at once, then one every 40 ms, each its own network read.
-  type Streamed = { __clicked?: number; __paints?: number[] };
   for (let i = 0; i < CARD_RUNS; i++) {
     marks = {};
     chat.script({
@@ -374,44 +419,14 @@ try {
     });
     await p.doubleClickWord('notes', words[i % words.length]!);
     await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
-    await p.page.evaluate(() => {
-      const w = window as unknown as Streamed;
-      const stamp = () => performance.timeOrigin + performance.now();
-      w.__clicked = 0;
-      w.__paints = [];
-      const barFrame = document.querySelector<HTMLIFrameElement>('iframe[data-window="bar"]')!;
-      barFrame.contentWindow!.addEventListener('click', () => (w.__clicked = stamp()), {
-        capture: true,
-        once: true,
-      });
-      // Every frame that follows a change of the result's text: the words it shows are painted.
-      const watch = new MutationObserver(() => {
-        for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
-          if (f.dataset.visible !== 'true') continue;
-          watch.disconnect();
-          const result = f.contentDocument!.querySelector('[data-role="result"]')!;
-          let queued = false;
-          new MutationObserver(() => {
-            if (queued || !result.textContent) return;
-            queued = true;
-            requestAnimationFrame(() => {
-              queued = false;
-              w.__paints!.push(stamp());
-            });
-          }).observe(result, { childList: true, characterData: true, subtree: true });
-        }
-      });
-      watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
-    });
+    await stampClick();
+    await watchCardPaints();
     await bar.locator('[data-id="summarize"]').click();
     const card = () => app.cards.newestCard();
     const end = Date.now() + 5000;
     while (card()?.status !== 'done' && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
     await new Promise((r) => setTimeout(r, 50));
-    const got = await p.page.evaluate(() => {
-      const w = window as unknown as Streamed;
-      return { clicked: w.__clicked ?? 0, paints: w.__paints ?? [] };
-    });
+    const got = { clicked: await clickStamp(), paints: await cardPaints() };
     const arrivals = marks.chunks ?? [];
     const asked = chat.requests.at(-1)?.at ?? 0;
     if (got.clicked && got.paints[0]) {
