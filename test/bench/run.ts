@@ -312,7 +312,10 @@ try {
     const out = [];
     for (const el of await p.page.locator(`iframe[data-window="${kind}"]`).elementHandles()) {
       const f = await el.contentFrame();
-      if (f) out.push(f);
+      if (!f) continue;
+      // tsx names functions with a helper that each page needs of its own.
+      await f.evaluate('window.__name = (f) => f');
+      out.push(f);
     }
     return out;
   };
