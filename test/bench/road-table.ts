@@ -43,6 +43,9 @@ export async function roadTable(): Promise<void> {
     readEnv({ ...OFFLINE_ENV }),
   );
   await app.start();
+  // The table times the copy road at every size: Notes, which tells a selection of up to
+  // 200,000 characters through Accessibility, is kept on the copy road for it.
+  await app.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
   await p.preview.windowsLoaded();
   p.os.onChange((topic) => {
     if (topic === 'clipboard' && marks.tap && !marks.landed && !p.os.readText().startsWith('__mac_vesko_'))
