@@ -8,6 +8,7 @@ import type { Rect } from '../main/host/types';
 import { startChatServer, type ChatServer } from '../test/servers/chat-server';
 import { startPreview, type Preview, type StartOptions } from '../test/e2e/harness';
 import { buildAll } from './build.mjs';
+import { TWELVE_ACTIONS } from '../test/e2e/custom-actions';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(root, 'docs', 'images');
@@ -16,20 +17,6 @@ type Scheme = (typeof SCHEMES)[number];
 
 const SUMMARY =
   'The launch is on Friday. Review the budget first, then share the summary with the team so everyone knows the plan.';
-
-/** Twelve code actions with full 14-character labels: more than the bar has room for. */
-const TWELVE_ACTIONS = Array.from({ length: 12 }, (_, i) => {
-  const n = String(i + 1).padStart(2, '0');
-  return {
-    id: `custom:shot${n}xy`,
-    label: `Tag number ${n}`,
-    kind: 'code',
-    ask: '',
-    by: 'you',
-    createdAt: 1_700_000_000_000 + i,
-    code: `return text + ' #${n}';`,
-  };
-});
 
 /** A rectangle grown by a margin and kept on the 1440 × 900 screen. */
 function around(rects: Rect[], margin = 16): Rect {

@@ -4,23 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewState } from '../../preview/os-model';
 import { frameOfElement, seriousViolations } from './axe';
 import { startPreview, type Preview } from './harness';
+import { TWELVE_ACTIONS } from './custom-actions';
 
 const cardsOf = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
 const barOf = (s: PreviewState) => s.windows.find((w) => w.kind === 'bar');
 
-/** Twelve code actions with full 14-character labels, each tagging the text with its number. */
-const ACTIONS = Array.from({ length: 12 }, (_, i) => {
-  const n = String(i + 1).padStart(2, '0');
-  return {
-    id: `custom:act${n}xyz`,
-    label: `Tag number ${n}`,
-    kind: 'code',
-    ask: '',
-    by: 'you',
-    createdAt: 1_700_000_000_000 + i,
-    code: `return text + ' #${n}';`,
-  };
-});
+const ACTIONS = TWELVE_ACTIONS;
 
 describe('the bar with more buttons than fit', () => {
   let p: Preview;

@@ -22,6 +22,20 @@ export async function saveCodeAction(p: Preview, code: string, label: string): P
   return saved.id;
 }
 
+/** Twelve code actions with full 14-character labels, each tagging the text with its number: more than the bar holds. */
+export const TWELVE_ACTIONS = Array.from({ length: 12 }, (_, i) => {
+  const n = String(i + 1).padStart(2, '0');
+  return {
+    id: `custom:act${n}xyz`,
+    label: `Tag number ${n}`,
+    kind: 'code',
+    ask: '',
+    by: 'you',
+    createdAt: 1_700_000_000_000 + i,
+    code: `return text + ' #${n}';`,
+  };
+});
+
 /** The user closes Settings. */
 export async function closeSettings(p: Preview): Promise<void> {
   for (const w of p.host.windows()) if (w.kind === 'settings') w.close();
