@@ -147,12 +147,15 @@ function focusedFrame(): HTMLIFrameElement | null {
   return el instanceof HTMLIFrameElement && frames.has(Number(el.dataset.id)) ? el : null;
 }
 
-// The code sandbox's frame has an opaque origin, so it can only be addressed as any origin;
-// the message goes to that one frame's window all the same.
+// Every window's page comes from an origin of its own, as Electron keeps its windows apart:
+// one window's script cannot reach another's page or bridge. The code sandbox's frame has an
+// opaque origin, so it can only be addressed as any origin; the message goes to that one
+// frame's window all the same.
 const isSandboxFrame = (frame: HTMLIFrameElement) => frame.dataset.window === 'sandbox';
+const originOf = (frame: HTMLIFrameElement) => new URL(frame.src, location.href).origin;
 
 function toFrame(frame: HTMLIFrameElement, msg: DesktopToScreen): void {
-  frame.contentWindow?.postMessage(msg, isSandboxFrame(frame) ? '*' : location.origin);
+  frame.contentWindow?.postMessage(msg, isSandboxFrame(frame) ? '*' : originOf(frame));
 }
 
 /** The sandbox frame says two things only: that it loaded, and what an evaluation answered. */
@@ -360,7 +363,7 @@ window.addEventListener('message', (e: MessageEvent) => {
     if (e.origin === 'null') fromSandboxFrame(frame, msg);
     return;
   }
-  if (e.origin !== location.origin) return;
+  if (e.origin !== originOf(frame)) return;
   const win = Number(frame.dataset.id);
   switch (msg.type) {
     case 'send':
@@ -375,7 +378,7 @@ window.addEventListener('message', (e: MessageEvent) => {
     case 'loaded':
       if (msg.kind === frame.dataset.window) {
         frame.dataset.loaded = 'true';
-        matchScheme(frame);
+        matchScheme(frame, msg.scheme);
         toFrame(frame, {
           vesko: 1,
           type: 'appearance',
@@ -461,15 +464,10 @@ function ensureFrame(id: number, kind: string): HTMLIFrameElement {
  * A window shows only what its page draws: the frame takes the colour scheme its page
  * declares, since a frame whose scheme differs from its page's gets an opaque backdrop.
  */
-function matchScheme(frame: HTMLIFrameElement): void {
-  let scheme = 'normal';
-  try {
-    const root = frame.contentDocument?.documentElement;
-    if (root) scheme = getComputedStyle(root).colorScheme || 'normal';
-  } catch {
-    // A page from elsewhere keeps the default.
-  }
-  frame.style.colorScheme = scheme;
+function matchScheme(frame: HTMLIFrameElement, declared: unknown): void {
+  // The page says it: the desktop cannot look into a page of another origin.
+  frame.style.colorScheme =
+    typeof declared === 'string' && /^[a-z ]{1,40}$/.test(declared) ? declared : 'normal';
 }
 
 function removeFrame(id: number): void {
