@@ -5,6 +5,7 @@ import type { AppId, DesktopToHost } from '../protocol';
 import { clipFromBinary, clipboardFromWire, clipboardToDesk } from '../wire';
 import { num, type PreviewContext } from './context';
 import { displayOfSize, screenSize } from '../os-model';
+import { AX_TEXT_MAX } from '../../src/core/selection';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
 import type { PreviewHook } from './hook';
@@ -262,6 +263,15 @@ export function createDesktopLink(ctx: PreviewContext, parts: LinkParts): Deskto
     switch (msg.t) {
       case 'clip-bin':
         big.start(msg.items, Math.round(num(msg.seq)));
+        return;
+      case 'ax':
+        if (!isAppId(msg.app)) return;
+        os.setAxSelection(
+          msg.app,
+          typeof msg.text === 'string' && msg.text.length <= AX_TEXT_MAX
+            ? { text: msg.text, editable: msg.editable === true }
+            : null,
+        );
         return;
       case 'clip':
         feed.copied(Math.round(num(msg.seq)));
