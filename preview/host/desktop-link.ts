@@ -129,7 +129,7 @@ function createBigCopy(
   };
 }
 
-/** The page's pointer and keys, the frontmost app and its focused role. False: not one of these. */
+/** The page's pointer and keys, the frontmost app, its focused role and selection. False: not one of these. */
 function inputMessage(
   os: PreviewContext['os'],
   parts: LinkParts,
@@ -178,6 +178,15 @@ function inputMessage(
     case 'role':
       if (isAppId(msg.app) && typeof msg.role === 'string' && msg.role.length <= 64)
         os.setFocusedRole(msg.app, msg.role);
+      return true;
+    case 'ax':
+      if (!isAppId(msg.app)) return true;
+      os.setAxSelection(
+        msg.app,
+        typeof msg.text === 'string' && msg.text.length <= AX_TEXT_MAX
+          ? { text: msg.text, editable: msg.editable === true }
+          : null,
+      );
       return true;
   }
   return false;
@@ -263,15 +272,6 @@ export function createDesktopLink(ctx: PreviewContext, parts: LinkParts): Deskto
     switch (msg.t) {
       case 'clip-bin':
         big.start(msg.items, Math.round(num(msg.seq)));
-        return;
-      case 'ax':
-        if (!isAppId(msg.app)) return;
-        os.setAxSelection(
-          msg.app,
-          typeof msg.text === 'string' && msg.text.length <= AX_TEXT_MAX
-            ? { text: msg.text, editable: msg.editable === true }
-            : null,
-        );
         return;
       case 'clip':
         feed.copied(Math.round(num(msg.seq)));
