@@ -19,11 +19,11 @@ import { createDesktopLink } from './host/desktop-link';
 import { createPreviewShortcuts } from './host/shortcuts';
 import { createPreviewDialogs } from './host/dialogs';
 import { createPreviewHook, createTaps, type TapRecord } from './host/hook';
-import { createInstanceLock } from './host/instance';
+import { createInstanceLock, type InstanceLock } from './host/instance';
 import { createPreviewNativeBridge } from './host/native';
-import { createPreviewProcesses } from './host/processes';
+import { createPreviewProcesses, type PreviewProcesses } from './host/processes';
 import { createPreviewTrays } from './host/tray';
-import { createPreviewWindows } from './host/windows';
+import { createPreviewWindows, type PreviewWindows } from './host/windows';
 
 export type { TapRecord } from './host/hook';
 
@@ -86,31 +86,20 @@ function defaultDistDir(): string {
   return basename(up) === 'dist' ? up : join(up, 'dist');
 }
 
-export async function createPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
-  const platform = options.platform ?? 'darwin';
-  const isMac = platform === 'darwin';
-  const dataDir = resolve(options.dataDir);
-  const distDir = resolve(options.distDir ?? defaultDistDir());
-  const exitProcess = options.exitProcess !== false;
-  const quiet = options.quiet === true;
-  const os = createOsModel({ platform, trusted: options.trusted, ownPid: process.pid });
-  const commands = createCommands(os);
-  const lock = await createInstanceLock(dataDir);
-
-  const secondInstance = new Set<() => void>();
-  const beforeQuit = new Set<() => void>();
-  let closed = false;
-  let quitting = false;
-  let relaunch = false;
-  let server: PreviewServer | null = null;
-
+/** The context every facility shares: the model, the log, and the line to the desktop page. */
+function createPreviewContext(
+  os: OsModel,
+  isMac: boolean,
+  quiet: boolean,
+  server: () => PreviewServer | null,
+): PreviewContext {
   function log(level: 'info' | 'warn' | 'error', line: string): void {
     os.log(line);
     if (quiet) return;
     if (level === 'info') process.stdout.write(`${line}\n`);
     else process.stderr.write(`${line}\n`);
   }
-  const ctx: PreviewContext = {
+  return {
     os,
     isMac,
     log,
@@ -121,47 +110,92 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
         log('error', `[vesko] preview: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     },
-    toDesktop: (msg: HostToDesktop) => server?.send(msg),
-    desktopConnected: () => server?.connected() === true,
-    windowOrigin: (win) => (server ? server.windowOrigin(win) : Promise.reject(new Error('no server'))),
-    dropWindowOrigin: (win) => server?.dropWindowOrigin(win),
-    desktopOrigin: () => (server ? new URL(server.url).origin : ''),
-  };
-
-  const windows = createPreviewWindows(ctx);
-  const taps = createTaps(ctx);
-  const hook = createPreviewHook(ctx, taps);
-  const bridge = createPreviewBridge(ctx);
-  const trays = createPreviewTrays(ctx);
-  const dialogs = createPreviewDialogs(ctx);
-  // Never the real home: an uninstall in the preview deletes inside the simulated one only.
-  const homeDir = resolve(options.homeDir ?? join(dataDir, 'home'));
-  const processes = createPreviewProcesses(ctx, commands, dataDir, { homeDir, exitsWithHost: exitProcess });
-  const shortcuts = createPreviewShortcuts(ctx);
-  const link = createDesktopLink(ctx, {
-    isClosed: () => closed,
-    windows,
-    hook,
-    bridge,
-    trays,
-    dialogs,
-    shortcuts,
-  });
-
-  server = await createPreviewServer({
-    os,
-    port: options.port ?? 0,
-    distDir,
-    repoDir: dirname(distDir),
-    onMessage: link.onMessage,
-    onBinary: link.onBinary,
-    onConnect: link.onConnect,
-    onSecondInstance: () => {
-      for (const l of [...secondInstance]) ctx.safely('second-instance', l);
+    toDesktop: (msg: HostToDesktop) => server()?.send(msg),
+    desktopConnected: () => server()?.connected() === true,
+    windowOrigin: (win) => {
+      const s = server();
+      return s ? s.windowOrigin(win) : Promise.reject(new Error('no server'));
     },
-    log: (level, line) => log(level, line),
-  });
-  const url = server.url;
+    dropWindowOrigin: (win) => server()?.dropWindowOrigin(win),
+    desktopOrigin: () => {
+      const s = server();
+      return s ? new URL(s.url).origin : '';
+    },
+  };
+}
+
+/** The system facility: locale, appearance, trust and the display, all the model's. */
+function previewSystem(os: OsModel, platform: 'darwin' | 'linux'): Host['system'] {
+  const isMac = platform === 'darwin';
+  return {
+    platform,
+    locale: () => os.locale(),
+    preferredLanguages: () => [os.locale()],
+    region: () => os.region(),
+    reducedMotion: () => os.reducedMotion(),
+    darkMode: () => os.darkMode(),
+    isTrusted(prompt) {
+      if (!isMac) return true;
+      if (prompt && !os.trusted()) {
+        os.trustPrompts++;
+        os.listForAccessibility();
+      }
+      return os.trusted();
+    },
+    displays: () => [os.display()],
+    displayNearest: () => os.display(),
+    cursorPoint: () => os.pointer(),
+    onDisplaysChanged: (l) => os.onDisplaysChanged(l),
+  };
+}
+
+/** The clipboard facility over the model's pasteboard. */
+function previewClipboard(os: OsModel): Host['clipboard'] {
+  return {
+    async items() {
+      return os.clipboardItems().map((item) => ({
+        formats: Object.keys(item),
+        read: async (format: string) => {
+          const bytes = item[format];
+          return bytes ? Uint8Array.from(bytes) : null;
+        },
+      }));
+    },
+    write: async (items) => os.writeClipboard(items),
+    readText: async () => os.readText(),
+    writeText: async (text) => os.writeText(text),
+    clear: async () => os.clearClipboard(),
+    changeCount: async () => os.clipboardChangeCount(),
+  };
+}
+
+interface LifecycleParts {
+  os: OsModel;
+  lock: InstanceLock;
+  processes: PreviewProcesses;
+  windows: PreviewWindows;
+  server: () => PreviewServer | null;
+  exitProcess: boolean;
+  paths: { dataDir: string; homeDir: string; distDir: string };
+}
+
+interface Lifecycle {
+  isClosed(): boolean;
+  close(): Promise<void>;
+  /** A second launch knocked: its listeners run. */
+  secondInstance(): void;
+  app(url: string): Host['app'];
+}
+
+/** The app's life in the preview: single instance, quit, exit, relaunch and closing the host down. */
+function createLifecycle(ctx: PreviewContext, parts: LifecycleParts): Lifecycle {
+  const { os, lock, processes, windows, exitProcess } = parts;
+  const { dataDir, homeDir, distDir } = parts.paths;
+  const secondInstance = new Set<() => void>();
+  const beforeQuit = new Set<() => void>();
+  let closed = false;
+  let quitting = false;
+  let relaunch = false;
 
   async function close(): Promise<void> {
     if (closed) return;
@@ -170,7 +204,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     const released = lock.release();
     windows.progressed();
     await released;
-    await server?.close();
+    await parts.server()?.close();
   }
 
   function shutdown(code: number): void {
@@ -180,7 +214,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     }
     void close().finally(() => {
       if (relaunch) {
-        const env = relaunchEnv(process.env, server?.port ?? 0);
+        const env = relaunchEnv(process.env, parts.server()?.port ?? 0);
         spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
           detached: true,
           stdio: 'inherit',
@@ -191,10 +225,13 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     });
   }
 
-  const resumeListeners = new Set<() => void>();
-
-  const host: Host = {
-    app: {
+  return {
+    isClosed: () => closed,
+    close,
+    secondInstance() {
+      for (const l of [...secondInstance]) ctx.safely('second-instance', l);
+    },
+    app: (url) => ({
       requestSingleInstanceLock: () => lock.request(url),
       onSecondInstance(l) {
         secondInstance.add(l);
@@ -237,44 +274,74 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
       exePath: process.execPath,
       pid: process.pid,
       runtime: 'preview',
-    },
-    system: {
-      platform,
-      locale: () => os.locale(),
-      preferredLanguages: () => [os.locale()],
-      region: () => os.region(),
-      reducedMotion: () => os.reducedMotion(),
-      darkMode: () => os.darkMode(),
-      isTrusted(prompt) {
-        if (!isMac) return true;
-        if (prompt && !os.trusted()) {
-          os.trustPrompts++;
-          os.listForAccessibility();
-        }
-        return os.trusted();
-      },
-      displays: () => [os.display()],
-      displayNearest: () => os.display(),
-      cursorPoint: () => os.pointer(),
-      onDisplaysChanged: (l) => os.onDisplaysChanged(l),
-    },
+    }),
+  };
+}
+
+export async function createPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
+  const platform = options.platform ?? 'darwin';
+  const isMac = platform === 'darwin';
+  const dataDir = resolve(options.dataDir);
+  const distDir = resolve(options.distDir ?? defaultDistDir());
+  const exitProcess = options.exitProcess !== false;
+  const quiet = options.quiet === true;
+  const os = createOsModel({ platform, trusted: options.trusted, ownPid: process.pid });
+  const commands = createCommands(os);
+  const lock = await createInstanceLock(dataDir);
+
+  let server: PreviewServer | null = null;
+  const ctx = createPreviewContext(os, isMac, quiet, () => server);
+  const { log } = ctx;
+
+  const windows = createPreviewWindows(ctx);
+  const taps = createTaps(ctx);
+  const hook = createPreviewHook(ctx, taps);
+  const bridge = createPreviewBridge(ctx);
+  const trays = createPreviewTrays(ctx);
+  const dialogs = createPreviewDialogs(ctx);
+  // Never the real home: an uninstall in the preview deletes inside the simulated one only.
+  const homeDir = resolve(options.homeDir ?? join(dataDir, 'home'));
+  const processes = createPreviewProcesses(ctx, commands, dataDir, { homeDir, exitsWithHost: exitProcess });
+  const shortcuts = createPreviewShortcuts(ctx);
+  const life = createLifecycle(ctx, {
+    os,
+    lock,
+    processes,
+    windows,
+    server: () => server,
+    exitProcess,
+    paths: { dataDir, homeDir, distDir },
+  });
+  const link = createDesktopLink(ctx, {
+    isClosed: life.isClosed,
+    windows,
+    hook,
+    bridge,
+    trays,
+    dialogs,
+    shortcuts,
+  });
+
+  server = await createPreviewServer({
+    os,
+    port: options.port ?? 0,
+    distDir,
+    repoDir: dirname(distDir),
+    onMessage: link.onMessage,
+    onBinary: link.onBinary,
+    onConnect: link.onConnect,
+    onSecondInstance: life.secondInstance,
+    log: (level, line) => log(level, line),
+  });
+  const url = server.url;
+
+  const resumeListeners = new Set<() => void>();
+
+  const host: Host = {
+    app: life.app(url),
+    system: previewSystem(os, platform),
     bridge: bridge.bridge,
-    clipboard: {
-      async items() {
-        return os.clipboardItems().map((item) => ({
-          formats: Object.keys(item),
-          read: async (format: string) => {
-            const bytes = item[format];
-            return bytes ? Uint8Array.from(bytes) : null;
-          },
-        }));
-      },
-      write: async (items) => os.writeClipboard(items),
-      readText: async () => os.readText(),
-      writeText: async (text) => os.writeText(text),
-      clear: async () => os.clearClipboard(),
-      changeCount: async () => os.clipboardChangeCount(),
-    },
+    clipboard: previewClipboard(os),
     processes: {
       exec: processes.exec,
       spawnDetachedShell: processes.spawnDetachedShell,
@@ -315,13 +382,13 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     answerDialog: dialogs.answerDialog,
     onTap: taps.onTap,
     desktopConnected: ctx.desktopConnected,
-    isClosed: () => closed,
-    windowsLoaded: () => windows.loaded(() => closed),
+    isClosed: life.isClosed,
+    windowsLoaded: () => windows.loaded(life.isClosed),
     wake() {
       for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
     },
     lockProblem: () => lock.problem,
     takenShortcuts: shortcuts.taken,
-    close,
+    close: life.close,
   };
 }

@@ -246,6 +246,87 @@ function nodeAt(root: Node, path: readonly number[]): { node: Node; offset: numb
   return { node, offset: Math.min(offset, max) };
 }
 
+// Paragraph edits in the Notes editor: its paragraphs are its direct children.
+
+/** The paragraph (a direct child of the editor) that holds a node. */
+function blockOf(editor: HTMLElement, node: Node): HTMLElement | null {
+  let n: Node | null = node;
+  while (n && n.parentNode !== editor) n = n.parentNode;
+  return n && n.nodeType === Node.ELEMENT_NODE ? (n as HTMLElement) : null;
+}
+
+const fillEmpty = (p: HTMLElement) => {
+  if (!p.textContent && !p.querySelector('br')) p.append(document.createElement('br'));
+};
+const dropFiller = (p: HTMLElement) => {
+  if (p.childNodes.length === 1 && p.firstChild?.nodeName === 'BR') p.firstChild.remove();
+};
+
+/** Deletes a range's contents; a range across paragraphs joins the first and the last. */
+function deleteRange(editor: HTMLElement, r: Range): Range {
+  const first = blockOf(editor, r.startContainer);
+  const last = blockOf(editor, r.endContainer);
+  r.deleteContents();
+  if (first && last && first !== last && last.isConnected) {
+    const caret = document.createRange();
+    caret.selectNodeContents(first);
+    caret.collapse(false);
+    while (last.firstChild) first.appendChild(last.firstChild);
+    last.remove();
+    first.normalize();
+    // The caret stays where the two halves meet.
+    const at = pathOf(editor, caret.startContainer, caret.startOffset);
+    const spot = nodeAt(editor, at);
+    if (spot) caret.setStart(spot.node, spot.offset);
+    caret.collapse(true);
+    return caret;
+  }
+  r.collapse(true);
+  return r;
+}
+
+/** Inserts paragraphs at a caret: the first joins the text before it, the last the text after it. */
+function insertBlocks(editor: HTMLElement, caret: Range, blocks: Blocks): Range {
+  let p = blockOf(editor, caret.startContainer);
+  if (!p) {
+    p = document.createElement('p');
+    caret.insertNode(p);
+    caret.selectNodeContents(p);
+  }
+  dropFiller(p);
+  const tail = document.createRange();
+  tail.setStart(caret.startContainer, caret.startOffset);
+  tail.setEnd(p, p.childNodes.length);
+  const rest = tail.extractContents();
+  const end = document.createRange();
+  let target = p;
+  blocks.forEach((frag, i) => {
+    if (i > 0) {
+      const next = document.createElement('p');
+      target.after(next);
+      target = next;
+    }
+    target.append(frag);
+  });
+  end.selectNodeContents(target);
+  end.collapse(false);
+  const marker = document.createTextNode('');
+  end.insertNode(marker);
+  target.append(rest);
+  for (const el of [p, target]) {
+    // Empty inline wrappers left by the split are not content.
+    el.querySelectorAll('b,i,strong,em,u,s,span,a,code').forEach((x) => {
+      if (!x.textContent && !x.querySelector('br')) x.remove();
+    });
+    fillEmpty(el);
+  }
+  const after = document.createRange();
+  after.setStartAfter(marker);
+  after.collapse(true);
+  marker.remove();
+  return after;
+}
+
 const HISTORY_MAX = 100;
 
 /** Notes: a rich-text editor that pastes paragraphs as paragraphs and can undo. */
@@ -304,85 +385,6 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
     typingSince = now;
   });
 
-  /** The paragraph (a direct child of the editor) that holds a node. */
-  function blockOf(node: Node): HTMLElement | null {
-    let n: Node | null = node;
-    while (n && n.parentNode !== editor) n = n.parentNode;
-    return n && n.nodeType === Node.ELEMENT_NODE ? (n as HTMLElement) : null;
-  }
-
-  const fillEmpty = (p: HTMLElement) => {
-    if (!p.textContent && !p.querySelector('br')) p.append(document.createElement('br'));
-  };
-  const dropFiller = (p: HTMLElement) => {
-    if (p.childNodes.length === 1 && p.firstChild?.nodeName === 'BR') p.firstChild.remove();
-  };
-
-  /** Deletes a range's contents; a range across paragraphs joins the first and the last. */
-  function deleteRange(r: Range): Range {
-    const first = blockOf(r.startContainer);
-    const last = blockOf(r.endContainer);
-    r.deleteContents();
-    if (first && last && first !== last && last.isConnected) {
-      const caret = document.createRange();
-      caret.selectNodeContents(first);
-      caret.collapse(false);
-      while (last.firstChild) first.appendChild(last.firstChild);
-      last.remove();
-      first.normalize();
-      // The caret stays where the two halves meet.
-      const at = pathOf(editor, caret.startContainer, caret.startOffset);
-      const spot = nodeAt(editor, at);
-      if (spot) caret.setStart(spot.node, spot.offset);
-      caret.collapse(true);
-      return caret;
-    }
-    r.collapse(true);
-    return r;
-  }
-
-  /** Inserts paragraphs at a caret: the first joins the text before it, the last the text after it. */
-  function insertBlocks(caret: Range, blocks: Blocks): Range {
-    let p = blockOf(caret.startContainer);
-    if (!p) {
-      p = document.createElement('p');
-      caret.insertNode(p);
-      caret.selectNodeContents(p);
-    }
-    dropFiller(p);
-    const tail = document.createRange();
-    tail.setStart(caret.startContainer, caret.startOffset);
-    tail.setEnd(p, p.childNodes.length);
-    const rest = tail.extractContents();
-    const end = document.createRange();
-    let target = p;
-    blocks.forEach((frag, i) => {
-      if (i > 0) {
-        const next = document.createElement('p');
-        target.after(next);
-        target = next;
-      }
-      target.append(frag);
-    });
-    end.selectNodeContents(target);
-    end.collapse(false);
-    const marker = document.createTextNode('');
-    end.insertNode(marker);
-    target.append(rest);
-    for (const el of [p, target]) {
-      // Empty inline wrappers left by the split are not content.
-      el.querySelectorAll('b,i,strong,em,u,s,span,a,code').forEach((x) => {
-        if (!x.textContent && !x.querySelector('br')) x.remove();
-      });
-      fillEmpty(el);
-    }
-    const after = document.createRange();
-    after.setStartAfter(marker);
-    after.collapse(true);
-    marker.remove();
-    return after;
-  }
-
   return {
     id: 'notes',
     root,
@@ -399,7 +401,7 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
       const r = current();
       if (!r || r.collapsed) return false;
       remember();
-      place(deleteRange(r));
+      place(deleteRange(editor, r));
       return true;
     },
     paste(clipboard) {
@@ -412,7 +414,7 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
         r.selectNodeContents(editor.lastElementChild ?? editor);
         r.collapse(false);
       }
-      place(insertBlocks(deleteRange(r), blocks));
+      place(insertBlocks(editor, deleteRange(editor, r), blocks));
       editor.normalize();
     },
     undo() {

@@ -35,53 +35,73 @@ export interface ActionsDeps {
   openKeyEditor: () => void;
 }
 
-export function createActionsTab(deps: ActionsDeps): ActionsTab {
-  const { vesko } = deps;
-  const ruleRow = byId('rule-row');
-  const forms = {
-    describe: byId('form-describe'),
-    code: byId('form-code'),
-    prompt: byId('form-prompt'),
+/** Every element of the tab, looked up once. */
+function actionsElements() {
+  return {
+    ruleRow: byId('rule-row'),
+    forms: {
+      describe: byId('form-describe'),
+      code: byId('form-code'),
+      prompt: byId('form-prompt'),
+    },
+    describe: byId<HTMLInputElement>('describe'),
+    describeGo: byId<HTMLButtonElement>('describe-go'),
+    describeHintEl: byId('describe-hint'),
+    code: byId<HTMLTextAreaElement>('code'),
+    codeName: byId<HTMLInputElement>('code-name'),
+    codeGo: byId<HTMLButtonElement>('code-go'),
+    prompt: byId<HTMLTextAreaElement>('prompt'),
+    promptName: byId<HTMLInputElement>('prompt-name'),
+    promptGo: byId<HTMLButtonElement>('prompt-go'),
+    promptHintEl: byId('prompt-hint'),
+    creating: byId('creating'),
+    creatingTextEl: byId('creating-text'),
+    cancel: byId<HTMLButtonElement>('create-cancel'),
+    note: byId('create-note'),
+    preview: byId('preview'),
+    pName: byId<HTMLInputElement>('preview-name'),
+    pKind: byId('preview-kind'),
+    pSample: byId<HTMLTextAreaElement>('preview-sample'),
+    pResult: byId<HTMLTextAreaElement>('preview-result'),
+    pTry: byId<HTMLButtonElement>('preview-try'),
+    pShow: byId<HTMLButtonElement>('preview-show'),
+    pEdit: byId<HTMLButtonElement>('preview-edit'),
+    pSource: byId('preview-source'),
+    pNote: byId('preview-note'),
+    pCancel: byId<HTMLButtonElement>('preview-cancel'),
+    pAgain: byId<HTMLButtonElement>('preview-again'),
+    pAdd: byId<HTMLButtonElement>('preview-add'),
+    list: byId<HTMLUListElement>('custom-list'),
+    hint: byId('actions-hint'),
   };
-  const describe = byId<HTMLInputElement>('describe');
-  const describeGo = byId<HTMLButtonElement>('describe-go');
-  const describeHintEl = byId('describe-hint');
-  const code = byId<HTMLTextAreaElement>('code');
-  const codeName = byId<HTMLInputElement>('code-name');
-  const codeGo = byId<HTMLButtonElement>('code-go');
-  const prompt = byId<HTMLTextAreaElement>('prompt');
-  const promptName = byId<HTMLInputElement>('prompt-name');
-  const promptGo = byId<HTMLButtonElement>('prompt-go');
-  const promptHintEl = byId('prompt-hint');
-  const creating = byId('creating');
-  const creatingTextEl = byId('creating-text');
-  const cancel = byId<HTMLButtonElement>('create-cancel');
-  const note = byId('create-note');
-  const preview = byId('preview');
-  const pName = byId<HTMLInputElement>('preview-name');
-  const pKind = byId('preview-kind');
-  const pSample = byId<HTMLTextAreaElement>('preview-sample');
-  const pResult = byId<HTMLTextAreaElement>('preview-result');
-  const pTry = byId<HTMLButtonElement>('preview-try');
-  const pShow = byId<HTMLButtonElement>('preview-show');
-  const pEdit = byId<HTMLButtonElement>('preview-edit');
-  const pSource = byId('preview-source');
-  const pNote = byId('preview-note');
-  const pCancel = byId<HTMLButtonElement>('preview-cancel');
-  const pAgain = byId<HTMLButtonElement>('preview-again');
-  const pAdd = byId<HTMLButtonElement>('preview-add');
-  const list = byId<HTMLUListElement>('custom-list');
-  const hint = byId('actions-hint');
-  byId('creating-dots').append(createDots('mini'));
+}
 
-  let draft: Draft | null = null;
+type ActionsEls = ReturnType<typeof actionsElements>;
+
+interface CreateArea {
+  mode(): CreateMode;
+  inputOf(m: CreateMode): HTMLInputElement | HTMLTextAreaElement;
+  showForm(): void;
+  startCreate(text: string, m: CreateMode, label?: string): Promise<void>;
+  /** The last description asked for, for "again". */
+  readonly lastAsk: string;
+  readonly busy: boolean;
+}
+
+/** The create area: the kind and rule switch, the three forms, creating and its Cancel. */
+function createCreateArea(
+  els: ActionsEls,
+  deps: ActionsDeps,
+  showPreview: (d: Draft | null) => void,
+): CreateArea {
+  const { vesko } = deps;
+  const { ruleRow, forms, describe, describeGo, code, codeName, codeGo, prompt, promptName, promptGo } = els;
+  const { creating, creatingTextEl, cancel, note, pName, pAgain } = els;
+
   let busy = false;
   /** Rises with every create and every Cancel: only the latest create's answer counts. */
   let createSeq = 0;
   let lastAsk = '';
-  let trySeq = 0;
-  let sampleTimer: ReturnType<typeof setTimeout> | null = null;
-
   const mode = (): CreateMode =>
     radioValue('kind') === 'prompt' ? 'prompt' : radioValue('rule') === 'code' ? 'code' : 'describe';
   const inputOf = (m: CreateMode) => (m === 'describe' ? describe : m === 'code' ? code : prompt);
@@ -169,7 +189,38 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
   onSubmitKey(code, submitCode);
   onSubmitKey(prompt, submitPrompt);
 
-  // ---- the preview ----
+  return {
+    mode,
+    inputOf,
+    showForm,
+    startCreate,
+    get lastAsk() {
+      return lastAsk;
+    },
+    get busy() {
+      return busy;
+    },
+  };
+}
+
+interface DraftPreview {
+  show(d: Draft | null): void;
+  readonly draft: Draft | null;
+}
+
+/** The preview of a draft: its sample and result, its source, and adding it to the bar. */
+function createDraftPreview(
+  els: ActionsEls,
+  deps: ActionsDeps,
+  onAdded: (d: Draft, name: string) => void,
+): DraftPreview {
+  const { vesko } = deps;
+  const { note, preview, pName, pKind, pSample, pResult, pTry, pShow, pEdit, pSource, pNote } = els;
+  const { pAgain, pAdd } = els;
+
+  let draft: Draft | null = null;
+  let trySeq = 0;
+  let sampleTimer: ReturnType<typeof setTimeout> | null = null;
 
   function showResult(text: string, style: 'plain' | 'dim' | 'error'): void {
     pResult.value = text;
@@ -244,27 +295,6 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
     pShow.textContent = `${open ? 'Hide' : 'Show'} ${what}`;
   });
 
-  pEdit.addEventListener('click', () => {
-    if (!draft || draft.kind !== 'code') return;
-    code.value = draft.code;
-    codeName.value = pName.value.trim();
-    showPreview(null);
-    setRadio('kind', 'rule');
-    setRadio('rule', 'code');
-    showForm();
-    code.focus();
-  });
-
-  pCancel.addEventListener('click', () => {
-    showPreview(null);
-    setNote(note, '');
-    inputOf(mode()).focus();
-  });
-
-  pAgain.addEventListener('click', () => {
-    if (lastAsk) void startCreate(lastAsk, 'describe');
-  });
-
   async function add(): Promise<void> {
     const d = draft;
     if (!d || pAdd.disabled) return;
@@ -281,11 +311,7 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
       return;
     }
     showPreview(null);
-    const m = d.mode;
-    inputOf(m).value = '';
-    if (m === 'code') codeName.value = '';
-    if (m === 'prompt') promptName.value = '';
-    setNote(note, `Added “${name}” to the bar.`, 'success');
+    onAdded(d, name);
   }
   pAdd.addEventListener('click', () => void add());
   pName.addEventListener('keydown', (e) => {
@@ -295,7 +321,49 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
     }
   });
 
-  // ---- the saved list ----
+  return {
+    show: showPreview,
+    get draft() {
+      return draft;
+    },
+  };
+}
+
+/** The preview's buttons that lead back into the create area: edit the code, cancel, again. */
+function wireDraftButtons(els: ActionsEls, area: CreateArea, preview: DraftPreview): void {
+  const { code, codeName, note, pName, pEdit, pCancel, pAgain } = els;
+  const showPreview = preview.show;
+  const { mode, inputOf, showForm, startCreate } = area;
+
+  pEdit.addEventListener('click', () => {
+    if (!preview.draft || preview.draft.kind !== 'code') return;
+    code.value = preview.draft.code;
+    codeName.value = pName.value.trim();
+    showPreview(null);
+    setRadio('kind', 'rule');
+    setRadio('rule', 'code');
+    showForm();
+    code.focus();
+  });
+
+  pCancel.addEventListener('click', () => {
+    showPreview(null);
+    setNote(note, '');
+    inputOf(mode()).focus();
+  });
+
+  pAgain.addEventListener('click', () => {
+    if (area.lastAsk) void startCreate(area.lastAsk, 'describe');
+  });
+}
+
+interface SavedList {
+  renderCustomList(settings: Settings, max: number, rows?: boolean): void;
+}
+
+/** The list of saved actions: a row each, with Rename in place and a Delete that asks twice. */
+function createSavedList(els: ActionsEls, vesko: SettingsVesko): SavedList {
+  const { list, hint } = els;
 
   let lastSettings: Settings | null = null;
   let lastMax = 12;
@@ -394,12 +462,31 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
     hint.textContent = actionsHint(settings, max);
   }
 
+  return { renderCustomList };
+}
+
+export function createActionsTab(deps: ActionsDeps): ActionsTab {
+  const els = actionsElements();
+  const { codeName, promptName, note, describeHintEl, promptHintEl, creatingTextEl } = els;
+  byId('creating-dots').append(createDots('mini'));
+
+  const preview = createDraftPreview(els, deps, (d, name) => {
+    const m = d.mode;
+    area.inputOf(m).value = '';
+    if (m === 'code') codeName.value = '';
+    if (m === 'prompt') promptName.value = '';
+    setNote(note, `Added “${name}” to the bar.`, 'success');
+  });
+  const area = createCreateArea(els, deps, preview.show);
+  wireDraftButtons(els, area, preview);
+  const saved = createSavedList(els, deps.vesko);
+
   function providerTexts(p: ProviderId): void {
     describeHintEl.textContent = describeHint(p);
     promptHintEl.textContent = promptHint(p);
-    if (busy) creatingTextEl.textContent = creatingText(mode(), p);
+    if (area.busy) creatingTextEl.textContent = creatingText(area.mode(), p);
   }
 
-  showForm();
-  return { renderCustomList, providerTexts };
+  area.showForm();
+  return { renderCustomList: saved.renderCustomList, providerTexts };
 }

@@ -32,97 +32,63 @@ export function whereLabel(provider: ProviderId, customBaseUrl: string): string 
   return PROVIDERS[provider].label;
 }
 
-export function createAiTab(
-  vesko: SettingsVesko,
-  onProviderTexts: (p: ProviderId) => void,
-  setSetting: (key: string, value: unknown) => Promise<void>,
-): AiTab {
-  const customRow = byId('custom-row');
-  const customUrl = byId<HTMLInputElement>('custom-url');
-  const customCalls = byId('custom-calls');
-  const customSave = byId<HTMLButtonElement>('custom-save');
-  const presets = byId('custom-presets');
-  const modelInput = byId<HTMLInputElement>('model-input');
-  const modelNote = byId('model-note');
-  const modelLoad = byId<HTMLButtonElement>('model-load');
-  const modelPicks = byId('model-picks');
-  const modelHint = byId('model-hint');
-  const keyTitle = byId('key-title');
-  const masked = byId('key-masked');
-  const toggle = byId<HTMLButtonElement>('key-toggle');
-  const editor = byId('key-editor');
-  const input = byId<HTMLInputElement>('key-input');
-  const show = byId<HTMLButtonElement>('key-show');
-  const save = byId<HTMLButtonElement>('key-save');
-  const link = byId<HTMLButtonElement>('key-link');
-  const test = byId<HTMLButtonElement>('key-test');
-  const remove = byId<HTMLButtonElement>('key-remove');
-  const note = byId('key-note');
-
-  let provider: ProviderId = 'openrouter';
-  let customBaseUrl = '';
-  let models: AIModels = {};
-  let keys: AllKeyStatus = {
-    openrouter: { hasKey: false, masked: '' },
-    openai: { hasKey: false, masked: '' },
-    gemini: { hasKey: false, masked: '' },
-    custom: { hasKey: false, masked: '' },
+/** Every element of the tab, looked up once. */
+function aiElements() {
+  return {
+    customRow: byId('custom-row'),
+    customUrl: byId<HTMLInputElement>('custom-url'),
+    customCalls: byId('custom-calls'),
+    customSave: byId<HTMLButtonElement>('custom-save'),
+    presets: byId('custom-presets'),
+    modelInput: byId<HTMLInputElement>('model-input'),
+    modelNote: byId('model-note'),
+    modelLoad: byId<HTMLButtonElement>('model-load'),
+    modelPicks: byId('model-picks'),
+    modelHint: byId('model-hint'),
+    keyTitle: byId('key-title'),
+    masked: byId('key-masked'),
+    toggle: byId<HTMLButtonElement>('key-toggle'),
+    editor: byId('key-editor'),
+    input: byId<HTMLInputElement>('key-input'),
+    show: byId<HTMLButtonElement>('key-show'),
+    save: byId<HTMLButtonElement>('key-save'),
+    link: byId<HTMLButtonElement>('key-link'),
+    test: byId<HTMLButtonElement>('key-test'),
+    remove: byId<HTMLButtonElement>('key-remove'),
+    note: byId('key-note'),
   };
+}
 
-  const label = () => whereLabel(provider, customBaseUrl);
-  const hasKey = () => keys[provider].hasKey;
+type AiEls = ReturnType<typeof aiElements>;
 
-  function setEditor(open: boolean): void {
-    editor.hidden = !open;
-    toggle.setAttribute('aria-expanded', String(open));
-    if (!open) {
-      input.type = 'password';
-      show.textContent = 'Show';
-    }
-    toggle.textContent = open ? 'Done' : hasKey() ? 'Change' : 'Add';
-  }
+/** What the tab shows, shared by its parts. */
+interface AiState {
+  provider: ProviderId;
+  customBaseUrl: string;
+  models: AIModels;
+  keys: AllKeyStatus;
+}
 
-  function renderKey(): void {
-    const k = keys[provider];
-    masked.textContent = k.hasKey ? k.masked : 'Not set';
-    masked.classList.toggle('set', k.hasKey);
-    // A server of the user's own may need no key: it can be tested without one.
-    test.hidden = !k.hasKey && provider !== 'custom';
-    remove.hidden = !k.hasKey;
-    input.value = '';
-    toggle.textContent = editor.hidden ? (k.hasKey ? 'Change' : 'Add') : 'Done';
-  }
+type SetSetting = (key: string, value: unknown) => Promise<void>;
 
-  function renderProvider(p: ProviderId): void {
-    provider = p;
-    const info = PROVIDERS[p];
-    setRadio('provider', p);
-    const custom = p === 'custom';
-    customRow.hidden = !custom;
-    const where = whereLabel(p, customBaseUrl);
-    modelHint.textContent = custom ? where : `Model: ${models[p] || info.model}`;
-    keyTitle.textContent = custom ? 'Server key (optional)' : `${info.label} key`;
-    input.placeholder = info.placeholder;
-    input.setAttribute('aria-label', custom ? 'Server key' : `${info.label} API key`);
-    link.textContent = info.linkText;
-    link.hidden = custom;
-    renderModel();
-    if (custom) renderCustom();
-    onProviderTexts(p);
-    renderKey();
-  }
-
-  // ---- the model ----
+/** The model field, its note and the list loaded from the provider. */
+function createModelPicker(
+  els: AiEls,
+  vesko: SettingsVesko,
+  state: AiState,
+  setSetting: SetSetting,
+): { renderModel(): void } {
+  const { modelInput, modelNote, modelLoad, modelPicks } = els;
 
   /** The provider whose list is shown; the list stays while the same provider's settings come back. */
   let picksOf: ProviderId | null = null;
 
   function renderModel(): void {
-    const chosen = models[provider] ?? '';
+    const chosen = state.models[state.provider] ?? '';
     if (document.activeElement !== modelInput) modelInput.value = chosen;
-    const fallback = PROVIDERS[provider].model;
+    const fallback = PROVIDERS[state.provider].model;
     modelInput.placeholder = fallback || 'The server’s own model';
-    if (picksOf === provider) {
+    if (picksOf === state.provider) {
       for (const b of modelPicks.querySelectorAll('button'))
         b.setAttribute('aria-pressed', String(b.textContent === chosen));
       return;
@@ -139,13 +105,13 @@ export function createAiTab(
       setNote(modelNote, 'That is not a model name.', 'error');
       return;
     }
-    const next: AIModels = { ...models };
-    if (id === '') delete next[provider];
-    else next[provider] = id;
+    const next: AIModels = { ...state.models };
+    if (id === '') delete next[state.provider];
+    else next[state.provider] = id;
     await setSetting('aiModels', next);
     setNote(
       modelNote,
-      id ? `Using ${id}` : `Default: ${PROVIDERS[provider].model || 'the server’s own'}`,
+      id ? `Using ${id}` : `Default: ${PROVIDERS[state.provider].model || 'the server’s own'}`,
       'success',
     );
   }
@@ -161,10 +127,10 @@ export function createAiTab(
   modelLoad.addEventListener('click', async () => {
     modelLoad.disabled = true;
     setNote(modelNote, 'Loading…');
-    const asked = provider;
+    const asked = state.provider;
     const r = await vesko.models();
     modelLoad.disabled = false;
-    if (asked !== provider) return;
+    if (asked !== state.provider) return;
     if (!r.ok) {
       setNote(modelNote, r.message, 'error');
       return;
@@ -173,7 +139,7 @@ export function createAiTab(
       setNote(modelNote, 'The list is empty. Type a model instead.', 'warning');
       return;
     }
-    const chosen = models[provider] ?? '';
+    const chosen = state.models[state.provider] ?? '';
     modelPicks.replaceChildren(
       ...r.models.map((id) => {
         const b = el('button', 'btn', id);
@@ -190,11 +156,16 @@ export function createAiTab(
       }),
     );
     modelPicks.hidden = false;
-    picksOf = provider;
+    picksOf = state.provider;
     setNote(modelNote, `${r.models.length} models`);
   });
 
-  // ---- the custom server ----
+  return { renderModel };
+}
+
+/** The custom server's address: its "Calls …" line, Save and the local presets. */
+function createCustomServer(els: AiEls, state: AiState, setSetting: SetSetting): { renderCustom(): void } {
+  const { customUrl, customCalls, customSave, presets } = els;
 
   function callsLine(raw: string): void {
     const r = resolveEndpoint(raw);
@@ -208,7 +179,7 @@ export function createAiTab(
   }
 
   function renderCustom(): void {
-    if (document.activeElement !== customUrl) customUrl.value = customBaseUrl;
+    if (document.activeElement !== customUrl) customUrl.value = state.customBaseUrl;
     callsLine(customUrl.value);
   }
 
@@ -236,11 +207,38 @@ export function createAiTab(
     presets.append(b);
   }
 
-  function providerChanged(p: ProviderId): void {
-    const wasOpen = !editor.hidden;
-    setNote(note, '');
-    renderProvider(p);
-    setEditor(wasOpen && !keys[p].hasKey);
+  return { renderCustom };
+}
+
+/** The key row and its editor: show, save, open the keys page, test and remove. */
+function createKeyRow(
+  els: AiEls,
+  vesko: SettingsVesko,
+  state: AiState,
+): { setEditor(open: boolean): void; renderKey(): void } {
+  const { masked, toggle, editor, input, show, save, link, test, remove, note } = els;
+  const label = () => whereLabel(state.provider, state.customBaseUrl);
+  const hasKey = () => state.keys[state.provider].hasKey;
+
+  function setEditor(open: boolean): void {
+    editor.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+    if (!open) {
+      input.type = 'password';
+      show.textContent = 'Show';
+    }
+    toggle.textContent = open ? 'Done' : hasKey() ? 'Change' : 'Add';
+  }
+
+  function renderKey(): void {
+    const k = state.keys[state.provider];
+    masked.textContent = k.hasKey ? k.masked : 'Not set';
+    masked.classList.toggle('set', k.hasKey);
+    // A server of the user's own may need no key: it can be tested without one.
+    test.hidden = !k.hasKey && state.provider !== 'custom';
+    remove.hidden = !k.hasKey;
+    input.value = '';
+    toggle.textContent = editor.hidden ? (k.hasKey ? 'Change' : 'Add') : 'Done';
   }
 
   toggle.addEventListener('click', () => {
@@ -276,8 +274,8 @@ export function createAiTab(
       input.select();
       return;
     }
-    if (r.keys) keys = r.keys;
-    else if (r.key) keys = { ...keys, [provider]: r.key };
+    if (r.keys) state.keys = r.keys;
+    else if (r.key) state.keys = { ...state.keys, [state.provider]: r.key };
     renderKey();
     setNote(note, 'Saved on this Mac.', 'success');
   }
@@ -297,23 +295,74 @@ export function createAiTab(
     setNote(note, 'Testing…');
     const r = await vesko.testKey();
     test.disabled = false;
-    const works = provider === 'custom' ? 'Your server answers' : 'Key works';
+    const works = state.provider === 'custom' ? 'Your server answers' : 'Key works';
     setNote(note, r.ok ? works : r.message || 'Failed', r.ok ? 'success' : 'error');
   });
 
   remove.addEventListener('click', async () => {
     const r = await vesko.removeKey();
-    if (r.keys) keys = r.keys;
-    else if (r.key) keys = { ...keys, [provider]: r.key };
+    if (r.keys) state.keys = r.keys;
+    else if (r.key) state.keys = { ...state.keys, [state.provider]: r.key };
     renderKey();
     setNote(note, r.ok ? 'Key removed.' : r.message || 'Could not remove the key.', r.ok ? 'plain' : 'error');
   });
+
+  return { setEditor, renderKey };
+}
+
+export function createAiTab(
+  vesko: SettingsVesko,
+  onProviderTexts: (p: ProviderId) => void,
+  setSetting: SetSetting,
+): AiTab {
+  const els = aiElements();
+  const { customRow, modelHint, keyTitle, editor, input, link, note } = els;
+  const state: AiState = {
+    provider: 'openrouter',
+    customBaseUrl: '',
+    models: {},
+    keys: {
+      openrouter: { hasKey: false, masked: '' },
+      openai: { hasKey: false, masked: '' },
+      gemini: { hasKey: false, masked: '' },
+      custom: { hasKey: false, masked: '' },
+    },
+  };
+  const { renderModel } = createModelPicker(els, vesko, state, setSetting);
+  const { renderCustom } = createCustomServer(els, state, setSetting);
+  const { setEditor, renderKey } = createKeyRow(els, vesko, state);
+
+  function renderProvider(p: ProviderId): void {
+    state.provider = p;
+    const info = PROVIDERS[p];
+    setRadio('provider', p);
+    const custom = p === 'custom';
+    customRow.hidden = !custom;
+    const where = whereLabel(p, state.customBaseUrl);
+    modelHint.textContent = custom ? where : `Model: ${state.models[p] || info.model}`;
+    keyTitle.textContent = custom ? 'Server key (optional)' : `${info.label} key`;
+    input.placeholder = info.placeholder;
+    input.setAttribute('aria-label', custom ? 'Server key' : `${info.label} API key`);
+    link.textContent = info.linkText;
+    link.hidden = custom;
+    renderModel();
+    if (custom) renderCustom();
+    onProviderTexts(p);
+    renderKey();
+  }
+
+  function providerChanged(p: ProviderId): void {
+    const wasOpen = !editor.hidden;
+    setNote(note, '');
+    renderProvider(p);
+    setEditor(wasOpen && !state.keys[p].hasKey);
+  }
 
   return {
     renderProvider,
     renderKey,
     setKeys(k) {
-      keys = k;
+      state.keys = k;
     },
     providerChanged,
     openEditor() {
@@ -322,11 +371,11 @@ export function createAiTab(
       input.focus();
     },
     setSettings(s) {
-      customBaseUrl = s.customBaseUrl;
-      models = s.aiModels;
+      state.customBaseUrl = s.customBaseUrl;
+      state.models = s.aiModels;
     },
     get provider() {
-      return provider;
+      return state.provider;
     },
   };
 }

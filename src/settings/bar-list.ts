@@ -44,6 +44,146 @@ function grip(): SVGSVGElement {
   return svg;
 }
 
+/** Which part of which row holds the focus, to give it back after a redraw. */
+type RowFocus = { id: string; part: 'handle' | 'switch' };
+
+interface RowHandlers {
+  onHandleKey(e: KeyboardEvent, id: string): void;
+  startDrag(e: PointerEvent, li: HTMLLIElement, id: string, name: string): void;
+  onSwitch(id: string, on: boolean): void;
+}
+
+/** One row of the list: handle, glyph, name and hint, and the switch. */
+function rowElement(
+  item: BarItem,
+  row: BarRow,
+  i: number,
+  n: number,
+  items: readonly BarItem[],
+  on: RowHandlers,
+): HTMLLIElement {
+  const li = el('li', item.on ? '' : 'off');
+  li.dataset.id = item.id;
+  const handle = el('button', 'handle');
+  handle.type = 'button';
+  handle.title = 'Drag to reorder';
+  handle.setAttribute('aria-label', `Move ${row.name}, position ${i + 1} of ${n}`);
+  handle.append(grip());
+  handle.addEventListener('keydown', (e) => on.onHandleKey(e, item.id));
+  handle.addEventListener('pointerdown', (e) => on.startDrag(e, li, item.id, row.name));
+  handle.addEventListener('dragstart', (e) => e.preventDefault());
+
+  const glyph = el('span', 'glyph');
+  glyph.setAttribute('aria-hidden', 'true');
+  if ('icon' in row.glyph) glyph.append(icon(row.glyph.icon));
+  else glyph.textContent = row.glyph.text;
+
+  const text = el('div', 'row-text');
+  const name = el('span', 'row-title', row.name);
+  name.title = row.tooltip;
+  text.append(name);
+  if (row.hint) text.append(el('span', 'row-hint', row.hint));
+
+  const sw = el('input', 'switch');
+  sw.type = 'checkbox';
+  sw.setAttribute('role', 'switch');
+  sw.checked = item.on;
+  sw.setAttribute('aria-label', `Show ${row.name}`);
+  if (item.on && !canTurnOff(items, item.id)) {
+    sw.disabled = true;
+    sw.title = 'Keep at least one button on the bar';
+    li.title = 'Keep at least one button on the bar';
+  }
+  sw.addEventListener('change', () => on.onSwitch(item.id, sw.checked));
+  li.append(handle, glyph, text, sw);
+  return li;
+}
+
+interface DragHooks {
+  /** The list, whose scrolling pane a drag held at its edge scrolls. */
+  list: HTMLElement;
+  rows(): HTMLLIElement[];
+  announce(text: string): void;
+  started(): void;
+  /** The pointer let go: the place to move to, or null when the row stays. */
+  ended(to: number | null): void;
+}
+
+/** One pointer drag of a row by its handle: the drop marks while it moves, the place when it ends. */
+function dragRow(e: PointerEvent, li: HTMLLIElement, name: string, hooks: DragHooks): void {
+  const rowsOf = hooks.rows;
+  const { announce } = hooks;
+  if (e.button !== 0) return;
+  e.preventDefault();
+  const handle = e.currentTarget as HTMLElement;
+  handle.focus();
+  handle.setPointerCapture(e.pointerId);
+  const from = rowsOf().indexOf(li);
+  hooks.started();
+  li.classList.add('dragging');
+  document.body.classList.add('grabbing');
+  announce(`Moving ${name}`);
+  let place = from;
+
+  const clearMarks = () => {
+    for (const r of rowsOf()) r.classList.remove('drop-before', 'drop-after');
+  };
+  const mark = () => {
+    clearMarks();
+    if (dropTarget(from, place) === null) return;
+    const rows = rowsOf();
+    if (place < rows.length) rows[place]!.classList.add('drop-before');
+    else rows[rows.length - 1]?.classList.add('drop-after');
+  };
+  let lastY = e.clientY;
+  const placeAt = (y: number) => {
+    const middles = rowsOf().map((r) => {
+      const b = r.getBoundingClientRect();
+      return b.top + b.height / 2;
+    });
+    place = dropPlace(middles, y);
+    mark();
+  };
+  // Held at the pane's edge, the drag scrolls it, so a row can go where the pane hides.
+  const scroller = scrollerOf(hooks.list);
+  const edgeTimer = setInterval(() => {
+    const box =
+      scroller === document.documentElement
+        ? { top: 0, bottom: innerHeight }
+        : scroller.getBoundingClientRect();
+    const top = lastY - box.top;
+    const bottom = box.bottom - lastY;
+    const step =
+      top < EDGE_ZONE
+        ? -Math.ceil((EDGE_SPEED * (EDGE_ZONE - Math.max(top, 0))) / EDGE_ZONE)
+        : bottom < EDGE_ZONE
+          ? Math.ceil((EDGE_SPEED * (EDGE_ZONE - Math.max(bottom, 0))) / EDGE_ZONE)
+          : 0;
+    if (step === 0) return;
+    const was = scroller.scrollTop;
+    scroller.scrollTop = was + step;
+    if (scroller.scrollTop !== was) placeAt(lastY);
+  }, EDGE_STEP_MS);
+  const move = (ev: PointerEvent) => {
+    lastY = ev.clientY;
+    placeAt(ev.clientY);
+  };
+  const end = (ev: PointerEvent) => {
+    clearInterval(edgeTimer);
+    handle.removeEventListener('pointermove', move);
+    handle.removeEventListener('pointerup', end);
+    handle.removeEventListener('pointercancel', end);
+    if (handle.hasPointerCapture(ev.pointerId)) handle.releasePointerCapture(ev.pointerId);
+    clearMarks();
+    li.classList.remove('dragging');
+    document.body.classList.remove('grabbing');
+    hooks.ended(ev.type === 'pointerup' ? dropTarget(from, place) : null);
+  };
+  handle.addEventListener('pointermove', move);
+  handle.addEventListener('pointerup', end);
+  handle.addEventListener('pointercancel', end);
+}
+
 export function createBarList(
   list: HTMLOListElement,
   announce: (text: string) => void,
@@ -57,7 +197,7 @@ export function createBarList(
 
   const rowsOf = (): HTMLLIElement[] => [...list.querySelectorAll<HTMLLIElement>(':scope > li')];
 
-  function commit(next: BarItem[], focus: { id: string; part: 'handle' | 'switch' } | null): void {
+  function commit(next: BarItem[], focus: RowFocus | null): void {
     items = normalizeBarItems(
       next,
       null,
@@ -67,7 +207,7 @@ export function createBarList(
     onChange(items);
   }
 
-  function focusedPart(): { id: string; part: 'handle' | 'switch' } | null {
+  function focusedPart(): RowFocus | null {
     const a = document.activeElement;
     if (!(a instanceof HTMLElement) || !list.contains(a)) return null;
     const li = a.closest('li');
@@ -75,54 +215,19 @@ export function createBarList(
     return { id: li.dataset.id, part: a.classList.contains('handle') ? 'handle' : 'switch' };
   }
 
-  function draw(focus: { id: string; part: 'handle' | 'switch' } | null): void {
+  function draw(focus: RowFocus | null): void {
     const rows: { item: BarItem; row: BarRow }[] = [];
     for (const item of items) {
       const row = barRow(item.id, actions);
       if (row) rows.push({ item, row });
     }
     const n = rows.length;
-    list.replaceChildren(
-      ...rows.map(({ item, row }, i) => {
-        const li = el('li', item.on ? '' : 'off');
-        li.dataset.id = item.id;
-        const handle = el('button', 'handle');
-        handle.type = 'button';
-        handle.title = 'Drag to reorder';
-        handle.setAttribute('aria-label', `Move ${row.name}, position ${i + 1} of ${n}`);
-        handle.append(grip());
-        handle.addEventListener('keydown', (e) => onHandleKey(e, item.id));
-        handle.addEventListener('pointerdown', (e) => startDrag(e, li, item.id, row.name));
-        handle.addEventListener('dragstart', (e) => e.preventDefault());
-
-        const glyph = el('span', 'glyph');
-        glyph.setAttribute('aria-hidden', 'true');
-        if ('icon' in row.glyph) glyph.append(icon(row.glyph.icon));
-        else glyph.textContent = row.glyph.text;
-
-        const text = el('div', 'row-text');
-        const name = el('span', 'row-title', row.name);
-        name.title = row.tooltip;
-        text.append(name);
-        if (row.hint) text.append(el('span', 'row-hint', row.hint));
-
-        const sw = el('input', 'switch');
-        sw.type = 'checkbox';
-        sw.setAttribute('role', 'switch');
-        sw.checked = item.on;
-        sw.setAttribute('aria-label', `Show ${row.name}`);
-        if (item.on && !canTurnOff(items, item.id)) {
-          sw.disabled = true;
-          sw.title = 'Keep at least one button on the bar';
-          li.title = 'Keep at least one button on the bar';
-        }
-        sw.addEventListener('change', () =>
-          commit(setBarItem(items, item.id, sw.checked), { id: item.id, part: 'switch' }),
-        );
-        li.append(handle, glyph, text, sw);
-        return li;
-      }),
-    );
+    const handlers: RowHandlers = {
+      onHandleKey,
+      startDrag,
+      onSwitch: (id, on) => commit(setBarItem(items, id, on), { id, part: 'switch' }),
+    };
+    list.replaceChildren(...rows.map(({ item, row }, i) => rowElement(item, row, i, n, items, handlers)));
     if (focus) {
       const li = rowsOf().find((r) => r.dataset.id === focus.id);
       const target = li?.querySelector<HTMLElement>(focus.part === 'handle' ? '.handle' : '.switch');
@@ -149,93 +254,34 @@ export function createBarList(
   }
 
   function startDrag(e: PointerEvent, li: HTMLLIElement, id: string, name: string): void {
-    if (e.button !== 0) return;
-    e.preventDefault();
-    const handle = e.currentTarget as HTMLElement;
-    handle.focus();
-    handle.setPointerCapture(e.pointerId);
-    const from = rowsOf().indexOf(li);
-    dragging = true;
-    li.classList.add('dragging');
-    document.body.classList.add('grabbing');
-    announce(`Moving ${name}`);
-    let place = from;
-
-    const clearMarks = () => {
-      for (const r of rowsOf()) r.classList.remove('drop-before', 'drop-after');
-    };
-    const mark = () => {
-      clearMarks();
-      if (dropTarget(from, place) === null) return;
-      const rows = rowsOf();
-      if (place < rows.length) rows[place]!.classList.add('drop-before');
-      else rows[rows.length - 1]?.classList.add('drop-after');
-    };
-    let lastY = e.clientY;
-    const placeAt = (y: number) => {
-      const middles = rowsOf().map((r) => {
-        const b = r.getBoundingClientRect();
-        return b.top + b.height / 2;
-      });
-      place = dropPlace(middles, y);
-      mark();
-    };
-    // Held at the pane's edge, the drag scrolls it, so a row can go where the pane hides.
-    const scroller = scrollerOf(list);
-    const edgeTimer = setInterval(() => {
-      const box =
-        scroller === document.documentElement
-          ? { top: 0, bottom: innerHeight }
-          : scroller.getBoundingClientRect();
-      const top = lastY - box.top;
-      const bottom = box.bottom - lastY;
-      const step =
-        top < EDGE_ZONE
-          ? -Math.ceil((EDGE_SPEED * (EDGE_ZONE - Math.max(top, 0))) / EDGE_ZONE)
-          : bottom < EDGE_ZONE
-            ? Math.ceil((EDGE_SPEED * (EDGE_ZONE - Math.max(bottom, 0))) / EDGE_ZONE)
-            : 0;
-      if (step === 0) return;
-      const was = scroller.scrollTop;
-      scroller.scrollTop = was + step;
-      if (scroller.scrollTop !== was) placeAt(lastY);
-    }, EDGE_STEP_MS);
-    const move = (ev: PointerEvent) => {
-      lastY = ev.clientY;
-      placeAt(ev.clientY);
-    };
-    const end = (ev: PointerEvent) => {
-      clearInterval(edgeTimer);
-      handle.removeEventListener('pointermove', move);
-      handle.removeEventListener('pointerup', end);
-      handle.removeEventListener('pointercancel', end);
-      if (handle.hasPointerCapture(ev.pointerId)) handle.releasePointerCapture(ev.pointerId);
-      clearMarks();
-      li.classList.remove('dragging');
-      document.body.classList.remove('grabbing');
-      dragging = false;
-      if (pending) {
-        const next = pending;
-        pending = null;
-        apply(next.items, next.actions, null);
-      }
-      const to = ev.type === 'pointerup' ? dropTarget(from, place) : null;
-      if (to === null) {
-        announce(`${name} not moved`);
-        return;
-      }
-      commit(moveBarItem(items, id, to), { id, part: 'handle' });
-      announce(`${name} moved to position ${to + 1} of ${items.length}`);
-    };
-    handle.addEventListener('pointermove', move);
-    handle.addEventListener('pointerup', end);
-    handle.addEventListener('pointercancel', end);
+    dragRow(e, li, name, {
+      list,
+      rows: rowsOf,
+      announce,
+      started() {
+        dragging = true;
+      },
+      ended(to) {
+        dragging = false;
+        if (pending) {
+          const next = pending;
+          pending = null;
+          apply(next.items, next.actions, null);
+        }
+        if (to === null) {
+          announce(`${name} not moved`);
+          return;
+        }
+        commit(moveBarItem(items, id, to), { id, part: 'handle' });
+        announce(`${name} moved to position ${to + 1} of ${items.length}`);
+      },
+    });
   }
 
   function apply(
     next: readonly BarItem[],
     nextActions: readonly CustomAction[],
-    focus: { id: string; part: 'handle' | 'switch' } | null,
+    focus: RowFocus | null,
   ): void {
     actions = nextActions;
     items = normalizeBarItems(

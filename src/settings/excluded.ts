@@ -9,6 +9,33 @@ export interface ExcludedApps {
   render(settings: Settings): void;
 }
 
+/** A row of the list or the picker: the app's name, its bundle id and one button. */
+function row(name: string, id: string, button: HTMLButtonElement): HTMLElement {
+  const r = el('div', 'row');
+  r.setAttribute('role', 'listitem');
+  const text = el('div', 'row-text');
+  text.append(el('span', 'row-title', name), el('span', 'row-hint app-id', id));
+  r.append(text, button);
+  return r;
+}
+
+/** A button named for the app it acts on. */
+function button(label: string, aria: string, onClick: () => void): HTMLButtonElement {
+  const b = el('button', 'btn', label);
+  b.type = 'button';
+  b.setAttribute('aria-label', aria);
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+/** A row that only says why the list is empty. */
+function hintRow(text: string): HTMLElement {
+  const r = el('div', 'row');
+  r.setAttribute('role', 'listitem');
+  r.append(el('span', 'row-hint', text));
+  return r;
+}
+
 export function createExcludedApps(
   vesko: Pick<SettingsVesko, 'apps'>,
   setSetting: (key: string, value: unknown) => Promise<void>,
@@ -31,29 +58,9 @@ export function createExcludedApps(
     for (const a of info.running) names.set(a.bundleId, a.name);
   }
 
-  function row(name: string, id: string, button: HTMLButtonElement): HTMLElement {
-    const r = el('div', 'row');
-    r.setAttribute('role', 'listitem');
-    const text = el('div', 'row-text');
-    text.append(el('span', 'row-title', name), el('span', 'row-hint app-id', id));
-    r.append(text, button);
-    return r;
-  }
-
-  function button(label: string, aria: string, onClick: () => void): HTMLButtonElement {
-    const b = el('button', 'btn', label);
-    b.type = 'button';
-    b.setAttribute('aria-label', aria);
-    b.addEventListener('click', onClick);
-    return b;
-  }
-
   function renderList(): void {
     if (excluded.length === 0) {
-      const empty = el('div', 'row');
-      empty.setAttribute('role', 'listitem');
-      empty.append(el('span', 'row-hint', 'No apps excluded'));
-      list.replaceChildren(empty);
+      list.replaceChildren(hintRow('No apps excluded'));
       return;
     }
     list.replaceChildren(
@@ -86,10 +93,7 @@ export function createExcludedApps(
     renderList();
     const candidates = info.running.filter((a) => !excluded.includes(a.bundleId));
     if (candidates.length === 0) {
-      const none = el('div', 'row');
-      none.setAttribute('role', 'listitem');
-      none.append(el('span', 'row-hint', 'No other apps are running'));
-      picker.replaceChildren(none);
+      picker.replaceChildren(hintRow('No other apps are running'));
     } else {
       picker.replaceChildren(
         ...candidates.map((a) =>
