@@ -98,65 +98,12 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
 
   function postCmdKeyToPid(pid: number, keyCode: number = KEY_V): boolean {
     if (!bound.ok || noDirectPaste || !isPid(pid) || !isKeyCode(keyCode)) return false;
-    const { api } = bound;
-    let source: Ptr | null = null;
-    let down: Ptr | null = null;
-    let up: Ptr | null = null;
-    try {
-      source = api.CGEventSourceCreate(HID_STATE);
-      down = api.CGEventCreateKeyboardEvent(source, keyCode, true);
-      up = api.CGEventCreateKeyboardEvent(source, keyCode, false);
-      if (!down || !up) return false;
-      api.CGEventSetFlags(down, CMD_FLAG);
-      api.CGEventSetFlags(up, CMD_FLAG);
-      api.CGEventPostToPid(pid, down);
-      api.CGEventPostToPid(pid, up);
-      return true;
-    } catch (err) {
-      log.warn(`direct paste failed: ${messageOf(err)}`);
-      return false;
-    } finally {
-      releaseAll(api, [down, up, source]);
-    }
+    return postCmdKey(bound.api, pid, keyCode, log);
   }
 
   function focusedRole(pid: number): string | null {
     if (!bound.ok || !isPid(pid)) return null;
-    const { api } = bound;
-    const owned: (Ptr | null)[] = [];
-    try {
-      const app = api.AXUIElementCreateApplication(pid);
-      owned.push(app);
-      if (!app) return null;
-      api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
-      const focusedAttr = api.CFStringCreateWithCString(null, 'AXFocusedUIElement', UTF8);
-      owned.push(focusedAttr);
-      const roleAttr = api.CFStringCreateWithCString(null, 'AXRole', UTF8);
-      owned.push(roleAttr);
-      if (!focusedAttr || !roleAttr) return null;
-
-      const focusedOut: OutPtr = [null];
-      const focusedErr = api.AXUIElementCopyAttributeValue(app, focusedAttr, focusedOut);
-      const focused = focusedOut[0];
-      owned.push(focused);
-      if (focusedErr !== 0 || !focused) return null;
-
-      const roleOut: OutPtr = [null];
-      const roleErr = api.AXUIElementCopyAttributeValue(focused, roleAttr, roleOut);
-      const role = roleOut[0];
-      owned.push(role);
-      if (roleErr !== 0 || !role) return null;
-      if (!sameId(api.CFGetTypeID(role), api.CFStringGetTypeID())) return null;
-
-      const buffer = new Uint8Array(ROLE_BUFFER);
-      if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
-      return cString(buffer) || null;
-    } catch (err) {
-      log.warn(`focused role failed: ${messageOf(err)}`);
-      return null;
-    } finally {
-      releaseAll(api, owned);
-    }
+    return readFocusedRole(bound.api, pid, log);
   }
 
   return {
@@ -179,5 +126,66 @@ function releaseAll(api: NativeApi, objects: readonly (Ptr | null)[]): void {
     } catch {
       // Nothing sensible is left to do with an object that cannot be released.
     }
+  }
+}
+
+/** Posts Cmd+key down and up to one process; false when an event could not be made or posted. */
+function postCmdKey(api: NativeApi, pid: number, keyCode: number, log: NativeLog): boolean {
+  let source: Ptr | null = null;
+  let down: Ptr | null = null;
+  let up: Ptr | null = null;
+  try {
+    source = api.CGEventSourceCreate(HID_STATE);
+    down = api.CGEventCreateKeyboardEvent(source, keyCode, true);
+    up = api.CGEventCreateKeyboardEvent(source, keyCode, false);
+    if (!down || !up) return false;
+    api.CGEventSetFlags(down, CMD_FLAG);
+    api.CGEventSetFlags(up, CMD_FLAG);
+    api.CGEventPostToPid(pid, down);
+    api.CGEventPostToPid(pid, up);
+    return true;
+  } catch (err) {
+    log.warn(`direct paste failed: ${messageOf(err)}`);
+    return false;
+  } finally {
+    releaseAll(api, [down, up, source]);
+  }
+}
+
+/** The accessibility role of the process's focused element, or null when it cannot be read. */
+function readFocusedRole(api: NativeApi, pid: number, log: NativeLog): string | null {
+  const owned: (Ptr | null)[] = [];
+  try {
+    const app = api.AXUIElementCreateApplication(pid);
+    owned.push(app);
+    if (!app) return null;
+    api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
+    const focusedAttr = api.CFStringCreateWithCString(null, 'AXFocusedUIElement', UTF8);
+    owned.push(focusedAttr);
+    const roleAttr = api.CFStringCreateWithCString(null, 'AXRole', UTF8);
+    owned.push(roleAttr);
+    if (!focusedAttr || !roleAttr) return null;
+
+    const focusedOut: OutPtr = [null];
+    const focusedErr = api.AXUIElementCopyAttributeValue(app, focusedAttr, focusedOut);
+    const focused = focusedOut[0];
+    owned.push(focused);
+    if (focusedErr !== 0 || !focused) return null;
+
+    const roleOut: OutPtr = [null];
+    const roleErr = api.AXUIElementCopyAttributeValue(focused, roleAttr, roleOut);
+    const role = roleOut[0];
+    owned.push(role);
+    if (roleErr !== 0 || !role) return null;
+    if (!sameId(api.CFGetTypeID(role), api.CFStringGetTypeID())) return null;
+
+    const buffer = new Uint8Array(ROLE_BUFFER);
+    if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
+    return cString(buffer) || null;
+  } catch (err) {
+    log.warn(`focused role failed: ${messageOf(err)}`);
+    return null;
+  } finally {
+    releaseAll(api, owned);
   }
 }
