@@ -150,6 +150,8 @@ function createKeyRequests(
 
   async function openKeysPage(): Promise<void> {
     const provider = activeProvider();
+    // A server of the user's own has no keys page.
+    if (!PROVIDERS[provider].keysPage) return;
     try {
       await deps.openExternal(PROVIDERS[provider].keysPage);
     } catch (err) {
