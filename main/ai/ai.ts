@@ -113,11 +113,91 @@ export interface AI {
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
-export function createAI(deps: AIDeps): AI {
-  const { log } = deps;
+/** A caller's time-out capped at the most any call may wait, or the fallback when none is given. */
+function cappedOr(ms: number | undefined, fallback: number): number {
+  return typeof ms === 'number' && ms > 0 ? Math.min(ms, MAX_TIMEOUT_MS) : fallback;
+}
 
-  const config = () => deps.config?.() ?? { customBaseUrl: '', aiModels: {} };
+/** One attempt's time-out: each arm restarts it; when it fires it aborts the attempt and says so. */
+function createAttemptTimer(own: AbortController): {
+  arm(ms: number): void;
+  clear(): void;
+  readonly timedOut: boolean;
+} {
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    arm: (ms) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        own.abort();
+      }, ms);
+    },
+    clear: () => {
+      if (timer) clearTimeout(timer);
+    },
+    get timedOut() {
+      return timedOut;
+    },
+  };
+}
 
+/** Reads a successful reply, streamed or whole, into the shape of a whole reply; a stream's failure is an error. */
+async function readReply(
+  res: Response,
+  onText: ((visible: string) => void) | undefined,
+  onRead: () => void,
+): Promise<{ ok: true; reply: unknown } | { ok: false; error: AIError }> {
+  const type = res.headers.get('content-type') ?? '';
+  if (onText && /^\s*text\/event-stream/i.test(type)) {
+    let shown = '';
+    const got = await readChatStream(res, {
+      cap: AI_BODY_CAP,
+      onRead,
+      onContent(raw) {
+        const visible = visibleSoFar(raw);
+        if (visible === shown) return;
+        shown = visible;
+        onText(visible);
+      },
+    });
+    if (got.error) return { ok: false, error: got.error };
+    // A stream cut before anything said how it ended is a broken connection, not an empty reply.
+    if (!got.done && !got.finish && got.raw === '') return { ok: false, error: { network: true } };
+    // The joined text goes through the same screening as a whole reply.
+    return {
+      ok: true,
+      reply: {
+        model: got.model,
+        choices: [{ message: { content: got.raw }, finish_reason: got.finish || null }],
+      },
+    };
+  }
+  // A plain reply (some servers answer a stream request so). The private
+  // cancellation also stops the body read, so the time-out covers it.
+  return { ok: true, reply: JSON.parse(await readTextCapped(res, AI_BODY_CAP)) };
+}
+
+/** What each attempt of one call is given: the caller's options without the call-level ones. */
+function attemptOptionsOf(id: ProviderId, options: AIOptions): AttemptOptions {
+  return {
+    provider: id,
+    signal: options.signal,
+    maxTokens: options.maxTokens,
+    clean: options.clean,
+    timeout: options.timeout,
+    onText: options.onText,
+    idleTimeout: options.idleTimeout,
+    model: options.model,
+  };
+}
+
+/** The addresses calls go to: the env's override or the custom provider's, else the provider's own. */
+function createEndpoints(
+  deps: Pick<AIDeps, 'env'>,
+  config: () => { customBaseUrl: string },
+): { override(id: ProviderId): string; endpointFor(provider: string): string } {
   /** The custom provider's chat address, or '' while it has none that may be called. */
   function customChat(): string {
     const r = resolveEndpoint(config().customBaseUrl);
@@ -136,6 +216,15 @@ export function createAI(deps: AIDeps): AI {
     return override(id) || PROVIDERS[id].url;
   }
 
+  return { override, endpointFor };
+}
+
+export function createAI(deps: AIDeps): AI {
+  const { log } = deps;
+
+  const config = () => deps.config?.() ?? { customBaseUrl: '', aiModels: {} };
+  const { override, endpointFor } = createEndpoints(deps, config);
+
   async function openRouterOnce(
     key: string,
     messages: readonly ChatMessage[],
@@ -146,26 +235,12 @@ export function createAI(deps: AIDeps): AI {
     const url = override(id);
     if (id === 'custom' && !url) return { ok: false, error: { noEndpoint: true } };
     const model = options.model || config().aiModels[id] || '';
-    const limit =
-      typeof options.timeout === 'number' && options.timeout > 0
-        ? Math.min(options.timeout, MAX_TIMEOUT_MS)
-        : PROVIDERS[id].timeout;
+    const limit = cappedOr(options.timeout, PROVIDERS[id].timeout);
     const own = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = (ms: number) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        own.abort();
-      }, ms);
-    };
-    arm(limit);
+    const timer = createAttemptTimer(own);
+    timer.arm(limit);
     const onText = options.onText;
-    const idle =
-      typeof options.idleTimeout === 'number' && options.idleTimeout > 0
-        ? Math.min(options.idleTimeout, MAX_TIMEOUT_MS)
-        : STREAM_IDLE_MS;
+    const idle = cappedOr(options.idleTimeout, STREAM_IDLE_MS);
     const onCallerAbort = () => own.abort();
     if (signal) {
       if (signal.aborted) own.abort();
@@ -190,42 +265,18 @@ export function createAI(deps: AIDeps): AI {
         res.body?.cancel().catch(() => undefined);
         return { ok: false, error: { status: res.status } };
       }
-      const type = res.headers.get('content-type') ?? '';
-      let reply: unknown;
-      if (onText && /^\s*text\/event-stream/i.test(type)) {
-        let shown = '';
-        const got = await readChatStream(res, {
-          cap: AI_BODY_CAP,
-          onRead: () => arm(idle),
-          onContent(raw) {
-            const visible = visibleSoFar(raw);
-            if (visible === shown) return;
-            shown = visible;
-            onText(visible);
-          },
-        });
-        if (got.error) return { ok: false, error: got.error };
-        // A stream cut before anything said how it ended is a broken connection, not an empty reply.
-        if (!got.done && !got.finish && got.raw === '') return { ok: false, error: { network: true } };
-        // The joined text goes through the same screening as a whole reply.
-        reply = {
-          model: got.model,
-          choices: [{ message: { content: got.raw }, finish_reason: got.finish || null }],
-        };
-      } else {
-        // A plain reply (some servers answer a stream request so). The private
-        // cancellation also stops the body read, so the time-out covers it.
-        reply = JSON.parse(await readTextCapped(res, AI_BODY_CAP));
-      }
+      const read = await readReply(res, onText, () => timer.arm(idle));
+      if (!read.ok) return read;
+      const { reply } = read;
       const text = options.clean ? options.clean(extractContent(reply)) : extractSummary(reply);
       if (typeof text === 'string' && text !== '') return { ok: true, text };
       return { ok: false, error: { empty: true }, info: replyInfo(reply) };
     } catch {
       if (signal?.aborted) return { ok: false, error: { aborted: true } };
-      if (timedOut) return { ok: false, error: { timedOut: true } };
+      if (timer.timedOut) return { ok: false, error: { timedOut: true } };
       return { ok: false, error: { network: true } };
     } finally {
-      if (timer) clearTimeout(timer);
+      timer.clear();
       signal?.removeEventListener('abort', onCallerAbort);
     }
   }
@@ -240,16 +291,7 @@ export function createAI(deps: AIDeps): AI {
     try {
       const id = normalizeProvider(provider);
       const mode = options.mode || 'summary';
-      const attempt: AttemptOptions = {
-        provider: id,
-        signal: options.signal,
-        maxTokens: options.maxTokens,
-        clean: options.clean,
-        timeout: options.timeout,
-        onText: options.onText,
-        idleTimeout: options.idleTimeout,
-        model: options.model,
-      };
+      const attempt = attemptOptionsOf(id, options);
       const k = typeof key === 'string' ? key : '';
       const first = await openRouterOnce(k, messages, attempt);
       if (first.ok || !first.error.empty || options.retry === false || options.signal?.aborted)

@@ -91,18 +91,86 @@ const TEST_MESSAGES: readonly ChatMessage[] = Object.freeze([
   Object.freeze({ role: 'user', content: 'Reply with the word OK.' } as const),
 ]);
 
+/** A queue that runs jobs one after another, a failed job not stopping the next. */
+function createSerialQueue(): <T>(job: () => Promise<T>) => Promise<T> {
+  let writing: Promise<unknown> = Promise.resolve();
+  return <T>(job: () => Promise<T>): Promise<T> => {
+    const run = writing.then(job, job);
+    writing = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** The Settings window's key requests, always for the active provider, over the key store. */
+function createKeyRequests(
+  deps: KeysDeps,
+  store: Pick<Keys, 'activeProvider' | 'activeKey' | 'setKey' | 'clearKey' | 'keyStatus' | 'allKeyStatus'>,
+): Pick<Keys, 'saveKey' | 'removeKey' | 'testKey' | 'openKeysPage'> {
+  const { activeProvider, activeKey, setKey, clearKey, keyStatus, allKeyStatus } = store;
+
+  async function statusReply(provider: ProviderId): Promise<KeyReply> {
+    return { ok: true, key: await keyStatus(provider), keys: await allKeyStatus() };
+  }
+
+  async function saveKey(payload: unknown): Promise<KeyReply> {
+    const provider = activeProvider();
+    const key = typeof payload === 'string' ? payload.trim() : '';
+    if (!isLikelyKey(key, provider)) return { ok: false, message: keyFormatMessage(provider) };
+    try {
+      await setKey(key, provider);
+    } catch (err) {
+      // The error's own message names the file, and with it the user's home folder.
+      deps.log.warn(`could not save the ${provider} key: ${saveFailureCode(err)}`);
+      return { ok: false, message: saveFailureText(err) };
+    }
+    deps.log.info(`${provider} key saved`);
+    deps.refreshTray();
+    deps.keySaved?.(provider);
+    return statusReply(provider);
+  }
+
+  async function removeKey(): Promise<KeyReply> {
+    const provider = activeProvider();
+    await clearKey(provider);
+    deps.log.info(`${provider} key removed`);
+    deps.refreshTray();
+    return statusReply(provider);
+  }
+
+  async function testKey(): Promise<KeyReply> {
+    const { provider, key } = await activeKey();
+    if (key === null) return { ok: false, message: 'No key saved' };
+    const result = await deps.ai.callAI(provider, key, TEST_MESSAGES, {
+      maxTokens: provider === 'openrouter' ? 16 : 512,
+      retry: false,
+      mode: 'test',
+    });
+    // An empty reply still came back from an accepted key.
+    if (result.ok || result.error.empty) return { ok: true, message: 'Key works' };
+    return { ok: false, message: errorMessage(result.error, 'summary', provider) };
+  }
+
+  async function openKeysPage(): Promise<void> {
+    const provider = activeProvider();
+    // A server of the user's own has no keys page.
+    if (!PROVIDERS[provider].keysPage) return;
+    try {
+      await deps.openExternal(PROVIDERS[provider].keysPage);
+    } catch (err) {
+      deps.log.warn(`could not open the ${provider} keys page: ${errorText(err)}`);
+    }
+  }
+
+  return { saveKey, removeKey, testKey, openKeysPage };
+}
+
 export function createKeys(deps: KeysDeps): Keys {
   const { dataDir, log } = deps;
   // The vault secret: a key file moved to another data folder no longer opens.
   const secret = dataDir;
   const fileOf = (provider: string) => join(dataDir, SECRET_FILES[normalizeProvider(provider)]);
   // Writes and deletes run one after another: two saves share one temporary file name.
-  let writing: Promise<unknown> = Promise.resolve();
-  const serial = <T>(job: () => Promise<T>): Promise<T> => {
-    const run = writing.then(job, job);
-    writing = run.catch(() => undefined);
-    return run;
-  };
+  const serial = createSerialQueue();
 
   async function readVault(file: string): Promise<string | null> {
     try {
@@ -163,58 +231,14 @@ export function createKeys(deps: KeysDeps): Keys {
     return { provider, key: key === null && provider === 'custom' ? '' : key };
   }
 
-  async function statusReply(provider: ProviderId): Promise<KeyReply> {
-    return { ok: true, key: await keyStatus(provider), keys: await allKeyStatus() };
-  }
-
-  async function saveKey(payload: unknown): Promise<KeyReply> {
-    const provider = activeProvider();
-    const key = typeof payload === 'string' ? payload.trim() : '';
-    if (!isLikelyKey(key, provider)) return { ok: false, message: keyFormatMessage(provider) };
-    try {
-      await setKey(key, provider);
-    } catch (err) {
-      // The error's own message names the file, and with it the user's home folder.
-      log.warn(`could not save the ${provider} key: ${saveFailureCode(err)}`);
-      return { ok: false, message: saveFailureText(err) };
-    }
-    log.info(`${provider} key saved`);
-    deps.refreshTray();
-    deps.keySaved?.(provider);
-    return statusReply(provider);
-  }
-
-  async function removeKey(): Promise<KeyReply> {
-    const provider = activeProvider();
-    await clearKey(provider);
-    log.info(`${provider} key removed`);
-    deps.refreshTray();
-    return statusReply(provider);
-  }
-
-  async function testKey(): Promise<KeyReply> {
-    const { provider, key } = await activeKey();
-    if (key === null) return { ok: false, message: 'No key saved' };
-    const result = await deps.ai.callAI(provider, key, TEST_MESSAGES, {
-      maxTokens: provider === 'openrouter' ? 16 : 512,
-      retry: false,
-      mode: 'test',
-    });
-    // An empty reply still came back from an accepted key.
-    if (result.ok || result.error.empty) return { ok: true, message: 'Key works' };
-    return { ok: false, message: errorMessage(result.error, 'summary', provider) };
-  }
-
-  async function openKeysPage(): Promise<void> {
-    const provider = activeProvider();
-    // A server of the user's own has no keys page.
-    if (!PROVIDERS[provider].keysPage) return;
-    try {
-      await deps.openExternal(PROVIDERS[provider].keysPage);
-    } catch (err) {
-      log.warn(`could not open the ${provider} keys page: ${errorText(err)}`);
-    }
-  }
+  const requests = createKeyRequests(deps, {
+    activeProvider,
+    activeKey,
+    setKey,
+    clearKey,
+    keyStatus,
+    allKeyStatus,
+  });
 
   return {
     readVault,
@@ -227,10 +251,7 @@ export function createKeys(deps: KeysDeps): Keys {
     keyStatus,
     allKeyStatus,
     activeKey,
-    saveKey,
-    removeKey,
-    testKey,
-    openKeysPage,
+    ...requests,
   };
 }
 

@@ -78,23 +78,177 @@ export interface Tray {
   readonly icon: HostTray | null;
 }
 
-export function createTrayMenu(deps: TrayDeps): Tray {
-  const { host, log } = deps;
-  let tray: HostTray | null = null;
-  let currentMenu: MenuItemTemplate[] = [];
-  let rebuilds = 0;
-  const icons = new Map<string, HostImage>();
+/** A click that stores one setting, logging a failure rather than raising it. */
+function setter(deps: TrayDeps, key: SettingKey, value: unknown): () => void {
+  return () => {
+    void deps.setSetting(key, value).catch((err: unknown) => deps.log.error(`tray: ${key} failed:`, err));
+  };
+}
 
-  function plainIcon(name: string): HostImage {
+/** The "exclude this app" item: it adds or removes the source app; none without a source. */
+function excludeItem(deps: TrayDeps, s: Settings, source: MenuFacts['source']): MenuItemTemplate | null {
+  if (!source) return null;
+  const excluded = s.excludedApps.includes(source.bundleId);
+  const next = excluded
+    ? s.excludedApps.filter((a) => a !== source.bundleId)
+    : [...s.excludedApps, source.bundleId];
+  return {
+    id: 'exclude',
+    label: excludeLabel(source.name, excluded),
+    click: setter(deps, 'excludedApps', next),
+  };
+}
+
+/** The Caffeine submenu: one radio item per option, the running one checked. */
+function caffeineItem(deps: TrayDeps): MenuItemTemplate {
+  const now = deps.caffeine.state().option;
+  return {
+    id: 'caffeine',
+    label: deps.caffeine.label(),
+    submenu: CAFFEINE_OPTIONS.map((o) => ({
+      id: `caffeine:${o.id}`,
+      label: o.label,
+      type: 'radio' as const,
+      checked: o.id === now,
+      click: () => deps.caffeine.setCaffeine(o.id),
+    })),
+  };
+}
+
+/** The separator submenu: newline or space between joined selections. */
+function separatorItem(deps: TrayDeps, s: Settings): MenuItemTemplate {
+  return {
+    id: 'separator',
+    label: TRAY_TEXT.separator,
+    submenu: [
+      {
+        id: 'separator:newline',
+        label: TRAY_TEXT.newline,
+        type: 'radio',
+        checked: s.separator === 'newline',
+        click: setter(deps, 'separator', 'newline'),
+      },
+      {
+        id: 'separator:space',
+        label: TRAY_TEXT.space,
+        type: 'radio',
+        checked: s.separator === 'space',
+        click: setter(deps, 'separator', 'space'),
+      },
+    ],
+  };
+}
+
+/** One item of the menu as the settings and the facts read for this rebuild say; null to leave it out. */
+function trayMenuItem(
+  deps: TrayDeps,
+  id: TrayItemId,
+  s: Settings,
+  facts: MenuFacts,
+): MenuItemTemplate | null {
+  const { host, log } = deps;
+  const { trusted, hasKey, source } = facts;
+  const packaged = host.app.isPackaged;
+  switch (id) {
+    case 'exclude':
+      return excludeItem(deps, s, source);
+    case 'header':
+      return { id, label: TRAY_TEXT.header, enabled: false };
+    case 'enabled':
+      return {
+        id,
+        label: TRAY_TEXT.enabled,
+        type: 'checkbox',
+        checked: s.enabled,
+        click: setter(deps, 'enabled', !s.enabled),
+      };
+    case 'settings':
+      return {
+        id,
+        label: TRAY_TEXT.settings,
+        accelerator: 'CmdOrCtrl+,',
+        click: () => deps.openSettingsWindow(),
+      };
+    case 'favorites':
+      return {
+        id,
+        label: favoritesLabel(deps.favorites.favList().length),
+        submenu: deps.favorites.favoritesSubmenu(),
+      };
+    case 'caffeine':
+      return caffeineItem(deps);
+    case 'accessibility':
+      return trusted
+        ? { id, label: TRAY_TEXT.accessibilityAllowed, enabled: false }
+        : { id, label: TRAY_TEXT.accessibilityNeeded, click: () => deps.openPermissionWindow() };
+    case 'aiKey':
+      return {
+        id,
+        label: trayKeyLabel(s.aiProvider, hasKey),
+        enabled: !hasKey,
+        click: () => deps.openSettingsWindow('ai'),
+      };
+    case 'separator':
+      return separatorItem(deps, s);
+    case 'launchAtLogin':
+      return {
+        id,
+        label: packaged ? TRAY_TEXT.launchAtLogin : TRAY_TEXT.launchAtLoginDev,
+        type: 'checkbox',
+        checked: s.launchAtLogin,
+        enabled: packaged,
+        click: setter(deps, 'launchAtLogin', !s.launchAtLogin),
+      };
+    case 'site':
+      return {
+        id,
+        label: siteLabel(SITE_URL),
+        click: () =>
+          void host.shell
+            .openExternal(SITE_URL)
+            .catch((err: unknown) => log.warn(`could not open the site: ${errorText(err)}`)),
+      };
+    case 'quit':
+      return { id, label: TRAY_TEXT.quit, accelerator: 'CmdOrCtrl+Q', click: () => deps.quit() };
+  }
+}
+
+/** The tray's icons by file name, loaded once each and marked as templates on macOS. */
+function createIconCache(deps: TrayDeps): (name: string) => HostImage {
+  const icons = new Map<string, HostImage>();
+  return (name) => {
     let img = icons.get(name);
     if (!img) {
-      img = host.images.fromPath(join(host.app.assetsDir, name));
+      img = deps.host.images.fromPath(join(deps.host.app.assetsDir, name));
       // A template image is drawn in the menu bar's own colour, light or dark.
       if (deps.isMac) img.setTemplate(true);
       icons.set(name, img);
     }
     return img;
+  };
+}
+
+/** Reads what a rebuild needs beyond the settings: trust, a stored key, the source app's name. */
+async function readMenuFacts(deps: TrayDeps): Promise<MenuFacts> {
+  const trusted = deps.host.system.isTrusted(false);
+  let hasKey = false;
+  try {
+    hasKey = await deps.hasActiveKey();
+  } catch {
+    // An unreadable key counts as none.
   }
+  const bundleId = deps.sourceApp()?.toLowerCase() ?? null;
+  let source: MenuFacts['source'] = null;
+  if (bundleId) source = { bundleId, name: (await deps.appName(bundleId).catch(() => null)) ?? bundleId };
+  return { trusted, hasKey, source };
+}
+
+export function createTrayMenu(deps: TrayDeps): Tray {
+  const { host } = deps;
+  let tray: HostTray | null = null;
+  let currentMenu: MenuItemTemplate[] = [];
+  let rebuilds = 0;
+  const plainIcon = createIconCache(deps);
 
   function trayIcon(): HostImage {
     if (deps.mascot.trayShowsFox()) return deps.mascot.trayFoxImage();
@@ -104,133 +258,15 @@ export function createTrayMenu(deps: TrayDeps): Tray {
     return plainIcon(deps.settings().enabled ? TRAY_ICON : TRAY_OFF_ICON);
   }
 
-  const set = (key: SettingKey, value: unknown) => () => {
-    void deps.setSetting(key, value).catch((err: unknown) => log.error(`tray: ${key} failed:`, err));
-  };
-
-  function item(id: TrayItemId, s: Settings, facts: MenuFacts): MenuItemTemplate | null {
-    const { trusted, hasKey, source } = facts;
-    const packaged = host.app.isPackaged;
-    switch (id) {
-      case 'exclude': {
-        if (!source) return null;
-        const excluded = s.excludedApps.includes(source.bundleId);
-        const next = excluded
-          ? s.excludedApps.filter((a) => a !== source.bundleId)
-          : [...s.excludedApps, source.bundleId];
-        return { id, label: excludeLabel(source.name, excluded), click: set('excludedApps', next) };
-      }
-      case 'header':
-        return { id, label: TRAY_TEXT.header, enabled: false };
-      case 'enabled':
-        return {
-          id,
-          label: TRAY_TEXT.enabled,
-          type: 'checkbox',
-          checked: s.enabled,
-          click: set('enabled', !s.enabled),
-        };
-      case 'settings':
-        return {
-          id,
-          label: TRAY_TEXT.settings,
-          accelerator: 'CmdOrCtrl+,',
-          click: () => deps.openSettingsWindow(),
-        };
-      case 'favorites':
-        return {
-          id,
-          label: favoritesLabel(deps.favorites.favList().length),
-          submenu: deps.favorites.favoritesSubmenu(),
-        };
-      case 'caffeine': {
-        const now = deps.caffeine.state().option;
-        return {
-          id,
-          label: deps.caffeine.label(),
-          submenu: CAFFEINE_OPTIONS.map((o) => ({
-            id: `caffeine:${o.id}`,
-            label: o.label,
-            type: 'radio' as const,
-            checked: o.id === now,
-            click: () => deps.caffeine.setCaffeine(o.id),
-          })),
-        };
-      }
-      case 'accessibility':
-        return trusted
-          ? { id, label: TRAY_TEXT.accessibilityAllowed, enabled: false }
-          : { id, label: TRAY_TEXT.accessibilityNeeded, click: () => deps.openPermissionWindow() };
-      case 'aiKey':
-        return {
-          id,
-          label: trayKeyLabel(s.aiProvider, hasKey),
-          enabled: !hasKey,
-          click: () => deps.openSettingsWindow('ai'),
-        };
-      case 'separator':
-        return {
-          id,
-          label: TRAY_TEXT.separator,
-          submenu: [
-            {
-              id: 'separator:newline',
-              label: TRAY_TEXT.newline,
-              type: 'radio',
-              checked: s.separator === 'newline',
-              click: set('separator', 'newline'),
-            },
-            {
-              id: 'separator:space',
-              label: TRAY_TEXT.space,
-              type: 'radio',
-              checked: s.separator === 'space',
-              click: set('separator', 'space'),
-            },
-          ],
-        };
-      case 'launchAtLogin':
-        return {
-          id,
-          label: packaged ? TRAY_TEXT.launchAtLogin : TRAY_TEXT.launchAtLoginDev,
-          type: 'checkbox',
-          checked: s.launchAtLogin,
-          enabled: packaged,
-          click: set('launchAtLogin', !s.launchAtLogin),
-        };
-      case 'site':
-        return {
-          id,
-          label: siteLabel(SITE_URL),
-          click: () =>
-            void host.shell
-              .openExternal(SITE_URL)
-              .catch((err: unknown) => log.warn(`could not open the site: ${errorText(err)}`)),
-        };
-      case 'quit':
-        return { id, label: TRAY_TEXT.quit, accelerator: 'CmdOrCtrl+Q', click: () => deps.quit() };
-    }
-  }
-
   async function refreshTray(): Promise<void> {
     if (!tray) return;
     const mine = ++rebuilds;
-    const trusted = host.system.isTrusted(false);
-    let hasKey = false;
-    try {
-      hasKey = await deps.hasActiveKey();
-    } catch {
-      // An unreadable key counts as none.
-    }
-    const bundleId = deps.sourceApp()?.toLowerCase() ?? null;
-    let source: MenuFacts['source'] = null;
-    if (bundleId) source = { bundleId, name: (await deps.appName(bundleId).catch(() => null)) ?? bundleId };
+    const facts = await readMenuFacts(deps);
     // A later rebuild started meanwhile: it reads newer state, so this one gives way.
     if (mine !== rebuilds || !tray) return;
     const s = deps.settings();
-    const facts: MenuFacts = { trusted, hasKey, source };
     currentMenu = TRAY_ORDER.flatMap((id) => {
-      const it = id === '-' ? { type: 'separator' as const } : item(id, s, facts);
+      const it = id === '-' ? { type: 'separator' as const } : trayMenuItem(deps, id, s, facts);
       return it ? [it] : [];
     });
     tray.setMenu(currentMenu);

@@ -83,6 +83,86 @@ function networkMessage(err: unknown): string {
   return code ? `${errorText(err)} (${code})` : errorText(err);
 }
 
+/** Reads an optional string source, '' when it is missing, throws or gives no string. */
+const read = (f: (() => string) | undefined): string => {
+  try {
+    const v = f?.();
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+};
+
+/** One download of the table, every failure a FetchFailure with the text the warning carries. */
+async function downloadRates(deps: Pick<RatesDeps, 'fetch' | 'env'>): Promise<RateTable> {
+  const abort = new AbortController();
+  const timeout = setTimeout(() => abort.abort(), RATES.timeout);
+  const failure = (err: unknown) =>
+    new FetchFailure(abort.signal.aborted ? `timed out after ${RATES.timeout} ms` : networkMessage(err));
+  try {
+    let res: Response;
+    try {
+      res = await deps.fetch(deps.env.ratesUrl, { signal: abort.signal });
+    } catch (err) {
+      throw failure(err);
+    }
+    if (!res.ok) {
+      void res.body?.cancel().catch(() => undefined);
+      throw new FetchFailure(`HTTP ${res.status}`);
+    }
+    let body: string;
+    try {
+      body = await readTextCapped(res, RATES_BODY_CAP);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) throw new FetchFailure('reply too large');
+      throw failure(err);
+    }
+    let json: unknown = null;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      // Not JSON. The parser's message would quote the body into the log, so it is not used.
+    }
+    const table = parseRatesResponse(json, Date.now());
+    if (!table) throw new FetchFailure('unexpected response');
+    return table;
+  } finally {
+    clearTimeout(timeout);
+  }
+}
+
+/** Saves the table the way loadRates reads it back. */
+async function storeRates(file: string, table: RateTable): Promise<void> {
+  const { base, updated, fetched } = table;
+  await writeFileAtomic(file, JSON.stringify({ base, updated, fetched, rates: table.rates }));
+}
+
+/** The hourly freshness check: one interval at most, restarted by start. */
+function createRatesTimer(tick: () => void): { start(): void; stop(): void } {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  function stop(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+  }
+  return {
+    start: () => {
+      stop();
+      timer = setInterval(tick, RATES.checkEvery);
+    },
+    stop,
+  };
+}
+
+/** What the Settings window lists: Auto's currency, the codes it can offer, the table's age. */
+function snapshotOf(rates: RateTable | null, region: string, locale: string): CurrencySnapshot {
+  return {
+    auto: regionCurrency(region) ?? 'USD',
+    codes: rates ? Object.keys(rates.rates).sort() : [...CODES].sort(),
+    updated: rates ? rates.updated : null,
+    locale,
+  };
+}
+
 export function createRates(deps: RatesDeps): Rates {
   const { log } = deps;
   const file = join(deps.dataDir, RATES_FILE);
@@ -91,16 +171,7 @@ export function createRates(deps: RatesDeps): Rates {
   let ratesFailed = false;
   // When the last download failed (ms since 1970), for the one fresh attempt a price selection may make.
   let failedAt = 0;
-  let timer: ReturnType<typeof setInterval> | null = null;
-
-  const read = (f: (() => string) | undefined): string => {
-    try {
-      const v = f?.();
-      return typeof v === 'string' ? v : '';
-    } catch {
-      return '';
-    }
-  };
+  const timer = createRatesTimer(() => refreshRatesIfStale());
 
   function systemLocale(): string {
     return safeLocale(read(deps.locale) || read(deps.language));
@@ -121,50 +192,12 @@ export function createRates(deps: RatesDeps): Rates {
     if (loaded) rates = loaded;
   }
 
-  async function download(): Promise<RateTable> {
-    const abort = new AbortController();
-    const timeout = setTimeout(() => abort.abort(), RATES.timeout);
-    const failure = (err: unknown) =>
-      new FetchFailure(abort.signal.aborted ? `timed out after ${RATES.timeout} ms` : networkMessage(err));
-    try {
-      let res: Response;
-      try {
-        res = await deps.fetch(deps.env.ratesUrl, { signal: abort.signal });
-      } catch (err) {
-        throw failure(err);
-      }
-      if (!res.ok) {
-        void res.body?.cancel().catch(() => undefined);
-        throw new FetchFailure(`HTTP ${res.status}`);
-      }
-      let body: string;
-      try {
-        body = await readTextCapped(res, RATES_BODY_CAP);
-      } catch (err) {
-        if (err instanceof BodyTooLarge) throw new FetchFailure('reply too large');
-        throw failure(err);
-      }
-      let json: unknown = null;
-      try {
-        json = JSON.parse(body);
-      } catch {
-        // Not JSON. The parser's message would quote the body into the log, so it is not used.
-      }
-      const table = parseRatesResponse(json, Date.now());
-      if (!table) throw new FetchFailure('unexpected response');
-      return table;
-    } finally {
-      clearTimeout(timeout);
-    }
-  }
-
   async function run(): Promise<RateTable | null> {
     try {
-      const table = await download();
+      const table = await downloadRates(deps);
       rates = table;
       ratesFailed = false;
-      const { base, updated, fetched } = table;
-      await writeFileAtomic(file, JSON.stringify({ base, updated, fetched, rates: table.rates }));
+      await storeRates(file, table);
       log.info(`rates updated: ${Object.keys(table.rates).length} currencies`);
       deps.ratesChanged?.();
     } catch (err) {
@@ -185,16 +218,6 @@ export function createRates(deps: RatesDeps): Rates {
 
   function refreshRatesIfStale(): void {
     if (!ratesFresh(rates, Date.now())) void fetchRates();
-  }
-
-  function startRatesTimer(): void {
-    stopRatesTimer();
-    timer = setInterval(refreshRatesIfStale, RATES.checkEvery);
-  }
-
-  function stopRatesTimer(): void {
-    if (timer) clearInterval(timer);
-    timer = null;
   }
 
   function enabled(): boolean {
@@ -231,20 +254,15 @@ export function createRates(deps: RatesDeps): Rates {
   }
 
   function currencySnapshot(): CurrencySnapshot {
-    return {
-      auto: regionCurrency(read(deps.region)) ?? 'USD',
-      codes: rates ? Object.keys(rates.rates).sort() : [...CODES].sort(),
-      updated: rates ? rates.updated : null,
-      locale: systemLocale(),
-    };
+    return snapshotOf(rates, read(deps.region), systemLocale());
   }
 
   return {
     loadRates,
     fetchRates,
     refreshRatesIfStale,
-    startRatesTimer,
-    stopRatesTimer,
+    startRatesTimer: timer.start,
+    stopRatesTimer: timer.stop,
     systemLocale,
     targetCurrency,
     currencyChip,

@@ -108,116 +108,17 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
 
   function postCmdKeyToPid(pid: number, keyCode: number = KEY_V): boolean {
     if (!bound.ok || noDirectPaste || !isPid(pid) || !isKeyCode(keyCode)) return false;
-    const { api } = bound;
-    let source: Ptr | null = null;
-    let down: Ptr | null = null;
-    let up: Ptr | null = null;
-    try {
-      source = api.CGEventSourceCreate(HID_STATE);
-      down = api.CGEventCreateKeyboardEvent(source, keyCode, true);
-      up = api.CGEventCreateKeyboardEvent(source, keyCode, false);
-      if (!down || !up) return false;
-      api.CGEventSetFlags(down, CMD_FLAG);
-      api.CGEventSetFlags(up, CMD_FLAG);
-      api.CGEventPostToPid(pid, down);
-      api.CGEventPostToPid(pid, up);
-      return true;
-    } catch (err) {
-      log.warn(`direct paste failed: ${messageOf(err)}`);
-      return false;
-    } finally {
-      releaseAll(api, [down, up, source]);
-    }
-  }
-
-  /**
-   * Runs `read` on the focused element of a process, with the app element's messaging
-   * time-out set so that a hung app cannot hold the main thread for long. Every object
-   * created or copied on the way (the ones `read` adds to `owned` too) is released.
-   */
-  function withFocused<T>(pid: number, failure: string, read: (focus: FocusRead) => T | null): T | null {
-    if (!bound.ok || !isPid(pid)) return null;
-    const { api } = bound;
-    const owned: (Ptr | null)[] = [];
-    const cfString = (text: string): Ptr | null => {
-      const str = api.CFStringCreateWithCString(null, text, UTF8);
-      owned.push(str);
-      return str;
-    };
-    try {
-      const app = api.AXUIElementCreateApplication(pid);
-      owned.push(app);
-      if (!app) return null;
-      api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
-      /** One attribute of an element, copied (and so owned); none on an error or no value. */
-      const copyAttr = (element: Ptr, name: string): Ptr | null => {
-        const attr = cfString(name);
-        if (!attr) return null;
-        const out: OutPtr = [null];
-        const err = api.AXUIElementCopyAttributeValue(element, attr, out);
-        owned.push(out[0]);
-        return err === 0 ? out[0] : null;
-      };
-      const focused = copyAttr(app, 'AXFocusedUIElement');
-      if (!focused) return null;
-      /** A string attribute of the focused element, checked to be a CFString. */
-      const copyString = (name: string): Ptr | null => {
-        const value = copyAttr(focused, name);
-        return value && sameId(api.CFGetTypeID(value), api.CFStringGetTypeID()) ? value : null;
-      };
-      return read({ api, focused, copyString, cfString });
-    } catch (err) {
-      log.warn(`${failure}: ${messageOf(err)}`);
-      return null;
-    } finally {
-      releaseAll(api, owned);
-    }
+    return postCmdKey(bound.api, pid, keyCode, log);
   }
 
   function focusedRole(pid: number): string | null {
-    return withFocused(pid, 'focused role failed', ({ api, copyString }) => {
-      const role = copyString('AXRole');
-      if (!role) return null;
-      const buffer = new Uint8Array(ROLE_BUFFER);
-      if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
-      return cString(buffer) || null;
-    });
+    if (!bound.ok || !isPid(pid)) return null;
+    return withFocused(bound.api, log, pid, 'focused role failed', readRole);
   }
 
   function focusedSelection(pid: number): FocusedSelection | null {
-    return withFocused(pid, 'focused selection failed', ({ api, focused, copyString, cfString }) => {
-      const selected = copyString('AXSelectedText');
-      if (!selected) return null;
-      const length = Number(api.CFStringGetLength(selected));
-      if (!Number.isInteger(length) || length <= 0 || length > AX_TEXT_MAX) return null;
-      const size = Number(api.CFStringGetMaximumSizeForEncoding(length, UTF8)) + 1;
-      if (!Number.isInteger(size) || size <= 1) return null;
-      const buffer = new Uint8Array(size);
-      if (!api.CFStringGetCString(selected, buffer, size, UTF8)) return null;
-      const text = cString(buffer);
-      // A text holding a zero character would read short; a short read must never stand for
-      // the whole selection (a case change would paste it over everything), so copy instead.
-      if (text.length !== length || text.trim() === '') return null;
-      return { text, editable: isEditable(api, focused, copyString, cfString) };
-    });
-  }
-
-  /** Editable: the element's value can be set, or its role is one of the text roles. */
-  function isEditable(
-    api: NativeApi,
-    focused: Ptr,
-    copyString: (name: string) => Ptr | null,
-    cfString: (text: string) => Ptr | null,
-  ): boolean {
-    const valueAttr = cfString('AXValue');
-    if (valueAttr) {
-      const settable: OutBool = [false];
-      if (api.AXUIElementIsAttributeSettable(focused, valueAttr, settable) === 0 && settable[0]) return true;
-    }
-    const role = copyString('AXRole');
-    if (!role) return false;
-    const buffer = new Uint8Array(ROLE_BUFFER);
-    return api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8) && isTextRole(cString(buffer));
+    if (!bound.ok || !isPid(pid)) return null;
+    return withFocused(bound.api, log, pid, 'focused selection failed', readSelection);
   }
 
   return {
@@ -242,4 +143,119 @@ function releaseAll(api: NativeApi, objects: readonly (Ptr | null)[]): void {
       // Nothing sensible is left to do with an object that cannot be released.
     }
   }
+}
+
+/** Posts Cmd+key down and up to one process; false when an event could not be made or posted. */
+function postCmdKey(api: NativeApi, pid: number, keyCode: number, log: NativeLog): boolean {
+  let source: Ptr | null = null;
+  let down: Ptr | null = null;
+  let up: Ptr | null = null;
+  try {
+    source = api.CGEventSourceCreate(HID_STATE);
+    down = api.CGEventCreateKeyboardEvent(source, keyCode, true);
+    up = api.CGEventCreateKeyboardEvent(source, keyCode, false);
+    if (!down || !up) return false;
+    api.CGEventSetFlags(down, CMD_FLAG);
+    api.CGEventSetFlags(up, CMD_FLAG);
+    api.CGEventPostToPid(pid, down);
+    api.CGEventPostToPid(pid, up);
+    return true;
+  } catch (err) {
+    log.warn(`direct paste failed: ${messageOf(err)}`);
+    return false;
+  } finally {
+    releaseAll(api, [down, up, source]);
+  }
+}
+
+/**
+ * Runs `read` on the focused element of a process, with the app element's messaging
+ * time-out set so that a hung app cannot hold the main thread for long. Every object
+ * created or copied on the way (the ones `read` adds to `owned` too) is released.
+ */
+function withFocused<T>(
+  api: NativeApi,
+  log: NativeLog,
+  pid: number,
+  failure: string,
+  read: (focus: FocusRead) => T | null,
+): T | null {
+  const owned: (Ptr | null)[] = [];
+  const cfString = (text: string): Ptr | null => {
+    const str = api.CFStringCreateWithCString(null, text, UTF8);
+    owned.push(str);
+    return str;
+  };
+  try {
+    const app = api.AXUIElementCreateApplication(pid);
+    owned.push(app);
+    if (!app) return null;
+    api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
+    /** One attribute of an element, copied (and so owned); none on an error or no value. */
+    const copyAttr = (element: Ptr, name: string): Ptr | null => {
+      const attr = cfString(name);
+      if (!attr) return null;
+      const out: OutPtr = [null];
+      const err = api.AXUIElementCopyAttributeValue(element, attr, out);
+      owned.push(out[0]);
+      return err === 0 ? out[0] : null;
+    };
+    const focused = copyAttr(app, 'AXFocusedUIElement');
+    if (!focused) return null;
+    /** A string attribute of the focused element, checked to be a CFString. */
+    const copyString = (name: string): Ptr | null => {
+      const value = copyAttr(focused, name);
+      return value && sameId(api.CFGetTypeID(value), api.CFStringGetTypeID()) ? value : null;
+    };
+    return read({ api, focused, copyString, cfString });
+  } catch (err) {
+    log.warn(`${failure}: ${messageOf(err)}`);
+    return null;
+  } finally {
+    releaseAll(api, owned);
+  }
+}
+
+/** The focused element's role, read as a C string. */
+function readRole({ api, copyString }: FocusRead): string | null {
+  const role = copyString('AXRole');
+  if (!role) return null;
+  const buffer = new Uint8Array(ROLE_BUFFER);
+  if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
+  return cString(buffer) || null;
+}
+
+/** The focused element's selected text, whole or not at all, and whether it can be edited. */
+function readSelection({ api, focused, copyString, cfString }: FocusRead): FocusedSelection | null {
+  const selected = copyString('AXSelectedText');
+  if (!selected) return null;
+  const length = Number(api.CFStringGetLength(selected));
+  if (!Number.isInteger(length) || length <= 0 || length > AX_TEXT_MAX) return null;
+  const size = Number(api.CFStringGetMaximumSizeForEncoding(length, UTF8)) + 1;
+  if (!Number.isInteger(size) || size <= 1) return null;
+  const buffer = new Uint8Array(size);
+  if (!api.CFStringGetCString(selected, buffer, size, UTF8)) return null;
+  const text = cString(buffer);
+  // A text holding a zero character would read short; a short read must never stand for
+  // the whole selection (a case change would paste it over everything), so copy instead.
+  if (text.length !== length || text.trim() === '') return null;
+  return { text, editable: isEditable(api, focused, copyString, cfString) };
+}
+
+/** Editable: the element's value can be set, or its role is one of the text roles. */
+function isEditable(
+  api: NativeApi,
+  focused: Ptr,
+  copyString: (name: string) => Ptr | null,
+  cfString: (text: string) => Ptr | null,
+): boolean {
+  const valueAttr = cfString('AXValue');
+  if (valueAttr) {
+    const settable: OutBool = [false];
+    if (api.AXUIElementIsAttributeSettable(focused, valueAttr, settable) === 0 && settable[0]) return true;
+  }
+  const role = copyString('AXRole');
+  if (!role) return false;
+  const buffer = new Uint8Array(ROLE_BUFFER);
+  return api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8) && isTextRole(cString(buffer));
 }

@@ -135,7 +135,21 @@ interface Classes {
   pool: Ptr;
 }
 
-function pasteboardOver(api: PasteboardApi, classes: Classes): MacPasteboard {
+/** The runtime pieces every pasteboard call uses: cached selectors, pools, owned objects, strings. */
+interface Runtime {
+  api: PasteboardApi;
+  classes: Classes;
+  sel(name: string): Ptr;
+  count(array: Ptr): number;
+  pooled<T>(work: () => T): T;
+  alloc(cls: Ptr): Ptr;
+  general(): Ptr;
+  itemAt(index: number): Ptr | null;
+  nsString(text: string): Ptr;
+}
+
+/** Owns the selector cache and the few Objective-C idioms the pasteboard calls are built of. */
+function createRuntime(api: PasteboardApi, classes: Classes): Runtime {
   const selectors = new Map<string, Ptr>();
   const sel = (name: string): Ptr => {
     let s = selectors.get(name);
@@ -185,56 +199,68 @@ function pasteboardOver(api: PasteboardApi, classes: Classes): MacPasteboard {
     return s;
   }
 
-  function typesOf(item: Ptr): string[] {
-    const types = api.msgObj(item, sel('types'));
-    if (!types) return [];
-    const names: string[] = [];
-    const n = count(types);
-    for (let i = 0; i < n; i++) {
-      const type = api.msgObjU64(types, sel('objectAtIndex:'), i);
-      const name = type ? api.msgCStr(type, sel('UTF8String')) : null;
-      if (name) {
-        const format = toFormatName(name);
-        if (!names.includes(format)) names.push(format);
-      }
-    }
-    return names;
-  }
+  return { api, classes, sel, count, pooled, alloc, general, itemAt, nsString };
+}
 
-  function write(items: readonly PasteboardItem[]): void {
-    pooled(() => {
-      const pb = general();
-      const made: Ptr[] = [];
-      try {
-        // Every item is built before the pasteboard is cleared, so a failure here
-        // leaves the user's clipboard as it was.
-        for (const item of items) {
-          const entries = Object.entries(item);
-          if (entries.length === 0) continue;
-          const pbItem = alloc(classes.item);
-          made.push(pbItem);
-          for (const [format, bytes] of entries) {
-            const data = api.msgObjPtrU64(classes.data, sel('dataWithBytes:length:'), bytes, bytes.length);
-            if (!data) throw new Error('could not make data');
-            const type = nsString(toPasteboardType(format));
-            if (!api.msgBoolObjObj(pbItem, sel('setData:forType:'), data, type)) {
-              throw new Error('an item refused a format');
-            }
+/** The format names of one item, each once, plain text under its app-wide name. */
+function typesOf(rt: Runtime, item: Ptr): string[] {
+  const { api, sel, count } = rt;
+  const types = api.msgObj(item, sel('types'));
+  if (!types) return [];
+  const names: string[] = [];
+  const n = count(types);
+  for (let i = 0; i < n; i++) {
+    const type = api.msgObjU64(types, sel('objectAtIndex:'), i);
+    const name = type ? api.msgCStr(type, sel('UTF8String')) : null;
+    if (name) {
+      const format = toFormatName(name);
+      if (!names.includes(format)) names.push(format);
+    }
+  }
+  return names;
+}
+
+/** Replaces the pasteboard with these items, all built before the old contents go. */
+function writeItems(rt: Runtime, items: readonly PasteboardItem[]): void {
+  const { api, classes, sel, pooled, alloc, general, nsString } = rt;
+  pooled(() => {
+    const pb = general();
+    const made: Ptr[] = [];
+    try {
+      // Every item is built before the pasteboard is cleared, so a failure here
+      // leaves the user's clipboard as it was.
+      for (const item of items) {
+        const entries = Object.entries(item);
+        if (entries.length === 0) continue;
+        const pbItem = alloc(classes.item);
+        made.push(pbItem);
+        for (const [format, bytes] of entries) {
+          const data = api.msgObjPtrU64(classes.data, sel('dataWithBytes:length:'), bytes, bytes.length);
+          if (!data) throw new Error('could not make data');
+          const type = nsString(toPasteboardType(format));
+          if (!api.msgBoolObjObj(pbItem, sel('setData:forType:'), data, type)) {
+            throw new Error('an item refused a format');
           }
         }
-        api.msgU64(pb, sel('clearContents'));
-        if (made.length === 0) return;
-        const list = new BigUint64Array(made);
-        const array = api.msgObjPtrU64(classes.array, sel('arrayWithObjects:count:'), list, made.length);
-        if (!array) throw new Error('could not make the item list');
-        if (!api.msgBoolObj(pb, sel('writeObjects:'), array))
-          throw new Error('the pasteboard refused the items');
-      } finally {
-        // The array and the pasteboard hold their own references; ours go here.
-        for (const obj of made) api.msgVoid(obj, sel('release'));
       }
-    });
-  }
+      api.msgU64(pb, sel('clearContents'));
+      if (made.length === 0) return;
+      const list = new BigUint64Array(made);
+      const array = api.msgObjPtrU64(classes.array, sel('arrayWithObjects:count:'), list, made.length);
+      if (!array) throw new Error('could not make the item list');
+      if (!api.msgBoolObj(pb, sel('writeObjects:'), array))
+        throw new Error('the pasteboard refused the items');
+    } finally {
+      // The array and the pasteboard hold their own references; ours go here.
+      for (const obj of made) api.msgVoid(obj, sel('release'));
+    }
+  });
+}
+
+function pasteboardOver(api: PasteboardApi, classes: Classes): MacPasteboard {
+  const rt = createRuntime(api, classes);
+  const { sel, count, pooled, general, itemAt, nsString } = rt;
+  const write = (items: readonly PasteboardItem[]): void => writeItems(rt, items);
 
   return {
     itemCount: () =>
@@ -246,7 +272,7 @@ function pasteboardOver(api: PasteboardApi, classes: Classes): MacPasteboard {
     formats: (index) =>
       pooled(() => {
         const item = itemAt(index);
-        return item ? typesOf(item) : [];
+        return item ? typesOf(rt, item) : [];
       }),
 
     read: (index, format) =>
