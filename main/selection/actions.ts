@@ -220,5 +220,12 @@ async function changeCase(
     return;
   }
   bar.hideBar();
-  await paste.pasteIntoSource(result, source, id, sourcePid, html ? { html } : undefined);
+  // Told through Accessibility, the selection came without its HTML: the paste copies it
+  // first, so the formatting is kept there too.
+  const rich = html
+    ? { html }
+    : cur.told
+      ? { plain: text, recase: (copied: string) => changeHtmlCase(id as CaseId, copied) }
+      : undefined;
+  await paste.pasteIntoSource(result, source, id, sourcePid, rich);
 }

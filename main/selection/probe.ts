@@ -1,4 +1,11 @@
-import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from '../host/types';
+import type {
+  FocusedSelection,
+  HostProcesses,
+  InputHook,
+  KeyEventInfo,
+  MouseEventInfo,
+  Point,
+} from '../host/types';
 import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
 import { snapshotHasText } from './clipboard';
 import { createClipboardOwner, type ClipboardOwner } from './clipboard-owner';
@@ -15,6 +22,7 @@ import {
   makeSentinel,
   parseBundleId,
   parsePid,
+  usesCopyRoad,
 } from '../../src/core/selection';
 import type { Trigger, TriggerModifier } from '../../src/core/settings';
 import { triggerAllows } from '../../src/core/trigger';
@@ -41,6 +49,18 @@ export interface ProbeResult {
   html: string | null;
   /** false when the focused element is known to hold no editable text (a web page). */
   editable: boolean;
+  /** Told through Accessibility: no copy was made, so the formatting is fetched when an action needs it. */
+  told?: boolean;
+}
+
+/** What a copy of the front app's selection gave: its text and HTML, and the clipboard's mark after it. */
+export interface CopyResult {
+  text: string | null;
+  html: string | null;
+  sentinel: string;
+  mark: ClipboardMark;
+  /** The app's copy came before the time-out (false: the clipboard still holds the sentinel). */
+  landed: boolean;
 }
 
 /** What the bar learns about a selection besides its text. */
@@ -62,6 +82,10 @@ export interface ProbeDeps {
   /** When a gesture brings up the bar; always, unless a modifier is asked for. */
   trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
+  /** The focused element's selection as the app tells it through Accessibility, or none. */
+  focusedSelection?(pid: number): FocusedSelection | null;
+  /** Apps the user keeps on the copy road (never read through Accessibility), lower-cased. */
+  alwaysCopyApps?(): readonly string[];
   /** The frontmost app read in-process (the native bridge); null sends the probe to `lsappinfo`. */
   nativeFront?(): { bundleId: string | null; pid: number } | null;
   bar: {
@@ -109,6 +133,8 @@ export interface Probe {
   /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
   onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
+  /** Copies the front app's selection; the caller holds the clipboard and restores it. */
+  copyHeld(onMark?: (mark: ClipboardMark) => void): Promise<CopyResult>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
@@ -167,6 +193,7 @@ export function createProbe(deps: ProbeDeps): Probe {
   const { owner } = ctx;
   const front = createFrontApp(deps);
   const tapWithCmd = (key: 'C' | 'V') => tapKeyWithCmd(deps, key);
+  const copyHeld = (onMark?: (mark: ClipboardMark) => void) => copySelection(ctx, onMark);
 
   async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
     // A probe that is still running finishes (and gives the clipboard back) first:
@@ -232,6 +259,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onKeyDown: gestures.onKeyDown,
     onShortcut: gestures.onShortcut,
     probeSelection,
+    copyHeld,
     frontmostApp: front.frontmostApp,
     frontmostBundleId: async () => (await front.frontmostApp()).bundleId,
     tapWithCmd,
@@ -408,54 +436,56 @@ async function watchLateCopy(
   }
 }
 
-/** One copy's clipboard record: what the final restore needs, and what the copy found. */
-interface CopyRun {
+/** The clipboard as the probe took it, and its mark after the probe's last write: what the final restore needs. */
+interface HeldClipboard {
   snapshot: ClipboardSnapshot | null;
   mark: ClipboardMark | undefined;
-  text: string | null;
-  html: string | null;
 }
 
-/** The probe with the clipboard held: check the source app, copy, read, restore. */
+/** The probe with the clipboard held: check the source app, take a told selection or copy, restore. */
 async function probeHeld(ctx: ProbeCtx, front: FrontAppLookup, token: number): Promise<ProbeResult | null> {
-  const { deps, state, now, random } = ctx;
-  const { clipboard, isMac } = deps;
-  const run: CopyRun = { snapshot: null, mark: undefined, text: null, html: null };
+  const { deps, state } = ctx;
+  const { clipboard, isMac, log } = deps;
+  const held: HeldClipboard = { snapshot: null, mark: undefined };
+  let text: string | null;
+  let html: string | null;
   let sentinel: string;
   let paste: boolean;
   let editable = true;
   try {
-    const app = await sourceApp(ctx, front, token);
+    const app = await allowedApp(ctx, front);
     if (!app) return null;
+    const told = toldSelection(ctx, app);
+    if (told) return await toldResult(ctx, app, told, token);
+    if (await clipboard.clipboardHasFiles()) return null;
+    // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
+    if (state.probeToken !== token) return null;
+    state.lastSourceApp = app.bundleId;
+    state.lastSourcePid = app.pid;
     // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
     if (isMac && app.pid !== null) editable = isEditableRole(deps.focusedRole(app.pid));
-    run.snapshot = await clipboard.snapshotClipboard();
-    paste = snapshotHasText(run.snapshot);
-    sentinel = makeSentinel(now(), random);
-    await clipboard.writeOwnText(sentinel);
-    const mark = await clipboard.markOwn(sentinel);
-    run.mark = mark;
-    tapKeyWithCmd(deps, 'C');
-    if (!(await pollCopy(ctx, run, sentinel, mark.count))) {
+    held.snapshot = await clipboard.snapshotClipboard();
+    paste = snapshotHasText(held.snapshot);
+    let landed: boolean;
+    ({ text, html, sentinel, landed } = await copySelection(ctx, (m) => (held.mark = m)));
+    if (!landed) {
       // Restored here, so the watch knows the clipboard as the restore left it.
-      const after = run.snapshot;
-      run.snapshot = null;
-      await restoreTimedOut(ctx, after, run.mark, { token, sentinel, paste, editable });
+      const after = held.snapshot;
+      held.snapshot = null;
+      await restoreTimedOut(ctx, after, held.mark, { token, sentinel, paste, editable });
     }
   } finally {
-    if (run.snapshot) await clipboard.restoreClipboard(run.snapshot, run.mark);
+    if (held.snapshot) await clipboard.restoreClipboard(held.snapshot, held.mark);
   }
   if (state.probeToken !== token) return null;
-  const { text, html } = run;
-  return isUsableSelection(text, sentinel) ? { text: text as string, paste, html, editable } : null;
+  if (!isUsableSelection(text, sentinel)) return null;
+  log.info(`probe: copy, ${(text as string).length} characters`);
+  return { text: text as string, paste, html, editable };
 }
 
-/**
- * The app the selection is in, once it may be copied from: null for the app itself, an
- * ignored or excluded app, files on the clipboard or a newer gesture. Records it as the source.
- */
-async function sourceApp(ctx: ProbeCtx, front: FrontAppLookup, token: number): Promise<FrontApp | null> {
-  const { deps, state } = ctx;
+/** The front app, unless it is this app itself or an app that is ignored or the user excluded. */
+async function allowedApp(ctx: ProbeCtx, front: FrontAppLookup): Promise<FrontApp | null> {
+  const { deps } = ctx;
   const app = await front.frontmostApp();
   if (app.pid !== null && app.pid === deps.ownPid) return null;
   const excluded = deps.excludedApps?.() ?? [];
@@ -464,29 +494,63 @@ async function sourceApp(ctx: ProbeCtx, front: FrontAppLookup, token: number): P
   if (byUser && app.bundleId) deps.onExcluded?.(app.bundleId);
   if (isIgnoredApp(app.bundleId, excluded) && (byUser || !front.finderTextField(app.bundleId, app.pid)))
     return null;
-  if (await deps.clipboard.clipboardHasFiles()) return null;
-  // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
-  if (state.probeToken !== token) return null;
-  state.lastSourceApp = app.bundleId;
-  state.lastSourcePid = app.pid;
   return app;
 }
 
-/** Waits for the tapped copy to replace the sentinel; true when it landed (its text in `run`). */
-async function pollCopy(
+/**
+ * The selection the source app tells through Accessibility: no sentinel, no copy and no
+ * restore, so the user's clipboard is never written. None for apps on the copy road.
+ */
+function toldSelection(ctx: ProbeCtx, app: FrontApp): FocusedSelection | null {
+  const { deps } = ctx;
+  if (!deps.isMac || !app.pid || !deps.focusedSelection) return null;
+  if (usesCopyRoad(app.bundleId, deps.alwaysCopyApps?.() ?? [])) return null;
+  const told = deps.focusedSelection(app.pid);
+  return told && told.text.trim() !== '' ? told : null;
+}
+
+/** The probe's answer for a told selection; the app becomes the source. */
+async function toldResult(
   ctx: ProbeCtx,
-  run: CopyRun,
-  sentinel: string,
-  count0: number | null,
-): Promise<boolean> {
-  const { now } = ctx;
+  app: FrontApp,
+  told: FocusedSelection,
+  token: number,
+): Promise<ProbeResult | null> {
+  const { state } = ctx;
+  const { clipboard, log } = ctx.deps;
+  state.lastSourceApp = app.bundleId;
+  state.lastSourcePid = app.pid;
+  // Paste plain needs text on the clipboard and a field that takes it; reading writes nothing.
+  const paste = told.editable && (await clipboard.readText()) !== '';
+  if (state.probeToken !== token) return null;
+  log.info(`probe: accessibility, ${told.text.length} characters`);
+  return { text: told.text, paste, html: null, editable: told.editable, told: true };
+}
+
+/**
+ * Copies the front app's selection: a sentinel, ⌘C, and a poll until the copy lands. The
+ * caller holds the clipboard, has taken its snapshot and restores it afterwards.
+ */
+async function copySelection(
+  ctx: ProbeCtx,
+  onMark: (mark: ClipboardMark) => void = () => undefined,
+): Promise<CopyResult> {
+  const { now, random } = ctx;
   const { clipboard } = ctx.deps;
+  let text: string | null = null;
+  let html: string | null = null;
+  const sentinel = makeSentinel(now(), random);
+  await clipboard.writeOwnText(sentinel);
+  let mark = await clipboard.markOwn(sentinel);
+  onMark(mark);
+  tapKeyWithCmd(ctx.deps, 'C');
   const started = now();
   // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
   // right after the tap, and the text only once the count has moved; without one, the
   // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
   // landed after the restore would replace the user's clipboard for good.
-  let seen = count0;
+  let seen = mark.count;
+  let landed = false;
   while (now() - started < TIMING.probeTimeout) {
     const fast = seen !== null && now() - started < TIMING.fastPollFor;
     await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
@@ -497,13 +561,15 @@ async function pollCopy(
     }
     const read = await clipboard.readText();
     if (read !== sentinel) {
-      run.mark = await clipboard.markOwn(read);
-      run.text = (await clipboard.clipboardHasFiles()) ? null : read;
-      if (run.text !== null) run.html = await clipboard.readHtml();
-      return true;
+      landed = true;
+      mark = await clipboard.markOwn(read);
+      onMark(mark);
+      text = (await clipboard.clipboardHasFiles()) ? null : read;
+      if (text !== null) html = await clipboard.readHtml();
+      break;
     }
   }
-  return false;
+  return { text, html, sentinel, mark, landed };
 }
 
 /** Gives the user's clipboard back after a missed copy and, when nothing queues behind, arms the late-copy watch. */
