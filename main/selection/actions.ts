@@ -59,25 +59,10 @@ const CASE_IDS = new Set(['upper', 'lower', 'title']);
 export function createActions(deps: ActionDeps): Actions {
   const { log, bar, clipboard, paste, owner } = deps;
   const write = (text: string) => owner.hold('write', () => clipboard.writeText(text));
-  let flashTimer: ReturnType<typeof setTimeout> | null = null;
   // The actions running for each selection: a second press (a bouncing switch, a double-sent
   // click) of one already running for the same selection does nothing.
   const running = new WeakMap<Current, Set<string>>();
-  // A selection whose bar flashed is done: the flash covers the buttons until the bar hides.
-  const flashed = new WeakSet<Current>();
-
-  function flash(text: string): void {
-    if (bar.current) flashed.add(bar.current);
-    bar.stopIdle();
-    bar.send('bar:flash', text);
-    if (flashTimer) clearTimeout(flashTimer);
-    // The timer belongs to the selection that flashed: a newer selection's bar stays.
-    const shown = bar.current;
-    flashTimer = setTimeout(() => {
-      flashTimer = null;
-      if (bar.current === shown) bar.hideBar();
-    }, TIMING.appendedFlash);
-  }
+  const { flash, flashed } = createFlash(bar);
 
   async function onAction(id: unknown): Promise<void> {
     if (typeof id !== 'string') return;
@@ -169,43 +154,78 @@ export function createActions(deps: ActionDeps): Actions {
       flash(FLASH.copied);
       return;
     }
-    if (!CASE_IDS.has(id)) {
-      log.error(`Unknown action: ${id}`);
-      return;
-    }
-    // Title Case of a long text takes long (every word is looked at): it runs in turns.
-    const result =
-      id === 'title' && text.length > COUNT_NOW_MAX
-        ? await runSliced(titleSteps(text), { perTurn: TITLE_STEPS_PER_TURN })
-        : applyAction(id, text);
-    // A selection that changed while it was converted is left alone.
-    if (result === null || bar.current !== cur) return;
-    log.info(`${id}: clicked, ${text.length} chars from ${source ?? 'front app'}`);
-    if (result === text) {
-      log.info(`${id}: unchanged`);
-      flash(unchangedMessage(id, text));
-      return;
-    }
-    // With HTML beside the text, only the text of its nodes changes: the formatting pastes back.
-    const html = cur.html ? changeHtmlCase(id as CaseId, cur.html) : '';
-    if (!cur.editable) {
-      // A page that cannot be edited takes no paste: the result goes to the clipboard, and the user is told.
-      if (html) await owner.hold('write', () => clipboard.write([richItem(result, html)]));
-      else await write(result);
-      log.info(`${id}: copied ${result.length} chars, ${source ?? 'front app'} cannot be edited here`);
-      flash(FLASH.copiedReadOnly);
-      return;
-    }
-    bar.hideBar();
-    // Told through Accessibility, the selection came without its HTML: the paste copies it
-    // first, so the formatting is kept there too.
-    const rich = html
-      ? { html }
-      : cur.told
-        ? { plain: text, recase: (copied: string) => changeHtmlCase(id as CaseId, copied) }
-        : undefined;
-    await paste.pasteIntoSource(result, source, id, sourcePid, rich);
+    await changeCase(deps, { write, flash }, id, cur);
   }
 
   return { onAction, runAction };
+}
+
+/** The flash over the bar that says an action is done, and the selections it marked done. */
+function createFlash(bar: Bar) {
+  let flashTimer: ReturnType<typeof setTimeout> | null = null;
+  // A selection whose bar flashed is done: the flash covers the buttons until the bar hides.
+  const flashed = new WeakSet<Current>();
+
+  function flash(text: string): void {
+    if (bar.current) flashed.add(bar.current);
+    bar.stopIdle();
+    bar.send('bar:flash', text);
+    if (flashTimer) clearTimeout(flashTimer);
+    // The timer belongs to the selection that flashed: a newer selection's bar stays.
+    const shown = bar.current;
+    flashTimer = setTimeout(() => {
+      flashTimer = null;
+      if (bar.current === shown) bar.hideBar();
+    }, TIMING.appendedFlash);
+  }
+
+  return { flash, flashed };
+}
+
+/** A case change of the selection: pasted back over it, or copied where the page takes no paste. */
+async function changeCase(
+  deps: ActionDeps,
+  tools: { write(text: string): Promise<void>; flash(text: string): void },
+  id: string,
+  cur: Current,
+): Promise<void> {
+  const { log, bar, clipboard, paste, owner } = deps;
+  const { write, flash } = tools;
+  const { text, source, sourcePid } = cur;
+  if (!CASE_IDS.has(id)) {
+    log.error(`Unknown action: ${id}`);
+    return;
+  }
+  // Title Case of a long text takes long (every word is looked at): it runs in turns.
+  const result =
+    id === 'title' && text.length > COUNT_NOW_MAX
+      ? await runSliced(titleSteps(text), { perTurn: TITLE_STEPS_PER_TURN })
+      : applyAction(id, text);
+  // A selection that changed while it was converted is left alone.
+  if (result === null || bar.current !== cur) return;
+  log.info(`${id}: clicked, ${text.length} chars from ${source ?? 'front app'}`);
+  if (result === text) {
+    log.info(`${id}: unchanged`);
+    flash(unchangedMessage(id, text));
+    return;
+  }
+  // With HTML beside the text, only the text of its nodes changes: the formatting pastes back.
+  const html = cur.html ? changeHtmlCase(id as CaseId, cur.html) : '';
+  if (!cur.editable) {
+    // A page that cannot be edited takes no paste: the result goes to the clipboard, and the user is told.
+    if (html) await owner.hold('write', () => clipboard.write([richItem(result, html)]));
+    else await write(result);
+    log.info(`${id}: copied ${result.length} chars, ${source ?? 'front app'} cannot be edited here`);
+    flash(FLASH.copiedReadOnly);
+    return;
+  }
+  bar.hideBar();
+  // Told through Accessibility, the selection came without its HTML: the paste copies it
+  // first, so the formatting is kept there too.
+  const rich = html
+    ? { html }
+    : cur.told
+      ? { plain: text, recase: (copied: string) => changeHtmlCase(id as CaseId, copied) }
+      : undefined;
+  await paste.pasteIntoSource(result, source, id, sourcePid, rich);
 }

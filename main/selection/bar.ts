@@ -105,18 +105,33 @@ export interface Bar {
   send(channel: string, payload?: unknown): void;
 }
 
+/** The bar's mutable record, shared by its steps. */
+interface BarState {
+  win: HostWindow | null;
+  current: Current | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  revealTimer: ReturnType<typeof setTimeout> | null;
+  /** The width the page laid out for a layout key: the next show of the same row is exact at once. */
+  laidOut: Map<string, number>;
+}
+
+type Send = (channel: string, payload?: unknown) => void;
+
 export function createBar(deps: BarDeps): Bar {
   const { host, panels } = deps;
-  let win: HostWindow | null = null;
-  let current: Current | null = null;
-  let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let revealTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The width the page laid out for a layout key: the next show of the same row is exact at once. */
-  const laidOut = new Map<string, number>();
+  const st: BarState = { win: null, current: null, idleTimer: null, revealTimer: null, laidOut: new Map() };
+
+  function send(channel: string, payload?: unknown): void {
+    if (st.win && !st.win.isDestroyed()) st.win.send(channel, payload);
+  }
+
+  const timers = createBarTimers(st, panels, send);
+  const { stopIdle, armIdle, stopReveal, reveal, hideBar } = timers;
+  const { placeBarWin, onMore, pointInBar } = createBarPlacement(host, st, send);
 
   function create(): HostWindow {
     warmCounts();
-    win = host.createWindow({
+    st.win = host.createWindow({
       kind: 'bar',
       width: BAR_SIZE.width,
       height: BAR_SIZE.height,
@@ -128,44 +143,117 @@ export function createBar(deps: BarDeps): Bar {
       roundedCorners: false,
       ...panels.PANEL_FOCUS,
     });
-    void win.loadScreen();
-    return win;
+    void st.win.loadScreen();
+    return st.win;
   }
 
+  function escape(): void {
+    if (!st.current) return;
+    if (st.current.more) send('bar:more-close');
+    else hideBar();
+  }
+
+  function showBarAt(point: SelectionPoint, text: string, info: BarShowInfo): void {
+    const shown = selectionToShow(st, deps, point, text, info);
+    const { chip, link, ctx } = shown.current;
+    const { items, labels, page } = shown;
+    placeBarWin(
+      st.laidOut.get(shown.current.layoutKey) ??
+        estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0),
+    );
+    send('bar:show', { chip, link, items, labels, context: page });
+    // The page lays the row out as the show arrives and reports its width: the window goes on
+    // screen at that width, so its first frame is whole. A page that is late (still loading)
+    // gets a short wait, then the bar shows at the estimate and is corrected on the report.
+    stopReveal();
+    st.revealTimer = setTimeout(reveal, TIMING.barLayoutWait);
+    armIdle();
+    if (shown.later && st.current) countLater(st, deps, send, st.current, shown.want);
+  }
+
+  function onWidth(value: unknown): void {
+    const current = st.current;
+    if (!current || typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (!current.revealed) {
+      // The first report after a show is the row's own width (later ones are flashes and lists).
+      if (st.laidOut.size >= LAID_OUT_KEYS) st.laidOut.clear();
+      st.laidOut.set(current.layoutKey, Math.round(value));
+    }
+    if (Math.abs(Math.round(value) - current.width) > 1) placeBarWin(value);
+    reveal();
+  }
+
+  function onPointer(inside: unknown): void {
+    if (!st.current) return;
+    if (inside === true) stopIdle();
+    else armIdle();
+  }
+
+  return {
+    createBar: create,
+    get win() {
+      return st.win;
+    },
+    get current() {
+      return st.current;
+    },
+    showBarAt,
+    hideBar,
+    armIdle,
+    stopIdle,
+    placeBarWin,
+    pointInBar,
+    onWidth,
+    onPointer,
+    onMore,
+    escape,
+    send,
+  };
+}
+
+/** The idle hide and the delayed reveal, and hiding the bar (which stops both). */
+function createBarTimers(st: BarState, panels: Panels, send: Send) {
   function stopIdle(): void {
-    if (idleTimer) clearTimeout(idleTimer);
-    idleTimer = null;
+    if (st.idleTimer) clearTimeout(st.idleTimer);
+    st.idleTimer = null;
   }
 
   function hideBar(): void {
     stopIdle();
     stopReveal();
-    current = null;
-    panels.hidePanel(win);
+    st.current = null;
+    panels.hidePanel(st.win);
   }
 
   function stopReveal(): void {
-    if (revealTimer) clearTimeout(revealTimer);
-    revealTimer = null;
+    if (st.revealTimer) clearTimeout(st.revealTimer);
+    st.revealTimer = null;
   }
 
   /** Puts the bar on screen, at the width its page laid out (or the estimate, if it was late). */
   function reveal(): void {
     stopReveal();
+    const current = st.current;
     if (!current || current.revealed) return;
     current.revealed = true;
     if (current.keyboard) {
       send('bar:keyboard');
-      panels.showPanel(win, { key: true });
-    } else panels.showPanel(win);
+      panels.showPanel(st.win, { key: true });
+    } else panels.showPanel(st.win);
   }
 
   function armIdle(): void {
     stopIdle();
-    idleTimer = setTimeout(hideBar, TIMING.idleHide);
+    st.idleTimer = setTimeout(hideBar, TIMING.idleHide);
   }
 
+  return { stopIdle, armIdle, stopReveal, reveal, hideBar };
+}
+
+/** Where the bar's window goes on screen, the room for its More list, and hit-testing it. */
+function createBarPlacement(host: Host, st: BarState, send: Send) {
   function placeBarWin(width: number): void {
+    const { win, current } = st;
     if (!win || win.isDestroyed() || !current) return;
     const w = clampBarWidth(width);
     const area = host.system.displayNearest(current.point).workArea;
@@ -180,6 +268,7 @@ export function createBar(deps: BarDeps): Bar {
   }
 
   function onMore(value: unknown): void {
+    const { win, current } = st;
     if (!current || !win || win.isDestroyed() || typeof value !== 'number' || !Number.isFinite(value)) return;
     if (value <= 0) {
       if (!current.more) return;
@@ -194,133 +283,92 @@ export function createBar(deps: BarDeps): Bar {
     send('bar:more-placed', current.more);
   }
 
-  function escape(): void {
-    if (!current) return;
-    if (current.more) send('bar:more-close');
-    else hideBar();
-  }
-
-  /**
-   * Counts a long selection a slice at a time, so no turn of the event loop runs
-   * long, then fills the chips of the bar, if it still shows that selection.
-   */
-  function countLater(shown: Current, want: { words: boolean; chars: boolean }): void {
-    // A newer selection (or none) drops this count.
-    const cancelled = () => current !== shown;
-    void runSliced(countSteps(shown.text, want), { perTurn: COUNT_PIECES_PER_TURN, cancelled }).then(
-      (counts) => {
-        if (!counts || cancelled()) return;
-        shown.ctx = { ...shown.ctx, ...countContext(counts, deps.locale()), countsPending: false };
-        const { words, chars, wordsTitle, charsTitle } = shown.ctx;
-        send('bar:counts', { words, chars, wordsTitle, charsTitle });
-      },
-    );
-  }
-
-  function showBarAt(point: SelectionPoint, text: string, info: BarShowInfo): void {
-    const editable = info.editable !== false;
-    const settings = deps.settings();
-    const src = deps.source();
-    const chip = deps.currencyChip(text);
-    const link = deps.linkFor(text);
-    const spell = deps.spellTarget(text);
-    const items = visibleBarItems(settings.barItems);
-    // Only what a visible count chip shows is counted; a long text after the bar shows.
-    const want = { words: items.includes('words'), chars: items.includes('chars') };
-    const later = (want.words || want.chars) && text.length > COUNT_NOW_MAX;
-    const counts: TextCounts | 'pending' | null = later
-      ? 'pending'
-      : want.words || want.chars
-        ? countText(text, want)
-        : null;
-    // Paste plain has nowhere to paste on a page that cannot be edited.
-    const ctx = barContext(
-      text,
-      { paste: info.paste && editable, spell: spell !== null },
-      deps.locale(),
-      counts,
-    );
-    current = {
-      text,
-      source: src.app,
-      sourcePid: src.pid,
-      point,
-      chip,
-      link,
-      ctx,
-      spell,
-      spellList: null,
-      width: BAR_SIZE.width,
-      html: info.html ?? null,
-      editable,
-      told: info.told === true,
-      more: null,
-      keyboard: info.keyboard === true,
-      anchorX: null,
-      layoutKey: '',
-      revealed: false,
-    };
-    const labels = deps.customLabels(settings);
-    const page = pageContext(ctx);
-    current.layoutKey = JSON.stringify([items, labels, chip?.label ?? null, link !== null, page]);
-    placeBarWin(
-      laidOut.get(current.layoutKey) ?? estimateBarWidth(chip, ctx, items, labels) + (link ? LINK_EXTRA : 0),
-    );
-    send('bar:show', { chip, link, items, labels, context: page });
-    // The page lays the row out as the show arrives and reports its width: the window goes on
-    // screen at that width, so its first frame is whole. A page that is late (still loading)
-    // gets a short wait, then the bar shows at the estimate and is corrected on the report.
-    stopReveal();
-    revealTimer = setTimeout(reveal, TIMING.barLayoutWait);
-    armIdle();
-    if (later && current) countLater(current, want);
-  }
-
   function pointInBar(p: Point): boolean {
+    const { win } = st;
     if (!win || win.isDestroyed() || !win.isVisible()) return false;
     const b = win.getBounds();
     return p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
   }
 
-  function onWidth(value: unknown): void {
-    if (!current || typeof value !== 'number' || !Number.isFinite(value)) return;
-    if (!current.revealed) {
-      // The first report after a show is the row's own width (later ones are flashes and lists).
-      if (laidOut.size >= LAID_OUT_KEYS) laidOut.clear();
-      laidOut.set(current.layoutKey, Math.round(value));
-    }
-    if (Math.abs(Math.round(value) - current.width) > 1) placeBarWin(value);
-    reveal();
-  }
+  return { placeBarWin, onMore, pointInBar };
+}
 
-  function onPointer(inside: unknown): void {
-    if (!current) return;
-    if (inside === true) stopIdle();
-    else armIdle();
-  }
-
-  function send(channel: string, payload?: unknown): void {
-    if (win && !win.isDestroyed()) win.send(channel, payload);
-  }
-
-  return {
-    createBar: create,
-    get win() {
-      return win;
-    },
-    get current() {
-      return current;
-    },
-    showBarAt,
-    hideBar,
-    armIdle,
-    stopIdle,
-    placeBarWin,
-    pointInBar,
-    onWidth,
-    onPointer,
-    onMore,
-    escape,
-    send,
+/** Makes a selection the bar's current one; returns its record, the row's items and labels, and what counts later. */
+function selectionToShow(
+  st: BarState,
+  deps: BarDeps,
+  point: SelectionPoint,
+  text: string,
+  info: BarShowInfo,
+) {
+  const editable = info.editable !== false;
+  const settings = deps.settings();
+  const src = deps.source();
+  const chip = deps.currencyChip(text);
+  const link = deps.linkFor(text);
+  const spell = deps.spellTarget(text);
+  const items = visibleBarItems(settings.barItems);
+  // Only what a visible count chip shows is counted; a long text after the bar shows.
+  const want = { words: items.includes('words'), chars: items.includes('chars') };
+  const later = (want.words || want.chars) && text.length > COUNT_NOW_MAX;
+  const counts: TextCounts | 'pending' | null = later
+    ? 'pending'
+    : want.words || want.chars
+      ? countText(text, want)
+      : null;
+  // Paste plain has nowhere to paste on a page that cannot be edited.
+  const ctx = barContext(
+    text,
+    { paste: info.paste && editable, spell: spell !== null },
+    deps.locale(),
+    counts,
+  );
+  const current: Current = {
+    text,
+    source: src.app,
+    sourcePid: src.pid,
+    point,
+    chip,
+    link,
+    ctx,
+    spell,
+    spellList: null,
+    width: BAR_SIZE.width,
+    html: info.html ?? null,
+    editable,
+    told: info.told === true,
+    more: null,
+    keyboard: info.keyboard === true,
+    anchorX: null,
+    layoutKey: '',
+    revealed: false,
   };
+  st.current = current;
+  const labels = deps.customLabels(settings);
+  const page = pageContext(ctx);
+  current.layoutKey = JSON.stringify([items, labels, chip?.label ?? null, link !== null, page]);
+  return { current, items, labels, page, later, want };
+}
+
+/**
+ * Counts a long selection a slice at a time, so no turn of the event loop runs
+ * long, then fills the chips of the bar, if it still shows that selection.
+ */
+function countLater(
+  st: BarState,
+  deps: BarDeps,
+  send: Send,
+  shown: Current,
+  want: { words: boolean; chars: boolean },
+): void {
+  // A newer selection (or none) drops this count.
+  const cancelled = () => st.current !== shown;
+  void runSliced(countSteps(shown.text, want), { perTurn: COUNT_PIECES_PER_TURN, cancelled }).then(
+    (counts) => {
+      if (!counts || cancelled()) return;
+      shown.ctx = { ...shown.ctx, ...countContext(counts, deps.locale()), countsPending: false };
+      const { words, chars, wordsTitle, charsTitle } = shown.ctx;
+      send('bar:counts', { words, chars, wordsTitle, charsTitle });
+    },
+  );
 }

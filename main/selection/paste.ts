@@ -62,44 +62,9 @@ export interface Paste {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function createPaste(deps: PasteDeps): Paste {
-  const { host, isMac, log, clipboard, road } = deps;
+  const { isMac, log, clipboard, road } = deps;
 
-  async function activateApp(bundleId: string): Promise<void> {
-    try {
-      const r = await host.processes.exec('open', ['-b', bundleId], { timeoutMs: OPEN_TIMEOUT_MS });
-      if (r.code !== 0)
-        log.warn(`could not activate ${bundleId} ${(r.error ?? r.stderr).trim() || `exit ${r.code}`}`);
-    } catch (err) {
-      log.warn(`could not activate ${bundleId} ${errorText(err)}`);
-    }
-  }
-
-  async function focusSourceApp(source: string | null): Promise<boolean> {
-    if (!isMac) return true;
-    const front = await deps.frontmostBundleId();
-    if (!source || !shouldReactivate(front, source)) {
-      if (!source) {
-        // With no known source, step aside so the app that was active gets the keystroke.
-        const shown = host.windows().filter((w) => !w.isDestroyed() && w.isVisible() && w.kind !== 'card');
-        if (shown.length === 0) host.app.hideApp();
-      }
-      return true;
-    }
-    log.info(`front app is ${front ?? 'unknown'}; returning focus to ${source}`);
-    await activateApp(source);
-    const started = Date.now();
-    let now = front;
-    while (Date.now() - started < TIMING.focusTimeout) {
-      now = await deps.frontmostBundleId();
-      if (now === source) {
-        await sleep(TIMING.afterFocus);
-        return true;
-      }
-      await sleep(FOCUS_POLL_MS);
-    }
-    log.warn(`${source} did not come to the front (front is ${now ?? 'unknown'})`);
-    return false;
-  }
+  const { activateApp, focusSourceApp } = createFocus(deps);
 
   /**
    * A paste that had to wait for another holder checks that what it was meant for
@@ -154,7 +119,7 @@ export function createPaste(deps: PasteDeps): Paste {
         rich && 'html' in rich
           ? rich.html
           : rich
-            ? await formattingNow(rich, source, label, (m) => (mark = m))
+            ? await formattingNow(deps, rich, source, label, (m) => (mark = m))
             : undefined;
       await clipboard.writeOwnText(text, html);
       mark = await clipboard.markOwn(text);
@@ -189,26 +154,6 @@ export function createPaste(deps: PasteDeps): Paste {
     }
   }
 
-  /**
-   * The selection's formatting, copied from the source app while it is still in front, with
-   * the change applied; undefined (a plain paste) when it cannot be had or the copy no longer
-   * matches what the action changed.
-   */
-  async function formattingNow(
-    rich: { plain: string; recase(html: string): string },
-    source: string | null,
-    label: string,
-    onMark: (m: ClipboardMark) => void,
-  ): Promise<string | undefined> {
-    if (!deps.copyHeld || !isMac || !source || (await deps.frontmostBundleId()) !== source) return undefined;
-    const copied = await deps.copyHeld(onMark);
-    if (copied.text !== rich.plain || !copied.html) {
-      log.info(`${label}: no formatting to keep`);
-      return undefined;
-    }
-    return rich.recase(copied.html);
-  }
-
   async function pasteIntoSource(
     text: string,
     source: string | null,
@@ -220,4 +165,70 @@ export function createPaste(deps: PasteDeps): Paste {
   }
 
   return { pasteIntoSource, pasteResult, focusSourceApp, activateApp };
+}
+
+/** Bringing the source app back to the front before the keystroke (or stepping aside where none is known). */
+function createFocus(deps: PasteDeps) {
+  const { host, isMac, log } = deps;
+
+  async function activateApp(bundleId: string): Promise<void> {
+    try {
+      const r = await host.processes.exec('open', ['-b', bundleId], { timeoutMs: OPEN_TIMEOUT_MS });
+      if (r.code !== 0)
+        log.warn(`could not activate ${bundleId} ${(r.error ?? r.stderr).trim() || `exit ${r.code}`}`);
+    } catch (err) {
+      log.warn(`could not activate ${bundleId} ${errorText(err)}`);
+    }
+  }
+
+  async function focusSourceApp(source: string | null): Promise<boolean> {
+    if (!isMac) return true;
+    const front = await deps.frontmostBundleId();
+    if (!source || !shouldReactivate(front, source)) {
+      if (!source) {
+        // With no known source, step aside so the app that was active gets the keystroke.
+        const shown = host.windows().filter((w) => !w.isDestroyed() && w.isVisible() && w.kind !== 'card');
+        if (shown.length === 0) host.app.hideApp();
+      }
+      return true;
+    }
+    log.info(`front app is ${front ?? 'unknown'}; returning focus to ${source}`);
+    await activateApp(source);
+    const started = Date.now();
+    let now = front;
+    while (Date.now() - started < TIMING.focusTimeout) {
+      now = await deps.frontmostBundleId();
+      if (now === source) {
+        await sleep(TIMING.afterFocus);
+        return true;
+      }
+      await sleep(FOCUS_POLL_MS);
+    }
+    log.warn(`${source} did not come to the front (front is ${now ?? 'unknown'})`);
+    return false;
+  }
+
+  return { activateApp, focusSourceApp };
+}
+
+/**
+ * The selection's formatting, copied from the source app while it is still in front, with
+ * the change applied; undefined (a plain paste) when it cannot be had or the copy no longer
+ * matches what the action changed.
+ */
+async function formattingNow(
+  deps: PasteDeps,
+  rich: { plain: string; recase(html: string): string },
+  source: string | null,
+  label: string,
+  onMark: (m: ClipboardMark) => void,
+): Promise<string | undefined> {
+  const { isMac, log } = deps;
+  if (!deps.copyHeld || !isMac || !source || (await deps.frontmostBundleId()) !== source) return undefined;
+  const copied = await deps.copyHeld(onMark);
+  if (copied.text !== rich.plain || !copied.html) {
+    log.info(`${label}: no formatting to keep`);
+    return undefined;
+  }
+  return rich.recase(copied.html);
 }

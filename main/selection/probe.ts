@@ -156,10 +156,21 @@ interface TimedOut {
   holds: number;
 }
 
+/** What the probe's steps share: the deps, the road's guards, the clipboard owner and the missed copy. */
+interface ProbeCtx {
+  deps: ProbeDeps;
+  state: RoadState;
+  owner: ClipboardOwner;
+  now: () => number;
+  random: () => number;
+  /** The last probe whose copy missed the time-out, until its start reads it. */
+  timedOut: TimedOut | null;
+  /** When the global shortcut last fired. */
+  shortcutAt: number;
+}
+
 export function createProbe(deps: ProbeDeps): Probe {
-  const { hook, processes, clipboard, isMac, log, bar, cards } = deps;
-  const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
+  const { hook, log, bar } = deps;
   const state: RoadState = {
     busy: false,
     probing: false,
@@ -169,15 +180,46 @@ export function createProbe(deps: ProbeDeps): Probe {
     lastSourcePid: null,
     hookRunning: false,
   };
-  // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
-  const owner = createClipboardOwner(state);
-  let timedOut: TimedOut | null = null;
+  const ctx: ProbeCtx = {
+    deps,
+    state,
+    // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
+    owner: createClipboardOwner(state),
+    now: deps.now ?? Date.now,
+    random: deps.random ?? Math.random,
+    timedOut: null,
+    shortcutAt: Number.NEGATIVE_INFINITY,
+  };
+  const { owner } = ctx;
+  const front = createFrontApp(deps);
+  const tapWithCmd = (key: 'C' | 'V') => tapKeyWithCmd(deps, key);
+  const copyHeld = (onMark?: (mark: ClipboardMark) => void) => copySelection(ctx, onMark);
+
+  async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
+    // A probe that is still running finishes (and gives the clipboard back) first:
+    // this one waits its turn behind it. Never a probe while a paste runs or waits.
+    if (token !== state.probeToken || owner.pastePending) return;
+    try {
+      const sel = await probeSelection(token);
+      if (sel && token === state.probeToken) {
+        const { text, ...info } = sel;
+        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
+      }
+      const late = ctx.timedOut?.token === token ? ctx.timedOut : null;
+      ctx.timedOut = null;
+      if (!sel && late) await watchLateCopy(ctx, late, point, keyboard);
+    } catch (err) {
+      log.error('probe failed:', err);
+    }
+  }
+
+  const gestures = createGestures(ctx, startProbe);
 
   function startHook(): void {
     if (!hook || state.hookRunning) return;
-    hook.on('mousedown', onMouseDown);
-    hook.on('mouseup', onMouseUp);
-    hook.on('keydown', onKeyDown);
+    hook.on('mousedown', gestures.onMouseDown);
+    hook.on('mouseup', gestures.onMouseUp);
+    hook.on('keydown', gestures.onKeyDown);
     try {
       hook.start();
       state.hookRunning = true;
@@ -197,6 +239,45 @@ export function createProbe(deps: ProbeDeps): Probe {
     hook.removeAllListeners();
     state.hookRunning = false;
   }
+
+  function probeSelection(token: number): Promise<ProbeResult | null> {
+    // The probe holds the clipboard (and `busy`) from its first await to the restore,
+    // so no other road can snapshot its sentinel. One that waited for its turn and
+    // whose gesture is no longer the latest never touches the clipboard.
+    return owner.hold('probe', () =>
+      token === state.probeToken ? probeHeld(ctx, front, token) : Promise.resolve(null),
+    );
+  }
+
+  return {
+    state,
+    owner,
+    startHook,
+    stopHook,
+    onMouseDown: gestures.onMouseDown,
+    onMouseUp: gestures.onMouseUp,
+    onKeyDown: gestures.onKeyDown,
+    onShortcut: gestures.onShortcut,
+    probeSelection,
+    copyHeld,
+    frontmostApp: front.frontmostApp,
+    frontmostBundleId: async () => (await front.frontmostApp()).bundleId,
+    tapWithCmd,
+  };
+}
+
+/** Taps Command (Control elsewhere) with C or V through the hook. */
+function tapKeyWithCmd(deps: ProbeDeps, key: 'C' | 'V'): void {
+  if (!deps.hook) return;
+  deps.hook.keyTap(key === 'C' ? KEY.c : KEY.v, [deps.isMac ? 'meta' : 'ctrl']);
+}
+
+type StartProbe = (token: number, point: SelectionPoint, keyboard?: boolean) => Promise<void>;
+
+/** The hook's handlers and the shortcut: what each press, release and key does to the token and the bar. */
+function createGestures(ctx: ProbeCtx, startProbe: StartProbe) {
+  const { deps, state, now } = ctx;
+  const { bar, cards, isMac } = deps;
 
   const inOwnWindow = (p: Point) => bar.pointInBar(p) || cards.pointInCard(p);
 
@@ -242,67 +323,14 @@ export function createProbe(deps: ProbeDeps): Probe {
     setTimeout(() => void startProbe(token, point), settle);
   }
 
-  let shortcutAt = Number.NEGATIVE_INFINITY;
-
   function onShortcut(p: Point): void {
     if (pasting() || !deps.enabled()) return;
-    shortcutAt = now();
+    ctx.shortcutAt = now();
     const token = ++state.probeToken;
     bar.hideBar();
     const point: SelectionPoint = { x: Math.round(p.x), y: Math.round(p.y), clicks: 1 };
     // The same delay as after a gesture: the user's fingers leave the shortcut's keys meanwhile.
     setTimeout(() => void startProbe(token, point, true), TIMING.probeDelay);
-  }
-
-  async function startProbe(token: number, point: SelectionPoint, keyboard = false): Promise<void> {
-    // A probe that is still running finishes (and gives the clipboard back) first:
-    // this one waits its turn behind it. Never a probe while a paste runs or waits.
-    if (token !== state.probeToken || owner.pastePending) return;
-    try {
-      const sel = await probeSelection(token);
-      if (sel && token === state.probeToken) {
-        const { text, ...info } = sel;
-        bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
-      }
-      const late = timedOut?.token === token ? timedOut : null;
-      timedOut = null;
-      if (!sel && late) await watchLateCopy(late, point, keyboard);
-    } catch (err) {
-      log.error('probe failed:', err);
-    }
-  }
-
-  /**
-   * The copy missed the time-out and the user's clipboard is back; the app may still put
-   * the selection on top of it. Until the watch ends, a change of the clipboard with no
-   * press or key of the user's meanwhile (the token holds) and no other road at the
-   * clipboard is that late copy: the user's clipboard is written back again, and the bar
-   * shows the selection (nothing happened since the gesture, so it still holds). Any press,
-   * key or other road ends the watch: a copy of the user's own then stays.
-   */
-  async function watchLateCopy(late: TimedOut, point: SelectionPoint, keyboard: boolean): Promise<void> {
-    const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === late.holds;
-    const started = now();
-    while (now() - started < TIMING.lateCopyWatch) {
-      await sleep(TIMING.lateCopyPoll);
-      if (!quiet()) return;
-      const moved =
-        late.count !== null
-          ? (await clipboard.changeCount()) !== late.count
-          : (await clipboard.readText()) !== late.text;
-      if (!moved || !quiet()) continue;
-      const read = await clipboard.readText();
-      const files = await clipboard.clipboardHasFiles();
-      const html = files ? null : await clipboard.readHtml();
-      if (!quiet()) return;
-      const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
-      log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
-      if (back && quiet() && !files && isUsableSelection(read, late.sentinel)) {
-        const info = { paste: late.paste, html, editable: late.editable };
-        bar.showBarAt(point, read, keyboard ? { ...info, keyboard } : info);
-      }
-      return;
-    }
   }
 
   function onKeyDown(e: KeyEventInfo): void {
@@ -321,11 +349,20 @@ export function createProbe(deps: ProbeDeps): Probe {
       return;
     }
     // The shortcut's own key, seen by the hook too, must not cancel the probe it started.
-    if (now() - shortcutAt < SHORTCUT_KEY_GUARD_MS && (e.ctrlKey || e.metaKey || e.altKey)) return;
+    if (now() - ctx.shortcutAt < SHORTCUT_KEY_GUARD_MS && (e.ctrlKey || e.metaKey || e.altKey)) return;
     state.probeToken++;
     bar.hideBar();
     if (e.keycode === KEY.escape) cards.escCard();
   }
+
+  return { onMouseDown, onMouseUp, onShortcut, onKeyDown };
+}
+
+type FrontAppLookup = ReturnType<typeof createFrontApp>;
+
+/** The frontmost app (through the bridge, else `lsappinfo`) and whether its focus is a text field. */
+function createFrontApp(deps: ProbeDeps) {
+  const { processes, isMac } = deps;
 
   async function lsappinfo(args: string[]): Promise<string> {
     try {
@@ -356,148 +393,203 @@ export function createProbe(deps: ProbeDeps): Probe {
     return isTextRole(deps.focusedRole(pid));
   }
 
-  function tapWithCmd(key: 'C' | 'V'): void {
-    if (!hook) return;
-    hook.keyTap(key === 'C' ? KEY.c : KEY.v, [isMac ? 'meta' : 'ctrl']);
-  }
+  return { frontmostApp, finderTextField };
+}
 
-  function probeSelection(token: number): Promise<ProbeResult | null> {
-    // The probe holds the clipboard (and `busy`) from its first await to the restore,
-    // so no other road can snapshot its sentinel. One that waited for its turn and
-    // whose gesture is no longer the latest never touches the clipboard.
-    return owner.hold('probe', () => (token === state.probeToken ? probeHeld(token) : Promise.resolve(null)));
-  }
-
-  async function probeHeld(token: number): Promise<ProbeResult | null> {
-    let snapshot: ClipboardSnapshot | null = null;
-    let mark: ClipboardMark | undefined;
-    let text: string | null;
-    let html: string | null;
-    let sentinel: string;
-    let paste: boolean;
-    let editable = true;
-    try {
-      const front = await frontmostApp();
-      if (front.pid !== null && front.pid === deps.ownPid) return null;
-      const excluded = deps.excludedApps?.() ?? [];
-      // An app the user excluded stays excluded, its text fields included.
-      const byUser = front.bundleId !== null && excluded.includes(front.bundleId.toLowerCase());
-      if (byUser && front.bundleId) deps.onExcluded?.(front.bundleId);
-      if (isIgnoredApp(front.bundleId, excluded) && (byUser || !finderTextField(front.bundleId, front.pid)))
-        return null;
-      const told = toldSelection(front);
-      if (told) {
-        state.lastSourceApp = front.bundleId;
-        state.lastSourcePid = front.pid;
-        // Paste plain needs text on the clipboard and a field that takes it; reading writes nothing.
-        const paste = told.editable && (await clipboard.readText()) !== '';
-        if (state.probeToken !== token) return null;
-        log.info(`probe: accessibility, ${told.text.length} characters`);
-        return { text: told.text, paste, html: null, editable: told.editable, told: true };
-      }
-      if (await clipboard.clipboardHasFiles()) return null;
-      // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
-      if (state.probeToken !== token) return null;
-      state.lastSourceApp = front.bundleId;
-      state.lastSourcePid = front.pid;
-      // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
-      if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
-      snapshot = await clipboard.snapshotClipboard();
-      paste = snapshotHasText(snapshot);
-      let landed: boolean;
-      ({ text, html, sentinel, landed } = await copyHeld((m) => (mark = m)));
-      if (!landed) {
-        // Restored here, so the watch knows the clipboard as the restore left it.
-        const after = snapshot;
-        snapshot = null;
-        // Another road waiting for its turn writes next: no change after it could be told apart.
-        if ((await clipboard.restoreClipboard(after, mark)) && owner.queued === 0) {
-          const count = await clipboard.changeCount();
-          timedOut = {
-            token,
-            snapshot: after,
-            sentinel,
-            paste,
-            editable,
-            count,
-            text: count === null ? await clipboard.readText() : '',
-            holds: owner.holds,
-          };
-        }
-      }
-    } finally {
-      if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
+/**
+ * The copy missed the time-out and the user's clipboard is back; the app may still put
+ * the selection on top of it. Until the watch ends, a change of the clipboard with no
+ * press or key of the user's meanwhile (the token holds) and no other road at the
+ * clipboard is that late copy: the user's clipboard is written back again, and the bar
+ * shows the selection (nothing happened since the gesture, so it still holds). Any press,
+ * key or other road ends the watch: a copy of the user's own then stays.
+ */
+async function watchLateCopy(
+  ctx: ProbeCtx,
+  late: TimedOut,
+  point: SelectionPoint,
+  keyboard: boolean,
+): Promise<void> {
+  const { state, owner, now } = ctx;
+  const { clipboard, log, bar } = ctx.deps;
+  const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === late.holds;
+  const started = now();
+  while (now() - started < TIMING.lateCopyWatch) {
+    await sleep(TIMING.lateCopyPoll);
+    if (!quiet()) return;
+    const moved =
+      late.count !== null
+        ? (await clipboard.changeCount()) !== late.count
+        : (await clipboard.readText()) !== late.text;
+    if (!moved || !quiet()) continue;
+    const read = await clipboard.readText();
+    const files = await clipboard.clipboardHasFiles();
+    const html = files ? null : await clipboard.readHtml();
+    if (!quiet()) return;
+    const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
+    log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
+    if (back && quiet() && !files && isUsableSelection(read, late.sentinel)) {
+      const info = { paste: late.paste, html, editable: late.editable };
+      bar.showBarAt(point, read, keyboard ? { ...info, keyboard } : info);
     }
+    return;
+  }
+}
+
+/** The clipboard as the probe took it, and its mark after the probe's last write: what the final restore needs. */
+interface HeldClipboard {
+  snapshot: ClipboardSnapshot | null;
+  mark: ClipboardMark | undefined;
+}
+
+/** The probe with the clipboard held: check the source app, take a told selection or copy, restore. */
+async function probeHeld(ctx: ProbeCtx, front: FrontAppLookup, token: number): Promise<ProbeResult | null> {
+  const { deps, state } = ctx;
+  const { clipboard, isMac, log } = deps;
+  const held: HeldClipboard = { snapshot: null, mark: undefined };
+  let text: string | null;
+  let html: string | null;
+  let sentinel: string;
+  let paste: boolean;
+  let editable = true;
+  try {
+    const app = await allowedApp(ctx, front);
+    if (!app) return null;
+    const told = toldSelection(ctx, app);
+    if (told) return await toldResult(ctx, app, told, token);
+    if (await clipboard.clipboardHasFiles()) return null;
+    // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
     if (state.probeToken !== token) return null;
-    if (!isUsableSelection(text, sentinel)) return null;
-    log.info(`probe: copy, ${(text as string).length} characters`);
-    return { text: text as string, paste, html, editable };
-  }
-
-  /**
-   * Copies the front app's selection: a sentinel, ⌘C, and a poll until the copy lands. The
-   * caller holds the clipboard, has taken its snapshot and restores it afterwards.
-   */
-  async function copyHeld(onMark: (mark: ClipboardMark) => void = () => undefined): Promise<CopyResult> {
-    let text: string | null = null;
-    let html: string | null = null;
-    const sentinel = makeSentinel(now(), random);
-    await clipboard.writeOwnText(sentinel);
-    let mark = await clipboard.markOwn(sentinel);
-    onMark(mark);
-    tapWithCmd('C');
-    const started = now();
-    // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
-    // right after the tap, and the text only once the count has moved; without one, the
-    // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
-    // landed after the restore would replace the user's clipboard for good.
-    let seen = mark.count;
-    let landed = false;
-    while (now() - started < TIMING.probeTimeout) {
-      const fast = seen !== null && now() - started < TIMING.fastPollFor;
-      await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
-      if (seen !== null) {
-        const count = await clipboard.changeCount();
-        if (count === seen) continue;
-        seen = count;
-      }
-      const read = await clipboard.readText();
-      if (read !== sentinel) {
-        landed = true;
-        mark = await clipboard.markOwn(read);
-        onMark(mark);
-        text = (await clipboard.clipboardHasFiles()) ? null : read;
-        if (text !== null) html = await clipboard.readHtml();
-        break;
-      }
+    state.lastSourceApp = app.bundleId;
+    state.lastSourcePid = app.pid;
+    // A page or a list takes no paste: case actions then copy, and Paste plain is not offered.
+    if (isMac && app.pid !== null) editable = isEditableRole(deps.focusedRole(app.pid));
+    held.snapshot = await clipboard.snapshotClipboard();
+    paste = snapshotHasText(held.snapshot);
+    let landed: boolean;
+    ({ text, html, sentinel, landed } = await copySelection(ctx, (m) => (held.mark = m)));
+    if (!landed) {
+      // Restored here, so the watch knows the clipboard as the restore left it.
+      const after = held.snapshot;
+      held.snapshot = null;
+      await restoreTimedOut(ctx, after, held.mark, { token, sentinel, paste, editable });
     }
-    return { text, html, sentinel, mark, landed };
+  } finally {
+    if (held.snapshot) await clipboard.restoreClipboard(held.snapshot, held.mark);
   }
+  if (state.probeToken !== token) return null;
+  if (!isUsableSelection(text, sentinel)) return null;
+  log.info(`probe: copy, ${(text as string).length} characters`);
+  return { text: text as string, paste, html, editable };
+}
 
-  /**
-   * The selection the source app tells through Accessibility: no sentinel, no copy and no
-   * restore, so the user's clipboard is never written. None for apps on the copy road.
-   */
-  function toldSelection(front: FrontApp): FocusedSelection | null {
-    if (!isMac || !front.pid || !deps.focusedSelection) return null;
-    if (usesCopyRoad(front.bundleId, deps.alwaysCopyApps?.() ?? [])) return null;
-    const told = deps.focusedSelection(front.pid);
-    return told && told.text.trim() !== '' ? told : null;
+/** The front app, unless it is this app itself or an app that is ignored or the user excluded. */
+async function allowedApp(ctx: ProbeCtx, front: FrontAppLookup): Promise<FrontApp | null> {
+  const { deps } = ctx;
+  const app = await front.frontmostApp();
+  if (app.pid !== null && app.pid === deps.ownPid) return null;
+  const excluded = deps.excludedApps?.() ?? [];
+  // An app the user excluded stays excluded, its text fields included.
+  const byUser = app.bundleId !== null && excluded.includes(app.bundleId.toLowerCase());
+  if (byUser && app.bundleId) deps.onExcluded?.(app.bundleId);
+  if (isIgnoredApp(app.bundleId, excluded) && (byUser || !front.finderTextField(app.bundleId, app.pid)))
+    return null;
+  return app;
+}
+
+/**
+ * The selection the source app tells through Accessibility: no sentinel, no copy and no
+ * restore, so the user's clipboard is never written. None for apps on the copy road.
+ */
+function toldSelection(ctx: ProbeCtx, app: FrontApp): FocusedSelection | null {
+  const { deps } = ctx;
+  if (!deps.isMac || !app.pid || !deps.focusedSelection) return null;
+  if (usesCopyRoad(app.bundleId, deps.alwaysCopyApps?.() ?? [])) return null;
+  const told = deps.focusedSelection(app.pid);
+  return told && told.text.trim() !== '' ? told : null;
+}
+
+/** The probe's answer for a told selection; the app becomes the source. */
+async function toldResult(
+  ctx: ProbeCtx,
+  app: FrontApp,
+  told: FocusedSelection,
+  token: number,
+): Promise<ProbeResult | null> {
+  const { state } = ctx;
+  const { clipboard, log } = ctx.deps;
+  state.lastSourceApp = app.bundleId;
+  state.lastSourcePid = app.pid;
+  // Paste plain needs text on the clipboard and a field that takes it; reading writes nothing.
+  const paste = told.editable && (await clipboard.readText()) !== '';
+  if (state.probeToken !== token) return null;
+  log.info(`probe: accessibility, ${told.text.length} characters`);
+  return { text: told.text, paste, html: null, editable: told.editable, told: true };
+}
+
+/**
+ * Copies the front app's selection: a sentinel, ⌘C, and a poll until the copy lands. The
+ * caller holds the clipboard, has taken its snapshot and restores it afterwards.
+ */
+async function copySelection(
+  ctx: ProbeCtx,
+  onMark: (mark: ClipboardMark) => void = () => undefined,
+): Promise<CopyResult> {
+  const { now, random } = ctx;
+  const { clipboard } = ctx.deps;
+  let text: string | null = null;
+  let html: string | null = null;
+  const sentinel = makeSentinel(now(), random);
+  await clipboard.writeOwnText(sentinel);
+  let mark = await clipboard.markOwn(sentinel);
+  onMark(mark);
+  tapKeyWithCmd(ctx.deps, 'C');
+  const started = now();
+  // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
+  // right after the tap, and the text only once the count has moved; without one, the
+  // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
+  // landed after the restore would replace the user's clipboard for good.
+  let seen = mark.count;
+  let landed = false;
+  while (now() - started < TIMING.probeTimeout) {
+    const fast = seen !== null && now() - started < TIMING.fastPollFor;
+    await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
+    if (seen !== null) {
+      const count = await clipboard.changeCount();
+      if (count === seen) continue;
+      seen = count;
+    }
+    const read = await clipboard.readText();
+    if (read !== sentinel) {
+      landed = true;
+      mark = await clipboard.markOwn(read);
+      onMark(mark);
+      text = (await clipboard.clipboardHasFiles()) ? null : read;
+      if (text !== null) html = await clipboard.readHtml();
+      break;
+    }
   }
+  return { text, html, sentinel, mark, landed };
+}
 
-  return {
-    state,
-    owner,
-    startHook,
-    stopHook,
-    onMouseDown,
-    onMouseUp,
-    onKeyDown,
-    onShortcut,
-    probeSelection,
-    copyHeld,
-    frontmostApp,
-    frontmostBundleId: async () => (await frontmostApp()).bundleId,
-    tapWithCmd,
-  };
+/** Gives the user's clipboard back after a missed copy and, when nothing queues behind, arms the late-copy watch. */
+async function restoreTimedOut(
+  ctx: ProbeCtx,
+  after: ClipboardSnapshot,
+  mark: ClipboardMark | undefined,
+  copy: Pick<TimedOut, 'token' | 'sentinel' | 'paste' | 'editable'>,
+): Promise<void> {
+  const { owner } = ctx;
+  const { clipboard } = ctx.deps;
+  // Another road waiting for its turn writes next: no change after it could be told apart.
+  if ((await clipboard.restoreClipboard(after, mark)) && owner.queued === 0) {
+    const count = await clipboard.changeCount();
+    ctx.timedOut = {
+      ...copy,
+      snapshot: after,
+      count,
+      text: count === null ? await clipboard.readText() : '',
+      holds: owner.holds,
+    };
+  }
 }

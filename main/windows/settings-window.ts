@@ -77,7 +77,7 @@ export interface SettingsWindow {
 }
 
 export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
-  const { host, log, router, own, settings, keys } = deps;
+  const { host, log, own, keys } = deps;
   let settingsTab: SettingsTab = 'general';
   const closedListeners: (() => void)[] = [];
   // Pushes go out one after another, so the window never sees an older record last.
@@ -154,12 +154,37 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     pushing = pushing.catch((err: unknown) => log.error('settings push failed:', err));
   }
 
+  registerSettingsRequests(deps, live, {
+    get: () => settingsTab,
+    set: (t) => {
+      settingsTab = t;
+    },
+  });
+
+  return {
+    openSettingsWindow,
+    hideSettingsForAction,
+    notifySettingsWindow,
+    onSettingsClosed: (l) => closedListeners.push(l),
+    get settingsTab() {
+      return settingsTab;
+    },
+  };
+}
+
+/** Every request and message the Settings window may send, answered for that window only. */
+function registerSettingsRequests(
+  deps: SettingsWindowDeps,
+  live: () => HostWindow | null,
+  tab: { get(): SettingsTab; set(tab: SettingsTab): void },
+): void {
+  const { host, log, router, settings, keys } = deps;
   router.request(SETTINGS_CHANNELS.get, 'settings', null, async () => {
     const auto = resolveLanguage('auto', host.system.preferredLanguages());
     return {
       settings: settings.get(),
       keys: await keys.allKeyStatus(),
-      tab: settingsTab,
+      tab: tab.get(),
       packaged: host.app.isPackaged,
       customMax: MAX_ACTIONS,
       currency: deps.currency(),
@@ -192,7 +217,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
   router.send(SETTINGS_CHANNELS.close, 'settings', () => live()?.close());
 
   router.send(SETTINGS_CHANNELS.tab, 'settings', (payload) => {
-    settingsTab = normalizeTab(typeof payload === 'string' ? cut(payload, SETTINGS_CAPS.tab) : '');
+    tab.set(normalizeTab(typeof payload === 'string' ? cut(payload, SETTINGS_CAPS.tab) : ''));
   });
 
   router.send(SETTINGS_CHANNELS.openSite, 'settings', async (payload) => {
@@ -219,14 +244,4 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     { ok: false, message: 'Couldn’t load the model list.' },
     () => deps.listModels(),
   );
-
-  return {
-    openSettingsWindow,
-    hideSettingsForAction,
-    notifySettingsWindow,
-    onSettingsClosed: (l) => closedListeners.push(l),
-    get settingsTab() {
-      return settingsTab;
-    },
-  };
 }
