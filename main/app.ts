@@ -76,19 +76,25 @@ export interface App {
  */
 export function createApp(host: Host, env: AppEnv): App {
   const base = wireBase(host, env);
+  // Filled as the phases run; a closure reads a later phase's part from it only once the app runs.
   const late = {} as Parts;
-  Object.assign(late, wireStores(base, late));
-  late.mascot = wireMascot(base, late, late);
-  const { clipboard, clipboardOps, rates } = wireRates(base, late, late);
-  late.rates = rates;
-  Object.assign(late, wireBarAndCards(base, late, late));
-  Object.assign(late, wireSelectionRoad(base, late, { ...late, clipboard, clipboardOps }));
-  const { syncLoginItem, openSettingsWindow } = wireSettingsOpener(base, late, late);
-  Object.assign(late, wireMenuBar(base, late, { ...late, openSettingsWindow }));
-  const router = wireRoutes(base, late, { ...late, openSettingsWindow });
+  const stores = wireStores(base, late);
+  const mascot = wireMascot(base, late, stores);
+  const { rates, clipboard, clipboardOps } = wireRates(base, late, stores);
+  Object.assign(late, stores, { mascot, rates });
+  const barAndCards = wireBarAndCards(base, late, { ...stores, mascot, rates });
+  Object.assign(late, barAndCards);
+  const road = wireSelectionRoad(base, late, { ...stores, ...barAndCards, clipboard, clipboardOps });
+  Object.assign(late, road);
+  const { syncLoginItem, openSettingsWindow } = wireSettingsOpener(base, late, stores);
+  const menuBar = wireMenuBar(base, late, { ...stores, mascot, rates, openSettingsWindow });
+  Object.assign(late, menuBar);
+  const router = wireRoutes(base, late, { ...barAndCards, ...road, openSettingsWindow });
   const { beforeQuit, exitApp, quit } = createQuitRoad(base, late);
   late.quit = quit;
-  Object.assign(late, wireFixedWindows(base, late, router, exitApp, late));
+  const windowParts = { ...stores, ...barAndCards, ...road, rates, apps: menuBar.apps };
+  Object.assign(late, wireFixedWindows(base, late, router, exitApp, windowParts));
+  // Every phase has run: the record is whole.
   const parts: Parts = late;
   return {
     start: createStart(base, parts, beforeQuit, syncLoginItem),
