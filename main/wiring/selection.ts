@@ -38,6 +38,8 @@ export function wireSelectionRoad(
     onExcluded: (bundleId) => late.menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => base.native.focusedRole(pid),
+    focusedSelection: (pid) => base.native.focusedSelection(pid),
+    alwaysCopyApps: () => settings.get().alwaysCopyApps,
     nativeFront: () => base.native.frontmostApp?.() ?? null,
     bar: {
       pointInBar: (pt) => bar.pointInBar(pt),
@@ -81,6 +83,7 @@ export function wireSelectionRoad(
     hideBarFor: (source) => hideBarFor(bar, source),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
+    copyHeld: (onMark) => probe.copyHeld(onMark),
   });
 
   const hideSettingsForAction = () => late.settingsWindow.hideSettingsForAction();
