@@ -5,6 +5,7 @@
 import type {
   ClipboardItem,
   Display,
+  FocusedSelection,
   MenuItemTemplate,
   Rect,
   ScreenKind,
@@ -23,6 +24,13 @@ export interface ModelApp {
   readonly path: string;
   /** Accessibility role of the app's focused element; the desktop page keeps it current. */
   focusedRole: string | null;
+  /**
+   * Whether the app tells its selected text through Accessibility. Native text views do;
+   * a browser, like real ones, does not answer reliably and is always copied from.
+   */
+  readonly answersAccessibility: boolean;
+  /** The focused element's selection as Accessibility would tell it; the desktop page keeps it current. */
+  axSelection: FocusedSelection | null;
 }
 
 export interface ModelWindow {
@@ -89,6 +97,8 @@ export interface PreviewState {
   log: string[];
   /** The last clipboard writes, oldest first: the format names of each (never the contents). */
   clipboardWrites: ClipboardWrite[];
+  /** Every clipboard write since the preview started, by any app. */
+  clipboardWriteCount: number;
 }
 
 /** One write to the clipboard: the format names it carried, first item first (none for a clear). */
@@ -145,7 +155,7 @@ export const DEFAULT_DISPLAY: Display = Object.freeze({
   scaleFactor: 2,
 });
 
-const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
+const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole' | 'axSelection'>[] = Object.freeze([
   {
     id: 'notes',
     bundleId: 'com.apple.Notes',
@@ -153,6 +163,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 412,
     asn: 'ASN:0x0-0x1a01a:',
     path: '/System/Applications/Notes.app',
+    answersAccessibility: true,
   },
   {
     id: 'finder',
@@ -161,6 +172,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 301,
     asn: 'ASN:0x0-0x1001:',
     path: '/System/Library/CoreServices/Finder.app',
+    answersAccessibility: true,
   },
   {
     id: 'browser',
@@ -169,6 +181,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 733,
     asn: 'ASN:0x0-0x2c02c:',
     path: '/Applications/Browser.app',
+    answersAccessibility: false,
   },
 ]);
 
@@ -223,7 +236,7 @@ export function createOsModel(options: OsModelOptions) {
   const platform = options.platform;
   const isMac = platform === 'darwin';
   const apps: ModelApp[] = [
-    ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id] })),
+    ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id], axSelection: null })),
     {
       id: 'glintmark',
       bundleId: 'com.glintmark.app',
@@ -232,6 +245,8 @@ export function createOsModel(options: OsModelOptions) {
       asn: 'ASN:0x0-0x3d03d:',
       path: '/Applications/Glintmark.app',
       focusedRole: null,
+      answersAccessibility: false,
+      axSelection: null,
     },
   ];
 
@@ -242,7 +257,9 @@ export function createOsModel(options: OsModelOptions) {
   // Moves on every change, as the macOS pasteboard's change count does.
   let clipboardChanges = 0;
   const clipboardWrites: ClipboardWrite[] = [];
+  let clipboardWriteCount = 0;
   const recordWrite = (items: readonly ClipboardItem[]) => {
+    clipboardWriteCount++;
     const formats: string[] = [];
     for (const it of items) for (const f of Object.keys(it)) if (!formats.includes(f)) formats.push(f);
     clipboardWrites.push({ formats, items: items.length });
@@ -332,6 +349,9 @@ export function createOsModel(options: OsModelOptions) {
     },
     setFocusedRole(id: AppId, role: string | null): void {
       model.app(id).focusedRole = role;
+    },
+    setAxSelection(id: AppId, selection: FocusedSelection | null): void {
+      model.app(id).axSelection = selection;
     },
 
     // The clipboard: a list of items, each a map of format name to raw bytes.
@@ -617,6 +637,7 @@ export function createOsModel(options: OsModelOptions) {
         trusted: isMac ? trusted : true,
         log: [...logLines],
         clipboardWrites: clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
+        clipboardWriteCount,
       };
     },
 

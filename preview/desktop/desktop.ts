@@ -24,6 +24,7 @@ import {
 import { BINARY_CLIP_MIN, BINARY_PART, clipToBinary, wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
 import { createSystemSettingsPane } from './system-settings';
+import { AX_TEXT_MAX } from '../../src/core/selection';
 
 const must = <T extends Element>(sel: string): T => {
   const el = document.querySelector<T>(sel);
@@ -140,6 +141,34 @@ function trackSelection(): void {
   }
 }
 document.addEventListener('selectionchange', trackSelection);
+
+// ---- what Accessibility tells of each app's selection ----
+/** The last selection told for each app, so an unchanged one is not sent again. */
+const axTold = new Map<AppId, string | null>();
+let axTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Tells the Node side each app's selection now, as the app's Accessibility would answer. */
+function tellAx(): void {
+  if (axTimer) clearTimeout(axTimer);
+  axTimer = null;
+  for (const [id, app] of apps) {
+    if (!app.accessibleSelection) continue;
+    const sel = app.accessibleSelection();
+    const text = sel && sel.text.length <= AX_TEXT_MAX ? sel.text : null;
+    const key = text === null ? null : `${sel?.editable ? 'e' : 'r'}${text}`;
+    if (axTold.get(id) === key) continue;
+    axTold.set(id, key);
+    post({ t: 'ax', app: id, text, editable: sel?.editable === true });
+  }
+}
+/** Selections made by keys (or by the app itself) are told a moment after they settle; a gesture's at its mouse-up. */
+function tellAxSoon(): void {
+  if (pressed) return;
+  if (axTimer) clearTimeout(axTimer);
+  axTimer = setTimeout(tellAx, 80);
+}
+document.addEventListener('selectionchange', tellAxSoon);
+document.addEventListener('select', tellAxSoon, true);
 
 /** Which window the keyboard is in, when Glintmark is the frontmost app. */
 function focusedFrame(): HTMLIFrameElement | null {
@@ -291,6 +320,8 @@ window.addEventListener(
     const target = e.target instanceof Element ? e.target : null;
     if (!pressed && !(target && screenEl.contains(target))) return;
     pressed = false;
+    // The selection this gesture made is told before its mouse-up, so a probe finds it.
+    tellAx();
     post({
       t: 'mouse',
       kind: 'up',
@@ -318,6 +349,7 @@ function shortcutOf(code: string, m: WireModifiers): string | null {
 window.addEventListener(
   'keydown',
   (e) => {
+    if (axTimer) tellAx();
     const shortcut = shortcutOf(e.code, mods(e));
     if (shortcut) {
       // The system takes the chord: no app sees it, the global hook still does.
