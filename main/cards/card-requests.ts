@@ -123,28 +123,46 @@ const cancel = (card: Rec) => {
   card.controller = null;
 };
 
-export function createCardRequests(deps: CardRequestDeps): CardRequests {
+/** A request that ended before any reply: the card shows the error. */
+function fail(card: Rec, error: Card['error'], pushCard: (card: Card) => void): void {
+  card.status = 'error';
+  card.error = error;
+  card.controller = null;
+  pushCard(card);
+}
+
+type FirstMode = 'summary' | 'translate' | 'custom';
+
+/** What a card's first request asks, from its mode and its (clipped) text, and how its reply is cleaned. */
+function firstRequest(
+  card: Card,
+  text: string,
+): { messages: ChatMessage[]; clean?: (raw: string) => string; mode: FirstMode; detail: string } {
+  const custom = card.mode === 'custom' ? card.action : null;
+  if (card.mode === 'translate')
+    return {
+      messages: buildTranslateMessages(text, card.language),
+      clean: (raw) => cleanTranslation(raw, text),
+      mode: 'translate',
+      detail: `to=${card.language}`,
+    };
+  if (custom)
+    return {
+      messages: buildPromptMessages(custom.prompt ?? '', text),
+      clean: cleanOutput,
+      mode: 'custom',
+      detail: `action=${custom.id}`,
+    };
+  return {
+    messages: buildSummaryMessages(text, card.length),
+    mode: 'summary',
+    detail: `length=${card.length}`,
+  };
+}
+
+// The first request of a card: the key, the route (code, link or AI), the reply and the second-language retry.
+function createRequestCard(deps: CardRequestDeps) {
   const { log } = deps;
-
-  function preferredLanguages(): string[] {
-    try {
-      const list = deps.preferredLanguages();
-      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-
-  function translateLanguage(): string {
-    return resolveLanguage(deps.translateTarget(), preferredLanguages());
-  }
-
-  function fail(card: Rec, error: Card['error']): void {
-    card.status = 'error';
-    card.error = error;
-    card.controller = null;
-    deps.pushCard(card);
-  }
 
   async function requestCard(card: Card | null | undefined): Promise<void> {
     if (!card || card.closed) return;
@@ -153,7 +171,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     if (card.mode === 'custom' && card.action?.kind === 'code') {
       if (deps.requestCodeCard) return deps.requestCodeCard(card);
       log.warn(`custom "${card.action.label}": code actions cannot run yet`);
-      return fail(card, { sandbox: true, detail: 'the sandbox is not available' });
+      return fail(card, { sandbox: true, detail: 'the sandbox is not available' }, deps.pushCard);
     }
     const { provider, key } = await deps.activeKey();
     // The card may have closed, or another request started, while the key was read.
@@ -163,13 +181,17 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     card.local = provider === 'custom' && (deps.isLocal?.() ?? false);
     if (key === null) {
       card.token = deps.nextToken();
-      return fail(card, { noKey: true });
+      return fail(card, { noKey: true }, deps.pushCard);
     }
     if (card.mode === 'link') {
       if (deps.requestLinkCard) return deps.requestLinkCard(card, key);
-      return fail(card, { unreadable: true });
+      return fail(card, { unreadable: true }, deps.pushCard);
     }
+    return askAI(card, provider, key);
+  }
 
+  /** The AI request of a summary, translate or prompt card, streamed into it. */
+  async function askAI(card: Card, provider: ProviderId, key: string): Promise<void> {
     const token = deps.nextToken();
     const controller = new AbortController();
     const translate = card.mode === 'translate';
@@ -177,29 +199,8 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     const { text, clipped } = clipInput(card.selection, cutAt);
     markLoading(card, { token, clipped, cutAt, controller }, deps.pushCard);
 
-    const custom = card.mode === 'custom' ? card.action : null;
-    const detail = translate
-      ? `to=${card.language}`
-      : custom
-        ? `action=${custom.id}`
-        : `length=${card.length}`;
+    const { messages, clean, mode, detail } = firstRequest(card, text);
     log.info(`${card.mode}: ${text.length} chars, ${detail}`);
-
-    let messages: ChatMessage[];
-    let clean: ((raw: string) => string) | undefined;
-    let mode: 'summary' | 'translate' | 'custom';
-    if (translate) {
-      messages = buildTranslateMessages(text, card.language);
-      clean = (raw) => cleanTranslation(raw, text);
-      mode = 'translate';
-    } else if (custom) {
-      messages = buildPromptMessages(custom.prompt ?? '', text);
-      clean = cleanOutput;
-      mode = 'custom';
-    } else {
-      messages = buildSummaryMessages(text, card.length);
-      mode = 'summary';
-    }
     // A new first request: its messages start any follow-ups, the earlier ones are gone.
     card.thread = [];
     card.baseMessages = messages;
@@ -225,7 +226,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       card.status = 'done';
       card.summary = result.text;
       card.error = null;
-      if (custom) card.unchanged = result.text === text;
+      if (mode === 'custom') card.unchanged = result.text === text;
     } else {
       card.status = 'error';
       card.error = result.error;
@@ -237,6 +238,25 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     deps.pushCard(card);
   }
 
+  /** Only a card whose language came from the default switches, and only once. */
+  function shouldTrySecond(card: Card, sent: string, result: string): boolean {
+    const second = deps.secondLanguage?.();
+    return (
+      !card.languagePicked &&
+      card.alreadyIn === '' &&
+      isLanguageCode(second) &&
+      second !== card.language &&
+      isUntranslated(sent, result)
+    );
+  }
+
+  return { requestCard };
+}
+
+// Follow-up questions: the card's thread asked again, each reply and question in order.
+function createFollowUps(deps: CardRequestDeps) {
+  const { log } = deps;
+
   /** The follow-up in the card's thread: its earlier messages, each reply and question, in order. */
   async function askFollowUp(card: Card): Promise<void> {
     if (card.closed || !card.baseMessages || card.thread.length === 0) return;
@@ -247,7 +267,7 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     const token = deps.nextToken();
     const controller = new AbortController();
     markLoading(card, { token, clipped: card.clipped, cutAt: card.cutAt, controller }, deps.pushCard);
-    if (key === null) return fail(card, { noKey: true });
+    if (key === null) return fail(card, { noKey: true }, deps.pushCard);
     const messages: ChatMessage[] = [...card.baseMessages];
     for (const t of card.thread)
       messages.push({ role: 'assistant', content: t.answer }, { role: 'user', content: t.question });
@@ -284,78 +304,12 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     await askFollowUp(card);
   }
 
-  /** The setting changes at once; the request does not wait for the file to be written. */
-  function save(key: 'summaryLength' | 'translateTarget', value: string): void {
-    try {
-      const saving = deps.saveSetting(key, value);
-      if (saving instanceof Promise) saving.catch((err: unknown) => log.error(`saving ${key} failed:`, err));
-    } catch (err) {
-      log.error(`saving ${key} failed:`, err);
-    }
-  }
+  return { askFollowUp, onAsk };
+}
 
-  async function onRetry(card: Card, length: unknown): Promise<void> {
-    deps.hideSettingsForAction();
-    // A follow-up that failed is asked again, the thread kept; another length starts over.
-    if (
-      card.status === 'error' &&
-      card.thread.length > 0 &&
-      (!isSummaryLength(length) || length === card.length)
-    )
-      return askFollowUp(card);
-    // The same code on the same text gives the same result.
-    if (card.mode === 'custom' && card.action?.kind === 'code' && card.status !== 'error') return;
-    if (
-      (card.mode === 'summary' || card.mode === 'link') &&
-      isSummaryLength(length) &&
-      length !== card.length
-    ) {
-      card.length = length;
-      save('summaryLength', length);
-    }
-    await requestCard(card);
-  }
-
-  /** Only a card whose language came from the default switches, and only once. */
-  function shouldTrySecond(card: Card, sent: string, result: string): boolean {
-    const second = deps.secondLanguage?.();
-    return (
-      !card.languagePicked &&
-      card.alreadyIn === '' &&
-      isLanguageCode(second) &&
-      second !== card.language &&
-      isUntranslated(sent, result)
-    );
-  }
-
-  async function onLanguage(card: Card, code: unknown): Promise<void> {
-    if (card.mode !== 'translate' || !isLanguageCode(code)) return;
-    deps.hideSettingsForAction();
-    // The picker changes this card only; "Make default" keeps the choice for new cards.
-    if (code !== card.language) {
-      card.language = code;
-      card.languagePicked = true;
-      card.alreadyIn = '';
-    }
-    await requestCard(card);
-  }
-
-  function onMakeDefault(card: Card): void {
-    if (card.mode !== 'translate' || !isLanguageCode(card.language)) return;
-    save('translateTarget', card.language);
-    log.info(`translate: ${card.language} is the default`);
-    deps.pushCard(card);
-  }
-
-  function onStop(card: Card): void {
-    if (card.status !== 'streaming' || card.closed) return;
-    cancel(card);
-    card.status = 'done';
-    card.stopped = true;
-    card.summary = card.summary.trimEnd();
-    log.info(`${card.mode}: stopped at ${card.summary.length} chars`);
-    deps.pushCard(card);
-  }
+// Replace: the card's result pasted over the selection in the source app, once per press.
+function createReplace(deps: CardRequestDeps) {
+  const { log } = deps;
 
   async function appLabel(source: string | null): Promise<string> {
     if (!source) return 'the app';
@@ -410,6 +364,91 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     log.error(`replace failed: ${result.reason}`);
     if (card.closed) return;
     card.notice = `Couldn’t paste into ${await appLabel(source)}: the result is still here`;
+    deps.pushCard(card);
+  }
+
+  return { onReplace };
+}
+
+/** The setting changes at once; the request does not wait for the file to be written. */
+function saveSetting(deps: CardRequestDeps, key: 'summaryLength' | 'translateTarget', value: string): void {
+  try {
+    const saving = deps.saveSetting(key, value);
+    if (saving instanceof Promise)
+      saving.catch((err: unknown) => deps.log.error(`saving ${key} failed:`, err));
+  } catch (err) {
+    deps.log.error(`saving ${key} failed:`, err);
+  }
+}
+
+export function createCardRequests(deps: CardRequestDeps): CardRequests {
+  const { log } = deps;
+  const { requestCard } = createRequestCard(deps);
+  const { askFollowUp, onAsk } = createFollowUps(deps);
+  const { onReplace } = createReplace(deps);
+  const save = (key: 'summaryLength' | 'translateTarget', value: string) => saveSetting(deps, key, value);
+
+  function preferredLanguages(): string[] {
+    try {
+      const list = deps.preferredLanguages();
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function translateLanguage(): string {
+    return resolveLanguage(deps.translateTarget(), preferredLanguages());
+  }
+
+  async function onRetry(card: Card, length: unknown): Promise<void> {
+    deps.hideSettingsForAction();
+    // A follow-up that failed is asked again, the thread kept; another length starts over.
+    if (
+      card.status === 'error' &&
+      card.thread.length > 0 &&
+      (!isSummaryLength(length) || length === card.length)
+    )
+      return askFollowUp(card);
+    // The same code on the same text gives the same result.
+    if (card.mode === 'custom' && card.action?.kind === 'code' && card.status !== 'error') return;
+    if (
+      (card.mode === 'summary' || card.mode === 'link') &&
+      isSummaryLength(length) &&
+      length !== card.length
+    ) {
+      card.length = length;
+      save('summaryLength', length);
+    }
+    await requestCard(card);
+  }
+
+  async function onLanguage(card: Card, code: unknown): Promise<void> {
+    if (card.mode !== 'translate' || !isLanguageCode(code)) return;
+    deps.hideSettingsForAction();
+    // The picker changes this card only; "Make default" keeps the choice for new cards.
+    if (code !== card.language) {
+      card.language = code;
+      card.languagePicked = true;
+      card.alreadyIn = '';
+    }
+    await requestCard(card);
+  }
+
+  function onMakeDefault(card: Card): void {
+    if (card.mode !== 'translate' || !isLanguageCode(card.language)) return;
+    save('translateTarget', card.language);
+    log.info(`translate: ${card.language} is the default`);
+    deps.pushCard(card);
+  }
+
+  function onStop(card: Card): void {
+    if (card.status !== 'streaming' || card.closed) return;
+    cancel(card);
+    card.status = 'done';
+    card.stopped = true;
+    card.summary = card.summary.trimEnd();
+    log.info(`${card.mode}: stopped at ${card.summary.length} chars`);
     deps.pushCard(card);
   }
 

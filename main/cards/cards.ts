@@ -140,18 +140,12 @@ export interface Cards {
 const inside = (p: Point, b: Rect) =>
   p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
 
-export function createCards(deps: CardsDeps): Cards {
-  const { host, panels, log } = deps;
-  const now = deps.now ?? (() => Date.now());
+type Timer = ReturnType<typeof setTimeout>;
+
+// The window pool: card windows kept loaded, one spare ready, and which card each window shows.
+function createCardWinPool(host: Host, panels: Panels, reshow: (card: Card) => void) {
   const cardWins: CardWin[] = [];
-  const cards: Card[] = [];
-  let cardSeq = 0;
-  let cardToken = 0;
-  let cardDragging = false;
-  let dragEndedAt = 0;
-  let lastEsc = 0;
-  let hookEsc: ReturnType<typeof setTimeout> | null = null;
-  let spareTimer: ReturnType<typeof setTimeout> | null = null;
+  let spareTimer: Timer | null = null;
 
   const alive = (w: CardWin) => !w.win.isDestroyed();
   const freeWins = () => cardWins.filter((w) => alive(w) && w.card === null);
@@ -177,7 +171,7 @@ export function createCards(deps: CardsDeps): Cards {
     // A page that loads again (a reload, a reconnected preview) starts empty: give it its card back.
     win.onLoaded(() => {
       entry.loaded = true;
-      if (entry.card && owns(entry.card)) pushCard(entry.card);
+      if (entry.card && owns(entry.card)) reshow(entry.card);
     });
     // A card takes the keyboard when clicked, so Tab, Return and Esc work in it.
     panels.fixPanel(win, { keyOnClick: true });
@@ -211,149 +205,26 @@ export function createCards(deps: CardsDeps): Cards {
     return entryOf(card.win)?.card === card;
   }
 
-  function cardSnapshot(card: Card | null | undefined): CardState | null {
-    return card ? cardState(card, deps.translateLanguage()) : null;
+  function cardFor(sender: HostWindow | null | undefined): Card | null {
+    if (!sender || sender.isDestroyed()) return null;
+    const card = entryOf(sender)?.card ?? null;
+    return card && owns(card) ? card : null;
   }
 
-  function pushCard(card: Card): void {
-    if (!owns(card)) return;
-    if (!entryOf(card.win)?.loaded) return; // the show after the load sends it
-    card.sentLength = card.status === 'streaming' ? card.summary.length : null;
-    card.win.send(CARD_CHANNELS.state, cardSnapshot(card));
+  function pointInCard(p: Point): boolean {
+    return cardWins.some((w) => alive(w) && w.win.isVisible() && inside(p, w.win.getBounds()));
   }
 
-  function pushText(card: Card): void {
-    if (!owns(card) || !entryOf(card.win)?.loaded) return;
-    const at = card.sentLength;
-    if (card.status !== 'streaming' || at === null || at > card.summary.length) return pushCard(card);
-    if (at === card.summary.length) return;
-    const chunk: CardChunk = { at, text: card.summary.slice(at) };
-    card.sentLength = card.summary.length;
-    card.win.send(CARD_CHANNELS.chunk, chunk);
-  }
+  return { cardWins, createCardWin, takeCardWin, entryOf, owns, cardFor, pointInCard };
+}
 
-  function openCard(
-    mode: CardMode,
-    selection: string,
-    source: string | null,
-    point: Point,
-    action: CardAction | null = null,
-    breakAfter = false,
-  ): Card {
-    const cur = deps.bar.current;
-    const sourcePid = cur && cur.source === source ? cur.sourcePid : null;
-    while (cards.length >= CARD_LIMIT) closeCard(cards[0], 'limit');
-    const entry = takeCardWin();
-    const card: Card = {
-      id: ++cardSeq,
-      win: entry.win,
-      closed: false,
-      mode,
-      selection,
-      source,
-      sourcePid,
-      point: { x: point.x, y: point.y },
-      action: mode === 'custom' && action ? { ...action } : null,
-      status: 'loading',
-      summary: '',
-      stopped: false,
-      local: false,
-      thread: [],
-      baseMessages: null,
-      sentLength: null,
-      error: null,
-      unchanged: false,
-      length: deps.summaryLength(),
-      language: deps.translateLanguage(),
-      languagePicked: false,
-      breakAfter,
-      alreadyIn: '',
-      provider: '',
-      clipped: false,
-      cutAt: 0,
-      notice: '',
-      replacing: false,
-      controller: null,
-      token: 0,
-      stage: null,
-      page: null,
-      site: mode === 'link' ? deps.hostOf(selection) : '',
-      dx: null,
-      dy: null,
-      moved: false,
-      dragFrom: null,
-    };
-    entry.card = card;
-    cards.push(card);
-    log.info(`card ${card.id} opened (${mode}), ${cards.length} open`);
-    deps.bar.hideBar();
-    placeCard(card, CARD_HEIGHT.initial);
-    const show = () => {
-      if (!owns(card)) return;
-      pushCard(card);
-      panels.showPanel(card.win);
-    };
-    // A blank window is never shown: a window still loading shows once its page is there.
-    if (entry.loaded) show();
-    else void entry.ready.then(show);
-    try {
-      const run = deps.requestCard(card);
-      if (run instanceof Promise)
-        run.catch((err: unknown) => log.error(`card ${card.id} request failed:`, err));
-    } catch (err) {
-      log.error(`card ${card.id} request failed:`, err);
-    }
-    return card;
-  }
-
-  function closeCard(card: Card | null | undefined, reason: CloseReason): void {
-    if (!card || card.closed) return;
-    card.closed = true;
-    card.token = -1;
-    if (card.controller) {
-      card.controller.abort();
-      card.controller = null;
-      log.info(`${card.mode} cancelled (${reason})`);
-    }
-    if (card.dragFrom) {
-      card.dragFrom = null;
-      cardDragging = false;
-    }
-    const at = cards.indexOf(card);
-    if (at >= 0) cards.splice(at, 1);
-    log.info(`card ${card.id} closed (${reason})`);
-    const entry = entryOf(card.win);
-    if (entry && entry.card === card && !card.win.isDestroyed()) {
-      entry.card = null;
-      card.win.send(CARD_CHANNELS.state, null);
-      panels.hidePanel(card.win);
-    }
-  }
-
-  function closeAllCards(reason: CloseReason): void {
-    for (const card of [...cards]) closeCard(card, reason);
-  }
-
-  function escCard(card?: Card | null): void {
-    if (card && hookEsc) {
-      clearTimeout(hookEsc);
-      hookEsc = null;
-    }
-    const t = now();
-    if (t - lastEsc < ESC_DEBOUNCE_MS) return;
-    const target = card && !card.closed ? card : newestCard();
-    if (!target) return;
-    closeCard(target, 'Esc');
-    lastEsc = t;
-  }
-
-  function escFromHook(): void {
-    if (hookEsc) return;
-    hookEsc = setTimeout(() => {
-      hookEsc = null;
-      escCard();
-    }, HOOK_ESC_WAIT_MS);
-  }
+// Where a card goes: beside the selection (a link card beside the mascot), cascaded, on one display.
+function createCardPlacement(
+  deps: Pick<CardsDeps, 'host' | 'mascotBounds'>,
+  cards: readonly Card[],
+  owns: (card: Card) => boolean,
+) {
+  const { host } = deps;
 
   /** The display whose bounds hold the box's centre, else the one nearest its top-left corner. */
   function displayOf(b: Rect): Display {
@@ -400,6 +271,20 @@ export function createCards(deps: CardsDeps): Cards {
     card.win.setBounds(clampToArea({ ...base, x: base.x + card.dx, y: base.y + card.dy }, area));
   }
 
+  return { placeCard };
+}
+
+// Dragging a card: the card being moved, whether any is, and when the last drag ended.
+function createCardDrag(
+  host: Host,
+  log: Logger,
+  now: () => number,
+  cards: readonly Card[],
+  owns: (card: Card) => boolean,
+) {
+  let cardDragging = false;
+  let dragEndedAt = 0;
+
   function cardDrag(card: Card, phase: string, dx: unknown, dy: unknown): void {
     if (!owns(card)) return;
     if (phase === 'start') {
@@ -428,50 +313,234 @@ export function createCards(deps: CardsDeps): Cards {
     card.win.setBounds(clampToArea(next, host.system.displayNearest(next).workArea));
   }
 
-  function clearDrag(): void {
-    cardDragging = false;
-    for (const c of cards) c.dragFrom = null;
-  }
-
-  function pointInCard(p: Point): boolean {
-    return cardWins.some((w) => alive(w) && w.win.isVisible() && inside(p, w.win.getBounds()));
-  }
-
-  function newestCard(): Card | null {
-    return cards.at(-1) ?? null;
-  }
-
-  function cardFor(sender: HostWindow | null | undefined): Card | null {
-    if (!sender || sender.isDestroyed()) return null;
-    const card = entryOf(sender)?.card ?? null;
-    return card && owns(card) ? card : null;
-  }
-
   return {
-    cardWins,
-    cards,
     get cardDragging() {
       return cardDragging;
     },
     get dragEndedAt() {
       return dragEndedAt;
     },
-    createCardWin,
-    takeCardWin,
+    cardDrag,
+    clearDrag(): void {
+      cardDragging = false;
+      for (const c of cards) c.dragFrom = null;
+    },
+    /** A card closing mid-drag ends the drag. */
+    release(card: Card): void {
+      if (card.dragFrom) {
+        card.dragFrom = null;
+        cardDragging = false;
+      }
+    },
+  };
+}
+
+// Esc on cards: once per key press, and the hook's Esc waiting for the card's own report.
+function createCardEsc(now: () => number, close: (card: Card) => void, newestCard: () => Card | null) {
+  let lastEsc = 0;
+  let hookEsc: Timer | null = null;
+
+  function escCard(card?: Card | null): void {
+    if (card && hookEsc) {
+      clearTimeout(hookEsc);
+      hookEsc = null;
+    }
+    const t = now();
+    if (t - lastEsc < ESC_DEBOUNCE_MS) return;
+    const target = card && !card.closed ? card : newestCard();
+    if (!target) return;
+    close(target);
+    lastEsc = t;
+  }
+
+  function escFromHook(): void {
+    if (hookEsc) return;
+    hookEsc = setTimeout(() => {
+      hookEsc = null;
+      escCard();
+    }, HOOK_ESC_WAIT_MS);
+  }
+
+  return { escCard, escFromHook };
+}
+
+/** A new card as it starts, loading, with the current length and language settings. */
+function newCard(
+  id: number,
+  win: HostWindow,
+  deps: CardsDeps,
+  open: { mode: CardMode; selection: string; source: string | null; sourcePid: number | null },
+  point: Point,
+  action: CardAction | null,
+  breakAfter: boolean,
+): Card {
+  const { mode, selection } = open;
+  return {
+    id,
+    win,
+    closed: false,
+    mode,
+    selection,
+    source: open.source,
+    sourcePid: open.sourcePid,
+    point: { x: point.x, y: point.y },
+    action: mode === 'custom' && action ? { ...action } : null,
+    status: 'loading',
+    summary: '',
+    stopped: false,
+    local: false,
+    thread: [],
+    baseMessages: null,
+    sentLength: null,
+    error: null,
+    unchanged: false,
+    length: deps.summaryLength(),
+    language: deps.translateLanguage(),
+    languagePicked: false,
+    breakAfter,
+    alreadyIn: '',
+    provider: '',
+    clipped: false,
+    cutAt: 0,
+    notice: '',
+    replacing: false,
+    controller: null,
+    token: 0,
+    stage: null,
+    page: null,
+    site: mode === 'link' ? deps.hostOf(selection) : '',
+    dx: null,
+    dy: null,
+    moved: false,
+    dragFrom: null,
+  };
+}
+
+/** Starts filling a card; a request that throws or rejects is logged, never thrown at the opener. */
+function startRequest(deps: CardsDeps, card: Card): void {
+  try {
+    const run = deps.requestCard(card);
+    if (run instanceof Promise)
+      run.catch((err: unknown) => deps.log.error(`card ${card.id} request failed:`, err));
+  } catch (err) {
+    deps.log.error(`card ${card.id} request failed:`, err);
+  }
+}
+
+export function createCards(deps: CardsDeps): Cards {
+  const { host, panels, log } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const cards: Card[] = [];
+  let cardSeq = 0;
+  let cardToken = 0;
+
+  const pool = createCardWinPool(host, panels, (card) => pushCard(card));
+  const { cardWins, entryOf, owns } = pool;
+  const { placeCard } = createCardPlacement(deps, cards, owns);
+  const drag = createCardDrag(host, log, now, cards, owns);
+  const newestCard = (): Card | null => cards.at(-1) ?? null;
+  const esc = createCardEsc(now, (card) => closeCard(card, 'Esc'), newestCard);
+
+  function cardSnapshot(card: Card | null | undefined): CardState | null {
+    return card ? cardState(card, deps.translateLanguage()) : null;
+  }
+
+  function pushCard(card: Card): void {
+    if (!owns(card)) return;
+    if (!entryOf(card.win)?.loaded) return; // the show after the load sends it
+    card.sentLength = card.status === 'streaming' ? card.summary.length : null;
+    card.win.send(CARD_CHANNELS.state, cardSnapshot(card));
+  }
+
+  function pushText(card: Card): void {
+    if (!owns(card) || !entryOf(card.win)?.loaded) return;
+    const at = card.sentLength;
+    if (card.status !== 'streaming' || at === null || at > card.summary.length) return pushCard(card);
+    if (at === card.summary.length) return;
+    const chunk: CardChunk = { at, text: card.summary.slice(at) };
+    card.sentLength = card.summary.length;
+    card.win.send(CARD_CHANNELS.chunk, chunk);
+  }
+
+  function openCard(
+    mode: CardMode,
+    selection: string,
+    source: string | null,
+    point: Point,
+    action: CardAction | null = null,
+    breakAfter = false,
+  ): Card {
+    const cur = deps.bar.current;
+    const sourcePid = cur && cur.source === source ? cur.sourcePid : null;
+    while (cards.length >= CARD_LIMIT) closeCard(cards[0], 'limit');
+    const entry = pool.takeCardWin();
+    const open = { mode, selection, source, sourcePid };
+    const card = newCard(++cardSeq, entry.win, deps, open, point, action, breakAfter);
+    entry.card = card;
+    cards.push(card);
+    log.info(`card ${card.id} opened (${mode}), ${cards.length} open`);
+    deps.bar.hideBar();
+    placeCard(card, CARD_HEIGHT.initial);
+    const show = () => {
+      if (!owns(card)) return;
+      pushCard(card);
+      panels.showPanel(card.win);
+    };
+    // A blank window is never shown: a window still loading shows once its page is there.
+    if (entry.loaded) show();
+    else void entry.ready.then(show);
+    startRequest(deps, card);
+    return card;
+  }
+
+  function closeCard(card: Card | null | undefined, reason: CloseReason): void {
+    if (!card || card.closed) return;
+    card.closed = true;
+    card.token = -1;
+    if (card.controller) {
+      card.controller.abort();
+      card.controller = null;
+      log.info(`${card.mode} cancelled (${reason})`);
+    }
+    drag.release(card);
+    const at = cards.indexOf(card);
+    if (at >= 0) cards.splice(at, 1);
+    log.info(`card ${card.id} closed (${reason})`);
+    const entry = entryOf(card.win);
+    if (entry && entry.card === card && !card.win.isDestroyed()) {
+      entry.card = null;
+      card.win.send(CARD_CHANNELS.state, null);
+      panels.hidePanel(card.win);
+    }
+  }
+
+  return {
+    cardWins,
+    cards,
+    get cardDragging() {
+      return drag.cardDragging;
+    },
+    get dragEndedAt() {
+      return drag.dragEndedAt;
+    },
+    createCardWin: pool.createCardWin,
+    takeCardWin: pool.takeCardWin,
     openCard,
     closeCard,
-    closeAllCards,
-    escCard,
-    escFromHook,
+    closeAllCards: (reason) => {
+      for (const card of [...cards]) closeCard(card, reason);
+    },
+    escCard: esc.escCard,
+    escFromHook: esc.escFromHook,
     pushCard,
     pushText,
     placeCard,
-    cardDrag,
-    clearDrag,
-    pointInCard,
+    cardDrag: drag.cardDrag,
+    clearDrag: drag.clearDrag,
+    pointInCard: pool.pointInCard,
     owns,
     newestCard,
-    cardFor,
+    cardFor: pool.cardFor,
     nextToken: () => ++cardToken,
     cardSnapshot,
   };

@@ -125,13 +125,29 @@ export function draftForRenderer(draft: Draft, sampleOut: string | null): Render
   };
 }
 
-export function createCreate(deps: CreateDeps): Create {
-  const { log } = deps;
-  const state: {
-    draft: Draft | null;
-    draftToken: number;
-    createJob: { controller: AbortController } | null;
-  } = {
+type CreateState = {
+  draft: Draft | null;
+  draftToken: number;
+  createJob: { controller: AbortController } | null;
+};
+
+/** What the create steps share: the one draft, the running job, and the checks each step makes. */
+interface CreateContext {
+  deps: CreateDeps;
+  state: CreateState;
+  saved(): readonly CustomAction[];
+  full(): boolean;
+  provider(): string;
+  createText(e: AIError, p?: string): string;
+  newDraftId(): string;
+  /** Ends the running create job; false when there was none. */
+  dropJob(): boolean;
+  startDraft(): { ok: true; token: number } | { ok: false; message: string };
+}
+
+// The draft state: the one draft shown in Settings, its token, and the create job running for it.
+function createDraftState(deps: CreateDeps): CreateContext {
+  const state: CreateState = {
     draft: null,
     draftToken: 0,
     createJob: null,
@@ -158,223 +174,254 @@ export function createCreate(deps: CreateDeps): Create {
     return { ok: true, token: state.draftToken };
   }
 
-  async function createDraft(raw: unknown): Promise<CreateAnswer> {
-    const ask = cutUnits(text(raw).replace(/\s+/g, ' ').trim(), MAX_ASK);
-    if (ask.length < CREATE.minAsk) return fail(CREATE_TEXTS.shortAsk);
-    if (full()) return fail(CREATE_TEXTS.limit);
-    const { provider: p, key } = await deps.activeKey();
-    if (key === null) return { ok: false, message: createText({ noKey: true }, p), needsKey: true };
-    const started = startDraft();
-    if (!started.ok) return started;
-    const job = { controller: new AbortController() };
-    state.createJob = job;
-    log.info(`create: ${ask.length} chars`);
-    const gone = () => job.controller.signal.aborted || state.createJob !== job;
-    try {
-      let lastError: AIError = { invalid: true };
-      let wrongKind = false;
-      for (let attempt = 1; attempt <= CREATE.attempts; attempt++) {
-        const reply = await deps.callAI(p, key, buildCreateMessages(ask), {
-          signal: job.controller.signal,
-          maxTokens: MAX_TOKENS.create,
-          mode: 'create',
-          timeout: deps.createTimeoutMs,
-          clean: (t) => (typeof t === 'string' ? t.trim() : ''),
-        });
-        if (gone()) return CANCELLED;
-        if (!reply.ok) {
-          const message = createText(reply.error, p);
-          const status = reply.error.status !== undefined ? ` (HTTP ${reply.error.status})` : '';
-          log.warn(`create failed (${p}): ${message}${status}`);
-          return errorNeedsSettings(reply.error, p) ? { ok: false, message, needsKey: true } : fail(message);
-        }
-        const parsed = parseCreateReply(reply.text, ask, 'code');
-        if (!parsed.ok) {
-          if (parsed.reason === 'kind') wrongKind = true;
-          lastError = parsed.reason === 'precheck' ? { precheck: true } : { invalid: true };
-          const blocked = parsed.reason === 'precheck' ? ` (${parsed.blocked})` : '';
-          log.info(`create attempt ${attempt}: ${parsed.reason}${blocked}`);
-          continue;
-        }
-        const draft: Draft = {
-          id: newDraftId(),
-          spec: parsed.spec,
-          ask,
-          sampleOk: false,
-          mode: 'describe',
-          by: 'ai',
-          note: '',
-        };
-        const code = parsed.spec.kind === 'code' ? parsed.spec.code : '';
-        const run = await deps.runCode(code, SAMPLE);
-        if (gone()) return CANCELLED;
-        if (!run.ok) {
-          lastError = { sample: true };
-          log.info(
-            `create attempt ${attempt}: sample failed (${run.detail !== undefined ? loggableDetail(run.detail) : 'timeout'})`,
-          );
-          continue;
-        }
-        if (run.text === SAMPLE && attempt < CREATE.attempts) {
-          log.info(`create attempt ${attempt}: sample unchanged, retrying`);
-          continue;
-        }
-        draft.sampleOk = true;
-        state.draft = draft;
-        log.info(`create: code action "${draft.spec.label}"`);
-        return { ok: true, draft: draftForRenderer(draft, run.text) };
+  return { deps, state, saved, full, provider, createText, newDraftId, dropJob, startDraft };
+}
+
+/** The describe flow: the AI writes the code, asked twice at most, each answer tried on the sample. */
+async function createDraft(ctx: CreateContext, raw: unknown): Promise<CreateAnswer> {
+  const { deps, state, createText } = ctx;
+  const { log } = deps;
+  const ask = cutUnits(text(raw).replace(/\s+/g, ' ').trim(), MAX_ASK);
+  if (ask.length < CREATE.minAsk) return fail(CREATE_TEXTS.shortAsk);
+  if (ctx.full()) return fail(CREATE_TEXTS.limit);
+  const { provider: p, key } = await deps.activeKey();
+  if (key === null) return { ok: false, message: createText({ noKey: true }, p), needsKey: true };
+  const started = ctx.startDraft();
+  if (!started.ok) return started;
+  const job = { controller: new AbortController() };
+  state.createJob = job;
+  log.info(`create: ${ask.length} chars`);
+  const gone = () => job.controller.signal.aborted || state.createJob !== job;
+  try {
+    let lastError: AIError = { invalid: true };
+    let wrongKind = false;
+    for (let attempt = 1; attempt <= CREATE.attempts; attempt++) {
+      const reply = await deps.callAI(p, key, buildCreateMessages(ask), {
+        signal: job.controller.signal,
+        maxTokens: MAX_TOKENS.create,
+        mode: 'create',
+        timeout: deps.createTimeoutMs,
+        clean: (t) => (typeof t === 'string' ? t.trim() : ''),
+      });
+      if (gone()) return CANCELLED;
+      if (!reply.ok) {
+        const message = createText(reply.error, p);
+        const status = reply.error.status !== undefined ? ` (HTTP ${reply.error.status})` : '';
+        log.warn(`create failed (${p}): ${message}${status}`);
+        return errorNeedsSettings(reply.error, p) ? { ok: false, message, needsKey: true } : fail(message);
       }
-      return fail(createText(wrongKind ? { wrongKind: true } : lastError, p));
-    } finally {
-      if (state.createJob === job) state.createJob = null;
+      const parsed = parseCreateReply(reply.text, ask, 'code');
+      if (!parsed.ok) {
+        if (parsed.reason === 'kind') wrongKind = true;
+        lastError = parsed.reason === 'precheck' ? { precheck: true } : { invalid: true };
+        const blocked = parsed.reason === 'precheck' ? ` (${parsed.blocked})` : '';
+        log.info(`create attempt ${attempt}: ${parsed.reason}${blocked}`);
+        continue;
+      }
+      const draft: Draft = {
+        id: ctx.newDraftId(),
+        spec: parsed.spec,
+        ask,
+        sampleOk: false,
+        mode: 'describe',
+        by: 'ai',
+        note: '',
+      };
+      const code = parsed.spec.kind === 'code' ? parsed.spec.code : '';
+      const run = await deps.runCode(code, SAMPLE);
+      if (gone()) return CANCELLED;
+      if (!run.ok) {
+        lastError = { sample: true };
+        log.info(
+          `create attempt ${attempt}: sample failed (${run.detail !== undefined ? loggableDetail(run.detail) : 'timeout'})`,
+        );
+        continue;
+      }
+      if (run.text === SAMPLE && attempt < CREATE.attempts) {
+        log.info(`create attempt ${attempt}: sample unchanged, retrying`);
+        continue;
+      }
+      draft.sampleOk = true;
+      state.draft = draft;
+      log.info(`create: code action "${draft.spec.label}"`);
+      return { ok: true, draft: draftForRenderer(draft, run.text) };
     }
+    return fail(createText(wrongKind ? { wrongKind: true } : lastError, p));
+  } finally {
+    if (state.createJob === job) state.createJob = null;
   }
+}
+
+/** A typed prompt becomes the draft once it passes its checks; it needs no sample run. */
+function createUserPrompt(ctx: CreateContext, raw: unknown, label: unknown): CreateAnswer {
+  const checked = userPromptSpec(text(raw), text(label));
+  if (!checked.ok) {
+    const e: AIError =
+      checked.reason === 'empty'
+        ? { userPromptEmpty: true }
+        : checked.reason === 'too short'
+          ? { userPromptShort: true }
+          : { userTooLong: true, limit: MAX_PROMPT };
+    return fail(ctx.createText(e));
+  }
+  const started = ctx.startDraft();
+  if (!started.ok) return started;
+  const spec = checked.spec;
+  ctx.deps.log.info(`create: your prompt, ${spec.kind === 'prompt' ? spec.prompt.length : 0} chars`);
+  const draft: Draft = {
+    id: ctx.newDraftId(),
+    spec,
+    ask: '',
+    sampleOk: true,
+    mode: 'prompt',
+    by: 'you',
+    note: '',
+  };
+  ctx.state.draft = draft;
+  return { ok: true, draft: draftForRenderer(draft, null) };
+}
+
+/** Pasted code becomes the draft once it passes its checks and runs on the sample. */
+async function createUserCode(ctx: CreateContext, raw: unknown, label: unknown): Promise<CreateAnswer> {
+  const { deps, state } = ctx;
+  const checked = userCodeSpec(text(raw), text(label));
+  if (!checked.ok) {
+    const e: AIError =
+      checked.reason === 'blocked'
+        ? { userPrecheck: true, blocked: checked.blocked }
+        : checked.reason === 'empty'
+          ? { userEmpty: true }
+          : { userTooLong: true, limit: MAX_CODE };
+    return fail(ctx.createText(e));
+  }
+  const started = ctx.startDraft();
+  if (!started.ok) return started;
+  const spec = checked.spec;
+  const code = spec.kind === 'code' ? spec.code : '';
+  deps.log.info(`create: pasted code, ${code.length} chars`);
+  const run = await deps.runCode(code, SAMPLE);
+  if (state.draftToken !== started.token) return CANCELLED;
+  if (!run.ok) {
+    const timedOut = run.error.sandboxTimeout === true;
+    deps.log.info(
+      `create: pasted code failed on the sample (${timedOut ? 'timeout' : run.detail !== undefined ? loggableDetail(run.detail) : 'error'})`,
+    );
+    return fail(ctx.createText({ userSample: true, timedOut, detail: run.detail }));
+  }
+  const draft: Draft = {
+    id: ctx.newDraftId(),
+    spec,
+    ask: '',
+    sampleOk: true,
+    mode: 'code',
+    by: 'you',
+    note: run.text === SAMPLE ? CREATE_TEXTS.unchangedNote : '',
+  };
+  state.draft = draft;
+  return { ok: true, draft: draftForRenderer(draft, run.text) };
+}
+
+/** The draft run on the user's own sample: code in the sandbox, a prompt through the AI. */
+async function tryDraft(ctx: CreateContext, id: unknown, rawSample: unknown): Promise<TryAnswer> {
+  const { deps } = ctx;
+  const draft = ctx.state.draft;
+  if (!draft || draft.id !== id) return fail(CREATE_TEXTS.expired);
+  const sample = cutUnits(text(rawSample), SANDBOX.sampleMax);
+  if (sample.trim() === '') return fail(CREATE_TEXTS.noSample);
+  if (draft.spec.kind === 'code') {
+    const run = await deps.runCode(draft.spec.code, sample);
+    if (!run.ok) return fail(errorMessage(run.error, 'custom', ctx.provider()));
+    return { ok: true, text: run.text, unchanged: run.text === sample };
+  }
+  const { provider: p, key } = await deps.activeKey();
+  if (key === null) return fail(errorMessage({ noKey: true }, 'custom', p));
+  const reply = await deps.callAI(p, key, buildPromptMessages(draft.spec.prompt, sample), {
+    maxTokens: MAX_TOKENS.custom,
+    clean: cleanOutput,
+    mode: 'custom',
+  });
+  if (!reply.ok) return fail(errorMessage(reply.error, 'custom', p));
+  return { ok: true, text: reply.text, unchanged: reply.text === sample };
+}
+
+/** The saved action made from a draft: only the fields its kind keeps. */
+function savedRecord(
+  draft: Draft,
+  base: { id: string; label: string; ask: string; by: 'ai' | 'you'; createdAt: number },
+): CustomAction {
+  return draft.spec.kind === 'code'
+    ? {
+        id: base.id,
+        label: base.label,
+        kind: 'code',
+        ask: base.ask,
+        by: base.by,
+        createdAt: base.createdAt,
+        code: draft.spec.code,
+      }
+    : {
+        id: base.id,
+        label: base.label,
+        kind: 'prompt',
+        ask: base.ask,
+        by: base.by,
+        createdAt: base.createdAt,
+        prompt: draft.spec.prompt,
+      };
+}
+
+/** The draft, passed, added to the saved actions under a new id; it comes back if the save fails. */
+async function addDraft(ctx: CreateContext, id: unknown, label: unknown): Promise<AddAnswer> {
+  const { deps, state } = ctx;
+  const draft = state.draft;
+  if (!draft || draft.id !== id) return fail(CREATE_TEXTS.expired);
+  if (!draft.sampleOk) return fail(CREATE_TEXTS.notPassed);
+  if (ctx.full()) return fail(CREATE_TEXTS.limit);
+  const list = ctx.saved();
+  const newId = newCustomId(
+    deps.random,
+    list.map((a) => a.id),
+    deps.now(),
+  );
+  const name = cleanLabel(text(label), '') || draft.spec.label;
+  const base = { id: newId, label: name, ask: draft.ask, by: draft.by || 'ai', createdAt: deps.now() };
+  const record = savedRecord(draft, base);
+  // The draft goes before the save is awaited: a second add of it, sent meanwhile, finds none.
+  if (state.draft === draft) state.draft = null;
+  await deps.settings.setSetting('customActions', [...list, record]);
+  if (!ctx.saved().some((a) => a.id === newId)) {
+    // Not saved: the draft comes back for another try, unless a newer one took its place.
+    if (state.draft === null) state.draft = draft;
+    return fail(CREATE_TEXTS.notSaved);
+  }
+  deps.log.info(`custom action added: "${name}" (${record.kind})`);
+  return { ok: true, id: newId };
+}
+
+export function createCreate(deps: CreateDeps): Create {
+  const { log } = deps;
+  const ctx = createDraftState(deps);
+  const { state, saved } = ctx;
 
   async function createUserDraft(
     mode: 'code' | 'prompt',
     raw: unknown,
     label: unknown,
   ): Promise<CreateAnswer> {
-    if (mode === 'prompt') {
-      const checked = userPromptSpec(text(raw), text(label));
-      if (!checked.ok) {
-        const e: AIError =
-          checked.reason === 'empty'
-            ? { userPromptEmpty: true }
-            : checked.reason === 'too short'
-              ? { userPromptShort: true }
-              : { userTooLong: true, limit: MAX_PROMPT };
-        return fail(createText(e));
-      }
-      const started = startDraft();
-      if (!started.ok) return started;
-      const spec = checked.spec;
-      log.info(`create: your prompt, ${spec.kind === 'prompt' ? spec.prompt.length : 0} chars`);
-      const draft: Draft = {
-        id: newDraftId(),
-        spec,
-        ask: '',
-        sampleOk: true,
-        mode: 'prompt',
-        by: 'you',
-        note: '',
-      };
-      state.draft = draft;
-      return { ok: true, draft: draftForRenderer(draft, null) };
-    }
-    const checked = userCodeSpec(text(raw), text(label));
-    if (!checked.ok) {
-      const e: AIError =
-        checked.reason === 'blocked'
-          ? { userPrecheck: true, blocked: checked.blocked }
-          : checked.reason === 'empty'
-            ? { userEmpty: true }
-            : { userTooLong: true, limit: MAX_CODE };
-      return fail(createText(e));
-    }
-    const started = startDraft();
-    if (!started.ok) return started;
-    const spec = checked.spec;
-    const code = spec.kind === 'code' ? spec.code : '';
-    log.info(`create: pasted code, ${code.length} chars`);
-    const run = await deps.runCode(code, SAMPLE);
-    if (state.draftToken !== started.token) return CANCELLED;
-    if (!run.ok) {
-      const timedOut = run.error.sandboxTimeout === true;
-      log.info(
-        `create: pasted code failed on the sample (${timedOut ? 'timeout' : run.detail !== undefined ? loggableDetail(run.detail) : 'error'})`,
-      );
-      return fail(createText({ userSample: true, timedOut, detail: run.detail }));
-    }
-    const draft: Draft = {
-      id: newDraftId(),
-      spec,
-      ask: '',
-      sampleOk: true,
-      mode: 'code',
-      by: 'you',
-      note: run.text === SAMPLE ? CREATE_TEXTS.unchangedNote : '',
-    };
-    state.draft = draft;
-    return { ok: true, draft: draftForRenderer(draft, run.text) };
+    if (mode === 'prompt') return createUserPrompt(ctx, raw, label);
+    return createUserCode(ctx, raw, label);
   }
 
   async function createFromSettings(request: unknown): Promise<CreateAnswer> {
     const r = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
-    if (r.mode === 'describe') return createDraft(r.text);
+    if (r.mode === 'describe') return createDraft(ctx, r.text);
     if (r.mode === 'code' || r.mode === 'prompt') return createUserDraft(r.mode, r.text, r.label);
     return fail(CREATE_TEXTS.unknownMode);
   }
 
   function cancelCreate(): void {
     state.draftToken++;
-    if (dropJob()) log.info('create cancelled');
-  }
-
-  async function tryDraft(id: unknown, rawSample: unknown): Promise<TryAnswer> {
-    const draft = state.draft;
-    if (!draft || draft.id !== id) return fail(CREATE_TEXTS.expired);
-    const sample = cutUnits(text(rawSample), SANDBOX.sampleMax);
-    if (sample.trim() === '') return fail(CREATE_TEXTS.noSample);
-    if (draft.spec.kind === 'code') {
-      const run = await deps.runCode(draft.spec.code, sample);
-      if (!run.ok) return fail(errorMessage(run.error, 'custom', provider()));
-      return { ok: true, text: run.text, unchanged: run.text === sample };
-    }
-    const { provider: p, key } = await deps.activeKey();
-    if (key === null) return fail(errorMessage({ noKey: true }, 'custom', p));
-    const reply = await deps.callAI(p, key, buildPromptMessages(draft.spec.prompt, sample), {
-      maxTokens: MAX_TOKENS.custom,
-      clean: cleanOutput,
-      mode: 'custom',
-    });
-    if (!reply.ok) return fail(errorMessage(reply.error, 'custom', p));
-    return { ok: true, text: reply.text, unchanged: reply.text === sample };
-  }
-
-  async function addDraft(id: unknown, label: unknown): Promise<AddAnswer> {
-    const draft = state.draft;
-    if (!draft || draft.id !== id) return fail(CREATE_TEXTS.expired);
-    if (!draft.sampleOk) return fail(CREATE_TEXTS.notPassed);
-    if (full()) return fail(CREATE_TEXTS.limit);
-    const list = saved();
-    const newId = newCustomId(
-      deps.random,
-      list.map((a) => a.id),
-      deps.now(),
-    );
-    const name = cleanLabel(text(label), '') || draft.spec.label;
-    const base = { id: newId, label: name, ask: draft.ask, by: draft.by || 'ai', createdAt: deps.now() };
-    const record: CustomAction =
-      draft.spec.kind === 'code'
-        ? {
-            id: base.id,
-            label: base.label,
-            kind: 'code',
-            ask: base.ask,
-            by: base.by,
-            createdAt: base.createdAt,
-            code: draft.spec.code,
-          }
-        : {
-            id: base.id,
-            label: base.label,
-            kind: 'prompt',
-            ask: base.ask,
-            by: base.by,
-            createdAt: base.createdAt,
-            prompt: draft.spec.prompt,
-          };
-    // The draft goes before the save is awaited: a second add of it, sent meanwhile, finds none.
-    if (state.draft === draft) state.draft = null;
-    await deps.settings.setSetting('customActions', [...list, record]);
-    if (!saved().some((a) => a.id === newId)) {
-      // Not saved: the draft comes back for another try, unless a newer one took its place.
-      if (state.draft === null) state.draft = draft;
-      return fail(CREATE_TEXTS.notSaved);
-    }
-    log.info(`custom action added: "${name}" (${record.kind})`);
-    return { ok: true, id: newId };
+    if (ctx.dropJob()) log.info('create cancelled');
   }
 
   async function renameCustom(id: unknown, label: unknown): Promise<{ ok: boolean }> {
@@ -401,12 +448,12 @@ export function createCreate(deps: CreateDeps): Create {
 
   return {
     createFromSettings,
-    createDraft,
+    createDraft: (ask) => createDraft(ctx, ask),
     createUserDraft,
-    startDraft,
+    startDraft: ctx.startDraft,
     cancelCreate,
-    tryDraft,
-    addDraft,
+    tryDraft: (id, sample) => tryDraft(ctx, id, sample),
+    addDraft: (id, label) => addDraft(ctx, id, label),
     renameCustom,
     deleteCustom,
     settingsClosed() {
