@@ -115,15 +115,17 @@ function menuRow(item: WireMenuItem): HTMLElement {
   return row;
 }
 
+/** A row of a menu, with the item it shows and where that item sits. */
+interface MenuRow {
+  menu: HTMLElement;
+  row: HTMLElement;
+  item: WireMenuItem;
+  version: number;
+  here: number[];
+}
+
 /** A submenu's row: it opens on hover or click, to the left where the screen ends on the right. */
-function wireSubmenuRow(
-  ctx: MenuContext,
-  menu: HTMLElement,
-  row: HTMLElement,
-  item: WireMenuItem,
-  version: number,
-  here: number[],
-): void {
+function wireSubmenuRow(ctx: MenuContext, { menu, row, item, version, here }: MenuRow): void {
   row.setAttribute('aria-haspopup', 'menu');
   const arrow = document.createElement('span');
   arrow.className = 'arrow';
@@ -154,14 +156,7 @@ function wireSubmenuRow(
 }
 
 /** An item's row: its accelerator shown, a click tells the host which item it was. */
-function wireItemRow(
-  ctx: MenuContext,
-  menu: HTMLElement,
-  row: HTMLElement,
-  item: WireMenuItem,
-  version: number,
-  here: number[],
-): void {
+function wireItemRow(ctx: MenuContext, { menu, row, item, version, here }: MenuRow): void {
   const accel = accelerator(item.accelerator, ctx.isMac());
   if (accel) {
     const a = document.createElement('span');
@@ -200,9 +195,9 @@ function buildMenu(
       return;
     }
     const row = menuRow(item);
-    const here = [...path, i];
-    if (item.type === 'submenu') wireSubmenuRow(ctx, menu, row, item, version, here);
-    else wireItemRow(ctx, menu, row, item, version, here);
+    const at: MenuRow = { menu, row, item, version, here: [...path, i] };
+    if (item.type === 'submenu') wireSubmenuRow(ctx, at);
+    else wireItemRow(ctx, at);
     menu.append(row);
   });
   return menu;
