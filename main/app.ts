@@ -117,7 +117,15 @@ export function createApp(host: Host, env: AppEnv): App {
     ai,
     openExternal: (url) => host.shell.openExternal(url),
     refreshTray: () => refreshTray(),
+    // A card that asked for the key runs again on its own once the key is there.
+    keySaved: () => rerunKeylessCards(),
   });
+  function rerunKeylessCards(): void {
+    for (const { card } of cards.cardWins) {
+      if (card && !card.closed && card.status === 'error' && card.error?.noKey)
+        void cardRequests.requestCard(card).catch((err: unknown) => log.error('card rerun failed:', err));
+    }
+  }
 
   // Custom code runs only in the hidden sandbox window; making actions uses it for every sample run.
   const sandbox = createSandbox({ createWindow: (o) => host.createWindow(o), log });
@@ -165,6 +173,7 @@ export function createApp(host: Host, env: AppEnv): App {
     language: () => host.system.preferredLanguages()[0] ?? '',
     region: () => host.system.region(),
     settings: () => settings.get(),
+    ratesChanged: () => settingsWindow.notifySettingsWindow(settings.get()),
     bar: {
       currentText: () => (bar.win && !bar.win.isDestroyed() && bar.current ? bar.current.text : null),
       currentChipPending: () => bar.current?.chip?.pending === true,
@@ -190,7 +199,12 @@ export function createApp(host: Host, env: AppEnv): App {
   });
   const links = createLinkRequests({
     log,
-    fetchPage: (url, signal) => fetchPage(url, signal, { fetch: host.fetch, timeoutMs: env.pageTimeoutMs }),
+    fetchPage: (url, signal) =>
+      fetchPage(url, signal, {
+        fetch: host.fetch,
+        lookup: (h) => host.lookup(h),
+        timeoutMs: env.pageTimeoutMs,
+      }),
     callAI: (provider, key, messages, options) => ai.callAI(provider, key, messages, options),
     nextToken: () => cards.nextToken(),
     pushCard: (card) => cards.pushCard(card),
@@ -334,7 +348,24 @@ export function createApp(host: Host, env: AppEnv): App {
       ),
   });
 
-  const openSettingsWindow = (tab?: string) => settingsWindow.openSettingsWindow(tab);
+  const openSettingsWindow = (tab?: string) => {
+    syncLoginItem();
+    settingsWindow.openSettingsWindow(tab);
+  };
+  /** The login item can change in System Settings: the switch shows what the system holds. */
+  function syncLoginItem(): void {
+    if (!host.app.isPackaged) return;
+    let open: boolean;
+    try {
+      open = host.app.getLoginItem();
+    } catch (err) {
+      log.warn(`could not read the login item: ${errorText(err)}`);
+      return;
+    }
+    void settings
+      .adoptSetting('launchAtLogin', open)
+      .catch((err: unknown) => log.error('login item sync failed:', err));
+  }
 
   const apps = createApps({ processes: host.processes, isMac: IS_MAC, ownPid: process.pid });
 
@@ -569,6 +600,7 @@ export function createApp(host: Host, env: AppEnv): App {
     await keys.removeLegacySecrets();
     step('remove legacy keys');
     await settings.loadSettings();
+    syncLoginItem();
     step('load settings');
     await favorites.loadFavorites();
     step('load favorites');

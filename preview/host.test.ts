@@ -357,7 +357,14 @@ describe('a desktop page over the socket', () => {
     let loaded = false;
     const loading = win.loadScreen().then(() => (loaded = true));
     const load = await d.next('load');
-    expect(load).toMatchObject({ win: win.id, kind: 'card', url: '/screens/card/index.html?slot=2' });
+    expect(load).toMatchObject({ win: win.id, kind: 'card' });
+    // From an origin of its own, with the desktop's origin to answer to.
+    const url = new URL((load as { url: string }).url);
+    expect(url.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(url.origin).not.toBe(new URL(p.url).origin);
+    expect(url.pathname + url.search).toBe(
+      `/screens/card/index.html?slot=2&desk=${encodeURIComponent(new URL(p.url).origin)}`,
+    );
     win.send('card:state', { n: 1 });
     await new Promise((r) => setTimeout(r, 30));
     expect(d.got.some((m) => m.t === 'msg')).toBe(false);

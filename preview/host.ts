@@ -4,6 +4,7 @@
 // model's. Nothing here touches the real clipboard, real apps or files outside dataDir.
 // Each facility lives in its own file under host/; this one puts them together.
 import { spawn } from 'node:child_process';
+import { lookup } from 'node:dns/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Host } from '../main/host/types';
@@ -63,9 +64,19 @@ export interface PreviewHost {
   windowsLoaded(): Promise<void>;
   /** The simulated Mac wakes from sleep. */
   wake(): void;
+  /** Why this preview could not take its folder, when no other preview holds it. */
+  lockProblem(): string | null;
   /** Global shortcuts another app holds: the app cannot register them. */
   takenShortcuts: Set<string>;
   close(): Promise<void>;
+}
+
+/**
+ * The environment of a relaunched preview: the same address, so the open tab's desktop page
+ * reconnects to it (a port taken at the first start made this one a free port of its own).
+ */
+export function relaunchEnv(env: NodeJS.ProcessEnv, port: number): NodeJS.ProcessEnv {
+  return port > 0 ? { ...env, GLINTMARK_PREVIEW_PORT: String(port) } : { ...env };
 }
 
 /** dist/ beside this module, whether it runs from the sources or from the bundle in dist/preview/. */
@@ -112,6 +123,9 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     toDesktop: (msg: HostToDesktop) => server?.send(msg),
     desktopConnected: () => server?.connected() === true,
+    windowOrigin: (win) => (server ? server.windowOrigin(win) : Promise.reject(new Error('no server'))),
+    dropWindowOrigin: (win) => server?.dropWindowOrigin(win),
+    desktopOrigin: () => (server ? new URL(server.url).origin : ''),
   };
 
   const windows = createPreviewWindows(ctx);
@@ -166,7 +180,12 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     }
     void close().finally(() => {
       if (relaunch) {
-        spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'inherit' }).unref();
+        const env = relaunchEnv(process.env, server?.port ?? 0);
+        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+          detached: true,
+          stdio: 'inherit',
+          env,
+        }).unref();
       }
       process.exit(code);
     });
@@ -277,6 +296,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     images: createImages(),
     shortcuts: shortcuts.shortcuts,
     fetch: globalThis.fetch.bind(globalThis),
+    lookup: (hostname) => lookup(hostname, { all: true }),
     createWindow: windows.createWindow,
     windows: windows.live,
     createTray: trays.createTray,
@@ -300,6 +320,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     wake() {
       for (const l of [...resumeListeners]) ctx.safely('resume listener', l);
     },
+    lockProblem: () => lock.problem,
     takenShortcuts: shortcuts.taken,
     close,
   };

@@ -48,7 +48,11 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 await app.start();
-if (preview.isClosed())
+const problem = preview.lockProblem();
+if (problem) {
+  console.error(`[vesko] preview: ${problem}`);
+  process.exitCode = 1;
+} else if (preview.isClosed())
   console.log(
     '[vesko] preview: another preview already runs on this data folder; it was told of this launch',
   );

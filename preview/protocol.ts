@@ -157,7 +157,8 @@ export type DesktopToHost =
 export type ScreenToDesktop =
   | { vesko: 1; type: 'send'; channel: string; payload: unknown }
   | { vesko: 1; type: 'request'; id: number; channel: string; payload: unknown }
-  | { vesko: 1; type: 'loaded'; kind: string }
+  /** `scheme`: the colour scheme the page declares (the desktop cannot read a page of another origin). */
+  | { vesko: 1; type: 'loaded'; kind: string; scheme?: string }
   | ({
       vesko: 1;
       type: 'mouse';

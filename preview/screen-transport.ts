@@ -133,7 +133,9 @@ function followAppearance(dark: boolean, reducedMotion: boolean): void {
 
 export function installPreviewBridge(kind: string, createVesko: (t: Transport) => object): void {
   const parent = window.parent;
-  const origin = location.origin;
+  // The window's page has an origin of its own; the desktop page's comes with its address.
+  const desk = new URLSearchParams(location.search).get('desk') ?? '';
+  const origin = /^http:\/\/(?:127\.0\.0\.1|localhost):\d{1,5}$/.test(desk) ? desk : location.origin;
   const post = (msg: Untagged<ScreenToDesktop>) => parent.postMessage({ ...msg, vesko: 1 }, origin);
   const link = createScreenLink((msg) => parent.postMessage(msg, origin));
 
@@ -193,7 +195,13 @@ export function installPreviewBridge(kind: string, createVesko: (t: Transport) =
       ? Promise.all([400, 500, 600, 700].map((w) => fonts.load(`${w} 13px "-apple-system"`))).catch(() => [])
       : Promise.resolve([]);
     const timeout = new Promise((r) => setTimeout(r, 1500));
-    void Promise.race([ready, timeout]).then(() => post({ type: 'loaded', kind }));
+    void Promise.race([ready, timeout]).then(() =>
+      post({
+        type: 'loaded',
+        kind,
+        scheme: getComputedStyle(document.documentElement).colorScheme || 'normal',
+      }),
+    );
   });
 
   const vesko = createVesko(link.transport);

@@ -57,6 +57,13 @@ export interface PreviewServer {
   readonly port: number;
   send(msg: HostToDesktop): void;
   connected(): boolean;
+  /**
+   * The origin a window's page is served from: a port of its own, so that no window's
+   * script can reach another window's page or bridge (as Electron keeps its windows apart).
+   */
+  windowOrigin(win: number): Promise<string>;
+  /** Stops serving a closed window's origin. */
+  dropWindowOrigin(win: number): void;
   close(): Promise<void>;
 }
 
@@ -269,6 +276,78 @@ function createScreenFiles(opts: ServerOptions) {
   return { serveScreen };
 }
 
+type ScreenFiles = ReturnType<typeof createScreenFiles>;
+
+/** Owns a server for each window's own origin: its screen's files and the font, nothing else. */
+function createWindowOrigins(opts: ServerOptions, files: ScreenFiles) {
+  /**
+   * A window's own origin serves its screen's files and the font, nothing else: no state,
+   * no clipboard, no desktop. Its pages fetch only from themselves.
+   */
+  async function handleWindow(req: IncomingMessage, res: ServerResponse, own: number) {
+    const host = req.headers.host ?? '';
+    if (!isLoopback(req.socket.remoteAddress) || (host !== `127.0.0.1:${own}` && host !== `localhost:${own}`))
+      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none' && site !== 'same-site')
+      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'GET only', 'text/plain; charset=utf-8');
+    const path = new URL(req.url ?? '/', `http://${host}`).pathname;
+    if (path === '/__preview/fonts.css') return send(res, 200, fontsCss(), TYPES['.css']!);
+    const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
+    if (font?.[1])
+      return serveFile(res, join(opts.repoDir, 'node_modules', '@fontsource', 'inter', 'files', font[1]));
+    const screen = /^\/screens\/([a-z]+)\/(.+)$/.exec(path);
+    const [, kind, rel] = screen ?? [];
+    if (!kind || !rel || kind === 'sandbox' || !(SCREEN_KINDS as readonly string[]).includes(kind))
+      return notFound(res);
+    return files.serveScreen(res, kind, rel);
+  }
+
+  const windowServers = new Map<
+    number,
+    Promise<{ server: ReturnType<typeof createServer>; origin: string }>
+  >();
+
+  function windowOrigin(win: number): Promise<string> {
+    let made = windowServers.get(win);
+    if (!made) {
+      made = (async () => {
+        let own = 0;
+        const s = createServer((req, res) => {
+          handleWindow(req, res, own).catch((err: unknown) => {
+            if (!res.headersSent) send(res, 500, String(err), 'text/plain; charset=utf-8');
+          });
+        });
+        await listen(s, 0);
+        own = (s.address() as AddressInfo).port;
+        return { server: s, origin: `http://127.0.0.1:${own}` };
+      })();
+      made.catch(() => windowServers.delete(win));
+      windowServers.set(win, made);
+    }
+    return made.then((m) => m.origin);
+  }
+
+  function dropWindowOrigin(win: number): void {
+    const made = windowServers.get(win);
+    windowServers.delete(win);
+    void made?.then(({ server: s }) => {
+      s.close();
+      s.closeAllConnections();
+    });
+  }
+
+  return {
+    windowOrigin,
+    dropWindowOrigin,
+    dropAll(): void {
+      for (const win of [...windowServers.keys()]) dropWindowOrigin(win);
+    },
+  };
+}
+
 /** GET and POST /__preview/state. */
 async function serveState(os: OsModel, req: IncomingMessage, res: ServerResponse, method: string) {
   if (method === 'GET') return json(res, 200, os.state());
@@ -305,16 +384,15 @@ function serveDesktopPage(res: ServerResponse, desktopDir: string, host: string 
   const ws = `ws://${host}`;
   return send(res, 200, readFileSync(file), TYPES['.html']!, {
     // No other page may frame the desktop and steer the user's clicks in it.
-    'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self'; frame-ancestors 'none'`,
+    'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self' http://127.0.0.1:*; frame-ancestors 'none'`,
     'X-Frame-Options': 'DENY',
   });
 }
 
 /** The HTTP side: who may ask, and which route answers. */
-function createRequestHandler(opts: ServerOptions, allowedHosts: () => Set<string>) {
+function createRequestHandler(opts: ServerOptions, allowedHosts: () => Set<string>, files: ScreenFiles) {
   const { os } = opts;
   const desktopDir = join(opts.distDir, 'preview', 'desktop');
-  const files = createScreenFiles(opts);
 
   /** The answer of the preview's own endpoints under /__preview/; null when the path is none of them. */
   function previewApi(req: IncomingMessage, res: ServerResponse, url: URL, method: string) {
@@ -443,7 +521,9 @@ function createDesktopSocket(opts: ServerOptions, allowedHosts: () => Set<string
 export async function createPreviewServer(opts: ServerOptions): Promise<PreviewServer> {
   let port = 0;
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const handle = createRequestHandler(opts, allowedHosts);
+  const files = createScreenFiles(opts);
+  const handle = createRequestHandler(opts, allowedHosts, files);
+  const windows = createWindowOrigins(opts, files);
   const desktop = createDesktopSocket(opts, allowedHosts);
 
   const server = createServer((req, res) => {
@@ -469,7 +549,10 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     port,
     send: desktop.send,
     connected: desktop.connected,
+    windowOrigin: windows.windowOrigin,
+    dropWindowOrigin: windows.dropWindowOrigin,
     close() {
+      windows.dropAll();
       desktop.close();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());

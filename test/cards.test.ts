@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { KEY_CHANNELS } from '../main/ai/keys';
 import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
@@ -475,6 +476,22 @@ describe('requests', () => {
     expect(fake.windows.filter((w) => w.kind === 'settings' && !w.isDestroyed())).toHaveLength(1);
     expect(app.settingsWindow.settingsTab).toBe('ai');
     expect(card.closed).toBe(false);
+  });
+
+  it('the card that asked for a key runs again on its own once the key is saved in Settings', async () => {
+    await boot({ key: null });
+    const card = await open();
+    const other = await open('translate', { x: 300, y: 300 });
+    expect(calls).toHaveLength(0);
+    // From here on the key store answers for itself: it holds no key until the save.
+    vi.mocked(app.keys.activeKey).mockRestore();
+    await fake.sendFrom(card.win, CARD_CHANNELS.settings);
+    const settingsWin = fake.windows.find((w) => w.kind === 'settings' && !w.isDestroyed())!;
+    const answer = await fake.requestFrom(settingsWin, KEY_CHANNELS.save, `sk-or-v1-${'d'.repeat(64)}`);
+    expect(answer).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(lastState(card)).toMatchObject({ status: 'loading' });
+    expect(lastState(other)).toMatchObject({ status: 'loading' });
   });
 
   it.each([

@@ -117,6 +117,8 @@ export function createFakeHost(opts: FakeHostOptions) {
   const displayListeners: (() => void)[] = [];
   let trusted = opts.trusted !== false;
   let trustPrompts = 0;
+  /** The login item as the system holds it. */
+  let loginItem = false;
   let relaunches = 0;
   const shells: { script: string; args: string[] }[] = [];
   const trashed: string[] = [];
@@ -125,6 +127,11 @@ export function createFakeHost(opts: FakeHostOptions) {
   let answerBox: (o: MessageBoxOptions) => number | Promise<number> = () => 0;
   /** What the host's fetch does; by default there is no network. */
   let fetchImpl: typeof fetch = () => Promise.reject(new Error('no network in tests'));
+  /** The name lookup: only localhost by default; tests give other names their addresses. */
+  let lookupImpl: Host['lookup'] = (hostname) =>
+    hostname === 'localhost'
+      ? Promise.resolve([{ address: '127.0.0.1', family: 4 }])
+      : Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }));
   let beforeQuit: (() => void) | null = null;
   /** Global shortcuts the app registered, and the ones another app holds. */
   const shortcuts = new Map<string, () => void>();
@@ -295,8 +302,11 @@ export function createFakeHost(opts: FakeHostOptions) {
         beforeQuit?.();
       },
       exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
-      setLoginItem: (on) => calls.push(`loginItem:${on}`),
-      getLoginItem: () => false,
+      setLoginItem: (on) => {
+        calls.push(`loginItem:${on}`);
+        loginItem = on;
+      },
+      getLoginItem: () => loginItem,
       isPackaged: opts.packaged === true,
       dataDir: opts.dataDir,
       homeDir: opts.homeDir ?? opts.dataDir,
@@ -416,6 +426,7 @@ export function createFakeHost(opts: FakeHostOptions) {
         fetchesInFlight--;
       }
     }) as typeof fetch,
+    lookup: (hostname) => lookupImpl(hostname),
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: (img, toolTip): HostTray => {
@@ -552,6 +563,14 @@ export function createFakeHost(opts: FakeHostOptions) {
     setDisplays(list: Display[]) {
       displays = list.length ? [...list] : [display];
       for (const l of [...displayListeners]) l();
+    },
+    /** The login item changed outside the app (System Settings). */
+    setSystemLoginItem(on: boolean) {
+      loginItem = on;
+    },
+    /** Replaces what the host's name lookup answers. */
+    setLookup(fn: Host['lookup']) {
+      lookupImpl = fn;
     },
     /** Replaces what the host's fetch does. */
     /** Presses a global shortcut as the system would deliver it; false when none is registered. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fetchPage, PAGE_MAX_BYTES, type FetchPageResult } from '../main/cards/link';
+import { fetchPage, PAGE_MAX_BYTES, type FetchPageResult, type HostLookup } from '../main/cards/link';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
@@ -23,8 +23,10 @@ afterAll(async () => {
 });
 
 const SHORT_TIMEOUT = 1500;
+/** No name resolves unless a test says so: the pages are at 127.0.0.1, named by the link itself. */
+const noNames: HostLookup = (hostname) => Promise.reject(new Error(`ENOTFOUND ${hostname}`));
 const get = (path: string, timeoutMs = SHORT_TIMEOUT, signal: AbortSignal | null = null) =>
-  fetchPage(pages.at(path), signal, { fetch, timeoutMs });
+  fetchPage(pages.at(path), signal, { fetch, lookup: noNames, timeoutMs });
 
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -69,10 +71,11 @@ describe('fetchPage: pages', () => {
     const spy = ((input: string | URL | Request, init?: RequestInit) => {
       seen.push(new Headers(init?.headers));
       expect(init?.credentials).toBe('omit');
-      expect(init?.redirect).toBe('follow');
+      // Redirects are followed hop by hop, each hop's address checked first.
+      expect(init?.redirect).toBe('manual');
       return fetch(input, init);
     }) as typeof fetch;
-    await fetchPage(pages.at('/article'), null, { fetch: spy, timeoutMs: SHORT_TIMEOUT });
+    await fetchPage(pages.at('/article'), null, { fetch: spy, lookup: noNames, timeoutMs: SHORT_TIMEOUT });
     expect(seen[0]!.get('user-agent')).toMatch(
       /^Mozilla\/5\.0 \(Macintosh; Intel Mac OS X 10_15_7\).*Safari\/605\.1\.15$/,
     );
@@ -88,7 +91,7 @@ describe('fetchPage: pages', () => {
       return Promise.reject(new Error('no'));
     }) as typeof fetch;
     for (const url of ['file:///etc/passwd', 'data:text/html,<p>hi</p>', 'javascript:alert(1)'])
-      expect(await fetchPage(url, null, { fetch: spy, timeoutMs: 100 })).toEqual({
+      expect(await fetchPage(url, null, { fetch: spy, lookup: noNames, timeoutMs: 100 })).toEqual({
         ok: false,
         error: { network: true },
       });
@@ -208,7 +211,8 @@ describe('the link card', () => {
     );
     expect(seen.at(-1)).toMatchObject({
       summary: 'Riverside Gazette reports a new park.',
-      site: 'Riverside Gazette',
+      // The name the page gives itself, beside the host it really came from.
+      site: 'Riverside Gazette · 127.0.0.1',
       url: pages.at('/article'),
     });
     const sent = JSON.parse(chat.requests.at(-1)!.body) as {

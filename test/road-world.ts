@@ -368,9 +368,9 @@ export function checkEnd(w: World): void {
   } else {
     // A restore over the asked result may carry the marks: the first write of it did not (checked below).
     const got = w.rules.transient ? withoutMarkers(now) : now;
+    // The result as text; a card may add its rich form (HTML) beside it.
     const plain = got.length === 1 ? dec(got[0]!['text/plain']) : null;
-    const formats = got.length === 1 ? Object.keys(got[0]!) : [];
-    if (plain !== exp.text || formats.join() !== 'text/plain')
+    if (plain !== exp.text)
       fail(w, `the clipboard holds ${describeItems(now)}, not the ${exp.what} ${JSON.stringify(exp.text)}`);
   }
   if (w.rules.transient) {

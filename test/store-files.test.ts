@@ -1,7 +1,7 @@
 // The app's own files under bad luck: kills during a save, damaged files, modes
 // under a strict umask, and temporary names that already exist or are links.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
   lstatSync,
@@ -130,6 +130,36 @@ describe('damaged files are kept aside', () => {
     expect(app.settings.get().separator).toBe('space');
     expect(statSync(join(dir, 'settings.json')).isFile()).toBe(true);
   });
+
+  it.each([
+    ['settings.json', 'a FIFO', (p: string) => execFileSync('mkfifo', [p])],
+    ['settings.json', 'a link to a device that never ends', (p: string) => symlinkSync('/dev/zero', p)],
+    [
+      'settings.json',
+      'a file past the size cap',
+      (p: string) => writeFileSync(p, ' '.repeat(17 * 1024 * 1024)),
+    ],
+    ['favorites.json', 'a FIFO', (p: string) => execFileSync('mkfifo', [p])],
+    ['rates.json', 'a FIFO', (p: string) => execFileSync('mkfifo', [p])],
+    ['key-openrouter.dat', 'a FIFO', (p: string) => execFileSync('mkfifo', [p])],
+  ])(
+    '%s as %s never hangs the start: it is no file of ours',
+    async (name, _what, plant) => {
+      mkdirSync(dir, { recursive: true });
+      plant(join(dir, name));
+      const started = Date.now();
+      await boot();
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(app.startSteps.at(-1)).toBe('start hook');
+      if (name === 'settings.json') {
+        // The first save keeps the odd thing aside and writes a real file.
+        await app.settings.setSetting('separator', 'space');
+        expect(lstatSync(join(dir, name)).isFile()).toBe(true);
+        expect(readdirSync(dir).some((f) => f.startsWith('settings.json.broken-'))).toBe(true);
+      }
+    },
+    15_000,
+  );
 
   it('a byte order mark is no damage', async () => {
     mkdirSync(dir, { recursive: true });

@@ -2,9 +2,10 @@
 // afresh on every use, and the Settings window's four key requests. Plain keys
 // never leave this module except to the AI call itself.
 import { randomBytes } from 'node:crypto';
-import { readFile, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sweepTempFiles, writeFileAtomic } from '../stores/atomic-file';
+import { readOwnFile } from '../stores/stored-json';
 import { errorText, type Logger } from '../log';
 import type { Router } from '../router';
 import type { AIResult } from '../../src/core/ai-errors';
@@ -24,6 +25,9 @@ import {
   type AllKeyStatus,
   type KeyStatus,
 } from '../../src/vault/key-format';
+
+/** A scrambled key is a few hundred bytes: anything larger is no key file. */
+export const VAULT_FILE_MAX_BYTES = 64 * 1024;
 
 export const SECRET_FILES: Readonly<Record<ProviderId, string>> = Object.freeze({
   openrouter: 'key-openrouter.dat',
@@ -60,6 +64,8 @@ export interface KeysDeps {
   };
   openExternal: (url: string) => Promise<void>;
   refreshTray: () => void;
+  /** A key was saved in Settings: cards that stopped for the want of it run again. */
+  keySaved?: (provider: ProviderId) => void;
 }
 
 export interface Keys {
@@ -99,7 +105,8 @@ export function createKeys(deps: KeysDeps): Keys {
 
   async function readVault(file: string): Promise<string | null> {
     try {
-      return open(await readFile(file), secret);
+      const got = await readOwnFile(file, VAULT_FILE_MAX_BYTES);
+      return got.state === 'read' ? open(got.bytes, secret) : null;
     } catch {
       return null;
     }
@@ -171,6 +178,7 @@ export function createKeys(deps: KeysDeps): Keys {
     }
     log.info(`${provider} key saved`);
     deps.refreshTray();
+    deps.keySaved?.(provider);
     return statusReply(provider);
   }
 

@@ -202,7 +202,8 @@ describe('describe: the AI writes the code', () => {
     expect(lines).toEqual([
       '[vesko] create: 10 chars',
       '[vesko] create attempt 1: precheck (fetch)',
-      '[vesko] create attempt 2: sample failed (text.nope is not a function)',
+      // The AI's code wrote that message: it goes in by its length only.
+      "[vesko] create attempt 2: sample failed (the action's error (27 chars))",
     ]);
   });
 
@@ -446,6 +447,25 @@ describe('try, add, rename, delete', () => {
     expect(lines).toContain('[vesko] custom action added: "Sort them all" (code)');
     await expect(c.addDraft(id, 'Again')).resolves.toEqual({ ok: false, message: CREATE_TEXTS.expired });
     expect(settings.get().customActions).toHaveLength(4);
+  });
+
+  it('two adds of one draft sent at once save it once', async () => {
+    const { c, id } = await withCodeDraft();
+    const [a, b] = await Promise.all([c.addDraft(id, 'One'), c.addDraft(id, 'Two')]);
+    expect([a.ok, b.ok].sort()).toEqual([false, true]);
+    expect(settings.get().customActions.map((x) => x.label)).toEqual(['One']);
+  });
+
+  it('a code error with a line break never forges a log line', async () => {
+    const forged = 'x\n[vesko] uninstall: data cleanup scheduled (3 paths) ok';
+    runGate = async () => ({ ok: false, error: { sandbox: true }, detail: forged });
+    await makeCreate().createUserDraft('code', 'return text.x();', '');
+    aiAnswers = [text(reply(GOOD))];
+    await makeCreate().createDraft('sort lines');
+    expect(lines.some((l) => l.includes('\n') || l.includes('data cleanup'))).toBe(false);
+    expect(lines).toContain(
+      `[vesko] create: pasted code failed on the sample (the action's error (${forged.length} chars))`,
+    );
   });
 
   it('an empty name keeps the draft’s label; a full list refuses the add', async () => {

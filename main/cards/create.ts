@@ -7,6 +7,7 @@ import type { Logger } from '../log';
 import type { CreateMode, RendererDraft } from '../../src/custom/channels';
 import type { Router } from '../router';
 import { SANDBOX, type RunResult } from './sandbox';
+import { loggableDetail } from './code-cards';
 import { DEFAULT_CREATE_TIMEOUT } from '../env';
 import type { SettingKey, Settings } from '../../src/core/settings';
 import { MAX_TOKENS, type ProviderId, type ChatMessage } from '../../src/core/providers';
@@ -209,7 +210,9 @@ export function createCreate(deps: CreateDeps): Create {
         if (gone()) return CANCELLED;
         if (!run.ok) {
           lastError = { sample: true };
-          log.info(`create attempt ${attempt}: sample failed (${run.detail ?? 'timeout'})`);
+          log.info(
+            `create attempt ${attempt}: sample failed (${run.detail !== undefined ? loggableDetail(run.detail) : 'timeout'})`,
+          );
           continue;
         }
         if (run.text === SAMPLE && attempt < CREATE.attempts) {
@@ -279,7 +282,7 @@ export function createCreate(deps: CreateDeps): Create {
     if (!run.ok) {
       const timedOut = run.error.sandboxTimeout === true;
       log.info(
-        `create: pasted code failed on the sample (${timedOut ? 'timeout' : (run.detail ?? 'error')})`,
+        `create: pasted code failed on the sample (${timedOut ? 'timeout' : run.detail !== undefined ? loggableDetail(run.detail) : 'error'})`,
       );
       return fail(createText({ userSample: true, timedOut, detail: run.detail }));
     }
@@ -362,9 +365,14 @@ export function createCreate(deps: CreateDeps): Create {
             createdAt: base.createdAt,
             prompt: draft.spec.prompt,
           };
-    await deps.settings.setSetting('customActions', [...list, record]);
-    if (!saved().some((a) => a.id === newId)) return fail(CREATE_TEXTS.notSaved);
+    // The draft goes before the save is awaited: a second add of it, sent meanwhile, finds none.
     if (state.draft === draft) state.draft = null;
+    await deps.settings.setSetting('customActions', [...list, record]);
+    if (!saved().some((a) => a.id === newId)) {
+      // Not saved: the draft comes back for another try, unless a newer one took its place.
+      if (state.draft === null) state.draft = draft;
+      return fail(CREATE_TEXTS.notSaved);
+    }
     log.info(`custom action added: "${name}" (${record.kind})`);
     return { ok: true, id: newId };
   }

@@ -2,6 +2,7 @@
 // The Electron host maps each method straight onto Electron, uiohook-napi and the
 // native bridge; the preview host answers from a simulated desktop. No behaviour
 // lives behind this interface: every rule of the app is on the main side.
+import type { LookupAddress } from 'node:dns';
 
 export interface Point {
   x: number;
@@ -353,6 +354,8 @@ export interface Host {
   readonly shortcuts: HostShortcuts;
   /** The platform's fetch: no cookies, no stored credentials. */
   readonly fetch: typeof fetch;
+  /** The system's name lookup: every address of a host name (the link download sorts them). */
+  lookup(hostname: string): Promise<LookupAddress[]>;
   createWindow(options: WindowOptions): HostWindow;
   /** Every live window of the app. */
   windows(): HostWindow[];

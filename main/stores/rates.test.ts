@@ -327,6 +327,14 @@ describe('locale, target and the Settings data', () => {
     expect(rates.targetCurrency()).toBe(code);
   });
 
+  it('a saved currency the table lacks converts as Auto, as Settings shows it', async () => {
+    const { rates, show } = await setup({ target: 'XYZ', region: 'DE' });
+    expect(rates.targetCurrency()).toBe('EUR');
+    await rates.fetchRates();
+    expect(rates.targetCurrency()).toBe('EUR');
+    expect(show('$10')?.to).toBe('EUR');
+  });
+
   it('reports the built-in codes before a table exists and the table codes after', async () => {
     const { rates } = await setup({ region: 'de', locale: 'de_DE.UTF-8' });
     const before = rates.currencySnapshot();

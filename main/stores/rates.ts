@@ -46,6 +46,8 @@ export interface RatesDeps {
   /** Two-letter country code of the system locale, or ''. */
   region(): string;
   settings(): { currencyTarget: string; barItems: readonly { id: string; on: boolean }[] };
+  /** A new table arrived: the Settings window's list and note follow it. */
+  ratesChanged?(): void;
   bar: {
     /** The text of the selection the bar shows, or null when the bar (window or selection) is gone. */
     currentText(): string | null;
@@ -104,8 +106,12 @@ export function createRates(deps: RatesDeps): Rates {
     return safeLocale(read(deps.locale) || read(deps.language));
   }
 
+  /** The saved currency when the table (or, before one, the built-in list) has it, else Auto's. */
   function targetCurrency(): string {
-    return resolveTarget(deps.settings().currencyTarget, read(deps.region));
+    const saved = deps.settings().currencyTarget;
+    const known = rates ? Object.hasOwn(rates.rates, saved) : (CODES as readonly string[]).includes(saved);
+    // Settings shows a currency it cannot list as Auto: the chip converts the same way.
+    return resolveTarget(known ? saved : 'auto', read(deps.region));
   }
 
   async function loadRates(): Promise<void> {
@@ -160,6 +166,7 @@ export function createRates(deps: RatesDeps): Rates {
       const { base, updated, fetched } = table;
       await writeFileAtomic(file, JSON.stringify({ base, updated, fetched, rates: table.rates }));
       log.info(`rates updated: ${Object.keys(table.rates).length} currencies`);
+      deps.ratesChanged?.();
     } catch (err) {
       ratesFailed = rates === null;
       failedAt = Date.now();

@@ -43,6 +43,8 @@ export interface SettingsStore {
   saveSettings(): Promise<void>;
   /** The one way to change a setting; resolves to whether anything changed. */
   setSetting(key: SettingKey, value: unknown): Promise<boolean>;
+  /** Takes a value the system holds (the login item) as the setting, without acting on it again. */
+  adoptSetting(key: SettingKey, value: unknown): Promise<boolean>;
 }
 
 export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
@@ -109,7 +111,17 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     return true;
   }
 
-  return { get: () => settings, loadSettings, saveSettings, setSetting };
+  async function adoptSetting(key: SettingKey, value: unknown): Promise<boolean> {
+    const next = mergeSettings({ ...settings, [key]: value });
+    if (JSON.stringify(next[key]) === JSON.stringify(settings[key])) return false;
+    settings = next;
+    await saveSettings();
+    effects.refreshTray();
+    effects.notifySettingsWindow(settings);
+    return true;
+  }
+
+  return { get: () => settings, loadSettings, saveSettings, setSetting, adoptSetting };
 }
 
 export type { BarItem };

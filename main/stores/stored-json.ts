@@ -1,8 +1,47 @@
 // Reading the app's own JSON files, and keeping a damaged one aside rather than
 // letting the next save overwrite what the user had in it.
-import { readFile, rename } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, rename } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Logger } from '../log';
+
+/** The most an own file may hold: far above any settings or favorites, far below a hang. */
+export const OWN_FILE_MAX_BYTES = 16 * 1024 * 1024;
+
+export type OwnFile = { state: 'missing' } | { state: 'read'; bytes: Buffer } | { state: 'damaged' };
+
+/**
+ * Reads one of the app's own files, only when it is a regular file no larger than the cap.
+ * A FIFO or a device in its place would make a plain read wait forever (or never end), a
+ * link could point anywhere: those count as damaged. The open never blocks and never
+ * follows a link, so a swap between the look and the read changes nothing.
+ */
+export async function readOwnFile(path: string, maxBytes = OWN_FILE_MAX_BYTES): Promise<OwnFile> {
+  try {
+    const seen = await lstat(path);
+    if (!seen.isFile() || seen.size > maxBytes) return { state: 'damaged' };
+    const handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    try {
+      const st = await handle.stat();
+      if (!st.isFile() || st.size > maxBytes) return { state: 'damaged' };
+      const buffer = Buffer.alloc(Math.min(st.size, maxBytes) + 1);
+      let length = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+        // Grew past the cap while being read.
+        if (length > maxBytes) return { state: 'damaged' };
+        if (length === buffer.length) break;
+      }
+      return { state: 'read', bytes: buffer.subarray(0, length) };
+    } finally {
+      await handle.close();
+    }
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { state: 'missing' } : { state: 'damaged' };
+  }
+}
 
 export type StoredJson =
   | { state: 'missing' }
@@ -13,12 +52,9 @@ export type StoredJson =
 const BOM = '\uFEFF';
 
 export async function readStoredJson(path: string): Promise<StoredJson> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { state: 'missing' } : { state: 'damaged' };
-  }
+  const file = await readOwnFile(path);
+  if (file.state !== 'read') return file;
+  let text = file.bytes.toString('utf8');
   // An editor's byte order mark is no damage.
   if (text.startsWith(BOM)) text = text.slice(BOM.length);
   try {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_UPDATED_UNIX, ratesReplyBody } from '../../test/servers/rates-server';
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../test/fake-host';
 import { createApp, type App } from '../app';
 import { readEnv } from '../env';
@@ -337,10 +338,45 @@ describe('the push after every change', () => {
     expect(pushes(win)).toHaveLength(0);
   });
 
+  it('new rates reach an open window: its currency list and note follow them', async () => {
+    const win = await open();
+    const snap = (await ask(win, SETTINGS_CHANNELS.get)) as { currency: { updated: number | null } };
+    expect(snap.currency.updated).toBeNull();
+    fake.setFetch(
+      (async () =>
+        new Response(JSON.stringify(ratesReplyBody({ USD: 1, EUR: 0.9, XAU: 0.0004 })), {
+          headers: { 'content-type': 'application/json' },
+        })) as typeof fetch,
+    );
+    await app.rates.fetchRates();
+    await pushed(win, 1);
+    const push = pushes(win)[0]!.payload as { currency: { codes: string[]; updated: number } };
+    expect(push.currency.codes).toEqual(['EUR', 'USD', 'XAU']);
+    expect(push.currency.updated).toBe(DEFAULT_UPDATED_UNIX * 1000);
+  });
+
   it('a refused mascot character sends nothing', async () => {
     const win = await open();
     await app.settings.setSetting('mascotCharacter', 'dragon');
     await nothingPushed(win);
+  });
+});
+
+describe('Launch at login follows the system', () => {
+  it('is read back at start and whenever the window opens, without touching the login item', async () => {
+    app.quit();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ launchAtLogin: true }));
+    fake = createFakeHost({ dataDir: dir, packaged: true });
+    app = createApp(fake.host, readEnv({}));
+    await app.start();
+    // Turned off in System Settings while the app was not running.
+    expect(app.settings.get().launchAtLogin).toBe(false);
+    fake.setSystemLoginItem(true);
+    const win = await open();
+    await vi.waitFor(() => expect(app.settings.get().launchAtLogin).toBe(true));
+    const got = await ask(win, SETTINGS_CHANNELS.get);
+    expect((got as { settings: Settings }).settings.launchAtLogin).toBe(true);
+    expect(fake.calls.filter((c) => c.startsWith('loginItem:'))).toEqual([]);
   });
 });
 

@@ -142,11 +142,13 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     if (!win) return;
     pushing = pushing.then(async () => {
       const all = await keys.allKeyStatus();
+      // The rates' list and note ride along: a download while the window is open updates them.
       if (!win.isDestroyed())
         win.send(SETTINGS_CHANNELS.changed, {
           settings: s,
           keys: all,
           shortcutTaken: deps.shortcutTaken?.() === true,
+          currency: deps.currency(),
         });
     });
     pushing = pushing.catch((err: unknown) => log.error('settings push failed:', err));

@@ -10,27 +10,25 @@ const LEVEL_RANK: Readonly<Record<string, number>> = Object.freeze({
   'screen-saver': 4,
 });
 
-// The code sandbox's frame has an opaque origin, so it can only be addressed as any origin;
-// the message goes to that one frame's window all the same.
+// Every window's page comes from an origin of its own, as Electron keeps its windows apart:
+// one window's script cannot reach another's page or bridge. The code sandbox's frame has an
+// opaque origin, so it can only be addressed as any origin; the message goes to that one
+// frame's window all the same.
 export const isSandboxFrame = (frame: HTMLIFrameElement) => frame.dataset.window === 'sandbox';
+export const originOf = (frame: HTMLIFrameElement) => new URL(frame.src, location.href).origin;
 
 export function toFrame(frame: HTMLIFrameElement, msg: DesktopToScreen): void {
-  frame.contentWindow?.postMessage(msg, isSandboxFrame(frame) ? '*' : location.origin);
+  frame.contentWindow?.postMessage(msg, isSandboxFrame(frame) ? '*' : originOf(frame));
 }
 
 /**
  * A window shows only what its page draws: the frame takes the colour scheme its page
  * declares, since a frame whose scheme differs from its page's gets an opaque backdrop.
  */
-export function matchScheme(frame: HTMLIFrameElement): void {
-  let scheme = 'normal';
-  try {
-    const root = frame.contentDocument?.documentElement;
-    if (root) scheme = getComputedStyle(root).colorScheme || 'normal';
-  } catch {
-    // A page from elsewhere keeps the default.
-  }
-  frame.style.colorScheme = scheme;
+export function matchScheme(frame: HTMLIFrameElement, declared: unknown): void {
+  // The page says it: the desktop cannot look into a page of another origin.
+  frame.style.colorScheme =
+    typeof declared === 'string' && /^[a-z ]{1,40}$/.test(declared) ? declared : 'normal';
 }
 
 function placeFrame(f: HTMLIFrameElement, w: SceneWindow): void {

@@ -4,7 +4,7 @@
 import { hookKeycode } from '../keycodes';
 import type { AppId, Scene, ScreenToDesktop, WireItem, WireModifiers } from '../protocol';
 import { wireText } from '../wire';
-import { isSandboxFrame, matchScheme, toFrame, type Frames } from './frames';
+import { isSandboxFrame, matchScheme, originOf, toFrame, type Frames } from './frames';
 import { shortcutOf } from './hook';
 import type { Post } from './link';
 
@@ -50,7 +50,7 @@ export function createScreenMessages(deps: ScreenMessagesDeps) {
   function loaded(frame: HTMLIFrameElement, win: number, msg: Msg<'loaded'>): void {
     if (msg.kind !== frame.dataset.window) return;
     frame.dataset.loaded = 'true';
-    matchScheme(frame);
+    matchScheme(frame, msg.scheme);
     toFrame(frame, {
       vesko: 1,
       type: 'appearance',
@@ -104,7 +104,7 @@ export function createScreenMessages(deps: ScreenMessagesDeps) {
       if (e.origin === 'null') fromSandboxFrame(frame, msg, post);
       return;
     }
-    if (e.origin !== location.origin) return;
+    if (e.origin !== originOf(frame)) return;
     const win = Number(frame.dataset.id);
     switch (msg.type) {
       case 'send':

@@ -12,6 +12,10 @@ export interface PreviewContext {
   /** Sends to the connected desktop page (dropped while none is connected). */
   toDesktop(msg: HostToDesktop): void;
   desktopConnected(): boolean;
+  /** The origin a window's page comes from (its own), and the desktop page's. */
+  windowOrigin(win: number): Promise<string>;
+  dropWindowOrigin(win: number): void;
+  desktopOrigin(): string;
 }
 
 /** A finite number from the wire, else the fallback. */

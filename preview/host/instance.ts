@@ -24,11 +24,15 @@ function readLock(file: string): LockInfo | null {
   }
 }
 
-async function pingAlive(url: string): Promise<boolean> {
+/**
+ * Whether the preview that wrote the lock still answers at its address. Another preview (of
+ * another folder) may have taken the port since: only the lock's own process counts.
+ */
+async function pingAlive(url: string, pid: number): Promise<boolean> {
   try {
     const r = await fetch(new URL('__preview/ping', url), { signal: AbortSignal.timeout(1000) });
-    const body = (await r.json()) as { app?: unknown };
-    return body.app === PING_APP;
+    const body = (await r.json()) as { app?: unknown; pid?: unknown };
+    return body.app === PING_APP && body.pid === pid;
   } catch {
     return false;
   }
@@ -48,6 +52,8 @@ export interface InstanceLock {
   request(url: string): boolean;
   /** Drops the lock (if still ours) and waits for a second-instance notice to go out. */
   release(): Promise<void>;
+  /** Why the lock could not be taken when no other preview holds it (the folder cannot be written). */
+  readonly problem: string | null;
 }
 
 /** Looks at the lock once at start: a preview that answers its ping then owns it. */
@@ -55,8 +61,9 @@ export async function createInstanceLock(dataDir: string): Promise<InstanceLock>
   const lockPath = join(dataDir, LOCK_FILE);
   const lockToken = randomBytes(12).toString('hex');
   const existing = existsSync(lockPath) ? readLock(lockPath) : null;
-  const aliveAtStart = existing ? await pingAlive(existing.url) : false;
+  const aliveAtStart = existing ? await pingAlive(existing.url, existing.pid) : false;
   let held = false;
+  let problem: string | null = null;
   let notifying: Promise<void> = Promise.resolve();
 
   return {
@@ -81,14 +88,17 @@ export async function createInstanceLock(dataDir: string): Promise<InstanceLock>
         );
         return false;
       }
-      mkdirSync(dataDir, { recursive: true });
-      if (holder || existsSync(lockPath)) unlinkSync(lockPath);
       try {
+        mkdirSync(dataDir, { recursive: true });
+        if (holder || existsSync(lockPath)) unlinkSync(lockPath);
         const fd = openSync(lockPath, 'wx', 0o600);
         writeSync(fd, JSON.stringify({ url, pid: process.pid, token: lockToken } satisfies LockInfo));
         closeSync(fd);
-      } catch {
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code ?? 'error';
         // Another preview took it between our look and our write.
+        if (code === 'EEXIST') return false;
+        problem = `the preview folder ${dataDir} cannot be written (${code}); set GLINTMARK_PREVIEW_DATA to a folder you can write`;
         return false;
       }
       held = true;
@@ -104,6 +114,9 @@ export async function createInstanceLock(dataDir: string): Promise<InstanceLock>
       }
       held = false;
       await notifying;
+    },
+    get problem() {
+      return problem;
     },
   };
 }

@@ -23,6 +23,9 @@ function make(exitsWithHost = false) {
     safely: (_what, fn) => fn(),
     toDesktop: () => undefined,
     desktopConnected: () => false,
+    windowOrigin: () => Promise.reject(new Error('no windows here')),
+    dropWindowOrigin: () => undefined,
+    desktopOrigin: () => '',
   };
   return {
     os,

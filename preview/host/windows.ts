@@ -139,6 +139,7 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
         os.removeWindow(id);
         windows.delete(id);
         toDesktop({ t: 'close', win: id });
+        ctx.dropWindowOrigin(id);
         // A load that can no longer finish must not leave its caller waiting.
         for (const r of waiters.splice(0)) r();
         failEvals('window destroyed', false);
@@ -227,7 +228,20 @@ export function createPreviewWindows(ctx: PreviewContext): PreviewWindows {
         model.loaded = false;
         // A page that loads again has forgotten what it was asked.
         failEvals('page reloaded', true);
-        toDesktop({ t: 'load', win: id, kind: opts.kind, url: screenUrl(opts.kind, model.query) });
+        // The code sandbox is an opaque origin of its own already; every other window is
+        // served from its own port.
+        if (opts.kind === 'sandbox') {
+          toDesktop({ t: 'load', win: id, kind: opts.kind, url: screenUrl(opts.kind, model.query) });
+          return;
+        }
+        void ctx.windowOrigin(id).then(
+          (origin) => {
+            if (destroyed || model.loaded) return;
+            const query = { ...model.query, desk: ctx.desktopOrigin() };
+            toDesktop({ t: 'load', win: id, kind: opts.kind, url: origin + screenUrl(opts.kind, query) });
+          },
+          (err: unknown) => ctx.log('error', `[vesko] preview: no origin for window ${id}: ${String(err)}`),
+        );
       },
       markLoaded() {
         if (destroyed || !screenAsked) return;

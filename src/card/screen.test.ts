@@ -188,6 +188,20 @@ describe('the card screen', () => {
     }
   });
 
+  it('renders a sentence that leads into a list as the sentence, then the list', async () => {
+    const { page } = await open();
+    const summary = 'Harbour News is a local paper.\n- Ferries run hourly\n- The pier reopens\n- Fares stay';
+    await emit(page, state({ status: 'done', summary }));
+    await expect(role(page, 'result').locator('p').first().textContent()).resolves.toBe(
+      'Harbour News is a local paper.',
+    );
+    expect(await role(page, 'result').locator('li').allTextContents()).toEqual([
+      'Ferries run hourly',
+      'The pier reopens',
+      'Fares stay',
+    ]);
+  });
+
   it('inserts results and errors as text, never as markup', async () => {
     const { page } = await open();
     await emit(page, state({ status: 'done', summary: '<img src=x onerror=alert(1)><b>bold</b>' }));

@@ -18,6 +18,8 @@ export interface AIError {
   noEndpoint?: boolean;
   unreadable?: boolean;
   notPage?: boolean;
+  /** A link whose download would reach a local or private address it does not name. */
+  refused?: boolean;
   sandbox?: boolean;
   sandboxTimeout?: boolean;
   wrongKind?: boolean;
@@ -81,6 +83,8 @@ export function errorMessage(error: AIError | null | undefined, mode: string, pr
   if (mode === 'link' && e.unreadable)
     return 'Couldn’t read this page. It may need a login, run as an app, or be behind a paywall.';
   if (mode === 'link' && e.notPage) return 'That link isn’t a web page (PDF, image or file).';
+  if (mode === 'link' && e.refused)
+    return 'This link leads to a local or private network address, so Glintmark didn’t read it.';
   if (e.noEndpoint) return 'Set your server’s address in Settings';
   if (e.noKey) return free ? 'Add your free OpenRouter key' : `Add your ${label} key`;
   if (e.status === 401 || e.status === 403 || (id === 'gemini' && e.status === 400))
@@ -104,7 +108,7 @@ export function errorMessage(error: AIError | null | undefined, mode: string, pr
 export function errorNeedsSettings(error: AIError | null | undefined, provider: unknown): boolean {
   if (!error) return false;
   // A page download carries the web page's own status, not the provider's.
-  if (error.unreadable || error.notPage) return false;
+  if (error.unreadable || error.notPage || error.refused) return false;
   if (error.noKey || error.noEndpoint) return true;
   if (error.status === 401 || error.status === 403) return true;
   return normalizeProvider(provider) === 'gemini' && error.status === 400;

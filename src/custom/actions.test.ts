@@ -366,3 +366,39 @@ describe('the rest', () => {
     expect(labelWidth(label)).toBe(px);
   });
 });
+
+describe('precheck reads code, not words', () => {
+  it.each([
+    ['a comment', '// process each line\nreturn text;'],
+    ['a block comment', '/* import the fetch result */ return text;'],
+    ['a string', 'return text.split("\\n").filter((l) => !l.startsWith("import ")).join("\\n");'],
+    ['a template’s text', 'return `await ${text}`;'],
+    ['a regular expression', 'return text.replace(/async /g, "");'],
+  ])('%s may say anything', (_name, code) => {
+    expect(precheck(code)).toBeNull();
+  });
+
+  it.each([
+    ['code', 'return fetch(text);', 'fetch'],
+    ['code after a comment', '// ok\nreturn process.env;', 'process'],
+    ['a template’s substitution', 'return `${eval(text)}`;', 'eval'],
+    ['a computed constructor', 'return text["constructor"]["constructor"]("x")();', 'constructor'],
+    ['code after a regular expression', 'return text.replace(/a/g, "") + globalThis;', 'globalThis'],
+  ])('%s is still refused', (_name, code, word) => {
+    expect(precheck(code)).toBe(word);
+  });
+});
+
+describe('labels show what they say', () => {
+  it.each([
+    ['a right-to-left override', '\u202egnp.exe', 'gnp.exe'],
+    ['isolates and marks', '\u2066Sort\u2069 \u200flines\u200e', 'Sort lines'],
+    ['C1 controls', 'Sort\u0085lines\u009b', 'Sort lines'],
+    ['zero-width characters', 'So\u200brt\u2060 li\ufeffnes\u200c', 'Sort lines'],
+    ['a stray joiner', 'So\u200drt', 'Sort'],
+    ['a joiner inside an emoji', '\u{1f469}\u200d\u{1f4bb} Code', '\u{1f469}\u200d\u{1f4bb} Code'],
+    ['a joiner after a skin tone', '\u{1f469}\u{1f3fd}\u200d\u{1f4bb}', '\u{1f469}\u{1f3fd}\u200d\u{1f4bb}'],
+  ])('%s', (_name, raw, label) => {
+    expect(cleanLabel(raw)).toBe(label);
+  });
+});

@@ -3,6 +3,7 @@
 // Pure: the settings merge, the main side and the Settings screens share it.
 import { isCustomId } from '../core/bar-items';
 import { cutUnits } from '../core/cut-units';
+import { codeParts } from './runnable';
 
 export { cutUnits, isCustomId };
 
@@ -81,8 +82,17 @@ function asText(v: unknown): string {
 }
 
 // eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u001f\u007f]/g;
-const squash = (s: string) => s.replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+/**
+ * Characters that change how the rest of a label reads without showing: direction marks,
+ * overrides and isolates (U+202E turns "gnp.exe" into "exe.png"), and zero-width ones.
+ */
+const INVISIBLE = /[\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+/** A joiner counts only between two pictographs, where it makes one emoji (👩‍💻). */
+const STRAY_JOINER =
+  /(?<!\p{Extended_Pictographic}(?:[\u{1f3fb}-\u{1f3ff}]|\ufe0f)?)\u200d|\u200d(?!\p{Extended_Pictographic})/gu;
+const squash = (s: string) =>
+  s.replace(CONTROLS, ' ').replace(INVISIBLE, '').replace(STRAY_JOINER, '').replace(/\s+/g, ' ').trim();
 
 /** The button text: one line, at most 14 units, cut at a word when one ends late enough. */
 export function cleanLabel(raw: unknown, fallback?: unknown): string {
@@ -120,12 +130,26 @@ const BLOCKED: readonly (readonly [RegExp, string])[] = Object.freeze([
   [/\bfor\s*\(\s*;\s*;\s*\)/, 'endless loop'],
 ] as const);
 
-/** null when the code may go to the sandbox, else what stopped it. */
+/**
+ * Names that reach an object's innards through a computed property (`x["constructor"]`):
+ * refused in strings too, where a property name can hide.
+ */
+const BLOCKED_IN_STRINGS: readonly string[] = Object.freeze(['constructor', '__proto__']);
+
+/**
+ * null when the code may go to the sandbox, else what stopped it. The words count only in
+ * code: a comment ("// process each line"), a string ("import ") or a regular expression
+ * (/async /g) may say anything.
+ */
 export function precheck(code: unknown): string | null {
   const src = typeof code === 'string' ? code : '';
   if (!src.trim()) return 'empty';
   if (src.length > MAX_CODE) return 'too long';
-  for (const [pattern, name] of BLOCKED) if (pattern.test(src)) return name;
+  const parts = codeParts(src);
+  for (const [pattern, name] of BLOCKED) {
+    if (pattern.test(parts.code)) return name;
+    if (BLOCKED_IN_STRINGS.includes(name) && pattern.test(parts.strings)) return name;
+  }
   return null;
 }
 

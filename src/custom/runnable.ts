@@ -72,20 +72,24 @@ function skipRegex(src: string, i: number): number {
   return src.length;
 }
 
-function skipTemplate(src: string, i: number): number {
+/** Skips a template; the tokens of its substitutions (code, not text) go to `sink` when given. */
+function skipTemplate(src: string, i: number, sink: Tok[] | null): number {
   let j = i + 1;
   while (j < src.length) {
     const ch = src[j]!;
     if (ch === '\\') j += 2;
     else if (ch === '`') return j + 1;
-    else if (ch === '$' && src[j + 1] === '{') j = lex(src, j + 2, true).end;
-    else j++;
+    else if (ch === '$' && src[j + 1] === '{') {
+      const inner = lex(src, j + 2, true, sink);
+      if (sink) sink.push(...inner.tokens);
+      j = inner.end;
+    } else j++;
   }
   return src.length;
 }
 
 /** Tokens from `start`; when `nested`, stops after the "}" that closes a template substitution. */
-function lex(src: string, start: number, nested: boolean): Lexed {
+function lex(src: string, start: number, nested: boolean, sink: Tok[] | null = null): Lexed {
   const tokens: Tok[] = [];
   let depth = 0;
   let i = start;
@@ -111,7 +115,7 @@ function lex(src: string, start: number, nested: boolean): Lexed {
       const close = src.indexOf('*/', i + 2);
       i = close < 0 ? src.length : close + 2;
     } else if (c === '"' || c === "'") push('str', skipQuoted(src, i, c));
-    else if (c === '`') push('tpl', skipTemplate(src, i));
+    else if (c === '`') push('tpl', skipTemplate(src, i, sink));
     else if (c === '/' && regexAllowed()) push('re', skipRegex(src, i));
     else if (WORD_START.test(c)) {
       let j = i + 1;
@@ -231,4 +235,23 @@ export function toRunnable(code: unknown): string {
   if (isWholeFunction(lexed.tokens) || isWholeArrow(lexed.tokens)) return `(${t}${end})`;
   if (isExpression(lexed.tokens)) return `(function (text) {\nreturn (${t}${end});\n})`;
   return `(function (text) {\n${src}\n})`;
+}
+
+/**
+ * The code of an action as the static check reads it: its tokens, with every string,
+ * template text, regular expression and comment left out (they hold words, not code),
+ * and the text of its strings and templates apart.
+ */
+export function codeParts(code: string): { code: string; strings: string } {
+  const sink: Tok[] = [];
+  const { tokens } = lex(code, 0, false, sink);
+  const all = [...tokens, ...sink];
+  const code_ = all
+    .map((t) => (t.kind === 'str' || t.kind === 'tpl' ? '""' : t.kind === 're' ? '/x/' : t.text))
+    .join(' ');
+  const strings = all
+    .filter((t) => t.kind === 'str' || t.kind === 'tpl')
+    .map((t) => t.text)
+    .join(' ');
+  return { code: code_, strings };
 }

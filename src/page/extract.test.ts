@@ -181,10 +181,18 @@ describe('fetchErrorKind', () => {
     [200, 'TEXT/HTML', null],
     [200, 'application/pdf', 'notPage'],
     [200, 'image/png', 'notPage'],
+    [200, 'text/plain; charset=utf-8', null],
     [403, 'text/html', 'unreadable'],
     [404, 'application/pdf', 'unreadable'],
     [301, 'text/html', 'unreadable'],
   ])('%d %s → %s', (status, type, kind) => {
     expect(fetchErrorKind(status, type)).toBe(kind);
+  });
+});
+
+describe('an empty body', () => {
+  it('gives no text, never the rest of the document after it', () => {
+    const html = `<html><head><title>T</title></head><body></body><div>${'Scripts and junk after the body. '.repeat(20)}</div></html>`;
+    expect(extractPage(html, 'https://example.com/').text).toBe('');
   });
 });

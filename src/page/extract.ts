@@ -320,7 +320,8 @@ function innerIn(d: Doc, name: string): string | null {
   const open = findOpen(d.s, d.lower, name, 0);
   if (!open) return null;
   const last = d.lower.lastIndexOf(`</${name}`);
-  return d.s.slice(open.end, last > open.end ? last : d.s.length);
+  // An empty element closes right where it opens: its content is empty, not the rest.
+  return d.s.slice(open.end, last >= open.end ? last : d.s.length);
 }
 
 /** From after the first opening tag to the last closing tag of the name (or the end); null without one. */
@@ -392,6 +393,11 @@ export function extractPage(html: string, url: string): Page {
   return { title, site, description, text };
 }
 
+/** A page served as plain text: all of it is text, with no tags to drop and no entities. */
+export function plainPage(text: string, url: string): Page {
+  return { title: '', site: hostOf(url), description: '', text: text.replace(/[\s\u00a0]+/g, ' ').trim() };
+}
+
 /** A page that stands in for the content: a login, a captcha, a cookie banner. */
 export function isWall(page: Page | null | undefined): boolean {
   if (!page) return true;
@@ -404,13 +410,14 @@ export function readable(page: Page | null | undefined): boolean {
   return !!page && page.text.length >= MIN_TEXT && !isWall(page);
 }
 
-/** Why an answer is no page to read: a failed status, or a body that is not HTML. */
+/** Why an answer is no page to read: a failed status, or a body that is neither HTML nor plain text. */
 export function fetchErrorKind(
   status: number,
   contentType: string | null | undefined,
 ): 'unreadable' | 'notPage' | null {
   if (!(status >= 200 && status <= 299)) return 'unreadable';
   const type = (contentType ?? '').toLowerCase();
-  if (type !== '' && !type.includes('text/html') && !type.includes('application/xhtml+xml')) return 'notPage';
+  const readableType = ['text/html', 'application/xhtml+xml', 'text/plain'].some((t) => type.includes(t));
+  if (type !== '' && !readableType) return 'notPage';
   return null;
 }

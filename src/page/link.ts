@@ -77,3 +77,14 @@ export function linkChip(text: unknown): LinkChip | null {
   const url = linkFromSelection(text);
   return url ? { url, host: hostOf(url) } : null;
 }
+
+/**
+ * The card's site: the host the page came from, with the name the page gives itself beside
+ * it. A page may call itself anything ("Apple" on a machine of the local network).
+ */
+export function siteLabel(pageSite: string, host: string): string {
+  const name = pageSite.trim();
+  if (!host) return name;
+  if (!name || name.toLowerCase() === host.toLowerCase()) return host;
+  return `${name} · ${host}`;
+}

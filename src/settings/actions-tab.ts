@@ -335,6 +335,11 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
   }
 
   function startRename(li: HTMLLIElement, text: HTMLElement, a: CustomAction): void {
+    // A second Rename on a row already being renamed: its field is there, take it.
+    if (text.parentElement !== li) {
+      li.querySelector<HTMLInputElement>('input')?.focus();
+      return;
+    }
     const field = el('input');
     field.type = 'text';
     field.maxLength = 14;
@@ -347,9 +352,13 @@ export function createActionsTab(deps: ActionsDeps): ActionsTab {
       done = true;
       const name = field.value.trim();
       if (save && name && name !== a.label) {
-        void vesko.renameCustom(a.id, name).then((r) => {
-          if (!r.ok) redraw();
-        });
+        // The edit ends whatever the answer: a name that cleans to the same label changes
+        // nothing, so no push comes to redraw the row.
+        field.disabled = true;
+        void vesko.renameCustom(a.id, name).then(
+          () => redraw(),
+          () => redraw(),
+        );
         return;
       }
       redraw();

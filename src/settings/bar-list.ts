@@ -14,6 +14,20 @@ export interface BarList {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+/** A held drag this close to the scrolling pane's top or bottom edge scrolls it. */
+const EDGE_ZONE = 28;
+/** Points scrolled per step at the very edge, and the step's pace (ms). */
+const EDGE_SPEED = 12;
+const EDGE_STEP_MS = 16;
+
+/** The element that scrolls the list: its nearest ancestor that can scroll, or the page. */
+function scrollerOf(node: HTMLElement): HTMLElement {
+  for (let p = node.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if ((y === 'auto' || y === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
 
 function grip(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
@@ -157,15 +171,41 @@ export function createBarList(
       if (place < rows.length) rows[place]!.classList.add('drop-before');
       else rows[rows.length - 1]?.classList.add('drop-after');
     };
-    const move = (ev: PointerEvent) => {
+    let lastY = e.clientY;
+    const placeAt = (y: number) => {
       const middles = rowsOf().map((r) => {
         const b = r.getBoundingClientRect();
         return b.top + b.height / 2;
       });
-      place = dropPlace(middles, ev.clientY);
+      place = dropPlace(middles, y);
       mark();
     };
+    // Held at the pane's edge, the drag scrolls it, so a row can go where the pane hides.
+    const scroller = scrollerOf(list);
+    const edgeTimer = setInterval(() => {
+      const box =
+        scroller === document.documentElement
+          ? { top: 0, bottom: innerHeight }
+          : scroller.getBoundingClientRect();
+      const top = lastY - box.top;
+      const bottom = box.bottom - lastY;
+      const step =
+        top < EDGE_ZONE
+          ? -Math.ceil((EDGE_SPEED * (EDGE_ZONE - Math.max(top, 0))) / EDGE_ZONE)
+          : bottom < EDGE_ZONE
+            ? Math.ceil((EDGE_SPEED * (EDGE_ZONE - Math.max(bottom, 0))) / EDGE_ZONE)
+            : 0;
+      if (step === 0) return;
+      const was = scroller.scrollTop;
+      scroller.scrollTop = was + step;
+      if (scroller.scrollTop !== was) placeAt(lastY);
+    }, EDGE_STEP_MS);
+    const move = (ev: PointerEvent) => {
+      lastY = ev.clientY;
+      placeAt(ev.clientY);
+    };
     const end = (ev: PointerEvent) => {
+      clearInterval(edgeTimer);
       handle.removeEventListener('pointermove', move);
       handle.removeEventListener('pointerup', end);
       handle.removeEventListener('pointercancel', end);

@@ -108,10 +108,21 @@ describe('what the page is given', () => {
     emit(SETTINGS_CHANNELS.changed, { settings: {}, keys: null, shortcutTaken: 'yes' });
     emit(SETTINGS_CHANNELS.changed, { settings: {}, keys: null, shortcutTaken: true });
     expect(seen).toEqual([
-      { settings: mergeSettings({ separator: 'space' }), keys: null, shortcutTaken: false },
-      { settings: mergeSettings({}), keys: null, shortcutTaken: false },
-      { settings: mergeSettings({}), keys: null, shortcutTaken: true },
+      { settings: mergeSettings({ separator: 'space' }), keys: null, shortcutTaken: false, currency: null },
+      { settings: mergeSettings({}), keys: null, shortcutTaken: false, currency: null },
+      { settings: mergeSettings({}), keys: null, shortcutTaken: true, currency: null },
     ]);
+  });
+
+  it('a push’s currency list is cleaned like the snapshot’s', () => {
+    const { vesko, emit } = setup();
+    const seen: { currency: unknown }[] = [];
+    vesko.onSettingsChanged((p) => seen.push(p));
+    emit(SETTINGS_CHANNELS.changed, {
+      settings: {},
+      currency: { auto: 'EUR', codes: ['EUR', 'bad', '<b>'], updated: 5, locale: 'de-DE' },
+    });
+    expect(seen[0]!.currency).toMatchObject({ auto: 'EUR', codes: ['EUR'], updated: 5 });
   });
 
   it('a key status keeps only the flag and a short masked form, never more', () => {

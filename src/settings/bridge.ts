@@ -107,6 +107,8 @@ export interface SettingsPush {
   settings: Settings;
   keys: AllKeyStatus | null;
   shortcutTaken: boolean;
+  /** The currency list and rates note as they are now, when the push carries them. */
+  currency: CurrencyInfo | null;
 }
 
 export type ModelsAnswer = { ok: true; models: string[] } | { ok: false; message: string };
@@ -270,6 +272,7 @@ export function cleanPush(v: unknown): SettingsPush | null {
     settings: mergeSettings(v.settings),
     keys: cleanKeys(v.keys),
     shortcutTaken: v.shortcutTaken === true,
+    currency: isRecord(v.currency) ? cleanCurrency(v.currency) : null,
   };
 }
 

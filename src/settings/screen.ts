@@ -256,8 +256,17 @@ function fillLists(cur: CurrencyInfo, tr: TranslateInfo): void {
   fillSelect(translate, translateOpts);
   secondOpts = secondLanguageOptions(tr.languages);
   fillSelect(second, secondOpts);
+  fillCurrency(cur);
+}
+
+let lastCurrency = '';
+function fillCurrency(cur: CurrencyInfo): void {
+  const seen = JSON.stringify(cur);
+  if (seen === lastCurrency) return;
+  lastCurrency = seen;
   currencyOpts = currencyOptions(cur.codes, cur.auto, currencyNamer(cur.locale));
   fillSelect(currency, currencyOpts);
+  if (settings) currency.value = pick(currencyOpts, settings.currencyTarget);
   byId('rates-note').textContent = ratesNote(cur.updated, cur.locale);
 }
 
@@ -301,7 +310,11 @@ function renderSettings(next: Settings, pushedKeys: AllKeyStatus | null, shortcu
 
 async function load(): Promise<void> {
   barList.render(normalizeBarItems(), []);
-  vesko.onSettingsChanged((push) => renderSettings(push.settings, push.keys, push.shortcutTaken));
+  vesko.onSettingsChanged((push) => {
+    // New rates: the list and the note follow them.
+    if (push.currency) fillCurrency(push.currency);
+    renderSettings(push.settings, push.keys, push.shortcutTaken);
+  });
   vesko.onShowTab((tab) => selectTab(tab, false));
   const snap = await vesko.getSettings();
   if (!snap) return;

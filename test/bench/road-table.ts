@@ -173,16 +173,16 @@ export async function roadTable(): Promise<void> {
             // No bar: counted with its reason, and the next run.
             row.noBar++;
             const m = marks;
+            // A restore after the probe's time-out changes the clipboard too, so "landed" alone
+            // cannot tell; the poll seeing the copy can.
             row.why.add(
               !m.probe
                 ? 'no probe started'
                 : !m.tap
                   ? 'no copy tap'
-                  : !m.landed
-                    ? "the copy did not land within the probe's 350 ms"
-                    : !m.seen
-                      ? 'the poll did not see the copy'
-                      : 'shown on the main side, not painted within 5 s',
+                  : !m.seen
+                    ? "the copy was not seen within the probe's 350 ms"
+                    : 'shown on the main side, not painted within 5 s',
             );
             loop.disable();
             await p.page.keyboard.press('Escape');

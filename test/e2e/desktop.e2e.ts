@@ -299,13 +299,12 @@ describe('the preview desktop without the app', () => {
             const d = e.data as { type?: string; id?: number };
             if (d?.type === 'reply' && d.id === 7) resolve(d);
           });
-          parent.postMessage(
-            { vesko: 1, type: 'send', channel: 'test:note', payload: 'hello' },
-            location.origin,
-          );
+          // The window's page has an origin of its own; the desktop's comes with its address.
+          const desk = new URLSearchParams(location.search).get('desk')!;
+          parent.postMessage({ vesko: 1, type: 'send', channel: 'test:note', payload: 'hello' }, desk);
           parent.postMessage(
             { vesko: 1, type: 'request', id: 7, channel: 'test:echo', payload: { n: 1 } },
-            location.origin,
+            desk,
           );
         }),
     );

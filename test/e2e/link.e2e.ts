@@ -82,7 +82,8 @@ describe('link summary on the macOS pose', () => {
       .locator('[data-role="result"]')
       .getByText('The Riverside Gazette reports a new park.')
       .waitFor();
-    expect(await frame.locator('[data-role="site"]').textContent()).toBe('Riverside Gazette');
+    // The name the page gives itself, beside the host it came from.
+    expect(await frame.locator('[data-role="site"]').textContent()).toBe('Riverside Gazette · 127.0.0.1');
     expect(await frame.getByText('From the page').isVisible()).toBe(true);
     expect(await frame.getByRole('button', { name: 'Replace' }).count()).toBe(0);
     const sent = JSON.parse(chat.requests.at(-1)!.body) as { messages: { content: string }[] };

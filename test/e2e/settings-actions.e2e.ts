@@ -119,6 +119,14 @@ describe('the Actions tab', () => {
     await row().locator('input[aria-label="New name"]').press('Enter');
     await poll(() => row().locator('.row-title').textContent()).toBe('Shout');
 
+    // A name that the main side cleans to the same label ends the edit too (no push comes),
+    // and the row can be renamed again at once.
+    await row().locator('button', { hasText: 'Rename' }).click();
+    await row().locator('input[aria-label="New name"]').fill('Shout\u0007');
+    await row().locator('input[aria-label="New name"]').press('Enter');
+    await poll(() => row().locator('input[aria-label="New name"]').count()).toBe(0);
+    await poll(() => row().locator('.row-title').textContent()).toBe('Shout');
+
     await row().locator('button', { hasText: 'Rename' }).click();
     await row().locator('input[aria-label="New name"]').fill('Yell');
     await row().locator('input[aria-label="New name"]').press('Enter');

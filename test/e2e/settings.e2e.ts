@@ -181,6 +181,58 @@ describe('the Settings window', () => {
     await dismissBar(p);
   });
 
+  it('a drag held at the pane’s edge scrolls it, and the row lands where the pane was hidden', async () => {
+    const before = p.app!.settings.get().barItems;
+    // Ten actions of the user's own make the list longer than its pane.
+    await p.app!.settings.setSetting(
+      'customActions',
+      Array.from({ length: 10 }, (_, i) => ({
+        id: `custom:${String(i).padStart(8, 'q')}`,
+        label: `Mine ${i}`,
+        kind: 'code',
+        ask: '',
+        by: 'you',
+        createdAt: 1,
+        code: 'return text;',
+      })),
+    );
+    await poll(() => f.locator('#bar-list li').count()).toBeGreaterThan(20);
+    const last = (await f.locator('#bar-list li').last().getAttribute('data-id'))!;
+    // The pane that scrolls the list, scrolled to the bottom so the first rows are out of view.
+    const scrolled = () =>
+      f.locator('#bar-list').evaluate((list) => {
+        for (let e = list.parentElement; e; e = e.parentElement) {
+          const y = getComputedStyle(e).overflowY;
+          if ((y === 'auto' || y === 'scroll') && e.scrollHeight > e.clientHeight) return e.scrollTop;
+        }
+        return document.scrollingElement!.scrollTop;
+      });
+    await f.locator('#bar-list li').last().scrollIntoViewIfNeeded();
+    const start = await scrolled();
+    expect(start).toBeGreaterThan(0);
+    const paneTop = await f.locator('#bar-list').evaluate((list) => {
+      for (let e = list.parentElement; e; e = e.parentElement) {
+        const y = getComputedStyle(e).overflowY;
+        if ((y === 'auto' || y === 'scroll') && e.scrollHeight > e.clientHeight)
+          return e.getBoundingClientRect().top;
+      }
+      return 0;
+    });
+    const frameBox = (await p.elementOf(p.host.windows().find((w) => w.kind === 'settings')!).boundingBox())!;
+    const from = (await rowOf(f, last).locator('.handle').boundingBox())!;
+    await p.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await p.page.mouse.down();
+    await p.page.mouse.move(from.x + from.width / 2, frameBox.y + paneTop + 4, { steps: 10 });
+    await poll(scrolled).toBe(0);
+    await poll(() => rowOf(f, barIds(p)[0]!).getAttribute('class')).toContain('drop-before');
+    await p.page.mouse.up();
+    await poll(() => barIds(p)[0]).toBe(last);
+    // As the tests after this one expect it.
+    await p.app!.settings.setSetting('customActions', []);
+    await p.app!.settings.setSetting('barItems', before);
+    await poll(() => f.locator('#bar-list li').count()).toBe(before.length);
+  });
+
   it('a push that changes the list during a drag waits for the drop; both land', async () => {
     const handle = rowOf(f, 'chars').locator('.handle');
     const box = await handle.boundingBox();

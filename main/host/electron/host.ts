@@ -19,6 +19,7 @@ import {
   type IpcMainInvokeEvent,
   type Session,
 } from 'electron';
+import { lookup } from 'node:dns/promises';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Display, Host, HookLoad, HostWindow, LogLevel, Point } from '../types';
@@ -258,6 +259,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     // Node's fetch: no cookie jar and no stored credentials at all, and the same
     // implementation the preview and the tests run on.
     fetch: (input, init) => globalThis.fetch(input, { ...init, credentials: 'omit' }),
+    lookup: (hostname) => lookup(hostname, { all: true }),
 
     createWindow: (o) => {
       const win = new BrowserWindow(
