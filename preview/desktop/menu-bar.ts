@@ -280,7 +280,7 @@ export function createMenuBar(deps: MenuBarDeps) {
     render(s: Scene): void {
       renderTray(trayEl, s);
     },
-    /** The tray opens its menu through the host; the Window menu and the clock run here. */
+    /** A press on the tray asks the host for its menu; a second one closes it. */
     installTray(): void {
       trayEl.addEventListener('mousedown', (e) => {
         if (e.button !== 0 || trayEl.dataset.empty === 'true') return;
