@@ -266,6 +266,8 @@ export function createApp(host: Host, env: AppEnv): App {
     onExcluded: (bundleId) => menuAppSeen(bundleId),
     trigger: () => ({ trigger: settings.get().trigger, modifier: settings.get().triggerModifier }),
     focusedRole: (pid) => native.focusedRole(pid),
+    focusedSelection: (pid) => native.focusedSelection(pid),
+    alwaysCopyApps: () => settings.get().alwaysCopyApps,
     nativeFront: () => native.frontmostApp?.() ?? null,
     bar: {
       pointInBar: (p) => bar.pointInBar(p),
@@ -313,6 +315,7 @@ export function createApp(host: Host, env: AppEnv): App {
     hideBarFor: (source) => hideBarFor(source),
     frontmostBundleId: () => probe.frontmostBundleId(),
     tapWithCmd: (key) => probe.tapWithCmd(key),
+    copyHeld: (onMark) => probe.copyHeld(onMark),
   });
 
   const hideSettingsForAction = () => settingsWindow.hideSettingsForAction();

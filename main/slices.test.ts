@@ -33,6 +33,23 @@ describe('runSliced', () => {
     expect(perTick.size).toBeGreaterThanOrEqual(14);
   });
 
+  it('runs cheap steps within the budget in one turn', async () => {
+    let tick = 0;
+    const timer = setInterval(() => tick++, 0);
+    const ticks = new Set<number>();
+    function* cheap(): Generator<number, string> {
+      for (let i = 0; i < 50; i++) {
+        ticks.add(tick);
+        yield i;
+      }
+      return 'done';
+    }
+    const result = await runSliced(cheap(), { perTurn: 100, budgetMs: 1000 });
+    clearInterval(timer);
+    expect(result).toBe('done');
+    expect(ticks.size).toBe(1);
+  });
+
   it('stops when cancelled, with null', async () => {
     let stop = false;
     const steps = busy(1000, 1);

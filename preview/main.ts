@@ -3,28 +3,20 @@
 //                               simulated home, and the app's data in its Library/Application Support
 //   GLINTMARK_PREVIEW_PLATFORM  darwin (default) or linux; --platform=linux does the same
 //   GLINTMARK_PREVIEW_PORT      port (default 5178; a taken port falls back to a free one)
-import { homedir } from 'node:os';
+//   --untrusted (GLINTMARK_PREVIEW_UNTRUSTED=1)  start without the Accessibility permission
+//   --local-rates (GLINTMARK_PREVIEW_LOCAL_RATES=1)  serve a small rate table here, for offline use
 import { join } from 'node:path';
 import { createApp } from '../main/app';
 import { readEnv } from '../main/env';
 import { createPreviewHost } from './host';
 import { PAGE_LINKS, startPageServer } from '../test/servers/page-server';
-
-function platformFrom(argv: readonly string[], env: NodeJS.ProcessEnv): 'darwin' | 'linux' {
-  const flag = argv.find((a) => a.startsWith('--platform='))?.slice('--platform='.length);
-  const value = (flag ?? env.GLINTMARK_PREVIEW_PLATFORM ?? 'darwin').trim().toLowerCase();
-  return value === 'linux' ? 'linux' : 'darwin';
-}
-
-function portFrom(raw: string | undefined): number {
-  const n = Number(raw);
-  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : 5178;
-}
+import { startRatesServer } from '../test/servers/rates-server';
+import { previewOptions } from './options';
 
 const env = process.env;
-const root = env.GLINTMARK_PREVIEW_DATA?.trim() || join(homedir(), '.glintmark-preview');
+const options = previewOptions(process.argv, env);
+const { root, platform } = options;
 const home = join(root, 'home');
-const platform = platformFrom(process.argv, env);
 // Each pose keeps the app's data where that system's Electron puts it.
 const dataDir =
   platform === 'linux'
@@ -34,15 +26,19 @@ const preview = await createPreviewHost({
   dataDir,
   homeDir: home,
   platform,
-  port: portFrom(env.GLINTMARK_PREVIEW_PORT),
+  port: options.port,
   exitProcess: true,
+  trusted: !options.untrusted,
 });
 // The Browser links to a local page server: readable pages, walls, legacy character sets.
 const pages = await startPageServer();
 preview.os.setPageLinks(PAGE_LINKS.map((l) => ({ label: l.label, url: pages.at(l.path) })));
-const app = createApp(preview.host, readEnv(env));
+// Offline, a small rate table served here gives the currency chip something to convert with.
+const rates = options.localRates && !env.VESKO_RATES_URL ? await startRatesServer() : null;
+const app = createApp(preview.host, readEnv(rates ? { ...env, VESKO_RATES_URL: rates.url } : env));
 const stop = () => {
   void pages.close();
+  void rates?.close();
   app.quit();
 };
 process.on('SIGINT', stop);

@@ -81,6 +81,7 @@ describe('the OS model', () => {
       trusted: true,
       log: ['[vesko] one'],
       clipboardWrites: [{ formats: ['text/plain'], items: 1 }],
+      clipboardWriteCount: 1,
     });
   });
 
@@ -94,6 +95,7 @@ describe('the OS model', () => {
     os.clearClipboard();
     const writes = os.state().clipboardWrites;
     expect(writes).toHaveLength(50);
+    expect(os.state().clipboardWriteCount).toBe(62);
     expect(writes.at(-2)).toEqual({
       formats: ['text/plain', 'org.nspasteboard.TransientType', 'public.png'],
       items: 2,

@@ -5,6 +5,7 @@
 import type {
   ClipboardItem,
   Display,
+  FocusedSelection,
   MenuItemTemplate,
   Rect,
   ScreenKind,
@@ -23,6 +24,13 @@ export interface ModelApp {
   readonly path: string;
   /** Accessibility role of the app's focused element; the desktop page keeps it current. */
   focusedRole: string | null;
+  /**
+   * Whether the app tells its selected text through Accessibility. Native text views do;
+   * a browser, like real ones, does not answer reliably and is always copied from.
+   */
+  readonly answersAccessibility: boolean;
+  /** The focused element's selection as Accessibility would tell it; the desktop page keeps it current. */
+  axSelection: FocusedSelection | null;
 }
 
 export interface ModelWindow {
@@ -89,6 +97,8 @@ export interface PreviewState {
   log: string[];
   /** The last clipboard writes, oldest first: the format names of each (never the contents). */
   clipboardWrites: ClipboardWrite[];
+  /** Every clipboard write since the preview started, by any app. */
+  clipboardWriteCount: number;
 }
 
 /** One write to the clipboard: the format names it carried, first item first (none for a clear). */
@@ -145,7 +155,7 @@ export const DEFAULT_DISPLAY: Display = Object.freeze({
   scaleFactor: 2,
 });
 
-const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
+const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole' | 'axSelection'>[] = Object.freeze([
   {
     id: 'notes',
     bundleId: 'com.apple.Notes',
@@ -153,6 +163,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 412,
     asn: 'ASN:0x0-0x1a01a:',
     path: '/System/Applications/Notes.app',
+    answersAccessibility: true,
   },
   {
     id: 'finder',
@@ -161,6 +172,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 301,
     asn: 'ASN:0x0-0x1001:',
     path: '/System/Library/CoreServices/Finder.app',
+    answersAccessibility: true,
   },
   {
     id: 'browser',
@@ -169,6 +181,7 @@ const FAKE_APPS: readonly Omit<ModelApp, 'focusedRole'>[] = Object.freeze([
     pid: 733,
     asn: 'ASN:0x0-0x2c02c:',
     path: '/Applications/Browser.app',
+    answersAccessibility: false,
   },
 ]);
 
@@ -228,6 +241,8 @@ interface OsState {
   // Moves on every change, as the macOS pasteboard's change count does.
   clipboardChanges: number;
   readonly clipboardWrites: ClipboardWrite[];
+  /** Every clipboard write since the preview started, by any app. */
+  clipboardWriteCount: number;
   pointer: { x: number; y: number };
   display: Display;
   trusted: boolean;
@@ -254,7 +269,7 @@ type Emit = (topic: ModelTopic, detail?: string) => void;
 /** The running apps: the fake ones and Glintmark itself. */
 function initialApps(ownPid: number): ModelApp[] {
   return [
-    ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id] })),
+    ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id], axSelection: null })),
     {
       id: 'glintmark',
       bundleId: 'com.glintmark.app',
@@ -263,6 +278,8 @@ function initialApps(ownPid: number): ModelApp[] {
       asn: 'ASN:0x0-0x3d03d:',
       path: '/Applications/Glintmark.app',
       focusedRole: null,
+      answersAccessibility: false,
+      axSelection: null,
     },
   ];
 }
@@ -274,6 +291,7 @@ function initialState(trusted: boolean): OsState {
     clipboard: [],
     clipboardChanges: 0,
     clipboardWrites: [],
+    clipboardWriteCount: 0,
     pointer: { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) },
     display: { ...DEFAULT_DISPLAY },
     trusted,
@@ -334,12 +352,16 @@ function appCalls(apps: ModelApp[], st: OsState, emit: Emit) {
     setFocusedRole(id: AppId, role: string | null): void {
       app(id).focusedRole = role;
     },
+    setAxSelection(id: AppId, selection: FocusedSelection | null): void {
+      app(id).axSelection = selection;
+    },
   };
 }
 
 /** Owns the clipboard: a list of items, each a map of format name to raw bytes. */
 function clipboardCalls(st: OsState, emit: Emit) {
   const recordWrite = (items: readonly ClipboardItem[]) => {
+    st.clipboardWriteCount++;
     const formats: string[] = [];
     for (const it of items) for (const f of Object.keys(it)) if (!formats.includes(f)) formats.push(f);
     st.clipboardWrites.push({ formats, items: items.length });
@@ -676,6 +698,7 @@ function stateOf(st: OsState, isMac: boolean, front: ModelApp, openedUrls: reado
     trusted: isMac ? st.trusted : true,
     log: [...st.logLines],
     clipboardWrites: st.clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
+    clipboardWriteCount: st.clipboardWriteCount,
   };
 }
 

@@ -131,6 +131,8 @@ export type DesktopToHost =
   | { t: 'shortcut'; accelerator: string }
   | { t: 'front'; app: AppId }
   | { t: 'role'; app: AppId; role: string }
+  /** The app's selection as Accessibility tells it (null: none, or longer than it is told). */
+  | { t: 'ax'; app: AppId; text: string | null; editable: boolean }
   /** A copy in the desktop; `seq` counts the desktop's copies, so it can tell which clipboard message has it. */
   | { t: 'clip'; items: WireItem[]; seq?: number }
   /**

@@ -69,7 +69,8 @@ async function runMoves(
     await advance(10_000);
     // Saving a favorite or a setting writes real files, whose ends the fake clock does not
     // wait for (a Star's flash starts after the save): let them finish, then settle again.
-    if (w.fake.leftovers().timers > w.baselineTimers) {
+    // A loaded machine can take a while over them: wait in short real steps, up to 2 s.
+    for (let i = 0; i < 100 && w.fake.leftovers().timers > w.baselineTimers; i++) {
       await realSleep(20);
       await advance(10_000);
     }

@@ -120,6 +120,7 @@ export function createFakeHost(opts: FakeHostOptions) {
   /** The login item as the system holds it. */
   let loginItem = false;
   let relaunches = 0;
+  let appFocuses = 0;
   const shells: { script: string; args: string[] }[] = [];
   const trashed: string[] = [];
   const boxes: MessageBoxOptions[] = [];
@@ -276,6 +277,7 @@ export function createFakeHost(opts: FakeHostOptions) {
     makeNonActivating: () => 'on (NSPanel)',
     postCmdKeyToPid: () => false,
     focusedRole: () => null,
+    focusedSelection: () => null,
   };
 
   const host: Host = {
@@ -293,7 +295,9 @@ export function createFakeHost(opts: FakeHostOptions) {
       },
       hideDock: () => calls.push('hideDock'),
       hideApp: () => calls.push('hideApp'),
-      focus: () => undefined,
+      focus: () => {
+        appFocuses++;
+      },
       relaunch: () => {
         relaunches++;
       },
@@ -525,6 +529,10 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     get relaunches() {
       return relaunches;
+    },
+    /** How often the app asked to become the active app. */
+    get appFocuses() {
+      return appFocuses;
     },
     shells,
     trashed,

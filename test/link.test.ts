@@ -149,9 +149,11 @@ describe('fetchPage: hostile pages', () => {
   it('2 MiB of hostile markup downloads and extracts quickly', async () => {
     const r = await get('/hostile', 10_000);
     expect(r.ok && r.bytes).toBe(2 * MIB);
-    const started = performance.now();
+    // This process's own CPU time: other processes on a busy machine do not decide it.
+    const started = process.cpuUsage();
     extractPage(html(r), pages.at('/hostile'));
-    expect(performance.now() - started).toBeLessThan(1000);
+    const used = process.cpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
   });
 
   it('the caller’s cancellation stops the download and lets the socket go', async () => {
@@ -161,8 +163,11 @@ describe('fetchPage: hostile pages', () => {
     const hits = pages.stats('/drip').hits;
     const pending = get('/drip', 10_000, controller.signal);
     await until(() => pages.stats('/drip').hits > hits);
+    const aborted = Date.now();
     controller.abort();
     expect(await pending).toEqual({ ok: false, error: { aborted: true } });
+    // At once, not when the page time-out would have ended it.
+    expect(Date.now() - aborted).toBeLessThan(200);
     await until(() => pages.stats('/drip').clientClosed > before);
   });
 });
@@ -255,13 +260,27 @@ describe('the link card', () => {
     app.cards.closeCard(card, 'closed');
   });
 
+  it('a key the AI rejects (401) ends in "Key rejected" with Open Settings', async () => {
+    chat.script({ kind: 'status', status: 401 });
+    const card = open('/article');
+    await settled(card);
+    expect(states(card).at(-1)).toMatchObject({
+      status: 'error',
+      error: 'Key rejected',
+      needsSettings: true,
+      summary: '',
+    });
+    app.cards.closeCard(card, 'closed');
+  });
+
   it('closing the card mid-download stops the socket and drops the result', async () => {
     const before = pages.stats('/drip').clientClosed;
     const hits = pages.stats('/drip').hits;
     const card = open('/drip');
     await until(() => pages.stats('/drip').hits > hits && card.controller !== null);
     app.cards.closeCard(card, 'closed');
-    await until(() => pages.stats('/drip').clientClosed > before);
+    // Well within the page time-out (2 s here), which must not be what ends it.
+    await until(() => pages.stats('/drip').clientClosed > before, 1000);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] link cancelled (closed)');
     const pushes = states(card).length;
     await new Promise((r) => setTimeout(r, 100));

@@ -8,12 +8,7 @@ import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { createLogger } from '../main/log';
 import { createRouter } from '../main/router';
-import {
-  ACCESSIBILITY_PANE_URL,
-  PERMISSION_POLL_MS,
-  TRUST_CHECK_MS,
-  createPermission,
-} from '../main/windows/permission';
+import { PERMISSION_POLL_MS, TRUST_CHECK_MS, createPermission } from '../main/windows/permission';
 import { PERMISSION_CHANNELS as CH } from '../src/permission/bridge';
 
 let dir: string;
@@ -52,6 +47,8 @@ describe('start-up without the permission', () => {
     expect(win!.options).toMatchObject({ width: 440, height: 500, resizable: false, title: 'Glintmark' });
     expect(win!.options.show).toBe(false);
     expect(win!.isVisible()).toBe(true);
+    // A menu-bar app is not active by itself: the window's showing brings it to the front.
+    expect(fake.appFocuses).toBe(1);
     expect(fake.hookStarted).toBe(false);
     expect(app.startSteps.at(-1)).toBe('wait for accessibility');
 
@@ -148,7 +145,9 @@ describe('the permission screen’s requests', () => {
     expect(fake.trustPrompts).toBe(0);
     void fake.sendFrom(livePermWin()!, CH.openSettings);
     expect(fake.trustPrompts).toBe(1);
-    expect(fake.openedUrls).toEqual([ACCESSIBILITY_PANE_URL]);
+    expect(fake.openedUrls).toEqual([
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility',
+    ]);
   });
 
   it('restart arranges a relaunch and exits with 0 after the quit steps', async () => {

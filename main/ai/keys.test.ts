@@ -309,9 +309,11 @@ describe('Settings key requests', () => {
     }
   });
 
-  it('opens the active provider’s keys page', async () => {
+  it('opens the active provider’s keys page; a server of the user’s own has none', async () => {
     const { tell, settings, openExternal } = setup();
     settings.aiProvider = 'gemini';
+    tell('keys:open-page');
+    settings.aiProvider = 'custom';
     tell('keys:open-page');
     settings.aiProvider = 'openai';
     tell('keys:open-page');

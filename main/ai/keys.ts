@@ -205,6 +205,8 @@ export function createKeys(deps: KeysDeps): Keys {
 
   async function openKeysPage(): Promise<void> {
     const provider = activeProvider();
+    // A server of the user's own has no keys page.
+    if (!PROVIDERS[provider].keysPage) return;
     try {
       await deps.openExternal(PROVIDERS[provider].keysPage);
     } catch (err) {

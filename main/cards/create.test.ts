@@ -106,6 +106,21 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+describe('the texts', () => {
+  it('are the ones the user reads', () => {
+    expect(CREATE_TEXTS).toEqual({
+      limit: 'You have 12 custom actions. Delete one first.',
+      shortAsk: 'Describe the action in a few words.',
+      unknownMode: 'Unknown create mode.',
+      expired: 'This preview expired. Create it again.',
+      noSample: 'Type some sample text.',
+      notPassed: 'This action has not passed its sample yet.',
+      notSaved: 'Could not save this action.',
+      unchangedNote: 'Sample unchanged: check your code does what you expect.',
+    });
+  });
+});
+
 describe('describe: the AI writes the code', () => {
   it.each([
     ['good code at once', [text(reply(GOOD))], { code: GOOD, sampleOut: SORTED }, 1],
@@ -249,6 +264,26 @@ describe('describe: the AI writes the code', () => {
     expect(lines).toContain('[vesko] create cancelled');
   });
 
+  it('closing Settings aborts a running create and drops it', async () => {
+    let seen: AbortSignal | undefined;
+    aiAnswers = [
+      (signal) => {
+        seen = signal;
+        return new Promise((resolve) =>
+          signal!.addEventListener('abort', () => resolve({ ok: false, error: { aborted: true } })),
+        );
+      },
+    ];
+    const c = makeCreate();
+    const out = c.createDraft('sort lines');
+    await new Promise((r) => setTimeout(r, 0));
+    c.settingsClosed();
+    expect(seen?.aborted).toBe(true);
+    await expect(out).resolves.toEqual({ ok: false, cancelled: true });
+    expect(c.state).toMatchObject({ draft: null, createJob: null });
+    expect(runs).toEqual([]);
+  });
+
   it('a newer create supersedes one waiting on its sample run', async () => {
     aiAnswers = [text(reply(GOOD))];
     let release: (r: RunResult) => void = () => undefined;
@@ -299,6 +334,14 @@ describe('paste code and prompt', () => {
     });
     expect(c.state.draft).toMatchObject({ by: 'you', ask: '', sampleOk: true });
     expect(lines).toContain(`[vesko] create: pasted code, ${SAME.length} chars`);
+  });
+
+  it('pasted code that changes the sample carries no note', async () => {
+    const c = makeCreate();
+    await expect(c.createUserDraft('code', GOOD, 'Sort')).resolves.toMatchObject({
+      ok: true,
+      draft: { sampleOut: SORTED, note: '' },
+    });
   });
 
   it('with 12 saved, an empty paste is still told to paste, a valid one hits the limit', async () => {
@@ -447,6 +490,46 @@ describe('try, add, rename, delete', () => {
     expect(lines).toContain('[vesko] custom action added: "Sort them all" (code)');
     await expect(c.addDraft(id, 'Again')).resolves.toEqual({ ok: false, message: CREATE_TEXTS.expired });
     expect(settings.get().customActions).toHaveLength(4);
+  });
+
+  it.each([
+    ['a typed prompt', 'prompt', 'Make it formal please', 'Formal', 'you'],
+    ['pasted code', 'code', GOOD, 'Sort', 'you'],
+  ] as const)(
+    '%s is saved as by “you”, under the name typed at Add',
+    async (_name, mode, body, label, by) => {
+      const c = makeCreate();
+      const out = await c.createUserDraft(mode, body, label);
+      const id = out.ok && 'draft' in out ? out.draft.id : '';
+      await expect(c.addDraft(id, 'Typed name')).resolves.toMatchObject({ ok: true });
+      expect(settings.get().customActions.at(-1)).toMatchObject({ label: 'Typed name', kind: mode, by });
+    },
+  );
+
+  it('an AI-written draft is saved as by the AI, under the name typed at Add', async () => {
+    aiAnswers = [text(reply(GOOD))];
+    const c = makeCreate();
+    const out = await c.createDraft('sort lines');
+    const id = out.ok && 'draft' in out ? out.draft.id : '';
+    await expect(c.addDraft(id, 'My sort')).resolves.toMatchObject({ ok: true });
+    expect(settings.get().customActions.at(-1)).toMatchObject({
+      label: 'My sort',
+      by: 'ai',
+      ask: 'sort lines',
+    });
+  });
+
+  it('a list the settings do not keep answers “Could not save this action.” and keeps the draft', async () => {
+    // The store answers as if it saved, but the record never reaches the settings.
+    const c = makeCreate({ settings: { get: () => settings.get(), setSetting: async () => true } });
+    const out = await c.createUserDraft('code', GOOD, 'Sort');
+    const id = out.ok && 'draft' in out ? out.draft.id : '';
+    await expect(c.addDraft(id, 'Sort')).resolves.toEqual({
+      ok: false,
+      message: 'Could not save this action.',
+    });
+    expect(c.state.draft?.id).toBe(id);
+    expect(settings.get().customActions).toEqual([]);
   });
 
   it('two adds of one draft sent at once save it once', async () => {

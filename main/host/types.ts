@@ -331,6 +331,18 @@ export interface NativeBridge {
   focusedRole(pid: number): string | null;
   /** The frontmost application, read in-process; null where this bridge cannot say. */
   frontmostApp?(): { bundleId: string | null; pid: number } | null;
+  /**
+   * The focused element's selected text as the app tells it through Accessibility, with
+   * whether the element can be edited; none when the app does not answer, answers an
+   * empty or non-text value, or the text is longer than the bridge reads.
+   */
+  focusedSelection(pid: number): FocusedSelection | null;
+}
+
+/** A selection read through Accessibility instead of a copy. */
+export interface FocusedSelection {
+  text: string;
+  editable: boolean;
 }
 
 /** System-wide keyboard shortcuts: they reach the app whichever app is in front. */

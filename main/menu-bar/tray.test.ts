@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
 import { createApp, type App } from '../app';
 import { readEnv } from '../env';
-import type { MenuItemTemplate } from '../host/types';
+import type { HostImage, MenuItemTemplate } from '../host/types';
+import { createLogger } from '../log';
+import { mergeSettings } from '../../src/core/settings';
+import { MENU_BLINK_MS, createTrayMenu } from './tray';
 
 const KEYS = {
   openrouter: 'sk-or-v1-abcdefghijklmnopqrstuvwxyz0123',
@@ -165,6 +168,9 @@ describe('the menu', () => {
     click('separator:space');
     await after(() => expect(app.settings.get().separator).toBe('space'));
     expect(item('separator:space').checked).toBe(true);
+    click('separator:newline');
+    await after(() => expect(app.settings.get().separator).toBe('newline'));
+    expect(item('separator:newline').checked).toBe(true);
     click('launchAtLogin');
     await after(() => expect(app.settings.get().launchAtLogin).toBe(true));
     await vi.waitFor(() => expect(fake.calls).toContain('loginItem:true'));
@@ -318,5 +324,80 @@ describe('refreshTray', () => {
     expect(made.slice(0, 2)).toEqual(['createTray', 'createWindow:bar']);
     expect(fake.tray?.menuSets).toBe(1);
     expect(item('header').label).toBe('Glintmark');
+  });
+});
+
+describe('the menu on its own', () => {
+  /** A menu over the fake host whose key answers and mascot the test controls. */
+  function own(opts: { fox?: boolean } = {}) {
+    fake = createFakeHost({ dataDir: dir });
+    const keyAnswers: ((has: boolean) => void)[] = [];
+    const foxImage = fake.host.images.fromPath('/fox-frame.png');
+    const seen = { shownIcon: 0, blinks: [] as number[] };
+    const tray = createTrayMenu({
+      host: fake.host,
+      isMac: true,
+      log: createLogger(() => undefined),
+      settings: () => mergeSettings(null),
+      setSetting: () => Promise.resolve(),
+      hasActiveKey: () => new Promise<boolean>((r) => keyAnswers.push(r)),
+      favorites: { favList: () => [], favoritesSubmenu: () => [] },
+      caffeine: {
+        state: () => ({ option: 'off', until: null }),
+        isOn: () => false,
+        label: () => 'Caffeine: Off',
+        setCaffeine: () => undefined,
+      },
+      mascot: {
+        trayShowsFox: () => opts.fox === true,
+        trayFoxImage: (): HostImage => foxImage,
+        trayShowsIcon: () => void seen.shownIcon++,
+        setMascotReaction: (_r, ms) => void seen.blinks.push(ms),
+      },
+      openSettingsWindow: () => undefined,
+      openPermissionWindow: () => undefined,
+      quit: () => undefined,
+      sourceApp: () => null,
+      appName: () => Promise.resolve(null),
+    });
+    return { tray, keyAnswers, foxImage, seen };
+  }
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  it('an older rebuild that ends last never replaces the newer menu', async () => {
+    const { tray, keyAnswers } = own();
+    const created = tray.createTray();
+    await tick();
+    keyAnswers[0]!(false);
+    await created;
+    expect(item('aiKey').label).toBe('AI: add OpenRouter key…');
+    const older = tray.refreshTray();
+    const newer = tray.refreshTray();
+    await tick();
+    expect(keyAnswers).toHaveLength(3);
+    keyAnswers[2]!(true);
+    await newer;
+    const sets = fake.tray!.menuSets;
+    expect(item('aiKey').label).toBe('AI: OpenRouter key saved');
+    keyAnswers[1]!(false);
+    await older;
+    expect(item('aiKey').label).toBe('AI: OpenRouter key saved');
+    expect(fake.tray!.menuSets).toBe(sets);
+  });
+
+  it.each([
+    [true, 'the mascot’s frame, and it blinks when the menu opens'],
+    [false, 'the plain icon, and the mascot is told so'],
+  ])('mascot in the menu bar: %s; the icon is %s', async (fox) => {
+    const { tray, keyAnswers, foxImage, seen } = own({ fox });
+    const created = tray.createTray();
+    await tick();
+    keyAnswers[0]!(false);
+    await created;
+    if (fox) expect(fake.tray!.image).toBe(foxImage);
+    else expect(fake.tray!.image?.source).toBe('/assets/trayTemplate.png');
+    expect(seen.shownIcon).toBe(fox ? 0 : 2);
+    for (const open of fake.tray!.willOpen) open();
+    expect(seen.blinks).toEqual(fox ? [MENU_BLINK_MS] : []);
   });
 });

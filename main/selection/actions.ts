@@ -197,7 +197,14 @@ export function createActions(deps: ActionDeps): Actions {
       return;
     }
     bar.hideBar();
-    await paste.pasteIntoSource(result, source, id, sourcePid, html ? { html } : undefined);
+    // Told through Accessibility, the selection came without its HTML: the paste copies it
+    // first, so the formatting is kept there too.
+    const rich = html
+      ? { html }
+      : cur.told
+        ? { plain: text, recase: (copied: string) => changeHtmlCase(id as CaseId, copied) }
+        : undefined;
+    await paste.pasteIntoSource(result, source, id, sourcePid, rich);
   }
 
   return { onAction, runAction };

@@ -54,6 +54,8 @@ export interface Current {
   html: string | null;
   /** false where the focused element takes no paste: results are then copied. */
   editable: boolean;
+  /** Told through Accessibility: no copy was made, so no HTML came with it. */
+  told: boolean;
   /** The room made for the open More list, or null while it is closed. */
   more: MorePlacement | null;
   /** Brought up by the shortcut: the bar has the keyboard until it hides. */
@@ -251,6 +253,7 @@ export function createBar(deps: BarDeps): Bar {
       width: BAR_SIZE.width,
       html: info.html ?? null,
       editable,
+      told: info.told === true,
       more: null,
       keyboard: info.keyboard === true,
       anchorX: null,

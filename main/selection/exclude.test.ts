@@ -98,6 +98,16 @@ describe('excluded apps', () => {
     expect(app.bar.current?.text).toBe('text in notes');
   });
 
+  it('"Show in Notes" with two apps excluded brings back Notes only', async () => {
+    await boot();
+    await drag();
+    await app.settings.setSetting('excludedApps', ['com.apple.terminal', 'com.apple.notes']);
+    const items = await menu();
+    expect(items[3]?.label).toBe('Show in Notes');
+    items[3]?.click?.();
+    await vi.waitFor(() => expect(app.settings.get().excludedApps).toEqual(['com.apple.terminal']));
+  });
+
   it('the tray item after Enabled excludes the front app, then brings it back', async () => {
     await boot();
     let items = await menu();

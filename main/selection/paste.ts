@@ -24,12 +24,17 @@ export interface PasteDeps {
   hideBarFor?(source: string | null): void;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
+  /** Copies the front app's selection while the paste holds the clipboard. */
+  copyHeld?(onMark: (mark: ClipboardMark) => void): Promise<{ text: string | null; html: string | null }>;
 }
 
-/** Formatting that goes in beside the plain text: an editor that reads HTML takes it. */
-export interface PasteRich {
-  html: string;
-}
+/**
+ * Formatting that goes in beside the plain text: an editor that reads HTML takes it. Either
+ * the HTML itself, or, for a selection told through Accessibility (no copy was made), a
+ * change to apply to the HTML that a copy made now gives, as long as the copy's text is
+ * still the selection's.
+ */
+export type PasteRich = { html: string } | { plain: string; recase(html: string): string };
 
 /** How a paste ended; `reason` says why nothing went in (for the log and a card's line). */
 export type PasteResult = { ok: true } | { ok: false; reason: string };
@@ -145,7 +150,13 @@ export function createPaste(deps: PasteDeps): Paste {
     };
     const CHANGED = { ok: false, reason: 'the clipboard changed before the paste' } as const;
     try {
-      await clipboard.writeOwnText(text, rich?.html);
+      const html =
+        rich && 'html' in rich
+          ? rich.html
+          : rich
+            ? await formattingNow(rich, source, label, (m) => (mark = m))
+            : undefined;
+      await clipboard.writeOwnText(text, html);
       mark = await clipboard.markOwn(text);
       if (await changed(mark)) return CHANGED;
       if (await deps.tryDirectPaste(source, pid)) {
@@ -176,6 +187,26 @@ export function createPaste(deps: PasteDeps): Paste {
       // A copy the user made while the paste ran is theirs to keep.
       await clipboard.restoreClipboard(snapshot, mark);
     }
+  }
+
+  /**
+   * The selection's formatting, copied from the source app while it is still in front, with
+   * the change applied; undefined (a plain paste) when it cannot be had or the copy no longer
+   * matches what the action changed.
+   */
+  async function formattingNow(
+    rich: { plain: string; recase(html: string): string },
+    source: string | null,
+    label: string,
+    onMark: (m: ClipboardMark) => void,
+  ): Promise<string | undefined> {
+    if (!deps.copyHeld || !isMac || !source || (await deps.frontmostBundleId()) !== source) return undefined;
+    const copied = await deps.copyHeld(onMark);
+    if (copied.text !== rich.plain || !copied.html) {
+      log.info(`${label}: no formatting to keep`);
+      return undefined;
+    }
+    return rich.recase(copied.html);
   }
 
   async function pasteIntoSource(

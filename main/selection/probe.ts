@@ -1,4 +1,11 @@
-import type { HostProcesses, InputHook, KeyEventInfo, MouseEventInfo, Point } from '../host/types';
+import type {
+  FocusedSelection,
+  HostProcesses,
+  InputHook,
+  KeyEventInfo,
+  MouseEventInfo,
+  Point,
+} from '../host/types';
 import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
 import { snapshotHasText } from './clipboard';
 import { createClipboardOwner, type ClipboardOwner } from './clipboard-owner';
@@ -15,6 +22,7 @@ import {
   makeSentinel,
   parseBundleId,
   parsePid,
+  usesCopyRoad,
 } from '../../src/core/selection';
 import type { Trigger, TriggerModifier } from '../../src/core/settings';
 import { triggerAllows } from '../../src/core/trigger';
@@ -41,6 +49,18 @@ export interface ProbeResult {
   html: string | null;
   /** false when the focused element is known to hold no editable text (a web page). */
   editable: boolean;
+  /** Told through Accessibility: no copy was made, so the formatting is fetched when an action needs it. */
+  told?: boolean;
+}
+
+/** What a copy of the front app's selection gave: its text and HTML, and the clipboard's mark after it. */
+export interface CopyResult {
+  text: string | null;
+  html: string | null;
+  sentinel: string;
+  mark: ClipboardMark;
+  /** The app's copy came before the time-out (false: the clipboard still holds the sentinel). */
+  landed: boolean;
 }
 
 /** What the bar learns about a selection besides its text. */
@@ -62,6 +82,10 @@ export interface ProbeDeps {
   /** When a gesture brings up the bar; always, unless a modifier is asked for. */
   trigger?(): { trigger: Trigger; modifier: TriggerModifier };
   focusedRole(pid: number): string | null;
+  /** The focused element's selection as the app tells it through Accessibility, or none. */
+  focusedSelection?(pid: number): FocusedSelection | null;
+  /** Apps the user keeps on the copy road (never read through Accessibility), lower-cased. */
+  alwaysCopyApps?(): readonly string[];
   /** The frontmost app read in-process (the native bridge); null sends the probe to `lsappinfo`. */
   nativeFront?(): { bundleId: string | null; pid: number } | null;
   bar: {
@@ -109,6 +133,8 @@ export interface Probe {
   /** The global shortcut was pressed: probe the selection and show the bar with the keyboard in it. */
   onShortcut(point: Point): void;
   probeSelection(token: number): Promise<ProbeResult | null>;
+  /** Copies the front app's selection; the caller holds the clipboard and restores it. */
+  copyHeld(onMark?: (mark: ClipboardMark) => void): Promise<CopyResult>;
   frontmostApp(): Promise<FrontApp>;
   frontmostBundleId(): Promise<string | null>;
   tapWithCmd(key: 'C' | 'V'): void;
@@ -345,8 +371,8 @@ export function createProbe(deps: ProbeDeps): Probe {
   async function probeHeld(token: number): Promise<ProbeResult | null> {
     let snapshot: ClipboardSnapshot | null = null;
     let mark: ClipboardMark | undefined;
-    let text: string | null = null;
-    let html: string | null = null;
+    let text: string | null;
+    let html: string | null;
     let sentinel: string;
     let paste: boolean;
     let editable = true;
@@ -359,6 +385,16 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (byUser && front.bundleId) deps.onExcluded?.(front.bundleId);
       if (isIgnoredApp(front.bundleId, excluded) && (byUser || !finderTextField(front.bundleId, front.pid)))
         return null;
+      const told = toldSelection(front);
+      if (told) {
+        state.lastSourceApp = front.bundleId;
+        state.lastSourcePid = front.pid;
+        // Paste plain needs text on the clipboard and a field that takes it; reading writes nothing.
+        const paste = told.editable && (await clipboard.readText()) !== '';
+        if (state.probeToken !== token) return null;
+        log.info(`probe: accessibility, ${told.text.length} characters`);
+        return { text: told.text, paste, html: null, editable: told.editable, told: true };
+      }
       if (await clipboard.clipboardHasFiles()) return null;
       // A newer press, key or gesture came while the app was checked: the clipboard stays untouched.
       if (state.probeToken !== token) return null;
@@ -368,34 +404,8 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (isMac && front.pid !== null) editable = isEditableRole(deps.focusedRole(front.pid));
       snapshot = await clipboard.snapshotClipboard();
       paste = snapshotHasText(snapshot);
-      sentinel = makeSentinel(now(), random);
-      await clipboard.writeOwnText(sentinel);
-      mark = await clipboard.markOwn(sentinel);
-      tapWithCmd('C');
-      const started = now();
-      // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
-      // right after the tap, and the text only once the count has moved; without one, the
-      // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
-      // landed after the restore would replace the user's clipboard for good.
-      let seen = mark.count;
-      let landed = false;
-      while (now() - started < TIMING.probeTimeout) {
-        const fast = seen !== null && now() - started < TIMING.fastPollFor;
-        await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
-        if (seen !== null) {
-          const count = await clipboard.changeCount();
-          if (count === seen) continue;
-          seen = count;
-        }
-        const read = await clipboard.readText();
-        if (read !== sentinel) {
-          landed = true;
-          mark = await clipboard.markOwn(read);
-          text = (await clipboard.clipboardHasFiles()) ? null : read;
-          if (text !== null) html = await clipboard.readHtml();
-          break;
-        }
-      }
+      let landed: boolean;
+      ({ text, html, sentinel, landed } = await copyHeld((m) => (mark = m)));
       if (!landed) {
         // Restored here, so the watch knows the clipboard as the restore left it.
         const after = snapshot;
@@ -419,7 +429,60 @@ export function createProbe(deps: ProbeDeps): Probe {
       if (snapshot) await clipboard.restoreClipboard(snapshot, mark);
     }
     if (state.probeToken !== token) return null;
-    return isUsableSelection(text, sentinel) ? { text: text as string, paste, html, editable } : null;
+    if (!isUsableSelection(text, sentinel)) return null;
+    log.info(`probe: copy, ${(text as string).length} characters`);
+    return { text: text as string, paste, html, editable };
+  }
+
+  /**
+   * Copies the front app's selection: a sentinel, ⌘C, and a poll until the copy lands. The
+   * caller holds the clipboard, has taken its snapshot and restores it afterwards.
+   */
+  async function copyHeld(onMark: (mark: ClipboardMark) => void = () => undefined): Promise<CopyResult> {
+    let text: string | null = null;
+    let html: string | null = null;
+    const sentinel = makeSentinel(now(), random);
+    await clipboard.writeOwnText(sentinel);
+    let mark = await clipboard.markOwn(sentinel);
+    onMark(mark);
+    tapWithCmd('C');
+    const started = now();
+    // Where the platform keeps a change count, it is read (in microseconds) every 2 ms
+    // right after the tap, and the text only once the count has moved; without one, the
+    // text every 15 ms. Polled to the end even when the token moves meanwhile: a copy that
+    // landed after the restore would replace the user's clipboard for good.
+    let seen = mark.count;
+    let landed = false;
+    while (now() - started < TIMING.probeTimeout) {
+      const fast = seen !== null && now() - started < TIMING.fastPollFor;
+      await sleep(fast ? TIMING.fastPollEvery : TIMING.pollEvery);
+      if (seen !== null) {
+        const count = await clipboard.changeCount();
+        if (count === seen) continue;
+        seen = count;
+      }
+      const read = await clipboard.readText();
+      if (read !== sentinel) {
+        landed = true;
+        mark = await clipboard.markOwn(read);
+        onMark(mark);
+        text = (await clipboard.clipboardHasFiles()) ? null : read;
+        if (text !== null) html = await clipboard.readHtml();
+        break;
+      }
+    }
+    return { text, html, sentinel, mark, landed };
+  }
+
+  /**
+   * The selection the source app tells through Accessibility: no sentinel, no copy and no
+   * restore, so the user's clipboard is never written. None for apps on the copy road.
+   */
+  function toldSelection(front: FrontApp): FocusedSelection | null {
+    if (!isMac || !front.pid || !deps.focusedSelection) return null;
+    if (usesCopyRoad(front.bundleId, deps.alwaysCopyApps?.() ?? [])) return null;
+    const told = deps.focusedSelection(front.pid);
+    return told && told.text.trim() !== '' ? told : null;
   }
 
   return {
@@ -432,6 +495,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     onKeyDown,
     onShortcut,
     probeSelection,
+    copyHeld,
     frontmostApp,
     frontmostBundleId: async () => (await frontmostApp()).bundleId,
     tapWithCmd,

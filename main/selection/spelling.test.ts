@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
 import { createApp, type App } from '../app';
 import { readEnv } from '../env';
@@ -234,6 +235,53 @@ describe('messages', () => {
 });
 
 describe('the checker script', () => {
+  /** Runs the script as osascript would, against a stand-in of the AppKit bridge. */
+  function runScript(word: string[], misspelled: boolean) {
+    const calls: string[] = [];
+    const checker = {
+      checkSpellingOfStringStartingAt: (w: string, at: number) => {
+        calls.push(`check ${w} ${at}`);
+        return { location: misspelled ? 0 : -1, length: misspelled ? w.length : 0 };
+      },
+      guessesForWordRangeInStringLanguageInSpellDocumentWithTag: (
+        range: { location: number; length: number },
+        w: string,
+        language: unknown,
+        tag: number,
+      ) => {
+        calls.push(`guesses ${range.location}+${range.length} ${w} ${String(language)} ${tag}`);
+        return { isNil: () => false, items: ['hello', 'help'] };
+      },
+    };
+    const context = {
+      ObjC: {
+        import: (name: string) => void calls.push(`import ${name}`),
+        deepUnwrap: (list: { items: string[] }) => list.items,
+      },
+      $: {
+        NSSpellChecker: { sharedSpellChecker: checker },
+        NSMakeRange: (location: number, length: number) => ({ location, length }),
+      },
+      argv: word,
+      out: '',
+    };
+    runInNewContext(`${SPELL_SCRIPT}\nout = run(argv);`, context);
+    return { out: JSON.parse(context.out) as unknown, calls };
+  }
+
+  it.each([
+    [
+      ['helo'],
+      true,
+      { miss: true, guesses: ['hello', 'help'] },
+      ['import AppKit', 'check helo 0', 'guesses 0+4 helo null 0'],
+    ],
+    [['hello'], false, { miss: false, guesses: [] }, ['import AppKit', 'check hello 0']],
+    [[], false, { miss: false, guesses: [] }, ['import AppKit', 'check  0']],
+  ])('checks %j with AppKit’s spell checker and prints its JSON', (word, misspelled, out, calls) => {
+    expect(runScript(word, misspelled)).toEqual({ out, calls });
+  });
+
   it.each([`"it's"`, `\\o'neil\\`, `'"don’t"'`, `$(e-mail);`, '`hello`'])(
     'takes %s only as its argument, never into its text',
     async (text) => {

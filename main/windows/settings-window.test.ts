@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createImages } from '../../preview/images';
+import { CHARACTERS } from '../../src/mascot/mascot';
 import { DEFAULT_UPDATED_UNIX, ratesReplyBody } from '../../test/servers/rates-server';
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../test/fake-host';
 import { createApp, type App } from '../app';
 import { readEnv } from '../env';
 import { SETTINGS_CHANNELS } from '../../src/settings/bridge';
-import { SITE_PAGES } from './settings-window';
 import { LANGUAGES } from '../../src/core/languages';
 import type { Settings } from '../../src/core/settings';
 
@@ -109,6 +111,42 @@ describe('opening the Settings window', () => {
     app.actions.onAction('upper');
     expect(win.visible).toBe(false);
     expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('remembers the tab the window last showed: AI shown, closed, reopened on AI', async () => {
+    const first = await open();
+    await fake.sendFrom(first, SETTINGS_CHANNELS.tab, 'ai');
+    first.close();
+    const second = await open();
+    expect(await ask(second, SETTINGS_CHANNELS.get)).toMatchObject({ tab: 'ai' });
+  });
+
+  it('brings the app to the front each time it shows, and asks the page for the macOS look', async () => {
+    const before = fake.appFocuses;
+    const win = await open();
+    expect(fake.appFocuses).toBe(before + 1);
+    expect(win.options.query).toEqual({ mac: '1' });
+    expect(win.options.insetTitleBar).toBe(true);
+    app.settingsWindow.hideSettingsForAction();
+    app.openSettingsWindow();
+    expect(fake.appFocuses).toBe(before + 2);
+  });
+
+  it('off macOS: no app activation and no macOS query', async () => {
+    const linuxDir = mkdtempSync(join(tmpdir(), 'glintmark-settings-linux-'));
+    try {
+      fake = createFakeHost({ dataDir: linuxDir, platform: 'linux' });
+      app = createApp(fake.host, readEnv({}));
+      await app.start();
+      const win = await open();
+      expect(win.visible).toBe(true);
+      expect(win.options.query).toEqual({});
+      expect(win.options.insetTitleBar).toBe(false);
+      expect(fake.appFocuses).toBe(0);
+      app.quit();
+    } finally {
+      rmSync(linuxDir, { recursive: true, force: true });
+    }
   });
 
   it('closing clears the window, tells the listeners, and the next opening builds a fresh one on the last tab', async () => {
@@ -226,6 +264,31 @@ describe('the snapshot', () => {
     const codes = (snap.currency as { codes: string[] }).codes;
     expect(codes).toEqual([...codes].sort());
     expect(codes).toContain('EUR');
+  });
+
+  it('names the system’s own language for Auto', async () => {
+    fake.host.system.preferredLanguages = () => ['de-DE', 'en-US'];
+    const win = await open();
+    expect(await ask(win, SETTINGS_CHANNELS.get)).toMatchObject({ translate: { auto: 'German' } });
+  });
+
+  it('carries each character’s face cut from the sheets', async () => {
+    const assets = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
+    const facesDir = mkdtempSync(join(tmpdir(), 'glintmark-settings-faces-'));
+    try {
+      fake = createFakeHost({ dataDir: facesDir, assetsDir: assets });
+      app = createApp({ ...fake.host, images: createImages() }, readEnv({}));
+      await app.start();
+      const win = await open();
+      const { faces } = (await ask(win, SETTINGS_CHANNELS.get)) as { faces: Record<string, string> };
+      expect(Object.keys(faces)).toEqual(CHARACTERS.map((c) => c.id));
+      for (const face of Object.values(faces))
+        expect(face).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+      expect(new Set(Object.values(faces)).size).toBe(CHARACTERS.length);
+      app.quit();
+    } finally {
+      rmSync(facesDir, { recursive: true, force: true });
+    }
   });
 
   it('shows a saved key only masked', async () => {
@@ -382,8 +445,8 @@ describe('Launch at login follows the system', () => {
 
 describe('open site', () => {
   it.each([
-    ['home', SITE_PAGES.home],
-    ['privacy', SITE_PAGES.privacy],
+    ['home', 'https://glintmark.app'],
+    ['privacy', 'https://glintmark.app/privacy'],
   ])('opens %s in the browser', async (name, url) => {
     const win = await open();
     const opened = vi.spyOn(fake.host.shell, 'openExternal');

@@ -9,6 +9,11 @@ export interface FakeApp {
   readonly root: HTMLElement;
   /** What a copy puts on the clipboard, or null when nothing is selected (the clipboard stays). */
   copy(): WireItem[] | null;
+  /**
+   * The selection as the app tells it through Accessibility: the text a copy would give and
+   * whether the focused element is editable. Absent for apps that do not answer (the Browser).
+   */
+  accessibleSelection?(): { text: string; editable: boolean } | null;
   /** Removes the selection after a copy (cut); false where the app cannot edit. */
   deleteSelection(): boolean;
   paste(clipboard: readonly WireItem[]): void;
@@ -386,6 +391,10 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
       if (!r || r.collapsed) return null;
       return [{ 'text/plain': rangeText(r), 'text/html': rangeHtml(r) }];
     },
+    accessibleSelection() {
+      const r = current();
+      return !r || r.collapsed ? null : { text: rangeText(r), editable: true };
+    },
     deleteSelection() {
       const r = current();
       if (!r || r.collapsed) return false;
@@ -448,6 +457,10 @@ export function createBrowser(root: HTMLElement): FakeApp {
       const r = current();
       if (!r || r.collapsed) return null;
       return [{ 'text/plain': rangeText(r), 'text/html': rangeHtml(r) }];
+    },
+    accessibleSelection() {
+      const r = current();
+      return !r || r.collapsed ? null : { text: rangeText(r), editable: true };
     },
     deleteSelection: () => false,
     paste() {
@@ -534,6 +547,12 @@ export function createFinder(root: HTMLElement, opts: FinderOptions): FakeApp {
       }
       const chosen = files().filter((f) => f.classList.contains('selected'));
       return chosen.length ? chosen.map((f) => fileItem(f.dataset.name ?? '')) : null;
+    },
+    accessibleSelection() {
+      // Only the rename field has selected text; the file list's focused element has none.
+      if (part !== 'rename') return null;
+      const { selectionStart: a, selectionEnd: b } = rename;
+      return a === null || b === null || a === b ? null : { text: rename.value.slice(a, b), editable: true };
     },
     deleteSelection() {
       if (part !== 'rename') return false;

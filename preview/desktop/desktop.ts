@@ -52,6 +52,7 @@ const fakeApps = createFakeApps({
   isMac,
   focusedFrame: frames.focused,
   onlyCopyModifier: copyModifier,
+  pressed: () => hook.pressed(),
 });
 const { apps, front, copies } = fakeApps;
 
@@ -96,6 +97,7 @@ const hook = createHook({
   appKey: fakeApps.appKey,
   notes: fakeApps.notes,
   trackSelection: fakeApps.trackSelection,
+  ax: fakeApps.ax,
 });
 hook.install();
 

@@ -1,6 +1,7 @@
 // The wiring of the fake apps: which is in front and on top, each app's own selection,
 // their clipboard keys over the simulated clipboard, and the Browser's links.
 import { TAP_KEYS } from '../keycodes';
+import { AX_TEXT_MAX } from '../../src/core/selection';
 import type { AppId, HookModifierName, Scene, WireItem, WireModifiers } from '../protocol';
 import { wireText } from '../wire';
 import { createBrowser, createFinder, createNotes, type FakeApp } from './apps';
@@ -17,6 +18,8 @@ export interface FakeAppsDeps {
   focusedFrame(): HTMLIFrameElement | null;
   /** Only the pose's copy modifier, and nothing else, copies and pastes. */
   onlyCopyModifier(m: WireModifiers): boolean;
+  /** A mouse button is down on the screen: a gesture is still making its selection. */
+  pressed(): boolean;
 }
 
 const TAP_LETTERS = new Map<number, string>(Object.entries(TAP_KEYS).map(([k, v]) => [v, k]));
@@ -73,6 +76,44 @@ function createAppStack(deps: FakeAppsDeps) {
   return { apps: apps as ReadonlyMap<AppId, FakeApp>, notes, raiseApp, trackSelection, front };
 }
 
+/** Owns what Accessibility tells of each app's selection: the last one told, and the wait for a settled one. */
+function createAxTeller(apps: ReadonlyMap<AppId, FakeApp>, deps: FakeAppsDeps) {
+  /** The last selection told for each app, so an unchanged one is not sent again. */
+  const axTold = new Map<AppId, string | null>();
+  let axTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Tells the Node side each app's selection now, as the app's Accessibility would answer. */
+  function tellAx(): void {
+    if (axTimer) clearTimeout(axTimer);
+    axTimer = null;
+    for (const [id, app] of apps) {
+      if (!app.accessibleSelection) continue;
+      const sel = app.accessibleSelection();
+      const text = sel && sel.text.length <= AX_TEXT_MAX ? sel.text : null;
+      const key = text === null ? null : `${sel?.editable ? 'e' : 'r'}${text}`;
+      if (axTold.get(id) === key) continue;
+      axTold.set(id, key);
+      deps.post({ t: 'ax', app: id, text, editable: sel?.editable === true });
+    }
+  }
+  /** Selections made by keys (or by the app itself) are told a moment after they settle; a gesture's at its mouse-up. */
+  function tellAxSoon(): void {
+    if (deps.pressed()) return;
+    if (axTimer) clearTimeout(axTimer);
+    axTimer = setTimeout(tellAx, 80);
+  }
+  document.addEventListener('selectionchange', tellAxSoon);
+  document.addEventListener('select', tellAxSoon, true);
+
+  return {
+    tell: tellAx,
+    /** A key comes: a selection still settling is told first. */
+    tellPending(): void {
+      if (axTimer) tellAx();
+    },
+  };
+}
+
 /** Owns the page's own copy until the host's clipboard notice reflects it. */
 function createCopies(deps: FakeAppsDeps) {
   // A copy lands at once for the app that made it, as on a real system: until a clipboard
@@ -117,6 +158,7 @@ function createCopies(deps: FakeAppsDeps) {
 /** The fake apps and their clipboard keys. */
 export function createFakeApps(deps: FakeAppsDeps) {
   const stack = createAppStack(deps);
+  const ax = createAxTeller(stack.apps, deps);
   const copies = createCopies(deps);
   const { apps, trackSelection } = stack;
 
@@ -173,7 +215,7 @@ export function createFakeApps(deps: FakeAppsDeps) {
     } else stack.front('finder');
   }
 
-  return { ...stack, copies, appKey, onTap, activateFor };
+  return { ...stack, ax, copies, appKey, onTap, activateFor };
 }
 
 export type FakeApps = ReturnType<typeof createFakeApps>;

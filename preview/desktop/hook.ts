@@ -39,6 +39,8 @@ export interface HookDeps {
   appKey(app: AppId, key: string): void;
   notes: { undo(): void; redo(): void };
   trackSelection(): void;
+  /** What Accessibility tells of the apps' selections. */
+  ax: { tell(): void; tellPending(): void };
 }
 
 /** Owns the press in progress and the pointer move waiting for the next frame. */
@@ -86,10 +88,13 @@ export function createHook(deps: HookDeps) {
     const target = e.target instanceof Element ? e.target : null;
     if (!pressed && !(target && screenEl.contains(target))) return;
     pressed = false;
+    // The selection this gesture made is told before its mouse-up, so a probe finds it.
+    deps.ax.tell();
     mouse('up', e);
   }
 
   function onKeyDown(e: KeyboardEvent): void {
+    deps.ax.tellPending();
     const scene = deps.scene();
     const shortcut = shortcutOf(e.code, mods(e), scene?.shortcuts ?? []);
     if (shortcut) {
@@ -121,6 +126,7 @@ export function createHook(deps: HookDeps) {
   }
 
   return {
+    pressed: () => pressed,
     screenPoint,
     queueMove,
     install(): void {

@@ -5,6 +5,7 @@ import type { AppId, DesktopToHost } from '../protocol';
 import { clipFromBinary, clipboardFromWire, clipboardToDesk } from '../wire';
 import { num, type PreviewContext } from './context';
 import { displayOfSize, screenSize } from '../os-model';
+import { AX_TEXT_MAX } from '../../src/core/selection';
 import type { PreviewBridge } from './bridge';
 import type { PreviewDialogs } from './dialogs';
 import type { PreviewHook } from './hook';
@@ -143,6 +144,15 @@ export function createDesktopLink(
       case 'role':
         if (isAppId(msg.app) && typeof msg.role === 'string' && msg.role.length <= 64)
           os.setFocusedRole(msg.app, msg.role);
+        return;
+      case 'ax':
+        if (!isAppId(msg.app)) return;
+        os.setAxSelection(
+          msg.app,
+          typeof msg.text === 'string' && msg.text.length <= AX_TEXT_MAX
+            ? { text: msg.text, editable: msg.editable === true }
+            : null,
+        );
         return;
       case 'clip':
         clipSeq = Math.max(clipSeq, Math.round(num(msg.seq)));

@@ -1,6 +1,8 @@
 // The macOS native bridge as the preview poses it: panels made non-activating in the
-// OS model, keys posted to one fake app's process, the focused element's role.
+// OS model, keys posted to one fake app's process, the focused element's role and
+// the selection that an app tells through Accessibility.
 import type { NativeBridge } from '../../main/host/types';
+import { AX_TEXT_MAX } from '../../src/core/selection';
 import type { PreviewContext } from './context';
 import type { PreviewTaps } from './hook';
 import type { PreviewWindows } from './windows';
@@ -40,6 +42,13 @@ export function createPreviewNativeBridge(
     focusedRole(pid) {
       if (!isMac || !validPid(pid)) return null;
       return os.appByPid(pid)?.focusedRole ?? null;
+    },
+    focusedSelection(pid) {
+      if (!isMac || !validPid(pid)) return null;
+      const app = os.appByPid(pid);
+      if (!app?.answersAccessibility || !app.axSelection) return null;
+      const { text, editable } = app.axSelection;
+      return text.trim() === '' || text.length > AX_TEXT_MAX ? null : { text, editable };
     },
     // The workspace's frontmost application: an in-process read, as on a Mac.
     frontmostApp() {

@@ -644,4 +644,13 @@ describe('the card screen’s follow-up', () => {
     await emit(page, state({ status: 'done', summary: '- one\n- two', thread, canAsk: true }));
     expect(await result.locator('[data-role="reply"] li').allTextContents()).toEqual(['one', 'two']);
   });
+
+  it('a released window sends no Esc: the next card of its pool window stays', async () => {
+    const { page } = await open();
+    await emit(page, state({ status: 'done', summary: 'Shown.' }));
+    await emit(page, null);
+    await drain(page);
+    await page.keyboard.press('Escape');
+    expect(await drain(page)).toEqual([]);
+  });
 });

@@ -425,7 +425,8 @@ copyBtn.addEventListener('click', () => {
     });
 });
 window.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') vesko?.esc();
+  // A released window shows no card: its Esc must not reach the card the pool gives it next.
+  if (e.key === 'Escape' && state) vesko?.esc();
 });
 
 // ---- dragging by the header ----

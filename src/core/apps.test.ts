@@ -33,6 +33,19 @@ describe('parseAppList', () => {
     ]);
   });
 
+  it('reads entries numbered with two digits as their own', () => {
+    const list = [9, 10, 11, 12]
+      .map(
+        (n) =>
+          ` ${n}) "App ${n}" ASN:0x0-0x${n}0${n}:\n    bundleID="com.example.app${n}"\n    pid = ${n}00 type="Foreground"\n`,
+      )
+      .join('');
+    expect(parseAppList(list)).toEqual(
+      // By name: "App 10" sorts before "App 9".
+      [10, 11, 12, 9].map((n) => ({ name: `App ${n}`, bundleId: `com.example.app${n}`, pid: n * 100 })),
+    );
+  });
+
   it.each([undefined, '', 'lsappinfo: unknown command', 42])('gives no apps for %j', (out) => {
     expect(parseAppList(out)).toEqual([]);
   });

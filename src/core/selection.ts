@@ -16,6 +16,48 @@ export const IGNORED_APPS: readonly string[] = Object.freeze([
 /** Ignored apps that still get the bar while one of their text fields has focus. */
 export const TEXT_ONLY_APPS: readonly string[] = Object.freeze(['com.apple.finder']);
 
+/**
+ * The longest selection read through Accessibility, in UTF-16 code units. The read is one
+ * synchronous call on the main thread; a longer selection takes the copy road, which
+ * waits without holding the loop.
+ */
+export const AX_TEXT_MAX = 200_000;
+
+/**
+ * Apps always read through a copy, never through Accessibility: browsers and apps built on
+ * a browser engine tell a web view's selection late, partly, or from the element that held
+ * the focus before (a field's stale value), where the copy gives what the user sees.
+ */
+export const COPY_ROAD_APPS: readonly string[] = Object.freeze([
+  'com.apple.safari',
+  'com.apple.safaritechnologypreview',
+  'com.google.chrome',
+  'com.google.chrome.canary',
+  'org.chromium.chromium',
+  'org.mozilla.firefox',
+  'org.mozilla.firefoxdeveloperedition',
+  'com.microsoft.edgemac',
+  'com.brave.browser',
+  'company.thebrowser.browser',
+  'com.operasoftware.opera',
+  'com.vivaldi.vivaldi',
+  'com.microsoft.vscode',
+  'com.tinyspeck.slackmacgap',
+  'com.hnc.discord',
+  'notion.id',
+  'md.obsidian',
+  'com.figma.desktop',
+  'com.spotify.client',
+  'com.github.githubclient',
+]);
+
+/** Whether a selection in this app is always copied: the built-in list or the user's own. */
+export function usesCopyRoad(bundleId: string | null, userList: readonly string[]): boolean {
+  if (!bundleId) return true;
+  const id = bundleId.toLowerCase();
+  return COPY_ROAD_APPS.includes(id) || userList.includes(id);
+}
+
 /** Accessibility roles of editable text. */
 export const TEXT_ROLES: readonly string[] = Object.freeze([
   'AXTextField',

@@ -28,9 +28,11 @@ function assertValid(s: Settings): void {
     'barItems',
     'customActions',
     'excludedApps',
+    'alwaysCopyApps',
     'aiModels',
   ]);
   expect(s.excludedApps).toEqual(normalizeExcludedApps(s.excludedApps));
+  expect(s.alwaysCopyApps).toEqual(normalizeExcludedApps(s.alwaysCopyApps));
   for (const id of BUILT_IN_IDS) expect(s.barItems.filter((i) => i.id === id)).toHaveLength(1);
   const custom = new Set(s.customActions.map((a) => a.id));
   for (const item of s.barItems) {
@@ -307,9 +309,10 @@ describe('excluded apps and the trigger', () => {
     ['an id of 256 characters dropped', ['a'.repeat(256)], []],
     ['at most 100', many, many.slice(0, 100)],
     ['no list', 'com.apple.terminal', []],
-  ])('excludedApps: %s', (_name, raw, apps) => {
+  ])('excludedApps and alwaysCopyApps: %s', (_name, raw, apps) => {
     expect(normalizeExcludedApps(raw)).toEqual(apps);
     expect(mergeSettings({ excludedApps: raw }).excludedApps).toEqual(apps);
+    expect(mergeSettings({ alwaysCopyApps: raw }).alwaysCopyApps).toEqual(apps);
   });
 
   it.each<[string, unknown, string]>([
@@ -348,6 +351,7 @@ describe('excluded apps and the trigger', () => {
       triggerModifier: 'option',
       shortcut: 'Control+Shift+Space',
       excludedApps: [],
+      alwaysCopyApps: [],
       secondLanguage: '',
       customBaseUrl: '',
       aiModels: {},

@@ -68,6 +68,11 @@ export interface Settings {
   customActions: CustomAction[];
   /** Bundle ids of the apps where the bar never shows, lower-cased. */
   excludedApps: string[];
+  /**
+   * Bundle ids of the apps whose selections are always copied, never read through
+   * Accessibility (for an app that tells stale or partial text), lower-cased.
+   */
+  alwaysCopyApps: string[];
 }
 
 export type AIModels = Partial<Record<ProviderId, string>>;
@@ -90,7 +95,10 @@ export const DEFAULT_SETTINGS = Object.freeze({
   trigger: 'auto',
   triggerModifier: 'option',
   shortcut: DEFAULT_SHORTCUT,
-} as const satisfies Omit<Settings, 'barItems' | 'customActions' | 'excludedApps' | 'aiModels'>);
+} as const satisfies Omit<
+  Settings,
+  'barItems' | 'customActions' | 'excludedApps' | 'aiModels' | 'alwaysCopyApps'
+>);
 
 export const SETTINGS_TABS = Object.freeze(['general', 'bar', 'actions', 'ai', 'mascot'] as const);
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
@@ -217,6 +225,7 @@ export function mergeSettings(raw: unknown): Settings {
     barItems: normalizeBarItems(),
     customActions: [],
     excludedApps: [],
+    alwaysCopyApps: [],
     aiModels: {},
   };
   if (!isRecord(raw)) return out;
@@ -243,6 +252,7 @@ export function mergeSettings(raw: unknown): Settings {
   if (oneOf(TRIGGER_MODIFIERS, raw.triggerModifier)) out.triggerModifier = raw.triggerModifier;
   if (isShortcutSetting(raw.shortcut)) out.shortcut = raw.shortcut;
   out.excludedApps = normalizeExcludedApps(raw.excludedApps);
+  out.alwaysCopyApps = normalizeExcludedApps(raw.alwaysCopyApps);
   // Custom actions first: their ids decide which custom bar items survive.
   out.customActions = normalizeCustomActions(raw.customActions);
   out.barItems = normalizeBarItems(
@@ -271,6 +281,7 @@ export const WINDOW_SETTABLE_KEYS: readonly SettingKey[] = Object.freeze([
   'customBaseUrl',
   'aiModels',
   'excludedApps',
+  'alwaysCopyApps',
   'trigger',
   'triggerModifier',
   'shortcut',

@@ -28,6 +28,10 @@ describe('toTitle', () => {
     ['well-known it’s', 'Well-Known It’s'],
     ["rock 'n' roll", "Rock 'N' Roll"],
     ['use SQLITE here', 'Use Sqlite Here'],
+    [
+      'back to the future of an age and a war or peace but not for all nor on at by in time',
+      'Back to the Future of an Age and a War or Peace but Not for All nor on at by in Time',
+    ],
     ['the', 'The'],
     ['  of mice  and men. ', '  Of Mice  and Men. '],
     ['2nd of may', '2nd of May'],
@@ -247,6 +251,17 @@ describe('counting in pieces', () => {
     expect(pieces.join('')).toBe(text);
     expect(pieces.length).toBeGreaterThan(50);
     for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(1000);
+  });
+
+  it('keeps a 10,000-character run with no place to cut whole, then cuts the prose after it again', () => {
+    const prose = 'Lorem ipsum dolor sit amet. '.repeat(200);
+    const text = `${'x'.repeat(10_000)} ${prose}`;
+    const pieces = [...countPieces(text, 500)];
+    expect(pieces.join('')).toBe(text);
+    expect(pieces[0]).toBe(`${'x'.repeat(10_000)} `);
+    expect(pieces.length).toBeGreaterThan(10);
+    for (const p of pieces.slice(1, -1)) expect(p.length).toBeLessThan(1000);
+    expect(countText(text, undefined, undefined, 500)).toEqual(onePass(text));
   });
 
   it('counts a megabyte in linear time', () => {

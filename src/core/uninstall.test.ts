@@ -228,25 +228,25 @@ describe('appBundleFromExe', () => {
 });
 
 describe('uninstallMessage', () => {
-  it.each<[string, Parameters<typeof uninstallMessage>[0], RegExp]>([
+  it.each<[string, Parameters<typeof uninstallMessage>[0], string]>([
     [
       'packaged, in Applications',
       { packaged: true, bundle: '/Applications/Glintmark.app' },
-      /Then it moves Glintmark to the Trash and quits\. This can’t be undone\.$/,
+      'This deletes your settings, favorites, actions and API keys, removes Glintmark’s Accessibility permission (and any Keychain entry left by older versions), and turns off Launch at login. Then it moves Glintmark to the Trash and quits. This can’t be undone.',
     ],
     [
       'packaged, elsewhere',
       { packaged: true, bundle: null },
-      /Glintmark isn’t in your Applications folder, so drag Glintmark\.app to the Trash yourself after it quits\./,
+      'This deletes your settings, favorites, actions and API keys, removes Glintmark’s Accessibility permission (and any Keychain entry left by older versions), and turns off Launch at login. Glintmark isn’t in your Applications folder, so drag Glintmark.app to the Trash yourself after it quits. This can’t be undone.',
     ],
     [
       'from source',
       { packaged: false, bundle: null, runtime: 'Electron' },
-      /^Running from source: .* the Accessibility permission for Electron or Terminal is not changed\.$/,
+      'Running from source: this deletes your settings, favorites, actions and API keys (and any Keychain entry left by older versions). They are shared with any installed Glintmark, so it is reset too. The project folder stays, and the Accessibility permission for Electron or Terminal is not changed.',
     ],
   ])('%s', (_name, input, text) => {
     const detail = uninstallMessage(input);
-    expect(detail).toMatch(text);
+    expect(detail).toBe(text);
     expect(detail).not.toContain("'");
   });
 });

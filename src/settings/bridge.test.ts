@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Transport } from '../core/transport';
 import { mergeSettings } from '../core/settings';
+import { PROVIDER_IDS } from '../core/providers';
 import {
   SETTINGS_CAPS,
   SETTINGS_CHANNELS,
   cleanApps,
   cleanDraft,
   cleanKeys,
+  cleanPush,
   cleanSnapshot,
   createVesko,
 } from './bridge';
@@ -158,6 +160,65 @@ describe('what the page is given', () => {
       currency: { auto: 'USD', codes: ['EUR', 'JPY'], updated: null },
       translate: { auto: 'English', languages: [{ code: 'de', name: 'German', native: 'Deutsch' }] },
     });
+  });
+
+  it('a whole, valid snapshot passes unchanged, each custom action with its own label', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const actions = [
+      {
+        id: 'custom:aaaaaaaa',
+        label: 'Sort lines',
+        kind: 'code',
+        ask: 'sort lines',
+        by: 'ai',
+        createdAt: 1,
+        code: 'return text;',
+      },
+      {
+        id: 'custom:bbbbbbbb',
+        label: 'Formal',
+        kind: 'prompt',
+        ask: '',
+        by: 'you',
+        createdAt: 2,
+        prompt: 'Rewrite formally.',
+      },
+    ];
+    const settings = mergeSettings({
+      separator: 'space',
+      aiProvider: 'openai',
+      mascot: 'tray',
+      customActions: actions,
+    });
+    const snapshot = {
+      settings,
+      // Every provider's status; one of them holds a key.
+      keys: Object.fromEntries(
+        PROVIDER_IDS.map((id) => [
+          id,
+          id === 'openai' ? { hasKey: true, masked: 'sk-proj-…0123' } : { hasKey: false, masked: '' },
+        ]),
+      ),
+      tab: 'actions',
+      packaged: true,
+      customMax: 12,
+      currency: { auto: 'EUR', codes: ['EUR', 'JPY', 'USD'], updated: 1_700_000_000_000, locale: 'de-DE' },
+      translate: {
+        auto: 'German',
+        languages: [
+          { code: 'de', name: 'German', native: 'Deutsch' },
+          { code: 'pt-BR', name: 'Portuguese (Brazil)', native: 'Português (Brasil)' },
+        ],
+      },
+      faces: { fox: png, robot: png },
+    };
+    // Every value given comes back as it was (fields the snapshot gained since are not this test's).
+    expect(cleanSnapshot(structuredClone(snapshot))).toMatchObject(snapshot);
+    expect(cleanSnapshot(snapshot)?.settings.customActions.map((a) => a.label)).toEqual([
+      'Sort lines',
+      'Formal',
+    ]);
+    expect(cleanPush({ settings, keys: snapshot.keys })).toMatchObject({ settings, keys: snapshot.keys });
   });
 
   it('faces are PNG data addresses of known characters only', () => {

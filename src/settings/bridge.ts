@@ -373,6 +373,7 @@ function settingValue(key: string, value: unknown): unknown {
     case 'barItems':
       return cleanBarItems(value) ?? undefined;
     case 'excludedApps':
+    case 'alwaysCopyApps':
       return Array.isArray(value) ? normalizeExcludedApps(value) : undefined;
     case 'customBaseUrl':
       return typeof value === 'string' ? cut(value, ENDPOINT_MAX) : undefined;

@@ -4,6 +4,7 @@ import { mergeSettings, moveBarItem, normalizeBarItems } from '../core/settings'
 import type { CustomAction } from '../custom/actions';
 import {
   actionLine,
+  actionTooltip,
   actionsHint,
   barRow,
   creatingText,
@@ -14,6 +15,7 @@ import {
   dropTarget,
   pick,
   privacyText,
+  promptHint,
   ratesNote,
   translateOptions,
 } from './texts';
@@ -53,6 +55,20 @@ describe('texts that name the provider', () => {
     expect(privacy.split(name).length - 1).toBe(3);
     for (const other of ['OpenRouter', 'OpenAI', 'Gemini'].filter((o) => !name.includes(o)))
       expect(privacy).not.toContain(other);
+    expect(privacy).toBe(
+      `Your key is stored only on this Mac, in a file only your account can read. Selected text is sent to ${name} only when you click Summarize, Translate or one of your AI actions. Actions marked “Runs on this Mac” never send your text anywhere: they run in a locked sandbox with no network. Your description is sent to ${name} when you click Create. When you click Summarize link, Glintmark downloads the page on your Mac (without your logins) and sends its text to ${name}. Favorites are stored only on this Mac. Exchange rates are downloaded once or twice a day; your selections never leave your Mac for conversion.`,
+    );
+    expect(promptHint(provider)).toBe(
+      `Your prompt is saved as written. Each click sends the selected text and this prompt to ${name} (needs your key).`,
+    );
+  });
+
+  it('an action row’s tooltip is the prompt of a prompt action, else the description', () => {
+    expect(actionTooltip(prompt('custom:aaaaaaaa'))).toBe('Rewrite formally.');
+    expect(actionTooltip(code('custom:bbbbbbbb', 'ai', 'sort lines alphabetically'))).toBe(
+      'sort lines alphabetically',
+    );
+    expect(actionTooltip(code('custom:cccccccc'))).toBe('');
   });
 });
 

@@ -132,6 +132,9 @@ const app = createApp(
 );
 await app.start();
 await app.keys.setKey(`sk-or-v1-${'0'.repeat(64)}`, 'openrouter');
+// The copy road's rows: Notes, which tells its selection through Accessibility, is kept on
+// the copy road as a user can keep any app; the told road has rows of its own below.
+await app.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
 await p.preview.windowsLoaded();
 // The bar counts as shown when the OS model has it visible; the copy has landed when the
 // clipboard holds something other than the probe's sentinel.
@@ -182,6 +185,12 @@ const rows = {
   clickToRequest: [] as number[],
   firstChunkPainted: [] as number[],
   chunkPainted: [] as number[],
+  /** The told road (Accessibility, no copy): after a drag, its total, settle and own share. */
+  toldTotal: [] as number[],
+  toldSettle: [] as number[],
+  toldOverhead: [] as number[],
+  /** Clipboard writes during the told runs (none expected). */
+  toldWrites: 0,
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 // Lower-case words, so lowercase turns each back after UPPERCASE.
@@ -258,6 +267,43 @@ try {
     await p.waitForWindow('bar', false);
     if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
   }
+
+  // The told road: drags only, Notes answering through Accessibility.
+  await app.settings.setSetting('alwaysCopyApps', []);
+  const writesBefore = p.os.state().clipboardWriteCount;
+  for (let i = 0; i < RUNS; i++) {
+    marks = {};
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __up: number; __frames: [number, number][] };
+      w.__up = 0;
+      w.__frames = [];
+    });
+    await p.selectText('notes', words[i % words.length]!);
+    await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
+    await p.page.waitForFunction(
+      () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
+      undefined,
+      { timeout: 5000 },
+    );
+    const page = await p.page.evaluate(() => {
+      const w = window as unknown as { __up: number; __frames: [number, number][] };
+      return { up: w.__up, frames: w.__frames };
+    });
+    const final = page.frames.at(-1)![1];
+    const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+    const m = marks;
+    if (page.up && m.up && m.probe && !m.tap) {
+      const total = full[0] - page.up;
+      const settle = m.probe - m.up;
+      rows.toldTotal.push(total);
+      rows.toldSettle.push(settle);
+      rows.toldOverhead.push(total - settle);
+    }
+    await p.page.keyboard.press('Escape');
+    await p.waitForWindow('bar', false);
+  }
+  rows.toldWrites = p.os.state().clipboardWriteCount - writesBefore;
+  await app.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
 
   progress('mascot…');
   mascot = await benchMascot(p, app, IDLE_MS, progress);
@@ -427,6 +473,9 @@ try {
     slices.push(performance.now() - t0);
     return out;
   };
+  // The loop's last Escape reaches the app through the preview's transport, and late on a
+  // loaded machine: it must land before the first big card opens, or it closes that card.
+  await new Promise((r) => setTimeout(r, 500));
   slices.length = 0;
   const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
   bigUnfinished.length = 0;
@@ -468,6 +517,12 @@ console.log(
   `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
 );
 console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+console.log(
+  `selection told through Accessibility, ${rows.toldTotal.length} drags (no copy, no poll; ${rows.toldWrites} clipboard writes)`,
+);
+console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.toldTotal)}`);
+console.log(`    settle delay           ${fmt(rows.toldSettle)}`);
+console.log(`    app's own share        ${fmt(rows.toldOverhead)}`);
 if (mascot) for (const line of mascotReport(mascot)) console.log(line);
 console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
 console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);

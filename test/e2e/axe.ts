@@ -24,6 +24,16 @@ export async function frameOfElement(el: Locator): Promise<Frame> {
 
 /** The serious and critical violations on the frame's page (minor and moderate are left out). */
 export async function seriousViolations(frame: Frame): Promise<AxeViolation[]> {
+  // Colours are judged as they end: a fade or colour change still running (a loaded machine
+  // draws them slowly) would be measured half way. Endless ones (a loader) are left alone.
+  await frame.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const has = await frame.evaluate(() => 'axe' in window);
   if (!has) await frame.evaluate(AXE_SOURCE);
   const found = await frame.evaluate(async () => {

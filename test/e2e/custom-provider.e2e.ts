@@ -1,5 +1,5 @@
 // A model server on this Mac as the user sets it up: the AI tab's Custom
-// provider with the preset for port 11434, a model picked from the server's
+// provider with the preset for port 11434 (or 1234), a model picked from the server's
 // list, and a card answered by it that says "On this Mac".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
@@ -11,10 +11,21 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 })
 describe('the custom provider on this Mac', () => {
   let p: Preview;
   let local: ChatServer;
+  let port = 0;
 
   beforeAll(async () => {
-    // Where the preset points: the usual port of a local model server, on loopback only.
-    local = await startChatServer({ port: 11434 });
+    // Where a preset points: a local model server's usual port, on loopback only. A machine
+    // that runs a real one there gets the other preset's port.
+    for (const candidate of [11434, 1234]) {
+      try {
+        local = await startChatServer({ port: candidate });
+        port = candidate;
+        break;
+      } catch {
+        // Taken: try the next preset.
+      }
+    }
+    if (!port) throw new Error('ports 11434 and 1234 are both taken on this machine');
     p = await startPreview({ verbose: !!process.env.E2E_VERBOSE });
   });
   afterAll(async () => {
@@ -44,10 +55,10 @@ describe('the custom provider on this Mac', () => {
     );
     expect(p.app!.settings.get().customBaseUrl).toBe('');
 
-    await f.getByRole('button', { name: 'localhost:11434' }).click();
-    await poll(() => p.app!.settings.get().customBaseUrl).toBe('http://localhost:11434/v1');
+    await f.getByRole('button', { name: `localhost:${port}` }).click();
+    await poll(() => p.app!.settings.get().customBaseUrl).toBe(`http://localhost:${port}/v1`);
     expect(await f.locator('#custom-calls').textContent()).toBe(
-      'Calls http://localhost:11434/v1/chat/completions · On this Mac',
+      `Calls http://localhost:${port}/v1/chat/completions · On this Mac`,
     );
     expect(await f.locator('#model-hint').textContent()).toBe('On this Mac');
 

@@ -118,6 +118,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
       [
         'clipboard',
         'clipboardWrites',
+        'clipboardWriteCount',
         'frontmost',
         'log',
         'loginItem',
@@ -153,8 +154,10 @@ describe('the preview desktop (macOS pose, with the app)', () => {
     await p.setState({
       clipboard: [{ 'text/plain': 'user text', 'com.example.custom': { base64: 'AQID' } }],
     });
+    // Notes tells its selection through Accessibility; kept on the copy road, the app's
+    // own probe copies and then gives the user's clipboard back whole.
+    await p.app!.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
     await p.selectText('notes', 'product launch');
-    // The app's own probe copies and then gives the user's clipboard back whole.
     await p.waitForWindow('bar', true);
     await p.waitForState((s) => s.clipboard[0]?.['text/plain'] === 'user text');
     expect((await p.state()).clipboard).toEqual(
@@ -180,6 +183,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
       async () => /Friday\.product launch/.test(await p.editorText('notes')),
       'the pasted text after "Friday."',
     );
+    await p.app!.settings.setSetting('alwaysCopyApps', []);
   });
 
   it('carries a click inside an app window to the hook in screen coordinates', async () => {

@@ -41,6 +41,9 @@ describe('the clipboard where features meet (macOS pose)', () => {
     chat = await startChatServer({ strict: true });
     p = await startPreview({ env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') } });
     await p.app!.keys.setKey(AI_KEY, 'openrouter');
+    // These are the copy road's seams: Notes, which tells its selection through
+    // Accessibility, is kept on the copy road as a user can keep any app.
+    await p.app!.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
     const loaded = p.host.loadHook();
     if (!loaded.ok) throw new Error(loaded.message);
     hook = loaded.hook;

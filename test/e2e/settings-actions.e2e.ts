@@ -50,7 +50,7 @@ describe('the Actions tab', () => {
     expect(await f.locator('#form-describe').isVisible()).toBe(false);
     // Bad code gets a clear error and keeps what was typed.
     await f.locator('#code').fill('await text');
-    await f.locator('#code-name').fill('Shout');
+    await f.locator('#code-name').fill('Loud');
     await f.locator('#code-go').click();
     await poll(() => f.locator('#create-note').textContent()).toBe(
       'Your code uses “await”, which actions can’t use.',
@@ -58,11 +58,11 @@ describe('the Actions tab', () => {
     expect(await f.locator('#create-note').getAttribute('class')).toContain('error');
     expect(await f.locator('#preview').isVisible()).toBe(false);
     expect(await f.locator('#code').inputValue()).toBe('await text');
-    expect(await f.locator('#code-name').inputValue()).toBe('Shout');
+    expect(await f.locator('#code-name').inputValue()).toBe('Loud');
     await f.locator('#code').fill('text.toUpperCase()');
     await f.locator('#code').press('Meta+Enter');
     await f.locator('#preview').waitFor({ state: 'visible', timeout: 8000 });
-    expect(await f.locator('#preview-name').inputValue()).toBe('Shout');
+    expect(await f.locator('#preview-name').inputValue()).toBe('Loud');
     expect(await f.locator('#preview-kind').textContent()).toBe('Runs on this Mac');
     expect(await f.locator('#preview-sample').inputValue()).toBe(SAMPLE);
     expect(await f.locator('#preview-result').inputValue()).toBe(SAMPLE.toUpperCase());
@@ -80,6 +80,8 @@ describe('the Actions tab', () => {
     await f.locator('#preview-sample').fill('quiet words');
     await expect.poll(() => f.locator('#preview-result').inputValue(), { timeout: 3000 }).toBe('QUIET WORDS');
 
+    // The name typed in the preview is the one Add saves.
+    await f.locator('#preview-name').fill('Shout');
     await f.locator('#preview-add').click();
     await poll(() => f.locator('#create-note').textContent()).toBe('Added “Shout” to the bar.');
     expect(await f.locator('#preview').isVisible()).toBe(false);

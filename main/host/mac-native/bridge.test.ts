@@ -41,6 +41,15 @@ interface Scenario {
   roleIsString?: boolean;
   roleBytes?: number[];
   getCStringFails?: boolean;
+  /** The focused element's AXSelectedText; null: the app gives no such attribute. */
+  selected?: string | null;
+  selectedIsString?: boolean;
+  /** What CFStringGetLength reports for the selected text, when not its own length. */
+  selectedLength?: number;
+  /** AXValue settable; null: the question fails. */
+  settable?: boolean | null;
+  /** The error the selected-text copy returns (kAXErrorCannotComplete when the app did not answer in time). */
+  selectedErr?: number;
 }
 
 /** A stand-in for the system libraries: records every message, creation and release. */
@@ -56,6 +65,7 @@ function fakeApi(s: Scenario = {}) {
   const selNames = new Map<Ptr, string>();
   const timeouts: number[] = [];
   const ROLE = 0x7777n;
+  const SELECTED = 0x7778n;
   const make = (): Ptr => {
     next += 0x10n;
     created.push(next);
@@ -122,14 +132,26 @@ function fakeApi(s: Scenario = {}) {
       strings.set(p, text);
       return p;
     },
-    CFGetTypeID: (obj) => (obj === ROLE && s.roleIsString !== false ? 7n : 3),
+    CFGetTypeID: (obj) =>
+      (obj === ROLE && s.roleIsString !== false) || (obj === SELECTED && s.selectedIsString !== false)
+        ? 7n
+        : 3,
     CFStringGetTypeID: () => 7,
-    CFStringGetCString: (_str, buffer, size, encoding) => {
+    CFStringGetCString: (str, buffer, size, encoding) => {
       expect(encoding).toBe(UTF8);
       if (s.getCStringFails) return false;
-      const bytes = s.roleBytes ?? [...new TextEncoder().encode('AXTextField'), 0];
-      buffer.set(bytes.slice(0, size));
+      const bytes =
+        str === SELECTED
+          ? [...new TextEncoder().encode(s.selected ?? ''), 0]
+          : (s.roleBytes ?? [...new TextEncoder().encode('AXTextField'), 0]);
+      if (bytes.length > size) return false;
+      buffer.set(bytes);
       return true;
+    },
+    CFStringGetLength: (str) => (str === SELECTED ? (s.selectedLength ?? (s.selected ?? '').length) : 0),
+    CFStringGetMaximumSizeForEncoding: (length, encoding) => {
+      expect(encoding).toBe(UTF8);
+      return length * 3;
     },
     AXUIElementCreateApplication: () => (s.appFails ? null : make()),
     AXUIElementSetMessagingTimeout: (_el, seconds) => {
@@ -151,7 +173,20 @@ function fakeApi(s: Scenario = {}) {
         out[0] = ROLE;
         return 0;
       }
+      if (name === 'AXSelectedText') {
+        if (s.selected === null || s.selected === undefined) return -25205;
+        if (s.selectedErr) return s.selectedErr;
+        created.push(SELECTED);
+        out[0] = SELECTED;
+        return 0;
+      }
       return -25205;
+    },
+    AXUIElementIsAttributeSettable: (_el, attr, out) => {
+      expect(strings.get(attr)).toBe('AXValue');
+      if (s.settable === null) return -25205;
+      out[0] = s.settable === true;
+      return 0;
     },
   };
   return { api, created, released, sent, posts, flags, keys, timeouts };
@@ -372,6 +407,64 @@ describe('focusedRole', () => {
     const { native, created } = macNative();
     expect(native.focusedRole(pid)).toBeNull();
     expect(created).toEqual([]);
+  });
+});
+
+describe('focusedSelection', () => {
+  it('reads the selected text and releases every object it made or copied', () => {
+    const { native, created, released, timeouts } = macNative({ selected: 'Grüße, 世界 😀', settable: true });
+    expect(native.focusedSelection(4242)).toEqual({ text: 'Grüße, 世界 😀', editable: true });
+    expect(timeouts).toEqual([0.2]);
+    expect([...released].sort()).toEqual([...created].sort());
+  });
+
+  const editable: { name: string; s: Scenario; editable: boolean }[] = [
+    { name: 'a settable value', s: { settable: true }, editable: true },
+    { name: 'a text role with a value that cannot be set', s: { settable: false }, editable: true },
+    {
+      name: 'a static text role',
+      s: { settable: false, roleBytes: [...new TextEncoder().encode('AXStaticText'), 0] },
+      editable: false,
+    },
+    {
+      name: 'a failed settable question on a web area',
+      s: { settable: null, roleBytes: [...new TextEncoder().encode('AXWebArea'), 0] },
+      editable: false,
+    },
+  ];
+  it.each(editable)('editable from $name: $editable', ({ s, editable: want }) => {
+    const { native } = macNative({ selected: 'word', ...s });
+    expect(native.focusedSelection(4242)).toEqual({ text: 'word', editable: want });
+  });
+
+  const none: { name: string; s: Scenario; warned?: boolean }[] = [
+    { name: 'no selected-text attribute', s: { selected: null } },
+    { name: 'an empty selection', s: { selected: '' } },
+    { name: 'a selection of white space', s: { selected: ' \n\t' } },
+    { name: 'a value that is not text', s: { selected: 'x', selectedIsString: false } },
+    {
+      name: 'a read that comes back short (a zero character inside)',
+      s: { selected: 'ab', selectedLength: 5 },
+    },
+    { name: 'a selection longer than the bridge reads', s: { selected: 'x', selectedLength: 200_001 } },
+    { name: 'no focused element', s: { selected: 'x', focused: null } },
+    { name: 'an app that does not answer within the time-out', s: { selected: 'x', selectedErr: -25204 } },
+    { name: 'a copy that raises', s: { selected: 'x', throwOn: 'AXSelectedText' }, warned: true },
+  ];
+  it.each(none)('$name → none, with everything released', ({ s, warned }) => {
+    const { native, created, released, warn } = macNative(s);
+    expect(native.focusedSelection(4242)).toBeNull();
+    expect([...released].sort()).toEqual([...created].sort());
+    expect(warn).toHaveBeenCalledTimes(warned ? 1 : 0);
+    if (warned) expect(warn.mock.calls[0]?.[0]).toMatch(/^focused selection failed: /);
+  });
+
+  it('off macOS, or with a pid that is no process, asks nothing', () => {
+    const off = macNative({ selected: 'x' }, { platform: 'linux' });
+    expect(off.native.focusedSelection(4242)).toBeNull();
+    const bad = macNative({ selected: 'x' });
+    expect([0, -1, 2.5].map((pid) => bad.native.focusedSelection(pid))).toEqual([null, null, null]);
+    expect([...off.created, ...bad.created]).toEqual([]);
   });
 });
 

@@ -1,8 +1,10 @@
 // The macOS native bridge: a non-activating fix for panel windows, Command-V posted
-// straight to one process, and the Accessibility role of an app's focused element.
+// straight to one process, and the Accessibility role and selected text of an app's
+// focused element.
 // Nothing here raises: every call reports through a state text, false or null, and
 // every object created or copied on the way is released.
-import type { HostWindow, NativeBridge } from '../types';
+import type { FocusedSelection, HostWindow, NativeBridge } from '../types';
+import { AX_TEXT_MAX, isTextRole } from '../../../src/core/selection';
 import {
   AX_TIMEOUT_S,
   CMD_FLAG,
@@ -23,8 +25,16 @@ import {
   sameId,
   type Ptr,
 } from './helpers';
-import { bindNativeApi, type NativeApi, type OutPtr } from './native-api';
+import { bindNativeApi, type NativeApi, type OutBool, type OutPtr } from './native-api';
 import { createFrontmostApp, type WorkspaceApi } from './workspace';
+
+/** What a read of the focused element gets to work with. */
+interface FocusRead {
+  api: NativeApi;
+  focused: Ptr;
+  copyString(name: string): Ptr | null;
+  cfString(text: string): Ptr | null;
+}
 
 /** Where the bridge reports trouble; the logger adds the "[vesko] " prefix. */
 export interface NativeLog {
@@ -120,43 +130,94 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
     }
   }
 
-  function focusedRole(pid: number): string | null {
+  /**
+   * Runs `read` on the focused element of a process, with the app element's messaging
+   * time-out set so that a hung app cannot hold the main thread for long. Every object
+   * created or copied on the way (the ones `read` adds to `owned` too) is released.
+   */
+  function withFocused<T>(pid: number, failure: string, read: (focus: FocusRead) => T | null): T | null {
     if (!bound.ok || !isPid(pid)) return null;
     const { api } = bound;
     const owned: (Ptr | null)[] = [];
+    const cfString = (text: string): Ptr | null => {
+      const str = api.CFStringCreateWithCString(null, text, UTF8);
+      owned.push(str);
+      return str;
+    };
     try {
       const app = api.AXUIElementCreateApplication(pid);
       owned.push(app);
       if (!app) return null;
       api.AXUIElementSetMessagingTimeout(app, AX_TIMEOUT_S);
-      const focusedAttr = api.CFStringCreateWithCString(null, 'AXFocusedUIElement', UTF8);
-      owned.push(focusedAttr);
-      const roleAttr = api.CFStringCreateWithCString(null, 'AXRole', UTF8);
-      owned.push(roleAttr);
-      if (!focusedAttr || !roleAttr) return null;
-
-      const focusedOut: OutPtr = [null];
-      const focusedErr = api.AXUIElementCopyAttributeValue(app, focusedAttr, focusedOut);
-      const focused = focusedOut[0];
-      owned.push(focused);
-      if (focusedErr !== 0 || !focused) return null;
-
-      const roleOut: OutPtr = [null];
-      const roleErr = api.AXUIElementCopyAttributeValue(focused, roleAttr, roleOut);
-      const role = roleOut[0];
-      owned.push(role);
-      if (roleErr !== 0 || !role) return null;
-      if (!sameId(api.CFGetTypeID(role), api.CFStringGetTypeID())) return null;
-
-      const buffer = new Uint8Array(ROLE_BUFFER);
-      if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
-      return cString(buffer) || null;
+      /** One attribute of an element, copied (and so owned); none on an error or no value. */
+      const copyAttr = (element: Ptr, name: string): Ptr | null => {
+        const attr = cfString(name);
+        if (!attr) return null;
+        const out: OutPtr = [null];
+        const err = api.AXUIElementCopyAttributeValue(element, attr, out);
+        owned.push(out[0]);
+        return err === 0 ? out[0] : null;
+      };
+      const focused = copyAttr(app, 'AXFocusedUIElement');
+      if (!focused) return null;
+      /** A string attribute of the focused element, checked to be a CFString. */
+      const copyString = (name: string): Ptr | null => {
+        const value = copyAttr(focused, name);
+        return value && sameId(api.CFGetTypeID(value), api.CFStringGetTypeID()) ? value : null;
+      };
+      return read({ api, focused, copyString, cfString });
     } catch (err) {
-      log.warn(`focused role failed: ${messageOf(err)}`);
+      log.warn(`${failure}: ${messageOf(err)}`);
       return null;
     } finally {
       releaseAll(api, owned);
     }
+  }
+
+  function focusedRole(pid: number): string | null {
+    return withFocused(pid, 'focused role failed', ({ api, copyString }) => {
+      const role = copyString('AXRole');
+      if (!role) return null;
+      const buffer = new Uint8Array(ROLE_BUFFER);
+      if (!api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8)) return null;
+      return cString(buffer) || null;
+    });
+  }
+
+  function focusedSelection(pid: number): FocusedSelection | null {
+    return withFocused(pid, 'focused selection failed', ({ api, focused, copyString, cfString }) => {
+      const selected = copyString('AXSelectedText');
+      if (!selected) return null;
+      const length = Number(api.CFStringGetLength(selected));
+      if (!Number.isInteger(length) || length <= 0 || length > AX_TEXT_MAX) return null;
+      const size = Number(api.CFStringGetMaximumSizeForEncoding(length, UTF8)) + 1;
+      if (!Number.isInteger(size) || size <= 1) return null;
+      const buffer = new Uint8Array(size);
+      if (!api.CFStringGetCString(selected, buffer, size, UTF8)) return null;
+      const text = cString(buffer);
+      // A text holding a zero character would read short; a short read must never stand for
+      // the whole selection (a case change would paste it over everything), so copy instead.
+      if (text.length !== length || text.trim() === '') return null;
+      return { text, editable: isEditable(api, focused, copyString, cfString) };
+    });
+  }
+
+  /** Editable: the element's value can be set, or its role is one of the text roles. */
+  function isEditable(
+    api: NativeApi,
+    focused: Ptr,
+    copyString: (name: string) => Ptr | null,
+    cfString: (text: string) => Ptr | null,
+  ): boolean {
+    const valueAttr = cfString('AXValue');
+    if (valueAttr) {
+      const settable: OutBool = [false];
+      if (api.AXUIElementIsAttributeSettable(focused, valueAttr, settable) === 0 && settable[0]) return true;
+    }
+    const role = copyString('AXRole');
+    if (!role) return false;
+    const buffer = new Uint8Array(ROLE_BUFFER);
+    return api.CFStringGetCString(role, buffer, ROLE_BUFFER, UTF8) && isTextRole(cString(buffer));
   }
 
   return {
@@ -166,6 +227,7 @@ export function createMacNative(options: MacNativeOptions): NativeBridge {
     makeNonActivating,
     postCmdKeyToPid,
     focusedRole,
+    focusedSelection,
     frontmostApp: createFrontmostApp({ platform: options.platform, log, bind: options.bindWorkspace }),
   };
 }

@@ -7,6 +7,8 @@ import { loadKoffi, type Koffi } from './koffi';
 
 /** Single-element out-parameter, as koffi fills it. */
 export type OutPtr = [Ptr | null];
+/** A Boolean out-parameter. */
+export type OutBool = [boolean];
 
 export interface NativeApi {
   // Objective-C runtime
@@ -34,10 +36,13 @@ export interface NativeApi {
   CFGetTypeID(obj: Ptr): number | bigint;
   CFStringGetTypeID(): number | bigint;
   CFStringGetCString(str: Ptr, buffer: Uint8Array, size: number, encoding: number): boolean;
+  CFStringGetLength(str: Ptr): number | bigint;
+  CFStringGetMaximumSizeForEncoding(length: number, encoding: number): number | bigint;
   // ApplicationServices (Accessibility)
   AXUIElementCreateApplication(pid: number): Ptr | null;
   AXUIElementSetMessagingTimeout(element: Ptr, seconds: number): number;
   AXUIElementCopyAttributeValue(element: Ptr, attribute: Ptr, value: OutPtr): number;
+  AXUIElementIsAttributeSettable(element: Ptr, attribute: Ptr, settable: OutBool): number;
 }
 
 /** Loads the four libraries and binds every function; raises when any is missing. */
@@ -70,12 +75,19 @@ export function bindNativeApi(koffi: Koffi = loadKoffi()): NativeApi {
     CFStringGetCString: cf.func(
       'bool CFStringGetCString(void *str, void *buffer, intptr_t size, uint32_t encoding)',
     ),
+    CFStringGetLength: cf.func('intptr_t CFStringGetLength(void *str)'),
+    CFStringGetMaximumSizeForEncoding: cf.func(
+      'intptr_t CFStringGetMaximumSizeForEncoding(intptr_t length, uint32_t encoding)',
+    ),
     AXUIElementCreateApplication: ax.func('void *AXUIElementCreateApplication(int32_t pid)'),
     AXUIElementSetMessagingTimeout: ax.func(
       'int32_t AXUIElementSetMessagingTimeout(void *element, float seconds)',
     ),
     AXUIElementCopyAttributeValue: ax.func(
       'int32_t AXUIElementCopyAttributeValue(void *element, void *attribute, _Out_ void **value)',
+    ),
+    AXUIElementIsAttributeSettable: ax.func(
+      'int32_t AXUIElementIsAttributeSettable(void *element, void *attribute, _Out_ bool *settable)',
     ),
   };
 }
