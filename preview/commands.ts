@@ -73,208 +73,208 @@ function flags(
 /** What one spawn of a small system command costs on a Mac, ms (lsappinfo: 2–3 ms each). */
 export const SPAWN_MS = 3;
 
-export function createCommands(os: OsModel) {
-  const overrides = new Map<CommandName, CommandHandler>();
-
-  function lsappinfo(args: string[]): ExecResult {
-    const [sub, ...rest] = args;
-    if (sub === 'front') return ok(`${os.frontmost().asn}\n`);
-    if (sub === 'info') {
-      const { opts, rest: pos } = flags(rest, ['-only']);
-      const app = pos[0] ? os.appByAsn(pos[0].trim()) : undefined;
-      if (!app) return ok('');
-      const only = opts.get('-only')?.[0]?.toLowerCase();
-      if (only === undefined) {
-        return ok(
-          `"${app.name}" ${app.asn} \n` +
-            `    bundleID="${app.bundleId}"\n` +
-            `    bundle path="${app.path}"\n` +
-            `    executable path="${app.path}/Contents/MacOS/${app.name}"\n` +
-            `    pid = ${app.pid} type="Foreground" flavor=3 Version="1.0" fileType="APPL" creator="????" Arch=ARM64 \n`,
-        );
-      }
-      if (only === 'bundleid') return ok(`"CFBundleIdentifier"="${app.bundleId}"\n`);
-      if (only === 'pid') return ok(`"pid"=${app.pid}\n`);
-      if (only === 'name') return ok(`"LSDisplayName"="${app.name}"\n`);
-      if (only === 'bundlepath') return ok(`"LSBundlePath"="${app.path}"\n`);
-      return ok('');
-    }
-    if (sub === 'list') {
+/** `lsappinfo front|info|list` over the model's apps. */
+function lsappinfo(os: OsModel, args: string[]): ExecResult {
+  const [sub, ...rest] = args;
+  if (sub === 'front') return ok(`${os.frontmost().asn}\n`);
+  if (sub === 'info') {
+    const { opts, rest: pos } = flags(rest, ['-only']);
+    const app = pos[0] ? os.appByAsn(pos[0].trim()) : undefined;
+    if (!app) return ok('');
+    const only = opts.get('-only')?.[0]?.toLowerCase();
+    if (only === undefined) {
       return ok(
-        os.apps
-          .map(
-            (a, i) => `${i + 1}) "${a.name}" ${a.asn} \n    bundleID="${a.bundleId}"\n    pid = ${a.pid}\n`,
-          )
-          .join(''),
+        `"${app.name}" ${app.asn} \n` +
+          `    bundleID="${app.bundleId}"\n` +
+          `    bundle path="${app.path}"\n` +
+          `    executable path="${app.path}/Contents/MacOS/${app.name}"\n` +
+          `    pid = ${app.pid} type="Foreground" flavor=3 Version="1.0" fileType="APPL" creator="????" Arch=ARM64 \n`,
       );
     }
-    return fail(1, `lsappinfo: unknown command "${sub ?? ''}"\n`);
+    if (only === 'bundleid') return ok(`"CFBundleIdentifier"="${app.bundleId}"\n`);
+    if (only === 'pid') return ok(`"pid"=${app.pid}\n`);
+    if (only === 'name') return ok(`"LSDisplayName"="${app.name}"\n`);
+    if (only === 'bundlepath') return ok(`"LSBundlePath"="${app.path}"\n`);
+    return ok('');
   }
-
-  function open(args: string[]): ExecResult {
-    const { opts, rest } = flags(args, ['-b', '-a']);
-    const background = opts.has('-g');
-    const byId = opts.get('-b')?.[0];
-    if (byId !== undefined) {
-      const app = os.appByBundleId(byId);
-      if (!app) return fail(1, `Unable to find application with bundle identifier ${byId}\n`);
-      if (!background) os.setFrontmost(app.id);
-      return ok();
-    }
-    const byName = opts.get('-a')?.[0];
-    if (byName !== undefined) {
-      const app = os.apps.find((a) => a.name.toLowerCase() === byName.replace(/\.app$/i, '').toLowerCase());
-      if (!app) return fail(1, `Unable to find application named '${byName}'\n`);
-      if (!background) os.setFrontmost(app.id);
-      return ok();
-    }
-    const target = rest[0];
-    if (target && /^[a-z][a-z0-9+.-]*:/i.test(target)) {
-      os.openUrl(target);
-      return ok();
-    }
-    if (target) return fail(1, `The file ${target} does not exist.\n`);
-    return fail(
-      1,
-      'Usage: open [-e] [-t] [-f] [-W] [-R] [-n] [-g] [-h] [-s <partial SDK name>][-b <bundle identifier>] [-a <application>] [-u URL] [filenames] [--args arguments]\n',
-    );
-  }
-
-  function osascript(args: string[]): ExecResult {
-    const { opts, rest, lacking } = flags(args, ['-l', '-e']);
-    if (lacking) return fail(1, `osascript: option requires an argument -- ${lacking.slice(1)}\n`);
-    const language = opts.get('-l')?.[0] ?? 'AppleScript';
-    const script = (opts.get('-e') ?? []).join('\n');
-    if (!script) return fail(1, 'osascript: no script given\n');
-    // The spell checker through JavaScript for Automation is the one script simulated here.
-    if (
-      language !== 'JavaScript' ||
-      !script.includes('NSSpellChecker') ||
-      !script.includes('checkSpellingOfString')
-    ) {
-      return fail(1, 'execution error: Error: this system runs only the spell-checker script (-2700)\n');
-    }
-    const word = rest[0] ?? '';
-    return ok(`${JSON.stringify(checkSpelling(word))}\n`);
-  }
-
-  const TCC_SERVICES = new Set([
-    'All',
-    'Accessibility',
-    'AppleEvents',
-    'Calendar',
-    'Camera',
-    'ListenEvent',
-    'Microphone',
-    'Photos',
-    'PostEvent',
-    'ScreenCapture',
-    'SystemPolicyAllFiles',
-  ]);
-
-  function tccutil(args: string[]): ExecResult {
-    const [sub, service, bundle] = args;
-    if (sub !== 'reset' || !service) return fail(64, 'Usage: tccutil reset SERVICE [BUNDLE_ID]\n');
-    if (!TCC_SERVICES.has(service)) return fail(1, `tccutil: Failed to reset ${service}\n`);
-    if (bundle !== undefined && !os.appByBundleId(bundle)) {
-      return fail(
-        1,
-        `tccutil: No such bundle identifier "${bundle}": The operation couldn’t be completed.\n`,
-      );
-    }
-    os.tccResets.push(bundle ? `${service} ${bundle}` : service);
-    const touchesUs = bundle === undefined || os.appByBundleId(bundle)?.id === 'glintmark';
-    if (touchesUs && (service === 'Accessibility' || service === 'All')) os.resetAccessibility();
+  if (sub === 'list') {
     return ok(
-      bundle
-        ? `Successfully reset ${service} approval status for ${bundle}\n`
-        : `Successfully reset ${service}\n`,
+      os.apps
+        .map((a, i) => `${i + 1}) "${a.name}" ${a.asn} \n    bundleID="${a.bundleId}"\n    pid = ${a.pid}\n`)
+        .join(''),
     );
   }
+  return fail(1, `lsappinfo: unknown command "${sub ?? ''}"\n`);
+}
 
-  const NOT_FOUND =
-    'security: SecKeychainSearchCopyNext: The specified item could not be found in the keychain.\n';
-  const KEYCHAIN = 'keychain: "/Users/preview/Library/Keychains/login.keychain-db"\n';
-
-  function security(args: string[]): ExecResult {
-    const [sub, ...rest] = args;
-    const { opts } = flags(rest, ['-s', '-a', '-w']);
-    const service = opts.get('-s')?.[0];
-    const account = opts.get('-a')?.[0];
-    const matches = (e: { service: string; account: string }) =>
-      (service === undefined || e.service === service) && (account === undefined || e.account === account);
-    const describe = (e: { service: string; account: string }) =>
-      `${KEYCHAIN}version: 512\nclass: "genp"\nattributes:\n    "acct"<blob>="${e.account}"\n    "svce"<blob>="${e.service}"\n`;
-    if (sub === 'delete-generic-password' || sub === 'find-generic-password') {
-      const at = os.keychain.findIndex(matches);
-      if (at < 0) return fail(44, NOT_FOUND);
-      const entry = os.keychain[at]!;
-      if (sub === 'find-generic-password') return ok(describe(entry));
-      os.keychain.splice(at, 1);
-      return ok(`${describe(entry)}password has been deleted.\n`);
-    }
-    if (sub === 'add-generic-password') {
-      if (service === undefined || account === undefined)
-        return fail(2, 'security: add-generic-password: -s and -a are required\n');
-      const at = os.keychain.findIndex(matches);
-      if (at >= 0 && !opts.has('-U')) {
-        return fail(
-          45,
-          'security: SecKeychainItemCreateFromContent (<default>): The specified item already exists in the keychain.\n',
-        );
-      }
-      if (at < 0) os.keychain.push({ service, account });
-      return ok();
-    }
-    return fail(1, `security: unknown command "${sub ?? ''}"\n`);
-  }
-
-  function defaults(args: string[]): ExecResult {
-    const [sub, domain, key, ...rest] = args;
-    if (!sub || !domain)
-      return fail(
-        1,
-        "Command line interface to a user's defaults.\nSyntax:\n'defaults' [-currentHost | -host <hostname>] followed by one of the following:\n",
-      );
-    const store = os.defaults.get(domain);
-    if (sub === 'read') {
-      if (!store) return fail(1, `\nDomain ${domain} does not exist\n`);
-      if (key === undefined) {
-        const body = [...store].map(([k, v]) => `    ${k} = ${JSON.stringify(v)};\n`).join('');
-        return ok(`{\n${body}}\n`);
-      }
-      const v = store.get(key);
-      if (v === undefined)
-        return fail(1, `\nThe domain/default pair of (${domain}, ${key}) does not exist\n`);
-      return ok(`${v}\n`);
-    }
-    if (sub === 'write') {
-      if (key === undefined) return fail(1, 'defaults write: a key and a value are required\n');
-      const value = rest[0] === '-string' || rest[0] === '-int' || rest[0] === '-bool' ? rest[1] : rest[0];
-      if (value === undefined) return fail(1, 'defaults write: a key and a value are required\n');
-      const next = store ?? new Map<string, string>();
-      next.set(key, value);
-      os.defaults.set(domain, next);
-      return ok();
-    }
-    if (sub === 'delete') {
-      if (!store) return fail(1, `Domain (${domain}) not found.\nDefaults have not been changed.\n`);
-      if (key === undefined) {
-        os.defaults.delete(domain);
-        return ok();
-      }
-      if (!store.delete(key))
-        return fail(1, `Domain (${domain}) not found.\nDefaults have not been changed.\n`);
-      return ok();
-    }
-    return fail(1, `defaults: unknown command "${sub}"\n`);
-  }
-
-  function sh(file: string, args: string[]): ExecResult {
-    // Recorded, never performed: the preview runs no script of the app's.
-    os.shellRuns.push({ file, args: [...args], detached: false });
+/** `open -b|-a` brings an app to the front (`-g`: not); `open <url>` opens it. */
+function open(os: OsModel, args: string[]): ExecResult {
+  const { opts, rest } = flags(args, ['-b', '-a']);
+  const background = opts.has('-g');
+  const byId = opts.get('-b')?.[0];
+  if (byId !== undefined) {
+    const app = os.appByBundleId(byId);
+    if (!app) return fail(1, `Unable to find application with bundle identifier ${byId}\n`);
+    if (!background) os.setFrontmost(app.id);
     return ok();
   }
+  const byName = opts.get('-a')?.[0];
+  if (byName !== undefined) {
+    const app = os.apps.find((a) => a.name.toLowerCase() === byName.replace(/\.app$/i, '').toLowerCase());
+    if (!app) return fail(1, `Unable to find application named '${byName}'\n`);
+    if (!background) os.setFrontmost(app.id);
+    return ok();
+  }
+  const target = rest[0];
+  if (target && /^[a-z][a-z0-9+.-]*:/i.test(target)) {
+    os.openUrl(target);
+    return ok();
+  }
+  if (target) return fail(1, `The file ${target} does not exist.\n`);
+  return fail(
+    1,
+    'Usage: open [-e] [-t] [-f] [-W] [-R] [-n] [-g] [-h] [-s <partial SDK name>][-b <bundle identifier>] [-a <application>] [-u URL] [filenames] [--args arguments]\n',
+  );
+}
+
+/** `osascript`: only the spell checker's JavaScript for Automation script runs. */
+function osascript(args: string[]): ExecResult {
+  const { opts, rest, lacking } = flags(args, ['-l', '-e']);
+  if (lacking) return fail(1, `osascript: option requires an argument -- ${lacking.slice(1)}\n`);
+  const language = opts.get('-l')?.[0] ?? 'AppleScript';
+  const script = (opts.get('-e') ?? []).join('\n');
+  if (!script) return fail(1, 'osascript: no script given\n');
+  // The spell checker through JavaScript for Automation is the one script simulated here.
+  if (
+    language !== 'JavaScript' ||
+    !script.includes('NSSpellChecker') ||
+    !script.includes('checkSpellingOfString')
+  ) {
+    return fail(1, 'execution error: Error: this system runs only the spell-checker script (-2700)\n');
+  }
+  const word = rest[0] ?? '';
+  return ok(`${JSON.stringify(checkSpelling(word))}\n`);
+}
+
+const TCC_SERVICES = new Set([
+  'All',
+  'Accessibility',
+  'AppleEvents',
+  'Calendar',
+  'Camera',
+  'ListenEvent',
+  'Microphone',
+  'Photos',
+  'PostEvent',
+  'ScreenCapture',
+  'SystemPolicyAllFiles',
+]);
+
+/** `tccutil reset SERVICE [BUNDLE_ID]`: recorded; Accessibility for Glintmark turns trust off. */
+function tccutil(os: OsModel, args: string[]): ExecResult {
+  const [sub, service, bundle] = args;
+  if (sub !== 'reset' || !service) return fail(64, 'Usage: tccutil reset SERVICE [BUNDLE_ID]\n');
+  if (!TCC_SERVICES.has(service)) return fail(1, `tccutil: Failed to reset ${service}\n`);
+  if (bundle !== undefined && !os.appByBundleId(bundle)) {
+    return fail(1, `tccutil: No such bundle identifier "${bundle}": The operation couldn’t be completed.\n`);
+  }
+  os.tccResets.push(bundle ? `${service} ${bundle}` : service);
+  const touchesUs = bundle === undefined || os.appByBundleId(bundle)?.id === 'glintmark';
+  if (touchesUs && (service === 'Accessibility' || service === 'All')) os.resetAccessibility();
+  return ok(
+    bundle
+      ? `Successfully reset ${service} approval status for ${bundle}\n`
+      : `Successfully reset ${service}\n`,
+  );
+}
+
+const NOT_FOUND =
+  'security: SecKeychainSearchCopyNext: The specified item could not be found in the keychain.\n';
+const KEYCHAIN = 'keychain: "/Users/preview/Library/Keychains/login.keychain-db"\n';
+
+/** `security` over the model's keychain entries (no secrets: service and account only). */
+function security(os: OsModel, args: string[]): ExecResult {
+  const [sub, ...rest] = args;
+  const { opts } = flags(rest, ['-s', '-a', '-w']);
+  const service = opts.get('-s')?.[0];
+  const account = opts.get('-a')?.[0];
+  const matches = (e: { service: string; account: string }) =>
+    (service === undefined || e.service === service) && (account === undefined || e.account === account);
+  const describe = (e: { service: string; account: string }) =>
+    `${KEYCHAIN}version: 512\nclass: "genp"\nattributes:\n    "acct"<blob>="${e.account}"\n    "svce"<blob>="${e.service}"\n`;
+  if (sub === 'delete-generic-password' || sub === 'find-generic-password') {
+    const at = os.keychain.findIndex(matches);
+    if (at < 0) return fail(44, NOT_FOUND);
+    const entry = os.keychain[at]!;
+    if (sub === 'find-generic-password') return ok(describe(entry));
+    os.keychain.splice(at, 1);
+    return ok(`${describe(entry)}password has been deleted.\n`);
+  }
+  if (sub === 'add-generic-password') {
+    if (service === undefined || account === undefined)
+      return fail(2, 'security: add-generic-password: -s and -a are required\n');
+    const at = os.keychain.findIndex(matches);
+    if (at >= 0 && !opts.has('-U')) {
+      return fail(
+        45,
+        'security: SecKeychainItemCreateFromContent (<default>): The specified item already exists in the keychain.\n',
+      );
+    }
+    if (at < 0) os.keychain.push({ service, account });
+    return ok();
+  }
+  return fail(1, `security: unknown command "${sub ?? ''}"\n`);
+}
+
+/** `defaults read|write|delete` over the model's domains. */
+function defaults(os: OsModel, args: string[]): ExecResult {
+  const [sub, domain, key, ...rest] = args;
+  if (!sub || !domain)
+    return fail(
+      1,
+      "Command line interface to a user's defaults.\nSyntax:\n'defaults' [-currentHost | -host <hostname>] followed by one of the following:\n",
+    );
+  const store = os.defaults.get(domain);
+  if (sub === 'read') {
+    if (!store) return fail(1, `\nDomain ${domain} does not exist\n`);
+    if (key === undefined) {
+      const body = [...store].map(([k, v]) => `    ${k} = ${JSON.stringify(v)};\n`).join('');
+      return ok(`{\n${body}}\n`);
+    }
+    const v = store.get(key);
+    if (v === undefined) return fail(1, `\nThe domain/default pair of (${domain}, ${key}) does not exist\n`);
+    return ok(`${v}\n`);
+  }
+  if (sub === 'write') {
+    if (key === undefined) return fail(1, 'defaults write: a key and a value are required\n');
+    const value = rest[0] === '-string' || rest[0] === '-int' || rest[0] === '-bool' ? rest[1] : rest[0];
+    if (value === undefined) return fail(1, 'defaults write: a key and a value are required\n');
+    const next = store ?? new Map<string, string>();
+    next.set(key, value);
+    os.defaults.set(domain, next);
+    return ok();
+  }
+  if (sub === 'delete') {
+    if (!store) return fail(1, `Domain (${domain}) not found.\nDefaults have not been changed.\n`);
+    if (key === undefined) {
+      os.defaults.delete(domain);
+      return ok();
+    }
+    if (!store.delete(key))
+      return fail(1, `Domain (${domain}) not found.\nDefaults have not been changed.\n`);
+    return ok();
+  }
+  return fail(1, `defaults: unknown command "${sub}"\n`);
+}
+
+function sh(os: OsModel, file: string, args: string[]): ExecResult {
+  // Recorded, never performed: the preview runs no script of the app's.
+  os.shellRuns.push({ file, args: [...args], detached: false });
+  return ok();
+}
+
+export function createCommands(os: OsModel) {
+  const overrides = new Map<CommandName, CommandHandler>();
 
   /** Runs one command; a command this pose lacks fails as a missing one does. */
   async function run(file: string, args: string[], options: ExecOptions = {}): Promise<ExecResult> {
@@ -287,19 +287,19 @@ export function createCommands(os: OsModel) {
     await new Promise((r) => setTimeout(r, SPAWN_MS));
     switch (name) {
       case 'lsappinfo':
-        return lsappinfo(args);
+        return lsappinfo(os, args);
       case 'open':
-        return open(args);
+        return open(os, args);
       case 'osascript':
         return osascript(args);
       case 'tccutil':
-        return tccutil(args);
+        return tccutil(os, args);
       case 'security':
-        return security(args);
+        return security(os, args);
       case 'defaults':
-        return defaults(args);
+        return defaults(os, args);
       case 'sh':
-        return sh(file, args);
+        return sh(os, file, args);
     }
   }
 

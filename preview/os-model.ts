@@ -232,16 +232,49 @@ function copyMenu(items: readonly MenuItemTemplate[]): MenuItemTemplate[] {
   return items.map((it) => ({ ...it, ...(it.submenu ? { submenu: copyMenu(it.submenu) } : {}) }));
 }
 
-export function createOsModel(options: OsModelOptions) {
-  const platform = options.platform;
-  const isMac = platform === 'darwin';
-  const apps: ModelApp[] = [
+/** The state of the simulated system that more than one group of calls reads or writes. */
+interface OsState {
+  frontmost: AppId;
+  /** The app that was in front before Glintmark, for hiding the app. */
+  previous: AppId;
+  clipboard: ClipboardItem[];
+  // Moves on every change, as the macOS pasteboard's change count does.
+  clipboardChanges: number;
+  readonly clipboardWrites: ClipboardWrite[];
+  /** Every clipboard write since the preview started, by any app. */
+  clipboardWriteCount: number;
+  pointer: { x: number; y: number };
+  display: Display;
+  trusted: boolean;
+  systemSettingsOpen: boolean;
+  accessibilityListed: boolean;
+  loginItem: boolean;
+  locale: string;
+  dark: boolean;
+  reducedMotion: boolean;
+  tray: TrayModel | null;
+  nextBlocker: number;
+  nextOrder: number;
+  readonly blockers: Set<number>;
+  readonly windows: Map<number, ModelWindow>;
+  readonly dialogs: SceneDialog[];
+  pageLinks: PageLink[];
+  shortcuts: string[];
+  readonly logLines: string[];
+  readonly hookLog: HookRecord[];
+}
+
+type Emit = (topic: ModelTopic, detail?: string) => void;
+
+/** The running apps: the fake ones and Glintmark itself. */
+function initialApps(ownPid: number): ModelApp[] {
+  return [
     ...FAKE_APPS.map((a) => ({ ...a, focusedRole: INITIAL_ROLES[a.id], axSelection: null })),
     {
       id: 'glintmark',
       bundleId: 'com.glintmark.app',
       name: 'Glintmark',
-      pid: options.ownPid,
+      pid: ownPid,
       asn: 'ASN:0x0-0x3d03d:',
       path: '/Applications/Glintmark.app',
       focusedRole: null,
@@ -249,54 +282,485 @@ export function createOsModel(options: OsModelOptions) {
       axSelection: null,
     },
   ];
+}
 
-  let frontmost: AppId = 'notes';
-  /** The app that was in front before Glintmark, for hiding the app. */
-  let previous: AppId = 'notes';
-  let clipboard: ClipboardItem[] = [];
-  // Moves on every change, as the macOS pasteboard's change count does.
-  let clipboardChanges = 0;
-  const clipboardWrites: ClipboardWrite[] = [];
-  let clipboardWriteCount = 0;
+function initialState(trusted: boolean): OsState {
+  return {
+    frontmost: 'notes',
+    previous: 'notes',
+    clipboard: [],
+    clipboardChanges: 0,
+    clipboardWrites: [],
+    clipboardWriteCount: 0,
+    pointer: { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) },
+    display: { ...DEFAULT_DISPLAY },
+    trusted,
+    systemSettingsOpen: false,
+    accessibilityListed: trusted,
+    loginItem: false,
+    locale: 'en-US',
+    dark: false,
+    reducedMotion: false,
+    tray: null,
+    nextBlocker: 1,
+    nextOrder: 1,
+    blockers: new Set<number>(),
+    windows: new Map<number, ModelWindow>(),
+    dialogs: [],
+    pageLinks: [],
+    shortcuts: [],
+    logLines: [],
+    hookLog: [],
+  };
+}
+
+/** Owns the apps and which one is in front. */
+function appCalls(apps: ModelApp[], st: OsState, emit: Emit) {
+  const app = (id: AppId): ModelApp => {
+    const a = apps.find((x) => x.id === id);
+    if (!a) throw new Error(`no app ${id}`);
+    return a;
+  };
+  const setFrontmost = (id: AppId): void => {
+    if (id === st.frontmost) return;
+    if (st.frontmost !== 'glintmark') st.previous = st.frontmost;
+    st.frontmost = id;
+    emit('scene');
+  };
+  return {
+    apps: apps as readonly ModelApp[],
+    app,
+    /** Bundle ids compare without regard to case, as LaunchServices does. */
+    appByBundleId(bundleId: string): ModelApp | undefined {
+      const want = bundleId.toLowerCase();
+      return apps.find((a) => a.bundleId.toLowerCase() === want);
+    },
+    appByPid(pid: number): ModelApp | undefined {
+      return apps.find((a) => a.pid === pid);
+    },
+    appByAsn(asn: string): ModelApp | undefined {
+      return apps.find((a) => a.asn === asn);
+    },
+    frontmost(): ModelApp {
+      return app(st.frontmost);
+    },
+    setFrontmost,
+    /** Hiding Glintmark hands the front to the app that was active before it. */
+    hideGlintmark(): void {
+      if (st.frontmost === 'glintmark') setFrontmost(st.previous);
+    },
+    setFocusedRole(id: AppId, role: string | null): void {
+      app(id).focusedRole = role;
+    },
+    setAxSelection(id: AppId, selection: FocusedSelection | null): void {
+      app(id).axSelection = selection;
+    },
+  };
+}
+
+/** Owns the clipboard: a list of items, each a map of format name to raw bytes. */
+function clipboardCalls(st: OsState, emit: Emit) {
   const recordWrite = (items: readonly ClipboardItem[]) => {
-    clipboardWriteCount++;
+    st.clipboardWriteCount++;
     const formats: string[] = [];
     for (const it of items) for (const f of Object.keys(it)) if (!formats.includes(f)) formats.push(f);
-    clipboardWrites.push({ formats, items: items.length });
-    if (clipboardWrites.length > CLIPBOARD_WRITES_KEEP) clipboardWrites.shift();
+    st.clipboardWrites.push({ formats, items: items.length });
+    if (st.clipboardWrites.length > CLIPBOARD_WRITES_KEEP) st.clipboardWrites.shift();
   };
-  let pointer = { x: Math.round(SCREEN.width / 2), y: Math.round(SCREEN.height / 2) };
-  let display: Display = { ...DEFAULT_DISPLAY };
-  let trusted = options.trusted !== false;
-  let systemSettingsOpen = false;
-  let accessibilityListed = trusted;
-  let loginItem = false;
-  let locale = 'en-US';
-  let dark = false;
-  let reducedMotion = false;
-  let tray: TrayModel | null = null;
-  let nextBlocker = 1;
-  let nextOrder = 1;
-  const blockers = new Set<number>();
-  const windows = new Map<number, ModelWindow>();
-  const dialogs: SceneDialog[] = [];
-  let pageLinks: PageLink[] = [];
-  let shortcuts: string[] = [];
-  const logLines: string[] = [];
-  const hookLog: HookRecord[] = [];
-  const listeners = new Set<(topic: ModelTopic, detail?: string) => void>();
-  const displayListeners = new Set<() => void>();
+  const writeClipboard = (items: readonly ClipboardItem[]): void => {
+    st.clipboard = items.map((it) => {
+      const copy: ClipboardItem = Object.create(null) as ClipboardItem;
+      for (const [f, b] of Object.entries(it)) copy[f] = Uint8Array.from(b);
+      return copy;
+    });
+    st.clipboardChanges++;
+    recordWrite(st.clipboard);
+    emit('clipboard');
+  };
+  return {
+    clipboardItems(): readonly ClipboardItem[] {
+      return st.clipboard;
+    },
+    writeClipboard,
+    clearClipboard(): void {
+      st.clipboard = [];
+      st.clipboardChanges++;
+      recordWrite(st.clipboard);
+      emit('clipboard');
+    },
+    /** The clipboard's change count: it moves whenever anyone changes the clipboard. */
+    clipboardChangeCount(): number {
+      return st.clipboardChanges;
+    },
+    readText(): string {
+      for (const item of st.clipboard) {
+        const bytes = item['text/plain'];
+        if (bytes) return textOf(bytes) ?? new TextDecoder().decode(bytes);
+      }
+      return '';
+    },
+    writeText(text: string): void {
+      writeClipboard([{ 'text/plain': utf8(text) }]);
+    },
+  };
+}
 
-  const emit = (topic: ModelTopic, detail?: string): void => {
+/** Owns the pointer and the one display. */
+function screenCalls(st: OsState) {
+  const displayListeners = new Set<() => void>();
+  return {
+    pointer(): { x: number; y: number } {
+      return { ...st.pointer };
+    },
+    setPointer(x: number, y: number): void {
+      st.pointer = { x, y };
+    },
+    display(): Display {
+      const d = st.display;
+      return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } };
+    },
+    /** Changes the one display (for tests of display changes) and tells the listeners. */
+    setDisplay(change: Partial<Display>): void {
+      st.display = { ...st.display, ...change };
+      for (const l of [...displayListeners]) l();
+    },
+    onDisplaysChanged(listener: () => void): void {
+      displayListeners.add(listener);
+    },
+  };
+}
+
+/** Owns trust, System Settings, the login item, the locale and the appearance. */
+function systemCalls(st: OsState, emit: Emit, isMac: boolean, openedUrls: string[]) {
+  return {
+    trusted(): boolean {
+      return st.trusted;
+    },
+    setTrusted(value: boolean): void {
+      st.trusted = value;
+      if (value) st.accessibilityListed = true;
+      emit('scene');
+    },
+    /** The system's prompt puts the app on the Accessibility list, switched off. */
+    listForAccessibility(): void {
+      if (st.accessibilityListed) return;
+      st.accessibilityListed = true;
+      emit('scene');
+    },
+    /** `tccutil reset Accessibility`: off, and off the list. */
+    resetAccessibility(): void {
+      st.trusted = false;
+      st.accessibilityListed = false;
+      emit('scene');
+    },
+    /** The default browser for web addresses; System Settings for its own deep links. */
+    openUrl(url: string): void {
+      openedUrls.push(url);
+      if (isMac && url.startsWith('x-apple.systempreferences:')) {
+        st.systemSettingsOpen = true;
+        emit('scene');
+      }
+    },
+    closeSystemSettings(): void {
+      st.systemSettingsOpen = false;
+      emit('scene');
+    },
+    loginItem(): boolean {
+      return st.loginItem;
+    },
+    setLoginItem(value: boolean): void {
+      st.loginItem = value;
+    },
+    locale(): string {
+      return st.locale;
+    },
+    /** The region subtag of the locale, after filling in the likely subtags. */
+    region(): string {
+      try {
+        return new Intl.Locale(st.locale).maximize().region ?? '';
+      } catch {
+        return '';
+      }
+    },
+    darkMode(): boolean {
+      return st.dark;
+    },
+    reducedMotion(): boolean {
+      return st.reducedMotion;
+    },
+    setAppearance(prefs: { dark: boolean; reducedMotion: boolean }): void {
+      st.dark = prefs.dark;
+      st.reducedMotion = prefs.reducedMotion;
+    },
+  };
+}
+
+/** Owns the power blockers (powerSaveBlocker). */
+function blockerCalls(st: OsState) {
+  return {
+    addBlocker(): number {
+      const id = st.nextBlocker++;
+      st.blockers.add(id);
+      return id;
+    },
+    releaseBlocker(id: number): void {
+      st.blockers.delete(id);
+    },
+    blockerActive(id: number): boolean {
+      return st.blockers.has(id);
+    },
+    blockerCount(): number {
+      return st.blockers.size;
+    },
+  };
+}
+
+/** Owns the app's windows and their stacking order. */
+function windowCalls(st: OsState, emit: Emit) {
+  return {
+    windows: st.windows,
+    addWindow(w: Omit<ModelWindow, 'order' | 'loaded' | 'preventsActivation'>): ModelWindow {
+      const full: ModelWindow = { ...w, order: st.nextOrder++, loaded: false, preventsActivation: false };
+      st.windows.set(full.id, full);
+      emit('scene');
+      return full;
+    },
+    /** Brings a window above the others of its level. */
+    raise(w: ModelWindow): void {
+      w.order = st.nextOrder++;
+    },
+    removeWindow(id: number): void {
+      if (st.windows.delete(id)) emit('scene');
+    },
+  };
+}
+
+/** Owns the tray's status item and its menu. */
+function trayCalls(st: OsState, emit: Emit) {
+  return {
+    tray(): TrayModel | null {
+      return st.tray;
+    },
+    setTray(next: TrayModel | null): void {
+      st.tray = next;
+      emit('scene');
+    },
+    setTrayMenu(menu: readonly MenuItemTemplate[]): void {
+      if (!st.tray) return;
+      st.tray.menu = copyMenu(menu);
+      st.tray.menuVersion++;
+    },
+    /** The tray's status item in screen points: right-aligned before the clock. */
+    trayBounds(): Rect {
+      return trayBoundsOf(st);
+    },
+    wireMenu(): WireMenuItem[] {
+      return wireMenu(st.tray?.menu ?? []);
+    },
+    /** The visible item at a path of indexes; checks and unchecks items as a click on it does. */
+    clickMenu(version: number, path: readonly number[]): MenuItemTemplate | null {
+      const tray = st.tray;
+      if (!tray || version !== tray.menuVersion || path.length === 0) return null;
+      return clickMenuItem(tray.menu, path);
+    },
+  };
+}
+
+function trayBoundsOf(st: OsState): Rect {
+  const width = Math.max(22, Math.ceil(st.tray?.imageWidth ?? 16) + 10);
+  return { x: st.display.bounds.width - STATUS_INSET - width, y: 0, width, height: SCREEN.menuBar };
+}
+
+/** The visible item of a menu at a path of indexes, checked as a click on it does; null if none or inert. */
+function clickMenuItem(menu: MenuItemTemplate[], path: readonly number[]): MenuItemTemplate | null {
+  let list: MenuItemTemplate[] = menu;
+  let item: MenuItemTemplate | undefined;
+  for (const i of path) {
+    const visible = list.filter((it) => it.visible !== false);
+    item = visible[i];
+    if (!item) return null;
+    list = item.submenu ?? [];
+  }
+  if (!item || item.enabled === false || item.type === 'separator' || item.type === 'submenu') return null;
+  if (item.type === 'checkbox') item.checked = !item.checked;
+  if (item.type === 'radio') {
+    // A radio item unchecks its neighbours of the same run.
+    const siblings = findParentList(menu, path);
+    const at = siblings.indexOf(item);
+    for (let i = at - 1; i >= 0 && siblings[i]?.type === 'radio'; i--) siblings[i]!.checked = false;
+    for (let i = at + 1; i < siblings.length && siblings[i]?.type === 'radio'; i++)
+      siblings[i]!.checked = false;
+    item.checked = true;
+  }
+  return item;
+}
+
+/** Owns what the desktop shows besides windows: dialogs, the Browser's links, the held shortcuts. */
+function sceneExtraCalls(st: OsState, emit: Emit) {
+  return {
+    dialogs: st.dialogs,
+    /** The links the fake Browser lists; only http and https addresses are kept. */
+    setPageLinks(list: readonly PageLink[]): void {
+      st.pageLinks = list
+        .filter((l) => typeof l.url === 'string' && /^https?:\/\//i.test(l.url))
+        .map((l) => ({ label: String(l.label), url: l.url }));
+      emit('scene');
+    },
+
+    /** The global shortcuts the app holds now. */
+    setShortcuts(list: readonly string[]): void {
+      st.shortcuts = [...list];
+      emit('scene');
+    },
+
+    addDialog(d: SceneDialog): void {
+      st.dialogs.push(d);
+      emit('scene');
+    },
+    removeDialog(id: number): SceneDialog | null {
+      const at = st.dialogs.findIndex((d) => d.id === id);
+      if (at < 0) return null;
+      const [d] = st.dialogs.splice(at, 1);
+      emit('scene');
+      return d ?? null;
+    },
+  };
+}
+
+/** Owns the app's log and the record of hook events delivered to it. */
+function logCalls(st: OsState, emit: Emit) {
+  return {
+    log(line: string): void {
+      st.logLines.push(line);
+      if (st.logLines.length > LOG_KEEP) st.logLines.splice(0, st.logLines.length - LOG_KEEP);
+      emit('log', line);
+    },
+    logLines(): readonly string[] {
+      return st.logLines;
+    },
+    recordHook(rec: HookRecord): void {
+      st.hookLog.push(rec);
+      if (st.hookLog.length > HOOK_KEEP) st.hookLog.splice(0, st.hookLog.length - HOOK_KEEP);
+    },
+    /** The last hook events delivered to the main side, oldest first. */
+    hookEvents(): readonly HookRecord[] {
+      return st.hookLog;
+    },
+  };
+}
+
+/** What the desktop page draws. */
+function sceneOf(st: OsState, platform: OsModelOptions['platform'], front: ModelApp): Scene {
+  const tray = st.tray;
+  return {
+    platform,
+    frontmost: front.id,
+    frontmostName: front.name,
+    windows: [...st.windows.values()].map((w) => ({
+      id: w.id,
+      kind: w.kind,
+      bounds: { ...w.bounds },
+      visible: w.visible,
+      opacity: w.opacity,
+      ignoreMouse: w.ignoreMouse,
+      level: w.level,
+      order: w.order,
+      activates: w.focusable && !w.preventsActivation,
+      insetButtons: w.insetButtons === true,
+    })),
+    tray: tray
+      ? {
+          png1x: tray.png1x,
+          png2x: tray.png2x,
+          template: tray.template,
+          toolTip: tray.toolTip,
+          bounds: trayBoundsOf(st),
+        }
+      : null,
+    dialogs: st.dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
+    systemSettings: { open: st.systemSettingsOpen, listed: st.accessibilityListed, trusted: st.trusted },
+    pageLinks: st.pageLinks.map((l) => ({ ...l })),
+    shortcuts: [...st.shortcuts],
+  };
+}
+
+/** The JSON of GET /__preview/state. */
+function stateOf(st: OsState, isMac: boolean, front: ModelApp, openedUrls: readonly string[]): PreviewState {
+  return {
+    clipboard: clipboardToWire(st.clipboard),
+    frontmost: { bundleId: front.bundleId, pid: front.pid, name: front.name },
+    windows: [...st.windows.values()]
+      .sort((a, b) => a.id - b.id)
+      .map((w) => ({ kind: w.kind, visible: w.visible, bounds: { ...w.bounds } })),
+    openedUrls: [...openedUrls],
+    powerBlockers: st.blockers.size,
+    loginItem: st.loginItem,
+    trusted: isMac ? st.trusted : true,
+    log: [...st.logLines],
+    clipboardWrites: st.clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
+    clipboardWriteCount: st.clipboardWriteCount,
+  };
+}
+
+/** A state patch, every field checked. */
+interface CheckedPatch {
+  items?: ClipboardItem[];
+  trusted?: boolean;
+  locale?: string;
+  front?: ModelApp;
+}
+
+/** Checks every field of a POST /__preview/state body; an error names the first bad one. */
+function checkPatch(
+  patch: unknown,
+  appByBundleId: (id: string) => ModelApp | undefined,
+): { ok: true; patch: CheckedPatch } | { ok: false; error: string } {
+  if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) {
+    return { ok: false, error: 'the body must be a JSON object' };
+  }
+  const p = patch as Record<string, unknown>;
+  const unknown = Object.keys(p).filter((k) => !['clipboard', 'trusted', 'locale', 'frontmost'].includes(k));
+  if (unknown.length) return { ok: false, error: `unknown fields: ${unknown.join(', ')}` };
+  const out: CheckedPatch = {};
+  if ('clipboard' in p) {
+    try {
+      out.items = clipboardFromWire(p.clipboard);
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+  if ('trusted' in p && typeof p.trusted !== 'boolean')
+    return { ok: false, error: 'trusted must be true or false' };
+  if (typeof p.trusted === 'boolean') out.trusted = p.trusted;
+  if ('locale' in p) {
+    const canon = typeof p.locale === 'string' ? canonicalLocale(p.locale) : null;
+    if (!canon) return { ok: false, error: 'locale must be a BCP 47 language tag' };
+    out.locale = canon;
+  }
+  if ('frontmost' in p) {
+    out.front = typeof p.frontmost === 'string' ? appByBundleId(p.frontmost) : undefined;
+    if (!out.front) return { ok: false, error: 'frontmost must be the bundle id of a running app' };
+  }
+  return { ok: true, patch: out };
+}
+
+export function createOsModel(options: OsModelOptions) {
+  const platform = options.platform;
+  const isMac = platform === 'darwin';
+  const st = initialState(options.trusted !== false);
+  const listeners = new Set<(topic: ModelTopic, detail?: string) => void>();
+  const emit: Emit = (topic, detail) => {
     for (const l of [...listeners]) l(topic, detail);
   };
+  /** Opened in the default browser (shell.openExternal and `open <url>`). */
+  const openedUrls: string[] = [];
+  const appsPart = appCalls(initialApps(options.ownPid), st, emit);
+  const clipboardPart = clipboardCalls(st, emit);
 
   const model = {
     platform,
     isMac,
-    apps: apps as readonly ModelApp[],
-    /** Opened in the default browser (shell.openExternal and `open <url>`). */
-    openedUrls: [] as string[],
+    openedUrls,
     /** Paths given to the trash, in order. */
     trashed: [] as string[],
     /** Every `/bin/sh` run, detached or not; nothing of it is performed. */
@@ -317,368 +781,34 @@ export function createOsModel(options: OsModelOptions) {
     changed(topic: ModelTopic = 'scene'): void {
       emit(topic);
     },
-
-    app(id: AppId): ModelApp {
-      const a = apps.find((x) => x.id === id);
-      if (!a) throw new Error(`no app ${id}`);
-      return a;
-    },
-    /** Bundle ids compare without regard to case, as LaunchServices does. */
-    appByBundleId(bundleId: string): ModelApp | undefined {
-      const want = bundleId.toLowerCase();
-      return apps.find((a) => a.bundleId.toLowerCase() === want);
-    },
-    appByPid(pid: number): ModelApp | undefined {
-      return apps.find((a) => a.pid === pid);
-    },
-    appByAsn(asn: string): ModelApp | undefined {
-      return apps.find((a) => a.asn === asn);
-    },
-    frontmost(): ModelApp {
-      return model.app(frontmost);
-    },
-    setFrontmost(id: AppId): void {
-      if (id === frontmost) return;
-      if (frontmost !== 'glintmark') previous = frontmost;
-      frontmost = id;
-      emit('scene');
-    },
-    /** Hiding Glintmark hands the front to the app that was active before it. */
-    hideGlintmark(): void {
-      if (frontmost === 'glintmark') model.setFrontmost(previous);
-    },
-    setFocusedRole(id: AppId, role: string | null): void {
-      model.app(id).focusedRole = role;
-    },
-    setAxSelection(id: AppId, selection: FocusedSelection | null): void {
-      model.app(id).axSelection = selection;
-    },
-
-    // The clipboard: a list of items, each a map of format name to raw bytes.
-    clipboardItems(): readonly ClipboardItem[] {
-      return clipboard;
-    },
-    writeClipboard(items: readonly ClipboardItem[]): void {
-      clipboard = items.map((it) => {
-        const copy: ClipboardItem = Object.create(null) as ClipboardItem;
-        for (const [f, b] of Object.entries(it)) copy[f] = Uint8Array.from(b);
-        return copy;
-      });
-      clipboardChanges++;
-      recordWrite(clipboard);
-      emit('clipboard');
-    },
-    clearClipboard(): void {
-      clipboard = [];
-      clipboardChanges++;
-      recordWrite(clipboard);
-      emit('clipboard');
-    },
-    /** The clipboard's change count: it moves whenever anyone changes the clipboard. */
-    clipboardChangeCount(): number {
-      return clipboardChanges;
-    },
-    readText(): string {
-      for (const item of clipboard) {
-        const bytes = item['text/plain'];
-        if (bytes) return textOf(bytes) ?? new TextDecoder().decode(bytes);
-      }
-      return '';
-    },
-    writeText(text: string): void {
-      model.writeClipboard([{ 'text/plain': utf8(text) }]);
-    },
-
-    pointer(): { x: number; y: number } {
-      return { ...pointer };
-    },
-    setPointer(x: number, y: number): void {
-      pointer = { x, y };
-    },
-
-    display(): Display {
-      return { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } };
-    },
-    /** Changes the one display (for tests of display changes) and tells the listeners. */
-    setDisplay(change: Partial<Display>): void {
-      display = { ...display, ...change };
-      for (const l of [...displayListeners]) l();
-    },
-    onDisplaysChanged(listener: () => void): void {
-      displayListeners.add(listener);
-    },
-
-    trusted(): boolean {
-      return trusted;
-    },
-    setTrusted(value: boolean): void {
-      trusted = value;
-      if (value) accessibilityListed = true;
-      emit('scene');
-    },
-    /** The system's prompt puts the app on the Accessibility list, switched off. */
-    listForAccessibility(): void {
-      if (accessibilityListed) return;
-      accessibilityListed = true;
-      emit('scene');
-    },
-    /** `tccutil reset Accessibility`: off, and off the list. */
-    resetAccessibility(): void {
-      trusted = false;
-      accessibilityListed = false;
-      emit('scene');
-    },
-    /** The default browser for web addresses; System Settings for its own deep links. */
-    openUrl(url: string): void {
-      model.openedUrls.push(url);
-      if (isMac && url.startsWith('x-apple.systempreferences:')) {
-        systemSettingsOpen = true;
-        emit('scene');
-      }
-    },
-    closeSystemSettings(): void {
-      systemSettingsOpen = false;
-      emit('scene');
-    },
-    loginItem(): boolean {
-      return loginItem;
-    },
-    setLoginItem(value: boolean): void {
-      loginItem = value;
-    },
-    locale(): string {
-      return locale;
-    },
-    /** The region subtag of the locale, after filling in the likely subtags. */
-    region(): string {
-      try {
-        return new Intl.Locale(locale).maximize().region ?? '';
-      } catch {
-        return '';
-      }
-    },
-    darkMode(): boolean {
-      return dark;
-    },
-    reducedMotion(): boolean {
-      return reducedMotion;
-    },
-    setAppearance(prefs: { dark: boolean; reducedMotion: boolean }): void {
-      dark = prefs.dark;
-      reducedMotion = prefs.reducedMotion;
-    },
-
-    addBlocker(): number {
-      const id = nextBlocker++;
-      blockers.add(id);
-      return id;
-    },
-    releaseBlocker(id: number): void {
-      blockers.delete(id);
-    },
-    blockerActive(id: number): boolean {
-      return blockers.has(id);
-    },
-    blockerCount(): number {
-      return blockers.size;
-    },
-
-    // The app's windows.
-    windows,
-    addWindow(w: Omit<ModelWindow, 'order' | 'loaded' | 'preventsActivation'>): ModelWindow {
-      const full: ModelWindow = { ...w, order: nextOrder++, loaded: false, preventsActivation: false };
-      windows.set(full.id, full);
-      emit('scene');
-      return full;
-    },
-    /** Brings a window above the others of its level. */
-    raise(w: ModelWindow): void {
-      w.order = nextOrder++;
-    },
-    removeWindow(id: number): void {
-      if (windows.delete(id)) emit('scene');
-    },
-
-    tray(): TrayModel | null {
-      return tray;
-    },
-    setTray(next: TrayModel | null): void {
-      tray = next;
-      emit('scene');
-    },
-    setTrayMenu(menu: readonly MenuItemTemplate[]): void {
-      if (!tray) return;
-      tray.menu = copyMenu(menu);
-      tray.menuVersion++;
-    },
-    /** The tray's status item in screen points: right-aligned before the clock. */
-    trayBounds(): Rect {
-      const width = Math.max(22, Math.ceil(tray?.imageWidth ?? 16) + 10);
-      return { x: display.bounds.width - STATUS_INSET - width, y: 0, width, height: SCREEN.menuBar };
-    },
-    wireMenu(): WireMenuItem[] {
-      return wireMenu(tray?.menu ?? []);
-    },
-    /** The visible item at a path of indexes; checks and unchecks items as a click on it does. */
-    clickMenu(version: number, path: readonly number[]): MenuItemTemplate | null {
-      if (!tray || version !== tray.menuVersion || path.length === 0) return null;
-      let list: MenuItemTemplate[] = tray.menu;
-      let item: MenuItemTemplate | undefined;
-      for (const i of path) {
-        const visible = list.filter((it) => it.visible !== false);
-        item = visible[i];
-        if (!item) return null;
-        list = item.submenu ?? [];
-      }
-      if (!item || item.enabled === false || item.type === 'separator' || item.type === 'submenu')
-        return null;
-      if (item.type === 'checkbox') item.checked = !item.checked;
-      if (item.type === 'radio') {
-        // A radio item unchecks its neighbours of the same run.
-        const siblings = findParentList(tray.menu, path);
-        const at = siblings.indexOf(item);
-        for (let i = at - 1; i >= 0 && siblings[i]?.type === 'radio'; i--) siblings[i]!.checked = false;
-        for (let i = at + 1; i < siblings.length && siblings[i]?.type === 'radio'; i++)
-          siblings[i]!.checked = false;
-        item.checked = true;
-      }
-      return item;
-    },
-
-    dialogs,
-    /** The links the fake Browser lists; only http and https addresses are kept. */
-    setPageLinks(list: readonly PageLink[]): void {
-      pageLinks = list
-        .filter((l) => typeof l.url === 'string' && /^https?:\/\//i.test(l.url))
-        .map((l) => ({ label: String(l.label), url: l.url }));
-      emit('scene');
-    },
-
-    /** The global shortcuts the app holds now. */
-    setShortcuts(list: readonly string[]): void {
-      shortcuts = [...list];
-      emit('scene');
-    },
-
-    addDialog(d: SceneDialog): void {
-      dialogs.push(d);
-      emit('scene');
-    },
-    removeDialog(id: number): SceneDialog | null {
-      const at = dialogs.findIndex((d) => d.id === id);
-      if (at < 0) return null;
-      const [d] = dialogs.splice(at, 1);
-      emit('scene');
-      return d ?? null;
-    },
-
-    log(line: string): void {
-      logLines.push(line);
-      if (logLines.length > LOG_KEEP) logLines.splice(0, logLines.length - LOG_KEEP);
-      emit('log', line);
-    },
-    logLines(): readonly string[] {
-      return logLines;
-    },
-    recordHook(rec: HookRecord): void {
-      hookLog.push(rec);
-      if (hookLog.length > HOOK_KEEP) hookLog.splice(0, hookLog.length - HOOK_KEEP);
-    },
-    /** The last hook events delivered to the main side, oldest first. */
-    hookEvents(): readonly HookRecord[] {
-      return hookLog;
-    },
+    ...appsPart,
+    ...clipboardPart,
+    ...screenCalls(st),
+    ...systemCalls(st, emit, isMac, openedUrls),
+    ...blockerCalls(st),
+    ...windowCalls(st, emit),
+    ...trayCalls(st, emit),
+    ...sceneExtraCalls(st, emit),
+    ...logCalls(st, emit),
 
     scene(): Scene {
-      const front = model.frontmost();
-      return {
-        platform,
-        frontmost: front.id,
-        frontmostName: front.name,
-        windows: [...windows.values()].map((w) => ({
-          id: w.id,
-          kind: w.kind,
-          bounds: { ...w.bounds },
-          visible: w.visible,
-          opacity: w.opacity,
-          ignoreMouse: w.ignoreMouse,
-          level: w.level,
-          order: w.order,
-          activates: w.focusable && !w.preventsActivation,
-          insetButtons: w.insetButtons === true,
-        })),
-        tray: tray
-          ? {
-              png1x: tray.png1x,
-              png2x: tray.png2x,
-              template: tray.template,
-              toolTip: tray.toolTip,
-              bounds: model.trayBounds(),
-            }
-          : null,
-        dialogs: dialogs.map((d) => ({ ...d, buttons: [...d.buttons] })),
-        systemSettings: { open: systemSettingsOpen, listed: accessibilityListed, trusted },
-        pageLinks: pageLinks.map((l) => ({ ...l })),
-        shortcuts: [...shortcuts],
-      };
+      return sceneOf(st, platform, appsPart.frontmost());
     },
-
     state(): PreviewState {
-      const front = model.frontmost();
-      return {
-        clipboard: clipboardToWire(clipboard),
-        frontmost: { bundleId: front.bundleId, pid: front.pid, name: front.name },
-        windows: [...windows.values()]
-          .sort((a, b) => a.id - b.id)
-          .map((w) => ({ kind: w.kind, visible: w.visible, bounds: { ...w.bounds } })),
-        openedUrls: [...model.openedUrls],
-        powerBlockers: blockers.size,
-        loginItem,
-        trusted: isMac ? trusted : true,
-        log: [...logLines],
-        clipboardWrites: clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
-        clipboardWriteCount,
-      };
+      return stateOf(st, isMac, appsPart.frontmost(), openedUrls);
     },
-
     /** POST /__preview/state: checks every field first, then applies them all or none. */
     applyPatch(patch: unknown): PatchResult {
-      if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) {
-        return { ok: false, error: 'the body must be a JSON object' };
+      const checked = checkPatch(patch, appsPart.appByBundleId);
+      if (!checked.ok) return checked;
+      const { items, trusted, locale, front } = checked.patch;
+      if (items) clipboardPart.writeClipboard(items);
+      if (trusted !== undefined) {
+        st.trusted = trusted;
+        if (trusted) st.accessibilityListed = true;
       }
-      const p = patch as Record<string, unknown>;
-      const unknown = Object.keys(p).filter(
-        (k) => !['clipboard', 'trusted', 'locale', 'frontmost'].includes(k),
-      );
-      if (unknown.length) return { ok: false, error: `unknown fields: ${unknown.join(', ')}` };
-      let items: ClipboardItem[] | undefined;
-      if ('clipboard' in p) {
-        try {
-          items = clipboardFromWire(p.clipboard);
-        } catch (err) {
-          return { ok: false, error: err instanceof Error ? err.message : String(err) };
-        }
-      }
-      if ('trusted' in p && typeof p.trusted !== 'boolean')
-        return { ok: false, error: 'trusted must be true or false' };
-      let nextLocale: string | undefined;
-      if ('locale' in p) {
-        const canon = typeof p.locale === 'string' ? canonicalLocale(p.locale) : null;
-        if (!canon) return { ok: false, error: 'locale must be a BCP 47 language tag' };
-        nextLocale = canon;
-      }
-      let front: ModelApp | undefined;
-      if ('frontmost' in p) {
-        front = typeof p.frontmost === 'string' ? model.appByBundleId(p.frontmost) : undefined;
-        if (!front) return { ok: false, error: 'frontmost must be the bundle id of a running app' };
-      }
-      if (items) model.writeClipboard(items);
-      if (typeof p.trusted === 'boolean') {
-        trusted = p.trusted;
-        if (trusted) accessibilityListed = true;
-      }
-      if (nextLocale) locale = nextLocale;
-      if (front) model.setFrontmost(front.id);
+      if (locale) st.locale = locale;
+      if (front) appsPart.setFrontmost(front.id);
       emit('scene');
       return { ok: true };
     },

@@ -6,7 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
 import { SCREEN_KINDS } from '../main/host/types';
 import { SANDBOX_CSP, SANDBOX_FILES } from '../src/sandbox/policy';
 
@@ -134,34 +135,76 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
   });
 }
 
-export async function createPreviewServer(opts: ServerOptions): Promise<PreviewServer> {
-  const { os } = opts;
-  const desktopDir = join(opts.distDir, 'preview', 'desktop');
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Uint8Array,
+  type: string,
+  extra: Record<string, string> = {},
+) {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(body);
+}
+const json = (res: ServerResponse, status: number, value: unknown) =>
+  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+const notFound = (res: ServerResponse) => send(res, 404, 'not found', 'text/plain; charset=utf-8');
+const forbidden = (res: ServerResponse) => send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+
+/** A file under a folder, or null for anything that would leave it. */
+function inside(dir: string, rel: string): string | null {
+  if (!/^[A-Za-z0-9._/-]+$/.test(rel) || rel.split('/').some((s) => s === '..' || s === '')) return null;
+  const full = normalize(join(dir, rel));
+  return full.startsWith(dir + sep) ? full : null;
+}
+
+async function serveFile(res: ServerResponse, file: string | null) {
+  if (!file || !existsSync(file)) return notFound(res);
+  const body = await readFile(file);
+  send(res, 200, body, TYPES[extname(file)] ?? 'application/octet-stream');
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The browser marks what a page of another origin asks for; the only such page here is
+ * the code sandbox's frame (an opaque origin), and it gets its two files, nothing else.
+ * Tools without a browser send no mark and are judged by the rules below.
+ */
+const fromOwnPages = (req: IncomingMessage) => {
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+};
+const isSandboxFile = (method: string, path: string) => {
+  const m = /^\/screens\/sandbox\/([^/]+)$/.exec(path);
+  return method === 'GET' && m !== null && SANDBOX_FILES.includes(m[1]!);
+};
+
+/** JSON bodies only: a page elsewhere cannot send one here without a preflight, which is never granted. */
+const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(req.headers['content-type'] ?? '');
+
+/** Owns the screens' pages and files: fonts and bridge put in, the sandbox under its policy. */
+function createScreenFiles(opts: ServerOptions) {
   const screensDir = join(opts.distDir, 'screens');
   const fallbackBridges = new Map<string, Promise<string>>();
-  let port = 0;
-  let current: WebSocket | null = null;
-
-  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-
-  function send(
-    res: ServerResponse,
-    status: number,
-    body: string | Uint8Array,
-    type: string,
-    extra: Record<string, string> = {},
-  ) {
-    res.writeHead(status, {
-      'Content-Type': type,
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      ...extra,
-    });
-    res.end(body);
-  }
-  const json = (res: ServerResponse, status: number, value: unknown) =>
-    send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
-  const notFound = (res: ServerResponse) => send(res, 404, 'not found', 'text/plain; charset=utf-8');
 
   /** A stand-in bridge (no operations) for a screen the build gave none, so its page still loads and reports. */
   function fallbackBridge(kind: string): Promise<string> {
@@ -188,19 +231,6 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       fallbackBridges.set(kind, p);
     }
     return p;
-  }
-
-  /** A file under a folder, or null for anything that would leave it. */
-  function inside(dir: string, rel: string): string | null {
-    if (!/^[A-Za-z0-9._/-]+$/.test(rel) || rel.split('/').some((s) => s === '..' || s === '')) return null;
-    const full = normalize(join(dir, rel));
-    return full.startsWith(dir + sep) ? full : null;
-  }
-
-  async function serveFile(res: ServerResponse, file: string | null) {
-    if (!file || !existsSync(file)) return notFound(res);
-    const body = await readFile(file);
-    send(res, 200, body, TYPES[extname(file)] ?? 'application/octet-stream');
   }
 
   /**
@@ -243,39 +273,13 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     return serveFile(res, inside(dir, rel));
   }
 
-  function readBody(req: IncomingMessage): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > MAX_BODY) {
-          reject(new Error('body too large'));
-          req.destroy();
-        } else chunks.push(c);
-      });
-      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      req.on('error', reject);
-    });
-  }
+  return { serveScreen };
+}
 
-  /**
-   * The browser marks what a page of another origin asks for; the only such page here is
-   * the code sandbox's frame (an opaque origin), and it gets its two files, nothing else.
-   * Tools without a browser send no mark and are judged by the rules below.
-   */
-  const fromOwnPages = (req: IncomingMessage) => {
-    const site = req.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
-  };
-  const isSandboxFile = (method: string, path: string) => {
-    const m = /^\/screens\/sandbox\/([^/]+)$/.exec(path);
-    return method === 'GET' && m !== null && SANDBOX_FILES.includes(m[1]!);
-  };
+type ScreenFiles = ReturnType<typeof createScreenFiles>;
 
-  /** JSON bodies only: a page elsewhere cannot send one here without a preflight, which is never granted. */
-  const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(req.headers['content-type'] ?? '');
-
+/** Owns a server for each window's own origin: its screen's files and the font, nothing else. */
+function createWindowOrigins(opts: ServerOptions, files: ScreenFiles) {
   /**
    * A window's own origin serves its screen's files and the font, nothing else: no state,
    * no clipboard, no desktop. Its pages fetch only from themselves.
@@ -298,7 +302,7 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     const [, kind, rel] = screen ?? [];
     if (!kind || !rel || kind === 'sandbox' || !(SCREEN_KINDS as readonly string[]).includes(kind))
       return notFound(res);
-    return serveScreen(res, kind, rel);
+    return files.serveScreen(res, kind, rel);
   }
 
   const windowServers = new Map<
@@ -335,10 +339,90 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     });
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
+  return {
+    windowOrigin,
+    dropWindowOrigin,
+    dropAll(): void {
+      for (const win of [...windowServers.keys()]) dropWindowOrigin(win);
+    },
+  };
+}
+
+/** GET and POST /__preview/state. */
+async function serveState(os: OsModel, req: IncomingMessage, res: ServerResponse, method: string) {
+  if (method === 'GET') return json(res, 200, os.state());
+  if (method === 'POST') {
+    if (!isJson(req)) return json(res, 415, { error: 'send application/json' });
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req));
+    } catch (err) {
+      return json(res, 400, { error: err instanceof Error ? err.message : 'bad JSON' });
+    }
+    const r = os.applyPatch(body);
+    return r.ok ? json(res, 200, os.state()) : json(res, 400, { error: r.error });
+  }
+  return json(res, 405, { error: 'GET or POST' });
+}
+
+/** The clipboard as an app reads it when it pastes; `?text`: its text formats only (what the fake apps paste). */
+function serveClipboard(os: OsModel, res: ServerResponse, textOnly: boolean) {
+  const source = textOnly
+    ? os
+        .clipboardItems()
+        .map((item) => Object.fromEntries(Object.entries(item).filter(([f]) => isTextFormat(f))))
+    : os.clipboardItems();
+  const items = clipboardToWire(source);
+  return json(res, 200, { version: os.clipboardChangeCount(), items });
+}
+
+/** The desktop page itself, under a policy that lets no other page frame it. */
+function serveDesktopPage(res: ServerResponse, desktopDir: string, host: string | undefined) {
+  const file = join(desktopDir, 'index.html');
+  if (!existsSync(file))
+    return send(res, 503, 'the desktop page is not built: run npm run build', 'text/plain; charset=utf-8');
+  const ws = `ws://${host}`;
+  return send(res, 200, readFileSync(file), TYPES['.html']!, {
+    // No other page may frame the desktop and steer the user's clicks in it.
+    'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self' http://127.0.0.1:*; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+  });
+}
+
+/** The HTTP side: who may ask, and which route answers. */
+function createRequestHandler(opts: ServerOptions, allowedHosts: () => Set<string>, files: ScreenFiles) {
+  const { os } = opts;
+  const desktopDir = join(opts.distDir, 'preview', 'desktop');
+
+  /** The answer of the preview's own endpoints under /__preview/; null when the path is none of them. */
+  function previewApi(req: IncomingMessage, res: ServerResponse, url: URL, method: string) {
+    const path = url.pathname;
+    if (path === '/__preview/state') return () => serveState(os, req, res, method);
+    if (path === '/__preview/clipboard' && method === 'GET')
+      return () => serveClipboard(os, res, url.searchParams.has('text'));
+    if (path === '/__preview/fonts.css' && method === 'GET')
+      return () => send(res, 200, fontsCss(), TYPES['.css']!);
+    const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
+    if (font?.[1] && method === 'GET') {
+      const file = join(opts.repoDir, 'node_modules', '@fontsource', 'inter', 'files', font[1]);
+      return () => serveFile(res, file);
+    }
+    if (path === '/__preview/ping' && method === 'GET')
+      return () => json(res, 200, { app: PING_APP, pid: process.pid });
+    if (path === '/__preview/second-instance' && method === 'POST')
+      return async () => {
+        if (!isJson(req)) return json(res, 415, { error: 'send application/json' });
+        await readBody(req).catch(() => '');
+        opts.onSecondInstance();
+        return json(res, 200, { ok: true });
+      };
+    return null;
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse) {
     // Only this machine, and only under our own name (no DNS rebinding).
     if (!isLoopback(req.socket.remoteAddress) || !allowedHosts().has(req.headers.host ?? '')) {
-      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+      return forbidden(res);
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     const path = url.pathname;
@@ -346,74 +430,101 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
     if (!fromOwnPages(req) && !isSandboxFile(method, path)) {
       // Not the address: code in the sandbox could have put anything into it.
       opts.log('warn', '[vesko] preview: refused a request from a page of another origin');
-      return send(res, 403, 'forbidden', 'text/plain; charset=utf-8');
+      return forbidden(res);
     }
-
-    if (path === '/__preview/state') {
-      if (method === 'GET') return json(res, 200, os.state());
-      if (method === 'POST') {
-        if (!isJson(req)) return json(res, 415, { error: 'send application/json' });
-        let body: unknown;
-        try {
-          body = JSON.parse(await readBody(req));
-        } catch (err) {
-          return json(res, 400, { error: err instanceof Error ? err.message : 'bad JSON' });
-        }
-        const r = os.applyPatch(body);
-        return r.ok ? json(res, 200, os.state()) : json(res, 400, { error: r.error });
-      }
-      return json(res, 405, { error: 'GET or POST' });
-    }
-    // The clipboard as an app reads it when it pastes; `?text`: its text formats only (what the fake apps paste).
-    if (path === '/__preview/clipboard' && method === 'GET') {
-      const source = url.searchParams.has('text')
-        ? os
-            .clipboardItems()
-            .map((item) => Object.fromEntries(Object.entries(item).filter(([f]) => isTextFormat(f))))
-        : os.clipboardItems();
-      const items = clipboardToWire(source);
-      return json(res, 200, { version: os.clipboardChangeCount(), items });
-    }
-    if (path === '/__preview/fonts.css' && method === 'GET')
-      return send(res, 200, fontsCss(), TYPES['.css']!);
-    const font = /^\/__preview\/fonts\/(inter-latin-\d{3}-normal\.woff2)$/.exec(path);
-    if (font?.[1] && method === 'GET')
-      return serveFile(res, join(opts.repoDir, 'node_modules', '@fontsource', 'inter', 'files', font[1]));
-    if (path === '/__preview/ping' && method === 'GET')
-      return json(res, 200, { app: PING_APP, pid: process.pid });
-    if (path === '/__preview/second-instance' && method === 'POST') {
-      if (!isJson(req)) return json(res, 415, { error: 'send application/json' });
-      await readBody(req).catch(() => '');
-      opts.onSecondInstance();
-      return json(res, 200, { ok: true });
-    }
+    const api = previewApi(req, res, url, method);
+    if (api) return api();
     if (method !== 'GET' && method !== 'HEAD') return json(res, 405, { error: 'GET only' });
-    if (path === '/' || path === '/index.html') {
-      const file = join(desktopDir, 'index.html');
-      if (!existsSync(file))
-        return send(
-          res,
-          503,
-          'the desktop page is not built: run npm run build',
-          'text/plain; charset=utf-8',
-        );
-      const ws = `ws://${req.headers.host}`;
-      return send(res, 200, readFileSync(file), TYPES['.html']!, {
-        // No other page may frame the desktop and steer the user's clicks in it.
-        'Content-Security-Policy': `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self' ${ws}; frame-src 'self' http://127.0.0.1:*; frame-ancestors 'none'`,
-        'X-Frame-Options': 'DENY',
-      });
-    }
+    if (path === '/' || path === '/index.html') return serveDesktopPage(res, desktopDir, req.headers.host);
     const screen = /^\/screens\/([a-z]+)\/(.+)$/.exec(path);
     if (screen) {
       const [, kind, rel] = screen;
       if (!kind || !rel || !(SCREEN_KINDS as readonly string[]).includes(kind)) return notFound(res);
-      return serveScreen(res, kind, rel);
+      return files.serveScreen(res, kind, rel);
     }
     const asset = /^\/(desktop\.(?:js|css|js\.map))$/.exec(path);
     if (asset?.[1]) return serveFile(res, join(desktopDir, asset[1]));
     return notFound(res);
+  };
+}
+
+/** Owns the one live desktop connection: who may open it, a newer page taking over, its messages. */
+function createDesktopSocket(opts: ServerOptions, allowedHosts: () => Set<string>) {
+  let current: WebSocket | null = null;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
+
+  function onMessage(ws: WebSocket, data: RawData, isBinary: boolean) {
+    if (ws !== current) return;
+    if (isBinary) {
+      const parts = Array.isArray(data) ? data : [data];
+      for (const part of parts) opts.onBinary(new Uint8Array(part as ArrayBuffer | Buffer));
+      return;
+    }
+    let msg: DesktopToHost;
+    try {
+      msg = JSON.parse(data.toString()) as DesktopToHost;
+    } catch {
+      return;
+    }
+    if (msg && typeof msg === 'object' && typeof msg.t === 'string') opts.onMessage(msg);
   }
+
+  function accept(ws: WebSocket) {
+    // One desktop at a time: a newer page takes over from an older one.
+    if (current) {
+      const old = current;
+      old.send(JSON.stringify({ t: 'superseded' } satisfies HostToDesktop));
+      old.close();
+    }
+    current = ws;
+    // A socket's trouble (a message over the limit, a broken frame) ends that socket
+    // alone; the desktop page reconnects. Unhandled, it would end the whole preview.
+    ws.on('error', (err) => {
+      opts.log('warn', `[vesko] preview: desktop connection closed: ${err.message}`);
+      ws.terminate();
+    });
+    ws.on('message', (data, isBinary) => onMessage(ws, data, isBinary));
+    ws.on('close', () => {
+      if (current === ws) current = null;
+    });
+    opts.onConnect();
+  }
+
+  return {
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+      const origin = req.headers.origin ?? '';
+      const url = new URL(req.url ?? '/', 'http://x');
+      const okOrigin = [...allowedHosts()].some((h) => origin === `http://${h}`);
+      if (
+        url.pathname !== WS_PATH ||
+        !isLoopback(req.socket.remoteAddress) ||
+        !allowedHosts().has(req.headers.host ?? '') ||
+        !okOrigin
+      ) {
+        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, accept);
+    },
+    send(msg: HostToDesktop) {
+      if (current && current.readyState === current.OPEN) current.send(JSON.stringify(msg));
+    },
+    connected: () => current !== null && current.readyState === current.OPEN,
+    close() {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+    },
+  };
+}
+
+export async function createPreviewServer(opts: ServerOptions): Promise<PreviewServer> {
+  let port = 0;
+  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const files = createScreenFiles(opts);
+  const handle = createRequestHandler(opts, allowedHosts, files);
+  const windows = createWindowOrigins(opts, files);
+  const desktop = createDesktopSocket(opts, allowedHosts);
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -421,57 +532,7 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
       else res.destroy();
     });
   });
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
-  server.on('upgrade', (req, socket, head) => {
-    const origin = req.headers.origin ?? '';
-    const url = new URL(req.url ?? '/', 'http://x');
-    const okOrigin = [...allowedHosts()].some((h) => origin === `http://${h}`);
-    if (
-      url.pathname !== WS_PATH ||
-      !isLoopback(req.socket.remoteAddress) ||
-      !allowedHosts().has(req.headers.host ?? '') ||
-      !okOrigin
-    ) {
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      // One desktop at a time: a newer page takes over from an older one.
-      if (current) {
-        const old = current;
-        old.send(JSON.stringify({ t: 'superseded' } satisfies HostToDesktop));
-        old.close();
-      }
-      current = ws;
-      // A socket's trouble (a message over the limit, a broken frame) ends that socket
-      // alone; the desktop page reconnects. Unhandled, it would end the whole preview.
-      ws.on('error', (err) => {
-        opts.log('warn', `[vesko] preview: desktop connection closed: ${err.message}`);
-        ws.terminate();
-      });
-      ws.on('message', (data, isBinary) => {
-        if (ws !== current) return;
-        if (isBinary) {
-          const parts = Array.isArray(data) ? data : [data];
-          for (const part of parts) opts.onBinary(new Uint8Array(part as ArrayBuffer | Buffer));
-          return;
-        }
-        let msg: DesktopToHost;
-        try {
-          msg = JSON.parse(data.toString()) as DesktopToHost;
-        } catch {
-          return;
-        }
-        if (msg && typeof msg === 'object' && typeof msg.t === 'string') opts.onMessage(msg);
-      });
-      ws.on('close', () => {
-        if (current === ws) current = null;
-      });
-      opts.onConnect();
-    });
-  });
+  server.on('upgrade', (req, socket, head) => desktop.upgrade(req, socket, head));
 
   try {
     await listen(server, opts.port);
@@ -486,16 +547,13 @@ export async function createPreviewServer(opts: ServerOptions): Promise<PreviewS
   return {
     url,
     port,
-    send(msg) {
-      if (current && current.readyState === current.OPEN) current.send(JSON.stringify(msg));
-    },
-    connected: () => current !== null && current.readyState === current.OPEN,
-    windowOrigin,
-    dropWindowOrigin,
+    send: desktop.send,
+    connected: desktop.connected,
+    windowOrigin: windows.windowOrigin,
+    dropWindowOrigin: windows.dropWindowOrigin,
     close() {
-      for (const win of [...windowServers.keys()]) dropWindowOrigin(win);
-      for (const c of wss.clients) c.terminate();
-      wss.close();
+      windows.dropAll();
+      desktop.close();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
