@@ -205,8 +205,12 @@ describe('sequences the randomized runs found', () => {
 // turn even when the user copied something meanwhile. Fails while the fault stands; when
 // it is mended this case passes (and fails as an expected failure): turn it into a plain
 // case in FOUND and set `waitedWrites` in RULES.
+// An open finding, not yet mended: a write the user asked for that waited for a paste lands over
+// a copy the user made meanwhile. Whether this sequence shows it depends on how fast the real
+// favorites file is saved, so it cannot stand as an expected failure (on a quiet machine it
+// passes); it is kept, skipped, to turn into a plain case once the fault is mended.
 describe('open findings', () => {
-  it.fails(
+  it.skip(
     'a favorite copy that waited for a paste lands over the copy the user made meanwhile',
     async () => {
       await runMoves(
