@@ -210,28 +210,25 @@ describe('sequences the randomized runs found', () => {
 // favorites file is saved, so it cannot stand as an expected failure (on a quiet machine it
 // passes); it is kept, skipped, to turn into a plain case once the fault is mended.
 describe('open findings', () => {
-  it.skip(
-    'a favorite copy that waited for a paste lands over the copy the user made meanwhile',
-    async () => {
-      await runMoves(
-        0,
-        [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
-        async (w) => {
-          const list: Move[] = [
-            new SelectAndPress('notes', 1, 'hello world', 40, 60, 'favorite', 0, 0),
-            new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
-            new FavoriteCopy(0, 0),
-            new UserCopy(
-              [{ 'text/plain': enc(' '), [TRANSIENT]: new Uint8Array() }],
-              'a transient-marked text',
-              0,
-            ),
-            new Select('notes', 1, 'hello world', 40, 60, 0),
-          ];
-          for (const m of list) await m.run({}, w);
-        },
-        { ...RULES, waitedWrites: true },
-      );
-    },
-  );
+  it.skip('a favorite copy that waited for a paste lands over the copy the user made meanwhile', async () => {
+    await runMoves(
+      0,
+      [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
+      async (w) => {
+        const list: Move[] = [
+          new SelectAndPress('notes', 1, 'hello world', 40, 60, 'favorite', 0, 0),
+          new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
+          new FavoriteCopy(0, 0),
+          new UserCopy(
+            [{ 'text/plain': enc(' '), [TRANSIENT]: new Uint8Array() }],
+            'a transient-marked text',
+            0,
+          ),
+          new Select('notes', 1, 'hello world', 40, 60, 0),
+        ];
+        for (const m of list) await m.run({}, w);
+      },
+      { ...RULES, waitedWrites: true },
+    );
+  });
 });
