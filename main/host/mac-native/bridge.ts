@@ -15,6 +15,7 @@ import {
   ROLE_BUFFER,
   UTF8,
 } from './constants';
+import type { NativeLog } from './helpers';
 import {
   cString,
   isKeyCode,
@@ -36,10 +37,7 @@ interface FocusRead {
   cfString(text: string): Ptr | null;
 }
 
-/** Where the bridge reports trouble; the logger adds the "[vesko] " prefix. */
-export interface NativeLog {
-  warn(message: string): void;
-}
+export type { NativeLog } from './helpers';
 
 export interface MacNativeOptions {
   /** process.platform of the running system. */

@@ -1,6 +1,11 @@
 // Pure pieces of the native layer, kept apart so they can be checked on any system.
 import { KEY_CODE_MAX, PID_MAX } from './constants';
 
+/** Where the bridge reports trouble; the logger adds the "[vesko] " prefix. */
+export interface NativeLog {
+  warn(message: string): void;
+}
+
 /** A native pointer as koffi hands it over; null is NULL. */
 export type Ptr = bigint;
 

@@ -6,7 +6,7 @@
 import { APPKIT, LIBS } from './constants';
 import { isPid, loadFailure, messageOf, type Ptr } from './helpers';
 import { loadKoffi, type Koffi } from './koffi';
-import type { NativeLog } from './bridge';
+import type { NativeLog } from './helpers';
 
 export interface WorkspaceApi {
   objc_getClass(name: string): Ptr | null;
