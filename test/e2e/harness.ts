@@ -311,8 +311,7 @@ export function desktopUser(page: Page, url: string, copyModifier: 'Meta' | 'Con
       return page.locator(`[data-app="${which}"] [data-role="editor"]`).innerHTML();
     },
     windowElement: (kind, index = 0) => page.locator(`iframe[data-window="${kind}"]`).nth(index),
-    windowFrame: (kind, index = 0) =>
-      page.locator(`iframe[data-window="${kind}"]`).nth(index).contentFrame(),
+    windowFrame: (kind, index = 0) => page.locator(`iframe[data-window="${kind}"]`).nth(index).contentFrame(),
     async waitForWindow(kind, visible, timeoutMs = 5000) {
       await page
         .locator(`iframe[data-window="${kind}"][data-visible="${visible}"]`)
