@@ -82,6 +82,7 @@ describe('the OS model', () => {
       log: ['[vesko] one'],
       clipboardWrites: [{ formats: ['text/plain'], items: 1 }],
       clipboardWriteCount: 1,
+      disk: 'ok',
     });
   });
 

@@ -199,7 +199,7 @@ describe('key layer', () => {
 
   it('clearing a key that is not there is fine', async () => {
     const { keys } = setup();
-    await expect(keys.clearKey('openai')).resolves.toBeUndefined();
+    await expect(keys.clearKey('openai')).resolves.toEqual({ ok: true });
   });
 });
 

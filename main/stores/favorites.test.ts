@@ -78,10 +78,10 @@ describe('changes', () => {
         expect(normalizeFavorites(JSON.parse(readFileSync(file(), 'utf8')))).toEqual(f.favList());
       },
     });
-    expect(await f.addFavoriteText('first')).toBe(true);
-    expect(await f.addFavoriteText('second')).toBe(true);
-    expect(await f.addFavoriteText('first')).toBe(false);
-    expect(await f.addFavoriteText('   ')).toBe(false);
+    expect(await f.addFavoriteText('first')).toEqual({ ok: true, added: true });
+    expect(await f.addFavoriteText('second')).toEqual({ ok: true, added: true });
+    expect(await f.addFavoriteText('first')).toEqual({ ok: true, added: false });
+    expect(await f.addFavoriteText('   ')).toEqual({ ok: true, added: false });
     expect(trays).toBe(3);
     expect(texts(f)).toEqual(['first', 'second']);
     expect(f.favList().map((x) => x.id)).toEqual(['loyw3v28', 'loyw3v28-1']);

@@ -7,6 +7,9 @@ import { createSettingsStore, SETTINGS_FILE, type SettingsEffects } from './sett
 import { createLogger } from '../log';
 import { DEFAULT_SETTINGS, mergeSettings } from '../../src/core/settings';
 
+const CHANGED = { ok: true, changed: true };
+const UNCHANGED = { ok: true, changed: false };
+
 let dir: string;
 let lines: string[];
 let effects: string[];
@@ -97,19 +100,19 @@ describe('setSetting', () => {
     const s = store();
     await s.setSetting('mascotCharacter', 'robot');
     effects = [];
-    expect(await s.setSetting('mascotCharacter', 'cat')).toBe(false);
+    expect(await s.setSetting('mascotCharacter', 'cat')).toEqual({ ok: true, changed: false });
     expect(s.get().mascotCharacter).toBe('robot');
     expect(effects).toEqual([]);
   });
 
   it('the custom address and the models: a usable one is saved, a refused one keeps the one in use', async () => {
     const s = store();
-    expect(await s.setSetting('customBaseUrl', 'http://localhost:11434/')).toBe(true);
-    expect(await s.setSetting('aiModels', { custom: 'llama3.2:3b' })).toBe(true);
+    expect(await s.setSetting('customBaseUrl', 'http://localhost:11434/')).toEqual(CHANGED);
+    expect(await s.setSetting('aiModels', { custom: 'llama3.2:3b' })).toEqual(CHANGED);
     effects = [];
     for (const bad of ['http://10.0.0.3:11434', 'ftp://localhost', 42])
-      expect(await s.setSetting('customBaseUrl', bad)).toBe(false);
-    expect(await s.setSetting('aiModels', 'gpt')).toBe(false);
+      expect(await s.setSetting('customBaseUrl', bad)).toEqual(UNCHANGED);
+    expect(await s.setSetting('aiModels', 'gpt')).toEqual(UNCHANGED);
     expect(effects).toEqual([]);
     expect(s.get()).toMatchObject({
       customBaseUrl: 'http://localhost:11434',
@@ -121,7 +124,7 @@ describe('setSetting', () => {
       aiModels: { custom: 'llama3.2:3b' },
     });
     // The empty address turns the custom server off.
-    expect(await s.setSetting('customBaseUrl', '')).toBe(true);
+    expect(await s.setSetting('customBaseUrl', '')).toEqual(CHANGED);
     expect(s.get().customBaseUrl).toBe('');
   });
 
