@@ -66,7 +66,7 @@ export function wireStores(base: Base, late: Parts): Stores {
     dataDir: host.app.dataDir,
     files: host.files,
     log,
-    clipboard: { writeText: (t) => late.probe.owner.hold('write', () => host.clipboard.writeText(t)) },
+    clipboard: { writeText: (t) => late.probe.owner.write(() => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => late.refreshTray(),
   });
