@@ -42,7 +42,7 @@ export const RULES: RoadRules = {
   doublePress: true,
   lateCopy: false,
   transient: true,
-  waitedWrites: false,
+  waitedWrites: true,
 };
 
 beforeEach(() => {
@@ -201,22 +201,17 @@ describe('sequences the randomized runs found', () => {
   });
 });
 
-// Found by the long run and still open: the serial owner runs a write that waited for its
-// turn even when the user copied something meanwhile. Fails while the fault stands; when
-// it is mended this case passes (and fails as an expected failure): turn it into a plain
-// case in FOUND and set `waitedWrites` in RULES.
-// An open finding, not yet mended: a write the user asked for that waited for a paste lands over
-// a copy the user made meanwhile. Whether this sequence shows it depends on how fast the real
-// favorites file is saved, so it cannot stand as an expected failure (on a quiet machine it
-// passes); it is kept, skipped, to turn into a plain case once the fault is mended.
-describe('open findings', () => {
-  it.skip('a favorite copy that waited for a paste lands over the copy the user made meanwhile', async () => {
+// Found by the long run: a write the user asked for (here a favorite copy from the menu) that
+// waited for a paste was written when its turn came, over the copy the user made meanwhile.
+// The favorite is saved before the moves, so the run does not hang on a real file's save time.
+describe('a write that waited for the clipboard', () => {
+  it('gives way to the copy the user made meanwhile', async () => {
     await runMoves(
       0,
       [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
       async (w) => {
+        await w.app.favorites.addFavoriteText('hello world');
         const list: Move[] = [
-          new SelectAndPress('notes', 1, 'hello world', 40, 60, 'favorite', 0, 0),
           new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
           new FavoriteCopy(0, 0),
           new UserCopy(
@@ -228,7 +223,6 @@ describe('open findings', () => {
         ];
         for (const m of list) await m.run({}, w);
       },
-      { ...RULES, waitedWrites: true },
     );
   });
 });

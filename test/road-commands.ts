@@ -213,9 +213,8 @@ export class UserCopy extends Move {
     const sentinel = w.fake.clipboardText().startsWith('__mac_vesko_');
     const unread = Date.now() - w.copiedAt <= 15;
     if (w.app.probe.state.probing && (sentinel || unread)) return skip(w, 'the probe waits for its copy');
-    // Pending: a copy the user asked for that waits for the clipboard is written when its
-    // turn comes, even over a copy the user made meanwhile (the owner's queue drops no
-    // write that waited). Until that is mended, no user copy is drawn in that window.
+    // Without the rule that a waited write gives way to a newer user copy, no user copy is
+    // drawn while an asked copy waits for the clipboard.
     if (!w.rules.waitedWrites && waitingCopy(w)) return skip(w, 'an asked copy waits for the clipboard');
     note(w, this.label(), 'user copy');
     w.expected = { kind: 'user', items: this.items.map((i) => ({ ...i })) };

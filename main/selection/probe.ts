@@ -184,7 +184,7 @@ export function createProbe(deps: ProbeDeps): Probe {
     deps,
     state,
     // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
-    owner: createClipboardOwner(state),
+    owner: createClipboardOwner(state, deps.clipboard),
     now: deps.now ?? Date.now,
     random: deps.random ?? Math.random,
     timedOut: null,

@@ -19,7 +19,8 @@ export const FAVORITES_FILE = 'favorites.json';
 export interface FavoritesDeps {
   dataDir: string;
   log: Logger;
-  clipboard: { writeText(text: string): Promise<void> };
+  /** False when the text was not written (it waited, and the user copied something meanwhile). */
+  clipboard: { writeText(text: string): Promise<boolean | void> };
   showMessageBox: (opts: MessageBoxOptions) => Promise<{ response: number }>;
   refreshTray: () => void;
 }
@@ -95,7 +96,10 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   async function copyFavorite(id: string): Promise<boolean> {
     const fav = list.find((f) => f.id === id);
     if (!fav) return false;
-    await deps.clipboard.writeText(fav.text);
+    if ((await deps.clipboard.writeText(fav.text)) === false) {
+      log.info('favorites: not copied, the clipboard changed while it waited');
+      return false;
+    }
     log.info(`favorites: copied ${fav.text.length} chars`);
     return true;
   }

@@ -63,7 +63,7 @@ export function wireStores(base: Base, late: Parts): Stores {
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
     log,
-    clipboard: { writeText: (t) => late.probe.owner.hold('write', () => host.clipboard.writeText(t)) },
+    clipboard: { writeText: (t) => late.probe.owner.write(() => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => late.refreshTray(),
   });
