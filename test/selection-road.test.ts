@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
+import { expectedStartSteps } from './start-steps';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { TIMING } from '../main/timing';
@@ -609,19 +610,7 @@ describe('odd format names', () => {
 describe('start-up', () => {
   it('runs its steps in order and starts the hook when trusted', async () => {
     await boot();
-    expect(app.startSteps).toEqual([
-      'hide dock',
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps('darwin'));
     expect(fake.hookStarted).toBe(true);
     expect(fake.log.map((l) => l.line)).toContain(
       '[vesko] panel no-activate: bar on (NSPanel), card on (NSPanel); direct paste off',
@@ -653,18 +642,7 @@ describe('start-up', () => {
 
   it('off macOS skips the Dock and the panel fix', async () => {
     await boot('linux');
-    expect(app.startSteps).toEqual([
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps('linux'));
     expect(fake.calls).not.toContain('hideDock');
   });
 });
@@ -947,13 +925,18 @@ describe('big selections', () => {
     for (let i = 0; i < limit && sentOn('bar:counts').length === 0; i++) await vi.advanceTimersByTimeAsync(1);
   }
 
-  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+  /** The app started with a bar of the two count chips and one text action. */
+  async function bootWithCounts() {
     await boot();
     await app.settings.setSetting('barItems', [
       { id: 'words', on: true },
       { id: 'chars', on: true },
       { id: 'upper', on: true },
     ]);
+  }
+
+  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+    await bootWithCounts();
     selection = 'word '.repeat(2_000_000);
     await drag();
     await vi.advanceTimersByTimeAsync(200);
@@ -980,12 +963,7 @@ describe('big selections', () => {
   }, 60_000);
 
   it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
-    await boot();
-    await app.settings.setSetting('barItems', [
-      { id: 'words', on: true },
-      { id: 'chars', on: true },
-      { id: 'upper', on: true },
-    ]);
+    await bootWithCounts();
     selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
     // The clock moves 1 ms at a time; the work of each step (one or more tasks) is timed in
     // this process's CPU time, which other processes on a busy machine do not inflate.
