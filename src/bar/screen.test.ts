@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { drainSent, emitTo as emit, useScreenPage } from '../../test/screen-page';
+import { DEFAULT_BAR_ITEMS } from '../../test/fixtures/bar-items';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = '/usr/bin/chromium';
@@ -23,18 +24,7 @@ window.vesko = createVesko({
 });
 `;
 
-const ITEMS = [
-  'upper',
-  'lower',
-  'title',
-  'summarize',
-  'translate',
-  'append',
-  'favorite',
-  'currency',
-  'spell',
-  'pastePlain',
-];
+const ITEMS = DEFAULT_BAR_ITEMS;
 const CONTEXT = {
   spell: false,
   paste: false,
