@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
 import { expectedStartSteps } from './start-steps';
-import { DEFAULT_BAR_ITEMS } from './fixtures/bar-items';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { TIMING } from '../main/timing';
@@ -306,7 +305,18 @@ describe('the bar', () => {
     await drag();
     await vi.advanceTimersByTimeAsync(200);
     const show = lastShow()?.payload as { items: string[]; context: Record<string, unknown> };
-    expect(show.items).toEqual(DEFAULT_BAR_ITEMS);
+    expect(show.items).toEqual([
+      'upper',
+      'lower',
+      'title',
+      'summarize',
+      'translate',
+      'append',
+      'favorite',
+      'currency',
+      'spell',
+      'pastePlain',
+    ]);
     // No count chip is on: nothing is counted.
     expect(show.context).toEqual({
       spell: false,

@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { drainSent, emitTo as emit, useScreenPage } from '../../test/screen-page';
-import { DEFAULT_BAR_ITEMS } from '../../test/fixtures/bar-items';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = '/usr/bin/chromium';
@@ -24,7 +23,18 @@ window.vesko = createVesko({
 });
 `;
 
-const ITEMS = DEFAULT_BAR_ITEMS;
+const ITEMS = [
+  'upper',
+  'lower',
+  'title',
+  'summarize',
+  'translate',
+  'append',
+  'favorite',
+  'currency',
+  'spell',
+  'pastePlain',
+];
 const CONTEXT = {
   spell: false,
   paste: false,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { BAR_SIZE, barContext, clampBarWidth, estimateBarWidth, pageContext, placeBar } from './bar-geometry';
-import { DEFAULT_BAR_ITEMS } from '../../test/fixtures/bar-items';
 
 const area = { x: 0, y: 25, width: 1440, height: 875 };
 const size = { width: 400, height: 52 };
@@ -111,7 +110,18 @@ describe('barContext', () => {
 });
 
 describe('estimateBarWidth', () => {
-  const defaults = DEFAULT_BAR_ITEMS;
+  const defaults = [
+    'upper',
+    'lower',
+    'title',
+    'summarize',
+    'translate',
+    'append',
+    'favorite',
+    'currency',
+    'spell',
+    'pastePlain',
+  ];
   const plain = barContext('hello', { paste: false, spell: false }, 'en-US');
   const both = barContext('hello', { paste: true, spell: true }, 'en-US');
   const words = ['upper', 'words', 'chars'];
