@@ -49,10 +49,14 @@ export interface SidePanelElements {
 export function createSidePanel(els: SidePanelElements) {
   /** The clipboard as the Node side last told of it (big formats by size only). */
   let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] };
-  const logLines: string[] = [];
+  /** The clipboard version drawn: a scene that did not change it redraws nothing. */
+  let drawn: number | null = null;
+  let scrollQueued = false;
 
   function render(s: Scene): void {
-    els.panelFront.textContent = s.frontmostName;
+    if (els.panelFront.textContent !== s.frontmostName) els.panelFront.textContent = s.frontmostName;
+    if (drawn === clip.version) return;
+    drawn = clip.version;
     els.panelClip.replaceChildren(
       ...(clip.items.length
         ? clip.items.map(clipItemBox)
@@ -64,13 +68,25 @@ export function createSidePanel(els: SidePanelElements) {
     render,
     setClipboard(version: number, items: DeskClipItem[]): void {
       clip = { version, items };
+      drawn = null;
     },
     addLog(msg: Extract<HostToDesktop, { t: 'log' }>): void {
-      if (msg.reset) logLines.length = 0;
-      logLines.push(...msg.lines);
-      if (logLines.length > LOG_KEEP) logLines.splice(0, logLines.length - LOG_KEEP);
-      els.panelLog.textContent = logLines.join('\n');
-      els.panelLog.scrollTop = els.panelLog.scrollHeight;
+      const log = els.panelLog;
+      if (msg.reset) log.replaceChildren();
+      // One text node a line: new lines are added and old ones dropped, never the whole log rewritten.
+      for (const line of msg.lines) log.append(`${log.childNodes.length ? '\n' : ''}${line}`);
+      while (log.childNodes.length > LOG_KEEP) {
+        log.firstChild?.remove();
+        const first = log.firstChild;
+        if (first?.nodeValue?.startsWith('\n')) first.nodeValue = first.nodeValue.slice(1);
+      }
+      // Scrolled in the next frame, which lays the page out anyway: no layout is forced here.
+      if (scrollQueued) return;
+      scrollQueued = true;
+      requestAnimationFrame(() => {
+        scrollQueued = false;
+        log.scrollTop = log.scrollHeight;
+      });
     },
   };
 }

@@ -133,6 +133,65 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps one divider between visible buttons, in the order each show asks for', async () => {
+    const { page } = await open();
+    // The row's visible children: button ids, and | for a divider.
+    const shape = () =>
+      page.$$eval('[role="toolbar"] > *', (nodes) =>
+        nodes
+          .filter((n) => (n as HTMLElement).offsetWidth > 0)
+          .map((n) =>
+            (n as HTMLElement).classList.contains('divider') ? '|' : (n as HTMLElement).dataset.id,
+          )
+          .join(' '),
+      );
+    const ctx = (spell: boolean, paste: boolean) => ({ ...CONTEXT, spell, paste });
+    const cases: [string[], boolean, boolean, string][] = [
+      [ITEMS, false, false, 'upper | lower | title | summarize | translate | append | favorite'],
+      [
+        ITEMS,
+        true,
+        true,
+        'upper | lower | title | summarize | translate | append | favorite | spell | pastePlain',
+      ],
+      [['pastePlain', 'words', 'spell', 'upper'], false, true, 'pastePlain | words | upper'],
+      [['spell', 'chars', 'upper', 'words'], true, false, 'spell | chars | upper | words'],
+      [['favorite'], true, true, 'favorite'],
+      [['spell', 'favorite'], false, false, 'favorite'],
+      [ITEMS, false, false, 'upper | lower | title | summarize | translate | append | favorite'],
+    ];
+    for (const [items, spell, paste, want] of cases) {
+      await emit(page, 'bar:show', show({ items, context: ctx(spell, paste) }));
+      expect(await shape()).toBe(want);
+      expect(await page.locator('[role="toolbar"] .divider').count()).toBe(want.split('|').length - 1);
+    }
+  });
+
+  it('lays a show out in one layout, whether the row is new or the one it had', async () => {
+    const { page } = await open();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const layouts = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+    const shows = [
+      show({ context: { ...CONTEXT, words: '3 words' } }),
+      show({ context: { ...CONTEXT, words: '4 words' } }),
+      show({ items: ['words', 'upper', 'spell'], context: { ...CONTEXT, spell: true } }),
+      show({ chip: READY_CHIP, link: { url: 'https://example.com/a', host: 'example.com' } }),
+      show(),
+    ];
+    await emit(page, 'bar:show', show());
+    await drain(page);
+    for (const msg of shows) {
+      const before = await layouts();
+      await emit(page, 'bar:show', msg);
+      // The forced one and, at most, the frame's own after it.
+      expect(await layouts()).toBeLessThanOrEqual(before + 2);
+      const [[channel, width]] = (await drain(page)) as [[string, number]];
+      expect([channel, width]).toEqual(['bar:width', await stripWidth(page)]);
+    }
+  });
+
   it('shows Summarize in its link form', async () => {
     const { page } = await open();
     await emit(page, 'bar:show', show({ link: { url: 'https://example.com/a', host: 'example.com' } }));
@@ -299,6 +358,15 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, 'bar:show', show());
     expect(await animation(light.page)).toBe('bar-fade, bar-rise');
+    // Every show replays it from the start, the same row or another.
+    const playing = () =>
+      light.page.$eval('.bar', (el) => el.getAnimations().map((a) => a.playState === 'running'));
+    for (const msg of [show(), show({ items: ['upper'] })]) {
+      await light.page.waitForTimeout(250);
+      expect(await playing()).toEqual([false, false]);
+      await emit(light.page, 'bar:show', msg);
+      expect(await playing()).toEqual([true, true]);
+    }
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, 'bar:show', show());
     expect(await animation(reduced.page)).toBe('none');
