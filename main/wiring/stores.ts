@@ -15,6 +15,7 @@ export function wireStores(base: Base, late: Parts): Stores {
   const { host, env, log } = base;
   const settings = createSettingsStore({
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
     isPackaged: host.app.isPackaged,
     effects: {
@@ -31,6 +32,7 @@ export function wireStores(base: Base, late: Parts): Stores {
   const ai = createAI({ fetch: host.fetch, env, log, config: () => settings.get() });
   const keys = createKeys({
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
     settings: () => settings.get(),
     ai,
@@ -55,6 +57,7 @@ export function wireStores(base: Base, late: Parts): Stores {
 
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
     clipboard: { writeText: (t) => late.probe.owner.write(() => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
