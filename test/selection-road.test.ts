@@ -875,6 +875,49 @@ describe('the settle and the copy poll', () => {
     expect(barShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(3);
     expect(barShown()).toBe(true);
+    expect(bar().getBounds().width).toBe(estimate + 23);
+  });
+
+  it('a bar off screen is moved only as it comes on screen, in one step', async () => {
+    await boot();
+    const bar = () => app.bar.win!;
+    const showUp = async () => {
+      for (let i = 0; i < 200 && !lastShow(); i++) await vi.advanceTimersByTimeAsync(1);
+      expect(lastShow()).toBeDefined();
+    };
+    await drag({ x: 300, y: 300 }, { x: 400, y: 300 });
+    await showUp();
+    await fake.sendFrom(bar(), 'bar:width', 300);
+    expect(bar().getBounds()).toMatchObject({ x: 250, width: 300 });
+    fake.mouse('mousedown', { x: 900, y: 700 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(barShown()).toBe(false);
+    (bar() as unknown as { sent: unknown[] }).sent.length = 0;
+
+    // What the window does, in order, from here on.
+    const steps: string[] = [];
+    const win = bar();
+    const setBounds = win.setBounds.bind(win);
+    const showInactive = win.showInactive.bind(win);
+    win.setBounds = (b) => {
+      steps.push(`bounds ${b.x} ${b.width} ${win.isVisible() ? 'on' : 'off'} screen`);
+      setBounds(b);
+    };
+    win.showInactive = () => {
+      steps.push('shown');
+      showInactive();
+    };
+    await drag({ x: 600, y: 400 }, { x: 700, y: 400 });
+    await showUp();
+    // Laid out by its page meanwhile, the window off screen stays where it was.
+    expect(steps).toEqual([]);
+    expect(bar().getBounds()).toMatchObject({ x: 250, width: 300 });
+    await fake.sendFrom(bar(), 'bar:width', 420);
+    expect(steps).toEqual(['bounds 490 420 off screen', 'shown']);
+    expect(barShown()).toBe(true);
+    // On screen, a later report moves it at once.
+    await fake.sendFrom(bar(), 'bar:width', 500);
+    expect(steps.at(-1)).toBe('bounds 450 500 on screen');
   });
 
   it('takes the front app from the native bridge without a spawn; lsappinfo only where it cannot say', async () => {

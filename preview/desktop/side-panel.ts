@@ -5,6 +5,8 @@ import type { DeskClipItem, DesktopToHost, HostToDesktop, Scene } from '../proto
 const PANEL_WIDTH = 360;
 const LIMITS = { minWidth: 800, minHeight: 500, maxWidth: 1440, maxHeight: 900 };
 const LOG_KEEP = 200;
+/** The longest a line of the log waits for the page to be idle. */
+const LOG_DRAW_WAIT_MS = 500;
 
 /** Text with each line break marked, so a person sees where the lines and paragraphs end. */
 function showLines(el: HTMLElement, text: string): void {
@@ -51,7 +53,25 @@ export function createSidePanel(els: SidePanelElements) {
   let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] };
   /** The clipboard version drawn: a scene that did not change it redraws nothing. */
   let drawn: number | null = null;
-  let scrollQueued = false;
+  /** Lines not drawn yet; null where the log starts afresh. */
+  const waiting: (string | null)[] = [];
+  let drawQueued = false;
+
+  function drawLog(): void {
+    drawQueued = false;
+    const log = els.panelLog;
+    // One text node a line: new lines are added and old ones dropped, never the whole log rewritten.
+    for (const line of waiting.splice(0)) {
+      if (line === null) log.replaceChildren();
+      else log.append(`${log.childNodes.length ? '\n' : ''}${line}`);
+    }
+    while (log.childNodes.length > LOG_KEEP) {
+      log.firstChild?.remove();
+      const first = log.firstChild;
+      if (first?.nodeValue?.startsWith('\n')) first.nodeValue = first.nodeValue.slice(1);
+    }
+    log.scrollTop = log.scrollHeight;
+  }
 
   function render(s: Scene): void {
     if (els.panelFront.textContent !== s.frontmostName) els.panelFront.textContent = s.frontmostName;
@@ -71,22 +91,17 @@ export function createSidePanel(els: SidePanelElements) {
       drawn = null;
     },
     addLog(msg: Extract<HostToDesktop, { t: 'log' }>): void {
-      const log = els.panelLog;
-      if (msg.reset) log.replaceChildren();
-      // One text node a line: new lines are added and old ones dropped, never the whole log rewritten.
-      for (const line of msg.lines) log.append(`${log.childNodes.length ? '\n' : ''}${line}`);
-      while (log.childNodes.length > LOG_KEEP) {
-        log.firstChild?.remove();
-        const first = log.firstChild;
-        if (first?.nodeValue?.startsWith('\n')) first.nodeValue = first.nodeValue.slice(1);
+      if (msg.reset) {
+        waiting.length = 0;
+        waiting.push(null);
       }
-      // Scrolled in the next frame, which lays the page out anyway: no layout is forced here.
-      if (scrollQueued) return;
-      scrollQueued = true;
-      requestAnimationFrame(() => {
-        scrollQueued = false;
-        log.scrollTop = log.scrollHeight;
-      });
+      waiting.push(...msg.lines);
+      if (waiting.length > LOG_KEEP + 1) waiting.splice(0, waiting.length - LOG_KEEP, null);
+      // Drawn when the page is idle: a line of the log never holds up the windows' messages.
+      if (!drawQueued) {
+        drawQueued = true;
+        requestIdleCallback(drawLog, { timeout: LOG_DRAW_WAIT_MS });
+      }
     },
   };
 }
