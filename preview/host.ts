@@ -18,6 +18,7 @@ import type { PreviewContext } from './host/context';
 import { createDesktopLink } from './host/desktop-link';
 import { createPreviewShortcuts } from './host/shortcuts';
 import { createPreviewDialogs } from './host/dialogs';
+import { createPreviewFiles } from './host/files';
 import { createPreviewHook, createTaps, type TapRecord } from './host/hook';
 import { createInstanceLock, type InstanceLock } from './host/instance';
 import { createPreviewNativeBridge } from './host/native';
@@ -384,6 +385,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     images: createImages(),
     shortcuts: shortcuts.shortcuts,
+    files: createPreviewFiles(() => os.disk()),
     fetch: globalThis.fetch.bind(globalThis),
     lookup: (hostname) => lookup(hostname, { all: true }),
     createWindow: windows.createWindow,

@@ -3,6 +3,7 @@ import type { Logger } from '../log';
 import type { Bar, Current } from './bar';
 import type { Paste } from './paste';
 import type { ClipboardOwner } from './clipboard-owner';
+import type { FavoriteAdd } from '../stores/favorites';
 import type { Settings } from '../../src/core/settings';
 import { visibleBarItems } from '../../src/core/settings';
 import { isCustomId } from '../../src/core/bar-items';
@@ -42,7 +43,7 @@ export interface ActionDeps {
   settings(): Settings;
   hideSettingsForAction(): void;
   /** Later parts: favorites, cards, spelling and custom actions; absent means the button does nothing yet. */
-  addFavoriteText?(text: string): Promise<boolean> | boolean;
+  addFavoriteText?(text: string): Promise<FavoriteAdd> | FavoriteAdd;
   openCard?(mode: CardMode, text: string, sel: Current, action?: CustomActionRef): void;
   runSpell?(): void;
   customAction?(id: string): CustomActionRef | null;
@@ -144,8 +145,9 @@ export function createActions(deps: ActionDeps): Actions {
     }
     if (id === 'favorite') {
       if (!deps.addFavoriteText) return;
-      const added = await deps.addFavoriteText(text);
-      flash(added ? FLASH.saved : FLASH.alreadySaved);
+      const r = await deps.addFavoriteText(text);
+      // A favorite the disk does not hold is not called saved.
+      flash(!r.ok ? r.message : r.added ? FLASH.saved : FLASH.alreadySaved);
       return;
     }
     if (id === 'currency') {

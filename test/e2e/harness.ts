@@ -32,6 +32,8 @@ export interface StatePatch {
   trusted?: boolean;
   locale?: string;
   frontmost?: string;
+  /** The disk of the app's folder: "full" and "read-only" fail every save. */
+  disk?: 'ok' | 'full' | 'read-only';
 }
 
 export interface StartOptions {

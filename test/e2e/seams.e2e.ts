@@ -10,6 +10,7 @@ import type { ChatServer } from '../servers/chat-server';
 import { closeCardsAndWait, closeChatPreview, startChatPreview } from './chat-preview';
 import { withTransientWire, type Preview } from './harness';
 import { closeSettings, saveCodeAction } from './custom-actions';
+import { pasteIntoNotes } from './notes-paste';
 import { until } from './wait';
 
 const AI_KEY = `sk-or-v1-${'a1b2'.repeat(16)}`;
@@ -189,14 +190,8 @@ describe('the clipboard where features meet (macOS pose)', () => {
     await closeSettings(p);
     const big = 'alpha bravo charlie delta echo '.repeat(5000).trim();
     expect(big.length).toBeGreaterThanOrEqual(149_999);
-    await p.setState({ clipboard: [{ 'text/plain': big }] });
-    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
-    await editor.click();
-    await p.page.keyboard.press(`${p.copyModifier}+a`);
-    await p.page.keyboard.press(`${p.copyModifier}+v`);
-    await expect
-      .poll(async () => (await p.editorText('notes')).trim().length, { timeout: 10_000 })
-      .toBe(big.length);
+    const editor = await pasteIntoNotes(p, big, 0);
+    expect((await p.editorText('notes')).trim().length).toBe(big.length);
     const box = (await editor.boundingBox())!;
     await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
     await p.waitForWindow('bar', true);
