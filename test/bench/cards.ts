@@ -63,6 +63,8 @@ export interface CardBench {
   requestToChunk: number[];
   first: Split[];
   chunks: Split[];
+  /** The chunks of long replies (LONG_REPLY). */
+  longChunks: Split[];
 }
 
 const TRACE_CATEGORIES = [
@@ -79,6 +81,19 @@ const TRACE_CATEGORIES = [
   'gpu',
   'benchmark',
 ];
+/** About 12 KB of markdown, paragraphs and lists by turns, in pieces of a few words. */
+const LONG_REPLY = Array.from({ length: 120 }, (_, i) =>
+  i % 3 === 2
+    ? `- point ${i}: the **budget** line\n- and the team's share\n\n`
+    : `Paragraph ${i} reviews the budget, the *timeline* and the [plan](https://example.com/${i}) for the team.\n\n`,
+)
+  .join('')
+  .match(/[^ ]+ */g)!
+  .reduce<string[]>((pieces, word, n) => {
+    if (n % 8 === 0) pieces.push(word);
+    else pieces[pieces.length - 1] += word;
+    return pieces;
+  }, []);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const WORDS = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
@@ -150,6 +165,7 @@ export async function benchCards(
     requestToChunk: [],
     first: [],
     chunks: [],
+    longChunks: [],
   };
   const bar = p.windowFrame('bar');
 
@@ -201,6 +217,16 @@ export async function benchCards(
     }
     return 0;
   };
+
+  /** Each chunk's road from the newest piece that had arrived before it was sent. */
+  const chunkRows = (log: PageLog, sends: CardSend[], arrivals: number[]) =>
+    sends
+      .filter((s) => s.channel === 'card:chunk')
+      .map((send) => {
+        const from = arrivals.filter((t) => t <= send.at).at(-1);
+        return from ? split(log, send, from) : null;
+      })
+      .filter((row): row is Split => row !== null);
 
   /** One message's road from what set it off on the main side to the frame that shows it. */
   const split = (log: PageLog, send: CardSend, from: number): Split | null => {
@@ -301,9 +327,8 @@ export async function benchCards(
     const asked = chat.requests.at(-1)?.at ?? 0;
     const sends = marks.sends ?? [];
     const firstSend = sends.find((s) => s.channel === 'card:state' && s.status === 'streaming');
-    if (!log || !firstSend || !arrivals[0] || !clicked) continue;
-    const first = split(log, firstSend, arrivals[0]);
-    if (first) {
+    const first = log && firstSend && arrivals[0] && clicked ? split(log, firstSend, arrivals[0]) : null;
+    if (first && arrivals[0]) {
       out.first.push(first);
       out.firstWords.push(first.total + arrivals[0] - clicked);
       if (asked) {
@@ -312,11 +337,21 @@ export async function benchCards(
       }
     }
     // Each later chunk from the newest piece that had arrived before it was sent.
-    for (const send of sends.filter((s) => s.channel === 'card:chunk')) {
-      const from = arrivals.filter((t) => t <= send.at).at(-1);
-      const row = from ? split(log, send, from) : null;
-      if (row) out.chunks.push(row);
-    }
+    if (log) out.chunks.push(...chunkRows(log, sends, arrivals));
+    await closeCard();
+  }
+
+  const longRuns = Math.max(2, Math.round(runs / 5));
+  progress(`long streamed replies: ${longRuns} runs…`);
+  // A long markdown reply in small pieces: what a chunk costs once the card holds a lot of text.
+  for (let i = 0; i < longRuns; i++) {
+    chat.script({ kind: 'stream', chunks: LONG_REPLY, delayMs: 8 });
+    await openSummary(i);
+    const marks = startRun();
+    await bar.locator('[data-id="summarize"]').click();
+    await waitDone();
+    const log = await cardLog();
+    if (log) out.longChunks.push(...chunkRows(log, marks.sends ?? [], marks.chunks ?? []));
     await closeCard();
   }
   return out;
@@ -354,5 +389,7 @@ export function cardsReport(b: CardBench): string[] {
     ...splitLines(b.first, '      '),
     `  chunk arrived → painted       ${fmt(b.chunks.map((r) => r.total))}`,
     ...splitLines(b.chunks, '    '),
+    `  a long reply (${LONG_REPLY.join('').length.toLocaleString('en-US')} characters of markdown in ${LONG_REPLY.length} pieces): chunk arrived → painted ${fmt(b.longChunks.map((r) => r.total))}`,
+    ...splitLines(b.longChunks, '    '),
   ];
 }
