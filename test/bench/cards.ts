@@ -25,6 +25,8 @@ export interface CardMarks {
   chunks?: number[];
   /** The reply's body ended. */
   reply?: number;
+  /** The AI request was made (the client called fetch). */
+  fetch?: number;
   /** Every message sent to a card window: when the send began and ended. */
   sends?: CardSend[];
 }
@@ -60,6 +62,10 @@ export interface CardBench {
   plain: Split[];
   firstWords: number[];
   clickToRequest: number[];
+  /** Its parts: the click reaching the main side, the main side until it calls fetch, the HTTP client until the server has the request. */
+  clickToMain: number[];
+  mainToFetch: number[];
+  fetchToServer: number[];
   requestToChunk: number[];
   first: Split[];
   chunks: Split[];
@@ -162,6 +168,9 @@ export async function benchCards(
     plain: [],
     firstWords: [],
     clickToRequest: [],
+    clickToMain: [],
+    mainToFetch: [],
+    fetchToServer: [],
     requestToChunk: [],
     first: [],
     chunks: [],
@@ -331,6 +340,11 @@ export async function benchCards(
     if (first && arrivals[0]) {
       out.first.push(first);
       out.firstWords.push(first.total + arrivals[0] - clicked);
+      if (asked && marks.click && marks.fetch) {
+        out.clickToMain.push(marks.click - clicked);
+        out.mainToFetch.push(marks.fetch - marks.click);
+        out.fetchToServer.push(asked - marks.fetch);
+      }
       if (asked) {
         out.clickToRequest.push(asked - clicked);
         out.requestToChunk.push(arrivals[0] - asked);
@@ -384,6 +398,9 @@ export function cardsReport(b: CardBench): string[] {
     `streamed cards, ${b.firstWords.length} runs (medians; each must fit one frame, 16 ms)`,
     `  click → first words painted   ${fmt(b.firstWords)}`,
     `    click → request at the server  ${fmt(b.clickToRequest)}`,
+    `      click → the main side            ${fmt(b.clickToMain)}`,
+    `      the main side → fetch called      ${fmt(b.mainToFetch)}`,
+    `      fetch → the server has it         ${fmt(b.fetchToServer)}`,
     `    request → first chunk read     ${fmt(b.requestToChunk)}`,
     `    first chunk arrived → painted  ${fmt(b.first.map((r) => r.total))}`,
     ...splitLines(b.first, '      '),

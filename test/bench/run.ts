@@ -95,6 +95,7 @@ function instrument(host: Host, marks: () => Marks): Host {
   };
   // The reply has arrived when its body ends, however the client reads it.
   const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    marks().fetch ??= now();
     const res = await host.fetch(input, init);
     if (!res.body) return res;
     const body = res.body.pipeThrough(
