@@ -1,12 +1,11 @@
 // The card page in a real Chromium: the page and its real bridge over a recording
 // transport, served from a routed origin (nothing is contacted on the network).
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { findChromium } from '../../test/e2e/harness';
+import { drainSent, emitTo, useScreenPage } from '../../test/screen-page';
 import { LANGUAGES } from '../core/languages';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,20 +26,6 @@ window.vesko = createVesko({
   subscribe: (channel, l) => (listeners[channel] = [...(listeners[channel] || []), l]),
 });
 `;
-
-async function bundle(
-  options: { entryPoints: string[] } | { stdin: { contents: string; resolveDir: string } },
-) {
-  const out = await build({
-    ...options,
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
 
 const state = (over: Record<string, unknown> = {}) => ({
   mode: 'summary',
@@ -64,72 +49,18 @@ const state = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let browser: Browser;
-let files: Record<string, [string, string]> = {};
-
-beforeAll(async () => {
-  const page = readFileSync(join(here, 'index.html'), 'utf8').replace(
-    '<script src="screen.js"></script>',
-    '<script src="harness.js"></script><script src="screen.js"></script>',
-  );
-  files = {
-    '/index.html': ['text/html', page],
-    '/style.css': ['text/css', readFileSync(join(here, 'style.css'), 'utf8')],
-    '/screen.js': ['text/javascript', await bundle({ entryPoints: [join(here, 'screen.ts')] })],
-    '/harness.js': ['text/javascript', await bundle({ stdin: { contents: HARNESS, resolveDir: here } })],
-  };
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+const open = useScreenPage({
+  dir: here,
+  origin: ORIGIN,
+  harness: HARNESS,
+  viewport: { width: 400, height: 460 },
+  executablePath: findChromium,
 });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(
-  options: {
-    colorScheme?: 'light' | 'dark';
-    reducedMotion?: 'reduce' | 'no-preference';
-    clock?: boolean;
-  } = {},
-) {
-  const { clock, ...ctx } = options;
-  const context = await browser.newContext({ viewport: { width: 400, height: 460 }, ...ctx });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  if (clock) await page.clock.install();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = files[new URL(route.request().url()).pathname];
-    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/index.html`);
-  return { page, errors };
-}
-
-const emit = (page: Page, payload: unknown) =>
-  page.evaluate(
-    (p) => (window as unknown as { __emit(c: string, p: unknown): void }).__emit('card:state', p),
-    payload,
-  );
+const emit = (page: Page, payload: unknown) => emitTo(page, 'card:state', payload);
 
 /** What the page sent since the last call; size reports only when asked for. */
-const drain = async (page: Page, sizes = false) => {
-  const sent = await page.evaluate(() => {
-    const w = window as unknown as { __sent: [string, unknown][] };
-    const out = w.__sent;
-    w.__sent = [];
-    return out;
-  });
-  return sizes ? sent : sent.filter(([channel]) => channel !== 'card:size');
-};
+const drain = (page: Page, sizes = false) => drainSent(page, sizes ? null : 'card:size');
 
 const role = (page: Page, r: string) => page.locator(`[data-role="${r}"]`);
 const shown = (page: Page, r: string) => role(page, r).isVisible();
