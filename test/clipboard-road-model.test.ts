@@ -274,6 +274,34 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
       new Select('notes', 1, 'hello world', 40, 60, 0),
     ],
   ],
+  [
+    'a favorite copy that waited behind a probe whose snapshot took the user’s newer copy gives way to it',
+    0,
+    plain(' '),
+    [
+      new Select('notes', 1, 'hello world', 40, 60, 30),
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'favorite', 0, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 30),
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'lower', 0, 0),
+      new SelectAndPress('late', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 0),
+      new CardAct('close', 0, 30),
+      new FavoriteCopy(0, 0),
+      new UserCopy(plain(' '), 'plain text', 0),
+    ],
+  ],
+  [
+    'a card’s Copy that waited behind its Replace gives way to the user’s copy',
+    0,
+    plain(' '),
+    [
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'translate', 0, 0),
+      new CardAct('replace', 0, 0),
+      new CardAct('copy', 0, 0),
+      new UserCopy([{ 'text/plain': enc(' '), [TRANSIENT]: new Uint8Array() }], 'a transient-marked text', 0),
+      new CardAct('replace', 0, 0),
+    ],
+  ],
 ];
 
 describe('sequences the randomized runs found', () => {

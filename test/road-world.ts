@@ -106,8 +106,11 @@ export interface World {
   asked: AskedPaste[];
   /** Texts the user asked the app to copy (their writes are kept, not temporary). */
   askedCopies: Set<string>;
-  /** Each copy the user asked for, as the texts it may be (one, or each where nobody can tell which). */
-  askedGroups: string[][];
+  /**
+   * Each copy the user asked for, as the texts it may be (one, or each where nobody can tell
+   * which), and when (in the order of clicks and copies) it was asked.
+   */
+  askedGroups: { texts: string[]; order: number }[];
   landed: Landed[];
   /** Pastes the app has under way (the paste road, wrapped). */
   pastesInFlight: number;
@@ -421,12 +424,13 @@ export function checkEnd(w: World): void {
       )
         fail(w, `a temporary write of the app was not marked transient: ${write.formats.join(', ')}`);
     // What the user asked to copy is theirs: clipboard-history apps must see it.
-    for (const group of w.askedGroups) {
-      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && group.includes(x.text));
+    // One the user overtook with a copy of their own may have given way to it (if it waited).
+    for (const { texts, order } of w.askedGroups.filter((g) => g.order > w.userCopiedAt)) {
+      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && texts.includes(x.text));
       if (writes.length > 0 && writes.every((x) => x.formats.includes(TRANSIENT)))
         fail(
           w,
-          `the copy the user asked for (${group.map((t) => JSON.stringify(t)).join(' or ')}) was only ever written marked transient`,
+          `the copy the user asked for (${texts.map((t) => JSON.stringify(t)).join(' or ')}, #${order}) was only ever written marked transient`,
         );
     }
   }

@@ -118,6 +118,25 @@ describe('a write the user asked for', () => {
     expect(c.text).toBe('second');
   });
 
+  it('gives way to a copy of the user’s that a holder before it took and put back', async () => {
+    const { c, own, write, ownWrite } = clipboard();
+    const owner = createClipboardOwner({ busy: false, probing: false }, own);
+    const paste = later();
+    const held = owner.hold('paste', () => paste.promise);
+    // A probe queued before the write: its snapshot takes whatever the clipboard holds then.
+    const probe = owner.hold('probe', async () => {
+      const snapshot = c.text;
+      ownWrite('sentinel');
+      ownWrite(snapshot);
+    });
+    const asked = owner.write(async () => write('asked'));
+    write('theirs');
+    paste.done();
+    await Promise.all([held, probe]);
+    expect(await asked).toBe(false);
+    expect(c.text).toBe('theirs');
+  });
+
   it('one that did not wait is written at once, whatever the clipboard holds', async () => {
     const { c, own, write } = clipboard();
     const owner = createClipboardOwner({ busy: false, probing: false }, own);

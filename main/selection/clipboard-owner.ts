@@ -56,6 +56,8 @@ export interface ClipboardOwner {
    * can tell it.
    */
   gate(until: Promise<void>): void;
+  /** A change of the clipboard that is not the app's own was seen: writes waiting since before it give way. */
+  look(): Promise<void>;
 }
 
 export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): ClipboardOwner {
@@ -65,6 +67,21 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
   let holds = 0;
   let gated: Promise<void> | null = null;
   let running = false;
+  /** Writes the user asked for that wait their turn: the clipboard as it was asked, and whether a copy of the user's came since. */
+  const waiting = new Set<{ asked: Promise<ClipboardMark>; overtaken: boolean }>();
+
+  /**
+   * Whether the user copied since each waiting write was asked: the clipboard differs both
+   * from then and from the app's own last write. Looked at before any holder writes (its
+   * snapshot would take that copy and its restore put it back as the app's own write).
+   */
+  async function look(): Promise<void> {
+    if (!own || waiting.size === 0) return;
+    const now = await own.markNow();
+    const last = own.lastOwn();
+    if (last && sameMark(now, last)) return;
+    for (const w of waiting) if (!w.overtaken && !sameMark(now, await w.asked)) w.overtaken = true;
+  }
 
   function hold<T>(kind: HoldKind, job: (waited: boolean) => Promise<T>): Promise<T> {
     const gates = kind !== 'write';
@@ -79,6 +96,7 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
           waited = true;
           await gated;
         }
+        if (waited) await look();
         flags.busy = kind !== 'write';
         flags.probing = kind === 'probe';
         running = true;
@@ -100,15 +118,14 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
 
   function write(job: () => Promise<void>): Promise<boolean> {
     // Read as it is asked, before the holders ahead of it change the clipboard.
-    const asked = pending > 0 && own ? own.markNow() : null;
-    return hold('write', async (waited) => {
-      if (waited && asked && own) {
-        const then = await asked;
-        const now = await own.markNow();
-        const last = own.lastOwn();
-        // Unchanged since asked, or last changed by the app itself (a restore puts back
-        // what the user had): anything else is a copy of the user's.
-        if (!sameMark(now, then) && !(last && sameMark(now, last))) return false;
+    const wait = pending > 0 && own ? { asked: own.markNow(), overtaken: false } : null;
+    if (wait) waiting.add(wait);
+    // Its own turn looks too (`hold` looks for every holder that waited).
+    return hold('write', async () => {
+      if (wait) {
+        waiting.delete(wait);
+        // A copy of the user's came after it was asked: theirs is newer, and stays.
+        if (wait.overtaken) return false;
       }
       await job();
       await own?.noteAsked();
@@ -128,6 +145,7 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
     hold,
     write,
     gate,
+    look,
     get pastePending() {
       return pastes > 0;
     },

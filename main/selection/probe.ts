@@ -505,6 +505,7 @@ async function watchFor(ctx: ProbeCtx, late: TimedOut): Promise<void> {
         first !== null && base.mark !== null && !sameMark(first, base.mark) && sameMark(mark, first);
       if (!beforeOnly) {
         // The user's: kept, and a later change with no press or copy key of theirs is still the late copy.
+        await owner.look();
         signals = ctx.signals;
         ctx.signalMark = null;
         base = { mark, items: await clipboard.snapshotClipboard() };
