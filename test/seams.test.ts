@@ -631,6 +631,55 @@ describe('a late copy never takes the clipboard', () => {
     expect(fake.clipboardText()).toBe('A saved line.');
   });
 
+  it('a drag before the late copy lands waits for it: the user’s clipboard comes back, then the new selection’s bar shows', async () => {
+    await boot();
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(600);
+    // The user selects something else in Notes, which copies quickly now.
+    selection = 'a short line';
+    copyDelay = 20;
+    drag();
+    await vi.advanceTimersByTimeAsync(500);
+    // Its probe waits while the first copy may still land: the clipboard is untouched.
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.win?.isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.current?.text).toBe('a short line');
+  });
+
+  it('a copy the user makes before the late copy lands is theirs, and comes back over it', async () => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(600);
+    fake.key(KEY.c, { metaKey: true });
+    fake.clipboard = [rich('copied by the user'), custom()];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(marked([rich('copied by the user'), custom()]));
+  });
+
+  it('Replace clicked before the late copy lands waits for it: the result goes in, the clipboard comes back', async () => {
+    await boot();
+    const card = await doneCard('The summary.');
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(600);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(pasted).toEqual(['The summary.']);
+    expect(fake.clipboard).toEqual(marked(before));
+  });
+
   it('with no change count (contents compared), the late copy is undone too', async () => {
     await boot();
     fake.hasChangeCount = false;

@@ -51,6 +51,13 @@ export interface ClipboardOps {
   lastOwn(): ClipboardMark | null;
   /** Records the clipboard as it is now as the app's latest own write (`text`: what it wrote, where known). */
   noteOwn(text?: string): Promise<void>;
+  /** After a write the user asked for: the clipboard is the app's latest own write, and what it holds is the user's. */
+  noteAsked(): Promise<void>;
+  /**
+   * What the clipboard should hold once the app is done with it: the last snapshot the app
+   * restored, or what a write the user asked for put there; null before either.
+   */
+  kept(): ClipboardSnapshot | null;
   /** The HTML a copy put beside its text (the first item that has some), or null. */
   readHtml(): Promise<string | null>;
   /**
@@ -143,6 +150,7 @@ export function createClipboardOps(
   }
 
   let last: ClipboardMark | null = null;
+  let kept: ClipboardSnapshot | null = null;
   async function noteOwn(text?: string): Promise<void> {
     last = await markNow(text);
   }
@@ -167,6 +175,7 @@ export function createClipboardOps(
       if (snapshot.length === 0) await clipboard.clear();
       else await clipboard.write(marked(snapshot));
       await noteOwn();
+      kept = snapshot;
       return true;
     } catch (err) {
       log.warn(`restore failed: ${errorText(err)}`);
@@ -218,6 +227,11 @@ export function createClipboardOps(
     markNow: () => markNow(),
     lastOwn: () => last,
     noteOwn,
+    noteAsked: async () => {
+      await noteOwn();
+      kept = await snapshotClipboard();
+    },
+    kept: () => kept,
     writeOwnText,
   };
 }
