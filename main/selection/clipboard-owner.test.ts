@@ -65,7 +65,7 @@ describe('a write the user asked for', () => {
     const own: OwnWrites = {
       markNow: async () => mark(),
       lastOwn: () => c.last,
-      noteOwn: async () => void (c.last = mark()),
+      noteAsked: async () => void (c.last = mark()),
     };
     const ownWrite = (text: string) => {
       write(text);
@@ -124,5 +124,45 @@ describe('a write the user asked for', () => {
     write('theirs');
     expect(await owner.write(async () => write('asked'))).toBe(true);
     expect(c.text).toBe('asked');
+  });
+});
+
+describe('the gate', () => {
+  it('holds back probes and pastes (also those already queued) until it opens; a write goes at once', async () => {
+    const owner = createClipboardOwner({ busy: false, probing: false });
+    const seen: string[] = [];
+    const first = later();
+    const probe = owner.hold('probe', async () => {
+      // The probe sets the gate before it lets go, as a probe whose copy timed out does.
+      owner.gate(first.promise);
+      seen.push('probe');
+    });
+    const paste = owner.hold('paste', async (waited) => void seen.push(`paste waited=${waited}`));
+    await probe;
+    const write = owner.hold('write', async () => void seen.push('write'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(['probe']);
+    // The paste queued behind the probe is still held back; the write waits behind it in turn.
+    expect(owner.holding).toBe(false);
+    first.done();
+    await Promise.all([paste, write]);
+    expect(seen).toEqual(['probe', 'paste waited=true', 'write']);
+    const free = owner.hold('write', async (waited) => waited);
+    expect(await free).toBe(false);
+  });
+
+  it('a write with nothing queued goes through a closed gate', async () => {
+    const owner = createClipboardOwner({ busy: false, probing: false });
+    const gate = later();
+    owner.gate(gate.promise);
+    expect(await owner.hold('write', async (waited) => waited)).toBe(false);
+    let pasted = false;
+    const paste = owner.hold('paste', async () => void (pasted = true));
+    await Promise.resolve();
+    expect(pasted).toBe(false);
+    gate.done();
+    await paste;
+    expect(pasted).toBe(true);
   });
 });

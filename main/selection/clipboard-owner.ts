@@ -24,8 +24,8 @@ export interface OwnWrites {
   markNow(): Promise<ClipboardMark>;
   /** The clipboard as the app's latest own write left it; null before any. */
   lastOwn(): ClipboardMark | null;
-  /** Records the clipboard as it is now as the app's own (after an asked write). */
-  noteOwn(): Promise<void>;
+  /** Records the clipboard as it is now as the app's own, and what it holds as the user's (after an asked write). */
+  noteAsked(): Promise<void>;
 }
 
 export interface ClipboardOwner {
@@ -46,8 +46,16 @@ export interface ClipboardOwner {
   readonly pending: boolean;
   /** How many holds were ever asked for: it moves whenever any road asks for a turn. */
   readonly holds: number;
+  /** A holder runs now (not only waits for its turn). */
+  readonly holding: boolean;
   /** How many wait for their turn behind the one holding now. */
   readonly queued: number;
+  /**
+   * Until `until` settles, no probe or paste starts (an asked write still does): a copy
+   * the app was asked for may still land, and only a clipboard nobody else is working on
+   * can tell it.
+   */
+  gate(until: Promise<void>): void;
 }
 
 export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): ClipboardOwner {
@@ -55,18 +63,28 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
   let pending = 0;
   let pastes = 0;
   let holds = 0;
+  let gated: Promise<void> | null = null;
+  let running = false;
 
   function hold<T>(kind: HoldKind, job: (waited: boolean) => Promise<T>): Promise<T> {
-    const waited = pending > 0;
+    const gates = kind !== 'write';
+    let waited = pending > 0 || (gates && gated !== null);
     holds++;
     pending++;
     if (kind === 'paste') pastes++;
     const start = async (): Promise<T> => {
-      flags.busy = kind !== 'write';
-      flags.probing = kind === 'probe';
       try {
+        // Read when its turn comes: the holder before it may have set the gate.
+        while (gates && gated) {
+          waited = true;
+          await gated;
+        }
+        flags.busy = kind !== 'write';
+        flags.probing = kind === 'probe';
+        running = true;
         return await job(waited);
       } finally {
+        running = false;
         flags.busy = false;
         flags.probing = false;
         pending--;
@@ -93,14 +111,23 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
         if (!sameMark(now, then) && !(last && sameMark(now, last))) return false;
       }
       await job();
-      await own?.noteOwn();
+      await own?.noteAsked();
       return true;
+    });
+  }
+
+  function gate(until: Promise<void>): void {
+    const settled = until.catch(() => undefined);
+    gated = settled;
+    void settled.then(() => {
+      if (gated === settled) gated = null;
     });
   }
 
   return {
     hold,
     write,
+    gate,
     get pastePending() {
       return pastes > 0;
     },
@@ -109,6 +136,9 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
     },
     get holds() {
       return holds;
+    },
+    get holding() {
+      return running;
     },
     get queued() {
       return Math.max(0, pending - 1);

@@ -41,6 +41,8 @@ export interface ClipboardOps {
   clipboardHasFiles(): Promise<boolean>;
   /** The platform's change count of the clipboard; null where it keeps none or cannot say. */
   changeCount(): Promise<number | null>;
+  /** How often apps have read the clipboard to paste it; null where the platform cannot tell. */
+  pasteReads(): Promise<number | null>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
   /** Whether the clipboard still holds what the app marked (nobody wrote since). */
@@ -51,6 +53,13 @@ export interface ClipboardOps {
   lastOwn(): ClipboardMark | null;
   /** Records the clipboard as it is now as the app's latest own write (`text`: what it wrote, where known). */
   noteOwn(text?: string): Promise<void>;
+  /** After a write the user asked for: the clipboard is the app's latest own write, and what it holds is the user's. */
+  noteAsked(): Promise<void>;
+  /**
+   * What the clipboard should hold once the app is done with it: the last snapshot the app
+   * restored, or what a write the user asked for put there; null before either.
+   */
+  kept(): ClipboardSnapshot | null;
   /** The HTML a copy put beside its text (the first item that has some), or null. */
   readHtml(): Promise<string | null>;
   /**
@@ -126,6 +135,15 @@ export function createClipboardOps(
     }
   }
 
+  async function pasteReads(): Promise<number | null> {
+    try {
+      const n = await clipboard.pasteReads?.();
+      return typeof n === 'number' && Number.isFinite(n) ? n : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function markOwn(text: string): Promise<ClipboardMark> {
     return { count: await changeCount(), text };
   }
@@ -143,6 +161,7 @@ export function createClipboardOps(
   }
 
   let last: ClipboardMark | null = null;
+  let kept: ClipboardSnapshot | null = null;
   async function noteOwn(text?: string): Promise<void> {
     last = await markNow(text);
   }
@@ -167,6 +186,7 @@ export function createClipboardOps(
       if (snapshot.length === 0) await clipboard.clear();
       else await clipboard.write(marked(snapshot));
       await noteOwn();
+      kept = snapshot;
       return true;
     } catch (err) {
       log.warn(`restore failed: ${errorText(err)}`);
@@ -212,12 +232,18 @@ export function createClipboardOps(
     restoreClipboard,
     clipboardHasFiles,
     changeCount,
+    pasteReads,
     markOwn,
     readHtml,
     stillOwn,
     markNow: () => markNow(),
     lastOwn: () => last,
     noteOwn,
+    noteAsked: async () => {
+      await noteOwn();
+      kept = await snapshotClipboard();
+    },
+    kept: () => kept,
     writeOwnText,
   };
 }

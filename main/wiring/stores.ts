@@ -1,21 +1,14 @@
-import { createSettingsStore, type SettingsStore } from '../stores/settings';
+import { createSettingsStore } from '../stores/settings';
 import { createClipboardOps, type ClipboardOps } from '../selection/clipboard';
-import { createAI, type AI } from '../ai/ai';
-import { createKeys, type Keys } from '../ai/keys';
+import { createAI } from '../ai/ai';
+import { createKeys } from '../ai/keys';
 import { createRates, type Rates } from '../stores/rates';
-import { createFavorites, type Favorites } from '../stores/favorites';
-import { createSandbox, type Sandbox } from '../cards/sandbox';
-import { createCreate, type Create } from '../cards/create';
+import { createFavorites } from '../stores/favorites';
+import { createSandbox } from '../cards/sandbox';
+import { createCreate } from '../cards/create';
 import type { Base, Parts } from './parts';
 
-export interface Stores {
-  settings: SettingsStore;
-  ai: AI;
-  keys: Keys;
-  sandbox: Sandbox;
-  create: Create;
-  favorites: Favorites;
-}
+export type Stores = Pick<Parts, 'settings' | 'ai' | 'keys' | 'sandbox' | 'create' | 'favorites'>;
 
 /** The settings, the AI and its keys, the sandbox with the action maker, and the favorites. */
 export function wireStores(base: Base, late: Parts): Stores {

@@ -424,7 +424,7 @@ describe('the card screen', () => {
       p.evaluate(() => getComputedStyle(document.querySelector('[data-role="card"]')!).backgroundColor);
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, state());
-    // The loader starts once it is laid out, in the frame that draws it.
+    // The loader starts once it is laid out, a frame after the one that first draws it.
     await expect.poll(() => animations(light.page)).toBeGreaterThanOrEqual(40);
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, state());
@@ -507,6 +507,113 @@ describe('the card screen while a reply streams', () => {
       .toEqual(['ship', 'tell <b>them</b>']);
     expect(await role(page, 'result').locator('b').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('a growing summary lays out again only the block that changed; the finished one keeps the rest', async () => {
+    const { page, errors } = await open();
+    /** Tags every block of the result, so a block drawn again shows up untagged. */
+    const tag = () =>
+      page.evaluate(() => {
+        for (const el of document.querySelectorAll('[data-role="result"] > *'))
+          (el as unknown as { __kept?: boolean }).__kept = true;
+      });
+    const kept = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-role="result"] > *')].map(
+          (el) => `${el.tagName}:${(el as unknown as { __kept?: boolean }).__kept === true}`,
+        ),
+      );
+    const text = 'First **point**.\n\n- one\n- two\n\nThe third';
+    await emit(page, state({ status: 'streaming', summary: text }));
+    await tag();
+    await chunk(page, { at: text.length, text: ' grows' });
+    await expect.poll(() => role(page, 'result').locator('p').last().textContent()).toBe('The third grows');
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:false']);
+    await tag();
+    await chunk(page, { at: text.length + 6, text: '.\n\n[a link](https://example.com)' });
+    await expect.poll(() => role(page, 'result').locator('a').count()).toBe(1);
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:false', 'P:false']);
+    await tag();
+    // The finished text is read whole; blocks whose HTML is the same stay as they are.
+    await emit(page, state({ status: 'done', summary: `${text} grows.\n\n[a link](https://example.com)` }));
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:true', 'P:true']);
+    // Raw markup in a block that grows is still text.
+    await emit(page, state({ status: 'streaming', summary: 'Safe' }));
+    await chunk(page, { at: 4, text: ' <img src=x onerror=alert(1)> text' });
+    await expect
+      .poll(() => role(page, 'result').textContent())
+      .toBe('Safe <img src=x onerror=alert(1)> text');
+    expect(await role(page, 'result').locator('img').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a loader replaced by the first words before its sweep begins never starts it', async () => {
+    const { page } = await open();
+    // Counts the endless animations the page starts.
+    await page.evaluate(() => {
+      const w = window as unknown as { __endless: number };
+      w.__endless = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (typeof options === 'object' && options.iterations === Infinity) w.__endless++;
+        return animate.call(this, keyframes, options);
+      };
+    });
+    // The frame that draws the loader, then the first words before the next one.
+    await page.evaluate(
+      ({ loading, words }) =>
+        new Promise<void>((done) => {
+          const w = window as unknown as { __emit(c: string, p: unknown): void };
+          w.__emit('card:state', loading);
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__emit('card:state', words);
+              done();
+            }, 0),
+          );
+        }),
+      { loading: state(), words: state({ status: 'streaming', summary: 'First words' }) },
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await role(page, 'result').textContent()).toBe('First words');
+    expect(await page.evaluate(() => (window as unknown as { __endless: number }).__endless)).toBe(0);
+    // A loader that stays up sweeps.
+    await emit(page, state({ status: 'loading', length: 'paragraph' }));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __endless: number }).__endless))
+      .toBe(40);
+  });
+
+  it('reports each height once: a render and the size observer do not send the same one twice', async () => {
+    const { page } = await open();
+    const sizes = () =>
+      page.evaluate(() =>
+        (window as unknown as { __sent: [string, unknown][] }).__sent
+          .filter(([c]) => c === 'card:size')
+          .map(([, h]) => h),
+      );
+    const frames = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await emit(page, state({ status: 'done', summary: 'One line.' }));
+    await expect.poll(async () => (await sizes()).length).toBeGreaterThan(0);
+    await frames();
+    const first = await sizes();
+    expect(first).toHaveLength(1);
+    // A taller result: one more report, of the new height.
+    await emit(
+      page,
+      state({ status: 'done', summary: Array.from({ length: 8 }, (_, i) => `Line ${i}.`).join('\n') }),
+    );
+    await expect.poll(async () => (await sizes()).length).toBe(2);
+    await frames();
+    const [before, after] = await sizes();
+    expect(after).toBeGreaterThan(before as number);
+    expect(await sizes()).toHaveLength(2);
+    // A released window forgets it: the next card in it reports its height even when it is the same.
+    await emit(page, null);
+    await emit(page, state({ status: 'done', summary: 'One line.' }));
+    await expect.poll(async () => (await sizes()).length).toBe(3);
+    expect((await sizes())[2]).toBe(first[0]);
   });
 
   it('a stopped reply says "Stopped" and may be copied, not pasted', async () => {

@@ -51,6 +51,53 @@ describe('saves the disk refuses', () => {
     expect(await separator('newline').isChecked()).toBe(true);
   });
 
+  it('Actions on a full disk: Add, Rename and Delete each say why and change nothing; Add works once it mends', async () => {
+    p.app!.openSettingsWindow('actions');
+    await p.waitForWindow('settings', true, 8000);
+    const createNote = f.locator('#create-note');
+    await f.locator('label:has(input[name="kind"][value="prompt"])').click();
+    await f.locator('#prompt').fill('Rewrite the text as a short haiku about the sea.');
+    await f.locator('#prompt-name').fill('Haiku');
+    await f.locator('#prompt-go').click();
+    await f.locator('#preview').waitFor({ state: 'visible', timeout: 8000 });
+
+    await p.setState({ disk: 'full' });
+    await f.locator('#preview-add').click();
+    await poll(() => createNote.textContent()).toBe('Couldn’t save: the disk is full');
+    expect(await f.locator('#preview').isVisible()).toBe(true);
+    expect(await f.locator('#preview-add').isEnabled()).toBe(true);
+    expect(p.app!.settings.get().customActions).toEqual([]);
+    expect((await p.state()).log.some((l) => l.includes('custom action added'))).toBe(false);
+
+    await p.setState({ disk: 'ok' });
+    await f.locator('#preview-add').click();
+    await poll(() => createNote.textContent()).toBe('Added “Haiku” to the bar.');
+    const row = f.locator('#custom-list li').first();
+    await poll(() => row.locator('.row-title').textContent()).toBe('Haiku');
+
+    await p.setState({ disk: 'full' });
+    await row.getByRole('button', { name: 'Rename' }).click();
+    const field = row.getByRole('textbox', { name: 'New name' });
+    await field.fill('Sea');
+    await field.press('Enter');
+    await poll(() => createNote.textContent()).toBe('Couldn’t save: the disk is full');
+    await poll(() => row.locator('.row-title').textContent()).toBe('Haiku');
+    await setNoteAside();
+
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await row.getByRole('button', { name: 'Delete?' }).click();
+    await poll(() => createNote.textContent()).toBe('Couldn’t save: the disk is full');
+    expect(await f.locator('#custom-list li').count()).toBe(1);
+    expect(p.app!.settings.get().customActions.map((a) => a.label)).toEqual(['Haiku']);
+    await p.setState({ disk: 'ok' });
+
+    /** Clears the note the way the user does (another create form), so the next line is new. */
+    async function setNoteAside(): Promise<void> {
+      await f.locator('label:has(input[name="kind"][value="rule"])').click();
+      await poll(() => createNote.textContent()).toBe('');
+    }
+  });
+
   it('Star on a read-only disk flashes why and keeps no favorite; it saves once the disk takes writes', async () => {
     p.app!.settingsWindow.hideSettingsForAction();
     const flash = p.windowFrame('bar').locator('[data-role="flash"]');
