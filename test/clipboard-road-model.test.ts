@@ -302,6 +302,19 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
       new CardAct('replace', 0, 0),
     ],
   ],
+  [
+    'Paste plain pressed while a card’s Replace pastes elsewhere pastes the user’s clipboard once it is back',
+    0,
+    rich(' '),
+    [
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'translate', 0, 0),
+      new SelectAndPress('mute', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new SelectAndPress('late', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new CardAct('replace', 0, 0),
+      new Wait(1250),
+      new BarPress('pastePlain', false, 0),
+    ],
+  ],
 ];
 
 describe('sequences the randomized runs found', () => {

@@ -280,8 +280,9 @@ export class BarPress extends Move {
       const result = applyAction(id, cur.text);
       if (result !== cur.text) askPaste(w, cur.source, result, `${id} of ${JSON.stringify(cur.text)}`);
     } else if (id === 'pastePlain') {
-      const plain = w.fake.clipboardText();
-      if (plain) askPaste(w, cur.source, plain, 'paste plain');
+      // Read at its turn: the user's clipboard, even while a paste's own text is on it now.
+      for (const plain of new Set(userPlains(w.expected)))
+        if (plain) askPaste(w, cur.source, plain, 'paste plain');
     } else if (id === 'append') {
       const joined = userPlains(w.expected).map((u) => appendJoin(u, cur.text, settings.separator));
       askCopy(w, joined, 'Clip result');
