@@ -2,49 +2,7 @@
 // Chromium's renderers (the desktop page and the app's screens share one: the windows' origins
 // are all on 127.0.0.1, one site), Chromium's other processes (browser, GPU, network, storage),
 // and anything else (the TypeScript loader's esbuild service, which is the bench's own tool).
-import { readdirSync, readFileSync } from 'node:fs';
-
-const TICK_MS = 10; // USER_HZ is 100 on Linux
-
-interface Proc {
-  pid: number;
-  ppid: number;
-  ms: number;
-  cmd: string;
-}
-
-function allProcs(): Proc[] {
-  const out: Proc[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: fields follow the last ")".
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      // Chromium rewrites its command line into one string with spaces, others keep NULs.
-      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      out.push({ pid: Number(name), ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * TICK_MS, cmd });
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  return out;
-}
-
-/** Every process under `roots` (the roots included). */
-function under(procs: readonly Proc[], roots: ReadonlySet<number>): Proc[] {
-  const mine = new Set(roots);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const p of procs)
-      if (!mine.has(p.pid) && mine.has(p.ppid)) {
-        mine.add(p.pid);
-        grew = true;
-      }
-  }
-  return procs.filter((p) => mine.has(p.pid));
-}
+import { allProcs, isChromium, under, type Proc } from '../processes';
 
 export interface TreeCpu {
   renderers: number;
@@ -52,8 +10,6 @@ export interface TreeCpu {
   /** Processes that are not Chromium, by their program's name. */
   other: Record<string, number>;
 }
-
-const isChromium = (cmd: string) => /\/chrom(e|ium)[^/ ]*( |$)/.test(cmd);
 
 function treeCpu(procs: readonly Proc[], roots: ReadonlySet<number>, skip: ReadonlySet<number>): TreeCpu {
   const t: TreeCpu = { renderers: 0, chromiumOther: 0, other: {} };

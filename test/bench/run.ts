@@ -30,6 +30,7 @@ import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { growthPerRun, sandboxMemory, type MemorySample } from '../e2e/sandbox-memory';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 /** How long each idle CPU measurement lasts. */
@@ -112,6 +113,8 @@ function instrument(host: Host, marks: () => Marks): Host {
 
 /** Synchronous stretches of the code-card road on the main side, ms. */
 const slices: number[] = [];
+/** The renderers' own memory every 50 runs of a code action, 1,000 runs. */
+let sandboxMem: MemorySample[] = [];
 /** The states of the 100,000-character code runs that had not finished within 5 s. */
 const bigUnfinished: string[] = [];
 
@@ -509,6 +512,8 @@ try {
   rows.sliceMax.push(Math.max(...slices));
   rows.loopMax.push(loopDelay.max / 1e6);
   rows.loopP99.push(loopDelay.percentile(99) / 1e6);
+  progress('sandbox memory: 1,000 runs…');
+  sandboxMem = (await sandboxMemory(p, app.sandbox, { runs: 1000, every: 50, together: 5 })).samples;
 } finally {
   app.quit();
   await p.close();
@@ -560,6 +565,14 @@ if (bigUnfinished.length)
   console.log(
     `  100,000-character runs not finished within 5 s: ${bigUnfinished.length} of 10 (${bigUnfinished.join(', ')})`,
   );
+if (sandboxMem.length) {
+  const mb = (kb: number) => (kb / 1024).toFixed(1);
+  const at = (runs: number) => sandboxMem.find((s) => s.runs === runs)?.kb ?? NaN;
+  const high = Math.max(...sandboxMem.map((s) => s.kb));
+  console.log(
+    `  sandbox memory over 1,000 runs (Chromium's renderers, private): ${mb(at(0))} MB at the start, ${mb(at(200))} after 200, ${mb(at(1000))} after 1,000, highest ${mb(high)}; ${growthPerRun(sandboxMem, 200).toFixed(1)} KB a run after the first 200`,
+  );
+}
 console.log(
   `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
 );
