@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
+import { expectedStartSteps } from './start-steps';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { TIMING } from '../main/timing';
@@ -609,19 +610,7 @@ describe('odd format names', () => {
 describe('start-up', () => {
   it('runs its steps in order and starts the hook when trusted', async () => {
     await boot();
-    expect(app.startSteps).toEqual([
-      'hide dock',
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps('darwin'));
     expect(fake.hookStarted).toBe(true);
     expect(fake.log.map((l) => l.line)).toContain(
       '[vesko] panel no-activate: bar on (NSPanel), card on (NSPanel); direct paste off',
@@ -653,18 +642,7 @@ describe('start-up', () => {
 
   it('off macOS skips the Dock and the panel fix', async () => {
     await boot('linux');
-    expect(app.startSteps).toEqual([
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps('linux'));
     expect(fake.calls).not.toContain('hideDock');
   });
 });
@@ -897,6 +875,49 @@ describe('the settle and the copy poll', () => {
     expect(barShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(3);
     expect(barShown()).toBe(true);
+    expect(bar().getBounds().width).toBe(estimate + 23);
+  });
+
+  it('a bar off screen is moved only as it comes on screen, in one step', async () => {
+    await boot();
+    const bar = () => app.bar.win!;
+    const showUp = async () => {
+      for (let i = 0; i < 200 && !lastShow(); i++) await vi.advanceTimersByTimeAsync(1);
+      expect(lastShow()).toBeDefined();
+    };
+    await drag({ x: 300, y: 300 }, { x: 400, y: 300 });
+    await showUp();
+    await fake.sendFrom(bar(), 'bar:width', 300);
+    expect(bar().getBounds()).toMatchObject({ x: 250, width: 300 });
+    fake.mouse('mousedown', { x: 900, y: 700 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(barShown()).toBe(false);
+    (bar() as unknown as { sent: unknown[] }).sent.length = 0;
+
+    // What the window does, in order, from here on.
+    const steps: string[] = [];
+    const win = bar();
+    const setBounds = win.setBounds.bind(win);
+    const showInactive = win.showInactive.bind(win);
+    win.setBounds = (b) => {
+      steps.push(`bounds ${b.x} ${b.width} ${win.isVisible() ? 'on' : 'off'} screen`);
+      setBounds(b);
+    };
+    win.showInactive = () => {
+      steps.push('shown');
+      showInactive();
+    };
+    await drag({ x: 600, y: 400 }, { x: 700, y: 400 });
+    await showUp();
+    // Laid out by its page meanwhile, the window off screen stays where it was.
+    expect(steps).toEqual([]);
+    expect(bar().getBounds()).toMatchObject({ x: 250, width: 300 });
+    await fake.sendFrom(bar(), 'bar:width', 420);
+    expect(steps).toEqual(['bounds 490 420 off screen', 'shown']);
+    expect(barShown()).toBe(true);
+    // On screen, a later report moves it at once.
+    await fake.sendFrom(bar(), 'bar:width', 500);
+    expect(steps.at(-1)).toBe('bounds 450 500 on screen');
   });
 
   it('takes the front app from the native bridge without a spawn; lsappinfo only where it cannot say', async () => {
@@ -947,13 +968,18 @@ describe('big selections', () => {
     for (let i = 0; i < limit && sentOn('bar:counts').length === 0; i++) await vi.advanceTimersByTimeAsync(1);
   }
 
-  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+  /** The app started with a bar of the two count chips and one text action. */
+  async function bootWithCounts() {
     await boot();
     await app.settings.setSetting('barItems', [
       { id: 'words', on: true },
       { id: 'chars', on: true },
       { id: 'upper', on: true },
     ]);
+  }
+
+  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+    await bootWithCounts();
     selection = 'word '.repeat(2_000_000);
     await drag();
     await vi.advanceTimersByTimeAsync(200);
@@ -980,12 +1006,7 @@ describe('big selections', () => {
   }, 60_000);
 
   it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
-    await boot();
-    await app.settings.setSetting('barItems', [
-      { id: 'words', on: true },
-      { id: 'chars', on: true },
-      { id: 'upper', on: true },
-    ]);
+    await bootWithCounts();
     selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
     // The clock moves 1 ms at a time; the work of each step (one or more tasks) is timed in
     // this process's CPU time, which other processes on a busy machine do not inflate.

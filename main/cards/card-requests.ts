@@ -2,7 +2,7 @@
 // messages that run it again or use its result (retry, language, replace).
 // Link cards and code cards leave through their seams once the key question is settled.
 import { errorText, type Logger } from '../log';
-import type { PasteResult } from '../selection/paste';
+import type { Paste, PasteResult } from '../selection/paste';
 import type { Card, CloseReason } from './cards';
 import type { AI } from '../ai/ai';
 import { errorMessage } from '../../src/core/ai-errors';
@@ -18,7 +18,6 @@ import {
 } from '../../src/core/card-prompts';
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
-import type { PasteRich } from '../selection/paste';
 import { replacement, resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
@@ -38,13 +37,7 @@ export interface CardRequestDeps {
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
   /** The paste road, telling why nothing went in; with HTML beside the text for rich editors. */
-  pasteResult(
-    text: string,
-    source: string | null,
-    label: string,
-    pid: number | null,
-    rich?: PasteRich,
-  ): Promise<PasteResult>;
+  pasteResult: Paste['pasteResult'];
   /** The display name of a running app; null when unknown. */
   appName?(bundleId: string): Promise<string | null>;
   /** Hides the bar when it shows a selection of this source app (or when the source is unknown). */

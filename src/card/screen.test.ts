@@ -1,12 +1,11 @@
 // The card page in a real Chromium: the page and its real bridge over a recording
 // transport, served from a routed origin (nothing is contacted on the network).
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { findChromium } from '../../test/e2e/harness';
+import { drainSent, emitTo, useScreenPage } from '../../test/screen-page';
 import { LANGUAGES } from '../core/languages';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,20 +26,6 @@ window.vesko = createVesko({
   subscribe: (channel, l) => (listeners[channel] = [...(listeners[channel] || []), l]),
 });
 `;
-
-async function bundle(
-  options: { entryPoints: string[] } | { stdin: { contents: string; resolveDir: string } },
-) {
-  const out = await build({
-    ...options,
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
 
 const state = (over: Record<string, unknown> = {}) => ({
   mode: 'summary',
@@ -64,72 +49,18 @@ const state = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let browser: Browser;
-let files: Record<string, [string, string]> = {};
-
-beforeAll(async () => {
-  const page = readFileSync(join(here, 'index.html'), 'utf8').replace(
-    '<script src="screen.js"></script>',
-    '<script src="harness.js"></script><script src="screen.js"></script>',
-  );
-  files = {
-    '/index.html': ['text/html', page],
-    '/style.css': ['text/css', readFileSync(join(here, 'style.css'), 'utf8')],
-    '/screen.js': ['text/javascript', await bundle({ entryPoints: [join(here, 'screen.ts')] })],
-    '/harness.js': ['text/javascript', await bundle({ stdin: { contents: HARNESS, resolveDir: here } })],
-  };
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+const open = useScreenPage({
+  dir: here,
+  origin: ORIGIN,
+  harness: HARNESS,
+  viewport: { width: 400, height: 460 },
+  executablePath: findChromium,
 });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(
-  options: {
-    colorScheme?: 'light' | 'dark';
-    reducedMotion?: 'reduce' | 'no-preference';
-    clock?: boolean;
-  } = {},
-) {
-  const { clock, ...ctx } = options;
-  const context = await browser.newContext({ viewport: { width: 400, height: 460 }, ...ctx });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  if (clock) await page.clock.install();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = files[new URL(route.request().url()).pathname];
-    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/index.html`);
-  return { page, errors };
-}
-
-const emit = (page: Page, payload: unknown) =>
-  page.evaluate(
-    (p) => (window as unknown as { __emit(c: string, p: unknown): void }).__emit('card:state', p),
-    payload,
-  );
+const emit = (page: Page, payload: unknown) => emitTo(page, 'card:state', payload);
 
 /** What the page sent since the last call; size reports only when asked for. */
-const drain = async (page: Page, sizes = false) => {
-  const sent = await page.evaluate(() => {
-    const w = window as unknown as { __sent: [string, unknown][] };
-    const out = w.__sent;
-    w.__sent = [];
-    return out;
-  });
-  return sizes ? sent : sent.filter(([channel]) => channel !== 'card:size');
-};
+const drain = (page: Page, sizes = false) => drainSent(page, sizes ? null : 'card:size');
 
 const role = (page: Page, r: string) => page.locator(`[data-role="${r}"]`);
 const shown = (page: Page, r: string) => role(page, r).isVisible();
@@ -493,7 +424,7 @@ describe('the card screen', () => {
       p.evaluate(() => getComputedStyle(document.querySelector('[data-role="card"]')!).backgroundColor);
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, state());
-    // The loader starts once it is laid out, in the frame that draws it.
+    // The loader starts once it is laid out, a frame after the one that first draws it.
     await expect.poll(() => animations(light.page)).toBeGreaterThanOrEqual(40);
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, state());
@@ -576,6 +507,113 @@ describe('the card screen while a reply streams', () => {
       .toEqual(['ship', 'tell <b>them</b>']);
     expect(await role(page, 'result').locator('b').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('a growing summary lays out again only the block that changed; the finished one keeps the rest', async () => {
+    const { page, errors } = await open();
+    /** Tags every block of the result, so a block drawn again shows up untagged. */
+    const tag = () =>
+      page.evaluate(() => {
+        for (const el of document.querySelectorAll('[data-role="result"] > *'))
+          (el as unknown as { __kept?: boolean }).__kept = true;
+      });
+    const kept = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-role="result"] > *')].map(
+          (el) => `${el.tagName}:${(el as unknown as { __kept?: boolean }).__kept === true}`,
+        ),
+      );
+    const text = 'First **point**.\n\n- one\n- two\n\nThe third';
+    await emit(page, state({ status: 'streaming', summary: text }));
+    await tag();
+    await chunk(page, { at: text.length, text: ' grows' });
+    await expect.poll(() => role(page, 'result').locator('p').last().textContent()).toBe('The third grows');
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:false']);
+    await tag();
+    await chunk(page, { at: text.length + 6, text: '.\n\n[a link](https://example.com)' });
+    await expect.poll(() => role(page, 'result').locator('a').count()).toBe(1);
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:false', 'P:false']);
+    await tag();
+    // The finished text is read whole; blocks whose HTML is the same stay as they are.
+    await emit(page, state({ status: 'done', summary: `${text} grows.\n\n[a link](https://example.com)` }));
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:true', 'P:true']);
+    // Raw markup in a block that grows is still text.
+    await emit(page, state({ status: 'streaming', summary: 'Safe' }));
+    await chunk(page, { at: 4, text: ' <img src=x onerror=alert(1)> text' });
+    await expect
+      .poll(() => role(page, 'result').textContent())
+      .toBe('Safe <img src=x onerror=alert(1)> text');
+    expect(await role(page, 'result').locator('img').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a loader replaced by the first words before its sweep begins never starts it', async () => {
+    const { page } = await open();
+    // Counts the endless animations the page starts.
+    await page.evaluate(() => {
+      const w = window as unknown as { __endless: number };
+      w.__endless = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (typeof options === 'object' && options.iterations === Infinity) w.__endless++;
+        return animate.call(this, keyframes, options);
+      };
+    });
+    // The frame that draws the loader, then the first words before the next one.
+    await page.evaluate(
+      ({ loading, words }) =>
+        new Promise<void>((done) => {
+          const w = window as unknown as { __emit(c: string, p: unknown): void };
+          w.__emit('card:state', loading);
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__emit('card:state', words);
+              done();
+            }, 0),
+          );
+        }),
+      { loading: state(), words: state({ status: 'streaming', summary: 'First words' }) },
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await role(page, 'result').textContent()).toBe('First words');
+    expect(await page.evaluate(() => (window as unknown as { __endless: number }).__endless)).toBe(0);
+    // A loader that stays up sweeps.
+    await emit(page, state({ status: 'loading', length: 'paragraph' }));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __endless: number }).__endless))
+      .toBe(40);
+  });
+
+  it('reports each height once: a render and the size observer do not send the same one twice', async () => {
+    const { page } = await open();
+    const sizes = () =>
+      page.evaluate(() =>
+        (window as unknown as { __sent: [string, unknown][] }).__sent
+          .filter(([c]) => c === 'card:size')
+          .map(([, h]) => h),
+      );
+    const frames = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await emit(page, state({ status: 'done', summary: 'One line.' }));
+    await expect.poll(async () => (await sizes()).length).toBeGreaterThan(0);
+    await frames();
+    const first = await sizes();
+    expect(first).toHaveLength(1);
+    // A taller result: one more report, of the new height.
+    await emit(
+      page,
+      state({ status: 'done', summary: Array.from({ length: 8 }, (_, i) => `Line ${i}.`).join('\n') }),
+    );
+    await expect.poll(async () => (await sizes()).length).toBe(2);
+    await frames();
+    const [before, after] = await sizes();
+    expect(after).toBeGreaterThan(before as number);
+    expect(await sizes()).toHaveLength(2);
+    // A released window forgets it: the next card in it reports its height even when it is the same.
+    await emit(page, null);
+    await emit(page, state({ status: 'done', summary: 'One line.' }));
+    await expect.poll(async () => (await sizes()).length).toBe(3);
+    expect((await sizes())[2]).toBe(first[0]);
   });
 
   it('a stopped reply says "Stopped" and may be copied, not pasted', async () => {

@@ -377,13 +377,23 @@ export function countChars(text: string | null | undefined, options: CountCharsO
   return options.spaces === false ? c.solid : c.chars;
 }
 
+/** One formatter per locale: making one costs about as much as a thousand uses of it. */
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const NUMBER_FORMATS_MAX = 8;
+
 function numberFormat(locale: string): Intl.NumberFormat {
+  const kept = numberFormats.get(locale);
+  if (kept) return kept;
+  let made: Intl.NumberFormat | null = null;
   try {
-    if (Intl.NumberFormat.supportedLocalesOf(locale).length > 0) return new Intl.NumberFormat(locale);
+    if (Intl.NumberFormat.supportedLocalesOf(locale).length > 0) made = new Intl.NumberFormat(locale);
   } catch {
     // A tag Intl rejects falls through to the fixed format.
   }
-  return new Intl.NumberFormat('en-US');
+  made ??= new Intl.NumberFormat('en-US');
+  if (numberFormats.size >= NUMBER_FORMATS_MAX) numberFormats.clear();
+  numberFormats.set(locale, made);
+  return made;
 }
 
 /** n with the locale's digit grouping ("en-US" when the locale is not accepted). */
