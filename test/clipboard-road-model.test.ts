@@ -315,6 +315,19 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
       new BarPress('pastePlain', false, 0),
     ],
   ],
+  [
+    'a favorite copy that waited behind a probe held back by the watch gives way to a late copy taken for the user’s',
+    40262403,
+    plain(' '),
+    [
+      new SelectAndPress('notes', 1, 'war and peace', 40, 60, 'favorite', 0, 0),
+      new Select('late', 1, 'war and peace', 40, 60, 30),
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new FavoriteCopy(0, 0),
+      new Click('notes', 40, 60, 0),
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
+    ],
+  ],
 ];
 
 describe('sequences the randomized runs found', () => {

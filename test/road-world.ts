@@ -232,6 +232,8 @@ export async function bootWorld(
             options: [w.expected, { kind: 'user', items: copy.map((i) => ({ ...i })) }],
           };
           w.log.push(`  late copy of ${name} after a click: the user's or not, nobody can tell`);
+          // Taken for the user's, it overtakes a copy they asked for that still waits.
+          w.userCopiedAt = ++w.order;
         }
         fake.clipboard = copy;
       }, delay);
