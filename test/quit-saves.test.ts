@@ -60,11 +60,25 @@ async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {
   expect(app.bar.current?.text).toBe(text);
 }
 
-/** Every log line, and none of them names the data folder (the user's home). */
+/** Every log line; none of the saves' and the quit's names the data folder (the user's home). */
 function logOf(fake: FakeHost): string[] {
   const lines = fake.log.map((l) => `${l.level} ${l.line}`);
-  for (const line of lines) expect(line).not.toContain(dir);
+  // An uninstall names what it leaves behind, by design.
+  for (const line of lines) if (!line.includes('[vesko] uninstall:')) expect(line).not.toContain(dir);
   return lines;
+}
+
+// Taken before the timers are faked: the file system's own work takes real time.
+const realTimeout = globalThis.setTimeout;
+
+/** Lets the road (and its real file checks) run until the app waits for its saves; the fake clock stands still. */
+async function untilWaiting(fake: FakeHost): Promise<void> {
+  const waiting = () => fake.log.some((l) => l.line.startsWith('[vesko] quit: waiting for'));
+  for (let i = 0; i < 400 && !waiting(); i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((r) => realTimeout(r, 5));
+  }
+  expect(waiting()).toBe(true);
 }
 
 interface Change {
@@ -162,6 +176,18 @@ const ENDS: [string, End][] = [
     },
   ],
   [
+    // The clean-up script waits for the process to end; the app ends once its saves have.
+    'Uninstall, confirmed',
+    {
+      async prepare(fake, app) {
+        const win = await openSettings(fake, app);
+        fake.answerBoxes(() => 0);
+        return () => void fake.requestFrom(win, SETTINGS_CHANNELS.uninstall);
+      },
+      calls: ['exit'],
+    },
+  ],
+  [
     // ⌘Q in the app menu, a logout: the host's own quit, which runs the listener.
     'a quit the system asks for',
     {
@@ -240,6 +266,7 @@ describe('a disk that hangs', () => {
     fake.diskDelay = Number.POSITIVE_INFINITY;
     void fake.requestFrom(win, SETTINGS_CHANNELS.set, { key: 'separator', value: 'space' });
     finish();
+    await untilWaiting(fake);
     await vi.advanceTimersByTimeAsync(TIMING.quitSaveWait - 1);
     expect(fake.ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
