@@ -192,6 +192,7 @@ function previewClipboard(os: OsModel): Host['clipboard'] {
     writeText: async (text) => os.writeText(text),
     clear: async () => os.clearClipboard(),
     changeCount: async () => os.clipboardChangeCount(),
+    pasteReads: async () => os.pasteReads(),
   };
 }
 

@@ -373,6 +373,7 @@ function appCalls(apps: ModelApp[], st: OsState, emit: Emit) {
 
 /** Owns the clipboard: a list of items, each a map of format name to raw bytes. */
 function clipboardCalls(st: OsState, emit: Emit) {
+  let pasteReads = 0;
   const recordWrite = (items: readonly ClipboardItem[]) => {
     st.clipboardWriteCount++;
     const formats: string[] = [];
@@ -404,6 +405,14 @@ function clipboardCalls(st: OsState, emit: Emit) {
     /** The clipboard's change count: it moves whenever anyone changes the clipboard. */
     clipboardChangeCount(): number {
       return st.clipboardChanges;
+    },
+    /** An app read the clipboard to paste it (the desktop's fake apps read it as they handle the key). */
+    notePasteRead(): void {
+      pasteReads++;
+    },
+    /** How many times apps read the clipboard to paste it. */
+    pasteReads(): number {
+      return pasteReads;
     },
     readText(): string {
       for (const item of st.clipboard) {

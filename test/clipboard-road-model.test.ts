@@ -260,6 +260,20 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
       new CardAct('replace', 0, 0),
     ],
   ],
+  [
+    'Clip after a late copy that came after a click: joined to whichever the clipboard kept',
+    1052898382,
+    plain(' '),
+    [
+      new SelectAndPress('late', 1, '"Teh."', 40, 60, 'upper', 0, 176),
+      new UserCopy([{ 'public.png': new Uint8Array([0]) }], 'an image', 117),
+      new BarPress('upper', false, 106),
+      new Click('notes', 40, 60, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 191),
+      new SelectAndPress('notes', 1, '"Teh."', 40, 60, 'append', 0, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 0),
+    ],
+  ],
 ];
 
 describe('sequences the randomized runs found', () => {

@@ -59,6 +59,7 @@ function askCopy(w: World, text: string | string[], what: string): void {
   const asked = texts.map((t): Expected => ({ kind: 'asked', text: t, what }));
   w.expected = asked.length === 1 ? asked[0]! : { kind: 'either', options: asked };
   for (const t of texts) w.askedCopies.add(t);
+  w.askedGroups.push(texts);
   const held = w.app.probe.state.busy || w.pastesInFlight > 0;
   w.waitingCopy = held ? { text: texts[0]!, writesAt: w.fake.clipboardWrites.length } : null;
 }

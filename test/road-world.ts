@@ -106,6 +106,8 @@ export interface World {
   asked: AskedPaste[];
   /** Texts the user asked the app to copy (their writes are kept, not temporary). */
   askedCopies: Set<string>;
+  /** Each copy the user asked for, as the texts it may be (one, or each where nobody can tell which). */
+  askedGroups: string[][];
   landed: Landed[];
   /** Pastes the app has under way (the paste road, wrapped). */
   pastesInFlight: number;
@@ -158,6 +160,7 @@ export async function bootWorld(
     expected: { kind: 'user', items: initial.map((i) => ({ ...i })) },
     asked: [],
     askedCopies: new Set<string>(),
+    askedGroups: [],
     landed: [],
     pastesInFlight: 0,
     events: 0,
@@ -418,12 +421,12 @@ export function checkEnd(w: World): void {
       )
         fail(w, `a temporary write of the app was not marked transient: ${write.formats.join(', ')}`);
     // What the user asked to copy is theirs: clipboard-history apps must see it.
-    for (const text of w.askedCopies) {
-      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && x.text === text);
+    for (const group of w.askedGroups) {
+      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && group.includes(x.text));
       if (writes.length > 0 && writes.every((x) => x.formats.includes(TRANSIENT)))
         fail(
           w,
-          `the copy the user asked for (${JSON.stringify(text)}) was only ever written marked transient`,
+          `the copy the user asked for (${group.map((t) => JSON.stringify(t)).join(' or ')}) was only ever written marked transient`,
         );
     }
   }

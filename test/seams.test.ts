@@ -377,6 +377,46 @@ describe('a write the user asked for that waited for the clipboard', () => {
   });
 });
 
+describe('a paste waits for the app to read it, where the platform tells', () => {
+  /** Notes reads the clipboard `after` ms after the paste key (null: never), counting its reads. */
+  function slowReader(after: number | null) {
+    let reads = 0;
+    fake.host.clipboard.pasteReads = async () => reads;
+    fake.onTap((keycode, mods) => {
+      if (keycode !== KEY.v || !mods.includes('meta') || after === null) return;
+      setTimeout(() => {
+        pasted.push(fake.clipboardText());
+        reads++;
+      }, after);
+    });
+  }
+
+  it.each([
+    [
+      'a read 900 ms after the key gets the result, and the clipboard comes back after it',
+      900,
+      ['The summary.'],
+    ],
+    ['a read that never comes: the clipboard comes back after the bound, with a warning', null, []],
+  ])('%s', async (_name, after, want) => {
+    await boot();
+    const card = await doneCard('The summary.');
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    slowReader(after);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(600);
+    // Past the old fixed pause: the paste still holds the clipboard with its text on it.
+    expect(app.probe.state.busy).toBe(true);
+    expect(fake.clipboardText()).toBe('The summary.');
+    await vi.advanceTimersByTimeAsync(TIMING.pasteReadWait + 500);
+    expect(pasted).toEqual(want);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.probe.state.busy).toBe(false);
+    expect(logLines().some((l) => /did not read the paste within/.test(l))).toBe(after === null);
+  });
+});
+
 describe('the app’s own clipboard writes are marked transient', () => {
   const T = [...TRANSIENT_TYPES];
   it('the sentinel, the paste text and every restore carry the marks; a copy the user asked for does not', async () => {

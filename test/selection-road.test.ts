@@ -75,6 +75,14 @@ async function drag(from = { x: 300, y: 300 }, to = { x: 400, y: 300 }) {
   fake.mouse('mouseup', to);
 }
 
+/** A drag whose copy comes 100 ms late, stopped 20 ms into polling for it. */
+async function dragDuringSlowCopy() {
+  copyDelay = 100;
+  await drag();
+  await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
+  expect(app.probe.state.busy).toBe(true);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   dir = mkdtempSync(join(tmpdir(), 'gm-road-'));
@@ -125,11 +133,7 @@ describe('the probe', () => {
 
   it('ignores Command keys while the copy is polled (the app’s own keys come that way), and the bar still shows', async () => {
     await boot();
-    copyDelay = 100;
-    await drag();
-    // The copy is being polled: 20 ms into it, the copy 100 ms away.
-    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
-    expect(app.probe.state.busy).toBe(true);
+    await dragDuringSlowCopy();
     const token = app.probe.state.probeToken;
     fake.key(KEY.c, { metaKey: true });
     expect(app.probe.state.probeToken).toBe(token);
@@ -139,12 +143,9 @@ describe('the probe', () => {
 
   it('a letter typed while the copy is polled replaces the selection: the copy ends, the clipboard comes back, no bar', async () => {
     await boot();
-    copyDelay = 100;
     const before = [rich('mine')];
     fake.clipboard = before;
-    await drag();
-    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
-    expect(app.probe.state.busy).toBe(true);
+    await dragDuringSlowCopy();
     fake.key(30);
     await vi.advanceTimersByTimeAsync(400);
     expect(barShown()).toBe(false);
@@ -682,11 +683,7 @@ describe('the probe under pressure', () => {
 
   it('a click right after a drag is judged from its own press, not from the drag’s origin', async () => {
     await boot();
-    copyDelay = 100;
-    await drag();
-    // The copy is being polled: 20 ms into it, the copy 100 ms away.
-    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
-    expect(app.probe.state.busy).toBe(true);
+    await dragDuringSlowCopy();
     // Press below the text while the probe runs; release after it has finished.
     fake.mouse('mousedown', { x: 350, y: 600 });
     await vi.advanceTimersByTimeAsync(400);

@@ -5,7 +5,7 @@ import { errorText, type Logger } from '../log';
 import type { Paste, PasteResult } from '../selection/paste';
 import type { Card, CloseReason } from './cards';
 import type { AI } from '../ai/ai';
-import { errorMessage } from '../../src/core/ai-errors';
+import { errorMessage, type AIResult } from '../../src/core/ai-errors';
 import { canAsk, FOLLOW_UP_MAX } from '../../src/core/card-state';
 import { cutUnits } from '../../src/core/cut-units';
 import { MAX_TOKENS, clipInput, type ChatMessage, type ProviderId } from '../../src/core/providers';
@@ -112,6 +112,18 @@ export function streamInto(
   };
 }
 
+/** The reply to the card's current request lands: its text, or its error. */
+export function landReply(card: Card, result: AIResult): void {
+  if (result.ok) {
+    card.status = 'done';
+    card.summary = result.text;
+    card.error = null;
+  } else {
+    card.status = 'error';
+    card.error = result.error;
+  }
+}
+
 const cancel = (card: Rec) => {
   card.controller?.abort();
   card.controller = null;
@@ -216,14 +228,10 @@ function createRequestCard(deps: CardRequestDeps) {
       log.info(`translate: already in ${card.alreadyIn}, now to=${card.language}`);
       return requestCard(card);
     }
+    landReply(card, result);
     if (result.ok) {
-      card.status = 'done';
-      card.summary = result.text;
-      card.error = null;
       if (mode === 'custom') card.unchanged = result.text === text;
     } else {
-      card.status = 'error';
-      card.error = result.error;
       const status = result.error.status !== undefined ? ` ${result.error.status}` : '';
       log.warn(
         `${card.mode} failed (${provider}): ${errorMessage(result.error, card.mode, provider)}${status}`,
@@ -275,17 +283,11 @@ function createFollowUps(deps: CardRequestDeps) {
     });
     if (card.closed || card.token !== token || controller.signal.aborted) return;
     card.controller = null;
-    if (result.ok) {
-      card.status = 'done';
-      card.summary = result.text;
-      card.error = null;
-    } else {
-      card.status = 'error';
-      card.error = result.error;
+    landReply(card, result);
+    if (!result.ok)
       log.warn(
         `${card.mode} follow-up failed (${card.provider}): ${errorMessage(result.error, card.mode, card.provider)}`,
       );
-    }
     deps.pushCard(card);
   }
 

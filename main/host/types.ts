@@ -233,6 +233,11 @@ export interface HostClipboard {
    * pasteboard's change count on macOS); null, or absent, where the platform has none.
    */
   changeCount?(): Promise<number | null>;
+  /**
+   * A counter that moves each time an app reads the clipboard to paste it, where the
+   * platform tells (the preview's apps do); null, or absent, where it cannot.
+   */
+  pasteReads?(): Promise<number | null>;
 }
 
 export interface ExecOptions {

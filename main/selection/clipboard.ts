@@ -41,6 +41,8 @@ export interface ClipboardOps {
   clipboardHasFiles(): Promise<boolean>;
   /** The platform's change count of the clipboard; null where it keeps none or cannot say. */
   changeCount(): Promise<number | null>;
+  /** How often apps have read the clipboard to paste it; null where the platform cannot tell. */
+  pasteReads(): Promise<number | null>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
   /** Whether the clipboard still holds what the app marked (nobody wrote since). */
@@ -127,6 +129,15 @@ export function createClipboardOps(
   async function changeCount(): Promise<number | null> {
     try {
       const n = await clipboard.changeCount?.();
+      return typeof n === 'number' && Number.isFinite(n) ? n : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function pasteReads(): Promise<number | null> {
+    try {
+      const n = await clipboard.pasteReads?.();
       return typeof n === 'number' && Number.isFinite(n) ? n : null;
     } catch {
       return null;
@@ -221,6 +232,7 @@ export function createClipboardOps(
     restoreClipboard,
     clipboardHasFiles,
     changeCount,
+    pasteReads,
     markOwn,
     readHtml,
     stillOwn,

@@ -108,6 +108,36 @@ describe('the clipboard where features meet (macOS pose)', () => {
     expect(await p.editorText('notes')).not.toContain('earlier copy');
   });
 
+  it('two Replace clicks 50 ms apart while Notes handles its paste keys late: each result goes in, never the user’s copy', async () => {
+    await resetNotes();
+    const one = await summaryCard('budget', 'First result.');
+    const two = await summaryCard('launch', 'Second result.');
+    const [a, b] = [await replaceButton(one), await replaceButton(two)];
+    await p.setState({ clipboard: RICH });
+    // A busy app reads the clipboard late when it handles the paste key: later than the
+    // pause the paste used to give it before putting the user's clipboard back.
+    const late = '**/__preview/clipboard?text';
+    await p.page.route(late, async (route) => {
+      await new Promise((r) => setTimeout(r, 450));
+      await route.continue();
+    });
+    try {
+      await p.page.mouse.click(a.x, a.y);
+      await p.page.waitForTimeout(50);
+      await p.page.mouse.click(b.x, b.y);
+      await expect
+        .poll(() => p.editorText('notes'), { timeout: 8000 })
+        .toMatch(/First result\.[\s\S]*Second result\.|Second result\.[\s\S]*First result\./);
+      await p.waitForState(
+        (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(RICH)),
+        5000,
+      );
+      expect(await p.editorText('notes')).not.toContain('earlier copy');
+    } finally {
+      await p.page.unroute(late);
+    }
+  });
+
   it('Replace clicked while the probe waits for a slow copy waits its turn; the user’s clipboard comes back', async () => {
     await resetNotes();
     const card = await summaryCard('fox', 'The short version.');
