@@ -79,6 +79,11 @@ async function runMoves(
     checkEnd(w);
     w.app.quit();
     await advance(1000);
+    // The quit waits for a save still under way (real files, as above): let it end first.
+    for (let i = 0; i < 100 && !w.fake.ended; i++) {
+      await realSleep(20);
+      await advance(0);
+    }
     checkQuit(w);
     return w;
   } finally {
