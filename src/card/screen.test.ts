@@ -547,6 +547,29 @@ describe('the card screen while a reply streams', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a reader at the end of a growing summary follows it; one who scrolled up stays', async () => {
+    const { page } = await open();
+    const body = page.locator('[data-role="body"]');
+    const atEnd = () =>
+      body.evaluate(
+        (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 4 && el.scrollHeight > el.clientHeight,
+      );
+    const para = (i: number) => `Paragraph ${i} says a little more about the budget and the team.\n\n`;
+    let text = para(0);
+    await emit(page, state({ status: 'streaming', summary: text }));
+    for (let i = 1; i <= 12; i++) {
+      await chunk(page, { at: text.length, text: para(i) });
+      text += para(i);
+    }
+    // Taller than the body: the text scrolls, and its end is in view.
+    await expect.poll(() => role(page, 'result').locator('p').count()).toBe(13);
+    await expect.poll(atEnd).toBe(true);
+    await body.evaluate((el) => (el.scrollTop = 0));
+    await chunk(page, { at: text.length, text: para(13) });
+    await expect.poll(() => role(page, 'result').locator('p').count()).toBe(14);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   it('a loader replaced by the first words before its sweep begins never starts it', async () => {
     const { page } = await open();
     // Counts the endless animations the page starts.
@@ -584,7 +607,7 @@ describe('the card screen while a reply streams', () => {
       .toBe(40);
   });
 
-  it('reports each height once: a render and the size observer do not send the same one twice', async () => {
+  it('reports its height once a render: the size observer does not send the same one again', async () => {
     const { page } = await open();
     const sizes = () =>
       page.evaluate(() =>
@@ -600,20 +623,18 @@ describe('the card screen while a reply streams', () => {
     const first = await sizes();
     expect(first).toHaveLength(1);
     // A taller result: one more report, of the new height.
-    await emit(
-      page,
-      state({ status: 'done', summary: Array.from({ length: 8 }, (_, i) => `Line ${i}.`).join('\n') }),
-    );
+    const lines = Array.from({ length: 8 }, (_, i) => `Line ${i}.`).join('\n');
+    await emit(page, state({ status: 'done', summary: lines }));
     await expect.poll(async () => (await sizes()).length).toBe(2);
     await frames();
     const [before, after] = await sizes();
     expect(after).toBeGreaterThan(before as number);
     expect(await sizes()).toHaveLength(2);
-    // A released window forgets it: the next card in it reports its height even when it is the same.
-    await emit(page, null);
-    await emit(page, state({ status: 'done', summary: 'One line.' }));
+    // The same state again is drawn again, and says so with its height.
+    await emit(page, state({ status: 'done', summary: lines }));
     await expect.poll(async () => (await sizes()).length).toBe(3);
-    expect((await sizes())[2]).toBe(first[0]);
+    await frames();
+    expect(await sizes()).toEqual([first[0], after, after]);
   });
 
   it('a stopped reply says "Stopped" and may be copied, not pasted', async () => {

@@ -307,6 +307,8 @@ function render(next: CardScreenState): void {
   note.textContent = noteLine(s);
 
   if (first || status === 'loading') entrance();
+  // Every render reports its height once, the same one too (the main side hears it was drawn).
+  sentSize = -1;
   queueSize();
 }
 
@@ -385,14 +387,14 @@ function release(): void {
   cardEl.hidden = true;
 }
 
-/** The height last reported for this card: the main side has placed the window for it. */
+/** The height last reported since the last render: the main side has placed the window for it. */
 let sentSize = -1;
 
 function reportSize(): void {
   if (!state) return;
   // The laid-out height, not the drawn box: the entrance animation scales the card for a moment.
   const height = Math.ceil(parseFloat(getComputedStyle(cardEl).height) || 0) + MARGIN;
-  // The same height again would only place the window where it is.
+  // The observer's report of the height just sent would only place the window where it is.
   if (height === sentSize) return;
   sentSize = height;
   vesko?.size(height);

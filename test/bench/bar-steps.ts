@@ -12,7 +12,7 @@ import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
-import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { firstDrawnFrames, instrumentRoad, median, now, type RoadMarks } from './road-marks';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 
@@ -129,18 +129,39 @@ await barFrame.evaluate(() => {
   const w = window as unknown as { __m: Record<string, number> };
   const t = () => performance.timeOrigin + performance.now();
   w.__m = {};
-  // At the target, capture listeners run before the bridge's own; the later plain one after it.
+  // The event's own time stamp is its arrival; this listener, added after the bridge's own,
+  // runs once the page has laid the show out.
   const isShow = (e: MessageEvent) => (e.data as { channel?: string } | null)?.channel === 'bar:show';
-  addEventListener('message', (e) => isShow(e) && !w.__m.showIn && (w.__m.showIn = t()), true);
-  addEventListener('message', (e) => isShow(e) && !w.__m.laidOut && (w.__m.laidOut = t()));
+  addEventListener('message', (e) => {
+    if (!isShow(e) || w.__m.laidOut) return;
+    w.__m.showIn = performance.timeOrigin + e.timeStamp;
+    w.__m.laidOut = t();
+  });
 });
 
 const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 type Steps = Record<string, number[]>;
+const STEP_NAMES = [
+  '→ hook mouse-up',
+  '→ probe start (the settle)',
+  '→ copy tap',
+  '→ copy landed',
+  '→ the poll saw it',
+  '→ clipboard restored',
+  '→ bar:show sent (main side)',
+  '→ bar:show in the bar page',
+  '→ the page laid the row out',
+  '→ width report at the desktop page',
+  '→ width report at the main side',
+  '→ window shown (main side)',
+  '→ bar visible in the desktop page',
+  '→ first frame that shows the bar',
+];
 
 async function road(told: boolean): Promise<{ steps: Steps; narrow: number }> {
   await app.settings.setSetting('alwaysCopyApps', told ? [] : ['com.apple.notes']);
-  const steps: Steps = {};
+  // Printed in the order of the road, whatever order a run saw.
+  const steps: Steps = Object.fromEntries(STEP_NAMES.map((n) => [n, []]));
   const add = (name: string, v: number) => (steps[name] ??= []).push(v);
   let narrow = 0;
   for (let i = 0; i < RUNS; i++) {
@@ -159,41 +180,41 @@ async function road(told: boolean): Promise<{ steps: Steps; narrow: number }> {
       return { m: w.__m, frames: w.__frames };
     });
     const bar = await barFrame!.evaluate(() => (window as unknown as { __m: Record<string, number> }).__m);
-    const final = page.frames.at(-1)![1];
-    if (page.frames[0]![1] !== final) narrow++;
+    // The first frame that shows the bar: its window on screen and its page's layout done.
+    const drawn = firstDrawnFrames(page.frames, bar.laidOut!);
+    if (drawn.narrow) narrow++;
     const pm: PageMarks = {
       up: page.m.up! - offset,
       showIn: bar.showIn! - offset,
       laidOut: bar.laidOut! - offset,
       widthOut: page.m.widthOut! - offset,
       visible: page.m.visible! - offset,
-      frame: page.frames[0]![0] - offset,
-      fullFrame: page.frames.find(([, w]) => Math.abs(w - final) < 1)![0] - offset,
+      frame: drawn.first![0] - offset,
+      fullFrame: drawn.full![0] - offset,
     };
     const m = marks;
-    const seq: [string, number | undefined][] = [
-      ['page mouse-up → hook mouse-up', m.up],
-      ['hook mouse-up → probe start (settle)', m.probe],
-      ...(told
-        ? []
-        : ([
-            ['probe start → copy tap', m.tap],
-            ['copy tap → copy landed', m.landed],
-            ['copy landed → poll saw it', m.seen],
-            ['poll saw it → clipboard restored', m.restored],
-          ] as [string, number | undefined][])),
-      ['→ bar:show sent', m.showSent],
-      ['bar:show sent → in the bar page', pm.showIn],
-      ['the page lays out the row', pm.laidOut],
+    // Each step from the one before it in time (a bar whose width was known shows before its
+    // page reports).
+    const events: [string, number | undefined][] = [
+      ['→ hook mouse-up', m.up],
+      ['→ probe start (the settle)', m.probe],
+      ['→ copy tap', m.tap],
+      ['→ copy landed', m.landed],
+      ['→ the poll saw it', m.seen],
+      ['→ clipboard restored', m.restored],
+      ['→ bar:show sent (main side)', m.showSent],
+      ['→ bar:show in the bar page', pm.showIn],
+      ['→ the page laid the row out', pm.laidOut],
       ['→ width report at the desktop page', pm.widthOut],
       ['→ width report at the main side', m.widthIn],
       ['→ window shown (main side)', m.shown],
       ['→ bar visible in the desktop page', pm.visible],
-      ['→ first frame', pm.frame],
+      ['→ first frame that shows the bar', pm.frame],
     ];
+    const timed = events.filter((e): e is [string, number] => e[1] !== undefined && Number.isFinite(e[1]));
+    timed.sort((a, b) => a[1] - b[1]);
     let prev = pm.up;
-    for (const [name, t] of seq) {
-      if (t === undefined || !Number.isFinite(t)) continue;
+    for (const [name, t] of timed) {
       add(name, t - prev);
       prev = t;
     }
@@ -211,7 +232,8 @@ async function road(told: boolean): Promise<{ steps: Steps; narrow: number }> {
 const print = (title: string, r: { steps: Steps; narrow: number }) => {
   console.log(`${title} (${RUNS} drags, medians and p90)`);
   for (const [name, xs] of Object.entries(r.steps))
-    console.log(`  ${name.padEnd(46)} ${median(xs).toFixed(1).padStart(6)}  (p90 ${p90(xs).toFixed(1)})`);
+    if (xs.length)
+      console.log(`  ${name.padEnd(46)} ${median(xs).toFixed(1).padStart(6)}  (p90 ${p90(xs).toFixed(1)})`);
   console.log(`  first frame narrower than the final width: ${r.narrow} of ${RUNS}`);
 };
 
