@@ -15,7 +15,7 @@
 //          while code cards run.
 // Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
 // arrival) and in the page (the editor's change, the frames painted), both on this
-// machine's wall clock. BENCH_ONLY=cards (or road, mascot, code, extraction, table) runs
+// machine's wall clock. BENCH_ONLY=cards (or road, mascot, code, sandbox, extraction, table) runs
 // only those parts, comma-separated.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Host } from '../../main/host/types';
@@ -29,6 +29,7 @@ import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { growthPerRun, sandboxMemory, type MemorySample } from '../e2e/sandbox-memory';
 import { benchCards, cardsReport, type CardBench, type CardMarks } from './cards';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
@@ -117,6 +118,8 @@ function instrument(host: Host, marks: () => Marks): Host {
 
 /** Synchronous stretches of the code-card road on the main side, ms. */
 const slices: number[] = [];
+/** The renderers' own memory every 50 runs of a code action, 1,000 runs. */
+let sandboxMem: MemorySample[] = [];
 /** The states of the 100,000-character code runs that had not finished within 5 s. */
 const bigUnfinished: string[] = [];
 
@@ -382,6 +385,10 @@ try {
     rows.loopMax.push(loopDelay.max / 1e6);
     rows.loopP99.push(loopDelay.percentile(99) / 1e6);
   }
+  if (want('sandbox')) {
+    progress('sandbox memory: 1,000 runs…');
+    sandboxMem = (await sandboxMemory(p, app.sandbox, { runs: 1000, every: 50, together: 5 })).samples;
+  }
 } finally {
   app.quit();
   await p.close();
@@ -433,6 +440,14 @@ if (want('code')) {
     );
   console.log(
     `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
+  );
+}
+if (sandboxMem.length) {
+  const mb = (kb: number) => (kb / 1024).toFixed(1);
+  const at = (runs: number) => sandboxMem.find((x) => x.runs === runs)?.kb ?? NaN;
+  const high = Math.max(...sandboxMem.map((x) => x.kb));
+  console.log(
+    `code sandbox memory over 1,000 runs (Chromium's renderers, private): ${mb(at(0))} MB at the start, ${mb(at(200))} after 200, ${mb(at(1000))} after 1,000, highest ${mb(high)}; ${growthPerRun(sandboxMem, 200).toFixed(1)} KB a run after the first 200`,
   );
 }
 // Page extraction: pure work, timed on its own.
