@@ -454,13 +454,25 @@ function press(b: HTMLElement): void {
   setTimeout(() => b.classList.remove('pressed'), PRESSED_MS);
 }
 
+/**
+ * The entry animation from its start. Once the strip has it, it is rewound where it runs:
+ * restarting it by its class would restyle the strip, which the row's measuring then pays for.
+ */
+function replayEntry(): void {
+  if (!strip.classList.contains('enter')) {
+    strip.classList.add('enter');
+    return;
+  }
+  for (const a of strip.getAnimations()) {
+    a.currentTime = 0;
+    a.play();
+  }
+}
+
 function reset(msg: BarShow): void {
   answered();
   keyboard = false;
   document.body.classList.remove('keys');
-  // Off now and back on after the row is measured: that layout restarts the entry
-  // animation, so replaying it forces no layout of its own.
-  strip.classList.remove('enter');
   ctx = msg.context;
   chip = msg.chip;
   leaveSuggestions();
@@ -469,7 +481,7 @@ function reset(msg: BarShow): void {
   renderChip();
   clearFlash();
   const width = arrange();
-  strip.classList.add('enter');
+  replayEntry();
   reportWidth(width);
 }
 
