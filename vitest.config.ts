@@ -20,10 +20,6 @@ export default defineConfig({
           hookTimeout: 60000,
           fileParallelism: true,
           maxWorkers: 6,
-          // Each file starts its own preview and browser and stubs nothing it does not put back,
-          // so a worker keeps its loaded modules from one file to the next: loading the app and
-          // Playwright afresh for every file took some 30 s, summed over the files.
-          isolate: false,
         },
       },
     ],
