@@ -14,6 +14,8 @@ import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard
 
 /** The user's clipboard as a restore writes it back on macOS: every format, and the transient marks. */
 const marked = (items: ClipboardItem[]) => items.map(withTransientMarks);
+// The real clock, taken before any test's fake timers replace the global ones.
+const realNow = performance.now.bind(performance);
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 const SERIAL = 'ASN:0x0-0x1a01a:';
@@ -1005,8 +1007,11 @@ describe('big selections', () => {
   it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
     await bootWithCounts();
     selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
-    // The clock moves 1 ms at a time; the work of each step (one or more tasks) is timed in
-    // this process's CPU time, which other processes on a busy machine do not inflate.
+    // The clock moves 1 ms at a time; each step (one or more tasks) is timed twice, and the
+    // smaller figure counts. Both are at least the event loop's own time: the real clock also runs
+    // while a busy machine has the process waiting, and the process's CPU time also counts its
+    // other threads (the collector's and the compiler's helpers run beside the loop). Work that
+    // holds the loop itself shows in both.
     const cpuMs = () => {
       const u = process.cpuUsage();
       return (u.user + u.system) / 1000;
@@ -1014,10 +1019,11 @@ describe('big selections', () => {
     let longest = 0;
     const counted = () => barShown() && app.bar.current?.ctx.countsPending === false;
     for (let i = 0; i < 3000 && !counted(); i++) {
-      const t0 = cpuMs();
+      const cpu0 = cpuMs();
+      const wall0 = realNow();
       if (i === 0) await drag();
       await vi.advanceTimersByTimeAsync(1);
-      longest = Math.max(longest, cpuMs() - t0);
+      longest = Math.max(longest, Math.min(cpuMs() - cpu0, realNow() - wall0));
     }
     expect(longest).toBeLessThan(16);
     expect(app.bar.current?.ctx).toMatchObject({ wordCount: 16_667, charCount: 100_000 });

@@ -12,7 +12,7 @@ import { runSliced } from '../slices';
 /** The most rows whose laid-out width is remembered (each a short key and a number). */
 const LAID_OUT_KEYS = 200;
 
-/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes about 1 ms). */
+/** At most this many pieces of a long selection are counted in one turn of the event loop (the turn's time ends it first). */
 export const COUNT_PIECES_PER_TURN = 32;
 import {
   BAR_SIZE,

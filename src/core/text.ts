@@ -208,8 +208,12 @@ export function warmCounts(locale?: string): void {
   for (const _ of segmenterFor(Seg, 'grapheme', undefined).segment('a ü')) void _;
 }
 
-/** How long a piece of text the counts hand to the segmenter at once (about 1 ms of work). */
-export const COUNT_PIECE = 1024;
+/**
+ * How long a piece of text the counts hand to the segmenter at once (a fraction of a millisecond).
+ * A turn of a long count ends only between pieces, so one piece is the most it can overrun its
+ * time by: the first pieces run cold code, and on a busy machine a 1024-character one took 6-12 ms.
+ */
+export const COUNT_PIECE = 256;
 
 /** White space a piece may end with (not U+FEFF: words reach across it, as across any format character). */
 const isSpace = (code: number) =>
