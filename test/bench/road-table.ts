@@ -17,6 +17,7 @@ import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { mainSideRow, type MainSideRow } from './main-side';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { TABLE_SIZES, type TableSize } from './parts';
 
 const RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 12);
 
@@ -33,7 +34,7 @@ const p90 = (xs: number[]) =>
   xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.9 * xs.length))]! : NaN;
 
 /** Runs the table of cases on its own preview and prints it (expects dist/ built). */
-export async function roadTable(): Promise<void> {
+export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SIZES)): Promise<void> {
   const p = await startPreview({ startApp: false });
   // tsx keeps function names with a helper that page functions then call in the browser.
   await p.page.evaluate('window.__name = (f) => f');
@@ -121,13 +122,15 @@ export async function roadTable(): Promise<void> {
     why: Set<string>;
   }
 
-  const SELECTIONS: { name: string; size: number }[] = [
-    { name: 'a word', size: 0 },
-    { name: '10 KB', size: 10_000 },
-    { name: '1 MB', size: 1_000_000 },
-    { name: '5 MB', size: 5_000_000 },
-    { name: '10 MB', size: 10_000_000 },
-  ];
+  const SELECTIONS = (
+    [
+      { key: 'word', name: 'a word', size: 0 },
+      { key: '10KB', name: '10 KB', size: 10_000 },
+      { key: '1MB', name: '1 MB', size: 1_000_000 },
+      { key: '5MB', name: '5 MB', size: 5_000_000 },
+      { key: '10MB', name: '10 MB', size: 10_000_000 },
+    ] satisfies { key: TableSize; name: string; size: number }[]
+  ).filter((sel) => sizes.has(sel.key));
   const CLIPBOARDS = ['empty', '6 MB image'] as const;
   const rows: Row[] = [];
 

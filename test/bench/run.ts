@@ -30,12 +30,16 @@ import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { benchParts, tableSizes } from './parts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 /** How long each idle CPU measurement lasts. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const progress = (line: string) => console.log(line);
 const CODE_RUNS = Number(process.env.BENCH_CODE_RUNS ?? 40);
+// Checked before anything is built, so a typo fails at once.
+const parts = benchParts(process.env.BENCH_ONLY);
+const sizes = tableSizes(process.env.BENCH_TABLE_SIZES);
 
 interface Marks extends RoadMarks {
   up?: number;
@@ -197,7 +201,7 @@ const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
 try {
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; parts.has('road') && i < RUNS; i++) {
     marks = {};
     const word = words[i % words.length]!;
     // Drags and double clicks by turns: each has its own settle.
@@ -271,7 +275,7 @@ try {
   // The told road: drags only, Notes answering through Accessibility.
   await app.settings.setSetting('alwaysCopyApps', []);
   const writesBefore = p.os.state().clipboardWriteCount;
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; parts.has('told') && i < RUNS; i++) {
     marks = {};
     await p.page.evaluate(() => {
       const w = window as unknown as { __up: number; __frames: [number, number][] };
@@ -305,8 +309,10 @@ try {
   rows.toldWrites = p.os.state().clipboardWriteCount - writesBefore;
   await app.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
 
-  progress('mascot…');
-  mascot = await benchMascot(p, app, IDLE_MS, progress);
+  if (parts.has('mascot')) {
+    progress('mascot…');
+    mascot = await benchMascot(p, app, IDLE_MS, progress);
+  }
   /** The frames of the windows of a kind, each a page of its own origin. */
   const framesOf = async (kind: string) => {
     const out = [];
@@ -366,11 +372,11 @@ try {
     return [] as number[];
   };
 
-  progress(`cards: ${CARD_RUNS} runs…`);
+  if (parts.has('cards')) progress(`cards: ${CARD_RUNS} runs…`);
 
   // Cards: the pooled window is loaded already, so a click shows it at once.
   type Timed = { __shown?: number };
-  for (let i = 0; i < CARD_RUNS; i++) {
+  for (let i = 0; parts.has('cards') && i < CARD_RUNS; i++) {
     marks = {};
     // A plain reply, whole at once: the row times its one paint.
     chat.script({ kind: 'text', content: 'In short: the budget, then the team.', json: true });
@@ -411,9 +417,9 @@ try {
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
 
-  progress(`streamed cards: ${CARD_RUNS} runs…`);
+  if (parts.has('streamed')) progress(`streamed cards: ${CARD_RUNS} runs…`);
   // Streamed replies: the first chunk at once, then one every 40 ms, each its own network read.
-  for (let i = 0; i < CARD_RUNS; i++) {
+  for (let i = 0; parts.has('streamed') && i < CARD_RUNS; i++) {
     marks = {};
     chat.script({
       kind: 'stream',
@@ -446,69 +452,71 @@ try {
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
 
-  progress(`code actions: ${CODE_RUNS} runs…`);
-  // Code actions: one saved action, its sandbox made afresh by the first click.
-  const made = await app.create.createFromSettings({
-    mode: 'code',
-    text: 'text.toUpperCase()',
-    label: 'Shout',
-  });
-  const added = made.ok && 'draft' in made ? await app.create.addDraft(made.draft.id, 'Shout') : null;
-  if (!added?.ok) throw new Error('could not save the bench action');
-  app.sandbox.state.sandboxWin?.destroy();
-  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
-  for (let i = 0; i <= CODE_RUNS; i++) {
-    marks = {};
-    const word = words[i % words.length]!;
-    await p.doubleClickWord('notes', word);
-    const button = bar.locator(`[data-id="${added.id}"]:not([hidden])`);
-    await button.waitFor();
-    if (i === 1) loopDelay.enable();
-    await button.click();
-    // The card page reports its size in the frame after it drew the result.
-    const until = Date.now() + 5000;
-    while (!marks.painted && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
-    if (!marks.painted)
-      throw new Error(`no result painted (${JSON.stringify(app.cards.cards.map((c) => c.status))})`);
-    const painted = marks.painted;
-    if (marks.click) (i === 0 ? rows.codeFirst : rows.code).push(painted - marks.click);
-    for (const c of [...app.cards.cards]) app.cards.closeCard(c, 'closed');
-    await p.page.keyboard.press('Escape');
-    await p.waitForWindow('bar', false);
-    // The next double-click must reach Notes, not a card still drawn over it.
-    await p.page.waitForFunction(() =>
-      [...document.querySelectorAll('iframe[data-window="card"]')].every(
-        (f) => (f as HTMLElement).dataset.visible === 'false',
-      ),
-    );
+  if (parts.has('code')) {
+    progress(`code actions: ${CODE_RUNS} runs…`);
+    // Code actions: one saved action, its sandbox made afresh by the first click.
+    const made = await app.create.createFromSettings({
+      mode: 'code',
+      text: 'text.toUpperCase()',
+      label: 'Shout',
+    });
+    const added = made.ok && 'draft' in made ? await app.create.addDraft(made.draft.id, 'Shout') : null;
+    if (!added?.ok) throw new Error('could not save the bench action');
+    app.sandbox.state.sandboxWin?.destroy();
+    const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+    for (let i = 0; i <= CODE_RUNS; i++) {
+      marks = {};
+      const word = words[i % words.length]!;
+      await p.doubleClickWord('notes', word);
+      const button = bar.locator(`[data-id="${added.id}"]:not([hidden])`);
+      await button.waitFor();
+      if (i === 1) loopDelay.enable();
+      await button.click();
+      // The card page reports its size in the frame after it drew the result.
+      const until = Date.now() + 5000;
+      while (!marks.painted && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+      if (!marks.painted)
+        throw new Error(`no result painted (${JSON.stringify(app.cards.cards.map((c) => c.status))})`);
+      const painted = marks.painted;
+      if (marks.click) (i === 0 ? rows.codeFirst : rows.code).push(painted - marks.click);
+      for (const c of [...app.cards.cards]) app.cards.closeCard(c, 'closed');
+      await p.page.keyboard.press('Escape');
+      await p.waitForWindow('bar', false);
+      // The next double-click must reach Notes, not a card still drawn over it.
+      await p.page.waitForFunction(() =>
+        [...document.querySelectorAll('iframe[data-window="card"]')].every(
+          (f) => (f as HTMLElement).dataset.visible === 'false',
+        ),
+      );
+    }
+    loopDelay.disable();
+    // The largest selection a code card passes on: the main side's slices with 100,000 characters.
+    const codeStart = app.codeCards.requestCodeCard;
+    app.codeCards.requestCodeCard = (card) => {
+      const t0 = performance.now();
+      const out = codeStart(card);
+      slices.push(performance.now() - t0);
+      return out;
+    };
+    // The loop's last Escape reaches the app through the preview's transport, and late on a
+    // loaded machine: it must land before the first big card opens, or it closes that card.
+    await new Promise((r) => setTimeout(r, 500));
+    slices.length = 0;
+    const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
+    bigUnfinished.length = 0;
+    const action = app.settings.get().customActions.find((a) => a.id === added.id)!;
+    for (let i = 0; i < 10; i++) {
+      const card = app.cards.openCard('custom', big, 'com.apple.Notes', { x: 600, y: 400 }, action);
+      const end = Date.now() + 5000;
+      while (card.status === 'loading' && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
+      // A run that does not finish is reported with its state, and the bench goes on.
+      if (card.status !== 'done') bigUnfinished.push(card.status);
+      app.cards.closeCard(card, 'closed');
+    }
+    rows.sliceMax.push(Math.max(...slices));
+    rows.loopMax.push(loopDelay.max / 1e6);
+    rows.loopP99.push(loopDelay.percentile(99) / 1e6);
   }
-  loopDelay.disable();
-  // The largest selection a code card passes on: the main side's slices with 100,000 characters.
-  const codeStart = app.codeCards.requestCodeCard;
-  app.codeCards.requestCodeCard = (card) => {
-    const t0 = performance.now();
-    const out = codeStart(card);
-    slices.push(performance.now() - t0);
-    return out;
-  };
-  // The loop's last Escape reaches the app through the preview's transport, and late on a
-  // loaded machine: it must land before the first big card opens, or it closes that card.
-  await new Promise((r) => setTimeout(r, 500));
-  slices.length = 0;
-  const big = 'lorem ipsum '.repeat(9000).slice(0, 100000);
-  bigUnfinished.length = 0;
-  const action = app.settings.get().customActions.find((a) => a.id === added.id)!;
-  for (let i = 0; i < 10; i++) {
-    const card = app.cards.openCard('custom', big, 'com.apple.Notes', { x: 600, y: 400 }, action);
-    const end = Date.now() + 5000;
-    while (card.status === 'loading' && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
-    // A run that does not finish is reported with its state, and the bench goes on.
-    if (card.status !== 'done') bigUnfinished.push(card.status);
-    app.cards.closeCard(card, 'closed');
-  }
-  rows.sliceMax.push(Math.max(...slices));
-  rows.loopMax.push(loopDelay.max / 1e6);
-  rows.loopP99.push(loopDelay.percentile(99) / 1e6);
 } finally {
   app.quit();
   await p.close();
@@ -519,75 +527,89 @@ const fmt = (xs: number[]) =>
   xs.length
     ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
     : '   n/a (no runs)';
-console.log(
-  `selection road on the preview host, ${rows.total.length} drags and ${rows.clickTotal.length} double clicks, ${rows.paste.length} paste runs (medians)`,
-);
-console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.total)}`);
-console.log(`    settle delay           ${fmt(rows.settle)}`);
-console.log(`    copy landing           ${fmt(rows.copy)}  (tap → the copy on the clipboard)`);
-console.log(
-  `    app's own share        ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
-);
-console.log(
-  `  after a double click: the same   ${fmt(rows.clickTotal)}; app's own share ${fmt(rows.clickOverhead)}`,
-);
-console.log(
-  `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
-);
-console.log(`  click → text replaced     ${fmt(rows.paste)}`);
-console.log(
-  `selection told through Accessibility, ${rows.toldTotal.length} drags (no copy, no poll; ${rows.toldWrites} clipboard writes)`,
-);
-console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.toldTotal)}`);
-console.log(`    settle delay           ${fmt(rows.toldSettle)}`);
-console.log(`    app's own share        ${fmt(rows.toldOverhead)}`);
-if (mascot) for (const line of mascotReport(mascot)) console.log(line);
-console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
-console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
-console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
-console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
-console.log(`  click → first words painted   ${fmt(rows.firstWords)}`);
-console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
-console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
-console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
-console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
-console.log(`  click → result painted    ${fmt(rows.code)}`);
-console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
-console.log(
-  `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
-);
-if (bigUnfinished.length)
+if (parts.has('road')) {
   console.log(
-    `  100,000-character runs not finished within 5 s: ${bigUnfinished.length} of 10 (${bigUnfinished.join(', ')})`,
+    `selection road on the preview host, ${rows.total.length} drags and ${rows.clickTotal.length} double clicks, ${rows.paste.length} paste runs (medians)`,
   );
-console.log(
-  `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
-);
-
-// Page extraction: pure work, timed on its own.
-const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
-const decoder = new TextDecoder('utf-8');
-console.log(`page extraction, ${EXTRACT_RUNS} runs each (medians)`);
-for (const [name, html] of [
-  ['hostile 2 MiB markup', hostileMarkup()],
-  ['2 MiB article', longArticle()],
-] as const) {
-  const bytes = new TextEncoder().encode(html);
-  const extract: number[] = [];
-  const decode: number[] = [];
-  for (let i = 0; i < EXTRACT_RUNS; i++) {
-    let t = performance.now();
-    decoder.decode(bytes);
-    decode.push(performance.now() - t);
-    t = performance.now();
-    extractPage(html, 'https://example.com/page');
-    extract.push(performance.now() - t);
-  }
-  const ratio = median(extract) / median(decode);
+  console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.total)}`);
+  console.log(`    settle delay           ${fmt(rows.settle)}`);
+  console.log(`    copy landing           ${fmt(rows.copy)}  (tap → the copy on the clipboard)`);
   console.log(
-    `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
+    `    app's own share        ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
+  );
+  console.log(
+    `  after a double click: the same   ${fmt(rows.clickTotal)}; app's own share ${fmt(rows.clickOverhead)}`,
+  );
+  console.log(
+    `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
+  );
+  console.log(`  click → text replaced     ${fmt(rows.paste)}`);
+}
+if (parts.has('told')) {
+  console.log(
+    `selection told through Accessibility, ${rows.toldTotal.length} drags (no copy, no poll; ${rows.toldWrites} clipboard writes)`,
+  );
+  console.log(
+    `  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.toldTotal)}`,
+  );
+  console.log(`    settle delay           ${fmt(rows.toldSettle)}`);
+  console.log(`    app's own share        ${fmt(rows.toldOverhead)}`);
+}
+if (mascot) for (const line of mascotReport(mascot)) console.log(line);
+if (parts.has('cards')) {
+  console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
+  console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
+  console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+}
+if (parts.has('streamed')) {
+  console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
+  console.log(`  click → first words painted   ${fmt(rows.firstWords)}`);
+  console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
+  console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
+  console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
+}
+if (parts.has('code')) {
+  console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
+  console.log(`  click → result painted    ${fmt(rows.code)}`);
+  console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
+  console.log(
+    `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
+  );
+  if (bigUnfinished.length)
+    console.log(
+      `  100,000-character runs not finished within 5 s: ${bigUnfinished.length} of 10 (${bigUnfinished.join(', ')})`,
+    );
+  console.log(
+    `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
   );
 }
 
+// Page extraction: pure work, timed on its own.
+const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
+if (parts.has('extract')) {
+  const decoder = new TextDecoder('utf-8');
+  console.log(`page extraction, ${EXTRACT_RUNS} runs each (medians)`);
+  for (const [name, html] of [
+    ['hostile 2 MiB markup', hostileMarkup()],
+    ['2 MiB article', longArticle()],
+  ] as const) {
+    const bytes = new TextEncoder().encode(html);
+    const extract: number[] = [];
+    const decode: number[] = [];
+    for (let i = 0; i < EXTRACT_RUNS; i++) {
+      let t = performance.now();
+      decoder.decode(bytes);
+      decode.push(performance.now() - t);
+      t = performance.now();
+      extractPage(html, 'https://example.com/page');
+      extract.push(performance.now() - t);
+    }
+    const ratio = median(extract) / median(decode);
+    console.log(
+      `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
+    );
+  }
+}
+
 // The selection road at every size: selection × clipboard, mouse-up to the first frame with the bar.
-await roadTable();
+if (parts.has('table')) await roadTable(sizes);
