@@ -1,9 +1,9 @@
 // The mascot's cost on the main side: this process's CPU time while the app idles
 // with the pointer still (mascot in both places, then off), and one poll tick that
 // turns the eyes (frames come from the cache; nothing is rebuilt or re-encoded).
-import { readdirSync, readFileSync } from 'node:fs';
 import type { App } from '../../main/app';
 import type { Preview } from '../e2e/harness';
+import { descendantsCpuMs } from './cpu';
 
 export interface MascotBench {
   idleWith: number;
@@ -18,34 +18,6 @@ export interface MascotBench {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** CPU time, ms, of every process descended from this one (Chromium's browser, renderers, GPU). */
-function descendantsCpuMs(): number {
-  const TICK_MS = 10; // USER_HZ is 100 on Linux
-  const stats: { pid: number; ppid: number; ms: number }[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: fields follow the last ")".
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      stats.push({ pid: Number(name), ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * TICK_MS });
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  const mine = new Set([process.pid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const s of stats)
-      if (!mine.has(s.pid) && mine.has(s.ppid)) {
-        mine.add(s.pid);
-        grew = true;
-      }
-  }
-  return stats.filter((s) => s.pid !== process.pid && mine.has(s.pid)).reduce((a, s) => a + s.ms, 0);
-}
 
 /** Percent of one core used over `ms` of wall time: by this process, and by Chromium under it. */
 async function cpuPercent(ms: number): Promise<{ own: number; chromium: number }> {

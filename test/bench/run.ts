@@ -31,6 +31,7 @@ import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
 import { benchParts, tableSizes } from './parts';
+import { cpuSpan } from './cpu';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 /** How long each idle CPU measurement lasts. */
@@ -195,6 +196,8 @@ const rows = {
   toldOverhead: [] as number[],
   /** Clipboard writes during the told runs (none expected). */
   toldWrites: 0,
+  /** CPU time per run of each part, ms: this process's and Chromium's. */
+  cpu: {} as Record<string, { own: number; chromium: number }>,
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 // Lower-case words, so lowercase turns each back after UPPERCASE.
@@ -376,6 +379,7 @@ try {
 
   // Cards: the pooled window is loaded already, so a click shows it at once.
   type Timed = { __shown?: number };
+  let cpuEnd = cpuSpan();
   for (let i = 0; parts.has('cards') && i < CARD_RUNS; i++) {
     marks = {};
     // A plain reply, whole at once: the row times its one paint.
@@ -417,7 +421,9 @@ try {
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
 
+  rows.cpu.cards = cpuEnd(CARD_RUNS);
   if (parts.has('streamed')) progress(`streamed cards: ${CARD_RUNS} runs…`);
+  cpuEnd = cpuSpan();
   // Streamed replies: the first chunk at once, then one every 40 ms, each its own network read.
   for (let i = 0; parts.has('streamed') && i < CARD_RUNS; i++) {
     marks = {};
@@ -452,6 +458,7 @@ try {
     await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
   }
 
+  rows.cpu.streamed = cpuEnd(CARD_RUNS);
   if (parts.has('code')) {
     progress(`code actions: ${CODE_RUNS} runs…`);
     // Code actions: one saved action, its sandbox made afresh by the first click.
@@ -470,7 +477,10 @@ try {
       await p.doubleClickWord('notes', word);
       const button = bar.locator(`[data-id="${added.id}"]:not([hidden])`);
       await button.waitFor();
-      if (i === 1) loopDelay.enable();
+      if (i === 1) {
+        loopDelay.enable();
+        cpuEnd = cpuSpan();
+      }
       await button.click();
       // The card page reports its size in the frame after it drew the result.
       const until = Date.now() + 5000;
@@ -490,6 +500,7 @@ try {
       );
     }
     loopDelay.disable();
+    rows.cpu.code = cpuEnd(CODE_RUNS);
     // The largest selection a code card passes on: the main side's slices with 100,000 characters.
     const codeStart = app.codeCards.requestCodeCard;
     app.codeCards.requestCodeCard = (card) => {
@@ -523,6 +534,12 @@ try {
   await chat.close();
 }
 
+const cpuLine = (part: string) => {
+  const c = rows.cpu[part];
+  return c
+    ? `  CPU per run: this process ${c.own.toFixed(1)} ms (main side, preview host, harness), Chromium ${c.chromium.toFixed(1)} ms`
+    : '  CPU per run: n/a';
+};
 const fmt = (xs: number[]) =>
   xs.length
     ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
@@ -560,6 +577,7 @@ if (parts.has('cards')) {
   console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
   console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
   console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
+  console.log(cpuLine('cards'));
 }
 if (parts.has('streamed')) {
   console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
@@ -567,11 +585,13 @@ if (parts.has('streamed')) {
   console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
   console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
   console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
+  console.log(cpuLine('streamed'));
 }
 if (parts.has('code')) {
   console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
   console.log(`  click → result painted    ${fmt(rows.code)}`);
   console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
+  console.log(cpuLine('code'));
   console.log(
     `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
   );
