@@ -18,6 +18,7 @@ import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { mainSideRow, type MainSideRow } from './main-side';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
 import { TABLE_SIZES, type TableSize } from './parts';
+import { cpuSpan } from './cpu';
 
 const RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 12);
 
@@ -116,6 +117,8 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
     transport: number[];
     paste: number[];
     loopMax: number;
+    /** CPU time per run, ms: this process's and Chromium's. */
+    cpu: { own: number; chromium: number };
     /** Runs in which no bar showed. */
     noBar: number;
     /** Why, for each run without a bar. */
@@ -148,12 +151,14 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
           transport: [],
           paste: [],
           loopMax: 0,
+          cpu: { own: 0, chromium: 0 },
           noBar: 0,
           why: new Set(),
         };
         // At least eight runs even for the big selections, so a median means something.
         const runs = sel.size >= 1_000_000 ? Math.max(8, Math.round(RUNS / 3)) : RUNS;
         const loop = monitorEventLoopDelay({ resolution: 1 });
+        const cpuEnd = cpuSpan();
         for (let i = 0; i < runs; i++) {
           process.stdout.write(`\r${row.name}: run ${i + 1}/${runs}   `);
           // Straight into the OS model: the state endpoint takes no body this large.
@@ -248,6 +253,7 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
           await p.waitForWindow('bar', false, 10_000);
         }
         row.loopMax = loop.max / 1e6;
+        row.cpu = cpuEnd(runs);
         rows.push(row);
         process.stdout.write(
           `\r${row.name}: ${row.total.length ? `${median(row.total).toFixed(1)} ms median` : 'no bar'}         \n`,
@@ -261,7 +267,9 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
 
   const cell = (xs: number[]) =>
     (xs.length ? `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}` : 'no bar').padStart(15);
-  console.log('\nselection road on the preview host: median / p90 in ms');
+  console.log(
+    '\nselection road on the preview host: median / p90 in ms; CPU per run in ms, this process / Chromium',
+  );
   console.log(
     [
       'case'.padEnd(30),
@@ -273,6 +281,7 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
       'transport',
       'click→pasted',
       'worst loop',
+      'CPU/run',
       'no bar',
     ]
       .map((h, i) => (i ? h.padStart(15) : h))
@@ -283,6 +292,7 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
       r.name.padEnd(30) +
         [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
         `${r.loopMax.toFixed(1)} ms`.padStart(15) +
+        `${r.cpu.own.toFixed(0)} / ${r.cpu.chromium.toFixed(0)}`.padStart(15) +
         `${r.noBar}/${r.noBar + r.total.length}`.padStart(15) +
         (r.why.size ? `  (${[...r.why].join('; ')})` : ''),
     );
