@@ -14,6 +14,8 @@ export const TIMING = Object.freeze({
   /** ...for this long; then every `pollEvery`. */
   fastPollFor: 60,
   restoreDelay: 300,
+  /** Where the platform tells when the app has read a paste, the clipboard waits for it at most this long. */
+  pasteReadWait: 2000,
   /**
    * After a probe timed out, the app's copy may still land (a large selection in a slow app):
    * the clipboard is watched this long after the restore, every `lateCopyPoll`.

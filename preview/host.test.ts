@@ -486,6 +486,28 @@ describe('a desktop page over the socket', () => {
     d.close();
   });
 
+  it('sends a log line without a scene; a change of the scene in the same tick goes as one scene', async () => {
+    const p = await make();
+    const d = await desktop(p);
+    await d.next('scene');
+    await d.next('log', (m) => m.reset);
+    d.got.length = 0;
+    p.os.log('[vesko] one');
+    p.os.log('[vesko] two');
+    expect(await d.next('log')).toEqual({ t: 'log', lines: ['[vesko] one', '[vesko] two'], reset: false });
+    // The page would redraw every window for a line of the log.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(d.got.map((m) => m.t)).toEqual([]);
+    p.os.log('[vesko] three');
+    p.os.setFrontmost('browser');
+    p.os.setFrontmost('notes');
+    expect(await d.next('log')).toEqual({ t: 'log', lines: ['[vesko] three'], reset: false });
+    expect((await d.next('scene')).scene.frontmost).toBe('notes');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(d.got.map((m) => m.t)).toEqual([]);
+    d.close();
+  });
+
   it('takes a big copy as binary parts and writes it once all bytes are there', async () => {
     const p = await make();
     const d = await desktop(p);

@@ -18,6 +18,7 @@ import type { PreviewContext } from './host/context';
 import { createDesktopLink } from './host/desktop-link';
 import { createPreviewShortcuts } from './host/shortcuts';
 import { createPreviewDialogs } from './host/dialogs';
+import { createPreviewFiles } from './host/files';
 import { createPreviewHook, createTaps, type TapRecord } from './host/hook';
 import { createInstanceLock, type InstanceLock } from './host/instance';
 import { createPreviewNativeBridge } from './host/native';
@@ -77,6 +78,31 @@ export interface PreviewHost {
  */
 export function relaunchEnv(env: NodeJS.ProcessEnv, port: number): NodeJS.ProcessEnv {
   return port > 0 ? { ...env, GLINTMARK_PREVIEW_PORT: String(port) } : { ...env };
+}
+
+/** What a relaunch carries over from the preview that ends. */
+export interface RelaunchState {
+  /** The address's port (0 when the server never listened). */
+  port: number;
+  /** The simulated Mac's Accessibility grant: a real Mac keeps it while an app restarts. */
+  trusted: boolean;
+}
+
+/**
+ * The arguments (after the runtime's path) and environment of a relaunched preview: the same
+ * script and runtime flags, the same address, and the grant as it stands now, so a restart
+ * after the user allowed the app does not start it untrusted again.
+ */
+export function relaunchCommand(
+  proc: { argv: readonly string[]; execArgv: readonly string[]; env: NodeJS.ProcessEnv },
+  state: RelaunchState,
+): { args: string[]; env: NodeJS.ProcessEnv } {
+  const [, script, ...rest] = proc.argv;
+  const args = rest.filter((a) => a !== '--untrusted');
+  return {
+    args: [...proc.execArgv, ...(script === undefined ? [] : [script]), ...args],
+    env: { ...relaunchEnv(proc.env, state.port), GLINTMARK_PREVIEW_UNTRUSTED: state.trusted ? '0' : '1' },
+  };
 }
 
 /** dist/ beside this module, whether it runs from the sources or from the bundle in dist/preview/. */
@@ -166,6 +192,7 @@ function previewClipboard(os: OsModel): Host['clipboard'] {
     writeText: async (text) => os.writeText(text),
     clear: async () => os.clearClipboard(),
     changeCount: async () => os.clipboardChangeCount(),
+    pasteReads: async () => os.pasteReads(),
   };
 }
 
@@ -214,12 +241,8 @@ function createLifecycle(ctx: PreviewContext, parts: LifecycleParts): Lifecycle 
     }
     void close().finally(() => {
       if (relaunch) {
-        const env = relaunchEnv(process.env, parts.server()?.port ?? 0);
-        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-          detached: true,
-          stdio: 'inherit',
-          env,
-        }).unref();
+        const next = relaunchCommand(process, { port: parts.server()?.port ?? 0, trusted: os.trusted() });
+        spawn(process.execPath, next.args, { detached: true, stdio: 'inherit', env: next.env }).unref();
       }
       process.exit(code);
     });
@@ -257,7 +280,8 @@ function createLifecycle(ctx: PreviewContext, parts: LifecycleParts): Lifecycle 
         if (quitting) return;
         quitting = true;
         for (const l of [...beforeQuit]) ctx.safely('before-quit listener', l);
-        shutdown(0);
+        // A launch that could not take its folder failed (no other preview holds it).
+        shutdown(lock.problem === null ? 0 : 1);
       },
       exit(code) {
         quitting = true;
@@ -362,6 +386,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     images: createImages(),
     shortcuts: shortcuts.shortcuts,
+    files: createPreviewFiles(() => os.disk()),
     fetch: globalThis.fetch.bind(globalThis),
     lookup: (hostname) => lookup(hostname, { all: true }),
     createWindow: windows.createWindow,

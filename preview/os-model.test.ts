@@ -82,6 +82,7 @@ describe('the OS model', () => {
       log: ['[vesko] one'],
       clipboardWrites: [{ formats: ['text/plain'], items: 1 }],
       clipboardWriteCount: 1,
+      disk: 'ok',
     });
   });
 
@@ -132,12 +133,21 @@ describe('the OS model', () => {
     ]);
   });
 
+  it('a patch makes the disk full or read-only, and well again', () => {
+    const os = model();
+    for (const disk of ['full', 'read-only', 'ok'] as const) {
+      expect(os.applyPatch({ disk })).toEqual({ ok: true });
+      expect([os.disk(), os.state().disk]).toEqual([disk, disk]);
+    }
+  });
+
   const changed = { 'text/plain': 'changed' };
   it.each([
     [{ clipboard: [changed], trusted: 'yes' }],
     [{ clipboard: [changed], locale: '!!' }],
     [{ clipboard: [changed], frontmost: 'com.nowhere.app' }],
     [{ clipboard: [changed], colour: 'red' }],
+    [{ clipboard: [changed], disk: 'broken' }],
     [{ clipboard: 'text' }],
     [[changed]],
   ])('refuses the patch %j and changes nothing', (patch) => {

@@ -99,7 +99,12 @@ export interface PreviewState {
   clipboardWrites: ClipboardWrite[];
   /** Every clipboard write since the preview started, by any app. */
   clipboardWriteCount: number;
+  /** The simulated disk of the app's folder: "full" and "read-only" fail every save. */
+  disk: DiskState;
 }
+
+export const DISK_STATES = Object.freeze(['ok', 'full', 'read-only'] as const);
+export type DiskState = (typeof DISK_STATES)[number];
 
 /** One write to the clipboard: the format names it carried, first item first (none for a clear). */
 export interface ClipboardWrite {
@@ -249,6 +254,7 @@ interface OsState {
   systemSettingsOpen: boolean;
   accessibilityListed: boolean;
   loginItem: boolean;
+  disk: DiskState;
   locale: string;
   dark: boolean;
   reducedMotion: boolean;
@@ -298,6 +304,7 @@ function initialState(trusted: boolean): OsState {
     systemSettingsOpen: false,
     accessibilityListed: trusted,
     loginItem: false,
+    disk: 'ok',
     locale: 'en-US',
     dark: false,
     reducedMotion: false,
@@ -360,6 +367,7 @@ function appCalls(apps: ModelApp[], st: OsState, emit: Emit) {
 
 /** Owns the clipboard: a list of items, each a map of format name to raw bytes. */
 function clipboardCalls(st: OsState, emit: Emit) {
+  let pasteReads = 0;
   const recordWrite = (items: readonly ClipboardItem[]) => {
     st.clipboardWriteCount++;
     const formats: string[] = [];
@@ -391,6 +399,14 @@ function clipboardCalls(st: OsState, emit: Emit) {
     /** The clipboard's change count: it moves whenever anyone changes the clipboard. */
     clipboardChangeCount(): number {
       return st.clipboardChanges;
+    },
+    /** An app read the clipboard to paste it (the desktop's fake apps read it as they handle the key). */
+    notePasteRead(): void {
+      pasteReads++;
+    },
+    /** How many times apps read the clipboard to paste it. */
+    pasteReads(): number {
+      return pasteReads;
     },
     readText(): string {
       for (const item of st.clipboard) {
@@ -435,6 +451,9 @@ function systemCalls(st: OsState, emit: Emit, isMac: boolean, openedUrls: string
   return {
     trusted(): boolean {
       return st.trusted;
+    },
+    disk(): DiskState {
+      return st.disk;
     },
     setTrusted(value: boolean): void {
       st.trusted = value;
@@ -699,6 +718,7 @@ function stateOf(st: OsState, isMac: boolean, front: ModelApp, openedUrls: reado
     log: [...st.logLines],
     clipboardWrites: st.clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
     clipboardWriteCount: st.clipboardWriteCount,
+    disk: st.disk,
   };
 }
 
@@ -708,6 +728,7 @@ interface CheckedPatch {
   trusted?: boolean;
   locale?: string;
   front?: ModelApp;
+  disk?: DiskState;
 }
 
 /** Checks every field of a POST /__preview/state body; an error names the first bad one. */
@@ -719,7 +740,9 @@ function checkPatch(
     return { ok: false, error: 'the body must be a JSON object' };
   }
   const p = patch as Record<string, unknown>;
-  const unknown = Object.keys(p).filter((k) => !['clipboard', 'trusted', 'locale', 'frontmost'].includes(k));
+  const unknown = Object.keys(p).filter(
+    (k) => !['clipboard', 'trusted', 'locale', 'frontmost', 'disk'].includes(k),
+  );
   if (unknown.length) return { ok: false, error: `unknown fields: ${unknown.join(', ')}` };
   const out: CheckedPatch = {};
   if ('clipboard' in p) {
@@ -740,6 +763,11 @@ function checkPatch(
   if ('frontmost' in p) {
     out.front = typeof p.frontmost === 'string' ? appByBundleId(p.frontmost) : undefined;
     if (!out.front) return { ok: false, error: 'frontmost must be the bundle id of a running app' };
+  }
+  if ('disk' in p) {
+    if (!(DISK_STATES as readonly unknown[]).includes(p.disk))
+      return { ok: false, error: `disk must be one of ${DISK_STATES.join(', ')}` };
+    out.disk = p.disk as DiskState;
   }
   return { ok: true, patch: out };
 }
@@ -801,7 +829,8 @@ export function createOsModel(options: OsModelOptions) {
     applyPatch(patch: unknown): PatchResult {
       const checked = checkPatch(patch, appsPart.appByBundleId);
       if (!checked.ok) return checked;
-      const { items, trusted, locale, front } = checked.patch;
+      const { items, trusted, locale, front, disk } = checked.patch;
+      if (disk) st.disk = disk;
       if (items) clipboardPart.writeClipboard(items);
       if (trusted !== undefined) {
         st.trusted = trusted;

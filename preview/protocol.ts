@@ -25,6 +25,15 @@ export interface WireModifiers {
   alt: boolean;
 }
 
+/** A mouse press or release, as the desktop page and a screen's page both report it. */
+export interface WireMouse {
+  kind: 'down' | 'up';
+  x: number;
+  y: number;
+  button: number;
+  clicks: number;
+}
+
 export interface SceneWindow {
   id: number;
   kind: ScreenKind;
@@ -117,14 +126,7 @@ export type HostToDesktop =
 
 /** Desktop page → Node side. */
 export type DesktopToHost =
-  | ({
-      t: 'mouse';
-      kind: 'down' | 'up';
-      x: number;
-      y: number;
-      button: number;
-      clicks: number;
-    } & WireModifiers)
+  | ({ t: 'mouse' } & WireMouse & WireModifiers)
   | { t: 'move'; x: number; y: number }
   | ({ t: 'key'; keycode: number } & WireModifiers)
   /** The chord of a registered global shortcut was pressed (before its key goes to the hook). */
@@ -161,15 +163,7 @@ export type ScreenToDesktop =
   | { vesko: 1; type: 'request'; id: number; channel: string; payload: unknown }
   /** `scheme`: the colour scheme the page declares (the desktop cannot read a page of another origin). */
   | { vesko: 1; type: 'loaded'; kind: string; scheme?: string }
-  | ({
-      vesko: 1;
-      type: 'mouse';
-      kind: 'down' | 'up';
-      x: number;
-      y: number;
-      button: number;
-      clicks: number;
-    } & WireModifiers)
+  | ({ vesko: 1; type: 'mouse' } & WireMouse & WireModifiers)
   | { vesko: 1; type: 'move'; x: number; y: number }
   | ({ vesko: 1; type: 'key'; code: string; key: string; selection: string } & WireModifiers)
   | { vesko: 1; type: 'copied'; text: string }

@@ -12,29 +12,19 @@ addEventListener('message', (e: MessageEvent) => {
   if (!msg || typeof msg !== 'object' || msg.vesko !== 1 || msg.type !== 'evaluate') return;
   const { id, code } = msg;
   if (!Number.isInteger(id) || typeof code !== 'string') return;
+  const failed = (err: unknown) =>
+    reply({
+      vesko: 1,
+      type: 'evaluated',
+      id,
+      ok: false,
+      error: err instanceof Error ? err.message : String(err),
+    });
   Promise.resolve()
     .then(() => (0, eval)(code) as unknown)
-    .then(
-      (value) => reply({ vesko: 1, type: 'evaluated', id, ok: true, value }),
-      (err: unknown) =>
-        reply({
-          vesko: 1,
-          type: 'evaluated',
-          id,
-          ok: false,
-          error: err instanceof Error ? err.message : String(err),
-        }),
-    )
-    .catch((err: unknown) =>
-      // An answer that cannot be copied across.
-      reply({
-        vesko: 1,
-        type: 'evaluated',
-        id,
-        ok: false,
-        error: err instanceof Error ? err.message : String(err),
-      }),
-    );
+    .then((value) => reply({ vesko: 1, type: 'evaluated', id, ok: true, value }), failed)
+    // An answer that cannot be copied across.
+    .catch(failed);
 });
 
 addEventListener('DOMContentLoaded', () => reply({ vesko: 1, type: 'loaded', kind: 'sandbox' }));

@@ -373,6 +373,8 @@ function serveClipboard(os: OsModel, res: ServerResponse, textOnly: boolean) {
         .map((item) => Object.fromEntries(Object.entries(item).filter(([f]) => isTextFormat(f))))
     : os.clipboardItems();
   const items = clipboardToWire(source);
+  // The text-only read is a fake app's as it handles a paste key: the paste has its text now.
+  if (textOnly) os.notePasteRead();
   return json(res, 200, { version: os.clipboardChangeCount(), items });
 }
 

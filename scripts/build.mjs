@@ -1,13 +1,13 @@
 // Builds everything into dist/: the Electron main side, the preview host and its
 // desktop page, and for each screen its page, script, styles, Electron preload and
 // preview bridge. One esbuild run; fast enough to run before every preview start.
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+const dist = join(root, 'dist');
 
 /** Window kind → the screen's folder under src/. */
 export const SCREENS = {
@@ -27,7 +27,22 @@ export const SCREEN_ASSETS = {
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', absWorkingDir: root };
 const nodeExternal = ['electron', 'uiohook-napi', 'koffi', 'ws', 'pngjs'];
 
-export async function buildAll({ quiet = false } = {}) {
+/** Builds under way in this process: the last one to end lets esbuild's service go. */
+let building = 0;
+
+/** `outDir`: where the bundles go (dist/ by default). */
+export async function buildAll({ quiet = false, outDir = dist } = {}) {
+  building++;
+  try {
+    await buildInto(outDir, quiet);
+  } finally {
+    // esbuild's service process would otherwise stay beside the preview (or the launcher that
+    // waits on Electron) for its whole life, waking every second to check on its parent.
+    if (--building === 0) await stop();
+  }
+}
+
+async function buildInto(out, quiet) {
   // No wipe first: a running preview keeps serving while a build lands over it.
   const jobs = [];
   if (existsSync(join(root, 'main/host/electron/main.ts'))) {

@@ -124,6 +124,8 @@ function attrs(a: Record<string, string | number>): string {
 }
 const tag = (name: string, a: Record<string, string | number>, inner = '') =>
   inner ? `<${name}${attrs(a)}>${inner}</${name}>` : `<${name}${attrs(a)}/>`;
+/** A part drawn on the left (s = -1), then mirrored on the right (s = 1): ears, wings, feet. */
+const bothSides = (draw: (s: -1 | 1) => string) => draw(-1) + draw(1);
 const outlined = (ink: string) => ({
   stroke: ink,
   'stroke-width': STROKE,
@@ -439,10 +441,9 @@ const fox: Art = (() => {
       tag('ellipse', { cx, cy: 172, rx: 40, ry: 18, fill: orange, ...outlined(ink) }) +
       tag('ellipse', { cx, cy: 172, rx: 40, ry: 18, fill: dots }) +
       tag('ellipse', { cx, cy: 170, rx: 20, ry: 14, fill: cream }) +
-      tag('ellipse', { cx: cx - 20, cy: 186, rx: 11, ry: 5, fill: '#5a3520' }) +
-      tag('ellipse', { cx: cx + 20, cy: 186, rx: 11, ry: 5, fill: '#5a3520' }),
+      bothSides((s) => tag('ellipse', { cx: cx + s * 20, cy: 186, rx: 11, ry: 5, fill: '#5a3520' })),
     head: () => {
-      const ear = (s: number) =>
+      const ear = (s: -1 | 1) =>
         tag('path', {
           d: `M${cx + s * 18} 46 L${cx + s * 58} 8 C${cx + s * 66} 4 ${cx + s * 72} 8 ${cx + s * 72} 16 L${cx + s * 74} 68 Z`,
           fill: orange,
@@ -452,8 +453,7 @@ const fox: Art = (() => {
       const face = `M${cx} 36 C${cx + 36} 36 ${cx + 66} 52 ${cx + 72} 82 L${cx + 80} 110 L${cx + 62} 116 C${cx + 52} 138 ${cx + 28} 152 ${cx} 152 C${cx - 28} 152 ${cx - 52} 138 ${cx - 62} 116 L${cx - 80} 110 L${cx - 72} 82 C${cx - 66} 52 ${cx - 36} 36 ${cx} 36 Z`;
       const muzzle = `M${cx - 58} 114 C${cx - 36} 104 ${cx - 14} 108 ${cx} 120 C${cx + 14} 108 ${cx + 36} 104 ${cx + 58} 114 C${cx + 48} 138 ${cx + 26} 150 ${cx} 150 C${cx - 26} 150 ${cx - 48} 138 ${cx - 58} 114 Z`;
       return (
-        ear(-1) +
-        ear(1) +
+        bothSides(ear) +
         tag('path', { d: face, fill: orange, ...outlined(ink) }) +
         tag('path', { d: face, fill: dots }) +
         tag('path', { d: muzzle, fill: cream }) +
@@ -552,8 +552,7 @@ function veskoLike(opts: { paper: boolean }): Art {
         ...outlined(ink),
       }) +
       tag('ellipse', { cx, cy: chin + 16, rx: 18, ry: 12, fill: belly }) +
-      tag('ellipse', { cx: cx - 20, cy: 186, rx: 12, ry: 5, fill: ink }) +
-      tag('ellipse', { cx: cx + 20, cy: 186, rx: 12, ry: 5, fill: ink }),
+      bothSides((s) => tag('ellipse', { cx: cx + s * 20, cy: 186, rx: 12, ry: 5, fill: ink })),
     head: () => head + glint,
   };
 }
@@ -610,18 +609,17 @@ const pip: Art = (() => {
     ),
     body: () =>
       tag('ellipse', { cx, cy: 166, rx: 44, ry: 22, fill: '#ffc42e', ...outlined(ink) }) +
-      tag('path', {
-        d: `M${cx - 44} 160 Q${cx - 58} 168 ${cx - 46} 176 Z`,
-        fill: '#f2b01e',
-        ...outlined(ink),
-      }) +
-      tag('path', {
-        d: `M${cx + 44} 160 Q${cx + 58} 168 ${cx + 46} 176 Z`,
-        fill: '#f2b01e',
-        ...outlined(ink),
-      }) +
-      line(`M${cx - 16} 184 l-6 6 M${cx - 16} 184 l0 7 M${cx - 16} 184 l6 6`, '#e0602a', 3.5) +
-      line(`M${cx + 16} 184 l-6 6 M${cx + 16} 184 l0 7 M${cx + 16} 184 l6 6`, '#e0602a', 3.5),
+      bothSides((s) =>
+        tag('path', {
+          d: `M${cx + s * 44} 160 Q${cx + s * 58} 168 ${cx + s * 46} 176 Z`,
+          fill: '#f2b01e',
+          ...outlined(ink),
+        }),
+      ) +
+      bothSides((s) => {
+        const x = cx + s * 16;
+        return line(`M${x} 184 l-6 6 M${x} 184 l0 7 M${x} 184 l6 6`, '#e0602a', 3.5);
+      }),
     head: () =>
       tag('path', {
         d: `M${cx - 6} 40 C${cx - 16} 26 ${cx - 8} 16 ${cx - 2} 14 C${cx - 2} 24 ${cx + 4} 30 ${cx + 4} 40 C${cx + 8} 30 ${cx + 18} 24 ${cx + 24} 26 C${cx + 18} 32 ${cx + 14} 38 ${cx + 12} 44 Z`,
@@ -781,24 +779,17 @@ const kero: Art = (() => {
         paperShadow(d) +
         tag('path', { d, fill: '#68b858', ...outlined(ink) }) +
         tag('ellipse', { cx, cy: 168, rx: 24, ry: 14, fill: '#e6f5c8' }) +
-        tag('ellipse', {
-          cx: cx - 30,
-          cy: 186,
-          rx: 14,
-          ry: 5,
-          fill: '#4a9a40',
-          ...outlined(ink),
-          'stroke-width': 3,
-        }) +
-        tag('ellipse', {
-          cx: cx + 30,
-          cy: 186,
-          rx: 14,
-          ry: 5,
-          fill: '#4a9a40',
-          ...outlined(ink),
-          'stroke-width': 3,
-        })
+        bothSides((s) =>
+          tag('ellipse', {
+            cx: cx + s * 30,
+            cy: 186,
+            rx: 14,
+            ry: 5,
+            fill: '#4a9a40',
+            ...outlined(ink),
+            'stroke-width': 3,
+          }),
+        )
       );
     },
     head: () =>

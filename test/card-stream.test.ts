@@ -2,16 +2,13 @@
 // server: what each card window is sent while a reply is written, Stop, and every
 // way a card's request is cancelled (the server sees its connection close).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createApp, type App } from '../main/app';
-import { readEnv } from '../main/env';
+import type { App } from '../main/app';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import { cardState, type CardChunk, type CardState } from '../src/core/card-state';
 import type { ChatMessage } from '../src/core/providers';
-import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
-import { startChatServer, type ChatServer } from './servers/chat-server';
+import { startChatApp } from './chat-app';
+import type { FakeHost, FakeWindow } from './fake-host';
+import type { ChatServer } from './servers/chat-server';
 
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -21,25 +18,18 @@ async function until(cond: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-let dir: string;
 let fake: FakeHost;
 let app: App;
 let chat: ChatServer;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  chat = await startChatServer();
-  dir = mkdtempSync(join(tmpdir(), 'gm-stream-'));
-  fake = createFakeHost({ dataDir: dir });
-  fake.setFetch(fetch);
-  app = createApp(fake.host, readEnv({ VESKO_OPENROUTER_URL: chat.endpoint('openrouter') }));
-  await app.start();
-  await app.keys.setKey(`sk-or-v1-${'d'.repeat(64)}`, 'openrouter');
+  ({ app, fake, chat, close } = await startChatApp({
+    dirPrefix: 'gm-stream-',
+    key: `sk-or-v1-${'d'.repeat(64)}`,
+  }));
 });
-afterAll(async () => {
-  app.quit();
-  await chat.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => close());
 afterEach(() => app.cards.closeAllCards('closed'));
 
 /** Everything a card's window was sent since the card opened, in order. */

@@ -348,6 +348,26 @@ describe('requests', () => {
     expect(other.status).toBe('loading');
   });
 
+  it('the page gets a loading state once, though the request marks the card loading again', async () => {
+    await boot();
+    const statuses = (card: Card) => states(card.win as FakeWindow).map((s) => s?.status ?? 'released');
+    const card = await open();
+    expect(calls).toHaveLength(1);
+    expect(statuses(card)).toEqual(['loading']);
+    calls[0]!.reply('Done.');
+    await flush();
+    // From a finished card a retry shows its loader again, once.
+    await fake.sendFrom(card.win, CARD_CHANNELS.retry, 'short');
+    await flush();
+    expect(statuses(card)).toEqual(['loading', 'done', 'loading']);
+    app.cards.closeCard(card, 'closed');
+    // A cut input changes the loading line: that state goes too, in the same window.
+    const cut = await open('summary', { x: 700, y: 500 }, 'x'.repeat(25000));
+    expect(cut.win).toBe(card.win);
+    expect(statuses(cut).slice(-2)).toEqual(['loading', 'loading']);
+    expect(states(cut.win as FakeWindow).at(-1)).toMatchObject({ clipped: true });
+  });
+
   it('a retry supersedes the running request; the old reply is dropped', async () => {
     await boot();
     const card = await open();

@@ -19,6 +19,8 @@ import {
 import {
   BarPress,
   CardAct,
+  ChangeSetting,
+  Click,
   Key,
   FavoriteCopy,
   Select,
@@ -40,9 +42,9 @@ const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : process.env
 export const RULES: RoadRules = {
   oneOwner: true,
   doublePress: true,
-  lateCopy: false,
+  lateCopy: true,
   transient: true,
-  waitedWrites: false,
+  waitedWrites: true,
 };
 
 beforeEach(() => {
@@ -191,6 +193,87 @@ const FOUND: [string, number, ClipboardItem[], Move[]][] = [
       new UserCopy([{ 'text/plain': enc('E'), [TRANSIENT]: new Uint8Array() }], 'a transient-marked text', 0),
     ],
   ],
+  [
+    'a late copy after a new selection in another app and a paste there: the user’s clipboard comes back',
+    0,
+    [{ 'text/plain': enc(' '), [TRANSIENT]: new Uint8Array() }],
+    [
+      new SelectAndPress('late', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
+    ],
+  ],
+  [
+    'a late copy that lands just before a click elsewhere is still the late copy',
+    -1879048181,
+    [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
+    [
+      new SelectAndPress('late', 2, 'hello world', 40, 60, 'upper', 0, 159),
+      new Click('notes', 40, 60, 0),
+      new FavoriteCopy(0, 0),
+    ],
+  ],
+  [
+    'a late copy that lands right after the user’s own copy: the user’s copy comes back',
+    6,
+    [{ 'text/plain': enc(' '), [TRANSIENT]: new Uint8Array() }],
+    [
+      new Select('late', 2, 'hello world', 40, 60, 140),
+      new UserCopy(rich('x'), 'rich text', 467),
+      new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 173),
+      new UserCopy(plain(' '), 'plain text', 0),
+    ],
+  ],
+  [
+    'a triple click elsewhere while a late copy is awaited selects, it copies nothing',
+    0,
+    plain(' '),
+    [
+      new Select('late', 1, 'hello world', 40, 60, 390),
+      new SelectAndPress('notes', 3, 'hello world', 40, 60, 'upper', 0, 0),
+      new Wait(0),
+    ],
+  ],
+  [
+    'a user copy and a click right after it while a late copy is awaited',
+    0,
+    [{ 'public.png': new Uint8Array([0]) }],
+    [
+      new Select('late', 1, 'hello world', 40, 60, 247),
+      new ChangeSetting(['separator', 'space'], 143),
+      new UserCopy(
+        [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
+        'text and a custom format',
+        0,
+      ),
+      new Click('notes', 40, 60, 0),
+      new CardAct('replace', 0, 0),
+    ],
+  ],
+  [
+    'a drag that ends over a card while a late copy is awaited selects, it copies nothing',
+    1016828815,
+    plain(' '),
+    [
+      new SelectAndPress('notes', 1, 'hello world', 201, 60, 'summarize', 0, 0),
+      new SelectAndPress('late', 1, 'hello world', 40, 60, 'upper', 0, 0),
+      new SelectAndPress('notes', 1, 'hello world', 40, 72, 'upper', 0, 0),
+      new CardAct('replace', 0, 0),
+    ],
+  ],
+  [
+    'Clip after a late copy that came after a click: joined to whichever the clipboard kept',
+    1052898382,
+    plain(' '),
+    [
+      new SelectAndPress('late', 1, '"Teh."', 40, 60, 'upper', 0, 176),
+      new UserCopy([{ 'public.png': new Uint8Array([0]) }], 'an image', 117),
+      new BarPress('upper', false, 106),
+      new Click('notes', 40, 60, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 191),
+      new SelectAndPress('notes', 1, '"Teh."', 40, 60, 'append', 0, 0),
+      new Select('notes', 1, 'hello world', 40, 60, 0),
+    ],
+  ],
 ];
 
 describe('sequences the randomized runs found', () => {
@@ -201,22 +284,17 @@ describe('sequences the randomized runs found', () => {
   });
 });
 
-// Found by the long run and still open: the serial owner runs a write that waited for its
-// turn even when the user copied something meanwhile. Fails while the fault stands; when
-// it is mended this case passes (and fails as an expected failure): turn it into a plain
-// case in FOUND and set `waitedWrites` in RULES.
-// An open finding, not yet mended: a write the user asked for that waited for a paste lands over
-// a copy the user made meanwhile. Whether this sequence shows it depends on how fast the real
-// favorites file is saved, so it cannot stand as an expected failure (on a quiet machine it
-// passes); it is kept, skipped, to turn into a plain case once the fault is mended.
-describe('open findings', () => {
-  it.skip('a favorite copy that waited for a paste lands over the copy the user made meanwhile', async () => {
+// Found by the long run: a write the user asked for (here a favorite copy from the menu) that
+// waited for a paste was written when its turn came, over the copy the user made meanwhile.
+// The favorite is saved before the moves, so the run does not hang on a real file's save time.
+describe('a write that waited for the clipboard', () => {
+  it('gives way to the copy the user made meanwhile', async () => {
     await runMoves(
       0,
       [{ 'text/plain': enc(' ') }, { 'com.example.custom': new Uint8Array([0]) }],
       async (w) => {
+        await w.app.favorites.addFavoriteText('hello world');
         const list: Move[] = [
-          new SelectAndPress('notes', 1, 'hello world', 40, 60, 'favorite', 0, 0),
           new SelectAndPress('notes', 1, 'hello world', 40, 60, 'upper', 0, 0),
           new FavoriteCopy(0, 0),
           new UserCopy(
@@ -228,7 +306,6 @@ describe('open findings', () => {
         ];
         for (const m of list) await m.run({}, w);
       },
-      { ...RULES, waitedWrites: true },
     );
   });
 });

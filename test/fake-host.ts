@@ -22,6 +22,8 @@ import type {
   SendListener,
   WindowOptions,
 } from '../main/host/types';
+import { createPreviewFiles } from '../preview/host/files';
+import type { DiskState } from '../preview/os-model';
 
 export interface FakeWindow extends HostWindow {
   readonly options: WindowOptions;
@@ -134,6 +136,8 @@ export function createFakeHost(opts: FakeHostOptions) {
       ? Promise.resolve([{ address: '127.0.0.1', family: 4 }])
       : Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }));
   let beforeQuit: (() => void) | null = null;
+  /** The disk of the app's folder: "full" or "read-only" fail every save, as the system would. */
+  let disk: DiskState = 'ok';
   /** Global shortcuts the app registered, and the ones another app holds. */
   const shortcuts = new Map<string, () => void>();
   const takenShortcuts = new Set<string>();
@@ -431,6 +435,7 @@ export function createFakeHost(opts: FakeHostOptions) {
       }
     }) as typeof fetch,
     lookup: (hostname) => lookupImpl(hostname),
+    files: createPreviewFiles(() => disk),
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: (img, toolTip): HostTray => {
@@ -519,6 +524,13 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     get hookStarted() {
       return hookStarted;
+    },
+    /** The disk as the next save finds it. */
+    get disk(): DiskState {
+      return disk;
+    },
+    set disk(state: DiskState) {
+      disk = state;
     },
     /** Accessibility trust as the next check sees it. */
     setTrusted(value: boolean) {

@@ -6,16 +6,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { LookupAddress } from 'node:dns';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fetchPage, type HostLookup } from '../main/cards/link';
-import { createApp, type App } from '../main/app';
-import { readEnv } from '../main/env';
-import { CARD_CHANNELS, type Card } from '../main/cards/cards';
-import type { CardState } from '../src/core/card-state';
-import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
-import { startChatServer, type ChatServer } from './servers/chat-server';
+import type { App } from '../main/app';
+import type { Card } from '../main/cards/cards';
+import { sentStates, startChatApp } from './chat-app';
+import type { FakeHost } from './fake-host';
+import type { ChatServer } from './servers/chat-server';
 
 const ARTICLE = `<p>${'The harbour committee met on Tuesday to plan the new ferry timetable for the summer. '.repeat(8)}</p>`;
 const page = (head: string, body = ARTICLE) =>
@@ -205,38 +201,29 @@ describe('a link that names the user’s network itself', () => {
 });
 
 describe('the link card', () => {
-  let dir: string;
   let fake: FakeHost;
   let app: App;
   let chat: ChatServer;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    chat = await startChatServer();
-    dir = mkdtempSync(join(tmpdir(), 'gm-link-net-'));
-    fake = createFakeHost({ dataDir: dir });
-    // The AI's endpoint is a plain local server; everything else is the download's.
-    const pages = webFetch([]);
-    fake.setFetch(((input: string | URL | Request, init?: RequestInit) =>
-      String(input).startsWith(chat.endpoint('openrouter'))
-        ? fetch(input, init)
-        : pages(input, init)) as typeof fetch);
-    fake.setLookup(lookup);
-    app = createApp(fake.host, readEnv({ VESKO_OPENROUTER_URL: chat.endpoint('openrouter') }));
-    await app.start();
-    await app.keys.setKey(`sk-or-v1-${'c'.repeat(64)}`, 'openrouter');
+    ({ app, fake, chat, close } = await startChatApp({
+      dirPrefix: 'gm-link-net-',
+      key: `sk-or-v1-${'c'.repeat(64)}`,
+      prepare(host, server) {
+        // The AI's endpoint is a plain local server; everything else is the download's.
+        const pages = webFetch([]);
+        host.setFetch(((input: string | URL | Request, init?: RequestInit) =>
+          String(input).startsWith(server.endpoint('openrouter'))
+            ? fetch(input, init)
+            : pages(input, init)) as typeof fetch);
+        host.setLookup(lookup);
+      },
+    }));
   });
-  afterAll(async () => {
-    app.quit();
-    await chat.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
-  const last = (card: Card) =>
-    (card.win as FakeWindow).sent
-      .filter((m) => m.channel === CARD_CHANNELS.state)
-      .map((m) => m.payload as CardState | null)
-      .filter((s): s is CardState => s !== null)
-      .at(-1);
+  const last = (card: Card) => sentStates(card).at(-1);
   const read = async (url: string) => {
     const card = app.cards.openCard('link', url, 'com.example.Browser', { x: 600, y: 400 });
     // Settled: a streamed reply passes through "streaming" before it is done.

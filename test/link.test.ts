@@ -1,18 +1,14 @@
 // The page download against a real local web server, hostile pages included, and
 // the link card's request through the whole app on the fake host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fetchPage, PAGE_MAX_BYTES, type FetchPageResult, type HostLookup } from '../main/cards/link';
-import { createApp, type App } from '../main/app';
-import { readEnv } from '../main/env';
+import type { App } from '../main/app';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import { extractPage, readable } from '../src/page/extract';
-import type { CardState } from '../src/core/card-state';
-import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
+import { sentStates, startChatApp } from './chat-app';
+import type { FakeHost } from './fake-host';
 import { MIB, PAGE_TEXTS, startPageServer, type PageServer } from './servers/page-server';
-import { startChatServer, type ChatServer } from './servers/chat-server';
+import type { ChatServer } from './servers/chat-server';
 
 let pages: PageServer;
 beforeAll(async () => {
@@ -173,34 +169,20 @@ describe('fetchPage: hostile pages', () => {
 });
 
 describe('the link card', () => {
-  let dir: string;
   let fake: FakeHost;
   let app: App;
   let chat: ChatServer;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    chat = await startChatServer();
-    dir = mkdtempSync(join(tmpdir(), 'gm-link-'));
-    fake = createFakeHost({ dataDir: dir });
-    fake.setFetch(fetch);
-    app = createApp(
-      fake.host,
-      readEnv({ VESKO_OPENROUTER_URL: chat.endpoint('openrouter'), VESKO_PAGE_TIMEOUT: '2000' }),
-    );
-    await app.start();
-    await app.keys.setKey(`sk-or-v1-${'c'.repeat(64)}`, 'openrouter');
+    ({ app, fake, chat, close } = await startChatApp({
+      dirPrefix: 'gm-link-',
+      key: `sk-or-v1-${'c'.repeat(64)}`,
+      env: { VESKO_PAGE_TIMEOUT: '2000' },
+    }));
   });
-  afterAll(async () => {
-    app.quit();
-    await chat.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
-  const states = (card: Card) =>
-    (card.win as FakeWindow).sent
-      .filter((m) => m.channel === CARD_CHANNELS.state)
-      .map((m) => m.payload as CardState | null)
-      .filter((s): s is CardState => s !== null);
   const open = (path: string) =>
     app.cards.openCard('link', pages.at(path), 'com.example.Browser', { x: 600, y: 400 });
   const settled = (card: Card) => until(() => card.status === 'done' || card.status === 'error');
@@ -210,7 +192,7 @@ describe('the link card', () => {
     const card = open('/article');
     expect(card.site).toBe('127.0.0.1');
     await settled(card);
-    const seen = states(card);
+    const seen = sentStates(card);
     expect(seen.map((s) => `${s.status}:${s.stage}`)).toEqual(
       expect.arrayContaining(['loading:reading', 'loading:summarizing', 'done:summarizing']),
     );
@@ -250,7 +232,7 @@ describe('the link card', () => {
     const asked = chat.requests.length;
     const card = open(path);
     await settled(card);
-    expect(states(card).at(-1)).toMatchObject({ status: 'error', error: text, needsSettings: false });
+    expect(sentStates(card).at(-1)).toMatchObject({ status: 'error', error: text, needsSettings: false });
     expect(chat.requests.length).toBe(asked);
     // A retry downloads again: nothing was kept.
     const hits = pages.stats(path).hits;
@@ -264,7 +246,7 @@ describe('the link card', () => {
     chat.script({ kind: 'status', status: 401 });
     const card = open('/article');
     await settled(card);
-    expect(states(card).at(-1)).toMatchObject({
+    expect(sentStates(card).at(-1)).toMatchObject({
       status: 'error',
       error: 'Key rejected',
       needsSettings: true,
@@ -282,9 +264,9 @@ describe('the link card', () => {
     // Well within the page time-out (2 s here), which must not be what ends it.
     await until(() => pages.stats('/drip').clientClosed > before, 1000);
     expect(fake.log.map((l) => l.line)).toContain('[vesko] link cancelled (closed)');
-    const pushes = states(card).length;
+    const pushes = sentStates(card).length;
     await new Promise((r) => setTimeout(r, 100));
-    expect(states(card)).toHaveLength(pushes);
+    expect(sentStates(card)).toHaveLength(pushes);
   });
 
   it('a page that never answers times out after VESKO_PAGE_TIMEOUT', async () => {
@@ -292,7 +274,7 @@ describe('the link card', () => {
     const started = Date.now();
     await until(() => card.status === 'done' || card.status === 'error', 4000);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-    expect(states(card).at(-1)).toMatchObject({ status: 'error', error: 'Timed out' });
+    expect(sentStates(card).at(-1)).toMatchObject({ status: 'error', error: 'Timed out' });
     app.cards.closeCard(card, 'closed');
   });
 

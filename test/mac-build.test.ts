@@ -89,18 +89,23 @@ describe('notarization', () => {
     expect(notarizeCredentials(env)?.kind ?? null).toBe(kind);
   });
 
-  it('is skipped with one clear line without credentials', async () => {
+  /** A notarization on macOS with `env`, recording its lines and what it sends. */
+  async function notarizeRecorded(env: Record<string, string>) {
     const lines: string[] = [];
     const sent: unknown[] = [];
+    const result = await notarizeApp(
+      context(),
+      env,
+      (l) => lines.push(l),
+      async (o) => void sent.push(o),
+    );
+    return { result, lines, sent };
+  }
+
+  it('is skipped with one clear line without credentials', async () => {
     const env = { CSC_NAME: 'Developer ID Application: Glintmark', APPLE_ID: 'a@b.c' };
-    expect(
-      await notarizeApp(
-        context(),
-        env,
-        (l) => lines.push(l),
-        async (o) => void sent.push(o),
-      ),
-    ).toBe('skipped');
+    const { result, lines, sent } = await notarizeRecorded(env);
+    expect(result).toBe('skipped');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^notarize: skipped, no notarization credentials/);
     expect(lines[0]).not.toContain('a@b.c');
@@ -108,17 +113,9 @@ describe('notarization', () => {
   });
 
   it('sends the app with the credentials, and names no secret in its lines', async () => {
-    const lines: string[] = [];
-    const sent: unknown[] = [];
     const env = { APPLE_ID: 'a@b.c', APPLE_APP_SPECIFIC_PASSWORD: 'abcd-efgh', APPLE_TEAM_ID: 'TEAM1' };
-    expect(
-      await notarizeApp(
-        context(),
-        env,
-        (l) => lines.push(l),
-        async (o) => void sent.push(o),
-      ),
-    ).toBe('notarized');
+    const { result, lines, sent } = await notarizeRecorded(env);
+    expect(result).toBe('notarized');
     expect(sent).toEqual([
       {
         appPath: join(out, 'Glintmark.app'),

@@ -14,6 +14,7 @@ import {
   dec,
   enc,
   openCards,
+  type Expected,
   type World,
 } from './road-world';
 import type { ClipboardItem } from '../main/host/types';
@@ -52,18 +53,24 @@ function waitingCopy(w: World): boolean {
   return !written;
 }
 
-/** The user asks the app to copy a text: it becomes what their clipboard should hold. */
-function askCopy(w: World, text: string, what: string): void {
-  w.expected = { kind: 'asked', text, what };
-  w.askedCopies.add(text);
+/** The user asks the app to copy a text (one of them, where nobody can tell): it becomes what their clipboard should hold. */
+function askCopy(w: World, text: string | string[], what: string): void {
+  const texts = [...new Set(typeof text === 'string' ? [text] : text)];
+  const asked = texts.map((t): Expected => ({ kind: 'asked', text: t, what }));
+  w.expected = asked.length === 1 ? asked[0]! : { kind: 'either', options: asked };
+  for (const t of texts) w.askedCopies.add(t);
+  w.askedGroups.push(texts);
   const held = w.app.probe.state.busy || w.pastesInFlight > 0;
-  w.waitingCopy = held ? { text, writesAt: w.fake.clipboardWrites.length } : null;
+  w.waitingCopy = held ? { text: texts[0]!, writesAt: w.fake.clipboardWrites.length } : null;
 }
 
-const userPlain = (w: World) =>
-  w.expected.kind === 'asked'
-    ? w.expected.text
-    : dec(w.expected.items.find((i) => i['text/plain'])?.['text/plain']);
+/** The plain text of what the user's clipboard should hold (each of them, where nobody can tell which). */
+const userPlains = (e: Expected): string[] =>
+  e.kind === 'asked'
+    ? [e.text]
+    : e.kind === 'user'
+      ? [dec(e.items.find((i) => i['text/plain'])?.['text/plain'])]
+      : e.options.flatMap(userPlains);
 
 function note(w: World, line: string, kind?: string): void {
   w.events++;
@@ -169,6 +176,7 @@ export class Click extends Move {
       w.front = this.appName;
       w.selection.set(this.appName, null);
       w.latest = null;
+      w.clickedAt = ++w.order;
     }
     w.fake.mouse('mousedown', p);
     w.fake.mouse('mouseup', { ...p, clicks: 1 });
@@ -213,12 +221,12 @@ export class UserCopy extends Move {
     const sentinel = w.fake.clipboardText().startsWith('__mac_vesko_');
     const unread = Date.now() - w.copiedAt <= 15;
     if (w.app.probe.state.probing && (sentinel || unread)) return skip(w, 'the probe waits for its copy');
-    // Pending: a copy the user asked for that waits for the clipboard is written when its
-    // turn comes, even over a copy the user made meanwhile (the owner's queue drops no
-    // write that waited). Until that is mended, no user copy is drawn in that window.
+    // Without the rule that a waited write gives way to a newer user copy, no user copy is
+    // drawn while an asked copy waits for the clipboard.
     if (!w.rules.waitedWrites && waitingCopy(w)) return skip(w, 'an asked copy waits for the clipboard');
     note(w, this.label(), 'user copy');
     w.expected = { kind: 'user', items: this.items.map((i) => ({ ...i })) };
+    w.userCopiedAt = ++w.order;
     // A user copies with Command-C (or a menu click): the global hook sees that press, which
     // is how the app tells the user's copy from an app's late copy after a probe timed out.
     w.fake.key(KEY.c, { metaKey: true });
@@ -275,7 +283,7 @@ export class BarPress extends Move {
       const plain = w.fake.clipboardText();
       if (plain) askPaste(w, cur.source, plain, 'paste plain');
     } else if (id === 'append') {
-      const joined = appendJoin(userPlain(w), cur.text, settings.separator);
+      const joined = userPlains(w.expected).map((u) => appendJoin(u, cur.text, settings.separator));
       askCopy(w, joined, 'Clip result');
     } else if ((id === 'words' || id === 'chars') && !cur.ctx.countsPending) {
       const n = String(id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount);

@@ -12,6 +12,7 @@ import { KEY, LSAPPINFO_TIMEOUT_MS } from '../main/selection/probe';
 import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import type { ClipboardItem } from '../main/host/types';
 import { BUILT_IN_IDS } from '../src/core/bar-items';
+import { TIMING } from '../main/timing';
 
 export interface AppSpec {
   name: string;
@@ -43,7 +44,10 @@ interface AskedPaste {
 
 /** What the user's clipboard should hold: their own copy, or a result they asked to copy. */
 export type Expected =
-  { kind: 'user'; items: ClipboardItem[] } | { kind: 'asked'; text: string; what: string };
+  | { kind: 'user'; items: ClipboardItem[] }
+  | { kind: 'asked'; text: string; what: string }
+  /** Nobody can tell which: a late copy that landed after a click of the user's (a menu's Copy?). */
+  | { kind: 'either'; options: Expected[] };
 
 export interface Landed {
   app: string;
@@ -102,6 +106,8 @@ export interface World {
   asked: AskedPaste[];
   /** Texts the user asked the app to copy (their writes are kept, not temporary). */
   askedCopies: Set<string>;
+  /** Each copy the user asked for, as the texts it may be (one, or each where nobody can tell which). */
+  askedGroups: string[][];
   landed: Landed[];
   /** Pastes the app has under way (the paste road, wrapped). */
   pastesInFlight: number;
@@ -113,6 +119,11 @@ export interface World {
   findings: string[];
   /** When a fake app's copy last landed on the clipboard. */
   copiedAt: number;
+  /** The order of taps, the user's clicks outside the app's windows and their copies. */
+  order: number;
+  /** When (in that order) the user last clicked outside the app's windows, and last copied. */
+  clickedAt: number;
+  userCopiedAt: number;
   /** How often each kind of move happened (for the run's figures). */
   kinds: Map<string, number>;
   baselineTimers: number;
@@ -149,12 +160,16 @@ export async function bootWorld(
     expected: { kind: 'user', items: initial.map((i) => ({ ...i })) },
     asked: [],
     askedCopies: new Set<string>(),
+    askedGroups: [],
     landed: [],
     pastesInFlight: 0,
     events: 0,
     skipped: 0,
     kinds: new Map<string, number>(),
     copiedAt: 0,
+    order: 0,
+    clickedAt: Number.NEGATIVE_INFINITY,
+    userCopiedAt: Number.NEGATIVE_INFINITY,
     findings: [],
     waitingCopy: null,
     baselineTimers: 0,
@@ -198,11 +213,24 @@ export async function bootWorld(
       // An app with nothing selected has Copy greyed out: the clipboard does not move.
       if (!spec?.copyDelay || sel === null) return;
       const delay = spec.copyDelay(rand);
+      const tappedAt = Date.now();
+      const tapOrder = ++w.order;
       setTimeout(() => {
         w.copiedAt = Date.now();
-        fake.clipboard = [
+        const copy = [
           { 'text/plain': enc(sel), 'text/html': enc(`<p>${sel}</p>`), 'com.example.app-private': enc(name) },
         ];
+        // Past the time-out, after a click of the user's since the tap and since their last
+        // copy: the click may have been a menu's Copy, so the app may keep this copy as theirs.
+        const late = Date.now() - tappedAt > TIMING.probeTimeout;
+        if (late && w.clickedAt > tapOrder && w.clickedAt > w.userCopiedAt) {
+          w.expected = {
+            kind: 'either',
+            options: [w.expected, { kind: 'user', items: copy.map((i) => ({ ...i })) }],
+          };
+          w.log.push(`  late copy of ${name} after a click: the user's or not, nobody can tell`);
+        }
+        fake.clipboard = copy;
       }, delay);
     }
     if (keycode === KEY.v) {
@@ -355,24 +383,33 @@ const describeItems = (items: readonly ClipboardItem[]) =>
     items.map((it) => Object.fromEntries(Object.entries(it).map(([f, b]) => [f, dec(b).slice(0, 30)]))),
   );
 
-/** The checks at the end of a run, once everything has settled. */
-export function checkEnd(w: World): void {
-  checkStep(w);
-  const now = w.fake.clipboard;
-  const exp = w.expected;
+/** Why the clipboard does not hold what the user should find there, or null when it does. */
+function clipboardFault(w: World, now: readonly ClipboardItem[], exp: Expected): string | null {
+  if (exp.kind === 'either') {
+    const faults = exp.options.map((o) => clipboardFault(w, now, o));
+    return faults.includes(null) ? null : faults.join('; or ');
+  }
   if (exp.kind === 'user') {
     // A restore may carry the transient marks the app adds; the user's own formats must all be there, byte for byte.
     const got = w.rules.transient ? withoutMarkers(now, exp.items) : now;
     if (!sameItems(got, exp.items))
-      fail(w, `the clipboard holds ${describeItems(now)}, not the user's copy ${describeItems(exp.items)}`);
-  } else {
-    // A restore over the asked result may carry the marks: the first write of it did not (checked below).
-    const got = w.rules.transient ? withoutMarkers(now) : now;
-    // The result as text; a card may add its rich form (HTML) beside it.
-    const plain = got.length === 1 ? dec(got[0]!['text/plain']) : null;
-    if (plain !== exp.text)
-      fail(w, `the clipboard holds ${describeItems(now)}, not the ${exp.what} ${JSON.stringify(exp.text)}`);
+      return `the clipboard holds ${describeItems(now)}, not the user's copy ${describeItems(exp.items)}`;
+    return null;
   }
+  // A restore over the asked result may carry the marks: the first write of it did not (checked below).
+  const got = w.rules.transient ? withoutMarkers(now) : now;
+  // The result as text; a card may add its rich form (HTML) beside it.
+  const plain = got.length === 1 ? dec(got[0]!['text/plain']) : null;
+  if (plain !== exp.text)
+    return `the clipboard holds ${describeItems(now)}, not the ${exp.what} ${JSON.stringify(exp.text)}`;
+  return null;
+}
+
+/** The checks at the end of a run, once everything has settled. */
+export function checkEnd(w: World): void {
+  checkStep(w);
+  const wrong = clipboardFault(w, w.fake.clipboard, w.expected);
+  if (wrong) fail(w, wrong);
   if (w.rules.transient) {
     for (const write of w.fake.clipboardWrites)
       // A clear carries no formats, so no marks either.
@@ -384,12 +421,12 @@ export function checkEnd(w: World): void {
       )
         fail(w, `a temporary write of the app was not marked transient: ${write.formats.join(', ')}`);
     // What the user asked to copy is theirs: clipboard-history apps must see it.
-    for (const text of w.askedCopies) {
-      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && x.text === text);
+    for (const group of w.askedGroups) {
+      const writes = w.fake.clipboardWrites.filter((x) => x.by === 'app' && group.includes(x.text));
       if (writes.length > 0 && writes.every((x) => x.formats.includes(TRANSIENT)))
         fail(
           w,
-          `the copy the user asked for (${JSON.stringify(text)}) was only ever written marked transient`,
+          `the copy the user asked for (${group.map((t) => JSON.stringify(t)).join(' or ')}) was only ever written marked transient`,
         );
     }
   }

@@ -14,6 +14,7 @@ import { CARD_CHANNELS, type Card } from '../main/cards/cards';
 import { KEY } from '../main/selection/probe';
 import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard';
 import type { ClipboardItem } from '../main/host/types';
+import { BUILT_IN_IDS } from '../src/core/bar-items';
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412, name: 'Notes' };
 
@@ -234,6 +235,185 @@ describe('one holder of the clipboard at a time', () => {
     expect(logLines()).toContain(
       `warn [vesko] summary: ${NOTES.bundleId} is no longer running; nothing pasted`,
     );
+  });
+});
+
+describe('a write the user asked for that waited for the clipboard', () => {
+  const BROWSER = 'com.example.browser';
+  const flashes = () =>
+    (app.bar.win as unknown as { sent: { channel: string; payload: unknown }[] }).sent
+      .filter((m) => m.channel === 'bar:flash')
+      .map((m) => m.payload);
+
+  // Each is made ready, then asks while a card's Replace holds the clipboard (its source app
+  // never comes to the front, so the paste holds it through the focus time-out), and then
+  // tells whether it copied.
+  type Ask = () => Promise<() => Promise<boolean>>;
+  const ASKS: [string, string, () => Promise<Ask>][] = [
+    [
+      'a favorite copied from the menu',
+      'A saved line.',
+      async () => {
+        await app.favorites.addFavoriteText('A saved line.');
+        const id = app.favorites.favList()[0]!.id;
+        return async () => {
+          const copied = app.favorites.copyFavorite(id);
+          return () => copied;
+        };
+      },
+    ],
+    [
+      'Copy in a card',
+      'The copied result.',
+      async () => {
+        const card = await doneCard('The copied result.');
+        return async () => {
+          const copied = fake.requestFrom(card.win, CARD_CHANNELS.copy) as Promise<boolean>;
+          return () => copied;
+        };
+      },
+    ],
+    [
+      'a word count from the bar',
+      '4',
+      async () => {
+        await barFor('one two three four');
+        return async () => {
+          await fake.sendFrom(app.bar.win, 'bar:action', 'words');
+          return async () => flashes().includes('Copied');
+        };
+      },
+    ],
+    [
+      'Clip from the bar',
+      'mine\none two',
+      async () => {
+        await barFor('one two');
+        return async () => {
+          await fake.sendFrom(app.bar.win, 'bar:action', 'append');
+          return async () => flashes().includes('Appended');
+        };
+      },
+    ],
+  ];
+
+  /** The bar up over a selection in Notes, with every button on. */
+  async function barFor(text: string) {
+    await app.settings.setSetting(
+      'barItems',
+      BUILT_IN_IDS.map((id) => ({ id, on: true })),
+    );
+    selection = text;
+    drag();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.bar.current?.text).toBe(text);
+  }
+
+  /** A finished card from the browser; its Replace holds the clipboard for the focus time-out. */
+  async function browserCard() {
+    const card = app.cards.openCard('summary', 'Some text to read.', BROWSER, { x: 700, y: 500 });
+    await flush();
+    replies.at(-1)!('A summary for the browser.');
+    await flush();
+    return card;
+  }
+  async function holdClipboard(card: Card) {
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(app.probe.state.busy).toBe(true);
+    // The paste is for another app: a bar shown over Notes stays.
+  }
+
+  it.each(ASKS)(
+    '%s gives way to a copy the user made meanwhile, and says nothing',
+    async (_name, _text, prep) => {
+      await boot();
+      fake.clipboard = [{ 'text/plain': fake.text('mine') }];
+      const card = await browserCard();
+      const ask = await prep();
+      await holdClipboard(card);
+      const done = await ask();
+      await vi.advanceTimersByTimeAsync(100);
+      // The user copies while the write still waits.
+      fake.key(KEY.c, { metaKey: true });
+      const theirs = [rich('copied by the user'), custom()];
+      fake.clipboard = theirs;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.probe.state.busy).toBe(false);
+      expect(await done()).toBe(false);
+      expect(fake.clipboard).toEqual(theirs);
+      expect(logLines().some((l) => /not copied, the clipboard changed while it waited/.test(l))).toBe(true);
+    },
+  );
+
+  it.each(ASKS)(
+    '%s with no copy of the user’s meanwhile is written after the restore',
+    async (_name, text, prep) => {
+      await boot();
+      fake.clipboard = [{ 'text/plain': fake.text('mine') }];
+      const card = await browserCard();
+      const ask = await prep();
+      await holdClipboard(card);
+      const done = await ask();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await done()).toBe(true);
+      expect(fake.clipboardText()).toBe(text);
+    },
+  );
+
+  it('with no change count, a copy of the user’s is told by its text, and stays', async () => {
+    await boot();
+    fake.hasChangeCount = false;
+    await app.favorites.addFavoriteText('A saved line.');
+    const id = app.favorites.favList()[0]!.id;
+    fake.clipboard = [{ 'text/plain': fake.text('mine') }];
+    await holdClipboard(await browserCard());
+    const copied = app.favorites.copyFavorite(id);
+    await vi.advanceTimersByTimeAsync(100);
+    fake.clipboard = [{ 'text/plain': fake.text('copied by the user') }];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await copied).toBe(false);
+    expect(fake.clipboardText()).toBe('copied by the user');
+  });
+});
+
+describe('a paste waits for the app to read it, where the platform tells', () => {
+  /** Notes reads the clipboard `after` ms after the paste key (null: never), counting its reads. */
+  function slowReader(after: number | null) {
+    let reads = 0;
+    fake.host.clipboard.pasteReads = async () => reads;
+    fake.onTap((keycode, mods) => {
+      if (keycode !== KEY.v || !mods.includes('meta') || after === null) return;
+      setTimeout(() => {
+        pasted.push(fake.clipboardText());
+        reads++;
+      }, after);
+    });
+  }
+
+  it.each([
+    [
+      'a read 900 ms after the key gets the result, and the clipboard comes back after it',
+      900,
+      ['The summary.'],
+    ],
+    ['a read that never comes: the clipboard comes back after the bound, with a warning', null, []],
+  ])('%s', async (_name, after, want) => {
+    await boot();
+    const card = await doneCard('The summary.');
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    slowReader(after);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(600);
+    // Past the old fixed pause: the paste still holds the clipboard with its text on it.
+    expect(app.probe.state.busy).toBe(true);
+    expect(fake.clipboardText()).toBe('The summary.');
+    await vi.advanceTimersByTimeAsync(TIMING.pasteReadWait + 500);
+    expect(pasted).toEqual(want);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.probe.state.busy).toBe(false);
+    expect(logLines().some((l) => /did not read the paste within/.test(l))).toBe(after === null);
   });
 });
 
@@ -489,6 +669,55 @@ describe('a late copy never takes the clipboard', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await copied).toBe(true);
     expect(fake.clipboardText()).toBe('A saved line.');
+  });
+
+  it('a drag before the late copy lands waits for it: the user’s clipboard comes back, then the new selection’s bar shows', async () => {
+    await boot();
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(600);
+    // The user selects something else in Notes, which copies quickly now.
+    selection = 'a short line';
+    copyDelay = 20;
+    drag();
+    await vi.advanceTimersByTimeAsync(500);
+    // Its probe waits while the first copy may still land: the clipboard is untouched.
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.win?.isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(marked(before));
+    expect(app.bar.current?.text).toBe('a short line');
+  });
+
+  it('a copy the user makes before the late copy lands is theirs, and comes back over it', async () => {
+    await boot();
+    fake.clipboard = [rich('mine')];
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(600);
+    fake.key(KEY.c, { metaKey: true });
+    fake.clipboard = [rich('copied by the user'), custom()];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.clipboard).toEqual(marked([rich('copied by the user'), custom()]));
+  });
+
+  it('Replace clicked before the late copy lands waits for it: the result goes in, the clipboard comes back', async () => {
+    await boot();
+    const card = await doneCard('The summary.');
+    const before = [rich('mine'), custom()];
+    fake.clipboard = before;
+    selection = 'a very long paragraph';
+    copyDelay = 2000;
+    drag();
+    await vi.advanceTimersByTimeAsync(600);
+    void fake.sendFrom(card.win, CARD_CHANNELS.replace);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(pasted).toEqual(['The summary.']);
+    expect(fake.clipboard).toEqual(marked(before));
   });
 
   it('with no change count (contents compared), the late copy is undone too', async () => {

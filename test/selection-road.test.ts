@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeHost, type FakeHost } from './fake-host';
+import { expectedStartSteps } from './start-steps';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
 import { TIMING } from '../main/timing';
@@ -13,6 +14,8 @@ import { TRANSIENT_TYPES, withTransientMarks } from '../main/selection/clipboard
 
 /** The user's clipboard as a restore writes it back on macOS: every format, and the transient marks. */
 const marked = (items: ClipboardItem[]) => items.map(withTransientMarks);
+// The real clock, taken before any test's fake timers replace the global ones.
+const realNow = performance.now.bind(performance);
 
 const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 const SERIAL = 'ASN:0x0-0x1a01a:';
@@ -74,6 +77,14 @@ async function drag(from = { x: 300, y: 300 }, to = { x: 400, y: 300 }) {
   fake.mouse('mouseup', to);
 }
 
+/** A drag whose copy comes 100 ms late, stopped 20 ms into polling for it. */
+async function dragDuringSlowCopy() {
+  copyDelay = 100;
+  await drag();
+  await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
+  expect(app.probe.state.busy).toBe(true);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   dir = mkdtempSync(join(tmpdir(), 'gm-road-'));
@@ -124,11 +135,7 @@ describe('the probe', () => {
 
   it('ignores Command keys while the copy is polled (the app’s own keys come that way), and the bar still shows', async () => {
     await boot();
-    copyDelay = 100;
-    await drag();
-    // The copy is being polled: 20 ms into it, the copy 100 ms away.
-    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
-    expect(app.probe.state.busy).toBe(true);
+    await dragDuringSlowCopy();
     const token = app.probe.state.probeToken;
     fake.key(KEY.c, { metaKey: true });
     expect(app.probe.state.probeToken).toBe(token);
@@ -138,12 +145,9 @@ describe('the probe', () => {
 
   it('a letter typed while the copy is polled replaces the selection: the copy ends, the clipboard comes back, no bar', async () => {
     await boot();
-    copyDelay = 100;
     const before = [rich('mine')];
     fake.clipboard = before;
-    await drag();
-    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
-    expect(app.probe.state.busy).toBe(true);
+    await dragDuringSlowCopy();
     fake.key(30);
     await vi.advanceTimersByTimeAsync(400);
     expect(barShown()).toBe(false);
@@ -609,19 +613,7 @@ describe('odd format names', () => {
 describe('start-up', () => {
   it('runs its steps in order and starts the hook when trusted', async () => {
     await boot();
-    expect(app.startSteps).toEqual([
-      'hide dock',
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps('darwin'));
     expect(fake.hookStarted).toBe(true);
     expect(fake.log.map((l) => l.line)).toContain(
       '[vesko] panel no-activate: bar on (NSPanel), card on (NSPanel); direct paste off',
@@ -653,18 +645,7 @@ describe('start-up', () => {
 
   it('off macOS skips the Dock and the panel fix', async () => {
     await boot('linux');
-    expect(app.startSteps).toEqual([
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps('linux'));
     expect(fake.calls).not.toContain('hideDock');
   });
 });
@@ -704,11 +685,7 @@ describe('the probe under pressure', () => {
 
   it('a click right after a drag is judged from its own press, not from the drag’s origin', async () => {
     await boot();
-    copyDelay = 100;
-    await drag();
-    // The copy is being polled: 20 ms into it, the copy 100 ms away.
-    await vi.advanceTimersByTimeAsync(TIMING.dragSettle + 20);
-    expect(app.probe.state.busy).toBe(true);
+    await dragDuringSlowCopy();
     // Press below the text while the probe runs; release after it has finished.
     fake.mouse('mousedown', { x: 350, y: 600 });
     await vi.advanceTimersByTimeAsync(400);
@@ -897,6 +874,49 @@ describe('the settle and the copy poll', () => {
     expect(barShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(3);
     expect(barShown()).toBe(true);
+    expect(bar().getBounds().width).toBe(estimate + 23);
+  });
+
+  it('a bar off screen is moved only as it comes on screen, in one step', async () => {
+    await boot();
+    const bar = () => app.bar.win!;
+    const showUp = async () => {
+      for (let i = 0; i < 200 && !lastShow(); i++) await vi.advanceTimersByTimeAsync(1);
+      expect(lastShow()).toBeDefined();
+    };
+    await drag({ x: 300, y: 300 }, { x: 400, y: 300 });
+    await showUp();
+    await fake.sendFrom(bar(), 'bar:width', 300);
+    expect(bar().getBounds()).toMatchObject({ x: 250, width: 300 });
+    fake.mouse('mousedown', { x: 900, y: 700 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(barShown()).toBe(false);
+    (bar() as unknown as { sent: unknown[] }).sent.length = 0;
+
+    // What the window does, in order, from here on.
+    const steps: string[] = [];
+    const win = bar();
+    const setBounds = win.setBounds.bind(win);
+    const showInactive = win.showInactive.bind(win);
+    win.setBounds = (b) => {
+      steps.push(`bounds ${b.x} ${b.width} ${win.isVisible() ? 'on' : 'off'} screen`);
+      setBounds(b);
+    };
+    win.showInactive = () => {
+      steps.push('shown');
+      showInactive();
+    };
+    await drag({ x: 600, y: 400 }, { x: 700, y: 400 });
+    await showUp();
+    // Laid out by its page meanwhile, the window off screen stays where it was.
+    expect(steps).toEqual([]);
+    expect(bar().getBounds()).toMatchObject({ x: 250, width: 300 });
+    await fake.sendFrom(bar(), 'bar:width', 420);
+    expect(steps).toEqual(['bounds 490 420 off screen', 'shown']);
+    expect(barShown()).toBe(true);
+    // On screen, a later report moves it at once.
+    await fake.sendFrom(bar(), 'bar:width', 500);
+    expect(steps.at(-1)).toBe('bounds 450 500 on screen');
   });
 
   it('takes the front app from the native bridge without a spawn; lsappinfo only where it cannot say', async () => {
@@ -947,13 +967,18 @@ describe('big selections', () => {
     for (let i = 0; i < limit && sentOn('bar:counts').length === 0; i++) await vi.advanceTimersByTimeAsync(1);
   }
 
-  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+  /** The app started with a bar of the two count chips and one text action. */
+  async function bootWithCounts() {
     await boot();
     await app.settings.setSetting('barItems', [
       { id: 'words', on: true },
       { id: 'chars', on: true },
       { id: 'upper', on: true },
     ]);
+  }
+
+  it('a 10 MB selection shows the bar at once with pending counts, then fills them', async () => {
+    await bootWithCounts();
     selection = 'word '.repeat(2_000_000);
     await drag();
     await vi.advanceTimersByTimeAsync(200);
@@ -980,15 +1005,13 @@ describe('big selections', () => {
   }, 60_000);
 
   it('counting 100 KB never holds the event loop for more than 16 ms', async () => {
-    await boot();
-    await app.settings.setSetting('barItems', [
-      { id: 'words', on: true },
-      { id: 'chars', on: true },
-      { id: 'upper', on: true },
-    ]);
+    await bootWithCounts();
     selection = 'Word, wörd. '.repeat(8_400).slice(0, 100_000);
-    // The clock moves 1 ms at a time; the work of each step (one or more tasks) is timed in
-    // this process's CPU time, which other processes on a busy machine do not inflate.
+    // The clock moves 1 ms at a time; each step (one or more tasks) is timed twice, and the
+    // smaller figure counts. Both are at least the event loop's own time: the real clock also runs
+    // while a busy machine has the process waiting, and the process's CPU time also counts its
+    // other threads (the collector's and the compiler's helpers run beside the loop). Work that
+    // holds the loop itself shows in both.
     const cpuMs = () => {
       const u = process.cpuUsage();
       return (u.user + u.system) / 1000;
@@ -996,10 +1019,11 @@ describe('big selections', () => {
     let longest = 0;
     const counted = () => barShown() && app.bar.current?.ctx.countsPending === false;
     for (let i = 0; i < 3000 && !counted(); i++) {
-      const t0 = cpuMs();
+      const cpu0 = cpuMs();
+      const wall0 = realNow();
       if (i === 0) await drag();
       await vi.advanceTimersByTimeAsync(1);
-      longest = Math.max(longest, cpuMs() - t0);
+      longest = Math.max(longest, Math.min(cpuMs() - cpu0, realNow() - wall0));
     }
     expect(longest).toBeLessThan(16);
     expect(app.bar.current?.ctx).toMatchObject({ wordCount: 16_667, charCount: 100_000 });

@@ -30,6 +30,18 @@ const done = (code: number | null, extra: Partial<ExecResult> = {}): ExecResult 
   ...extra,
 });
 
+/** The uninstall on the fake host, recording the writers it stops and the exit it asks for. */
+function recordedUninstall() {
+  stopped = [];
+  exits = [];
+  return createUninstall({
+    host: fake.host,
+    log: createLogger((level, line) => fake.host.log(level, line)),
+    stopWriters: () => stopped.push('writers'),
+    exitApp: (code) => exits.push(code),
+  });
+}
+
 function setup(
   opts: { platform?: string; packaged?: boolean; exePath?: string; home?: string } = {},
   answers: Record<string, ExecResult | undefined> = {},
@@ -47,14 +59,7 @@ function setup(
     execs.push({ file, args });
     return file in answers ? answers[file] : done(0);
   });
-  stopped = [];
-  exits = [];
-  un = createUninstall({
-    host: fake.host,
-    log: createLogger((level, line) => fake.host.log(level, line)),
-    stopWriters: () => stopped.push('writers'),
-    exitApp: (code) => exits.push(code),
-  });
+  un = recordedUninstall();
 }
 
 const uninstallLines = () => fake.log.map((l) => l.line).filter((l) => l.includes('uninstall:'));
@@ -320,14 +325,7 @@ describe('what the removal leaves, said before the app quits', () => {
 function setupLinux(dataDir = join(home, '.config', 'Glintmark')): void {
   fake = createFakeHost({ dataDir, homeDir: home, platform: 'linux', packaged: true });
   fake.commands(() => done(0));
-  stopped = [];
-  exits = [];
-  un = createUninstall({
-    host: fake.host,
-    log: createLogger((level, line) => fake.host.log(level, line)),
-    stopWriters: () => stopped.push('writers'),
-    exitApp: (code) => exits.push(code),
-  });
+  un = recordedUninstall();
 }
 
 describe('runQuiet', () => {

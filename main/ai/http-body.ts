@@ -41,6 +41,11 @@ export async function readBodyCapped(res: Response, cap: number): Promise<Uint8A
   } finally {
     reader.releaseLock();
   }
+  return joined(chunks, total);
+}
+
+/** The chunks read, one after the other, in one array of `total` bytes. */
+function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {
@@ -78,11 +83,5 @@ export async function readBodyPrefix(res: Response, cap: number): Promise<Uint8A
   } finally {
     reader.releaseLock();
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return joined(chunks, total);
 }

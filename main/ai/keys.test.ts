@@ -10,6 +10,8 @@ import type { HostWindow, RequestHandler, SendListener } from '../host/types';
 import type { AIResult } from '../../src/core/ai-errors';
 import { seal } from '../../src/vault/codec';
 import { startChatServer } from '../../test/servers/chat-server';
+import { createPreviewFiles } from '../../preview/host/files';
+import type { DiskState } from '../../preview/os-model';
 
 const OR_KEY = 'sk-or-v1-abcdefghijklmnopqrstuvwxyz0123';
 const OAI_KEY = 'sk-proj-ABCDEFGHIJKLMNOPQRSTUVWX0123';
@@ -199,7 +201,7 @@ describe('key layer', () => {
 
   it('clearing a key that is not there is fine', async () => {
     const { keys } = setup();
-    await expect(keys.clearKey('openai')).resolves.toBeUndefined();
+    await expect(keys.clearKey('openai')).resolves.toEqual({ ok: true });
   });
 });
 
@@ -245,6 +247,26 @@ describe('Settings key requests', () => {
     expect(await ask('keys:remove')).toEqual(after);
     expect(await ask('keys:remove')).toEqual(after);
     expect(refreshTray).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['read-only', { ok: false, message: 'Couldn’t remove the key: the disk is read-only' }, true],
+    // A full disk still deletes.
+    ['full', { ok: true, key: none }, false],
+  ] as const)('on a %s disk a removal answers %j, and the key is there: %s', async (state, answer, kept) => {
+    let disk: DiskState = 'ok';
+    const { keys, ask, refreshTray } = setup({ files: createPreviewFiles(() => disk) });
+    await keys.setKey(OR_KEY, 'openrouter');
+    disk = state;
+    expect(await ask('keys:remove')).toMatchObject(answer);
+    expect(await keys.getKey('openrouter')).toBe(kept ? OR_KEY : null);
+    expect(refreshTray).toHaveBeenCalledTimes(kept ? 0 : 1);
+    if (kept) expect(lines).toEqual(['warn [vesko] could not remove the openrouter key: EROFS']);
+    // And a key cannot be saved on either.
+    expect(await ask('keys:save', OR_KEY)).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/^Couldn’t save: the disk is (full|read-only)$/),
+    });
   });
 
   it('tests the key with one short, unretried request', async () => {

@@ -3,10 +3,17 @@
 // never leave this module except to the AI call itself.
 import { randomBytes } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
+import type { HostFiles } from '../host/types';
 import { join } from 'node:path';
-import { sweepTempFiles, writeFileAtomic } from '../stores/atomic-file';
+import { DISK_FILES, sweepTempFiles } from '../stores/atomic-file';
 import { readOwnFile } from '../stores/stored-json';
-import { saveFailureCode, saveFailureText } from '../stores/save-error';
+import {
+  SAVED,
+  saveFailureCode,
+  saveFailureReason,
+  saveFailureText,
+  type SaveResult,
+} from '../stores/save-error';
 import { errorText, type Logger } from '../log';
 import type { Router } from '../router';
 import type { AIResult } from '../../src/core/ai-errors';
@@ -67,6 +74,8 @@ export interface KeysDeps {
   refreshTray: () => void;
   /** A key was saved in Settings: cards that stopped for the want of it run again. */
   keySaved?: (provider: ProviderId) => void;
+  /** How the key files reach the disk (the host's, else straight to it). */
+  files?: HostFiles;
 }
 
 export interface Keys {
@@ -76,7 +85,8 @@ export interface Keys {
   activeProvider(): ProviderId;
   getKey(provider: string): Promise<string | null>;
   setKey(key: string, provider: string): Promise<void>;
-  clearKey(provider: string): Promise<void>;
+  /** Deletes the key's file; a missing file counts as removed. */
+  clearKey(provider: string): Promise<SaveResult>;
   keyStatus(provider: string): Promise<KeyStatus>;
   allKeyStatus(): Promise<AllKeyStatus>;
   activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
@@ -131,7 +141,11 @@ function createKeyRequests(
 
   async function removeKey(): Promise<KeyReply> {
     const provider = activeProvider();
-    await clearKey(provider);
+    const removed = await clearKey(provider);
+    if (!removed.ok) {
+      deps.log.warn(`could not remove the ${provider} key: ${saveFailureCode(removed.error)}`);
+      return { ok: false, message: `Couldn’t remove the key: ${saveFailureReason(removed.error)}` };
+    }
     deps.log.info(`${provider} key removed`);
     deps.refreshTray();
     return statusReply(provider);
@@ -166,6 +180,7 @@ function createKeyRequests(
 
 export function createKeys(deps: KeysDeps): Keys {
   const { dataDir, log } = deps;
+  const files = deps.files ?? DISK_FILES;
   // The vault secret: a key file moved to another data folder no longer opens.
   const secret = dataDir;
   const fileOf = (provider: string) => join(dataDir, SECRET_FILES[normalizeProvider(provider)]);
@@ -182,7 +197,7 @@ export function createKeys(deps: KeysDeps): Keys {
   }
 
   function writeVault(file: string, text: string): Promise<void> {
-    return serial(() => writeFileAtomic(file, seal(text, secret, randomBytes(VAULT_IV_LENGTH)), 0o600));
+    return serial(() => files.writeFile(file, seal(text, secret, randomBytes(VAULT_IV_LENGTH)), 0o600));
   }
 
   async function removeLegacySecrets(): Promise<void> {
@@ -205,13 +220,19 @@ export function createKeys(deps: KeysDeps): Keys {
 
   const setKey = (key: string, provider: string): Promise<void> => writeVault(fileOf(provider), key);
 
-  function clearKey(provider: string): Promise<void> {
+  function clearKey(provider: string): Promise<SaveResult> {
     const file = fileOf(provider);
     // A save killed half-way leaves a temporary copy of the key beside the file: it goes too.
-    return serial(async () => {
-      await unlink(file).catch(() => undefined);
+    return serial(async (): Promise<SaveResult> => {
+      let result = SAVED;
+      try {
+        await files.removeFile(file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') result = { ok: false, error };
+      }
       await sweepTempFiles(dataDir, [SECRET_FILES[normalizeProvider(provider)]]);
-    }).catch(() => undefined);
+      return result;
+    }).catch((error: unknown): SaveResult => ({ ok: false, error }));
   }
 
   async function keyStatus(provider: string): Promise<KeyStatus> {

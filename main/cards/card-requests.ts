@@ -2,10 +2,10 @@
 // messages that run it again or use its result (retry, language, replace).
 // Link cards and code cards leave through their seams once the key question is settled.
 import { errorText, type Logger } from '../log';
-import type { PasteResult } from '../selection/paste';
+import type { Paste, PasteResult } from '../selection/paste';
 import type { Card, CloseReason } from './cards';
 import type { AI } from '../ai/ai';
-import { errorMessage } from '../../src/core/ai-errors';
+import { errorMessage, type AIResult } from '../../src/core/ai-errors';
 import { canAsk, FOLLOW_UP_MAX } from '../../src/core/card-state';
 import { cutUnits } from '../../src/core/cut-units';
 import { MAX_TOKENS, clipInput, type ChatMessage, type ProviderId } from '../../src/core/providers';
@@ -18,7 +18,6 @@ import {
 } from '../../src/core/card-prompts';
 import { isLanguageCode, isSummaryLength, resolveLanguage } from '../../src/core/languages';
 import { buildPromptMessages, cleanOutput } from '../../src/custom/prompts';
-import type { PasteRich } from '../selection/paste';
 import { replacement, resultFormats } from './result-formats';
 
 export interface CardRequestDeps {
@@ -38,13 +37,7 @@ export interface CardRequestDeps {
   saveSetting(key: 'summaryLength' | 'translateTarget', value: string): Promise<unknown> | void;
   hideSettingsForAction(): void;
   /** The paste road, telling why nothing went in; with HTML beside the text for rich editors. */
-  pasteResult(
-    text: string,
-    source: string | null,
-    label: string,
-    pid: number | null,
-    rich?: PasteRich,
-  ): Promise<PasteResult>;
+  pasteResult: Paste['pasteResult'];
   /** The display name of a running app; null when unknown. */
   appName?(bundleId: string): Promise<string | null>;
   /** Hides the bar when it shows a selection of this source app (or when the source is unknown). */
@@ -116,6 +109,18 @@ export function streamInto(
     card.status = 'streaming';
     push.pushCard(card);
   };
+}
+
+/** The reply to the card's current request lands: its text, or its error. */
+export function landReply(card: Card, result: AIResult): void {
+  if (result.ok) {
+    card.status = 'done';
+    card.summary = result.text;
+    card.error = null;
+  } else {
+    card.status = 'error';
+    card.error = result.error;
+  }
 }
 
 const cancel = (card: Rec) => {
@@ -222,14 +227,10 @@ function createRequestCard(deps: CardRequestDeps) {
       log.info(`translate: already in ${card.alreadyIn}, now to=${card.language}`);
       return requestCard(card);
     }
+    landReply(card, result);
     if (result.ok) {
-      card.status = 'done';
-      card.summary = result.text;
-      card.error = null;
       if (mode === 'custom') card.unchanged = result.text === text;
     } else {
-      card.status = 'error';
-      card.error = result.error;
       const status = result.error.status !== undefined ? ` ${result.error.status}` : '';
       log.warn(
         `${card.mode} failed (${provider}): ${errorMessage(result.error, card.mode, provider)}${status}`,
@@ -281,17 +282,11 @@ function createFollowUps(deps: CardRequestDeps) {
     });
     if (card.closed || card.token !== token || controller.signal.aborted) return;
     card.controller = null;
-    if (result.ok) {
-      card.status = 'done';
-      card.summary = result.text;
-      card.error = null;
-    } else {
-      card.status = 'error';
-      card.error = result.error;
+    landReply(card, result);
+    if (!result.ok)
       log.warn(
         `${card.mode} follow-up failed (${card.provider}): ${errorMessage(result.error, card.mode, card.provider)}`,
       );
-    }
     deps.pushCard(card);
   }
 

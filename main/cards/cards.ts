@@ -75,6 +75,8 @@ export interface CardWin {
   card: Card | null;
   loaded: boolean;
   ready: Promise<void>;
+  /** The loading state the page shows, as sent; null once it shows anything else. */
+  sentLoading?: string | null;
 }
 
 export type CloseReason = 'limit' | 'closed' | 'Esc' | 'replace' | 'opened in browser' | 'uninstall';
@@ -171,6 +173,7 @@ function createCardWinPool(host: Host, panels: Panels, reshow: (card: Card) => v
     // A page that loads again (a reload, a reconnected preview) starts empty: give it its card back.
     win.onLoaded(() => {
       entry.loaded = true;
+      entry.sentLoading = null;
       if (entry.card && owns(entry.card)) reshow(entry.card);
     });
     // A card takes the keyboard when clicked, so Tab, Return and Esc work in it.
@@ -447,9 +450,16 @@ export function createCards(deps: CardsDeps): Cards {
 
   function pushCard(card: Card): void {
     if (!owns(card)) return;
-    if (!entryOf(card.win)?.loaded) return; // the show after the load sends it
+    const entry = entryOf(card.win);
+    if (!entry?.loaded) return; // the show after the load sends it
+    const state = cardSnapshot(card);
+    // The request's loading state right after the open's, unchanged: the page would only
+    // draw it again and replay the card's entrance while the reply may already be coming.
+    const loading = card.status === 'loading' ? JSON.stringify(state) : null;
+    if (loading !== null && loading === entry.sentLoading) return;
+    entry.sentLoading = loading;
     card.sentLength = card.status === 'streaming' ? card.summary.length : null;
-    card.win.send(CARD_CHANNELS.state, cardSnapshot(card));
+    card.win.send(CARD_CHANNELS.state, state);
   }
 
   function pushText(card: Card): void {
@@ -509,6 +519,7 @@ export function createCards(deps: CardsDeps): Cards {
     const entry = entryOf(card.win);
     if (entry && entry.card === card && !card.win.isDestroyed()) {
       entry.card = null;
+      entry.sentLoading = null;
       card.win.send(CARD_CHANNELS.state, null);
       panels.hidePanel(card.win);
     }

@@ -1,44 +1,15 @@
 // Code cards with the sandbox in the test's hands: a run that was overtaken (the card
 // closed, or ran again while the first run was still queued or running) never lands.
 import { describe, expect, it } from 'vitest';
-import type { HostWindow } from '../host/types';
+import { loadingCard } from '../../test/fixtures/card';
 import { createLogger } from '../log';
 import type { Card } from './cards';
 import { createCodeCards } from './code-cards';
 import type { RunResult } from './sandbox';
 
 function codeCard(selection: string): Card {
-  return {
-    id: 1,
-    win: {} as HostWindow,
-    closed: false,
-    mode: 'custom',
-    selection,
-    source: null,
-    sourcePid: null,
-    point: { x: 0, y: 0 },
-    action: { id: 'custom:abcdefgh', label: 'Upper', kind: 'code', code: 'return text.toUpperCase();' },
-    status: 'loading',
-    summary: '',
-    error: null,
-    unchanged: false,
-    length: 'short',
-    language: 'en',
-    provider: 'openrouter',
-    clipped: false,
-    controller: null,
-    token: 0,
-    stage: null,
-    page: null,
-    site: '',
-    dx: null,
-    dy: null,
-    moved: false,
-    dragFrom: null,
-    sentLength: null,
-    stopped: false,
-    // The card's other fields are no concern of this request; the ones given are type-checked.
-  } satisfies Partial<Card> as Card;
+  const action = { id: 'custom:abcdefgh', label: 'Upper', kind: 'code', code: 'return text.toUpperCase();' };
+  return loadingCard({ mode: 'custom', selection, action });
 }
 
 function setup() {

@@ -521,7 +521,9 @@ describe('try, add, rename, delete', () => {
 
   it('a list the settings do not keep answers “Could not save this action.” and keeps the draft', async () => {
     // The store answers as if it saved, but the record never reaches the settings.
-    const c = makeCreate({ settings: { get: () => settings.get(), setSetting: async () => true } });
+    const c = makeCreate({
+      settings: { get: () => settings.get(), setSetting: async () => ({ ok: true, changed: true }) },
+    });
     const out = await c.createUserDraft('code', GOOD, 'Sort');
     const id = out.ok && 'draft' in out ? out.draft.id : '';
     await expect(c.addDraft(id, 'Sort')).resolves.toEqual({

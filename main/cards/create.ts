@@ -10,6 +10,7 @@ import { SANDBOX, type RunResult } from './sandbox';
 import { loggableDetail } from './code-cards';
 import { DEFAULT_CREATE_TIMEOUT } from '../env';
 import type { SettingKey, Settings } from '../../src/core/settings';
+import type { SettingChange } from '../stores/settings';
 import { MAX_TOKENS, type ProviderId, type ChatMessage } from '../../src/core/providers';
 import { errorMessage, errorNeedsSettings, type AIError, type AIResult } from '../../src/core/ai-errors';
 import {
@@ -65,12 +66,14 @@ export type CreateAnswer =
   | { ok: false; cancelled: true };
 export type TryAnswer = { ok: true; text: string; unchanged: boolean } | { ok: false; message: string };
 export type AddAnswer = { ok: true; id: string } | { ok: false; message: string };
+/** A rename or delete: done, refused (`{ok: false}`), or not saved, with the line to show. */
+export type ListAnswer = { ok: boolean; message?: string };
 
 export interface CreateDeps {
   log: Logger;
   settings: {
     get(): Settings;
-    setSetting(key: SettingKey, value: unknown): Promise<boolean>;
+    setSetting(key: SettingKey, value: unknown): Promise<SettingChange>;
   };
   activeKey(): Promise<{ provider: ProviderId; key: string | null }>;
   callAI(
@@ -100,8 +103,8 @@ export interface Create {
   cancelCreate(): void;
   tryDraft(id: unknown, sample: unknown): Promise<TryAnswer>;
   addDraft(id: unknown, label: unknown): Promise<AddAnswer>;
-  renameCustom(id: unknown, label: unknown): Promise<{ ok: boolean }>;
-  deleteCustom(id: unknown): Promise<{ ok: boolean }>;
+  renameCustom(id: unknown, label: unknown): Promise<ListAnswer>;
+  deleteCustom(id: unknown): Promise<ListAnswer>;
   /** The Settings window closed: a running create ends and the draft goes. */
   settingsClosed(): void;
   readonly state: { readonly draft: Draft | null; readonly draftToken: number; readonly createJob: unknown };
@@ -388,11 +391,12 @@ async function addDraft(ctx: CreateContext, id: unknown, label: unknown): Promis
   const record = savedRecord(draft, base);
   // The draft goes before the save is awaited: a second add of it, sent meanwhile, finds none.
   if (state.draft === draft) state.draft = null;
-  await deps.settings.setSetting('customActions', [...list, record]);
-  if (!ctx.saved().some((a) => a.id === newId)) {
+  const change = await deps.settings.setSetting('customActions', [...list, record]);
+  if (!change.ok || !ctx.saved().some((a) => a.id === newId)) {
     // Not saved: the draft comes back for another try, unless a newer one took its place.
     if (state.draft === null) state.draft = draft;
-    return fail(CREATE_TEXTS.notSaved);
+    deps.log.warn(`custom action not added: "${name}" (${record.kind})`);
+    return fail(change.ok ? CREATE_TEXTS.notSaved : change.message);
   }
   deps.log.info(`custom action added: "${name}" (${record.kind})`);
   return { ok: true, id: newId };
@@ -424,24 +428,29 @@ export function createCreate(deps: CreateDeps): Create {
     if (ctx.dropJob()) log.info('create cancelled');
   }
 
-  async function renameCustom(id: unknown, label: unknown): Promise<{ ok: boolean }> {
+  async function renameCustom(id: unknown, label: unknown): Promise<ListAnswer> {
     const name = cleanLabel(text(label));
     const list = saved();
     if (!name || !list.some((a) => a.id === id)) return { ok: false };
-    await deps.settings.setSetting(
+    const change = await deps.settings.setSetting(
       'customActions',
       list.map((a) => (a.id === id ? { ...a, label: name } : a)),
     );
+    if (!change.ok) return change;
     return { ok: true };
   }
 
-  async function deleteCustom(id: unknown): Promise<{ ok: boolean }> {
+  async function deleteCustom(id: unknown): Promise<ListAnswer> {
     const list = saved();
     if (!list.some((a) => a.id === id)) return { ok: false };
-    await deps.settings.setSetting(
+    const change = await deps.settings.setSetting(
       'customActions',
       list.filter((a) => a.id !== id),
     );
+    if (!change.ok) {
+      log.warn('custom action not deleted');
+      return change;
+    }
     log.info('custom action deleted');
     return { ok: true };
   }
@@ -480,10 +489,10 @@ export function registerCreateRequests(router: Router, create: Create): void {
   router.request<AddAnswer | typeof REFUSED>(CUSTOM_CHANNELS.add, 'settings', REFUSED, (payload) =>
     create.addDraft(field(payload, 'id'), field(payload, 'label')),
   );
-  router.request<{ ok: boolean }>(CUSTOM_CHANNELS.rename, 'settings', REFUSED, (payload) =>
+  router.request<ListAnswer>(CUSTOM_CHANNELS.rename, 'settings', REFUSED, (payload) =>
     create.renameCustom(field(payload, 'id'), field(payload, 'label')),
   );
-  router.request<{ ok: boolean }>(CUSTOM_CHANNELS.delete, 'settings', REFUSED, (payload) =>
+  router.request<ListAnswer>(CUSTOM_CHANNELS.delete, 'settings', REFUSED, (payload) =>
     create.deleteCustom(field(payload, 'id')),
   );
 }

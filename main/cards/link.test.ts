@@ -1,7 +1,7 @@
 // The link card's request with its download and its AI call in the test's hands:
 // what lands on the card, and what a superseded request may no longer touch.
 import { describe, expect, it } from 'vitest';
-import type { HostWindow } from '../host/types';
+import { loadingCard } from '../../test/fixtures/card';
 import { createLogger } from '../log';
 import type { AIResult } from '../../src/core/ai-errors';
 import { MAX_INPUT } from '../../src/page/prompt';
@@ -13,37 +13,7 @@ const page = (text: string, extra = '') => `<html><head>${extra}</head><body><p>
 const READABLE = page('The council approved a plan for a park. '.repeat(20));
 
 function linkCard(): Card {
-  return {
-    id: 1,
-    win: {} as HostWindow,
-    closed: false,
-    mode: 'link',
-    selection: URL,
-    source: null,
-    sourcePid: null,
-    point: { x: 0, y: 0 },
-    action: null,
-    status: 'loading',
-    summary: '',
-    error: null,
-    unchanged: false,
-    length: 'short',
-    language: 'en',
-    provider: 'openrouter',
-    clipped: false,
-    controller: null,
-    token: 0,
-    stage: null,
-    page: null,
-    site: 'news.example.com',
-    dx: null,
-    dy: null,
-    moved: false,
-    dragFrom: null,
-    sentLength: null,
-    stopped: false,
-    // The card's other fields are no concern of this request; the ones given are type-checked.
-  } satisfies Partial<Card> as Card;
+  return loadingCard({ mode: 'link', selection: URL, site: 'news.example.com' });
 }
 
 interface Pending {

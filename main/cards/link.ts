@@ -11,7 +11,7 @@ import { Agent } from 'undici';
 import type { Logger } from '../log';
 import type { Card } from './cards';
 import type { AI } from '../ai/ai';
-import { streamInto } from './card-requests';
+import { landReply, streamInto } from './card-requests';
 import type { AIError } from '../../src/core/ai-errors';
 import { MAX_TOKENS } from '../../src/core/providers';
 import { charsetFrom } from '../../src/page/charset';
@@ -259,14 +259,7 @@ export function createLinkRequests(deps: LinkDeps) {
     });
     if (stale()) return;
     card.controller = null;
-    if (result.ok) {
-      card.status = 'done';
-      card.summary = result.text;
-      card.error = null;
-    } else {
-      card.status = 'error';
-      card.error = result.error;
-    }
+    landReply(card, result);
     deps.pushCard(card);
   }
 

@@ -19,8 +19,10 @@ export const SANDBOX = Object.freeze({
   /** A page that has not loaded by then never will: its window goes and the run fails. */
   loadTimeout: 10000,
   /**
-   * A sandbox window serves this many runs, then a fresh one takes over: its renderer keeps
-   * some 26 KB of every run it has evaluated, so memory stays flat however long the app runs.
+   * A sandbox window serves this many runs, then a fresh one takes over. Each run's worker,
+   * started and ended, leaves some 30 KB in the renderer of the page that made it until that
+   * page goes (Chromium's own: a bare page that only starts and ends workers does the same),
+   * so memory stays flat however long the app runs.
    */
   recycleAfter: 200,
 });

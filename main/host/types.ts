@@ -233,6 +233,11 @@ export interface HostClipboard {
    * pasteboard's change count on macOS); null, or absent, where the platform has none.
    */
   changeCount?(): Promise<number | null>;
+  /**
+   * A counter that moves each time an app reads the clipboard to paste it, where the
+   * platform tells (the preview's apps do); null, or absent, where it cannot.
+   */
+  pasteReads?(): Promise<number | null>;
 }
 
 export interface ExecOptions {
@@ -352,6 +357,14 @@ export interface HostShortcuts {
   unregister(accelerator: string): void;
 }
 
+/** How the app's own files (settings, favorites, keys) reach the disk. */
+export interface HostFiles {
+  /** Writes a file whole: a crash at any moment leaves the old or the new content. */
+  writeFile(path: string, data: string | Uint8Array, mode?: number): Promise<void>;
+  /** Deletes a file; rejects as the system does (ENOENT for a missing one). */
+  removeFile(path: string): Promise<void>;
+}
+
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface Host {
@@ -364,6 +377,8 @@ export interface Host {
   readonly shell: HostShell;
   readonly images: HostImages;
   readonly shortcuts: HostShortcuts;
+  /** Where absent, the app writes straight to the disk. */
+  readonly files?: HostFiles;
   /** The platform's fetch: no cookies, no stored credentials. */
   readonly fetch: typeof fetch;
   /** The system's name lookup: every address of a host name (the link download sorts them). */

@@ -385,6 +385,26 @@ describe('the menu on its own', () => {
     expect(fake.tray!.menuSets).toBe(sets);
   });
 
+  it('an older rebuild that ends first resolves only once the newer one has set the menu', async () => {
+    const { tray, keyAnswers } = own();
+    const created = tray.createTray();
+    await tick();
+    keyAnswers[0]!(false);
+    await created;
+    const older = tray.refreshTray();
+    const newer = tray.refreshTray();
+    await tick();
+    let olderDone = false;
+    void older.then(() => (olderDone = true));
+    keyAnswers[1]!(false);
+    await tick();
+    expect(olderDone).toBe(false);
+    keyAnswers[2]!(true);
+    await older;
+    expect(item('aiKey').label).toBe('AI: OpenRouter key saved');
+    await newer;
+  });
+
   it.each([
     [true, 'the mascot’s frame, and it blinks when the menu opens'],
     [false, 'the plain icon, and the mascot is told so'],

@@ -248,6 +248,8 @@ export function createTrayMenu(deps: TrayDeps): Tray {
   let tray: HostTray | null = null;
   let currentMenu: MenuItemTemplate[] = [];
   let rebuilds = 0;
+  /** The newest rebuild; an older one still under way resolves with it. */
+  let latest: Promise<void> = Promise.resolve();
   const plainIcon = createIconCache(deps);
 
   function trayIcon(): HostImage {
@@ -258,12 +260,19 @@ export function createTrayMenu(deps: TrayDeps): Tray {
     return plainIcon(deps.settings().enabled ? TRAY_ICON : TRAY_OFF_ICON);
   }
 
-  async function refreshTray(): Promise<void> {
-    if (!tray) return;
+  function refreshTray(): Promise<void> {
+    if (!tray) return Promise.resolve();
     const mine = ++rebuilds;
+    latest = rebuild(mine);
+    return latest;
+  }
+
+  async function rebuild(mine: number): Promise<void> {
     const facts = await readMenuFacts(deps);
-    // A later rebuild started meanwhile: it reads newer state, so this one gives way.
-    if (mine !== rebuilds || !tray) return;
+    // A later rebuild started meanwhile: it reads newer state, so this one gives way, and
+    // resolves with it (a caller awaits the menu as it is after its call, not the one before).
+    if (mine !== rebuilds) return latest;
+    if (!tray) return;
     const s = deps.settings();
     currentMenu = TRAY_ORDER.flatMap((id) => {
       const it = id === '-' ? { type: 'separator' as const } : trayMenuItem(deps, id, s, facts);

@@ -3,6 +3,7 @@ import type { Logger } from '../log';
 import type { Bar, Current } from './bar';
 import type { Paste } from './paste';
 import type { ClipboardOwner } from './clipboard-owner';
+import type { FavoriteAdd } from '../stores/favorites';
 import type { Settings } from '../../src/core/settings';
 import { visibleBarItems } from '../../src/core/settings';
 import { isCustomId } from '../../src/core/bar-items';
@@ -37,12 +38,12 @@ export interface ActionDeps {
   bar: Bar;
   clipboard: Pick<HostClipboard, 'readText' | 'writeText' | 'write'>;
   /** Reads and writes wait their turn: a probe or paste may hold the clipboard. */
-  owner: Pick<ClipboardOwner, 'hold'>;
+  owner: Pick<ClipboardOwner, 'hold' | 'write'>;
   paste: Paste;
   settings(): Settings;
   hideSettingsForAction(): void;
   /** Later parts: favorites, cards, spelling and custom actions; absent means the button does nothing yet. */
-  addFavoriteText?(text: string): Promise<boolean> | boolean;
+  addFavoriteText?(text: string): Promise<FavoriteAdd> | FavoriteAdd;
   openCard?(mode: CardMode, text: string, sel: Current, action?: CustomActionRef): void;
   runSpell?(): void;
   customAction?(id: string): CustomActionRef | null;
@@ -58,7 +59,8 @@ const CASE_IDS = new Set(['upper', 'lower', 'title']);
 
 export function createActions(deps: ActionDeps): Actions {
   const { log, bar, clipboard, paste, owner } = deps;
-  const write = (text: string) => owner.hold('write', () => clipboard.writeText(text));
+  // False when the write waited and the user copied something meanwhile: theirs stays.
+  const write = (text: string) => owner.write(() => clipboard.writeText(text));
   // The actions running for each selection: a second press (a bouncing switch, a double-sent
   // click) of one already running for the same selection does nothing.
   const running = new WeakMap<Current, Set<string>>();
@@ -96,10 +98,11 @@ export function createActions(deps: ActionDeps): Actions {
 
     if (id === 'append') {
       // Read and written in one turn, so the text it joins to is the user's, never a sentinel.
-      await owner.hold('write', async () => {
+      const done = await owner.write(async () => {
         const joined = appendJoin(await clipboard.readText(), text, deps.settings().separator);
         await clipboard.writeText(joined);
       });
+      if (!done) return notWritten(log, id);
       flash(FLASH.append);
       return;
     }
@@ -120,7 +123,7 @@ export function createActions(deps: ActionDeps): Actions {
       // Still being counted: the chip takes no click, like a pending currency chip.
       if (cur.ctx.countsPending) return;
       const n = id === 'words' ? cur.ctx.wordCount : cur.ctx.charCount;
-      await write(String(n));
+      if (!(await write(String(n)))) return notWritten(log, id);
       log.info(`${id}: copied ${n}`);
       flash(FLASH.copied);
       return;
@@ -142,14 +145,15 @@ export function createActions(deps: ActionDeps): Actions {
     }
     if (id === 'favorite') {
       if (!deps.addFavoriteText) return;
-      const added = await deps.addFavoriteText(text);
-      flash(added ? FLASH.saved : FLASH.alreadySaved);
+      const r = await deps.addFavoriteText(text);
+      // A favorite the disk does not hold is not called saved.
+      flash(!r.ok ? r.message : r.added ? FLASH.saved : FLASH.alreadySaved);
       return;
     }
     if (id === 'currency') {
       const chip = cur.chip;
       if (!chip || chip.pending) return;
-      await write(chip.copy);
+      if (!(await write(chip.copy))) return notWritten(log, id);
       log.info(`currency: copied ${chip.from}->${chip.to}`);
       flash(FLASH.copied);
       return;
@@ -158,6 +162,14 @@ export function createActions(deps: ActionDeps): Actions {
   }
 
   return { onAction, runAction };
+}
+
+/**
+ * A write that waited for the clipboard and found a copy of the user's there: nothing is
+ * written and the bar says nothing (no "Copied" for what was not copied).
+ */
+function notWritten(log: Logger, id: string): void {
+  log.info(`${id}: not copied, the clipboard changed while it waited`);
 }
 
 /** The flash over the bar that says an action is done, and the selections it marked done. */
@@ -185,7 +197,7 @@ function createFlash(bar: Bar) {
 /** A case change of the selection: pasted back over it, or copied where the page takes no paste. */
 async function changeCase(
   deps: ActionDeps,
-  tools: { write(text: string): Promise<void>; flash(text: string): void },
+  tools: { write(text: string): Promise<boolean>; flash(text: string): void },
   id: string,
   cur: Current,
 ): Promise<void> {
@@ -213,8 +225,10 @@ async function changeCase(
   const html = cur.html ? changeHtmlCase(id as CaseId, cur.html) : '';
   if (!cur.editable) {
     // A page that cannot be edited takes no paste: the result goes to the clipboard, and the user is told.
-    if (html) await owner.hold('write', () => clipboard.write([richItem(result, html)]));
-    else await write(result);
+    const done = html
+      ? await owner.write(() => clipboard.write([richItem(result, html)]))
+      : await write(result);
+    if (!done) return notWritten(log, id);
     log.info(`${id}: copied ${result.length} chars, ${source ?? 'front app'} cannot be edited here`);
     flash(FLASH.copiedReadOnly);
     return;

@@ -1,4 +1,4 @@
-import type { Host, HostWindow, Point } from '../host/types';
+import type { Host, HostWindow, Point, Rect } from '../host/types';
 import { PANEL_FRAME, type Panels } from '../panels';
 import type { SelectionInfo, SelectionPoint } from './probe';
 import type { Settings } from '../../src/core/settings';
@@ -12,7 +12,7 @@ import { runSliced } from '../slices';
 /** The most rows whose laid-out width is remembered (each a short key and a number). */
 const LAID_OUT_KEYS = 200;
 
-/** At most this many pieces of a long selection are counted in one turn of the event loop (each takes about 1 ms). */
+/** At most this many pieces of a long selection are counted in one turn of the event loop (the turn's time ends it first). */
 export const COUNT_PIECES_PER_TURN = 32;
 import {
   BAR_SIZE,
@@ -113,13 +113,22 @@ interface BarState {
   revealTimer: ReturnType<typeof setTimeout> | null;
   /** The width the page laid out for a layout key: the next show of the same row is exact at once. */
   laidOut: Map<string, number>;
+  /** Where the window goes when it comes on screen: a window off screen is moved only then, in one step with its showing. */
+  placed: Rect | null;
 }
 
 type Send = (channel: string, payload?: unknown) => void;
 
 export function createBar(deps: BarDeps): Bar {
   const { host, panels } = deps;
-  const st: BarState = { win: null, current: null, idleTimer: null, revealTimer: null, laidOut: new Map() };
+  const st: BarState = {
+    win: null,
+    current: null,
+    idleTimer: null,
+    revealTimer: null,
+    laidOut: new Map(),
+    placed: null,
+  };
 
   function send(channel: string, payload?: unknown): void {
     if (st.win && !st.win.isDestroyed()) st.win.send(channel, payload);
@@ -222,6 +231,7 @@ function createBarTimers(st: BarState, panels: Panels, send: Send) {
     stopIdle();
     stopReveal();
     st.current = null;
+    st.placed = null;
     panels.hidePanel(st.win);
   }
 
@@ -236,6 +246,8 @@ function createBarTimers(st: BarState, panels: Panels, send: Send) {
     const current = st.current;
     if (!current || current.revealed) return;
     current.revealed = true;
+    if (st.placed && st.win && !st.win.isDestroyed()) st.win.setBounds(st.placed);
+    st.placed = null;
     if (current.keyboard) {
       send('bar:keyboard');
       panels.showPanel(st.win, { key: true });
@@ -264,7 +276,9 @@ function createBarPlacement(host: Host, st: BarState, send: Send) {
     const more = current.more;
     const extra = more ? more.height : 0;
     const y = more?.up ? pos.y - extra : pos.y;
-    win.setBounds({ x: pos.x, y, width: w, height: BAR_SIZE.height + extra });
+    const bounds = { x: pos.x, y, width: w, height: BAR_SIZE.height + extra };
+    if (current.revealed) win.setBounds(bounds);
+    else st.placed = bounds;
   }
 
   function onMore(value: unknown): void {

@@ -41,10 +41,25 @@ export interface ClipboardOps {
   clipboardHasFiles(): Promise<boolean>;
   /** The platform's change count of the clipboard; null where it keeps none or cannot say. */
   changeCount(): Promise<number | null>;
+  /** How often apps have read the clipboard to paste it; null where the platform cannot tell. */
+  pasteReads(): Promise<number | null>;
   /** Marks the clipboard as it is now (holding `text`) as the app's own. */
   markOwn(text: string): Promise<ClipboardMark>;
   /** Whether the clipboard still holds what the app marked (nobody wrote since). */
   stillOwn(mark: ClipboardMark): Promise<boolean>;
+  /** The clipboard as it is now: its change count, and its text where there is no count. */
+  markNow(): Promise<ClipboardMark>;
+  /** The clipboard as the app's latest own write left it (a sentinel, a paste, a restore, an asked copy); null before any. */
+  lastOwn(): ClipboardMark | null;
+  /** Records the clipboard as it is now as the app's latest own write (`text`: what it wrote, where known). */
+  noteOwn(text?: string): Promise<void>;
+  /** After a write the user asked for: the clipboard is the app's latest own write, and what it holds is the user's. */
+  noteAsked(): Promise<void>;
+  /**
+   * What the clipboard should hold once the app is done with it: the last snapshot the app
+   * restored, or what a write the user asked for put there; null before either.
+   */
+  kept(): ClipboardSnapshot | null;
   /** The HTML a copy put beside its text (the first item that has some), or null. */
   readHtml(): Promise<string | null>;
   /**
@@ -120,8 +135,35 @@ export function createClipboardOps(
     }
   }
 
+  async function pasteReads(): Promise<number | null> {
+    try {
+      const n = await clipboard.pasteReads?.();
+      return typeof n === 'number' && Number.isFinite(n) ? n : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function markOwn(text: string): Promise<ClipboardMark> {
     return { count: await changeCount(), text };
+  }
+
+  /** Where there is no change count the text tells the clipboard apart; `text` spares reading it back. */
+  async function markNow(text?: string): Promise<ClipboardMark> {
+    const count = await changeCount();
+    if (count !== null) return { count, text: '' };
+    if (text !== undefined) return { count, text };
+    try {
+      return { count, text: await clipboard.readText() };
+    } catch {
+      return { count, text: '' };
+    }
+  }
+
+  let last: ClipboardMark | null = null;
+  let kept: ClipboardSnapshot | null = null;
+  async function noteOwn(text?: string): Promise<void> {
+    last = await markNow(text);
   }
 
   /** Whether the clipboard still holds what the app wrote; by content where there is no count. */
@@ -143,6 +185,8 @@ export function createClipboardOps(
       }
       if (snapshot.length === 0) await clipboard.clear();
       else await clipboard.write(marked(snapshot));
+      await noteOwn();
+      kept = snapshot;
       return true;
     } catch (err) {
       log.warn(`restore failed: ${errorText(err)}`);
@@ -177,9 +221,10 @@ export function createClipboardOps(
   }
 
   async function writeOwnText(text: string, html?: string): Promise<void> {
-    if (html) return clipboard.write(marked([richItem(text, html)]));
-    if (!options.transient) return clipboard.writeText(text);
-    await clipboard.write(marked([{ 'text/plain': new TextEncoder().encode(text) }]));
+    if (html) await clipboard.write(marked([richItem(text, html)]));
+    else if (!options.transient) await clipboard.writeText(text);
+    else await clipboard.write(marked([{ 'text/plain': new TextEncoder().encode(text) }]));
+    await noteOwn(text);
   }
 
   return {
@@ -187,11 +232,26 @@ export function createClipboardOps(
     restoreClipboard,
     clipboardHasFiles,
     changeCount,
+    pasteReads,
     markOwn,
     readHtml,
     stillOwn,
+    markNow: () => markNow(),
+    lastOwn: () => last,
+    noteOwn,
+    noteAsked: async () => {
+      await noteOwn();
+      kept = await snapshotClipboard();
+    },
+    kept: () => kept,
     writeOwnText,
   };
+}
+
+/** Whether two marks tell the same clipboard: by change count where both have one, else by text. */
+export function sameMark(a: ClipboardMark, b: ClipboardMark): boolean {
+  if (a.count !== null && b.count !== null) return a.count === b.count;
+  return a.text === b.text;
 }
 
 /** True when some item holds non-empty plain text. */

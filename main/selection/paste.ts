@@ -124,9 +124,10 @@ export function createPaste(deps: PasteDeps): Paste {
       await clipboard.writeOwnText(text, html);
       mark = await clipboard.markOwn(text);
       if (await changed(mark)) return CHANGED;
+      let reads = await clipboard.pasteReads();
       if (await deps.tryDirectPaste(source, pid)) {
         log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'} (direct)`);
-        await sleep(TIMING.restoreDelay);
+        await readByApp(reads, label);
         return { ok: true };
       }
       if (!(await focusSourceApp(source))) {
@@ -144,14 +145,31 @@ export function createPaste(deps: PasteDeps): Paste {
         }
       }
       if (await changed(mark)) return CHANGED;
+      reads = await clipboard.pasteReads();
       deps.tapWithCmd('V');
       log.info(`${label}: pasted ${text.length} chars into ${source ?? 'front app'}`);
-      await sleep(TIMING.restoreDelay);
+      await readByApp(reads, label);
       return { ok: true };
     } finally {
       // A copy the user made while the paste ran is theirs to keep.
       await clipboard.restoreClipboard(snapshot, mark);
     }
+  }
+
+  /**
+   * The app reads what it pastes when it handles the key, which a busy app does late: the
+   * clipboard is given back once it has read it, where the platform tells (up to a bound),
+   * else after a fixed pause.
+   */
+  async function readByApp(before: number | null, label: string): Promise<void> {
+    if (before === null) return sleep(TIMING.restoreDelay);
+    const started = Date.now();
+    while (Date.now() - started < TIMING.pasteReadWait) {
+      await sleep(TIMING.pollEvery);
+      const now = await clipboard.pasteReads();
+      if (now === null || now !== before) return;
+    }
+    log.warn(`${label}: the app did not read the paste within ${TIMING.pasteReadWait} ms`);
   }
 
   async function pasteIntoSource(

@@ -7,7 +7,7 @@ import type {
   Point,
 } from '../host/types';
 import type { ClipboardMark, ClipboardOps, ClipboardSnapshot } from './clipboard';
-import { snapshotHasText } from './clipboard';
+import { sameMark, snapshotHasText } from './clipboard';
 import { createClipboardOwner, type ClipboardOwner } from './clipboard-owner';
 import type { Logger } from '../log';
 import { errorText } from '../log';
@@ -27,11 +27,13 @@ import {
 import type { Trigger, TriggerModifier } from '../../src/core/settings';
 import { triggerAllows } from '../../src/core/trigger';
 
-export const KEY = Object.freeze({ escape: 1, c: 46, v: 47 });
+export const KEY = Object.freeze({ escape: 1, x: 45, c: 46, v: 47 });
 export const LSAPPINFO_TIMEOUT_MS = 400;
 export const CARD_DRAG_GUARD_MS = 300;
 /** A key-down with a modifier this soon after the shortcut fired is the shortcut's own key. */
 export const SHORTCUT_KEY_GUARD_MS = 300;
+/** After a press or copy key during the late-copy watch, the clipboard is looked at this closely, this long. */
+export const LATE_CLOSE_LOOK_MS = 100;
 
 export interface FrontApp {
   bundleId: string | null;
@@ -145,15 +147,20 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** A probe whose copy did not land in time: what the late-copy watch needs. */
 interface TimedOut {
   token: number;
-  snapshot: ClipboardSnapshot;
   sentinel: string;
   paste: boolean;
   editable: boolean;
-  /** The clipboard right after the restore: its change count, or its text where there is none. */
-  count: number | null;
-  text: string;
-  /** The owner's count of holds then: any later one is another road's write. */
+  /** The owner's count of holds then: any later one is a write the user asked for. */
   holds: number;
+  /** The user's presses and keys as counted when the watch began. */
+  signals: number;
+}
+
+/** Where the bar of the probe running now shows (the late-copy watch shows it there too). */
+interface ShowAt {
+  token: number;
+  point: SelectionPoint;
+  keyboard: boolean;
 }
 
 /** What the probe's steps share: the deps, the road's guards, the clipboard owner and the missed copy. */
@@ -163,8 +170,23 @@ interface ProbeCtx {
   owner: ClipboardOwner;
   now: () => number;
   random: () => number;
-  /** The last probe whose copy missed the time-out, until its start reads it. */
-  timedOut: TimedOut | null;
+  /** Where the latest probe's bar goes. */
+  showAt: ShowAt | null;
+  /**
+   * The user's presses and keys, any of which may be a copy of theirs: a press that turns
+   * out to be a selection gesture (a drag, a double or triple click) is taken back.
+   */
+  signals: number;
+  /** The count before each of the last few presses, to take a gesture's presses back. */
+  beforePress: number[];
+  /** A late-copy watch runs. */
+  watching: boolean;
+  /** The clipboard as the first press or key since the watch's last look found it. */
+  signalMark: Promise<ClipboardMark> | null;
+  /** When the user last pressed or hit a copy key during the watch; null before. */
+  signalAt: number | null;
+  /** Ends the watch's pause early. */
+  wake: (() => void) | null;
   /** When the global shortcut last fired. */
   shortcutAt: number;
 }
@@ -184,10 +206,16 @@ export function createProbe(deps: ProbeDeps): Probe {
     deps,
     state,
     // The owner sets `busy` (and `probing`) for whoever holds the clipboard.
-    owner: createClipboardOwner(state),
+    owner: createClipboardOwner(state, deps.clipboard),
     now: deps.now ?? Date.now,
     random: deps.random ?? Math.random,
-    timedOut: null,
+    showAt: null,
+    signals: 0,
+    beforePress: [],
+    watching: false,
+    signalMark: null,
+    signalAt: null,
+    wake: null,
     shortcutAt: Number.NEGATIVE_INFINITY,
   };
   const { owner } = ctx;
@@ -200,14 +228,12 @@ export function createProbe(deps: ProbeDeps): Probe {
     // this one waits its turn behind it. Never a probe while a paste runs or waits.
     if (token !== state.probeToken || owner.pastePending) return;
     try {
+      ctx.showAt = { token, point, keyboard };
       const sel = await probeSelection(token);
       if (sel && token === state.probeToken) {
         const { text, ...info } = sel;
         bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
       }
-      const late = ctx.timedOut?.token === token ? ctx.timedOut : null;
-      ctx.timedOut = null;
-      if (!sel && late) await watchLateCopy(ctx, late, point, keyboard);
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -284,8 +310,31 @@ function createGestures(ctx: ProbeCtx, startProbe: StartProbe) {
   /** A paste holds the clipboard (a probe's own `busy` lets the user's mouse through). */
   const pasting = () => state.busy && !state.probing;
 
+  /** A press or key that may be a copy of the user's: while a late copy is watched for, the clipboard is read as it comes. */
+  function signal(): void {
+    ctx.signals++;
+    if (!ctx.watching) return;
+    ctx.signalMark ??= deps.clipboard.markNow();
+    ctx.signalAt = now();
+    ctx.wake?.();
+  }
+
+  /** A press outside the app's windows may be a copy of the user's (through a menu). */
+  function pressed(): void {
+    ctx.beforePress.push(ctx.signals);
+    if (ctx.beforePress.length > 4) ctx.beforePress.shift();
+    signal();
+  }
+
+  /** The presses of a selection gesture (one for a drag, n for n clicks) select; they copy nothing. */
+  function gestureSelects(clicks: number): void {
+    const before = ctx.beforePress.at(-Math.max(1, clicks));
+    if (before !== undefined) ctx.signals = before;
+  }
+
   function onMouseDown(e: MouseEventInfo): void {
     const p = { x: e.x, y: e.y };
+    if (!inOwnWindow(p)) pressed();
     if (pasting()) {
       // This press starts nothing; clearing the origin keeps its release from
       // counting as the end of a drag that began before the paste. Outside the
@@ -310,8 +359,10 @@ function createGestures(ctx: ProbeCtx, startProbe: StartProbe) {
       cards.clearDrag();
       return;
     }
-    if (pasting() || !deps.enabled()) return;
     const point: SelectionPoint = { x: e.x, y: e.y, clicks: e.clicks };
+    // Its press was outside the app's windows (it set the origin); wherever it ends, it selected.
+    if (e.button === 1 && isSelectionGesture(state.downPoint, point)) gestureSelects(point.clicks ?? 1);
+    if (pasting() || !deps.enabled()) return;
     if (inOwnWindow(point)) return;
     const want = deps.trigger?.() ?? { trigger: 'auto', modifier: 'option' };
     if (e.button !== 1 || !triggerAllows(e, want.trigger, want.modifier)) return;
@@ -334,11 +385,14 @@ function createGestures(ctx: ProbeCtx, startProbe: StartProbe) {
   }
 
   function onKeyDown(e: KeyEventInfo): void {
+    const command = isMac ? e.metaKey : e.ctrlKey;
+    // C or X may be the user's copy or cut (the app's own taps come while it holds the clipboard).
+    if ((e.keycode === KEY.c || e.keycode === KEY.x) && !(state.busy && command)) signal();
     if (state.busy) {
       // The app's own keys carry Command (Control elsewhere) and are ignored, as are keys
       // the bar has. Any other key is the user typing over the selection: a probe shows
       // no bar for it, and a bar still shown during a paste goes.
-      if ((isMac ? e.metaKey : e.ctrlKey) || bar.keyboard?.()) return;
+      if (command || bar.keyboard?.()) return;
       if (state.probing) state.probeToken++;
       else bar.hideBar();
       return;
@@ -398,42 +452,92 @@ function createFrontApp(deps: ProbeDeps) {
 
 /**
  * The copy missed the time-out and the user's clipboard is back; the app may still put
- * the selection on top of it. Until the watch ends, a change of the clipboard with no
- * press or key of the user's meanwhile (the token holds) and no other road at the
- * clipboard is that late copy: the user's clipboard is written back again, and the bar
- * shows the selection (nothing happened since the gesture, so it still holds). Any press,
- * key or other road ends the watch: a copy of the user's own then stays.
+ * the selection on top of it. Until the watch ends no probe or paste starts (the owner's
+ * gate), so a change of the clipboard that is not the app's own write is either that
+ * late copy or a copy of the user's. It is the user's when they pressed outside the
+ * app's windows (a menu's Copy) or pressed C or X since the last change (a selection
+ * gesture's presses copy nothing): it becomes what the clipboard keeps, and the watch
+ * goes on. Otherwise it is the late copy: the clipboard gets back what it held (the
+ * user's clipboard, or a copy they asked for meanwhile), and the bar shows the selection
+ * if nothing happened since the gesture.
  */
-async function watchLateCopy(
-  ctx: ProbeCtx,
-  late: TimedOut,
-  point: SelectionPoint,
-  keyboard: boolean,
-): Promise<void> {
+async function watchLateCopy(ctx: ProbeCtx, late: TimedOut): Promise<void> {
+  ctx.watching = true;
+  ctx.signalMark = null;
+  try {
+    await watchFor(ctx, late);
+  } finally {
+    ctx.watching = false;
+    ctx.signalMark = null;
+    ctx.signalAt = null;
+  }
+}
+
+async function watchFor(ctx: ProbeCtx, late: TimedOut): Promise<void> {
   const { state, owner, now } = ctx;
   const { clipboard, log, bar } = ctx.deps;
-  const quiet = () => state.hookRunning && state.probeToken === late.token && owner.holds === late.holds;
+  let seenOwn = clipboard.lastOwn();
+  let base = { mark: seenOwn, items: clipboard.kept() };
+  let signals = late.signals;
   const started = now();
   while (now() - started < TIMING.lateCopyWatch) {
-    await sleep(TIMING.lateCopyPoll);
-    if (!quiet()) return;
-    const moved =
-      late.count !== null
-        ? (await clipboard.changeCount()) !== late.count
-        : (await clipboard.readText()) !== late.text;
-    if (!moved || !quiet()) continue;
+    // Right after a press or copy key the user's own copy is due: looked for closely, so a
+    // late copy landing just after it is still told apart.
+    const closely = ctx.signalAt !== null && now() - ctx.signalAt < LATE_CLOSE_LOOK_MS;
+    await wakeable(ctx, closely ? TIMING.fastPollEvery : TIMING.lateCopyPoll);
+    if (!state.hookRunning) return;
+    // A write the user asked for is under way: the next look sees what it left.
+    if (owner.holding) continue;
+    const own = clipboard.lastOwn();
+    if (own !== seenOwn) {
+      // A write the user asked for came meanwhile: it is what the clipboard keeps now.
+      seenOwn = own;
+      base = { mark: own, items: clipboard.kept() };
+    }
+    // No press or key since the last look (or only a gesture's, taken back).
+    if (ctx.signals === signals) ctx.signalMark = null;
+    const mark = await clipboard.markNow();
+    if (base.mark && sameMark(mark, base.mark)) continue;
+    if (ctx.signals !== signals) {
+      // Changed before the user's first press or key since the last look, and not since: not theirs.
+      const first = ctx.signalMark ? await ctx.signalMark : null;
+      const beforeOnly =
+        first !== null && base.mark !== null && !sameMark(first, base.mark) && sameMark(mark, first);
+      if (!beforeOnly) {
+        // The user's: kept, and a later change with no press or copy key of theirs is still the late copy.
+        signals = ctx.signals;
+        ctx.signalMark = null;
+        base = { mark, items: await clipboard.snapshotClipboard() };
+        continue;
+      }
+    }
     const read = await clipboard.readText();
     const files = await clipboard.clipboardHasFiles();
     const html = files ? null : await clipboard.readHtml();
-    if (!quiet()) return;
-    const back = await clipboard.restoreClipboard(late.snapshot, await clipboard.markOwn(read));
+    if (!base.items || owner.holding) continue;
+    const back = await clipboard.restoreClipboard(base.items, await clipboard.markOwn(read));
     log.info(`late copy ${now() - started} ms after the time-out; clipboard restored again`);
-    if (back && quiet() && !files && isUsableSelection(read, late.sentinel)) {
+    const quiet = state.probeToken === late.token && owner.holds === late.holds;
+    const at = ctx.showAt?.token === late.token ? ctx.showAt : null;
+    if (back && quiet && at && !files && isUsableSelection(read, late.sentinel)) {
       const info = { paste: late.paste, html, editable: late.editable };
-      bar.showBarAt(point, read, keyboard ? { ...info, keyboard } : info);
+      bar.showBarAt(at.point, read, at.keyboard ? { ...info, keyboard: true } : info);
     }
     return;
   }
+}
+
+/** A pause of the watch that a press or key of the user's ends at once. */
+function wakeable(ctx: ProbeCtx, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      ctx.wake = null;
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    ctx.wake = done;
+  });
 }
 
 /** The clipboard as the probe took it, and its mark after the probe's last write: what the final restore needs. */
@@ -572,7 +676,7 @@ async function copySelection(
   return { text, html, sentinel, mark, landed };
 }
 
-/** Gives the user's clipboard back after a missed copy and, when nothing queues behind, arms the late-copy watch. */
+/** Gives the user's clipboard back after a missed copy, and watches for the copy landing late. */
 async function restoreTimedOut(
   ctx: ProbeCtx,
   after: ClipboardSnapshot,
@@ -580,16 +684,10 @@ async function restoreTimedOut(
   copy: Pick<TimedOut, 'token' | 'sentinel' | 'paste' | 'editable'>,
 ): Promise<void> {
   const { owner } = ctx;
-  const { clipboard } = ctx.deps;
-  // Another road waiting for its turn writes next: no change after it could be told apart.
-  if ((await clipboard.restoreClipboard(after, mark)) && owner.queued === 0) {
-    const count = await clipboard.changeCount();
-    ctx.timedOut = {
-      ...copy,
-      snapshot: after,
-      count,
-      text: count === null ? await clipboard.readText() : '',
-      holds: owner.holds,
-    };
-  }
+  const { log } = ctx.deps;
+  if (!(await ctx.deps.clipboard.restoreClipboard(after, mark))) return;
+  const late: TimedOut = { ...copy, holds: owner.holds, signals: ctx.signals };
+  // Gated before this probe lets go of the clipboard: a probe or paste waiting behind it
+  // starts only once the watch is over.
+  owner.gate(watchLateCopy(ctx, late).catch((err: unknown) => log.error('late-copy watch failed:', err)));
 }

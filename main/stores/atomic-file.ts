@@ -1,5 +1,6 @@
 import { mkdir, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import type { HostFiles } from '../host/types';
 
 /** The data folder is the user's alone. */
 export const DATA_DIR_MODE = 0o700;
@@ -46,6 +47,12 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
     throw err;
   }
 }
+
+/** The app's files written straight to the disk. */
+export const DISK_FILES: HostFiles = Object.freeze({
+  writeFile: writeFileAtomic,
+  removeFile: (path: string) => unlink(path),
+});
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -8,6 +8,8 @@ import { createFavorites, FAVORITES_FILE, type FavoritesDeps } from './favorites
 import { createLogger } from '../log';
 import type { MessageBoxOptions } from '../host/types';
 import { normalizeFavorites } from '../../src/favorites';
+import { createPreviewFiles } from '../../preview/host/files';
+import type { DiskState } from '../../preview/os-model';
 
 let dir: string;
 let lines: string[];
@@ -78,10 +80,10 @@ describe('changes', () => {
         expect(normalizeFavorites(JSON.parse(readFileSync(file(), 'utf8')))).toEqual(f.favList());
       },
     });
-    expect(await f.addFavoriteText('first')).toBe(true);
-    expect(await f.addFavoriteText('second')).toBe(true);
-    expect(await f.addFavoriteText('first')).toBe(false);
-    expect(await f.addFavoriteText('   ')).toBe(false);
+    expect(await f.addFavoriteText('first')).toEqual({ ok: true, added: true });
+    expect(await f.addFavoriteText('second')).toEqual({ ok: true, added: true });
+    expect(await f.addFavoriteText('first')).toEqual({ ok: true, added: false });
+    expect(await f.addFavoriteText('   ')).toEqual({ ok: true, added: false });
     expect(trays).toBe(3);
     expect(texts(f)).toEqual(['first', 'second']);
     expect(f.favList().map((x) => x.id)).toEqual(['loyw3v28', 'loyw3v28-1']);
@@ -130,13 +132,76 @@ describe('changes', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('keeps the change in memory and logs when the file cannot be written', async () => {
+  it('a file that cannot be written: the add answers why, memory keeps what the disk holds', async () => {
     const blocker = join(dir, 'not-a-folder');
     await writeFile(blocker, 'x');
     const f = favorites({ dataDir: blocker });
-    expect(await f.addFavoriteText('kept')).toBe(true);
-    expect(texts(f)).toEqual(['kept']);
-    expect(lines[0]).toMatch(/^\[vesko\] could not save favorites: .+/);
+    expect(await f.addFavoriteText('kept')).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^Couldn’t save: error E[A-Z]+$/),
+    });
+    expect(texts(f)).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^\[vesko\] could not save favorites: E[A-Z]+$/)]);
+    expect(trays).toBe(1);
+  });
+
+  describe('on a disk that refuses', () => {
+    /** The disk as each write finds it, one entry per write; then it takes every write. */
+    let disks: DiskState[];
+    const refusing = () => favorites({ files: createPreviewFiles(() => disks.shift() ?? 'ok') });
+    beforeEach(() => {
+      disks = [];
+    });
+
+    it.each([
+      ['full', 'Couldn’t save: the disk is full', 'ENOSPC'],
+      ['read-only', 'Couldn’t save: the disk is read-only', 'EROFS'],
+    ] as const)(
+      'a %s disk: add, re-save, remove and clear each keep the saved list',
+      async (disk, line, code) => {
+        const f = refusing();
+        for (const t of ['a', 'b']) await f.addFavoriteText(t);
+        const saved = f.favList();
+        const changes: [string, () => Promise<unknown>, unknown][] = [
+          ['a new text', () => f.addFavoriteText('c'), { ok: false, message: line }],
+          ['a text saved before', () => f.addFavoriteText('a'), { ok: false, message: line }],
+          ['a removal', () => f.removeFavoriteById(saved[0]!.id), false],
+          ['clearing', () => f.clearAllFavorites(), false],
+        ];
+        for (const [what, change, answer] of changes) {
+          disks = [disk];
+          expect([what, await change()]).toEqual([what, answer]);
+          expect([what, f.favList()]).toEqual([what, saved]);
+          expect(normalizeFavorites(await stored())).toEqual(saved);
+        }
+        expect(lines.filter((l) => l.startsWith('[vesko] could not save favorites'))).toEqual(
+          Array(4).fill(`[vesko] could not save favorites: ${code}`),
+        );
+        expect(lines.some((l) => l.includes('moved to top') || l.includes('(3 total)'))).toBe(false);
+        expect(await f.addFavoriteText('c')).toEqual({ ok: true, added: true });
+        expect(normalizeFavorites(await stored()).map((x) => x.text)).toEqual(['c', 'b', 'a']);
+      },
+    );
+
+    it('a change made while a failing save runs is carried by the next save', async () => {
+      const f = refusing();
+      disks = ['full', 'ok'];
+      const both = await Promise.all([f.addFavoriteText('one'), f.addFavoriteText('two')]);
+      expect(both).toEqual([
+        { ok: true, added: true },
+        { ok: true, added: true },
+      ]);
+      expect(normalizeFavorites(await stored()).map((x) => x.text)).toEqual(['two', 'one']);
+    });
+
+    it('Clear All… after the confirmation reports a clear the disk refused', async () => {
+      const f = refusing();
+      await f.addFavoriteText('a');
+      answer = 0;
+      disks = ['read-only'];
+      expect(await f.confirmClearFavorites()).toBe(false);
+      expect(texts(f)).toEqual(['a']);
+    });
   });
 
   it('saves rapid changes in order, so the file ends with the last list', async () => {

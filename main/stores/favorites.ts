@@ -9,9 +9,10 @@ import {
   removeFavorite,
   type Favorite,
 } from '../../src/favorites';
-import { writeFileAtomic } from './atomic-file';
+import { DISK_FILES } from './atomic-file';
 import { keepAside, readStoredJson } from './stored-json';
-import type { MenuItemTemplate, MessageBoxOptions } from '../host/types';
+import { SAVED, saveFailureCode, saveFailureText, type SaveResult } from './save-error';
+import type { HostFiles, MenuItemTemplate, MessageBoxOptions } from '../host/types';
 import { errorText, type Logger } from '../log';
 
 export const FAVORITES_FILE = 'favorites.json';
@@ -19,23 +20,33 @@ export const FAVORITES_FILE = 'favorites.json';
 export interface FavoritesDeps {
   dataDir: string;
   log: Logger;
-  clipboard: { writeText(text: string): Promise<void> };
+  /** False when the text was not written (it waited, and the user copied something meanwhile). */
+  clipboard: { writeText(text: string): Promise<boolean | void> };
   showMessageBox: (opts: MessageBoxOptions) => Promise<{ response: number }>;
   refreshTray: () => void;
+  /** How the file reaches the disk (the host's, else straight to it). */
+  files?: HostFiles;
 }
+
+/** A text saved (`added` false when it was there already), or not saved, with the line to show. */
+export type FavoriteAdd = { ok: true; added: boolean } | { ok: false; message: string };
 
 export interface Favorites {
   /** The current list, newest first. */
   favList(): readonly Favorite[];
   loadFavorites(): Promise<void>;
-  /** Writes the file; never rejects (a failure is logged and the list in memory stays). */
-  saveFavorites(): Promise<void>;
-  /** True when a new favorite was made, false when the text was already saved (it moves to the top) or blank. */
-  addFavoriteText(text: string): Promise<boolean>;
+  /** Writes the list as it stands; never rejects (a failure is logged and answered). */
+  saveFavorites(): Promise<SaveResult>;
+  /**
+   * `added` true when a new favorite was made, false when the text was already saved (it
+   * moves to the top) or blank; a list that could not be saved is undone in memory.
+   */
+  addFavoriteText(text: string): Promise<FavoriteAdd>;
   copyFavorite(id: string): Promise<boolean>;
-  /** True when a favorite was removed. */
+  /** True when a favorite was removed and the file says so. */
   removeFavoriteById(id: string): Promise<boolean>;
-  clearAllFavorites(): Promise<void>;
+  /** True when the list was cleared and the file says so. */
+  clearAllFavorites(): Promise<boolean>;
   /** Asks first; true when the list was cleared. */
   confirmClearFavorites(): Promise<boolean>;
   favoritesSubmenu(): MenuItemTemplate[];
@@ -43,71 +54,98 @@ export interface Favorites {
 
 export function createFavorites(deps: FavoritesDeps): Favorites {
   const { log } = deps;
+  const files = deps.files ?? DISK_FILES;
   const file = join(deps.dataDir, FAVORITES_FILE);
   let list: Favorite[] = [];
+  // The list the file holds: what memory goes back to when a save fails.
+  let stored: Favorite[] = list;
+  // Moves with every change in memory, so a failed save undoes nothing newer than itself.
+  let version = 0;
   // Saves run one after another, each writing the list as it stood when asked,
   // so an older list never lands after a newer one.
-  let saving: Promise<void> = Promise.resolve();
+  let saving: Promise<SaveResult> = Promise.resolve(SAVED);
   // A file that was there but could not be read: kept aside before the first save.
   let damaged = false;
 
   async function loadFavorites(): Promise<void> {
-    const stored = await readStoredJson(file);
-    const usable = stored.state === 'read' && Array.isArray(stored.value);
-    damaged = stored.state === 'damaged' || (stored.state === 'read' && !usable);
-    list = usable ? normalizeFavorites(stored.value) : [];
+    const found = await readStoredJson(file);
+    const usable = found.state === 'read' && Array.isArray(found.value);
+    damaged = found.state === 'damaged' || (found.state === 'read' && !usable);
+    list = usable ? normalizeFavorites(found.value) : [];
+    stored = list;
   }
 
-  function saveFavorites(): Promise<void> {
+  function saveFavorites(): Promise<SaveResult> {
+    const snapshot = list;
     const text = JSON.stringify(
-      list.map((f) => ({ id: f.id, text: f.text, savedAt: f.savedAt })),
+      snapshot.map((f) => ({ id: f.id, text: f.text, savedAt: f.savedAt })),
       null,
       2,
     );
-    saving = saving.then(async () => {
+    saving = saving.then(async (): Promise<SaveResult> => {
       try {
         if (damaged) {
-          if (!(await keepAside(file, Date.now(), log))) return;
+          const aside = await keepAside(file, Date.now(), log);
+          if (!aside.ok) return aside;
           damaged = false;
         }
-        await writeFileAtomic(file, text + '\n', 0o600);
-      } catch (err) {
-        log.warn(`could not save favorites: ${errorText(err)}`);
+        await files.writeFile(file, text + '\n', 0o600);
+        stored = snapshot;
+        return SAVED;
+      } catch (error) {
+        // The code only: the error's message names the file, and with it the home folder.
+        log.warn(`could not save favorites: ${saveFailureCode(error)}`);
+        return { ok: false, error };
       }
     });
     return saving;
   }
 
-  async function commit(next: Favorite[]): Promise<void> {
+  /**
+   * Takes the list, saves it, then rebuilds the menu. A change made while the file was
+   * being written is saved after it, with this one in it: that later save decides. When
+   * the last save fails, the list goes back to what the file holds.
+   */
+  async function commit(next: Favorite[]): Promise<SaveResult> {
     list = next;
-    await saveFavorites();
+    let mine = ++version;
+    let result = await saveFavorites();
+    while (!result.ok && version !== mine) {
+      mine = version;
+      result = await saving;
+    }
+    if (!result.ok) list = stored;
     deps.refreshTray();
+    return result;
   }
 
-  async function addFavoriteText(text: string): Promise<boolean> {
+  async function addFavoriteText(text: string): Promise<FavoriteAdd> {
     const { list: next, added } = addFavorite(list, text, Date.now());
-    if (next === list) return false; // blank: nothing saved
-    await commit(next);
+    if (next === list) return { ok: true, added: false }; // blank: nothing saved
+    const saved = await commit(next);
+    if (!saved.ok) return { ok: false, message: saveFailureText(saved.error) };
     log.info(`favorites: ${added ? 'saved' : 'moved to top'} (${list.length} total)`);
-    return added;
+    return { ok: true, added };
   }
 
   async function copyFavorite(id: string): Promise<boolean> {
     const fav = list.find((f) => f.id === id);
     if (!fav) return false;
-    await deps.clipboard.writeText(fav.text);
+    if ((await deps.clipboard.writeText(fav.text)) === false) {
+      log.info('favorites: not copied, the clipboard changed while it waited');
+      return false;
+    }
     log.info(`favorites: copied ${fav.text.length} chars`);
     return true;
   }
 
   async function removeFavoriteById(id: string): Promise<boolean> {
     if (!list.some((f) => f.id === id)) return false;
-    await commit(removeFavorite(list, id));
-    return true;
+    return (await commit(removeFavorite(list, id))).ok;
   }
 
-  async function clearAllFavorites(): Promise<void> {
-    await commit(clearFavorites());
+  async function clearAllFavorites(): Promise<boolean> {
+    return (await commit(clearFavorites())).ok;
   }
 
   async function confirmClearFavorites(): Promise<boolean> {
@@ -128,8 +166,7 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
       return false;
     }
     if (response !== 0) return false;
-    await clearAllFavorites();
-    return true;
+    return clearAllFavorites();
   }
 
   function favoritesSubmenu(): MenuItemTemplate[] {

@@ -1,6 +1,11 @@
 // What a failed save says: to the window that asked, one short line; to the log, the
 // error's code. Neither carries the file's path, which holds the user's home folder.
 
+/** How a save ended: written, or the error that stopped it. Never raised. */
+export type SaveResult = { ok: true } | { ok: false; error: unknown };
+
+export const SAVED: SaveResult = Object.freeze({ ok: true } as const);
+
 const REASONS: Readonly<Record<string, string>> = Object.freeze({
   ENOSPC: 'the disk is full',
   EDQUOT: 'the disk is full',
@@ -14,10 +19,15 @@ const codeOf = (err: unknown): string | null => {
   return typeof code === 'string' && /^[A-Z0-9_]{1,24}$/.test(code) ? code : null;
 };
 
+/** Why the disk refused, in a few words: “the disk is full”. */
+export function saveFailureReason(err: unknown): string {
+  const code = codeOf(err);
+  return (code && REASONS[code]) ?? (code ? `error ${code}` : 'an error');
+}
+
 /** The line a window shows: “Couldn’t save: the disk is full”. */
 export function saveFailureText(err: unknown): string {
-  const code = codeOf(err);
-  return `Couldn’t save: ${(code && REASONS[code]) ?? (code ? `error ${code}` : 'an error')}`;
+  return `Couldn’t save: ${saveFailureReason(err)}`;
 }
 
 /** The error as the log names it: its code, or its kind, never its message (which names the path). */

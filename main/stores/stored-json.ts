@@ -4,6 +4,7 @@ import { constants } from 'node:fs';
 import { lstat, open, rename } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Logger } from '../log';
+import { SAVED, type SaveResult } from './save-error';
 
 /** The most an own file may hold: far above any settings or favorites, far below a hang. */
 export const OWN_FILE_MAX_BYTES = 16 * 1024 * 1024;
@@ -69,21 +70,21 @@ export const brokenName = (path: string, now: number) => `${path}.broken-${now}`
 
 /**
  * Renames a damaged file out of the way before the first save over it, with one
- * warning line that names the files (never their contents). False when the
- * rename failed: the caller then must not write over the file.
+ * warning line that names the files (never their contents). A failure is the
+ * rename's error: the caller then must not write over the file.
  */
-export async function keepAside(path: string, now: number, log: Logger): Promise<boolean> {
+export async function keepAside(path: string, now: number, log: Logger): Promise<SaveResult> {
   const aside = brokenName(path, now);
   try {
     await rename(path, aside);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return true; // gone meanwhile: nothing left to lose
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return SAVED; // gone meanwhile: nothing left to lose
     log.warn(
       `${basename(path)} is damaged and could not be kept aside (${code ?? 'error'}); not saving over it`,
     );
-    return false;
+    return { ok: false, error };
   }
   log.warn(`${basename(path)} could not be read; kept it as ${basename(aside)} and started afresh`);
-  return true;
+  return SAVED;
 }

@@ -198,8 +198,11 @@ function registerSettingsRequests(
     const p = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
     const key = typeof p.key === 'string' ? p.key : '';
     // customActions among the others: it changes only through its own requests.
-    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key))
-      await settings.setSetting(key as SettingKey, p.value);
+    if ((WINDOW_SETTABLE_KEYS as readonly string[]).includes(key)) {
+      const change = await settings.setSetting(key as SettingKey, p.value);
+      // Not saved: the window hears why, with the record the disk still holds.
+      if (!change.ok) return { ok: false, message: change.message, settings: settings.get() };
+    }
     return settings.get();
   });
 

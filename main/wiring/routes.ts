@@ -101,11 +101,13 @@ function registerCardRoutes(base: Base, late: Parts, router: Router, p: RoutePar
     hideSettingsForAction(late);
     // An AI result goes as plain text without its markup and as HTML, so either kind of editor takes it.
     const result = resultFormats(card);
-    await p.probe.owner.hold('write', () =>
+    const copied = await p.probe.owner.write(() =>
       result.html
         ? host.clipboard.write([richItem(result.text, result.html)])
         : host.clipboard.writeText(result.text),
     );
-    return true;
+    // The copy waited and the user copied something meanwhile: theirs stays, and the card says nothing.
+    if (!copied) base.log.info(`card ${card.id}: not copied, the clipboard changed while it waited`);
+    return copied;
   });
 }

@@ -1,27 +1,21 @@
-import { createSettingsStore, type SettingsStore } from '../stores/settings';
+import { createSettingsStore } from '../stores/settings';
 import { createClipboardOps, type ClipboardOps } from '../selection/clipboard';
-import { createAI, type AI } from '../ai/ai';
-import { createKeys, type Keys } from '../ai/keys';
+import { createAI } from '../ai/ai';
+import { createKeys } from '../ai/keys';
 import { createRates, type Rates } from '../stores/rates';
-import { createFavorites, type Favorites } from '../stores/favorites';
-import { createSandbox, type Sandbox } from '../cards/sandbox';
-import { createCreate, type Create } from '../cards/create';
+import { createFavorites } from '../stores/favorites';
+import { createSandbox } from '../cards/sandbox';
+import { createCreate } from '../cards/create';
 import type { Base, Parts } from './parts';
 
-export interface Stores {
-  settings: SettingsStore;
-  ai: AI;
-  keys: Keys;
-  sandbox: Sandbox;
-  create: Create;
-  favorites: Favorites;
-}
+export type Stores = Pick<Parts, 'settings' | 'ai' | 'keys' | 'sandbox' | 'create' | 'favorites'>;
 
 /** The settings, the AI and its keys, the sandbox with the action maker, and the favorites. */
 export function wireStores(base: Base, late: Parts): Stores {
   const { host, env, log } = base;
   const settings = createSettingsStore({
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
     isPackaged: host.app.isPackaged,
     effects: {
@@ -38,6 +32,7 @@ export function wireStores(base: Base, late: Parts): Stores {
   const ai = createAI({ fetch: host.fetch, env, log, config: () => settings.get() });
   const keys = createKeys({
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
     settings: () => settings.get(),
     ai,
@@ -62,8 +57,9 @@ export function wireStores(base: Base, late: Parts): Stores {
 
   const favorites = createFavorites({
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
-    clipboard: { writeText: (t) => late.probe.owner.hold('write', () => host.clipboard.writeText(t)) },
+    clipboard: { writeText: (t) => late.probe.owner.write(() => host.clipboard.writeText(t)) },
     showMessageBox: (o) => host.showMessageBox(o),
     refreshTray: () => late.refreshTray(),
   });

@@ -218,6 +218,42 @@ function liveRangeIn(area: HTMLElement): Range | null {
   return area.contains(r.startContainer) && area.contains(r.endContainer) ? r : null;
 }
 
+/** The selection an app keeps in its text area while another app holds the live one. */
+function keptSelection(area: HTMLElement) {
+  let saved: Range | null = null;
+  return {
+    /** The live selection when it lies in the area, else the kept one. */
+    current: () => liveRangeIn(area)?.cloneRange() ?? saved,
+    keep(range: Range) {
+      saved = range;
+    },
+    saved: () => saved,
+    selectAll() {
+      const r = document.createRange();
+      r.selectNodeContents(area);
+      saved = r;
+      const sel = document.getSelection();
+      sel?.removeAllRanges();
+      sel?.addRange(r.cloneRange());
+    },
+    track() {
+      const r = liveRangeIn(area);
+      if (r) saved = r.cloneRange();
+    },
+  };
+}
+
+/** A copy of a selection in a rich-text area: its text and its HTML; null when nothing is selected. */
+function richCopy(r: Range | null): WireItem[] | null {
+  if (!r || r.collapsed) return null;
+  return [{ 'text/plain': rangeText(r), 'text/html': rangeHtml(r) }];
+}
+
+/** The selection as an editor tells it through Accessibility. */
+function toldSelection(r: Range | null): { text: string; editable: boolean } | null {
+  return !r || r.collapsed ? null : { text: rangeText(r), editable: true };
+}
+
 /** A caret or selection as offsets in the editor's text nodes, so it survives an undo. */
 interface Mark {
   start: number[];
@@ -332,14 +368,14 @@ const HISTORY_MAX = 100;
 /** Notes: a rich-text editor that pastes paragraphs as paragraphs and can undo. */
 export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo(): void } {
   const editor = root.querySelector<HTMLElement>('[data-role="editor"]')!;
-  let saved: Range | null = null;
-  const current = () => liveRangeIn(editor)?.cloneRange() ?? saved;
+  const kept = keptSelection(editor);
+  const { current } = kept;
   const undoStack: { html: string; mark: Mark | null }[] = [];
   const redoStack: { html: string; mark: Mark | null }[] = [];
   let typingSince = 0;
 
   function place(range: Range) {
-    saved = range;
+    kept.keep(range);
     const sel = document.getSelection();
     // Move the live selection only when it is ours; another app's stays put.
     if (sel && (sel.rangeCount === 0 || liveRangeIn(editor) || document.activeElement === editor)) {
@@ -388,15 +424,8 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
   return {
     id: 'notes',
     root,
-    copy() {
-      const r = current();
-      if (!r || r.collapsed) return null;
-      return [{ 'text/plain': rangeText(r), 'text/html': rangeHtml(r) }];
-    },
-    accessibleSelection() {
-      const r = current();
-      return !r || r.collapsed ? null : { text: rangeText(r), editable: true };
-    },
+    copy: () => richCopy(current()),
+    accessibleSelection: () => toldSelection(current()),
     deleteSelection() {
       const r = current();
       if (!r || r.collapsed) return false;
@@ -429,19 +458,9 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
       undoStack.push(snapshot());
       restore(state);
     },
-    selectAll() {
-      const r = document.createRange();
-      r.selectNodeContents(editor);
-      saved = r;
-      const sel = document.getSelection();
-      sel?.removeAllRanges();
-      sel?.addRange(r.cloneRange());
-    },
-    track() {
-      const r = liveRangeIn(editor);
-      if (r) saved = r.cloneRange();
-    },
-    savedRange: () => saved,
+    selectAll: kept.selectAll,
+    track: kept.track,
+    savedRange: kept.saved,
     owns: (node) => node !== null && root.contains(node),
   };
 }
@@ -449,38 +468,21 @@ export function createNotes(root: HTMLElement): FakeApp & { undo(): void; redo()
 /** Browser: a read-only page; copies its selection as text and HTML. */
 export function createBrowser(root: HTMLElement): FakeApp {
   const page = root.querySelector<HTMLElement>('.page')!;
-  let saved: Range | null = null;
-  const current = () => liveRangeIn(page)?.cloneRange() ?? saved;
+  const kept = keptSelection(page);
+  const { current } = kept;
   root.querySelectorAll('a').forEach((a) => a.addEventListener('click', (e) => e.preventDefault()));
   return {
     id: 'browser',
     root,
-    copy() {
-      const r = current();
-      if (!r || r.collapsed) return null;
-      return [{ 'text/plain': rangeText(r), 'text/html': rangeHtml(r) }];
-    },
-    accessibleSelection() {
-      const r = current();
-      return !r || r.collapsed ? null : { text: rangeText(r), editable: true };
-    },
+    copy: () => richCopy(current()),
+    accessibleSelection: () => toldSelection(current()),
     deleteSelection: () => false,
     paste() {
       // A page that is not editable takes no paste.
     },
-    selectAll() {
-      const r = document.createRange();
-      r.selectNodeContents(page);
-      saved = r;
-      const sel = document.getSelection();
-      sel?.removeAllRanges();
-      sel?.addRange(r.cloneRange());
-    },
-    track() {
-      const r = liveRangeIn(page);
-      if (r) saved = r.cloneRange();
-    },
-    savedRange: () => saved,
+    selectAll: kept.selectAll,
+    track: kept.track,
+    savedRange: kept.saved,
     owns: (node) => node !== null && root.contains(node),
   };
 }

@@ -136,7 +136,7 @@ function applyScene(s: Scene): void {
   scene = s;
   document.body.dataset.frontmost = s.frontmost;
   document.body.dataset.platform = s.platform;
-  appNameEl.textContent = s.frontmostName;
+  if (appNameEl.textContent !== s.frontmostName) appNameEl.textContent = s.frontmostName;
   for (const app of apps.values()) app.root.classList.toggle('active', app.id === s.frontmost);
   frames.render(s.windows);
   menuBar.render(s);

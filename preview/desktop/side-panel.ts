@@ -5,6 +5,8 @@ import type { DeskClipItem, DesktopToHost, HostToDesktop, Scene } from '../proto
 const PANEL_WIDTH = 360;
 const LIMITS = { minWidth: 800, minHeight: 500, maxWidth: 1440, maxHeight: 900 };
 const LOG_KEEP = 200;
+/** The longest a line of the log waits for the page to be idle. */
+const LOG_DRAW_WAIT_MS = 500;
 
 /** Text with each line break marked, so a person sees where the lines and paragraphs end. */
 function showLines(el: HTMLElement, text: string): void {
@@ -49,10 +51,32 @@ export interface SidePanelElements {
 export function createSidePanel(els: SidePanelElements) {
   /** The clipboard as the Node side last told of it (big formats by size only). */
   let clip: { version: number; items: DeskClipItem[] } = { version: -1, items: [] };
-  const logLines: string[] = [];
+  /** The clipboard version drawn: a scene that did not change it redraws nothing. */
+  let drawn: number | null = null;
+  /** Lines not drawn yet; null where the log starts afresh. */
+  const waiting: (string | null)[] = [];
+  let drawQueued = false;
+
+  function drawLog(): void {
+    drawQueued = false;
+    const log = els.panelLog;
+    // One text node a line: new lines are added and old ones dropped, never the whole log rewritten.
+    for (const line of waiting.splice(0)) {
+      if (line === null) log.replaceChildren();
+      else log.append(`${log.childNodes.length ? '\n' : ''}${line}`);
+    }
+    while (log.childNodes.length > LOG_KEEP) {
+      log.firstChild?.remove();
+      const first = log.firstChild;
+      if (first?.nodeValue?.startsWith('\n')) first.nodeValue = first.nodeValue.slice(1);
+    }
+    log.scrollTop = log.scrollHeight;
+  }
 
   function render(s: Scene): void {
-    els.panelFront.textContent = s.frontmostName;
+    if (els.panelFront.textContent !== s.frontmostName) els.panelFront.textContent = s.frontmostName;
+    if (drawn === clip.version) return;
+    drawn = clip.version;
     els.panelClip.replaceChildren(
       ...(clip.items.length
         ? clip.items.map(clipItemBox)
@@ -64,13 +88,20 @@ export function createSidePanel(els: SidePanelElements) {
     render,
     setClipboard(version: number, items: DeskClipItem[]): void {
       clip = { version, items };
+      drawn = null;
     },
     addLog(msg: Extract<HostToDesktop, { t: 'log' }>): void {
-      if (msg.reset) logLines.length = 0;
-      logLines.push(...msg.lines);
-      if (logLines.length > LOG_KEEP) logLines.splice(0, logLines.length - LOG_KEEP);
-      els.panelLog.textContent = logLines.join('\n');
-      els.panelLog.scrollTop = els.panelLog.scrollHeight;
+      if (msg.reset) {
+        waiting.length = 0;
+        waiting.push(null);
+      }
+      waiting.push(...msg.lines);
+      if (waiting.length > LOG_KEEP + 1) waiting.splice(0, waiting.length - LOG_KEEP, null);
+      // Drawn when the page is idle: a line of the log never holds up the windows' messages.
+      if (!drawQueued) {
+        drawQueued = true;
+        requestIdleCallback(drawLog, { timeout: LOG_DRAW_WAIT_MS });
+      }
     },
   };
 }

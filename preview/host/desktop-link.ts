@@ -39,18 +39,24 @@ interface SceneFeed {
   connected(): void;
 }
 
-/** What goes out to the page: the scene and log lines once per tick, the clipboard on every change. */
+/**
+ * What goes out to the page: the scene and log lines once per tick, the clipboard on every
+ * change. A log line alone sends no scene: the page would redraw every window for nothing.
+ */
 function createSceneFeed(ctx: PreviewContext, isClosed: () => boolean): SceneFeed {
   const { os, toDesktop } = ctx;
-  let scenePending = false;
+  let flushPending = false;
+  let sceneChanged = false;
   /** The desktop's own copies written so far (echoed with the clipboard as `clipSeq`). */
   let clipSeq = 0;
   const pendingLines: string[] = [];
   function flush(): void {
-    scenePending = false;
+    flushPending = false;
+    const scene = sceneChanged;
+    sceneChanged = false;
     if (isClosed()) return;
     if (pendingLines.length) toDesktop({ t: 'log', lines: pendingLines.splice(0), reset: false });
-    toDesktop({ t: 'scene', scene: os.scene() });
+    if (scene) toDesktop({ t: 'scene', scene: os.scene() });
   }
   // The clipboard goes out at once on every change (so it always arrives before a
   // paste key that follows), never inside a scene, and big formats only by size.
@@ -66,9 +72,12 @@ function createSceneFeed(ctx: PreviewContext, isClosed: () => boolean): SceneFee
       if (!isClosed()) sendClipboard();
       return;
     }
-    if (topic === 'log' && detail !== undefined) pendingLines.push(detail);
-    if (!scenePending) {
-      scenePending = true;
+    if (topic === 'log') {
+      if (detail === undefined) return;
+      pendingLines.push(detail);
+    } else sceneChanged = true;
+    if (!flushPending) {
+      flushPending = true;
       queueMicrotask(flush);
     }
   });

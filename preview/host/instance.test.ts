@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInstanceLock } from './instance';
 import { PING_APP } from '../server';
-import { relaunchEnv } from '../host';
+import { relaunchCommand, relaunchEnv } from '../host';
 
 let root: string;
 let other: Server | null = null;
@@ -71,5 +71,34 @@ describe('a relaunch', () => {
       GLINTMARK_PREVIEW_PORT: '40213',
     });
     expect(relaunchEnv({ HOME: '/h' }, 0)).toEqual({ HOME: '/h' });
+  });
+
+  const argv = ['/usr/bin/node', '/repo/preview/main.ts', '--untrusted', '--local-rates'];
+  it.each([
+    {
+      what: 'allowed since an untrusted start: it comes back allowed, the flag dropped',
+      env: { GLINTMARK_PREVIEW_UNTRUSTED: '1' },
+      trusted: true,
+      args: ['--import', 'tsx', '/repo/preview/main.ts', '--local-rates'],
+      untrusted: '0',
+    },
+    {
+      what: 'still waiting for the grant: it comes back untrusted',
+      env: {},
+      trusted: false,
+      args: ['--import', 'tsx', '/repo/preview/main.ts', '--local-rates'],
+      untrusted: '1',
+    },
+  ])('keeps the script, its flags and the grant as it stands: $what', ({ env, trusted, args, untrusted }) => {
+    const next = relaunchCommand(
+      { argv, execArgv: ['--import', 'tsx'], env: { HOME: '/h', ...env } },
+      { port: 40213, trusted },
+    );
+    expect(next.args).toEqual(args);
+    expect(next.env).toEqual({
+      HOME: '/h',
+      GLINTMARK_PREVIEW_PORT: '40213',
+      GLINTMARK_PREVIEW_UNTRUSTED: untrusted,
+    });
   });
 });

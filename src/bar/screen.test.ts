@@ -1,11 +1,11 @@
 // The bar page in a real Chromium: the page and its real bridge over a recording
 // transport, served from a routed origin (nothing is contacted on the network).
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drainSent, emitTo as emit, useScreenPage } from '../../test/screen-page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = '/usr/bin/chromium';
@@ -22,20 +22,6 @@ window.vesko = createVesko({
   subscribe: (channel, l) => (listeners[channel] = [...(listeners[channel] || []), l]),
 });
 `;
-
-async function bundle(
-  options: { entryPoints: string[] } | { stdin: { contents: string; resolveDir: string } },
-) {
-  const out = await build({
-    ...options,
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
 
 const ITEMS = [
   'upper',
@@ -74,69 +60,17 @@ const show = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let browser: Browser | undefined;
-let files: Record<string, [string, string]> = {};
-
-beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) return;
-  const page = readFileSync(join(here, 'index.html'), 'utf8').replace(
-    '<script src="screen.js"></script>',
-    '<script src="harness.js"></script><script src="screen.js"></script>',
-  );
-  files = {
-    '/index.html': ['text/html', page],
-    '/style.css': ['text/css', readFileSync(join(here, 'style.css'), 'utf8')],
-    '/screen.js': ['text/javascript', await bundle({ entryPoints: [join(here, 'screen.ts')] })],
-    '/harness.js': ['text/javascript', await bundle({ stdin: { contents: HARNESS, resolveDir: here } })],
-  };
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+const open = useScreenPage({
+  dir: here,
+  origin: ORIGIN,
+  harness: HARNESS,
+  viewport: { width: 900, height: 52 },
+  executablePath: () => CHROMIUM,
+  enabled: existsSync(CHROMIUM),
 });
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(
-  options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
-) {
-  if (!browser) throw new Error('no browser');
-  const context = await browser.newContext({ viewport: { width: 900, height: 52 }, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = files[new URL(route.request().url()).pathname];
-    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/index.html`);
-  return { page, errors };
-}
-
-const emit = (page: Page, channel: string, payload: unknown) =>
-  page.evaluate(
-    ([c, p]) => (window as unknown as { __emit(c: unknown, p: unknown): void }).__emit(c, p),
-    [channel, payload],
-  );
 
 /** Takes what the page sent since the last call; pointer reports only when asked for. */
-const drain = async (page: Page, pointer = false) => {
-  const sent = await page.evaluate(() => {
-    const w = window as unknown as { __sent: [string, unknown][] };
-    const out = w.__sent;
-    w.__sent = [];
-    return out;
-  });
-  return pointer ? sent : sent.filter(([channel]) => channel !== 'bar:pointer');
-};
+const drain = (page: Page, pointer = false) => drainSent(page, pointer ? null : 'bar:pointer');
 
 const visibleIds = (page: Page) =>
   page.$$eval('[role="toolbar"] button[data-id]', (bs) =>
@@ -197,6 +131,65 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     expect(await visibleIds(page)).toEqual(['custom:abcd1234', 'words', 'upper', 'chars']);
     expect(await page.textContent('[data-id="words"]')).toBe('');
     expect(errors).toEqual([]);
+  });
+
+  it('keeps one divider between visible buttons, in the order each show asks for', async () => {
+    const { page } = await open();
+    // The row's visible children: button ids, and | for a divider.
+    const shape = () =>
+      page.$$eval('[role="toolbar"] > *', (nodes) =>
+        nodes
+          .filter((n) => (n as HTMLElement).offsetWidth > 0)
+          .map((n) =>
+            (n as HTMLElement).classList.contains('divider') ? '|' : (n as HTMLElement).dataset.id,
+          )
+          .join(' '),
+      );
+    const ctx = (spell: boolean, paste: boolean) => ({ ...CONTEXT, spell, paste });
+    const cases: [string[], boolean, boolean, string][] = [
+      [ITEMS, false, false, 'upper | lower | title | summarize | translate | append | favorite'],
+      [
+        ITEMS,
+        true,
+        true,
+        'upper | lower | title | summarize | translate | append | favorite | spell | pastePlain',
+      ],
+      [['pastePlain', 'words', 'spell', 'upper'], false, true, 'pastePlain | words | upper'],
+      [['spell', 'chars', 'upper', 'words'], true, false, 'spell | chars | upper | words'],
+      [['favorite'], true, true, 'favorite'],
+      [['spell', 'favorite'], false, false, 'favorite'],
+      [ITEMS, false, false, 'upper | lower | title | summarize | translate | append | favorite'],
+    ];
+    for (const [items, spell, paste, want] of cases) {
+      await emit(page, 'bar:show', show({ items, context: ctx(spell, paste) }));
+      expect(await shape()).toBe(want);
+      expect(await page.locator('[role="toolbar"] .divider').count()).toBe(want.split('|').length - 1);
+    }
+  });
+
+  it('lays a show out in one layout, whether the row is new or the one it had', async () => {
+    const { page } = await open();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const layouts = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+    const shows = [
+      show({ context: { ...CONTEXT, words: '3 words' } }),
+      show({ context: { ...CONTEXT, words: '4 words' } }),
+      show({ items: ['words', 'upper', 'spell'], context: { ...CONTEXT, spell: true } }),
+      show({ chip: READY_CHIP, link: { url: 'https://example.com/a', host: 'example.com' } }),
+      show(),
+    ];
+    await emit(page, 'bar:show', show());
+    await drain(page);
+    for (const msg of shows) {
+      const before = await layouts();
+      await emit(page, 'bar:show', msg);
+      // The forced one and, at most, the frame's own after it.
+      expect(await layouts()).toBeLessThanOrEqual(before + 2);
+      const [[channel, width]] = (await drain(page)) as [[string, number]];
+      expect([channel, width]).toEqual(['bar:width', await stripWidth(page)]);
+    }
   });
 
   it('shows Summarize in its link form', async () => {
@@ -365,6 +358,15 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, 'bar:show', show());
     expect(await animation(light.page)).toBe('bar-fade, bar-rise');
+    // Every show replays it from the start, the same row or another.
+    const playing = () =>
+      light.page.$eval('.bar', (el) => el.getAnimations().map((a) => a.playState === 'running'));
+    for (const msg of [show(), show({ items: ['upper'] })]) {
+      await light.page.waitForTimeout(250);
+      expect(await playing()).toEqual([false, false]);
+      await emit(light.page, 'bar:show', msg);
+      expect(await playing()).toEqual([true, true]);
+    }
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, 'bar:show', show());
     expect(await animation(reduced.page)).toBe('none');

@@ -107,16 +107,24 @@ function divider(): HTMLSpanElement {
   return d;
 }
 
+// A show writes only what changed: a node left alone keeps its layout, so a row like the
+// last one is measured at little cost.
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
 function setLabel(button: HTMLButtonElement, text: string): void {
   let label = button.querySelector<HTMLSpanElement>('.label');
   if (!label) {
     label = el('span', 'label');
     button.append(label);
   }
-  label.textContent = text;
+  if (label.textContent !== text) label.textContent = text;
 }
 
 function setIcon(button: HTMLButtonElement, name: IconName): void {
+  if (button.dataset.icon === name) return;
+  button.dataset.icon = name;
   const next = icon(name);
   const old = button.querySelector('svg.icon');
   if (old) old.replaceWith(next);
@@ -187,15 +195,29 @@ function visible(id: string): boolean {
   return true;
 }
 
-/** Exactly one divider before every visible button but the first. */
-function redoDividers(): void {
-  for (const d of row.querySelectorAll('.divider')) d.remove();
-  let first = true;
-  for (const b of row.querySelectorAll<HTMLButtonElement>('button[data-id]')) {
-    if (b.hidden) continue;
-    if (!first) b.before(divider());
-    first = false;
+/** The row's dividers, kept from show to show. */
+const dividers: HTMLSpanElement[] = [];
+
+/**
+ * Puts the row in order: the given buttons with exactly one divider before every
+ * visible one but the first, then the More button. Only nodes out of place move.
+ */
+function placeRow(buttons: readonly HTMLButtonElement[]): void {
+  const want: Element[] = [];
+  let shown = 0;
+  for (const b of buttons) {
+    if (!b.hidden) {
+      if (shown > 0) want.push((dividers[shown - 1] ??= divider()));
+      shown++;
+    }
+    want.push(b);
   }
+  want.push(moreButton);
+  for (const d of dividers.splice(Math.max(0, shown - 1))) d.remove();
+  want.forEach((node, i) => {
+    const at = row.children[i];
+    if (at !== node) row.insertBefore(node, at ?? null);
+  });
 }
 
 function layout(items: string[] | null, labels: Record<string, string>): void {
@@ -224,47 +246,50 @@ function layout(items: string[] | null, labels: Record<string, string>): void {
   const inOrder = new Set(order);
   for (const [id, b] of [...builtIns, ...customs]) {
     if (inOrder.has(id)) continue;
-    b.hidden = true;
-    b.dataset.off = 'true';
+    setHidden(b, true);
+    if (b.dataset.off !== 'true') b.dataset.off = 'true';
   }
   for (const id of order) {
     const b = buttonFor(id) as HTMLButtonElement;
-    b.dataset.off = 'false';
-    b.hidden = !visible(id);
-    row.append(b);
+    if (b.dataset.off !== 'false') b.dataset.off = 'false';
+    setHidden(b, !visible(id));
   }
   renderCounts();
-  arrange();
 }
 
 /**
  * Splits the shown buttons between the row and the More list: as many as fit
  * under the window's width cap stay, in order; the rest go into the list.
+ * Returns the strip's width. The DOM is written first and read once, so a row
+ * that fits costs one layout; only a row that overflows is laid out again.
  */
-function arrange(): void {
+function arrange(): number {
   closeMore();
-  for (const id of order) {
-    const b = buttonFor(id) as HTMLButtonElement;
+  const buttons = order.map((id) => buttonFor(id) as HTMLButtonElement);
+  for (const b of buttons) {
+    if (!b.classList.contains('in-list')) continue;
     b.classList.remove('in-list');
     b.removeAttribute('role');
-    row.append(b);
   }
-  row.append(moreButton);
-  moreButton.hidden = true;
-  const shown = order.map((id) => buttonFor(id) as HTMLButtonElement).filter((b) => !b.hidden);
+  setHidden(moreButton, true);
+  placeRow(buttons);
   // Measured only while the row is laid out (not while suggestions replace it).
-  if (!row.hidden) {
-    const widths = shown.map((b) => b.offsetWidth);
-    moreButton.hidden = false;
-    const keep = overflowSplit(widths, rowRoom(BAR_WIDTH.max), moreButton.offsetWidth);
-    if (keep >= shown.length) moreButton.hidden = true;
-    for (const b of shown.slice(keep)) {
-      b.classList.add('in-list');
-      b.setAttribute('role', 'menuitem');
-      list.append(b);
-    }
+  if (row.hidden) return stripWidth();
+  const shown = buttons.filter((b) => !b.hidden);
+  const widths = shown.map((b) => b.offsetWidth);
+  const room = rowRoom(BAR_WIDTH.max);
+  // Whether every button fits does not depend on the More button's width.
+  if (overflowSplit(widths, room, 0) >= shown.length) return stripWidth();
+  moreButton.hidden = false;
+  const keep = overflowSplit(widths, room, moreButton.offsetWidth);
+  const moved = new Set(shown.slice(keep));
+  for (const b of moved) {
+    b.classList.add('in-list');
+    b.setAttribute('role', 'menuitem');
+    list.append(b);
   }
-  redoDividers();
+  placeRow(buttons.filter((b) => !moved.has(b)));
+  return stripWidth();
 }
 
 function openMore(focusFirst: boolean): void {
@@ -333,8 +358,7 @@ function renderChip(): void {
       : 'click to copy';
   currencyButton.classList.toggle('pending', pending);
   currencyButton.setAttribute('aria-disabled', String(pending));
-  currencyButton.hidden = !(order.includes('currency') && visible('currency'));
-  arrange();
+  setHidden(currencyButton, !(order.includes('currency') && visible('currency')));
 }
 
 /** The strip's laid-out width: transforms of the entry animation do not count. */
@@ -343,13 +367,13 @@ function stripWidth(): number {
   return Number.isFinite(w) ? w : strip.offsetWidth;
 }
 
-function reportWidth(): void {
-  vesko?.width(Math.ceil(stripWidth()) + MARGIN_X);
+function reportWidth(width = stripWidth()): void {
+  vesko?.width(Math.ceil(width) + MARGIN_X);
 }
 
 function clearFlash(): void {
   flashing = false;
-  flash.hidden = true;
+  setHidden(flash, true);
   flash.classList.remove('loading');
   flashText.textContent = '';
   strip.style.minWidth = '';
@@ -370,9 +394,9 @@ function showFlash(message: string, loading: boolean): void {
 }
 
 function leaveSuggestions(): void {
-  group.replaceChildren();
-  group.hidden = true;
-  row.hidden = false;
+  if (group.firstChild) group.replaceChildren();
+  setHidden(group, true);
+  setHidden(row, false);
 }
 
 function showSuggestions(guesses: string[]): void {
@@ -386,8 +410,7 @@ function showSuggestions(guesses: string[]): void {
   back.addEventListener('click', () => {
     if (flashing) return;
     leaveSuggestions();
-    arrange();
-    reportWidth();
+    reportWidth(arrange());
     if (keyboard) focusable()[0]?.focus();
   });
   const nodes: HTMLElement[] = [back];
@@ -431,10 +454,19 @@ function press(b: HTMLElement): void {
   setTimeout(() => b.classList.remove('pressed'), PRESSED_MS);
 }
 
+/**
+ * The entry animation from its start. Once the strip has it, it is rewound where it runs:
+ * restarting it by its class would restyle the strip, which the row's measuring then pays for.
+ */
 function replayEntry(): void {
-  strip.classList.remove('enter');
-  void strip.offsetWidth;
-  strip.classList.add('enter');
+  if (!strip.classList.contains('enter')) {
+    strip.classList.add('enter');
+    return;
+  }
+  for (const a of strip.getAnimations()) {
+    a.currentTime = 0;
+    a.play();
+  }
 }
 
 function reset(msg: BarShow): void {
@@ -448,8 +480,9 @@ function reset(msg: BarShow): void {
   renderSummarize(msg.link);
   renderChip();
   clearFlash();
+  const width = arrange();
   replayEntry();
-  reportWidth();
+  reportWidth(width);
 }
 
 function act(target: HTMLButtonElement | null): void {
@@ -540,19 +573,19 @@ layout(null, {});
 renderSummarize(null);
 renderChip();
 clearFlash();
+arrange();
 
 if (vesko) {
   vesko.onShow(reset);
   vesko.onChip((next) => {
     chip = next;
     renderChip();
-    reportWidth();
+    reportWidth(arrange());
   });
   vesko.onCounts((counts) => {
     ctx = { ...ctx, ...counts, countsPending: false };
     renderCounts();
-    arrange();
-    reportWidth();
+    reportWidth(arrange());
   });
   // Each of these answers a press.
   vesko.onSuggestions((guesses) => {

@@ -1,138 +1,12 @@
 // The card page in a real Chromium: the page and its real bridge over a recording
-// transport, served from a routed origin (nothing is contacted on the network).
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../test/e2e/harness';
-import { LANGUAGES } from '../core/languages';
+// transport, served from a routed origin (nothing is contacted on the network). Its
+// controls (what code cards and errors offer, length, Copy, Replace, drag, keyboard,
+// animation) are in controls.test.ts.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cardPage, state } from '../../test/card-page';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const ORIGIN = 'http://card.test';
-
-const HARNESS = `
-import { createVesko } from './bridge';
-const listeners = {};
-window.__sent = [];
-window.__copyAnswer = true;
-window.__emit = (channel, payload) => (listeners[channel] || []).forEach((l) => l(payload));
-window.vesko = createVesko({
-  send: (channel, payload) => window.__sent.push([channel, payload]),
-  request: (channel) => {
-    window.__sent.push([channel, 'request']);
-    return Promise.resolve(window.__copyAnswer);
-  },
-  subscribe: (channel, l) => (listeners[channel] = [...(listeners[channel] || []), l]),
-});
-`;
-
-async function bundle(
-  options: { entryPoints: string[] } | { stdin: { contents: string; resolveDir: string } },
-) {
-  const out = await build({
-    ...options,
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
-
-const state = (over: Record<string, unknown> = {}) => ({
-  mode: 'summary',
-  label: '',
-  kind: '',
-  unchanged: false,
-  status: 'loading',
-  stage: null,
-  site: '',
-  url: '',
-  length: 'short',
-  language: 'en',
-  languages: LANGUAGES,
-  summary: '',
-  clipped: false,
-  cutAt: 0,
-  notice: '',
-  replacing: false,
-  error: '',
-  needsSettings: false,
-  ...over,
-});
-
-let browser: Browser;
-let files: Record<string, [string, string]> = {};
-
-beforeAll(async () => {
-  const page = readFileSync(join(here, 'index.html'), 'utf8').replace(
-    '<script src="screen.js"></script>',
-    '<script src="harness.js"></script><script src="screen.js"></script>',
-  );
-  files = {
-    '/index.html': ['text/html', page],
-    '/style.css': ['text/css', readFileSync(join(here, 'style.css'), 'utf8')],
-    '/screen.js': ['text/javascript', await bundle({ entryPoints: [join(here, 'screen.ts')] })],
-    '/harness.js': ['text/javascript', await bundle({ stdin: { contents: HARNESS, resolveDir: here } })],
-  };
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
-});
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(
-  options: {
-    colorScheme?: 'light' | 'dark';
-    reducedMotion?: 'reduce' | 'no-preference';
-    clock?: boolean;
-  } = {},
-) {
-  const { clock, ...ctx } = options;
-  const context = await browser.newContext({ viewport: { width: 400, height: 460 }, ...ctx });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  if (clock) await page.clock.install();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = files[new URL(route.request().url()).pathname];
-    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/index.html`);
-  return { page, errors };
-}
-
-const emit = (page: Page, payload: unknown) =>
-  page.evaluate(
-    (p) => (window as unknown as { __emit(c: string, p: unknown): void }).__emit('card:state', p),
-    payload,
-  );
-
-/** What the page sent since the last call; size reports only when asked for. */
-const drain = async (page: Page, sizes = false) => {
-  const sent = await page.evaluate(() => {
-    const w = window as unknown as { __sent: [string, unknown][] };
-    const out = w.__sent;
-    w.__sent = [];
-    return out;
-  });
-  return sizes ? sent : sent.filter(([channel]) => channel !== 'card:size');
-};
-
-const role = (page: Page, r: string) => page.locator(`[data-role="${r}"]`);
-const shown = (page: Page, r: string) => role(page, r).isVisible();
+const { open, emit, drain, role, shown } = cardPage();
 
 describe('the card screen', () => {
   it('shows the loader, then the result, and reports its height plus the 12 px margin', async () => {
@@ -293,242 +167,7 @@ describe('the card screen', () => {
     await role(page, 'open').click();
     expect(await drain(page)).toEqual([['card:open-link', undefined]]);
   });
-
-  it.each([
-    [
-      'a finished code card: no Retry, its own note',
-      { kind: 'code', status: 'done', summary: 'x' },
-      false,
-      'Ran on this Mac',
-    ],
-    [
-      'a code card that ran on a cut input says so',
-      { kind: 'code', status: 'done', summary: 'x', clipped: true, cutAt: 100000 },
-      false,
-      'Made from the first 100,000 characters',
-    ],
-    [
-      'a failed code card offers Retry',
-      { kind: 'code', status: 'error', error: 'That action failed on this text' },
-      true,
-      '',
-    ],
-    [
-      'an unchanged prompt card',
-      { kind: 'prompt', status: 'done', summary: 'x', unchanged: true },
-      true,
-      'Nothing to change',
-    ],
-  ])('%s', async (_name, over, retry, note) => {
-    const { page } = await open();
-    await emit(page, state({ mode: 'custom', label: 'Sort lines', ...over }));
-    expect(await role(page, 'name').textContent()).toBe('Sort lines');
-    expect(await role(page, 'lengths').isVisible()).toBe(false);
-    expect(await shown(page, 'retry')).toBe(retry);
-    expect(await role(page, 'note').textContent()).toBe(note);
-    if ('unchanged' in over) expect(await role(page, 'replace').isDisabled()).toBe(true);
-  });
-
-  it.each([
-    [
-      '"Add your free OpenRouter key": Open Settings, no Retry',
-      'Add your free OpenRouter key',
-      true,
-      true,
-      false,
-    ],
-    ['"Key rejected": Open Settings and Retry', 'Key rejected', true, true, true],
-    ['"Timed out": Retry only', 'Timed out', false, false, true],
-  ])('an error %s', async (_name, error, needsSettings, settings, retry) => {
-    const { page } = await open();
-    await emit(page, state({ status: 'error', error, needsSettings }));
-    expect(await role(page, 'error').textContent()).toBe(error);
-    expect(await shown(page, 'settings')).toBe(settings);
-    expect(await shown(page, 'retry')).toBe(retry);
-    if (settings) {
-      await role(page, 'settings').click();
-      expect(await drain(page)).toEqual([['card:open-settings', undefined]]);
-    }
-  });
-
-  it('length buttons re-run, but not the length already loading', async () => {
-    const { page } = await open();
-    await emit(page, state());
-    await page.getByRole('radio', { name: 'Short' }).click();
-    await page.getByRole('radio', { name: 'Bullets' }).click();
-    expect(await drain(page)).toEqual([['card:retry', 'bullets']]);
-    await emit(page, state({ status: 'done', summary: 'x', length: 'bullets' }));
-    await page.getByRole('radio', { name: 'Bullets' }).click();
-    await role(page, 'retry').click();
-    expect(await drain(page)).toEqual([
-      ['card:retry', 'bullets'],
-      ['card:retry', 'bullets'],
-    ]);
-  });
-
-  it('Copy shows its notice for 1.5 s after the last click; a refused copy changes nothing', async () => {
-    const { page } = await open({ clock: true });
-    await emit(page, state({ status: 'done', summary: 'x' }));
-    await role(page, 'copy').click();
-    await expectCopied(page, true);
-    await page.clock.runFor(1000);
-    await role(page, 'copy').click();
-    await page.clock.runFor(1000);
-    await expectCopied(page, true);
-    await page.clock.runFor(600);
-    await expectCopied(page, false);
-    expect(await role(page, 'note').textContent()).toBe('');
-    await page.evaluate(() => ((window as unknown as { __copyAnswer: boolean }).__copyAnswer = false));
-    await role(page, 'copy').click();
-    await expectCopied(page, false);
-    expect((await drain(page)).filter(([c]) => c === 'card:copy')).toHaveLength(3);
-  });
-
-  it('a result made from a cut input: Replace off with a tooltip saying why, Copy on, and the note stays after a copy', async () => {
-    const { page } = await open({ clock: true });
-    await emit(page, state({ status: 'done', summary: 'x', clipped: true, cutAt: 20000 }));
-    const cut = 'Made from the first 20,000 characters';
-    expect(await role(page, 'note').textContent()).toBe(cut);
-    expect(await role(page, 'replace').isDisabled()).toBe(true);
-    expect(await role(page, 'replace').getAttribute('title')).toBe(`${cut}: Replace would delete the rest`);
-    await role(page, 'copy').click();
-    expect(await role(page, 'copy').textContent()).toBe('Copied');
-    expect(await role(page, 'note').textContent()).toBe(cut);
-    await page.clock.runFor(1600);
-    expect(await role(page, 'note').textContent()).toBe(cut);
-    expect(await drain(page)).toEqual([['card:copy', 'request']]);
-  });
-
-  it('Replace sends once per press until the next state; a failed one says so and may be pressed again', async () => {
-    const { page } = await open();
-    await emit(page, state({ status: 'done', summary: 'x' }));
-    expect(await role(page, 'replace').getAttribute('title')).toBe('');
-    // Two clicks as one instant double click: the second reaches a button that waits.
-    await role(page, 'replace').dblclick();
-    expect(await drain(page)).toEqual([['card:replace', undefined]]);
-    await emit(page, state({ status: 'done', summary: 'x', replacing: true }));
-    expect(await role(page, 'replace').isDisabled()).toBe(true);
-    const notice = 'Couldn’t paste into Notes: the result is still here';
-    await emit(page, state({ status: 'done', summary: 'x', notice }));
-    expect(await role(page, 'note').textContent()).toBe(notice);
-    expect(await role(page, 'result').textContent()).toBe('x');
-    await role(page, 'replace').click();
-    expect(await drain(page)).toEqual([['card:replace', undefined]]);
-  });
-
-  it('drags by the header once the pointer moves 3 px, never from a control, and a click does not move it', async () => {
-    const { page } = await open();
-    await emit(page, state({ status: 'done', summary: 'x' }));
-    const name = (await role(page, 'name').boundingBox())!;
-    const x = Math.round(name.x + 4);
-    const y = Math.round(name.y + name.height / 2);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 2, y + 1);
-    await page.mouse.up();
-    expect(await drain(page)).toEqual([]);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 10, y + 4);
-    await page.mouse.move(x + 20, y + 8);
-    await page.mouse.up();
-    expect(await drain(page)).toEqual([
-      ['card:drag', { phase: 'start', dx: 0, dy: 0 }],
-      ['card:drag', { phase: 'move', dx: 10, dy: 4 }],
-      ['card:drag', { phase: 'move', dx: 20, dy: 8 }],
-      ['card:drag', { phase: 'end', dx: 0, dy: 0 }],
-    ]);
-    const close = (await role(page, 'close').boundingBox())!;
-    await page.mouse.move(close.x + 5, close.y + 5);
-    await page.mouse.down();
-    await page.mouse.move(close.x - 40, close.y + 5);
-    await page.mouse.up();
-    expect((await drain(page)).filter(([c]) => c === 'card:drag')).toEqual([]);
-  });
-
-  it('the keyboard reaches every control with a visible ring; Escape sends Esc', async () => {
-    const { page } = await open();
-    await emit(page, state({ status: 'done', summary: 'x' }));
-    const names: string[] = [];
-    for (let i = 0; i < 7; i++) {
-      await page.keyboard.press('Tab');
-      names.push(
-        await page.evaluate(() => {
-          const el = document.activeElement as HTMLElement;
-          const ring = getComputedStyle(el).outlineStyle;
-          return `${el.getAttribute('aria-label') ?? el.textContent ?? ''}:${ring}`;
-        }),
-      );
-    }
-    expect(names).toEqual([
-      'Short:solid',
-      'Paragraph:solid',
-      'Bullets:solid',
-      'Close:solid',
-      'Copy:solid',
-      'Retry:solid',
-      'Replace:solid',
-    ]);
-    await page.keyboard.press('Escape');
-    expect(await drain(page)).toEqual([['card:esc', undefined]]);
-    await page.getByRole('button', { name: 'Close' }).click();
-    expect(await drain(page)).toEqual([['card:close', undefined]]);
-  });
-
-  it('the empty state clears the card; the next state renders afresh', async () => {
-    const { page } = await open();
-    await emit(page, state({ status: 'done', summary: 'old result' }));
-    await emit(page, null);
-    expect(await role(page, 'card').isVisible()).toBe(false);
-    expect(await role(page, 'result').textContent()).toBe('');
-    await drain(page, true);
-    await emit(page, state({ status: 'loading' }));
-    expect(await role(page, 'card').isVisible()).toBe(true);
-    expect(await role(page, 'result').textContent()).toBe('');
-  });
-
-  it('animates the loader unless reduced motion is asked for, and follows the appearance', async () => {
-    const animations = (p: Page) => p.evaluate(() => document.getAnimations().length);
-    const background = (p: Page) =>
-      p.evaluate(() => getComputedStyle(document.querySelector('[data-role="card"]')!).backgroundColor);
-    const light = await open({ colorScheme: 'light' });
-    await emit(light.page, state());
-    // The loader starts once it is laid out, in the frame that draws it.
-    await expect.poll(() => animations(light.page)).toBeGreaterThanOrEqual(40);
-    const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
-    await emit(reduced.page, state());
-    expect(await animations(reduced.page)).toBe(0);
-    expect(await background(reduced.page)).not.toBe(await background(light.page));
-  });
-
-  it('runs no animation while the card is not shown: the pooled spare and a released card', async () => {
-    const { page } = await open();
-    const animations = () => page.evaluate(() => document.getAnimations().length);
-    // Frames pass before the first state, as for the pool's spare window.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await animations()).toBe(0);
-    await emit(page, state());
-    await expect.poll(animations).toBeGreaterThanOrEqual(40);
-    await emit(page, null);
-    await expect.poll(animations).toBe(0);
-    await emit(page, state({ status: 'done', summary: 'Done.' }));
-    await expect.poll(() => role(page, 'result').textContent()).toBe('Done.');
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    // Only the entrance may still run; nothing endless.
-    expect(
-      await page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
-            .length,
-      ),
-    ).toBe(0);
-  });
 });
-
-async function expectCopied(page: Page, copied: boolean) {
-  expect(await role(page, 'copy').textContent()).toBe(copied ? 'Copied' : 'Copy');
-  if (copied) expect(await role(page, 'note').textContent()).toBe('On your clipboard');
-}
 
 const chunk = (page: Page, payload: unknown) =>
   page.evaluate(
@@ -576,6 +215,134 @@ describe('the card screen while a reply streams', () => {
       .toEqual(['ship', 'tell <b>them</b>']);
     expect(await role(page, 'result').locator('b').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('a growing summary lays out again only the block that changed; the finished one keeps the rest', async () => {
+    const { page, errors } = await open();
+    /** Tags every block of the result, so a block drawn again shows up untagged. */
+    const tag = () =>
+      page.evaluate(() => {
+        for (const el of document.querySelectorAll('[data-role="result"] > *'))
+          (el as unknown as { __kept?: boolean }).__kept = true;
+      });
+    const kept = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-role="result"] > *')].map(
+          (el) => `${el.tagName}:${(el as unknown as { __kept?: boolean }).__kept === true}`,
+        ),
+      );
+    const text = 'First **point**.\n\n- one\n- two\n\nThe third';
+    await emit(page, state({ status: 'streaming', summary: text }));
+    await tag();
+    await chunk(page, { at: text.length, text: ' grows' });
+    await expect.poll(() => role(page, 'result').locator('p').last().textContent()).toBe('The third grows');
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:false']);
+    await tag();
+    await chunk(page, { at: text.length + 6, text: '.\n\n[a link](https://example.com)' });
+    await expect.poll(() => role(page, 'result').locator('a').count()).toBe(1);
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:false', 'P:false']);
+    await tag();
+    // The finished text is read whole; blocks whose HTML is the same stay as they are.
+    await emit(page, state({ status: 'done', summary: `${text} grows.\n\n[a link](https://example.com)` }));
+    expect(await kept()).toEqual(['P:true', 'UL:true', 'P:true', 'P:true']);
+    // Raw markup in a block that grows is still text.
+    await emit(page, state({ status: 'streaming', summary: 'Safe' }));
+    await chunk(page, { at: 4, text: ' <img src=x onerror=alert(1)> text' });
+    await expect
+      .poll(() => role(page, 'result').textContent())
+      .toBe('Safe <img src=x onerror=alert(1)> text');
+    expect(await role(page, 'result').locator('img').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a reader at the end of a growing summary follows it; one who scrolled up stays', async () => {
+    const { page } = await open();
+    const body = page.locator('[data-role="body"]');
+    const atEnd = () =>
+      body.evaluate(
+        (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 4 && el.scrollHeight > el.clientHeight,
+      );
+    const para = (i: number) => `Paragraph ${i} says a little more about the budget and the team.\n\n`;
+    let text = para(0);
+    await emit(page, state({ status: 'streaming', summary: text }));
+    for (let i = 1; i <= 12; i++) {
+      await chunk(page, { at: text.length, text: para(i) });
+      text += para(i);
+    }
+    // Taller than the body: the text scrolls, and its end is in view.
+    await expect.poll(() => role(page, 'result').locator('p').count()).toBe(13);
+    await expect.poll(atEnd).toBe(true);
+    await body.evaluate((el) => (el.scrollTop = 0));
+    await chunk(page, { at: text.length, text: para(13) });
+    await expect.poll(() => role(page, 'result').locator('p').count()).toBe(14);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  it('a loader replaced by the first words before its sweep begins never starts it', async () => {
+    const { page } = await open();
+    // Counts the endless animations the page starts.
+    await page.evaluate(() => {
+      const w = window as unknown as { __endless: number };
+      w.__endless = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (typeof options === 'object' && options.iterations === Infinity) w.__endless++;
+        return animate.call(this, keyframes, options);
+      };
+    });
+    // The frame that draws the loader, then the first words before the next one.
+    await page.evaluate(
+      ({ loading, words }) =>
+        new Promise<void>((done) => {
+          const w = window as unknown as { __emit(c: string, p: unknown): void };
+          w.__emit('card:state', loading);
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__emit('card:state', words);
+              done();
+            }, 0),
+          );
+        }),
+      { loading: state(), words: state({ status: 'streaming', summary: 'First words' }) },
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await role(page, 'result').textContent()).toBe('First words');
+    expect(await page.evaluate(() => (window as unknown as { __endless: number }).__endless)).toBe(0);
+    // A loader that stays up sweeps.
+    await emit(page, state({ status: 'loading', length: 'paragraph' }));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __endless: number }).__endless))
+      .toBe(40);
+  });
+
+  it('reports its height once a render: the size observer does not send the same one again', async () => {
+    const { page } = await open();
+    const sizes = () =>
+      page.evaluate(() =>
+        (window as unknown as { __sent: [string, unknown][] }).__sent
+          .filter(([c]) => c === 'card:size')
+          .map(([, h]) => h),
+      );
+    const frames = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await emit(page, state({ status: 'done', summary: 'One line.' }));
+    await expect.poll(async () => (await sizes()).length).toBeGreaterThan(0);
+    await frames();
+    const first = await sizes();
+    expect(first).toHaveLength(1);
+    // A taller result: one more report, of the new height.
+    const lines = Array.from({ length: 8 }, (_, i) => `Line ${i}.`).join('\n');
+    await emit(page, state({ status: 'done', summary: lines }));
+    await expect.poll(async () => (await sizes()).length).toBe(2);
+    await frames();
+    const [before, after] = await sizes();
+    expect(after).toBeGreaterThan(before as number);
+    expect(await sizes()).toHaveLength(2);
+    // The same state again is drawn again, and says so with its height.
+    await emit(page, state({ status: 'done', summary: lines }));
+    await expect.poll(async () => (await sizes()).length).toBe(3);
+    await frames();
+    expect(await sizes()).toEqual([first[0], after, after]);
   });
 
   it('a stopped reply says "Stopped" and may be copied, not pasted', async () => {

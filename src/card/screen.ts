@@ -4,7 +4,7 @@
 // in only as the parser's HTML, sanitized again here to a short list of tags.
 import DOMPurify from 'dompurify';
 import type { CardScreenState, CardVesko } from './bridge';
-import { LINK_SCHEME, markdownToHtml } from '../core/markdown';
+import { growBlocks, LINK_SCHEME, type GrowingBlocks } from '../core/markdown';
 import { showsMarkdown, type CardChunk } from '../core/card-state';
 import { createDots } from '../ui/dots';
 
@@ -153,17 +153,50 @@ const RESULT_TAGS = [
   'td',
 ];
 
-/** An AI result as formatting: re-rendered whole on every state, so a growing text shows as it grows. */
-function renderMarkdown(text: string, into: HTMLElement = resultPane): void {
-  const fragment = DOMPurify.sanitize(markdownToHtml(text), {
+/** The blocks of the markdown on show, so that a text that grows lays out again only what changed. */
+let shown: { into: HTMLElement; grown: GrowingBlocks; nodes: Node[][] } | null = null;
+
+function sanitizeBlock(html: string): DocumentFragment | null {
+  const fragment = DOMPurify.sanitize(html, {
     ALLOWED_TAGS: RESULT_TAGS,
     ALLOWED_ATTR: ['href', 'start'],
     ALLOWED_URI_REGEXP: LINK_SCHEME,
     RETURN_DOM_FRAGMENT: true,
   });
+  return fragment ?? null;
+}
+
+/**
+ * An AI result as formatting, block by block: blocks whose HTML is unchanged keep their
+ * nodes, the rest is sanitized and put in again. While the text streams only its last
+ * block is parsed again; a finished text is parsed whole (a link defined late reaches back).
+ */
+function renderMarkdown(text: string, into: HTMLElement, streaming: boolean): void {
+  const same = shown !== null && shown.into === into;
+  const grown = growBlocks(text, same && streaming ? shown!.grown : null);
+  const before = same ? shown! : { into, grown, nodes: [] as Node[][] };
+  if (!same) into.replaceChildren();
   into.classList.add('rich');
-  if (fragment) into.replaceChildren(fragment);
-  else into.textContent = text;
+  let keep = 0;
+  while (
+    keep < grown.blocks.length &&
+    keep < before.nodes.length &&
+    grown.blocks[keep] === before.grown.blocks[keep]
+  )
+    keep++;
+  for (const nodes of before.nodes.splice(keep)) for (const n of nodes) n.parentNode?.removeChild(n);
+  for (const html of grown.blocks.slice(keep)) {
+    const fragment = sanitizeBlock(html);
+    if (!fragment) {
+      // No sanitizer: the text as text, never as markup.
+      shown = null;
+      into.textContent = text;
+      return;
+    }
+    before.nodes.push([...fragment.childNodes]);
+    into.append(fragment);
+  }
+  shown = { into, grown, nodes: before.nodes };
 }
 
 /**
@@ -234,11 +267,14 @@ function render(next: CardScreenState): void {
   resultPane.hidden = !(status === 'done' || status === 'streaming' || partial);
   errorPane.hidden = status !== 'error';
   streamNode = null;
-  resultPane.classList.remove('rich');
   const shows = status === 'streaming' || status === 'done' || partial;
   const into = shows ? replyTarget(s) : resultPane;
+  const markdown = shows && showsMarkdown(s);
+  if (!markdown) shown = null;
+  // The pane keeps its formatting only while it holds the markdown itself.
+  if (!markdown || into !== resultPane) resultPane.classList.remove('rich');
   // An AI result shows as formatting, also while it grows; exact text streams into one text node.
-  if (shows && showsMarkdown(s)) renderMarkdown(s.summary, into);
+  if (markdown) renderMarkdown(s.summary, into, status === 'streaming');
   else if (status === 'streaming') {
     streamNode = document.createTextNode(s.summary);
     into.replaceChildren(streamNode);
@@ -271,6 +307,8 @@ function render(next: CardScreenState): void {
   note.textContent = noteLine(s);
 
   if (first || status === 'loading') entrance();
+  // Every render reports its height once, the same one too (the main side hears it was drawn).
+  sentSize = -1;
   queueSize();
 }
 
@@ -293,23 +331,31 @@ function queueMarkdown(): void {
   requestAnimationFrame(() => {
     markdownQueued = false;
     if (state?.status !== 'streaming' || !showsMarkdown(state)) return;
+    const following = atEnd();
     // The latest reply of a thread has its own place after the earlier turns.
-    renderMarkdown(state.summary, resultPane.querySelector<HTMLElement>('[data-role="reply"]') ?? resultPane);
+    renderMarkdown(
+      state.summary,
+      resultPane.querySelector<HTMLElement>('[data-role="reply"]') ?? resultPane,
+      true,
+    );
+    if (following) bodyEl.scrollTop = bodyEl.scrollHeight;
   });
 }
+
+/** A reader at the end follows the text; one who scrolled up stays where they are. */
+const atEnd = () => bodyEl.scrollTop + bodyEl.clientHeight >= bodyEl.scrollHeight - 4;
 
 function append(chunk: CardChunk): void {
   // Out of step (a state crossed it): the next state carries the whole text.
   if (!state || state.status !== 'streaming' || chunk.at !== state.summary.length) return;
   const markdown = showsMarkdown(state);
   if (!streamNode && !markdown) return;
-  // A reader at the end follows the text; one who scrolled up stays where they are.
-  const following = bodyEl.scrollTop + bodyEl.clientHeight >= bodyEl.scrollHeight - 4;
   state = { ...state, summary: state.summary + chunk.text };
-  if (streamNode) streamNode.appendData(chunk.text);
-  else queueMarkdown();
+  // Markdown waits for the frame; either way the card's size is reported as it changes.
+  if (!streamNode) return queueMarkdown();
+  const following = atEnd();
+  streamNode.appendData(chunk.text);
   if (following) bodyEl.scrollTop = bodyEl.scrollHeight;
-  queueSize();
 }
 
 function openAsk(): void {
@@ -331,6 +377,8 @@ function closeAsk(focusButton: boolean): void {
 function release(): void {
   state = null;
   streamNode = null;
+  shown = null;
+  sentSize = -1;
   closeAsk(false);
   resultPane.textContent = '';
   errorPane.textContent = '';
@@ -339,10 +387,17 @@ function release(): void {
   cardEl.hidden = true;
 }
 
+/** The height last reported since the last render: the main side has placed the window for it. */
+let sentSize = -1;
+
 function reportSize(): void {
   if (!state) return;
   // The laid-out height, not the drawn box: the entrance animation scales the card for a moment.
-  vesko?.size(Math.ceil(parseFloat(getComputedStyle(cardEl).height) || 0) + MARGIN);
+  const height = Math.ceil(parseFloat(getComputedStyle(cardEl).height) || 0) + MARGIN;
+  // The observer's report of the height just sent would only place the window where it is.
+  if (height === sentSize) return;
+  sentSize = height;
+  vesko?.size(height);
 }
 
 vesko?.onState((s) => (s ? render(s) : release()));

@@ -73,7 +73,8 @@ describe('barContext', () => {
   it('counts in the locale and builds the chip texts', () => {
     const text = 'The quick brown fox\njumps';
     const ctx = barContext(text, { paste: true, spell: false }, 'en-US');
-    expect(ctx).toEqual({
+    // What the page is sent: all but the raw counts.
+    const forPage = {
       spell: false,
       paste: true,
       words: '5 words',
@@ -81,18 +82,9 @@ describe('barContext', () => {
       wordsTitle: '5 words · click to copy',
       charsTitle: '25 characters, 21 without spaces · click to copy',
       countsPending: false,
-      wordCount: 5,
-      charCount: 25,
-    });
-    expect(pageContext(ctx)).toEqual({
-      spell: false,
-      paste: true,
-      words: '5 words',
-      chars: '25 chars',
-      wordsTitle: '5 words · click to copy',
-      charsTitle: '25 characters, 21 without spaces · click to copy',
-      countsPending: false,
-    });
+    };
+    expect(ctx).toEqual({ ...forPage, wordCount: 5, charCount: 25 });
+    expect(pageContext(ctx)).toEqual(forPage);
   });
 
   it('uses the singular and the locale grouping', () => {

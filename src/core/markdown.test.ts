@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { markdownLinks, markdownToHtml, markdownToPlain } from './markdown';
+import {
+  growBlocks,
+  markdownBlocks,
+  markdownLinks,
+  markdownToHtml,
+  markdownToPlain,
+  type GrowingBlocks,
+} from './markdown';
 
 describe('markdownToHtml', () => {
   it.each([
@@ -34,6 +41,113 @@ describe('markdownToHtml', () => {
     const full = 'The **plan**:\n\n- ship it\n- tell them';
     for (let n = 0; n <= full.length; n++) expect(() => markdownToHtml(full.slice(0, n))).not.toThrow();
     expect(markdownToHtml('The **pl')).toBe('<p>The **pl</p>');
+  });
+});
+
+/** A reply of every kind of block, as a model might stream it. */
+const REPLY = [
+  '# Budget',
+  '',
+  'Some **bold** and *italic* words\nover two lines.',
+  '',
+  '- one',
+  '- two',
+  '',
+  '- three, so the list is loose',
+  '',
+  '1. first',
+  '2) second',
+  '',
+  '```js',
+  'const a = 1;',
+  '',
+  '```',
+  '',
+  '> a quote',
+  'with a lazy line',
+  '',
+  '| a | b |',
+  '|---|---|',
+  '| 1 | 2 |',
+  '',
+  '---',
+  '',
+  'Setext heading',
+  '===',
+  '',
+  '[ref]: https://example.com/r',
+  '',
+  'A [link][ref] and <b>markup</b> as text.',
+  '',
+  '    indented code',
+  '',
+  'The end.',
+].join('\n');
+
+describe('markdownBlocks', () => {
+  it.each([
+    ['a reply of every block', REPLY],
+    ['bullets markdown does not know', '• one\n• two\n– three'],
+    ['one line that starts like an item', '- one'],
+    ['blank lines of spaces between paragraphs', 'one\nline\n\n   \n\ntwo'],
+    ['nothing', ''],
+  ])('%s: one element a block, the same HTML as the whole, at every length', (_name, text) => {
+    for (let n = 0; n <= text.length; n++) {
+      const part = text.slice(0, n);
+      expect(markdownBlocks(part).join('\n')).toBe(markdownToHtml(part));
+    }
+  });
+});
+
+describe('growBlocks', () => {
+  const grow = (text: string, step: number) => {
+    const seen: { text: string; got: GrowingBlocks }[] = [];
+    let got: GrowingBlocks | null = null;
+    for (let n = step; n < text.length + step; n += step) {
+      got = growBlocks(text.slice(0, n), got);
+      seen.push({ text: text.slice(0, n), got });
+    }
+    return seen;
+  };
+
+  it.each([1, 2, 5, 11, 40])(
+    'a reply streamed %i characters at a time has the blocks of the whole, at every step',
+    (step) => {
+      for (const { text, got } of grow(REPLY, step)) expect(got.blocks).toEqual(markdownBlocks(text));
+    },
+  );
+
+  it('keeps the blocks before the last as they were and counts them settled', () => {
+    const para = (i: number) => `Paragraph ${i} with **bold** words.`;
+    const first = growBlocks([1, 2, 3].map(para).join('\n\n'), null);
+    const next = growBlocks(`${[1, 2, 3].map(para).join('\n\n')} More.\n\n${para(4)}`, first);
+    expect(next.blocks).toHaveLength(4);
+    expect(next.blocks.slice(0, 2)).toEqual(first.blocks.slice(0, 2));
+    expect(next.blocks[0]).toBe(first.blocks[0]);
+    expect(next.blocks[2]).toBe('<p>Paragraph 3 with <strong>bold</strong> words. More.</p>');
+    expect(next.settledCount).toBe(3);
+  });
+
+  it.each([
+    // The last block changes what it is: a heading, a table, a loose list.
+    ['Title', 'Title\n===', ['<h1>Title</h1>']],
+    [
+      '| a | b |',
+      '| a | b |\n|---|---|',
+      ['<table>\n<thead>\n<tr>\n<th>a</th>\n<th>b</th>\n</tr>\n</thead>\n</table>'],
+    ],
+    [
+      '- a\n- b',
+      '- a\n- b\n\n- c',
+      ['<ul>\n<li>\n<p>a</p>\n</li>\n<li>\n<p>b</p>\n</li>\n<li>\n<p>c</p>\n</li>\n</ul>'],
+    ],
+    // A text that does not continue the earlier one is read whole.
+    ['- one', '- one\n- two', ['<ul>\n<li>one</li>\n<li>two</li>\n</ul>']],
+    ['Old text.\n\nMore.', 'New text.', ['<p>New text.</p>']],
+    // Raw HTML stays text while it grows too.
+    ['<scr', '<script>alert(1)</script>', ['<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>']],
+  ])('%j then %j', (before, after, blocks) => {
+    expect(growBlocks(after, growBlocks(before, null)).blocks).toEqual(blocks);
   });
 });
 

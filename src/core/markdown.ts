@@ -37,6 +37,82 @@ export function markdownToHtml(text: string): string {
   return md.renderer.render(parse(text), md.options, {}).trim();
 }
 
+/**
+ * The same HTML cut into its top-level blocks (a paragraph, a list, a table, a code
+ * block…), each one element. A growing text changes mostly its last block, so a page
+ * can lay out again only the blocks whose HTML changed.
+ */
+export function markdownBlocks(text: string): string[] {
+  return blocksOf(parse(text)).map((b) => b.html);
+}
+
+/** Each top-level block's HTML and the source line it starts on. */
+function blocksOf(tokens: readonly Token[]): { html: string; line: number }[] {
+  const out: { html: string; line: number }[] = [];
+  let from = 0;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    // A block ends where the nesting comes back to the top.
+    if (t.level !== 0 || t.nesting === 1) continue;
+    const html = md.renderer.render(tokens.slice(from, i + 1), md.options, {}).trim();
+    if (html) out.push({ html, line: tokens[from]!.map?.[0] ?? 0 });
+    from = i + 1;
+  }
+  return out;
+}
+
+/** What a growing text's blocks were made from, so the next text parses only its tail. */
+export interface GrowingBlocks {
+  /** The HTML of every block, in order. */
+  readonly blocks: readonly string[];
+  /** The source (as parsed) up to where its last block starts: nothing can change before it. */
+  readonly settledSource: string;
+  readonly settledCount: number;
+  readonly env: Readonly<Record<string, unknown>>;
+}
+
+/** Where line `line` of a text starts. */
+function lineOffset(src: string, line: number): number {
+  let at = 0;
+  for (let n = 0; n < line; n++) {
+    const next = src.indexOf('\n', at);
+    if (next < 0) return src.length;
+    at = next + 1;
+  }
+  return at;
+}
+
+/**
+ * `markdownBlocks` for a text that grows, as a streamed reply does: the blocks before
+ * the last one are settled (a new line can only extend or close the last block, or
+ * start another), so only the source from the last block on is parsed again. A text
+ * that does not continue the earlier one is parsed whole. A link definition that comes
+ * later does not reach back into settled blocks: the finished text is parsed whole.
+ */
+export function growBlocks(text: string, before: GrowingBlocks | null): GrowingBlocks {
+  const src = asMarkdown(text);
+  const continues = before !== null && src.startsWith(before.settledSource);
+  const base = continues ? before.settledSource.length : 0;
+  // Only definitions made in the settled source carry on: the tail is read again each time.
+  const env: Record<string, unknown> = continues ? structuredCopy(before.env) : {};
+  const tail = blocksOf(md.parse(src.slice(base), structuredCopy(env)));
+  const settled = continues ? before.blocks.slice(0, before.settledCount) : [];
+  const last = tail.at(-1);
+  const lastAt = last ? base + lineOffset(src.slice(base), last.line) : base;
+  if (lastAt > base) md.parse(src.slice(base, lastAt), env);
+  return {
+    blocks: [...settled, ...tail.map((b) => b.html)],
+    settledSource: src.slice(0, lastAt),
+    settledCount: settled.length + Math.max(0, tail.length - 1),
+    env,
+  };
+}
+
+/** The parser's env holds only the link definitions: plain records of text. */
+function structuredCopy(env: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(env)) as Record<string, unknown>;
+}
+
 function inlinePlain(children: readonly Token[] | null): string {
   let out = '';
   const links: { href: string; from: number }[] = [];

@@ -170,6 +170,27 @@ describe('counts', () => {
   ])('countLabel(%i, %s, %j) → %j', (n, unit, locale, expected) => {
     expect(countLabel(n, unit, locale)).toBe(expected);
   });
+
+  it('keeps each locale its own grouping when the locales change from show to show', () => {
+    const grouped: [string, string][] = [
+      ['de-DE', '1.234.567'],
+      ['en-US', '1,234,567'],
+      ['hi-IN', '12,34,567'],
+      ['de-DE', '1.234.567'],
+      ['not a locale!', '1,234,567'],
+      ['it-IT', '1.234.567'],
+      ['ja-JP', '1,234,567'],
+      ['nl-NL', '1.234.567'],
+      ['en-IN', '12,34,567'],
+      ['pt-BR', '1.234.567'],
+      ['es-ES', '1.234.567'],
+      ['en-GB', '1,234,567'],
+      ['hi-IN', '12,34,567'],
+      ['de-DE', '1.234.567'],
+    ];
+    for (const [locale, digits] of grouped)
+      expect(countLabel(1234567, 'word', locale)).toBe(`${digits} words`);
+  });
 });
 
 describe('counting in pieces', () => {

@@ -208,8 +208,12 @@ export function warmCounts(locale?: string): void {
   for (const _ of segmenterFor(Seg, 'grapheme', undefined).segment('a ü')) void _;
 }
 
-/** How long a piece of text the counts hand to the segmenter at once (about 1 ms of work). */
-export const COUNT_PIECE = 1024;
+/**
+ * How long a piece of text the counts hand to the segmenter at once (a fraction of a millisecond).
+ * A turn of a long count ends only between pieces, so one piece is the most it can overrun its
+ * time by: the first pieces run cold code, and on a busy machine a 1024-character one took 6-12 ms.
+ */
+export const COUNT_PIECE = 256;
 
 /** White space a piece may end with (not U+FEFF: words reach across it, as across any format character). */
 const isSpace = (code: number) =>
@@ -377,13 +381,23 @@ export function countChars(text: string | null | undefined, options: CountCharsO
   return options.spaces === false ? c.solid : c.chars;
 }
 
+/** One formatter per locale: making one costs about as much as a thousand uses of it. */
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const NUMBER_FORMATS_MAX = 8;
+
 function numberFormat(locale: string): Intl.NumberFormat {
+  const kept = numberFormats.get(locale);
+  if (kept) return kept;
+  let made: Intl.NumberFormat | null = null;
   try {
-    if (Intl.NumberFormat.supportedLocalesOf(locale).length > 0) return new Intl.NumberFormat(locale);
+    if (Intl.NumberFormat.supportedLocalesOf(locale).length > 0) made = new Intl.NumberFormat(locale);
   } catch {
     // A tag Intl rejects falls through to the fixed format.
   }
-  return new Intl.NumberFormat('en-US');
+  made ??= new Intl.NumberFormat('en-US');
+  if (numberFormats.size >= NUMBER_FORMATS_MAX) numberFormats.clear();
+  numberFormats.set(locale, made);
+  return made;
 }
 
 /** n with the locale's digit grouping ("en-US" when the locale is not accepted). */

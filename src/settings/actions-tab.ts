@@ -387,7 +387,10 @@ function createSavedList(els: ActionsEls, vesko: SettingsVesko): SavedList {
         armed = null;
         del.disabled = true;
         void vesko.deleteCustom(a.id).then((r) => {
-          if (!r.ok) redraw();
+          if (r.ok) return;
+          redraw();
+          // A delete the disk refused says why; the row stays.
+          if (r.message) setNote(els.note, r.message, 'error');
         });
         return;
       }
@@ -424,7 +427,10 @@ function createSavedList(els: ActionsEls, vesko: SettingsVesko): SavedList {
         // nothing, so no push comes to redraw the row.
         field.disabled = true;
         void vesko.renameCustom(a.id, name).then(
-          () => redraw(),
+          (r) => {
+            redraw();
+            if (!r.ok && r.message) setNote(els.note, r.message, 'error');
+          },
           () => redraw(),
         );
         return;

@@ -66,6 +66,31 @@ describe('what the page may send', () => {
     expect(asked).toEqual([]);
   });
 
+  const spaced = mergeSettings({ separator: 'space' });
+  it.each([
+    ['the record: saved', { separator: 'space', extra: 1 }, { settings: spaced, message: '' }],
+    [
+      'a save the disk refused: the line and the record it holds',
+      { ok: false, message: 'Couldn’t save: the disk is full', settings: { separator: 'space' } },
+      { settings: spaced, message: 'Couldn’t save: the disk is full' },
+    ],
+    [
+      'a refusal with a long line or none',
+      { ok: false, message: 'x'.repeat(1000), settings: {} },
+      { settings: mergeSettings(null), message: 'x'.repeat(SETTINGS_CAPS.message) },
+    ],
+    [
+      'a refusal with no line',
+      { ok: false, settings: {} },
+      { settings: mergeSettings(null), message: 'Couldn’t save.' },
+    ],
+    ['a refusal without the record', { ok: false, message: 'no' }, null],
+    ['nothing', null, null],
+  ])('a setting’s answer: %s', async (_what, reply, expected) => {
+    const { vesko } = setup(() => reply);
+    expect(await vesko.setSetting('separator', 'space')).toEqual(expected);
+  });
+
   it('converts and caps setting values', async () => {
     const { vesko, asked } = setup(() => ({}));
     await vesko.setSetting('enabled', 'yes');

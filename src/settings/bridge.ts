@@ -111,6 +111,12 @@ export interface SettingsPush {
   currency: CurrencyInfo | null;
 }
 
+/** A setting's answer: the record as it stands, and why it was not saved ('' when it was). */
+export interface SetAnswer {
+  settings: Settings;
+  message: string;
+}
+
 export type ModelsAnswer = { ok: true; models: string[] } | { ok: false; message: string };
 
 /** A model list as the page takes it: model ids only, at most 500. */
@@ -162,7 +168,7 @@ export interface SettingsVesko {
   /** The running apps (the Add list) and the excluded apps' names; empty when refused. */
   apps(): Promise<AppsInfo>;
   getSettings(): Promise<SettingsSnapshot | null>;
-  setSetting(key: unknown, value: unknown): Promise<Settings | null>;
+  setSetting(key: unknown, value: unknown): Promise<SetAnswer | null>;
   onSettingsChanged(cb: (push: SettingsPush) => void): void;
   tabShown(id: unknown): void;
   /** The height the page needs to show its tab whole. */
@@ -234,6 +240,17 @@ function cleanTranslate(v: unknown): TranslateInfo {
     }
   }
   return { auto: capped(r.auto, SETTINGS_CAPS.languageName) || 'English', languages };
+}
+
+/** The record on success; on a failed save {ok: false, message, settings}. */
+export function cleanSetAnswer(v: unknown): SetAnswer | null {
+  if (!isRecord(v)) return null;
+  if (v.ok !== false) return { settings: mergeSettings(v), message: '' };
+  if (!isRecord(v.settings)) return null;
+  return {
+    settings: mergeSettings(v.settings),
+    message: capped(v.message, SETTINGS_CAPS.message) || 'Couldn’t save.',
+  };
 }
 
 export function cleanSnapshot(v: unknown): SettingsSnapshot | null {
@@ -409,7 +426,7 @@ export const createVesko: BridgeDefinition<SettingsVesko> = (transport: Transpor
       if (typeof key !== 'string' || !key || key.length > SETTINGS_CAPS.settingKey) return null;
       const v = settingValue(key, value);
       if (v === undefined) return null;
-      return ask(SETTINGS_CHANNELS.set, { key, value: v }, (r) => (isRecord(r) ? mergeSettings(r) : null));
+      return ask(SETTINGS_CHANNELS.set, { key, value: v }, cleanSetAnswer);
     },
     onSettingsChanged: (cb) => on(SETTINGS_CHANNELS.changed, cleanPush, cb),
     tabShown(tab) {

@@ -74,7 +74,11 @@ function queueFit(): void {
     const panel = byId(`panel-${currentTab}`);
     const pad =
       parseFloat(getComputedStyle(content).paddingTop) + parseFloat(getComputedStyle(content).paddingBottom);
-    vesko.size(strip.getBoundingClientRect().height + panel.getBoundingClientRect().height + pad);
+    const note = document.getElementById('save-note');
+    const noteHeight = note && !note.hidden ? note.getBoundingClientRect().height : 0;
+    vesko.size(
+      strip.getBoundingClientRect().height + noteHeight + panel.getBoundingClientRect().height + pad,
+    );
   });
 }
 const fitObserver = new ResizeObserver(() => queueFit());
@@ -123,9 +127,21 @@ let currencyOpts: Option[] | null = null;
 let translateOpts: Option[] | null = null;
 let secondOpts: Option[] | null = null;
 
+const saveNote = byId('save-note');
+
+/** The line of a change the disk refused; the next change that is saved clears it. */
+function showSaveNote(message: string): void {
+  saveNote.textContent = message;
+  saveNote.hidden = !message;
+  queueFit();
+}
+
 async function setSetting(key: string, value: unknown): Promise<void> {
-  const next = await vesko.setSetting(key, value);
-  if (next) renderSettings(next, null);
+  const answer = await vesko.setSetting(key, value);
+  if (!answer) return;
+  // Not saved: the controls go back to the record the disk holds.
+  renderSettings(answer.settings, null);
+  showSaveNote(answer.message);
 }
 
 // ---- General ----

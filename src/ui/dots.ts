@@ -123,11 +123,21 @@ export function createDots(size: DotsSize = 'full'): SVGSVGElement {
     applyMotion();
   });
   if (typeof ResizeObserver === 'function') {
+    let queued = false;
     // A hidden ancestor (display: none) or a detached loader has no box: it reports 0 × 0.
     new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       drawn = !!box && box.width > 0 && box.height > 0;
-      update();
+      if (!drawn || running.length > 0 || queued) return update();
+      // The sweep starts a frame later, off the frame that first draws the loader (its dots
+      // rest at their first keyframe until then); a loader hidden by then never starts.
+      queued = true;
+      requestAnimationFrame(() => {
+        queued = false;
+        // Hidden since (the reply came): no box, no sweep.
+        drawn = svg.getClientRects().length > 0;
+        update();
+      });
     }).observe(svg);
   }
   document.addEventListener('visibilitychange', update);

@@ -1,33 +1,11 @@
-// CPU time spent while the bench runs: this process's and that of Chromium's processes under it.
-import { readdirSync, readFileSync } from 'node:fs';
+// CPU time spent while the bench runs: this process's and that of the processes under it
+// (Chromium's browser, renderers, GPU).
+import { allProcs, under } from '../processes';
 
-/** CPU time, ms, of every process descended from this one (Chromium's browser, renderers, GPU). */
-export function descendantsCpuMs(): number {
-  const TICK_MS = 10; // USER_HZ is 100 on Linux
-  const stats: { pid: number; ppid: number; ms: number }[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: fields follow the last ")".
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      stats.push({ pid: Number(name), ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * TICK_MS });
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  const mine = new Set([process.pid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const s of stats)
-      if (!mine.has(s.pid) && mine.has(s.ppid)) {
-        mine.add(s.pid);
-        grew = true;
-      }
-  }
-  return stats.filter((s) => s.pid !== process.pid && mine.has(s.pid)).reduce((a, s) => a + s.ms, 0);
-}
+const treeMs = () =>
+  under(allProcs(), new Set([process.pid]))
+    .filter((p) => p.pid !== process.pid)
+    .reduce((ms, p) => ms + p.ms, 0);
 
 /**
  * CPU time from now until `end`, per run: on a loaded machine wall times wait for a core, but
@@ -36,10 +14,10 @@ export function descendantsCpuMs(): number {
  */
 export function cpuSpan(): (runs: number) => { own: number; chromium: number } {
   const own0 = process.cpuUsage();
-  const chromium0 = descendantsCpuMs();
+  const tree0 = treeMs();
   return (runs) => {
     const own = process.cpuUsage(own0);
     const n = Math.max(1, runs);
-    return { own: (own.user + own.system) / 1000 / n, chromium: (descendantsCpuMs() - chromium0) / n };
+    return { own: (own.user + own.system) / 1000 / n, chromium: (treeMs() - tree0) / n };
   };
 }

@@ -17,6 +17,7 @@ describe('the bench parts a run names', () => {
     { list: 'card', bad: 'card' },
     { list: 'cards,Code', bad: 'Code' },
     { list: 'table,1MB', bad: '1MB' },
+    { list: 'road,extract', bad: 'extract' },
   ])('refuses $list, naming $bad and the known parts', ({ list, bad }) => {
     expect(() => benchParts(list)).toThrow(`unknown bench part: ${bad} (known: ${BENCH_PARTS.join(', ')})`);
   });

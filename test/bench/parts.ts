@@ -2,16 +2,7 @@
 // row in doubt can be run many times without the rest (`BENCH_ONLY=cards,code`). The road
 // table's selection sizes can be narrowed the same way (`BENCH_TABLE_SIZES=1MB,5MB`).
 
-export const BENCH_PARTS = [
-  'road',
-  'told',
-  'mascot',
-  'cards',
-  'streamed',
-  'code',
-  'extract',
-  'table',
-] as const;
+export const BENCH_PARTS = ['road', 'mascot', 'cards', 'code', 'sandbox', 'extraction', 'table'] as const;
 export type BenchPart = (typeof BENCH_PARTS)[number];
 
 export const TABLE_SIZES = ['word', '10KB', '1MB', '5MB', '10MB'] as const;

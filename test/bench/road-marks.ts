@@ -91,3 +91,14 @@ export function instrumentRoad<M extends RoadMarks>(
     bridge,
   });
 }
+
+/** The first frame, of those stamped [time, bar width], drawn after the bar's page laid the show out. */
+export function firstDrawnFrames(frames: readonly [number, number][], drawn: number) {
+  const after = frames.filter(([t]) => t > drawn);
+  const final = frames.at(-1)?.[1] ?? NaN;
+  return {
+    first: after[0] ?? null,
+    full: after.find(([, width]) => Math.abs(width - final) < 1) ?? null,
+    narrow: after[0] !== undefined && after[0][1] !== final,
+  };
+}

@@ -7,17 +7,17 @@
 //   paste: click on UPPERCASE → the text replaced in Notes;
 //   extraction: extractPage on 2 MiB of hostile markup and on a 2 MiB article, beside a
 //          plain TextDecoder pass over the same bytes;
-//   cards: click on Summarize → the card window shown with its loader, painted;
-//          AI reply received → the result painted in the card (a plain reply);
-//   streamed cards: click on Summarize → the first words painted (the server sends its
-//          first chunk at once), and each chunk's arrival on the main side → the frame
-//          that shows it in the card;
+//   cards: click on Summarize → the card window shown with its loader; AI reply received →
+//          the result painted (a plain reply); a streamed reply's first words and later
+//          chunks, each split where its time goes (cards.ts);
 //   code action: click on a saved code action → its result painted in its card, the first
 //          run (which makes the sandbox window) apart, and the main side's event-loop delay
 //          while code cards run.
 // Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
 // arrival) and in the page (the editor's change, the frames painted), both on this
-// machine's wall clock.
+// machine's wall clock. BENCH_ONLY=cards (or road, mascot, code, sandbox, extraction, table) runs
+// only those parts, comma-separated; BENCH_TABLE_SIZES=1MB,5MB only those sizes of the table.
+// An unknown name stops the bench before it builds anything.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Host } from '../../main/host/types';
 import { createApp } from '../../main/app';
@@ -30,19 +30,21 @@ import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
-import { benchParts, tableSizes } from './parts';
-import { cpuSpan } from './cpu';
+import { growthPerRun, sandboxMemory, type MemorySample } from '../e2e/sandbox-memory';
+import { benchCards, cardsReport, type CardBench, type CardMarks } from './cards';
+import { benchParts, tableSizes, type BenchPart } from './parts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+/** The parts to run; all when BENCH_ONLY is unset. */
+const ONLY = benchParts(process.env.BENCH_ONLY);
+const want = (part: BenchPart) => ONLY.has(part);
+const SIZES = tableSizes(process.env.BENCH_TABLE_SIZES);
 /** How long each idle CPU measurement lasts. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const progress = (line: string) => console.log(line);
 const CODE_RUNS = Number(process.env.BENCH_CODE_RUNS ?? 40);
-// Checked before anything is built, so a typo fails at once.
-const parts = benchParts(process.env.BENCH_ONLY);
-const sizes = tableSizes(process.env.BENCH_TABLE_SIZES);
 
-interface Marks extends RoadMarks {
+interface Marks extends RoadMarks, CardMarks {
   up?: number;
   probe?: number;
   tap?: number;
@@ -53,10 +55,6 @@ interface Marks extends RoadMarks {
   click?: number;
   done?: number;
   painted?: number;
-  /** The AI reply's body has arrived on the main side. */
-  reply?: number;
-  /** Each piece of a reply's body as it arrived on the main side. */
-  chunks?: number[];
 }
 
 function instrument(host: Host, marks: () => Marks): Host {
@@ -64,7 +62,8 @@ function instrument(host: Host, marks: () => Marks): Host {
     if (channel === 'bar:width' && m.shown && !m.laidOut) m.laidOut = now();
     if (channel === 'card:size' && m.done && !m.painted) m.painted = now();
   });
-  // A card's result leaves the main side with the state whose status is done.
+  // A card's result leaves the main side with the state whose status is done; every message
+  // to a card window is stamped as it is sent.
   const createWindow: Host['createWindow'] = (o) => {
     const win = host.createWindow(o);
     if (o.kind === 'sandbox') {
@@ -89,13 +88,18 @@ function instrument(host: Host, marks: () => Marks): Host {
         !m.done
       )
         m.done = now();
+      const at = now();
       send(channel, payload);
       if (channel === 'card:state') slices.push(performance.now() - t0);
+      const p = payload as { status?: string; at?: number } | null;
+      const status = channel === 'card:chunk' ? String(p?.at) : String(p?.status ?? 'empty');
+      (m.sends ??= []).push({ channel, status, at, sent: now() });
     };
     return win;
   };
   // The reply has arrived when its body ends, however the client reads it.
   const timedFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    marks().fetch ??= now();
     const res = await host.fetch(input, init);
     if (!res.body) return res;
     const body = res.body.pipeThrough(
@@ -117,6 +121,8 @@ function instrument(host: Host, marks: () => Marks): Host {
 
 /** Synchronous stretches of the code-card road on the main side, ms. */
 const slices: number[] = [];
+/** The renderers' own memory every 50 runs of a code action, 1,000 runs. */
+let sandboxMem: MemorySample[] = [];
 /** The states of the 100,000-character code runs that had not finished within 5 s. */
 const bigUnfinished: string[] = [];
 
@@ -169,6 +175,7 @@ await p.page.evaluate(() => {
 });
 
 let mascot: MascotBench | undefined;
+let cardBench: CardBench | undefined;
 const rows = {
   total: [] as number[],
   settle: [] as number[],
@@ -184,282 +191,139 @@ const rows = {
   loopMax: [] as number[],
   loopP99: [] as number[],
   sliceMax: [] as number[],
-  cardShown: [] as number[],
-  resultPainted: [] as number[],
-  firstWords: [] as number[],
-  clickToRequest: [] as number[],
-  firstChunkPainted: [] as number[],
-  chunkPainted: [] as number[],
   /** The told road (Accessibility, no copy): after a drag, its total, settle and own share. */
   toldTotal: [] as number[],
   toldSettle: [] as number[],
   toldOverhead: [] as number[],
   /** Clipboard writes during the told runs (none expected). */
   toldWrites: 0,
-  /** CPU time per run of each part, ms: this process's and Chromium's. */
-  cpu: {} as Record<string, { own: number; chromium: number }>,
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
 // Lower-case words, so lowercase turns each back after UPPERCASE.
 const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
 try {
-  for (let i = 0; parts.has('road') && i < RUNS; i++) {
-    marks = {};
-    const word = words[i % words.length]!;
-    // Drags and double clicks by turns: each has its own settle.
-    const dragged = i % 2 === 1;
-    await p.page.evaluate(() => {
-      const w = window as unknown as { __up: number; __frames: [number, number][] };
-      w.__up = 0;
-      w.__frames = [];
-    });
-    if (dragged) await p.selectText('notes', word);
-    else await p.doubleClickWord('notes', word);
-    await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-    // Thirty frames from the first that shows the bar (about half a second).
-    await p.page.waitForFunction(
-      () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
-      undefined,
-      { timeout: 5000 },
-    );
-    const page = await p.page.evaluate(() => {
-      const w = window as unknown as { __up: number; __frames: [number, number][] };
-      return { up: w.__up, frames: w.__frames };
-    });
-    const final = page.frames.at(-1)![1];
-    const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
-    if (page.frames[0]![1] !== final) rows.narrowFirst++;
-    const m = marks;
-    if (page.up && m.up && m.probe && m.tap && m.landed) {
-      const total = full[0] - page.up;
-      const settle = m.probe - m.up;
-      const copy = m.landed - m.tap;
-      if (dragged) {
-        rows.total.push(total);
-        rows.settle.push(settle);
-        rows.copy.push(copy);
-        rows.overhead.push(total - settle - copy);
-      } else {
-        rows.clickTotal.push(total);
-        rows.clickOverhead.push(total - settle - copy);
-      }
-    }
-    if (i % 2 === 0) {
-      // The paste road: UPPERCASE over the word, timed to the editor's change.
+  if (want('road')) {
+    for (let i = 0; i < RUNS; i++) {
+      marks = {};
+      const word = words[i % words.length]!;
+      // Drags and double clicks by turns: each has its own settle.
+      const dragged = i % 2 === 1;
       await p.page.evaluate(() => {
-        const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
-        const w = window as unknown as { __changed?: number };
-        w.__changed = 0;
-        const obs = new MutationObserver(() => {
-          if (!w.__changed) w.__changed = Date.now();
-          obs.disconnect();
+        const w = window as unknown as { __up: number; __frames: [number, number][] };
+        w.__up = 0;
+        w.__frames = [];
+      });
+      if (dragged) await p.selectText('notes', word);
+      else await p.doubleClickWord('notes', word);
+      await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
+      // Thirty frames from the first that shows the bar (about half a second).
+      await p.page.waitForFunction(
+        () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
+        undefined,
+        { timeout: 5000 },
+      );
+      const page = await p.page.evaluate(() => {
+        const w = window as unknown as { __up: number; __frames: [number, number][] };
+        return { up: w.__up, frames: w.__frames };
+      });
+      const final = page.frames.at(-1)![1];
+      const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+      if (page.frames[0]![1] !== final) rows.narrowFirst++;
+      const m = marks;
+      if (page.up && m.up && m.probe && m.tap && m.landed) {
+        const total = full[0] - page.up;
+        const settle = m.probe - m.up;
+        const copy = m.landed - m.tap;
+        if (dragged) {
+          rows.total.push(total);
+          rows.settle.push(settle);
+          rows.copy.push(copy);
+          rows.overhead.push(total - settle - copy);
+        } else {
+          rows.clickTotal.push(total);
+          rows.clickOverhead.push(total - settle - copy);
+        }
+      }
+      if (i % 2 === 0) {
+        // The paste road: UPPERCASE over the word, timed to the editor's change.
+        await p.page.evaluate(() => {
+          const editor = document.querySelector('[data-app="notes"] [data-role="editor"]')!;
+          const w = window as unknown as { __changed?: number };
+          w.__changed = 0;
+          const obs = new MutationObserver(() => {
+            if (!w.__changed) w.__changed = Date.now();
+            obs.disconnect();
+          });
+          obs.observe(editor, { childList: true, characterData: true, subtree: true });
         });
-        obs.observe(editor, { childList: true, characterData: true, subtree: true });
-      });
-      await bar.locator('[data-id="upper"]').click();
-      await p.page.waitForFunction(() => (window as unknown as { __changed?: number }).__changed, undefined, {
-        timeout: 3000,
-      });
-      const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
-      if (marks.click) rows.paste.push(changed - marks.click);
-      // Give the clipboard back its 300 ms and turn the word back.
-      await new Promise((r) => setTimeout(r, 350));
-      await p.doubleClickWord('notes', word.toUpperCase());
-      await bar.locator('[data-id="lower"]:not([hidden])').waitFor();
-      await bar.locator('[data-id="lower"]').click();
-      await new Promise((r) => setTimeout(r, 350));
+        await bar.locator('[data-id="upper"]').click();
+        await p.page.waitForFunction(
+          () => (window as unknown as { __changed?: number }).__changed,
+          undefined,
+          {
+            timeout: 3000,
+          },
+        );
+        const changed = await p.page.evaluate(() => (window as unknown as { __changed: number }).__changed);
+        if (marks.click) rows.paste.push(changed - marks.click);
+        // Give the clipboard back its 300 ms and turn the word back.
+        await new Promise((r) => setTimeout(r, 350));
+        await p.doubleClickWord('notes', word.toUpperCase());
+        await bar.locator('[data-id="lower"]:not([hidden])').waitFor();
+        await bar.locator('[data-id="lower"]').click();
+        await new Promise((r) => setTimeout(r, 350));
+      }
+      await p.page.keyboard.press('Escape');
+      await p.waitForWindow('bar', false);
+      if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
     }
-    await p.page.keyboard.press('Escape');
-    await p.waitForWindow('bar', false);
-    if ((i + 1) % 10 === 0 && i + 1 < RUNS) progress(`  ${i + 1} of ${RUNS} runs done`);
+
+    // The told road: drags only, Notes answering through Accessibility.
+    await app.settings.setSetting('alwaysCopyApps', []);
+    const writesBefore = p.os.state().clipboardWriteCount;
+    for (let i = 0; i < RUNS; i++) {
+      marks = {};
+      await p.page.evaluate(() => {
+        const w = window as unknown as { __up: number; __frames: [number, number][] };
+        w.__up = 0;
+        w.__frames = [];
+      });
+      await p.selectText('notes', words[i % words.length]!);
+      await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
+      await p.page.waitForFunction(
+        () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
+        undefined,
+        { timeout: 5000 },
+      );
+      const page = await p.page.evaluate(() => {
+        const w = window as unknown as { __up: number; __frames: [number, number][] };
+        return { up: w.__up, frames: w.__frames };
+      });
+      const final = page.frames.at(-1)![1];
+      const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+      const m = marks;
+      if (page.up && m.up && m.probe && !m.tap) {
+        const total = full[0] - page.up;
+        const settle = m.probe - m.up;
+        rows.toldTotal.push(total);
+        rows.toldSettle.push(settle);
+        rows.toldOverhead.push(total - settle);
+      }
+      await p.page.keyboard.press('Escape');
+      await p.waitForWindow('bar', false);
+    }
+    rows.toldWrites = p.os.state().clipboardWriteCount - writesBefore;
+    await app.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
   }
 
-  // The told road: drags only, Notes answering through Accessibility.
-  await app.settings.setSetting('alwaysCopyApps', []);
-  const writesBefore = p.os.state().clipboardWriteCount;
-  for (let i = 0; parts.has('told') && i < RUNS; i++) {
-    marks = {};
-    await p.page.evaluate(() => {
-      const w = window as unknown as { __up: number; __frames: [number, number][] };
-      w.__up = 0;
-      w.__frames = [];
-    });
-    await p.selectText('notes', words[i % words.length]!);
-    await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-    await p.page.waitForFunction(
-      () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
-      undefined,
-      { timeout: 5000 },
-    );
-    const page = await p.page.evaluate(() => {
-      const w = window as unknown as { __up: number; __frames: [number, number][] };
-      return { up: w.__up, frames: w.__frames };
-    });
-    const final = page.frames.at(-1)![1];
-    const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
-    const m = marks;
-    if (page.up && m.up && m.probe && !m.tap) {
-      const total = full[0] - page.up;
-      const settle = m.probe - m.up;
-      rows.toldTotal.push(total);
-      rows.toldSettle.push(settle);
-      rows.toldOverhead.push(total - settle);
-    }
-    await p.page.keyboard.press('Escape');
-    await p.waitForWindow('bar', false);
-  }
-  rows.toldWrites = p.os.state().clipboardWriteCount - writesBefore;
-  await app.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
-
-  if (parts.has('mascot')) {
+  if (want('mascot')) {
     progress('mascot…');
     mascot = await benchMascot(p, app, IDLE_MS, progress);
   }
-  /** The frames of the windows of a kind, each a page of its own origin. */
-  const framesOf = async (kind: string) => {
-    const out = [];
-    for (const el of await p.page.locator(`iframe[data-window="${kind}"]`).elementHandles()) {
-      const f = await el.contentFrame();
-      if (!f) continue;
-      // tsx names functions with a helper that each page needs of its own.
-      await f.evaluate('window.__name = (f) => f');
-      out.push(f);
-    }
-    return out;
-  };
-  /** The bar's page stamps the next click on it. */
-  const stampClick = async () => {
-    for (const f of await framesOf('bar'))
-      await f.evaluate(() => {
-        const w = window as unknown as { __clicked?: number };
-        w.__clicked = 0;
-        const stamp = () => performance.timeOrigin + performance.now();
-        addEventListener('click', () => (w.__clicked = stamp()), { capture: true, once: true });
-      });
-  };
-  const clickStamp = async () => {
-    for (const f of await framesOf('bar')) {
-      const t = await f.evaluate(() => (window as unknown as { __clicked?: number }).__clicked ?? 0);
-      if (t) return t;
-    }
-    return 0;
-  };
-  /** Every card page stamps each frame that follows a change of its result's text. */
-  const watchCardPaints = async () => {
-    for (const f of await framesOf('card'))
-      await f.evaluate(() => {
-        const w = window as unknown as { __paints?: number[]; __watch?: MutationObserver };
-        const stamp = () => performance.timeOrigin + performance.now();
-        w.__paints = [];
-        w.__watch?.disconnect();
-        const result = document.querySelector('[data-role="result"]');
-        if (!result) return;
-        let queued = false;
-        w.__watch = new MutationObserver(() => {
-          if (queued || !result.textContent) return;
-          queued = true;
-          requestAnimationFrame(() => {
-            queued = false;
-            w.__paints!.push(stamp());
-          });
-        });
-        w.__watch.observe(result, { childList: true, characterData: true, subtree: true });
-      });
-  };
-  const cardPaints = async () => {
-    for (const f of await framesOf('card')) {
-      const paints = await f.evaluate(() => (window as unknown as { __paints?: number[] }).__paints ?? []);
-      if (paints.length) return paints;
-    }
-    return [] as number[];
-  };
+  if (want('cards')) cardBench = await benchCards(p, app, chat, () => (marks = {}), CARD_RUNS, progress);
 
-  if (parts.has('cards')) progress(`cards: ${CARD_RUNS} runs…`);
-
-  // Cards: the pooled window is loaded already, so a click shows it at once.
-  type Timed = { __shown?: number };
-  let cpuEnd = cpuSpan();
-  for (let i = 0; parts.has('cards') && i < CARD_RUNS; i++) {
-    marks = {};
-    // A plain reply, whole at once: the row times its one paint.
-    chat.script({ kind: 'text', content: 'In short: the budget, then the team.', json: true });
-    await p.doubleClickWord('notes', words[i % words.length]!);
-    await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
-    const before = app.cards.newestCard()?.id ?? 0;
-    // Each window is a page of its own origin: the click is stamped in the bar's page, the paint
-    // in every card page (the one that shows will stamp), the showing on the desktop page.
-    await stampClick();
-    await watchCardPaints();
-    await p.page.evaluate(() => {
-      const w = window as unknown as Timed;
-      const stamp = () => performance.timeOrigin + performance.now();
-      w.__shown = 0;
-      // Shown: a card iframe turns visible.
-      const watch = new MutationObserver(() => {
-        for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="card"]')) {
-          if (f.dataset.visible !== 'true' || w.__shown) continue;
-          w.__shown = stamp();
-          watch.disconnect();
-        }
-      });
-      watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-visible'] });
-    });
-    await bar.locator('[data-id="summarize"]').click();
-    const paintedEnd = Date.now() + 5000;
-    while (!(await cardPaints()).length && Date.now() < paintedEnd)
-      await new Promise((r) => setTimeout(r, 5));
-    const got = {
-      clicked: await clickStamp(),
-      shown: await p.page.evaluate(() => (window as unknown as Timed).__shown ?? 0),
-      painted: (await cardPaints())[0] ?? 0,
-    };
-    if (got.clicked && got.shown) rows.cardShown.push(got.shown - got.clicked);
-    if (marks.reply && got.painted) rows.resultPainted.push(got.painted - marks.reply);
-    if ((app.cards.newestCard()?.id ?? 0) <= before) throw new Error('no card opened');
-    await p.page.keyboard.press('Escape');
-    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
-  }
-
-  rows.cpu.cards = cpuEnd(CARD_RUNS);
-  if (parts.has('streamed')) progress(`streamed cards: ${CARD_RUNS} runs…`);
-  cpuEnd = cpuSpan();
-  // Streamed replies: the first chunk at once, then one every 40 ms, each its own network read.
-  for (let i = 0; parts.has('streamed') && i < CARD_RUNS; i++) {
-    marks = {};
-    chat.script({
-      kind: 'stream',
-      chunks: ['Review ', 'the budget ', 'and share ', 'the summary ', 'with the team.'],
-      delayMs: 40,
-    });
-    await p.doubleClickWord('notes', words[i % words.length]!);
-    await bar.locator('[data-id="summarize"]:not([hidden])').waitFor();
-    await stampClick();
-    await watchCardPaints();
-    await bar.locator('[data-id="summarize"]').click();
-    const card = () => app.cards.newestCard();
-    const end = Date.now() + 5000;
-    while (card()?.status !== 'done' && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-    await new Promise((r) => setTimeout(r, 50));
-    const got = { clicked: await clickStamp(), paints: await cardPaints() };
-    const arrivals = marks.chunks ?? [];
-    const asked = chat.requests.at(-1)?.at ?? 0;
-    if (got.clicked && got.paints[0]) {
-      rows.firstWords.push(got.paints[0] - got.clicked);
-      if (asked) rows.clickToRequest.push(asked - got.clicked);
-      if (arrivals[0]) rows.firstChunkPainted.push(got.paints[0] - arrivals[0]);
-    }
-    // Each later paint against the newest piece that had arrived before it.
-    for (const paint of got.paints.slice(1)) {
-      const before = arrivals.filter((t) => t <= paint);
-      if (before.length > 1) rows.chunkPainted.push(paint - before.at(-1)!);
-    }
-    await p.page.keyboard.press('Escape');
-    await p.waitForState((s) => !s.windows.some((w) => w.kind === 'card' && w.visible));
-  }
-
-  rows.cpu.streamed = cpuEnd(CARD_RUNS);
-  if (parts.has('code')) {
+  if (want('code')) {
     progress(`code actions: ${CODE_RUNS} runs…`);
     // Code actions: one saved action, its sandbox made afresh by the first click.
     const made = await app.create.createFromSettings({
@@ -477,10 +341,7 @@ try {
       await p.doubleClickWord('notes', word);
       const button = bar.locator(`[data-id="${added.id}"]:not([hidden])`);
       await button.waitFor();
-      if (i === 1) {
-        loopDelay.enable();
-        cpuEnd = cpuSpan();
-      }
+      if (i === 1) loopDelay.enable();
       await button.click();
       // The card page reports its size in the frame after it drew the result.
       const until = Date.now() + 5000;
@@ -500,7 +361,6 @@ try {
       );
     }
     loopDelay.disable();
-    rows.cpu.code = cpuEnd(CODE_RUNS);
     // The largest selection a code card passes on: the main side's slices with 100,000 characters.
     const codeStart = app.codeCards.requestCodeCard;
     app.codeCards.requestCodeCard = (card) => {
@@ -528,23 +388,21 @@ try {
     rows.loopMax.push(loopDelay.max / 1e6);
     rows.loopP99.push(loopDelay.percentile(99) / 1e6);
   }
+  if (want('sandbox')) {
+    progress('sandbox memory: 1,000 runs…');
+    sandboxMem = (await sandboxMemory(p, app.sandbox, { runs: 1000, every: 50, together: 5 })).samples;
+  }
 } finally {
   app.quit();
   await p.close();
   await chat.close();
 }
 
-const cpuLine = (part: string) => {
-  const c = rows.cpu[part];
-  return c
-    ? `  CPU per run: this process ${c.own.toFixed(1)} ms (main side, preview host, harness), Chromium ${c.chromium.toFixed(1)} ms`
-    : '  CPU per run: n/a';
-};
 const fmt = (xs: number[]) =>
   xs.length
     ? `${median(xs).toFixed(1).padStart(6)} ms  (p90 ${pct(xs, 0.9).toFixed(1)})`
     : '   n/a (no runs)';
-if (parts.has('road')) {
+if (want('road')) {
   console.log(
     `selection road on the preview host, ${rows.total.length} drags and ${rows.clickTotal.length} double clicks, ${rows.paste.length} paste runs (medians)`,
   );
@@ -561,8 +419,6 @@ if (parts.has('road')) {
     `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
   );
   console.log(`  click → text replaced     ${fmt(rows.paste)}`);
-}
-if (parts.has('told')) {
   console.log(
     `selection told through Accessibility, ${rows.toldTotal.length} drags (no copy, no poll; ${rows.toldWrites} clipboard writes)`,
   );
@@ -573,25 +429,11 @@ if (parts.has('told')) {
   console.log(`    app's own share        ${fmt(rows.toldOverhead)}`);
 }
 if (mascot) for (const line of mascotReport(mascot)) console.log(line);
-if (parts.has('cards')) {
-  console.log(`cards on the preview host, ${rows.cardShown.length} runs (medians; one frame is 16.7 ms)`);
-  console.log(`  click → card shown with loader ${fmt(rows.cardShown)}`);
-  console.log(`  reply → result painted        ${fmt(rows.resultPainted)}`);
-  console.log(cpuLine('cards'));
-}
-if (parts.has('streamed')) {
-  console.log(`streamed cards, ${rows.firstWords.length} runs (medians; each must fit one frame, 16 ms)`);
-  console.log(`  click → first words painted   ${fmt(rows.firstWords)}`);
-  console.log(`    click → request at the server  ${fmt(rows.clickToRequest)}`);
-  console.log(`    first chunk arrived → painted  ${fmt(rows.firstChunkPainted)}`);
-  console.log(`  chunk arrived → painted       ${fmt(rows.chunkPainted)}`);
-  console.log(cpuLine('streamed'));
-}
-if (parts.has('code')) {
+if (cardBench) for (const line of cardsReport(cardBench)) console.log(line);
+if (want('code')) {
   console.log(`code action on the preview host, ${rows.code.length} runs with the sandbox made (medians)`);
   console.log(`  click → result painted    ${fmt(rows.code)}`);
   console.log(`  first run (makes the sandbox window)  ${(rows.codeFirst[0] ?? NaN).toFixed(1)} ms`);
-  console.log(cpuLine('code'));
   console.log(
     `  longest synchronous stretch of a code card's road on the main side, 100,000-character selection: ${(rows.sliceMax[0] ?? NaN).toFixed(2)} ms`,
   );
@@ -603,10 +445,17 @@ if (parts.has('code')) {
     `  main side's event-loop delay while code cards ran: max ${(rows.loopMax[0] ?? NaN).toFixed(1)} ms, p99 ${(rows.loopP99[0] ?? NaN).toFixed(1)} ms (the harness shares this loop)`,
   );
 }
-
+if (sandboxMem.length) {
+  const mb = (kb: number) => (kb / 1024).toFixed(1);
+  const at = (runs: number) => sandboxMem.find((x) => x.runs === runs)?.kb ?? NaN;
+  const high = Math.max(...sandboxMem.map((x) => x.kb));
+  console.log(
+    `code sandbox memory over 1,000 runs (Chromium's renderers, private): ${mb(at(0))} MB at the start, ${mb(at(200))} after 200, ${mb(at(1000))} after 1,000, highest ${mb(high)}; ${growthPerRun(sandboxMem, 200).toFixed(1)} KB a run after the first 200`,
+  );
+}
 // Page extraction: pure work, timed on its own.
-const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
-if (parts.has('extract')) {
+if (want('extraction')) {
+  const EXTRACT_RUNS = Number(process.env.BENCH_EXTRACT_RUNS ?? 15);
   const decoder = new TextDecoder('utf-8');
   console.log(`page extraction, ${EXTRACT_RUNS} runs each (medians)`);
   for (const [name, html] of [
@@ -629,7 +478,7 @@ if (parts.has('extract')) {
       `  ${name.padEnd(22)} extractPage ${fmt(extract)}; TextDecoder ${median(decode).toFixed(2)} ms; ratio ${ratio.toFixed(1)}×`,
     );
   }
-}
 
-// The selection road at every size: selection × clipboard, mouse-up to the first frame with the bar.
-if (parts.has('table')) await roadTable(sizes);
+  // The selection road at every size: selection × clipboard, mouse-up to the first frame with the bar.
+}
+if (want('table')) await roadTable(SIZES);

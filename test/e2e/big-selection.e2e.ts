@@ -4,6 +4,7 @@
 // probe's 350 ms, as a slow app's would.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from './harness';
+import { pasteIntoNotes } from './notes-paste';
 
 describe('a 1 MB selection in Notes', () => {
   let p: Preview;
@@ -18,15 +19,7 @@ describe('a 1 MB selection in Notes', () => {
     // One long paragraph, so a triple click selects all of it.
     const big = 'alpha bravo charlie delta echo foxtrot golf hotel '.repeat(22_000).trim();
     expect(big.length).toBeGreaterThan(1_000_000);
-    await p.setState({ clipboard: [{ 'text/plain': big }] });
-    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
-    await editor.click();
-    const mod = p.copyModifier;
-    await p.page.keyboard.press(`${mod}+a`);
-    await p.page.keyboard.press(`${mod}+v`);
-    await expect
-      .poll(async () => (await p.editorText('notes')).length, { timeout: 30_000 })
-      .toBeGreaterThan(big.length - 10);
+    const editor = await pasteIntoNotes(p, big, 9);
     await p.setState({ clipboard: [{ 'text/plain': 'mine' }] });
 
     // A triple click on the first line (finding a word's box in 5 MB would take the page long).

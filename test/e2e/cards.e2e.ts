@@ -4,35 +4,24 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../main/host/types';
 import type { PreviewState } from '../../preview/os-model';
-import { startChatServer, type ChatServer } from '../servers/chat-server';
-import { startPreview, type Preview } from './harness';
+import type { ChatServer } from '../servers/chat-server';
+import { closeCardsAndWait, closeChatPreview, startChatPreview, visibleCards } from './chat-preview';
+import type { Preview } from './harness';
 
 const KEY = `sk-or-v1-${'a1b2'.repeat(16)}`;
 
 const cardWindows = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card');
-const visibleCards = (s: PreviewState) => cardWindows(s).filter((w) => w.visible);
 
 describe('cards on the macOS pose', () => {
   let p: Preview;
   let chat: ChatServer;
 
   beforeAll(async () => {
-    chat = await startChatServer({ strict: true });
-    p = await startPreview({
-      env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') },
-      verbose: !!process.env.E2E_VERBOSE,
-    });
-    await p.app!.keys.setKey(KEY, 'openrouter');
+    ({ p, chat } = await startChatPreview(KEY));
   });
-  afterAll(async () => {
-    await p?.close();
-    await chat?.close();
-  });
+  afterAll(() => closeChatPreview(p, chat));
   afterEach(async () => {
-    // A paste holds the road until the user's clipboard is back; nobody selects in between.
-    await p.waitForState(() => !p.app!.probe.state.busy);
-    p.app!.cards.closeAllCards('closed');
-    await p.waitForState((s) => visibleCards(s).length === 0);
+    await closeCardsAndWait(p);
     await p.app!.keys.setKey(KEY, 'openrouter');
     await p.app!.settings.setSetting('summaryLength', 'short');
     await p.app!.settings.setSetting('translateTarget', 'auto');

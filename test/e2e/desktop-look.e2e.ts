@@ -228,6 +228,21 @@ describe('the preview desktop as a person sees it', () => {
     await p.page.getByRole('button', { name: 'Hide panel' }).click();
   });
 
+  it('shows the app’s last 200 log lines, the newest at the bottom in view', async () => {
+    for (let i = 0; i < 205; i++) p.os.log(`[vesko] look line ${i}`);
+    await p.page.getByRole('button', { name: 'Panel' }).click();
+    const log = p.page.locator('[data-role="panel-log"]');
+    await until(
+      async () => (await log.textContent())?.endsWith('[vesko] look line 204') === true,
+      5000,
+      'the log panel',
+    );
+    const lines = ((await log.textContent()) ?? '').split('\n');
+    expect(lines).toEqual(Array.from({ length: 200 }, (_, i) => `[vesko] look line ${i + 5}`));
+    expect(await log.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);
+    await p.page.getByRole('button', { name: 'Hide panel' }).click();
+  });
+
   it('asks for nothing that is not there (no favicon 404)', async () => {
     const missing: string[] = [];
     p.page.on('response', (r) => {

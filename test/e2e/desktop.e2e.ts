@@ -119,6 +119,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
         'clipboard',
         'clipboardWrites',
         'clipboardWriteCount',
+        'disk',
         'frontmost',
         'log',
         'loginItem',
@@ -138,6 +139,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
     expect(bar && Object.keys(bar.bounds).sort()).toEqual(['height', 'width', 'x', 'y']);
     expect(s.openedUrls).toEqual([]);
     expect(s.powerBlockers).toBe(0);
+    expect(s.disk).toBe('ok');
     expect(s.loginItem).toBe(false);
     expect(s.trusted).toBe(true);
     expect(s.log.some((l) => l.startsWith('[vesko] '))).toBe(true);

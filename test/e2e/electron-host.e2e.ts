@@ -15,6 +15,7 @@ import { SCREEN_KINDS } from '../../main/host/types';
 import { createApp, type App } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV } from './harness';
+import { expectedStartSteps } from '../start-steps';
 
 vi.mock('electron', async () => (await import('../electron-stand-in')).standIn.module);
 const { createElectronHost } = await import('../../main/host/electron/host');
@@ -86,19 +87,7 @@ describe('the app over the Electron host', () => {
   });
 
   it('runs every start step that exists, in order, and stays up when the last window closes', async () => {
-    expect(app.startSteps).toEqual([
-      ...(process.platform === 'darwin' ? ['hide dock'] : []),
-      'remove legacy keys',
-      'load settings',
-      'load favorites',
-      'load rates',
-      'create tray',
-      'create bar',
-      'create card window',
-      'fix panels',
-      'apply mascot',
-      'start hook',
-    ]);
+    expect(app.startSteps).toEqual(expectedStartSteps(process.platform));
     expect(app.probe.state.hookRunning).toBe(x !== null);
     // The menu-bar icon exists and carries the whole menu.
     expect(standIn.trays).toHaveLength(1);

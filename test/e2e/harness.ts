@@ -32,6 +32,8 @@ export interface StatePatch {
   trusted?: boolean;
   locale?: string;
   frontmost?: string;
+  /** The disk of the app's folder: "full" and "read-only" fail every save. */
+  disk?: 'ok' | 'full' | 'read-only';
 }
 
 export interface StartOptions {
@@ -50,18 +52,10 @@ export interface StartOptions {
   verbose?: boolean;
 }
 
-export interface Preview {
+/** A desktop page and what a user does on it; the preview behind it may run in another process. */
+export interface DesktopUser {
   page: Page;
-  host: Host;
-  os: OsModel;
   url: string;
-  /** The running app, or null with startApp false. */
-  app: App | null;
-  /** The preview host itself: commands, taps, dialogs, windowsLoaded(). */
-  preview: PreviewHost;
-  dataDir: string;
-  /** The simulated home folder; the app's data folder lies in its Library (unless dataDir was given). */
-  homeDir: string;
   /** Command on the macOS pose, Control otherwise: the key to hold with C and V. */
   copyModifier: 'Meta' | 'Control';
   /** GET /__preview/state. */
@@ -89,13 +83,25 @@ export interface Preview {
   windowElement(kind: ScreenKind, index?: number): Locator;
   /** The page inside an app window's iframe. */
   windowFrame(kind: ScreenKind, index?: number): FrameLocator;
-  /** The iframe and the page of one particular window. */
-  elementOf(win: HostWindow): Locator;
-  frameOf(win: HostWindow): FrameLocator;
   /** Waits until some window of the kind has the visibility (by the desktop's `data-visible`). */
   waitForWindow(kind: ScreenKind, visible: boolean, timeoutMs?: number): Promise<void>;
   /** Polls the state until the predicate holds; resolves with that state. */
   waitForState(predicate: (s: PreviewState) => boolean, timeoutMs?: number): Promise<PreviewState>;
+}
+
+export interface Preview extends DesktopUser {
+  host: Host;
+  os: OsModel;
+  /** The running app, or null with startApp false. */
+  app: App | null;
+  /** The preview host itself: commands, taps, dialogs, windowsLoaded(). */
+  preview: PreviewHost;
+  dataDir: string;
+  /** The simulated home folder; the app's data folder lies in its Library (unless dataDir was given). */
+  homeDir: string;
+  /** The iframe and the page of one particular window. */
+  elementOf(win: HostWindow): Locator;
+  frameOf(win: HostWindow): FrameLocator;
   close(): Promise<void>;
 }
 
@@ -227,6 +233,119 @@ function pointSelected(p: { x: number; y: number }): boolean {
   return rects.some((r) => p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom);
 }
 
+/** What a user does on a desktop page that shows the preview at the url. */
+export function desktopUser(page: Page, url: string, copyModifier: 'Meta' | 'Control'): DesktopUser {
+  const stateUrl = new URL('__preview/state', url);
+
+  const textRect = async (which: FakeAppName, text: string, occurrence = 0): Promise<Rect> => {
+    const boxes = await page.evaluate(locateText, { app: which, text, occurrence });
+    if (!boxes) throw new Error(`"${text}" is not in ${which}`);
+    return boxes.box;
+  };
+  const boxesOf = async (which: FakeAppName, text: string, occurrence = 0) => {
+    const boxes = await page.evaluate(locateText, { app: which, text, occurrence });
+    if (!boxes) throw new Error(`"${text}" is not in ${which}`);
+    return boxes;
+  };
+  const middle = (r: Rect): Point => ({
+    x: Math.round(r.x + r.width / 2),
+    y: Math.round(r.y + r.height / 2),
+  });
+
+  const api: DesktopUser = {
+    page,
+    url,
+    copyModifier,
+    async state() {
+      const r = await fetch(stateUrl);
+      return (await r.json()) as PreviewState;
+    },
+    async setState(patch) {
+      const r = await fetch(stateUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(patch),
+      });
+      const body = (await r.json()) as PreviewState & { error?: string };
+      if (!r.ok) throw new Error(body.error ?? `state update failed (${r.status})`);
+      return body;
+    },
+    textRect,
+    async selectText(which, text, opts = {}) {
+      const b = await boxesOf(which, text, opts.occurrence ?? 0);
+      const from = { x: Math.round(b.first.x + 1), y: Math.round(b.first.y + b.first.height / 2) };
+      const to = {
+        x: Math.round(b.last.x + b.last.width - 1),
+        y: Math.round(b.last.y + b.last.height / 2),
+      };
+      // A press on selected text would drag it: a user clicks it away first.
+      if (await page.evaluate(pointSelected, from)) {
+        await page.mouse.click(from.x, from.y);
+        await page.waitForTimeout(50);
+      }
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: opts.steps ?? 8 });
+      await page.mouse.up();
+      return { from, to };
+    },
+    async doubleClickWord(which, word, occurrence = 0) {
+      const p = middle(await textRect(which, word, occurrence));
+      await page.mouse.dblclick(p.x, p.y);
+      return p;
+    },
+    async tripleClickWord(which, word, occurrence = 0) {
+      const p = middle(await textRect(which, word, occurrence));
+      await page.mouse.click(p.x, p.y, { clickCount: 3 });
+      return p;
+    },
+    async activate(which) {
+      const bar = page.locator(`[data-app="${which}"] .titlebar`);
+      const box = await bar.boundingBox();
+      if (!box) throw new Error(`${which} has no title bar on screen`);
+      await page.mouse.click(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
+    },
+    async editorText(which) {
+      if (which === 'finder') return page.locator('[data-app="finder"] [data-role="rename"]').inputValue();
+      return page.locator(`[data-app="${which}"] [data-role="editor"]`).innerText();
+    },
+    async editorHtml(which) {
+      return page.locator(`[data-app="${which}"] [data-role="editor"]`).innerHTML();
+    },
+    windowElement: (kind, index = 0) => page.locator(`iframe[data-window="${kind}"]`).nth(index),
+    windowFrame: (kind, index = 0) => page.locator(`iframe[data-window="${kind}"]`).nth(index).contentFrame(),
+    async waitForWindow(kind, visible, timeoutMs = 5000) {
+      await page
+        .locator(`iframe[data-window="${kind}"][data-visible="${visible}"]`)
+        .first()
+        .waitFor({ state: 'attached', timeout: timeoutMs });
+    },
+    async waitForState(predicate, timeoutMs = 5000) {
+      return until(
+        async () => {
+          const s = await api.state();
+          return predicate(s) ? s : null;
+        },
+        timeoutMs,
+        'the preview state',
+      );
+    },
+  };
+  return api;
+}
+
+/** A tab of the size the tests expect, showing the desktop at the url once it is ready. */
+export async function openDesktop(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 15000 });
+  return page;
+}
+
 export async function startPreview(options: StartOptions = {}): Promise<Preview> {
   // A fresh folder holds the simulated home, and the app's data folder where macOS keeps it.
   const root = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'glintmark-e2e-')) : null;
@@ -265,126 +384,25 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       await app.start();
     }
     browser = await launchChromium();
-    const context = await browser.newContext({
-      viewport: { width: 1440, height: 900 },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 15000 });
+    const page = await openDesktop(browser, url);
     await Promise.race([
       preview.windowsLoaded(),
       new Promise((_, reject) => setTimeout(() => reject(new Error('the app windows did not load')), 15000)),
     ]);
 
     const copyModifier = host.system.platform === 'darwin' ? 'Meta' : 'Control';
-    const stateUrl = new URL('__preview/state', url);
-
-    const textRect = async (which: FakeAppName, text: string, occurrence = 0): Promise<Rect> => {
-      const boxes = await page.evaluate(locateText, { app: which, text, occurrence });
-      if (!boxes) throw new Error(`"${text}" is not in ${which}`);
-      return boxes.box;
-    };
-    const boxesOf = async (which: FakeAppName, text: string, occurrence = 0) => {
-      const boxes = await page.evaluate(locateText, { app: which, text, occurrence });
-      if (!boxes) throw new Error(`"${text}" is not in ${which}`);
-      return boxes;
-    };
-    const middle = (r: Rect): Point => ({
-      x: Math.round(r.x + r.width / 2),
-      y: Math.round(r.y + r.height / 2),
-    });
-
-    const api: Preview = {
-      page,
+    return {
+      ...desktopUser(page, url, copyModifier),
       host,
       os,
-      url,
       app,
       preview,
       dataDir,
       homeDir,
-      copyModifier,
-      async state() {
-        const r = await fetch(stateUrl);
-        return (await r.json()) as PreviewState;
-      },
-      async setState(patch) {
-        const r = await fetch(stateUrl, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(patch),
-        });
-        const body = (await r.json()) as PreviewState & { error?: string };
-        if (!r.ok) throw new Error(body.error ?? `state update failed (${r.status})`);
-        return body;
-      },
-      textRect,
-      async selectText(which, text, opts = {}) {
-        const b = await boxesOf(which, text, opts.occurrence ?? 0);
-        const from = { x: Math.round(b.first.x + 1), y: Math.round(b.first.y + b.first.height / 2) };
-        const to = {
-          x: Math.round(b.last.x + b.last.width - 1),
-          y: Math.round(b.last.y + b.last.height / 2),
-        };
-        // A press on selected text would drag it: a user clicks it away first.
-        if (await page.evaluate(pointSelected, from)) {
-          await page.mouse.click(from.x, from.y);
-          await page.waitForTimeout(50);
-        }
-        await page.mouse.move(from.x, from.y);
-        await page.mouse.down();
-        await page.mouse.move(to.x, to.y, { steps: opts.steps ?? 8 });
-        await page.mouse.up();
-        return { from, to };
-      },
-      async doubleClickWord(which, word, occurrence = 0) {
-        const p = middle(await textRect(which, word, occurrence));
-        await page.mouse.dblclick(p.x, p.y);
-        return p;
-      },
-      async tripleClickWord(which, word, occurrence = 0) {
-        const p = middle(await textRect(which, word, occurrence));
-        await page.mouse.click(p.x, p.y, { clickCount: 3 });
-        return p;
-      },
-      async activate(which) {
-        const bar = page.locator(`[data-app="${which}"] .titlebar`);
-        const box = await bar.boundingBox();
-        if (!box) throw new Error(`${which} has no title bar on screen`);
-        await page.mouse.click(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
-      },
-      async editorText(which) {
-        if (which === 'finder') return page.locator('[data-app="finder"] [data-role="rename"]').inputValue();
-        return page.locator(`[data-app="${which}"] [data-role="editor"]`).innerText();
-      },
-      async editorHtml(which) {
-        return page.locator(`[data-app="${which}"] [data-role="editor"]`).innerHTML();
-      },
-      windowElement: (kind, index = 0) => page.locator(`iframe[data-window="${kind}"]`).nth(index),
       elementOf: (win) => page.locator(`iframe[data-id="${win.id}"]`),
       frameOf: (win) => page.locator(`iframe[data-id="${win.id}"]`).contentFrame(),
-      windowFrame: (kind, index = 0) =>
-        page.locator(`iframe[data-window="${kind}"]`).nth(index).contentFrame(),
-      async waitForWindow(kind, visible, timeoutMs = 5000) {
-        await page
-          .locator(`iframe[data-window="${kind}"][data-visible="${visible}"]`)
-          .first()
-          .waitFor({ state: 'attached', timeout: timeoutMs });
-      },
-      async waitForState(predicate, timeoutMs = 5000) {
-        return until(
-          async () => {
-            const s = await api.state();
-            return predicate(s) ? s : null;
-          },
-          timeoutMs,
-          'the preview state',
-        );
-      },
       close,
     };
-    return api;
   } catch (err) {
     await close();
     throw err;

@@ -1,13 +1,12 @@
 // A link summary as a user meets it: select a link in the Browser, see "Summarize
 // link", watch the card beside the mascot read the page and summarize it, open it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewState } from '../../preview/os-model';
-import { startChatServer, type ChatServer } from '../servers/chat-server';
+import type { ChatServer } from '../servers/chat-server';
 import { PAGE_LINKS, startPageServer, type PageServer } from '../servers/page-server';
-import { startPreview, type Preview } from './harness';
+import { closeChatPreview, startChatPreview, visibleCards } from './chat-preview';
+import type { Preview } from './harness';
 
 const KEY = `sk-or-v1-${'e5f6'.repeat(16)}`;
-const visibleCards = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
 
 describe('link summary on the macOS pose', () => {
   let p: Preview;
@@ -15,10 +14,8 @@ describe('link summary on the macOS pose', () => {
   let pages: PageServer;
 
   beforeAll(async () => {
-    chat = await startChatServer({ strict: true });
     pages = await startPageServer();
-    p = await startPreview({ env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') } });
-    await p.app!.keys.setKey(KEY, 'openrouter');
+    ({ p, chat } = await startChatPreview(KEY));
     p.os.setPageLinks([
       ...PAGE_LINKS.map((l) => ({ label: l.label, url: pages.at(l.path) })),
       { label: 'Slow article', url: pages.at('/article-slow') },
@@ -26,8 +23,7 @@ describe('link summary on the macOS pose', () => {
     await p.page.locator('[data-role="page-links"] a').first().waitFor();
   });
   afterAll(async () => {
-    await p?.close();
-    await chat?.close();
+    await closeChatPreview(p, chat);
     await pages?.close();
   });
   afterEach(async () => {

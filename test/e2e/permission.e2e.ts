@@ -1,9 +1,9 @@
 // First run without the Accessibility permission, as a new user meets it: the
 // permission window, System Settings' Accessibility pane, the switch, and the bar
 // working on the very next selection without a restart.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPreviewHost } from '../../preview/host';
-import { ACCESSIBILITY_PANE_URL } from '../../main/windows/permission';
+import { ACCESSIBILITY_PANE_URL, TRUST_CHECK_MS } from '../../main/windows/permission';
 import { startPreview, type Preview } from './harness';
 
 let p: Preview | null = null;
@@ -168,33 +168,48 @@ describe('first run without the permission', () => {
 
 describe('a permission withdrawn while the app runs', () => {
   it('the pane’s switch stops the bar and the menu says so; switching it back brings both back', async () => {
-    p = await startPreview({ trusted: false });
-    await p.waitForWindow('permission', true);
-    const screen = p.windowFrame('permission');
-    await screen.getByRole('button', { name: 'Open Settings' }).click();
-    const toggle = pane(p).getByRole('switch', { name: 'Glintmark' });
-    await toggle.click();
-    await screen.getByRole('button', { name: 'Done' }).click();
-    await p.page.locator('iframe[data-window="permission"]').waitFor({ state: 'detached', timeout: 3000 });
-    await expect.poll(() => p!.app!.probe.state.hookRunning).toBe(true);
+    // The app's timers run on a clock this test drives: it moves with real time, and the test
+    // moves it on past the slow trust check instead of sitting through its 10 s.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      shouldAdvanceTime: true,
+      advanceTimeDelta: 2,
+    });
+    try {
+      p = await startPreview({ trusted: false });
+      await p.waitForWindow('permission', true);
+      const screen = p.windowFrame('permission');
+      await screen.getByRole('button', { name: 'Open Settings' }).click();
+      const toggle = pane(p).getByRole('switch', { name: 'Glintmark' });
+      await toggle.click();
+      await screen.getByRole('button', { name: 'Done' }).click();
+      await p.page.locator('iframe[data-window="permission"]').waitFor({ state: 'detached', timeout: 3000 });
+      await expect.poll(() => p!.app!.probe.state.hookRunning).toBe(true);
 
-    // Withdrawn in the pane: the slow check (10 s) notices, the hook stops, the menu says so.
-    await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
-    await expect.poll(() => p!.app!.probe.state.hookRunning, { timeout: 15_000 }).toBe(false);
-    await p.page.locator('[data-role="tray"]').click();
-    const menu = p.page.locator('[data-role="menu"]');
-    await menu.getByRole('menuitem', { name: 'Accessibility: needs permission…' }).waitFor();
-    await p.page.keyboard.press('Escape');
-    await p.selectText('notes', 'product launch');
-    await new Promise((r) => setTimeout(r, 600));
-    expect((await p.state()).windows.find((w) => w.kind === 'bar')?.visible).toBe(false);
+      // Withdrawn in the pane: the slow check notices within its 10 s, the hook stops, the menu says so.
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+      const withdrawn = Date.now();
+      while (p.app!.probe.state.hookRunning && Date.now() - withdrawn < TRUST_CHECK_MS + 2000)
+        await vi.advanceTimersByTimeAsync(250);
+      expect(p.app!.probe.state.hookRunning).toBe(false);
+      expect(Date.now() - withdrawn).toBeLessThanOrEqual(TRUST_CHECK_MS + 250);
+      await p.page.locator('[data-role="tray"]').click();
+      const menu = p.page.locator('[data-role="menu"]');
+      await menu.getByRole('menuitem', { name: 'Accessibility: needs permission…' }).waitFor();
+      await p.page.keyboard.press('Escape');
+      await p.selectText('notes', 'product launch');
+      await new Promise((r) => setTimeout(r, 600));
+      expect((await p.state()).windows.find((w) => w.kind === 'bar')?.visible).toBe(false);
 
-    // Granted again: within the 1.5 s poll the hook is back, with no restart.
-    await toggle.click();
-    await expect.poll(() => p!.app!.probe.state.hookRunning, { timeout: 5000 }).toBe(true);
-    expect(p.os.relaunches).toBe(0);
-    await p.page.locator('[data-role="tray"]').click();
-    await menu.getByRole('menuitem', { name: 'Accessibility: allowed' }).waitFor();
+      // Granted again: within the 1.5 s poll the hook is back, with no restart.
+      await toggle.click();
+      await expect.poll(() => p!.app!.probe.state.hookRunning, { timeout: 5000 }).toBe(true);
+      expect(p.os.relaunches).toBe(0);
+      await p.page.locator('[data-role="tray"]').click();
+      await menu.getByRole('menuitem', { name: 'Accessibility: allowed' }).waitFor();
+    } finally {
+      vi.useRealTimers();
+    }
   }, 40_000);
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_WS_MESSAGE } from '../../preview/server';
 import { startPreview, type Preview } from './harness';
+import { pasteIntoNotes } from './notes-paste';
 
 describe('the preview server', () => {
   let p: Preview;
@@ -20,15 +21,8 @@ describe('the preview server', () => {
   it('a copy of 4.5 MB in Notes reaches the clipboard, and the preview stays up', async () => {
     const line = 'The quick brown fox jumps over the lazy dog, again and again. ';
     const big = line.repeat(Math.ceil((4.5 * 1024 * 1024) / line.length));
-    await p.setState({ clipboard: [{ 'text/plain': big }] });
-    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
-    await editor.click();
+    await pasteIntoNotes(p, big, 16);
     const mod = p.copyModifier;
-    await p.page.keyboard.press(`${mod}+a`);
-    await p.page.keyboard.press(`${mod}+v`);
-    await expect
-      .poll(async () => (await p.editorText('notes')).length, { timeout: 30_000 })
-      .toBeGreaterThanOrEqual(big.length - 16);
     // Something else on the clipboard, so the copy below is seen to land.
     await p.setState({ clipboard: [{ 'text/plain': 'small' }] });
     await p.page.keyboard.press(`${mod}+a`);

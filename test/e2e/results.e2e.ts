@@ -3,8 +3,9 @@
 // card shows an AI result's markdown as formatting and copies it for any editor.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewState } from '../../preview/os-model';
-import { startChatServer, type ChatServer } from '../servers/chat-server';
-import { startPreview, type Preview } from './harness';
+import type { ChatServer } from '../servers/chat-server';
+import { closeCardsWhenIdle, closeChatPreview, startChatPreview } from './chat-preview';
+import type { Preview } from './harness';
 
 const KEY = `sk-or-v1-${'c3d4'.repeat(16)}`;
 
@@ -14,20 +15,11 @@ describe('results on the macOS pose', () => {
   let p: Preview;
   let chat: ChatServer;
   beforeAll(async () => {
-    chat = await startChatServer({ strict: true });
-    p = await startPreview({
-      env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') },
-      verbose: !!process.env.E2E_VERBOSE,
-    });
-    await p.app!.keys.setKey(KEY, 'openrouter');
+    ({ p, chat } = await startChatPreview(KEY));
   });
-  afterAll(async () => {
-    await p?.close();
-    await chat?.close();
-  });
+  afterAll(() => closeChatPreview(p, chat));
   afterEach(async () => {
-    await p.waitForState(() => !p.app!.probe.state.busy);
-    p.app!.cards.closeAllCards('closed');
+    await closeCardsWhenIdle(p);
     await p.page.keyboard.press('Escape');
     await p.waitForState((s) => barOf(s)?.visible === false).catch(() => undefined);
   });

@@ -4,16 +4,16 @@
 // instant double click, and a code action on a selection longer than it may read.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow, InputHook } from '../../main/host/types';
-import type { PreviewState } from '../../preview/os-model';
 import { TRANSIENT_TYPES } from '../../main/selection/clipboard';
 import { KEY } from '../../main/selection/probe';
-import { startChatServer, type ChatServer } from '../servers/chat-server';
-import { startPreview, withTransientWire, type Preview } from './harness';
+import type { ChatServer } from '../servers/chat-server';
+import { closeCardsAndWait, closeChatPreview, startChatPreview } from './chat-preview';
+import { withTransientWire, type Preview } from './harness';
 import { closeSettings, saveCodeAction } from './custom-actions';
+import { pasteIntoNotes } from './notes-paste';
 import { until } from './wait';
 
 const AI_KEY = `sk-or-v1-${'a1b2'.repeat(16)}`;
-const visibleCards = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
 const NOTES_TEXT = [
   'Meeting notes for the product launch on Friday.',
   'Remember to review the budget and share the summary with the team.',
@@ -38,9 +38,7 @@ describe('the clipboard where features meet (macOS pose)', () => {
   let copyLag = 0;
 
   beforeAll(async () => {
-    chat = await startChatServer({ strict: true });
-    p = await startPreview({ env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') } });
-    await p.app!.keys.setKey(AI_KEY, 'openrouter');
+    ({ p, chat } = await startChatPreview(AI_KEY));
     // These are the copy road's seams: Notes, which tells its selection through
     // Accessibility, is kept on the copy road as a user can keep any app.
     await p.app!.settings.setSetting('alwaysCopyApps', ['com.apple.notes']);
@@ -54,15 +52,10 @@ describe('the clipboard where features meet (macOS pose)', () => {
       else tapC(keycode, modifiers);
     };
   });
-  afterAll(async () => {
-    await p?.close();
-    await chat?.close();
-  });
+  afterAll(() => closeChatPreview(p, chat));
   afterEach(async () => {
     copyLag = 0;
-    await p.waitForState(() => !p.app!.probe.state.busy);
-    p.app!.cards.closeAllCards('closed');
-    await p.waitForState((s) => visibleCards(s).length === 0);
+    await closeCardsAndWait(p);
   });
 
   /** Notes back to its three paragraphs (select all, type them). */
@@ -113,6 +106,36 @@ describe('the clipboard where features meet (macOS pose)', () => {
       5000,
     );
     expect(await p.editorText('notes')).not.toContain('earlier copy');
+  });
+
+  it('two Replace clicks 50 ms apart while Notes handles its paste keys late: each result goes in, never the user’s copy', async () => {
+    await resetNotes();
+    const one = await summaryCard('budget', 'First result.');
+    const two = await summaryCard('launch', 'Second result.');
+    const [a, b] = [await replaceButton(one), await replaceButton(two)];
+    await p.setState({ clipboard: RICH });
+    // A busy app reads the clipboard late when it handles the paste key: later than the
+    // pause the paste used to give it before putting the user's clipboard back.
+    const late = '**/__preview/clipboard?text';
+    await p.page.route(late, async (route) => {
+      await new Promise((r) => setTimeout(r, 450));
+      await route.continue();
+    });
+    try {
+      await p.page.mouse.click(a.x, a.y);
+      await p.page.waitForTimeout(50);
+      await p.page.mouse.click(b.x, b.y);
+      await expect
+        .poll(() => p.editorText('notes'), { timeout: 8000 })
+        .toMatch(/First result\.[\s\S]*Second result\.|Second result\.[\s\S]*First result\./);
+      await p.waitForState(
+        (s) => JSON.stringify(s.clipboard) === JSON.stringify(withTransientWire(RICH)),
+        5000,
+      );
+      expect(await p.editorText('notes')).not.toContain('earlier copy');
+    } finally {
+      await p.page.unroute(late);
+    }
   });
 
   it('Replace clicked while the probe waits for a slow copy waits its turn; the user’s clipboard comes back', async () => {
@@ -197,14 +220,8 @@ describe('the clipboard where features meet (macOS pose)', () => {
     await closeSettings(p);
     const big = 'alpha bravo charlie delta echo '.repeat(5000).trim();
     expect(big.length).toBeGreaterThanOrEqual(149_999);
-    await p.setState({ clipboard: [{ 'text/plain': big }] });
-    const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
-    await editor.click();
-    await p.page.keyboard.press(`${p.copyModifier}+a`);
-    await p.page.keyboard.press(`${p.copyModifier}+v`);
-    await expect
-      .poll(async () => (await p.editorText('notes')).trim().length, { timeout: 10_000 })
-      .toBe(big.length);
+    const editor = await pasteIntoNotes(p, big, 0);
+    expect((await p.editorText('notes')).trim().length).toBe(big.length);
     const box = (await editor.boundingBox())!;
     await p.page.mouse.click(Math.round(box.x + 40), Math.round(box.y + 14), { clickCount: 3 });
     await p.waitForWindow('bar', true);

@@ -2,34 +2,21 @@
 // watch the words arrive from the local chat server while it is still writing;
 // Stop keeps them, closing the card hangs up.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewState } from '../../preview/os-model';
-import { startChatServer, type ChatServer } from '../servers/chat-server';
-import { startPreview, type Preview } from './harness';
+import type { ChatServer } from '../servers/chat-server';
+import { closeCardsAndWait, closeChatPreview, startChatPreview, visibleCards } from './chat-preview';
+import type { Preview } from './harness';
 
 const KEY = `sk-or-v1-${'e5f6'.repeat(16)}`;
-const visibleCards = (s: PreviewState) => s.windows.filter((w) => w.kind === 'card' && w.visible);
 
 describe('streamed cards', () => {
   let p: Preview;
   let chat: ChatServer;
 
   beforeAll(async () => {
-    chat = await startChatServer({ strict: true });
-    p = await startPreview({
-      env: { VESKO_OPENROUTER_URL: chat.endpoint('openrouter') },
-      verbose: !!process.env.E2E_VERBOSE,
-    });
-    await p.app!.keys.setKey(KEY, 'openrouter');
+    ({ p, chat } = await startChatPreview(KEY));
   });
-  afterAll(async () => {
-    await p?.close();
-    await chat?.close();
-  });
-  afterEach(async () => {
-    await p.waitForState(() => !p.app!.probe.state.busy);
-    p.app!.cards.closeAllCards('closed');
-    await p.waitForState((s) => visibleCards(s).length === 0);
-  });
+  afterAll(() => closeChatPreview(p, chat));
+  afterEach(() => closeCardsAndWait(p));
 
   async function summarize() {
     await p.tripleClickWord('notes', 'budget');

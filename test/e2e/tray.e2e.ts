@@ -20,6 +20,15 @@ async function shownPixels(p: Preview): Promise<[Buffer, Buffer]> {
   const decode = (b64: string) => PNG.sync.read(Buffer.from(b64, 'base64')).data;
   return [decode(one.replace('data:image/png;base64,', '')), decode(two)];
 }
+/** Waits for the menu bar to show these assets (1x, then 2x if given): a change reaches the page a moment later. */
+async function iconShows(p: Preview, ...names: string[]): Promise<void> {
+  const want = names.map(assetPixels);
+  await expect
+    .poll(async () => (await shownPixels(p)).slice(0, want.length).map((px, i) => px.equals(want[i]!)), {
+      timeout: 5000,
+    })
+    .toEqual(want.map(() => true));
+}
 
 describe('the tray menu', () => {
   let p: Preview;
@@ -36,9 +45,7 @@ describe('the tray menu', () => {
   });
 
   it('shows the template icon and opens the whole menu', async () => {
-    const [one, two] = await shownPixels(p);
-    expect(one.equals(assetPixels('trayTemplate.png'))).toBe(true);
-    expect(two.equals(assetPixels('trayTemplate@2x.png'))).toBe(true);
+    await iconShows(p, 'trayTemplate.png', 'trayTemplate@2x.png');
     await expect(trayIcon(p).locator('img').getAttribute('class')).resolves.toBe('template');
     await expect(trayIcon(p).getAttribute('title')).resolves.toBe('Glintmark');
 
@@ -113,8 +120,7 @@ describe('the tray menu', () => {
     const label = await entry.locator('.label').textContent();
     expect([...ends].map((e) => `Caffeine: On until ${e}`)).toContain(label);
     await expect(trayIcon(p).getAttribute('title')).resolves.toBe('Glintmark · Caffeine on');
-    const [one] = await shownPixels(p);
-    expect(one.equals(assetPixels('trayCaffeineTemplate.png'))).toBe(true);
+    await iconShows(p, 'trayCaffeineTemplate.png');
     await entry.hover();
     const sub = p.page.locator('[data-role="submenu"]');
     await expect(

@@ -2,7 +2,7 @@
 // on 127.0.0.1 that speaks their wire format and can be told, request by
 // request, to misbehave the ways the real ones do.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLocal } from './listen';
 
 export type Reply =
   /**
@@ -247,7 +247,6 @@ function refusal(req: CapturedRequest): { status: number; message: string } | nu
 export async function startChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
   const requests: CapturedRequest[] = [];
   const queue: Reply[] = [];
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let hungUp = 0;
   const lists = new Map<string, ModelList>([
@@ -436,15 +435,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       answer(queue.shift(), body, res);
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenLocal(server, options.port);
+  const { port } = listening;
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -466,8 +458,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+      return listening.close();
     },
   };
 }

@@ -3,7 +3,7 @@
 // answers (endless, huge, dripping, looping, lying, silent, cut off). It counts
 // what it sent per path and sees when a client lets a connection go.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLocal } from './listen';
 
 export interface PathStats {
   /** Requests for the path. */
@@ -111,7 +111,6 @@ type Handler = (req: IncomingMessage, res: ServerResponse, count: (n: number) =>
 
 export async function startPageServer(): Promise<PageServer> {
   const stats = new Map<string, PathStats>();
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const cp1251 = encoderFor('windows-1251');
   const sjis = encoderFor('shift_jis');
@@ -245,15 +244,8 @@ export async function startPageServer(): Promise<PageServer> {
     }
     route(req, res, (n) => (s.bytesSent += n));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenLocal(server);
+  const { port } = listening;
   const base = `http://127.0.0.1:${port}`;
   return {
     url: base,
@@ -262,8 +254,7 @@ export async function startPageServer(): Promise<PageServer> {
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+      return listening.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 // A local stand-in for the exchange-rate service: answers GET /v6/latest/USD on
 // 127.0.0.1 in the service's reply format, or fails on demand.
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLocal } from './listen';
 
 export const RATES_PATH = '/v6/latest/USD';
 
@@ -65,7 +65,6 @@ export interface RatesServer {
 export async function startRatesServer(first: RatesReply = { kind: 'ok' }): Promise<RatesServer> {
   let reply: RatesReply = first;
   let hits = 0;
-  const sockets = new Set<Socket>();
 
   const sendJson = (res: ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'content-type': 'application/json' });
@@ -102,16 +101,8 @@ export async function startRatesServer(first: RatesReply = { kind: 'ok' }): Prom
         return;
     }
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenLocal(server);
+  const { port } = listening;
 
   return {
     url: `http://127.0.0.1:${port}${RATES_PATH}`,
@@ -122,8 +113,7 @@ export async function startRatesServer(first: RatesReply = { kind: 'ok' }): Prom
       reply = next;
     },
     close() {
-      for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+      return listening.close();
     },
   };
 }
