@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAI } from './ai';
 import { createLogger } from '../log';
 import type { ChatMessage } from '../../src/core/providers';
+import { watchedLog } from '../../test/watched-log';
 import { startChatServer, type ChatServer, type Reply } from '../../test/servers/chat-server';
 
 const KEY = 'sk-or-v1-TESTKEYstream0123456789';
@@ -13,18 +14,16 @@ const messages: ChatMessage[] = [
 ];
 
 let server: ChatServer;
-let lines: string[];
+const { logger } = watchedLog([KEY]);
 beforeEach(async () => {
   server = await startChatServer();
-  lines = [];
 });
 afterEach(async () => {
   await server.close();
-  for (const line of lines) expect(line).not.toContain(KEY);
 });
 
 function client() {
-  const log = createLogger((level, line) => lines.push(`${level} ${line}`));
+  const log = logger();
   const url = server.url + '/api/v1/chat/completions';
   return createAI({ fetch, env: { openrouterUrl: url, openaiUrl: url, geminiUrl: url }, log });
 }

@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAI, type AIDeps } from './ai';
-import { createLogger } from '../log';
 import { buildAIRequest, type ChatMessage } from '../../src/core/providers';
+import { watchedLog } from '../../test/watched-log';
 import { startChatServer, type ChatServer } from '../../test/servers/chat-server';
 
 const KEYS = {
@@ -22,22 +22,19 @@ const PATHS = {
 } as const;
 
 let server: ChatServer;
-let lines: string[];
+const { lines, logger } = watchedLog(Object.values(KEYS));
 
 beforeEach(async () => {
   server = await startChatServer();
-  lines = [];
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await server.close();
-  // No key ever reaches a log line, whatever a test did.
-  for (const line of lines) for (const key of Object.values(KEYS)) expect(line).not.toContain(key);
 });
 
 function setup(over: Partial<AIDeps> = {}) {
-  const log = createLogger((level, line) => lines.push(`${level} ${line}`));
+  const log = logger();
   const env = {
     openrouterUrl: server.url + PATHS.openrouter,
     openaiUrl: server.url + PATHS.openai,

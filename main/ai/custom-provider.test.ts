@@ -6,23 +6,21 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAI } from './ai';
 import { activeModels, listModels, modelIds } from './models';
-import { createLogger } from '../log';
 import type { ChatMessage, ProviderId } from '../../src/core/providers';
 import type { AIModels } from '../../src/core/settings';
+import { watchedLog } from '../../test/watched-log';
 import { startChatServer, type ChatServer } from '../../test/servers/chat-server';
 
 const messages: ChatMessage[] = [{ role: 'user', content: 'Say hi.' }];
 const KEY = 'sk-or-v1-TESTKEYcustom0123456789';
 
 let server: ChatServer;
-let lines: string[];
+const { logger } = watchedLog([KEY]);
 beforeEach(async () => {
   server = await startChatServer({ strict: true });
-  lines = [];
 });
 afterEach(async () => {
   await server.close();
-  for (const line of lines) expect(line).not.toContain(KEY);
 });
 
 function client(config: { customBaseUrl: string; aiModels?: AIModels }) {
@@ -33,7 +31,7 @@ function client(config: { customBaseUrl: string; aiModels?: AIModels }) {
       openaiUrl: server.endpoint('openai'),
       geminiUrl: server.endpoint('gemini'),
     },
-    log: createLogger((level, line) => lines.push(`${level} ${line}`)),
+    log: logger(),
     config: () => ({ aiModels: {}, ...config }),
   });
 }

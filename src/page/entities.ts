@@ -31,11 +31,9 @@ export const NAMED: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const MAX_CODE_POINT = 0x10ffff;
-function fromCode(digits: string, radix: number, written: string): string {
-  // More digits than the largest code point has: out of range, without parsing a huge number.
-  if (digits.replace(/^0+/, '').length > (radix === 16 ? 6 : 7)) return written;
-  const n = parseInt(digits, radix);
-  if (!(n >= 1 && n <= MAX_CODE_POINT)) return written;
+/** The character of a numeric reference, or the reference as written when it names none. */
+function fromCode(n: number, tooLong: boolean, text: string, at: number, end: number): string {
+  if (tooLong || !(n >= 1 && n <= MAX_CODE_POINT)) return text.slice(at, end);
   // A lone surrogate is no character: it would leave broken UTF-16 in the text.
   if (n >= 0xd800 && n <= 0xdfff) return '\ufffd';
   return String.fromCodePoint(n);
@@ -55,10 +53,22 @@ export function referenceAt(text: string, at: number): { end: number; value: str
     const x = text.charCodeAt(at + 2);
     const hex = x === 0x78 || x === 0x58;
     const first = at + (hex ? 3 : 2);
+    const radix = hex ? 16 : 10;
+    // The value is read on the way; digits past the largest code point's count leave it out of range.
+    const most = hex ? 6 : 7;
     let i = first;
-    while (hex ? isHex(text.charCodeAt(i)) : isDigit(text.charCodeAt(i))) i++;
+    let n = 0;
+    let significant = 0;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      const d = isDigit(c) ? c - 0x30 : hex && isHex(c) ? (c | 0x20) - 0x57 : -1;
+      if (d < 0) break;
+      if (significant > 0 || d > 0) significant++;
+      if (significant <= most) n = n * radix + d;
+      i++;
+    }
     if (i === first || text.charCodeAt(i) !== SEMICOLON) return null;
-    return { end: i + 1, value: fromCode(text.slice(first, i), hex ? 16 : 10, text.slice(at, i + 1)) };
+    return { end: i + 1, value: fromCode(n, significant > most, text, at, i + 1) };
   }
   let i = at + 1;
   while (isLetter(text.charCodeAt(i))) i++;

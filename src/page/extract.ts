@@ -214,23 +214,24 @@ interface Doc {
 /** Whether the document may hold a "<name". */
 const mayHave = (d: Doc, name: string) => !d.has || d.has.has(name);
 
-/** Replaces each range [start, end) by one space in both strings. */
-function cutRanges(d: Doc, ranges: readonly [number, number][]): Doc {
+/** Replaces each range [start, end) of the flat list (start, end, start, end…) by one space in both strings. */
+function cutRanges(d: Doc, ranges: readonly number[]): Doc {
   if (ranges.length === 0) return d;
-  const s: string[] = [];
+  // Both twins cut in step: a space in each place, so their indexes keep agreeing.
+  let s = '';
+  let lower = '';
   let i = 0;
-  for (const [start, end] of ranges) {
-    s.push(d.s.slice(i, start), ' ');
-    i = end;
+  for (let k = 0; k < ranges.length; k += 2) {
+    const start = ranges[k]!;
+    s += d.s.slice(i, start) + ' ';
+    lower += d.lower.slice(i, start) + ' ';
+    i = ranges[k + 1]!;
   }
-  s.push(d.s.slice(i));
-  // Lower-casing the result anew is faster than cutting the twin in step.
-  const cut = s.join('');
-  return { s: cut, lower: asciiLower(cut), has: d.has };
+  return { s: s + d.s.slice(i), lower: lower + d.lower.slice(i), has: d.has };
 }
 
 function withoutComments(d: Doc): Doc {
-  const ranges: [number, number][] = [];
+  const ranges: number[] = [];
   let i = 0;
   for (;;) {
     const open = d.s.indexOf('<!--', i);
@@ -238,7 +239,7 @@ function withoutComments(d: Doc): Doc {
     const close = d.s.indexOf('-->', open + 4);
     // An unclosed comment is no comment: the rest is left to the tag pass.
     if (close < 0) break;
-    ranges.push([open, close + 3]);
+    ranges.push(open, close + 3);
     i = close + 3;
   }
   return cutRanges(d, ranges);
@@ -267,7 +268,7 @@ function namesIn(lower: string, names: readonly string[]): Set<string> {
 
 function withoutElement(d: Doc, name: string): Doc {
   // Complete elements first: the opening tag, the shortest content, the closing tag.
-  const whole: [number, number][] = [];
+  const whole: number[] = [];
   let i = 0;
   for (;;) {
     const open = findOpen(d.s, d.lower, name, i);
@@ -275,17 +276,17 @@ function withoutElement(d: Doc, name: string): Doc {
     const close = findClose(d.lower, name, open.end);
     // No closing tag after this one: none after any later opening either.
     if (!close) break;
-    whole.push([open.start, close.end]);
+    whole.push(open.start, close.end);
     i = close.end;
   }
   const done = cutRanges(d, whole);
   // Then every opening or self-closing tag of the name that is left.
-  const tags: [number, number][] = [];
+  const tags: number[] = [];
   i = 0;
   for (;;) {
     const open = findOpen(done.s, done.lower, name, i);
     if (!open) break;
-    tags.push([open.start, open.end]);
+    tags.push(open.start, open.end);
     i = open.end;
   }
   return cutRanges(done, tags);
@@ -308,25 +309,31 @@ function cleanWithoutTags(s: string): string {
 
 /** The readable text of a fragment: no comments, no dropped elements, no tags. */
 export function textOf(html: string): string {
-  let d = withoutComments({ s: html, lower: asciiLower(html) });
+  return textIn({ s: html, lower: asciiLower(html) });
+}
+
+function textIn(doc: Doc): string {
+  let d = withoutComments({ s: doc.s, lower: doc.lower });
   const present = namesIn(d.lower, DROP);
   // Most pages lack most of the dropped names: nothing to do for those.
   for (const name of DROP) if (present.has(name)) d = withoutElement(d, name);
   return cleanWithoutTags(d.s);
 }
 
-function innerIn(d: Doc, name: string): string | null {
+/** The content of the element, with its lower-case twin cut in step. */
+function innerDoc(d: Doc, name: string): Doc | null {
   if (!mayHave(d, name)) return null;
   const open = findOpen(d.s, d.lower, name, 0);
   if (!open) return null;
   const last = d.lower.lastIndexOf(`</${name}`);
   // An empty element closes right where it opens: its content is empty, not the rest.
-  return d.s.slice(open.end, last >= open.end ? last : d.s.length);
+  const end = last >= open.end ? last : d.s.length;
+  return { s: d.s.slice(open.end, end), lower: d.lower.slice(open.end, end) };
 }
 
 /** From after the first opening tag to the last closing tag of the name (or the end); null without one. */
 export function innerOf(html: string, name: string): string | null {
-  return innerIn({ s: html, lower: asciiLower(html) }, name);
+  return innerDoc({ s: html, lower: asciiLower(html) }, name)?.s ?? null;
 }
 
 function attribute(tag: string, name: string): string | null {
@@ -366,7 +373,7 @@ function cutFirst(d: Doc, name: string): Doc {
   const open = findOpen(d.s, d.lower, name, 0);
   if (!open) return d;
   const close = findClose(d.lower, name, open.end);
-  return close ? cutRanges(d, [[open.start, close.end]]) : d;
+  return close ? cutRanges(d, [open.start, close.end]) : d;
 }
 
 /** The elements page reading looks for, besides the dropped ones. */
@@ -383,13 +390,16 @@ export function extractPage(html: string, url: string): Page {
   let text = '';
   let hasBody = false;
   for (const name of ['article', 'main', 'body']) {
-    const inner = innerIn(d, name);
+    const inner = innerDoc(d, name);
     if (inner === null) continue;
     if (name === 'body') hasBody = true;
-    text = textOf(inner);
+    text = textIn(inner);
     if (text.length >= MIN_TEXT || name === 'body') break;
   }
-  if (text === '' && !hasBody) text = textOf(cutFirst(cutFirst(d, 'head'), 'title').s);
+  if (text === '' && !hasBody) {
+    const rest = cutFirst(cutFirst(d, 'head'), 'title');
+    text = textIn({ s: rest.s, lower: rest.lower });
+  }
   return { title, site, description, text };
 }
 
