@@ -29,6 +29,12 @@ export const TIMING = Object.freeze({
   focusTimeout: 800,
   afterFocus: 60,
   afterPanelHide: 80,
+  /**
+   * The quit, a relaunch or an uninstall's exit waits this long at most for the saves still
+   * under way (a change made a moment before): long enough for any sound disk, short enough
+   * that a hung one never keeps the app alive.
+   */
+  quitSaveWait: 2000,
 });
 
 /** The paste keystroke's pause after a panel hides off macOS. */

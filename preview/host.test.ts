@@ -267,7 +267,7 @@ describe('the single-instance lock', () => {
   it('closes the server on quit, after the before-quit listeners', async () => {
     const p = await make();
     const order: string[] = [];
-    p.host.app.onBeforeQuit(() => order.push('before-quit'));
+    p.host.app.onBeforeQuit(() => void order.push('before-quit'));
     p.host.app.quit();
     p.host.app.quit();
     expect(order).toEqual(['before-quit']);

@@ -219,7 +219,7 @@ function createLifecycle(ctx: PreviewContext, parts: LifecycleParts): Lifecycle 
   const { os, lock, processes, windows, exitProcess } = parts;
   const { dataDir, homeDir, distDir } = parts.paths;
   const secondInstance = new Set<() => void>();
-  const beforeQuit = new Set<() => void>();
+  const beforeQuit = new Set<() => Promise<void> | undefined>();
   let closed = false;
   let quitting = false;
   let relaunch = false;
@@ -279,9 +279,17 @@ function createLifecycle(ctx: PreviewContext, parts: LifecycleParts): Lifecycle 
       quit() {
         if (quitting) return;
         quitting = true;
-        for (const l of [...beforeQuit]) ctx.safely('before-quit listener', l);
+        // A listener's promise (the app's saves under way) holds the end until it settles.
+        const holds: Promise<void>[] = [];
+        for (const l of [...beforeQuit])
+          ctx.safely('before-quit listener', () => {
+            const wait = l();
+            if (wait) holds.push(wait);
+          });
         // A launch that could not take its folder failed (no other preview holds it).
-        shutdown(lock.problem === null ? 0 : 1);
+        const code = lock.problem === null ? 0 : 1;
+        if (holds.length === 0) shutdown(code);
+        else void Promise.allSettled(holds).then(() => shutdown(code));
       },
       exit(code) {
         quitting = true;
@@ -386,7 +394,7 @@ export async function createPreviewHost(options: PreviewHostOptions): Promise<Pr
     },
     images: createImages(),
     shortcuts: shortcuts.shortcuts,
-    files: createPreviewFiles(() => os.disk()),
+    files: createPreviewFiles(() => os.disk(), { delay: () => os.diskDelay(), ended: life.isClosed }),
     fetch: globalThis.fetch.bind(globalThis),
     lookup: (hostname) => lookup(hostname, { all: true }),
     createWindow: windows.createWindow,

@@ -83,6 +83,7 @@ describe('the OS model', () => {
       clipboardWrites: [{ formats: ['text/plain'], items: 1 }],
       clipboardWriteCount: 1,
       disk: 'ok',
+      diskDelay: 0,
     });
   });
 
@@ -141,6 +142,14 @@ describe('the OS model', () => {
     }
   });
 
+  it('a patch slows the disk by whole milliseconds, and makes it quick again', () => {
+    const os = model();
+    for (const diskDelay of [1500, 600_000, 0]) {
+      expect(os.applyPatch({ diskDelay })).toEqual({ ok: true });
+      expect([os.diskDelay(), os.state().diskDelay]).toEqual([diskDelay, diskDelay]);
+    }
+  });
+
   const changed = { 'text/plain': 'changed' };
   it.each([
     [{ clipboard: [changed], trusted: 'yes' }],
@@ -148,6 +157,10 @@ describe('the OS model', () => {
     [{ clipboard: [changed], frontmost: 'com.nowhere.app' }],
     [{ clipboard: [changed], colour: 'red' }],
     [{ clipboard: [changed], disk: 'broken' }],
+    [{ clipboard: [changed], diskDelay: -1 }],
+    [{ clipboard: [changed], diskDelay: 1.5 }],
+    [{ clipboard: [changed], diskDelay: 600_001 }],
+    [{ clipboard: [changed], diskDelay: '1500' }],
     [{ clipboard: 'text' }],
     [[changed]],
   ])('refuses the patch %j and changes nothing', (patch) => {

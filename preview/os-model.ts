@@ -101,10 +101,14 @@ export interface PreviewState {
   clipboardWriteCount: number;
   /** The simulated disk of the app's folder: "full" and "read-only" fail every save. */
   disk: DiskState;
+  /** Milliseconds each write to the app's folder waits before it starts (a slow disk). */
+  diskDelay: number;
 }
 
 export const DISK_STATES = Object.freeze(['ok', 'full', 'read-only'] as const);
 export type DiskState = (typeof DISK_STATES)[number];
+/** The slowest disk a test may ask for, in milliseconds. */
+export const DISK_DELAY_MAX = 600_000;
 
 /** One write to the clipboard: the format names it carried, first item first (none for a clear). */
 export interface ClipboardWrite {
@@ -255,6 +259,7 @@ interface OsState {
   accessibilityListed: boolean;
   loginItem: boolean;
   disk: DiskState;
+  diskDelay: number;
   locale: string;
   dark: boolean;
   reducedMotion: boolean;
@@ -305,6 +310,7 @@ function initialState(trusted: boolean): OsState {
     accessibilityListed: trusted,
     loginItem: false,
     disk: 'ok',
+    diskDelay: 0,
     locale: 'en-US',
     dark: false,
     reducedMotion: false,
@@ -454,6 +460,9 @@ function systemCalls(st: OsState, emit: Emit, isMac: boolean, openedUrls: string
     },
     disk(): DiskState {
       return st.disk;
+    },
+    diskDelay(): number {
+      return st.diskDelay;
     },
     setTrusted(value: boolean): void {
       st.trusted = value;
@@ -719,6 +728,7 @@ function stateOf(st: OsState, isMac: boolean, front: ModelApp, openedUrls: reado
     clipboardWrites: st.clipboardWrites.map((w) => ({ formats: [...w.formats], items: w.items })),
     clipboardWriteCount: st.clipboardWriteCount,
     disk: st.disk,
+    diskDelay: st.diskDelay,
   };
 }
 
@@ -729,6 +739,7 @@ interface CheckedPatch {
   locale?: string;
   front?: ModelApp;
   disk?: DiskState;
+  diskDelay?: number;
 }
 
 /** Checks every field of a POST /__preview/state body; an error names the first bad one. */
@@ -741,7 +752,7 @@ function checkPatch(
   }
   const p = patch as Record<string, unknown>;
   const unknown = Object.keys(p).filter(
-    (k) => !['clipboard', 'trusted', 'locale', 'frontmost', 'disk'].includes(k),
+    (k) => !['clipboard', 'trusted', 'locale', 'frontmost', 'disk', 'diskDelay'].includes(k),
   );
   if (unknown.length) return { ok: false, error: `unknown fields: ${unknown.join(', ')}` };
   const out: CheckedPatch = {};
@@ -768,6 +779,15 @@ function checkPatch(
     if (!(DISK_STATES as readonly unknown[]).includes(p.disk))
       return { ok: false, error: `disk must be one of ${DISK_STATES.join(', ')}` };
     out.disk = p.disk as DiskState;
+  }
+  if ('diskDelay' in p) {
+    const ms = p.diskDelay;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > DISK_DELAY_MAX)
+      return {
+        ok: false,
+        error: `diskDelay must be a whole number of milliseconds from 0 to ${DISK_DELAY_MAX}`,
+      };
+    out.diskDelay = ms;
   }
   return { ok: true, patch: out };
 }
@@ -829,8 +849,9 @@ export function createOsModel(options: OsModelOptions) {
     applyPatch(patch: unknown): PatchResult {
       const checked = checkPatch(patch, appsPart.appByBundleId);
       if (!checked.ok) return checked;
-      const { items, trusted, locale, front, disk } = checked.patch;
+      const { items, trusted, locale, front, disk, diskDelay } = checked.patch;
       if (disk) st.disk = disk;
+      if (diskDelay !== undefined) st.diskDelay = diskDelay;
       if (items) clipboardPart.writeClipboard(items);
       if (trusted !== undefined) {
         st.trusted = trusted;

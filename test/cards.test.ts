@@ -434,6 +434,47 @@ describe('requests', () => {
     expect(calls.filter((c) => c.body.messages[0]!.content.includes('German'))).toHaveLength(0);
   });
 
+  it.each([
+    ['full', 'Couldn’t save: the disk is full'],
+    ['read-only', 'Couldn’t save: the disk is read-only'],
+  ] as const)(
+    'a length or a default language the %s disk refuses: the card says why, the default stays',
+    async (disk, line) => {
+      await boot();
+      const card = await open();
+      calls[0]!.reply('one');
+      await flush();
+      fake.disk = disk;
+      await fake.sendFrom(card.win, CARD_CHANNELS.retry, 'bullets');
+      await flush();
+      calls[1]!.reply('- a\n- b');
+      await vi.waitFor(() => expect(app.cards.cardSnapshot(card)?.notice).toBe(line));
+      expect(app.cards.cardSnapshot(card)?.status).toBe('done');
+      // This card keeps the length it was asked for; new cards keep the one on the disk.
+      expect([card.length, app.settings.get().summaryLength]).toEqual(['bullets', 'short']);
+      // A new request of the card starts without the line.
+      fake.disk = 'ok';
+      await fake.sendFrom(card.win, CARD_CHANNELS.retry, 'paragraph');
+      await flush();
+      expect(app.cards.cardSnapshot(card)?.notice).toBe('');
+      calls[2]!.reply('A paragraph.');
+      await flush();
+      expect(app.settings.get().summaryLength).toBe('paragraph');
+
+      const tr = await open('translate', { x: 700, y: 500 }, 'Hello');
+      await fake.sendFrom(tr.win, CARD_CHANNELS.language, 'fr');
+      await flush();
+      calls.at(-1)!.reply('Bonjour');
+      await flush();
+      fake.disk = disk;
+      await fake.sendFrom(tr.win, CARD_CHANNELS.makeDefault);
+      await vi.waitFor(() => expect(app.cards.cardSnapshot(tr)?.notice).toBe(line));
+      expect(app.settings.get().translateTarget).toBe('auto');
+      expect(app.cards.cardSnapshot(tr)?.defaultLanguage).toBe(false);
+      expect(fake.log.some((l) => l.line.includes('is the default'))).toBe(false);
+    },
+  );
+
   it('a text already in the target language goes into the second language, once, and says so', async () => {
     await boot();
     await app.settings.setSetting('secondLanguage', 'es');

@@ -79,6 +79,13 @@ async function runMoves(
     checkEnd(w);
     w.app.quit();
     await advance(1000);
+    // The quit waits for a save still under way (real files, as above): let it end first. What
+    // that save sets off (a Star's flash) runs out on the clock as before.
+    for (let i = 0; i < 100 && !w.fake.ended; i++) {
+      await realSleep(20);
+      await advance(0);
+    }
+    await advance(10_000);
     checkQuit(w);
     return w;
   } finally {

@@ -4,7 +4,7 @@
 // or drops, or one misspelt here, fails the type check. It keeps what the host
 // did (windows and their options, sessions and their handlers, IPC, the tray and
 // its menu, quits) for the tests to read, and plays the runtime's part of the
-// start: `ready` resolves whenReady, `quit` fires before-quit.
+// start: `ready` resolves whenReady, `quit` fires before-quit (which may hold it).
 //
 // Use: vi.mock('electron', async () => (await import('<path>/test/electron-stand-in')).standIn.module);
 import { EventEmitter } from 'node:events';
@@ -331,10 +331,19 @@ class StandInApp extends EventEmitter implements Pick<E.App, AppMembers> {
   relaunch(): void {
     this.calls.push('relaunch');
   }
-  /** Electron's quit: before-quit first, then the app would end. */
+  /** Quits that went through: no before-quit listener held them. */
+  ended = 0;
+  /**
+   * Electron's quit: before-quit first, whose listeners may hold it (preventDefault); a quit
+   * not held goes on to will-quit, and the app would end.
+   */
   quit(): void {
     this.calls.push('quit');
-    this.emit('before-quit', { preventDefault: () => undefined });
+    let held = false;
+    this.emit('before-quit', { preventDefault: () => void (held = true) });
+    if (held) return;
+    this.ended++;
+    this.emit('will-quit', { preventDefault: () => undefined });
   }
   exit(code?: number): void {
     this.calls.push(`exit:${code ?? 0}`);

@@ -135,9 +135,16 @@ export function createFakeHost(opts: FakeHostOptions) {
     hostname === 'localhost'
       ? Promise.resolve([{ address: '127.0.0.1', family: 4 }])
       : Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }));
-  let beforeQuit: (() => void) | null = null;
+  let beforeQuit: (() => Promise<void> | undefined) | null = null;
   /** The disk of the app's folder: "full" or "read-only" fail every save, as the system would. */
   let disk: DiskState = 'ok';
+  /** How long each write waits before it starts (Infinity: it never ends). */
+  let diskDelay = 0;
+  /** The process has ended (quit or exit): a write still waiting never lands. */
+  let ended = false;
+  const end = () => {
+    ended = true;
+  };
   /** Global shortcuts the app registered, and the ones another app holds. */
   const shortcuts = new Map<string, () => void>();
   const takenShortcuts = new Set<string>();
@@ -305,11 +312,17 @@ export function createFakeHost(opts: FakeHostOptions) {
       relaunch: () => {
         relaunches++;
       },
+      // As the runtimes do: a before-quit listener's promise holds the end until it settles.
       quit: () => {
         quitCalls.push('quit');
-        beforeQuit?.();
+        const held = beforeQuit?.();
+        if (held) void held.then(end);
+        else end();
       },
-      exit: (code) => quitCalls.push(code === 0 ? 'exit' : `exit:${code}`),
+      exit: (code) => {
+        quitCalls.push(code === 0 ? 'exit' : `exit:${code}`);
+        end();
+      },
       setLoginItem: (on) => {
         calls.push(`loginItem:${on}`);
         loginItem = on;
@@ -435,7 +448,7 @@ export function createFakeHost(opts: FakeHostOptions) {
       }
     }) as typeof fetch,
     lookup: (hostname) => lookupImpl(hostname),
-    files: createPreviewFiles(() => disk),
+    files: createPreviewFiles(() => disk, { delay: () => diskDelay, ended: () => ended }),
     createWindow,
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray: (img, toolTip): HostTray => {
@@ -531,6 +544,17 @@ export function createFakeHost(opts: FakeHostOptions) {
     },
     set disk(state: DiskState) {
       disk = state;
+    },
+    /** Milliseconds each later write waits before it starts; Infinity: it never ends. */
+    get diskDelay(): number {
+      return diskDelay;
+    },
+    set diskDelay(ms: number) {
+      diskDelay = ms;
+    },
+    /** Whether the process has ended (a quit that went through, or an exit). */
+    get ended(): boolean {
+      return ended;
     },
     /** Accessibility trust as the next check sees it. */
     setTrusted(value: boolean) {

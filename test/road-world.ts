@@ -438,8 +438,9 @@ export function checkEnd(w: World): void {
     );
 }
 
-/** After quitting: nothing of the app may still wait on the clock or listen to the host. */
+/** After quitting: the app has ended, and nothing of it may still wait on the clock or listen to the host. */
 export function checkQuit(w: World): void {
+  if (!w.fake.ended) fail(w, 'the app did not end after quit');
   const left = w.fake.leftovers();
   const held = Object.entries(left).filter(([, n]) => n > 0);
   if (held.length) fail(w, `left behind after quit: ${held.map(([k, n]) => `${k} ${n}`).join(', ')}`);

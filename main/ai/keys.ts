@@ -7,6 +7,7 @@ import type { HostFiles } from '../host/types';
 import { join } from 'node:path';
 import { DISK_FILES, sweepTempFiles } from '../stores/atomic-file';
 import { readOwnFile } from '../stores/stored-json';
+import { createSaveQueue, pendingSavesOf, type PendingSaves } from '../stores/save-queue';
 import {
   SAVED,
   saveFailureCode,
@@ -78,7 +79,7 @@ export interface KeysDeps {
   files?: HostFiles;
 }
 
-export interface Keys {
+export interface Keys extends PendingSaves {
   readVault(file: string): Promise<string | null>;
   writeVault(file: string, text: string): Promise<void>;
   removeLegacySecrets(): Promise<void>;
@@ -100,16 +101,6 @@ export interface Keys {
 const TEST_MESSAGES: readonly ChatMessage[] = Object.freeze([
   Object.freeze({ role: 'user', content: 'Reply with the word OK.' } as const),
 ]);
-
-/** A queue that runs jobs one after another, a failed job not stopping the next. */
-function createSerialQueue(): <T>(job: () => Promise<T>) => Promise<T> {
-  let writing: Promise<unknown> = Promise.resolve();
-  return <T>(job: () => Promise<T>): Promise<T> => {
-    const run = writing.then(job, job);
-    writing = run.catch(() => undefined);
-    return run;
-  };
-}
 
 /** The Settings window's key requests, always for the active provider, over the key store. */
 function createKeyRequests(
@@ -185,7 +176,8 @@ export function createKeys(deps: KeysDeps): Keys {
   const secret = dataDir;
   const fileOf = (provider: string) => join(dataDir, SECRET_FILES[normalizeProvider(provider)]);
   // Writes and deletes run one after another: two saves share one temporary file name.
-  const serial = createSerialQueue();
+  const queue = createSaveQueue();
+  const serial = <T>(job: () => Promise<T>) => queue.run(job);
 
   async function readVault(file: string): Promise<string | null> {
     try {
@@ -273,6 +265,7 @@ export function createKeys(deps: KeysDeps): Keys {
     allKeyStatus,
     activeKey,
     ...requests,
+    ...pendingSavesOf(queue),
   };
 }
 

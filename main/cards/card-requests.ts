@@ -53,7 +53,8 @@ export interface CardRequests {
   onRetry(card: Card, length: unknown): Promise<void>;
   onLanguage(card: Card, code: unknown): Promise<void>;
   /** "Make default": the card's language becomes the one new cards take. */
-  onMakeDefault(card: Card): void;
+  /** Keeps the card's language for new cards; resolves once the file holds it (or said why not). */
+  onMakeDefault(card: Card): Promise<void>;
   onReplace(card: Card): Promise<void>;
   /** Stop: the streaming reply ends where it is, kept. */
   onStop(card: Card): void;
@@ -365,14 +366,24 @@ function createReplace(deps: CardRequestDeps) {
   return { onReplace };
 }
 
-/** The setting changes at once; the request does not wait for the file to be written. */
-function saveSetting(deps: CardRequestDeps, key: 'summaryLength' | 'translateTarget', value: string): void {
+/** What a setting's save answered that the card shows: the store's line when it was not saved. */
+function failureLine(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || (answer as { ok?: unknown }).ok !== false) return null;
+  const message = (answer as { message?: unknown }).message;
+  return typeof message === 'string' && message !== '' ? message : 'Couldn’t save';
+}
+
+/** Saves a card's choice as the setting; resolves to the line the card shows when it was not saved. */
+async function saveSetting(
+  deps: CardRequestDeps,
+  key: 'summaryLength' | 'translateTarget',
+  value: string,
+): Promise<string | null> {
   try {
-    const saving = deps.saveSetting(key, value);
-    if (saving instanceof Promise)
-      saving.catch((err: unknown) => deps.log.error(`saving ${key} failed:`, err));
+    return failureLine(await deps.saveSetting(key, value));
   } catch (err) {
     deps.log.error(`saving ${key} failed:`, err);
+    return 'Couldn’t save';
   }
 }
 
@@ -413,7 +424,16 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
       length !== card.length
     ) {
       card.length = length;
-      save('summaryLength', length);
+      // The summary does not wait for the file; a save that failed is said on the card once it
+      // has its reply (a later request of the card starts without the line).
+      const saved = save('summaryLength', length);
+      await requestCard(card);
+      const line = await saved;
+      if (line && !card.closed && card.status !== 'loading' && card.status !== 'streaming') {
+        card.notice = line;
+        deps.pushCard(card);
+      }
+      return;
     }
     await requestCard(card);
   }
@@ -430,10 +450,13 @@ export function createCardRequests(deps: CardRequestDeps): CardRequests {
     await requestCard(card);
   }
 
-  function onMakeDefault(card: Card): void {
+  async function onMakeDefault(card: Card): Promise<void> {
     if (card.mode !== 'translate' || !isLanguageCode(card.language)) return;
-    save('translateTarget', card.language);
-    log.info(`translate: ${card.language} is the default`);
+    const language = card.language;
+    const line = await save('translateTarget', language);
+    if (card.closed) return;
+    if (line) card.notice = line;
+    else log.info(`translate: ${language} is the default`);
     deps.pushCard(card);
   }
 

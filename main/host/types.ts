@@ -285,7 +285,12 @@ export interface HostApp {
   /** Fires in the running instance on every later launch. */
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;
-  onBeforeQuit(listener: () => void): void;
+  /**
+   * Runs before the app quits, however the quit was asked for. A listener that returns a promise
+   * holds the quit until it settles (the app bounds that wait); the quit then goes on without
+   * asking the listener again.
+   */
+  onBeforeQuit(listener: () => Promise<void> | undefined): void;
   hideDock(): void;
   /** Hides every window of the app so the app before it becomes active. */
   hideApp(): void;

@@ -12,6 +12,7 @@ import {
 import { DISK_FILES } from './atomic-file';
 import { keepAside, readStoredJson } from './stored-json';
 import { SAVED, saveFailureCode, saveFailureText, type SaveResult } from './save-error';
+import { createSaveQueue, pendingSavesOf, type PendingSaves } from './save-queue';
 import type { HostFiles, MenuItemTemplate, MessageBoxOptions } from '../host/types';
 import { errorText, type Logger } from '../log';
 
@@ -31,7 +32,7 @@ export interface FavoritesDeps {
 /** A text saved (`added` false when it was there already), or not saved, with the line to show. */
 export type FavoriteAdd = { ok: true; added: boolean } | { ok: false; message: string };
 
-export interface Favorites {
+export interface Favorites extends PendingSaves {
   /** The current list, newest first. */
   favList(): readonly Favorite[];
   loadFavorites(): Promise<void>;
@@ -63,6 +64,8 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   let version = 0;
   // Saves run one after another, each writing the list as it stood when asked,
   // so an older list never lands after a newer one.
+  const queue = createSaveQueue();
+  // The last save asked for: a failed change waits for it to learn whether a newer one carried it.
   let saving: Promise<SaveResult> = Promise.resolve(SAVED);
   // A file that was there but could not be read: kept aside before the first save.
   let damaged = false;
@@ -82,7 +85,7 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
       null,
       2,
     );
-    saving = saving.then(async (): Promise<SaveResult> => {
+    saving = queue.run(async (): Promise<SaveResult> => {
       try {
         if (damaged) {
           const aside = await keepAside(file, Date.now(), log);
@@ -194,5 +197,6 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     clearAllFavorites,
     confirmClearFavorites,
     favoritesSubmenu,
+    ...pendingSavesOf(queue),
   };
 }

@@ -249,11 +249,12 @@ describe('rates download', () => {
     expect(table?.fetched).toBeLessThanOrEqual(Date.now());
   });
 
-  it('keeps a downloaded table whose file cannot be written', async () => {
+  it('keeps and announces a downloaded table whose file cannot be written, and logs the code only', async () => {
     const { dir, server } = await setup();
     const blocker = join(dir, 'not-a-folder');
     await writeFile(blocker, 'x');
     const lines: string[] = [];
+    let changed = 0;
     const rates = createRates({
       fetch: globalThis.fetch,
       dataDir: join(blocker, 'data'),
@@ -262,13 +263,54 @@ describe('rates download', () => {
       locale: () => 'en-US',
       region: () => 'US',
       settings: () => ({ currencyTarget: 'EUR', barItems: [{ id: 'currency', on: true }] }),
+      ratesChanged: () => void changed++,
       bar: { currentText: () => null, currentChipPending: () => false, sendChip: () => undefined },
     });
     const table = await rates.fetchRates();
     expect(table?.rates.EUR).toBe(0.92);
     expect(rates.ratesFailed).toBe(false);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[vesko\] rates fetch failed: .*E(NOTDIR|EXIST)/);
+    expect(changed).toBe(1);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[vesko\] could not save rates: E(NOTDIR|EXIST)$/),
+      expect.stringMatching(/^\[vesko\] rates updated: \d+ currencies$/),
+    ]);
+    expect(rates.pendingSaves()).toBe(0);
+  });
+
+  it('writes the cache through the host’s files, one save after another', async () => {
+    const { dir, server } = await setup();
+    const writes: { path: string; done: boolean }[] = [];
+    let release: () => void = () => undefined;
+    const rates = createRates({
+      fetch: globalThis.fetch,
+      dataDir: dir,
+      log: createLogger(() => undefined),
+      env: { ratesUrl: server.url },
+      files: {
+        writeFile: (path) => {
+          const w = { path, done: false };
+          writes.push(w);
+          return new Promise<void>((r) => (release = () => r(void (w.done = true))));
+        },
+        removeFile: () => Promise.resolve(),
+      },
+      locale: () => 'en-US',
+      region: () => 'US',
+      settings: () => ({ currencyTarget: 'EUR', barItems: [{ id: 'currency', on: true }] }),
+      bar: { currentText: () => null, currentChipPending: () => false, sendChip: () => undefined },
+    });
+    const fetching = rates.fetchRates();
+    await expect.poll(() => writes.length).toBe(1);
+    expect(writes[0]!.path).toBe(join(dir, 'rates.json'));
+    expect(rates.pendingSaves()).toBe(1);
+    let settled = false;
+    void rates.savesSettled().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    release();
+    await fetching;
+    await expect.poll(() => settled).toBe(true);
+    expect(rates.pendingSaves()).toBe(0);
   });
 });
 

@@ -3,7 +3,10 @@
 import { join } from 'node:path';
 import type { Logger } from '../log';
 import { errorText } from '../log';
-import { writeFileAtomic } from './atomic-file';
+import { DISK_FILES } from './atomic-file';
+import { saveFailureCode } from './save-error';
+import { createSaveQueue, pendingSavesOf, type PendingSaves } from './save-queue';
+import type { HostFiles } from '../host/types';
 import { BodyTooLarge, readTextCapped } from '../ai/http-body';
 import { readStoredJson } from './stored-json';
 import {
@@ -39,6 +42,8 @@ export interface RatesDeps {
   dataDir: string;
   log: Logger;
   env: { ratesUrl: string };
+  /** How the cache file reaches the disk (the host's, else straight to it). */
+  files?: HostFiles;
   /** The system's format locale. */
   locale(): string;
   /** The app's interface language, used when the format locale is empty. */
@@ -57,7 +62,7 @@ export interface RatesDeps {
   };
 }
 
-export interface Rates {
+export interface Rates extends PendingSaves {
   loadRates(): Promise<void>;
   fetchRates(): Promise<RateTable | null>;
   refreshRatesIfStale(): void;
@@ -131,10 +136,10 @@ async function downloadRates(deps: Pick<RatesDeps, 'fetch' | 'env'>): Promise<Ra
   }
 }
 
-/** Saves the table the way loadRates reads it back. */
-async function storeRates(file: string, table: RateTable): Promise<void> {
+/** The table as loadRates reads it back. */
+function ratesText(table: RateTable): string {
   const { base, updated, fetched } = table;
-  await writeFileAtomic(file, JSON.stringify({ base, updated, fetched, rates: table.rates }));
+  return JSON.stringify({ base, updated, fetched, rates: table.rates });
 }
 
 /** The hourly freshness check: one interval at most, restarted by start. */
@@ -172,6 +177,20 @@ export function createRates(deps: RatesDeps): Rates {
   // When the last download failed (ms since 1970), for the one fresh attempt a price selection may make.
   let failedAt = 0;
   const timer = createRatesTimer(() => refreshRatesIfStale());
+  const files = deps.files ?? DISK_FILES;
+  const saves = createSaveQueue();
+
+  /** Caches the table; a cache that cannot be written is logged (its code, never the path) and the table still used. */
+  function storeRates(table: RateTable): Promise<void> {
+    const text = ratesText(table);
+    return saves.run(async () => {
+      try {
+        await files.writeFile(file, text);
+      } catch (err) {
+        log.warn(`could not save rates: ${saveFailureCode(err)}`);
+      }
+    });
+  }
 
   function systemLocale(): string {
     return safeLocale(read(deps.locale) || read(deps.language));
@@ -197,7 +216,7 @@ export function createRates(deps: RatesDeps): Rates {
       const table = await downloadRates(deps);
       rates = table;
       ratesFailed = false;
-      await storeRates(file, table);
+      await storeRates(table);
       log.info(`rates updated: ${Object.keys(table.rates).length} currencies`);
       deps.ratesChanged?.();
     } catch (err) {
@@ -277,5 +296,6 @@ export function createRates(deps: RatesDeps): Rates {
     get inFlight() {
       return ratesInFlight !== null;
     },
+    ...pendingSavesOf(saves),
   };
 }

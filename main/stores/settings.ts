@@ -10,6 +10,7 @@ import {
 } from '../../src/core/settings';
 import { DISK_FILES } from './atomic-file';
 import { SAVED, saveFailureCode, saveFailureText, type SaveResult } from './save-error';
+import { createSaveQueue, pendingSavesOf, type PendingSaves } from './save-queue';
 import type { HostFiles } from '../host/types';
 import { resolveEndpoint } from '../../src/core/endpoint';
 import { keepAside, readStoredJson } from './stored-json';
@@ -47,7 +48,7 @@ export interface SettingsStoreDeps {
  */
 export type SettingChange = { ok: true; changed: boolean } | { ok: false; message: string };
 
-export interface SettingsStore {
+export interface SettingsStore extends PendingSaves {
   get(): Settings;
   loadSettings(): Promise<void>;
   /** Writes the record as it stands; never rejects (a failure is logged and answered). */
@@ -71,6 +72,8 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   // Moves with every change in memory, so a failed save undoes nothing newer than itself.
   let version = 0;
   // Saves run one after another so an older record can never land after a newer one.
+  const queue = createSaveQueue();
+  // The last save asked for: a failed change waits for it to learn whether a newer one carried it.
   let saving: Promise<SaveResult> = Promise.resolve(SAVED);
   // A file that was there but could not be read: kept aside before the first save.
   let damaged = false;
@@ -86,7 +89,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   function saveSettings(): Promise<SaveResult> {
     const record = settings;
     const text = JSON.stringify(record, null, 2) + '\n';
-    saving = saving.then(async (): Promise<SaveResult> => {
+    saving = queue.run(async (): Promise<SaveResult> => {
       try {
         if (damaged) {
           const aside = await keepAside(file, Date.now(), log);
@@ -169,7 +172,14 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     return true;
   }
 
-  return { get: () => settings, loadSettings, saveSettings, setSetting, adoptSetting };
+  return {
+    get: () => settings,
+    loadSettings,
+    saveSettings,
+    setSetting,
+    adoptSetting,
+    ...pendingSavesOf(queue),
+  };
 }
 
 export type { BarItem };

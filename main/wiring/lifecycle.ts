@@ -1,27 +1,59 @@
-import { errorText } from '../log';
+import { errorText, type Logger } from '../log';
 import { SETTINGS_FILE } from '../stores/settings';
 import { SECRET_FILES } from '../ai/keys';
 import { RATES_FILE } from '../stores/rates';
 import { FAVORITES_FILE } from '../stores/favorites';
 import { sweepTempFiles } from '../stores/atomic-file';
+import type { PendingSaves } from '../stores/save-queue';
+import { TIMING } from '../timing';
 import type { Base, Parts } from './parts';
 
 export interface QuitRoad {
-  /** The quit steps, run once: everything that polls, holds or writes stops. */
-  beforeQuit(): void;
-  /** Ends the process after the quit steps, without the host's own quit road (relaunch, uninstall). */
+  /**
+   * The quit steps, run once: everything that polls, holds or writes stops. Then the saves still
+   * under way are waited for (at most `TIMING.quitSaveWait`): the promise while they run, else nothing.
+   */
+  beforeQuit(): Promise<void> | undefined;
+  /** Ends the process after the quit steps and the saves, without the host's own quit road (relaunch, uninstall). */
   exitApp(code: number): void;
-  /** Runs the quit steps, then quits through the host. */
+  /** Runs the quit steps, waits for the saves, then quits through the host. */
   quit(): void;
+}
+
+const saves = (n: number) => `${n} ${n === 1 ? 'save' : 'saves'}`;
+
+/**
+ * Resolves once every store's saves have ended (landed or failed: a store logs its own failure,
+ * by code) or the wait ran out; null when nothing is under way, so the quit goes on at once.
+ */
+function waitForSaves(stores: readonly PendingSaves[], log: Logger): Promise<void> | null {
+  const count = () => stores.reduce((n, s) => n + s.pendingSaves(), 0);
+  const under = count();
+  if (under === 0) return null;
+  log.info(`quit: waiting for ${saves(under)} to end`);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      log.warn(
+        `quit: ${saves(count())} still under way after ${TIMING.quitSaveWait} ms; quitting without them`,
+      );
+      resolve();
+    }, TIMING.quitSaveWait);
+    void Promise.all(stores.map((s) => s.savesSettled())).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The quit order, for the host's quit, the app's own quit, and an exit with a code. */
 export function createQuitRoad(base: Base, late: Parts): QuitRoad {
   const { host, log } = base;
   let quitting = false;
-  function beforeQuit(): void {
-    if (quitting) return;
-    quitting = true;
+  // The wait for the saves, while it runs.
+  let waiting: Promise<void> | null = null;
+  // The app's own quit or exit was asked for: the first one decides.
+  let ending = false;
+  function quitSteps(): void {
     late.probe.stopHook();
     late.shortcut.releaseShortcut();
     late.mascot.stopMascot();
@@ -30,23 +62,31 @@ export function createQuitRoad(base: Base, late: Parts): QuitRoad {
     late.rates.stopRatesTimer();
     late.create.cancelCreate();
   }
-  const runQuitSteps = () => {
-    try {
-      beforeQuit();
-    } catch (err) {
-      log.error(`quit failed: ${errorText(err)}`);
+  function beforeQuit(): Promise<void> | undefined {
+    if (!quitting) {
+      quitting = true;
+      try {
+        quitSteps();
+      } catch (err) {
+        log.error(`quit failed: ${errorText(err)}`);
+      }
+      const wait = waitForSaves([late.settings, late.favorites, late.keys, late.rates], log);
+      // Once it has ended, a quit asked for again (the host's own, after the app's) goes through.
+      waiting = wait?.then(() => void (waiting = null)) ?? null;
     }
-  };
+    return waiting ?? undefined;
+  }
+  function end(finish: () => void): void {
+    if (ending) return;
+    ending = true;
+    const wait = beforeQuit();
+    if (wait) void wait.then(finish);
+    else finish();
+  }
   return {
     beforeQuit,
-    exitApp: (code) => {
-      runQuitSteps();
-      host.app.exit(code);
-    },
-    quit: () => {
-      runQuitSteps();
-      host.app.quit();
-    },
+    exitApp: (code) => end(() => host.app.exit(code)),
+    quit: () => end(() => host.app.quit()),
   };
 }
 
@@ -54,7 +94,7 @@ export function createQuitRoad(base: Base, late: Parts): QuitRoad {
 export function createStart(
   base: Base,
   parts: Parts,
-  beforeQuit: () => void,
+  beforeQuit: () => Promise<void> | undefined,
   syncLoginItem: () => void,
 ): () => Promise<void> {
   const { host, log, step } = base;

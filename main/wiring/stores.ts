@@ -94,6 +94,7 @@ export function wireRates(base: Base, late: Parts, p: Pick<Parts, 'settings'>): 
   const rates: Rates = createRates({
     fetch: host.fetch,
     dataDir: host.app.dataDir,
+    files: host.files,
     log,
     env: { ratesUrl: env.ratesUrl },
     locale: () => host.system.locale(),

@@ -120,6 +120,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
         'clipboardWrites',
         'clipboardWriteCount',
         'disk',
+        'diskDelay',
         'frontmost',
         'log',
         'loginItem',
@@ -129,6 +130,7 @@ describe('the preview desktop (macOS pose, with the app)', () => {
         'windows',
       ].sort(),
     );
+    expect(s.diskDelay).toBe(0);
     expect(Array.isArray(s.clipboard)).toBe(true);
     expect(Array.isArray(s.clipboardWrites)).toBe(true);
     expect(s.clipboardWrites.every((w) => Object.keys(w).sort().join() === 'formats,items')).toBe(true);

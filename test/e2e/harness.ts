@@ -34,6 +34,8 @@ export interface StatePatch {
   frontmost?: string;
   /** The disk of the app's folder: "full" and "read-only" fail every save. */
   disk?: 'ok' | 'full' | 'read-only';
+  /** Milliseconds each write to the app's folder waits before it starts (a slow disk). */
+  diskDelay?: number;
 }
 
 export interface StartOptions {

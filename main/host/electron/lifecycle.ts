@@ -37,7 +37,26 @@ export function createHostApp(platform: NodeJS.Platform): Host['app'] {
     },
     whenReady: () => app.whenReady().then(() => installAppMenu(platform)),
     onBeforeQuit: (listener) => {
-      app.on('before-quit', () => listener());
+      // While the listener's promise runs (the saves under way), every quit is held; once it
+      // settles the quit is asked for again, and that one goes through without the listener.
+      let holding = false;
+      let released = false;
+      app.on('before-quit', (event) => {
+        if (released) return;
+        if (holding) {
+          event.preventDefault();
+          return;
+        }
+        const wait = listener();
+        if (!wait) return;
+        holding = true;
+        event.preventDefault();
+        const release = () => {
+          released = true;
+          app.quit();
+        };
+        void wait.then(release, release);
+      });
     },
     hideDock: () => app.dock?.hide(),
     // Off macOS there is no app-wide hide; focus is never handed back there.
