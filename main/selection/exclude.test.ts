@@ -23,6 +23,8 @@ type AppKey = keyof typeof APPS;
 let dir: string;
 let fake: FakeHost;
 let app: App;
+/** This test's app, once booted: its folder goes only after the saves it started. */
+let booted: App | null = null;
 let front: AppKey;
 let clipboardCalls: string[];
 
@@ -56,6 +58,7 @@ async function boot() {
     };
   }
   app = createApp(fake.host, readEnv({}));
+  booted = app;
   await app.start();
 }
 
@@ -77,8 +80,12 @@ beforeEach(() => {
   front = 'notes';
   clipboardCalls = [];
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A menu click's save may still be writing into the folder; saves run in turn, so one more
+  // resolves after it.
+  await booted?.settings.saveSettings();
+  booted = null;
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -358,14 +358,25 @@ describe.skipIf(!existsSync(CHROMIUM))('the bar page', () => {
     const light = await open({ colorScheme: 'light' });
     await emit(light.page, 'bar:show', show());
     expect(await animation(light.page)).toBe('bar-fade, bar-rise');
-    // Every show replays it from the start, the same row or another.
-    const playing = () =>
-      light.page.$eval('.bar', (el) => el.getAnimations().map((a) => a.playState === 'running'));
+    // Every show replays it from the start, the same row or another. Each look is taken in the
+    // page, once the last play has ended and in the same task as the show: on a busy machine the
+    // page's clock runs on between two calls from here.
+    const ended = () =>
+      light.page.$eval('.bar', async (el) => {
+        await Promise.all(el.getAnimations().map((a) => a.finished));
+        return el.getAnimations().map((a) => a.playState === 'running');
+      });
+    const playingAfter = (msg: ReturnType<typeof show>) =>
+      light.page.evaluate((m) => {
+        (window as unknown as { __emit(c: string, p: unknown): void }).__emit('bar:show', m);
+        return document
+          .querySelector('.bar')!
+          .getAnimations()
+          .map((a) => a.playState === 'running');
+      }, msg);
     for (const msg of [show(), show({ items: ['upper'] })]) {
-      await light.page.waitForTimeout(250);
-      expect(await playing()).toEqual([false, false]);
-      await emit(light.page, 'bar:show', msg);
-      expect(await playing()).toEqual([true, true]);
+      expect(await ended()).toEqual([false, false]);
+      expect(await playingAfter(msg)).toEqual([true, true]);
     }
     const reduced = await open({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await emit(reduced.page, 'bar:show', show());

@@ -17,6 +17,8 @@ import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { mainSideRow, type MainSideRow } from './main-side';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { TABLE_SIZES, type TableSize } from './parts';
+import { cpuSpan } from './cpu';
 
 const RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 12);
 
@@ -33,7 +35,7 @@ const p90 = (xs: number[]) =>
   xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.9 * xs.length))]! : NaN;
 
 /** Runs the table of cases on its own preview and prints it (expects dist/ built). */
-export async function roadTable(): Promise<void> {
+export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SIZES)): Promise<void> {
   const p = await startPreview({ startApp: false });
   // tsx keeps function names with a helper that page functions then call in the browser.
   await p.page.evaluate('window.__name = (f) => f');
@@ -115,19 +117,23 @@ export async function roadTable(): Promise<void> {
     transport: number[];
     paste: number[];
     loopMax: number;
+    /** CPU time per run, ms: this process's and Chromium's. */
+    cpu: { own: number; chromium: number };
     /** Runs in which no bar showed. */
     noBar: number;
     /** Why, for each run without a bar. */
     why: Set<string>;
   }
 
-  const SELECTIONS: { name: string; size: number }[] = [
-    { name: 'a word', size: 0 },
-    { name: '10 KB', size: 10_000 },
-    { name: '1 MB', size: 1_000_000 },
-    { name: '5 MB', size: 5_000_000 },
-    { name: '10 MB', size: 10_000_000 },
-  ];
+  const SELECTIONS = (
+    [
+      { key: 'word', name: 'a word', size: 0 },
+      { key: '10KB', name: '10 KB', size: 10_000 },
+      { key: '1MB', name: '1 MB', size: 1_000_000 },
+      { key: '5MB', name: '5 MB', size: 5_000_000 },
+      { key: '10MB', name: '10 MB', size: 10_000_000 },
+    ] satisfies { key: TableSize; name: string; size: number }[]
+  ).filter((sel) => sizes.has(sel.key));
   const CLIPBOARDS = ['empty', '6 MB image'] as const;
   const rows: Row[] = [];
 
@@ -145,12 +151,14 @@ export async function roadTable(): Promise<void> {
           transport: [],
           paste: [],
           loopMax: 0,
+          cpu: { own: 0, chromium: 0 },
           noBar: 0,
           why: new Set(),
         };
         // At least eight runs even for the big selections, so a median means something.
         const runs = sel.size >= 1_000_000 ? Math.max(8, Math.round(RUNS / 3)) : RUNS;
         const loop = monitorEventLoopDelay({ resolution: 1 });
+        const cpuEnd = cpuSpan();
         for (let i = 0; i < runs; i++) {
           process.stdout.write(`\r${row.name}: run ${i + 1}/${runs}   `);
           // Straight into the OS model: the state endpoint takes no body this large.
@@ -245,6 +253,7 @@ export async function roadTable(): Promise<void> {
           await p.waitForWindow('bar', false, 10_000);
         }
         row.loopMax = loop.max / 1e6;
+        row.cpu = cpuEnd(runs);
         rows.push(row);
         process.stdout.write(
           `\r${row.name}: ${row.total.length ? `${median(row.total).toFixed(1)} ms median` : 'no bar'}         \n`,
@@ -258,7 +267,9 @@ export async function roadTable(): Promise<void> {
 
   const cell = (xs: number[]) =>
     (xs.length ? `${median(xs).toFixed(1)} / ${p90(xs).toFixed(1)}` : 'no bar').padStart(15);
-  console.log('\nselection road on the preview host: median / p90 in ms');
+  console.log(
+    '\nselection road on the preview host: median / p90 in ms; CPU per run in ms, this process / Chromium',
+  );
   console.log(
     [
       'case'.padEnd(30),
@@ -270,6 +281,7 @@ export async function roadTable(): Promise<void> {
       'transport',
       'click→pasted',
       'worst loop',
+      'CPU/run',
       'no bar',
     ]
       .map((h, i) => (i ? h.padStart(15) : h))
@@ -280,6 +292,7 @@ export async function roadTable(): Promise<void> {
       r.name.padEnd(30) +
         [r.total, r.settle, r.landed, r.seen, r.main, r.transport, r.paste].map(cell).join('') +
         `${r.loopMax.toFixed(1)} ms`.padStart(15) +
+        `${r.cpu.own.toFixed(0)} / ${r.cpu.chromium.toFixed(0)}`.padStart(15) +
         `${r.noBar}/${r.noBar + r.total.length}`.padStart(15) +
         (r.why.size ? `  (${[...r.why].join('; ')})` : ''),
     );

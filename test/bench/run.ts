@@ -16,7 +16,8 @@
 // Times are taken on the main side (the hook's mouse-up, the bar's messages, the reply's
 // arrival) and in the page (the editor's change, the frames painted), both on this
 // machine's wall clock. BENCH_ONLY=cards (or road, mascot, code, sandbox, extraction, table) runs
-// only those parts, comma-separated.
+// only those parts, comma-separated; BENCH_TABLE_SIZES=1MB,5MB only those sizes of the table.
+// An unknown name stops the bench before it builds anything.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Host } from '../../main/host/types';
 import { createApp } from '../../main/app';
@@ -31,11 +32,13 @@ import { roadTable } from './road-table';
 import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
 import { growthPerRun, sandboxMemory, type MemorySample } from '../e2e/sandbox-memory';
 import { benchCards, cardsReport, type CardBench, type CardMarks } from './cards';
+import { benchParts, tableSizes, type BenchPart } from './parts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 /** The parts to run; all when BENCH_ONLY is unset. */
-const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const want = (part: string) => ONLY.length === 0 || ONLY.includes(part);
+const ONLY = benchParts(process.env.BENCH_ONLY);
+const want = (part: BenchPart) => ONLY.has(part);
+const SIZES = tableSizes(process.env.BENCH_TABLE_SIZES);
 /** How long each idle CPU measurement lasts. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const progress = (line: string) => console.log(line);
@@ -478,4 +481,4 @@ if (want('extraction')) {
 
   // The selection road at every size: selection × clipboard, mouse-up to the first frame with the bar.
 }
-if (want('table')) await roadTable();
+if (want('table')) await roadTable(SIZES);
