@@ -91,6 +91,71 @@ export function richItem(text: string, html: string): ClipboardItem {
   return item;
 }
 
+/** Every item of the clipboard with every raw format, each a copy of its own. */
+async function snapshotOf(clipboard: HostClipboard, log: Logger): Promise<ClipboardSnapshot> {
+  const items: ClipboardSnapshot = [];
+  try {
+    for (const entry of await clipboard.items()) {
+      // Format names are the source app's: a null prototype keeps one named "__proto__" a format.
+      const item: ClipboardItem = Object.create(null) as ClipboardItem;
+      let any = false;
+      for (const format of entry.formats) {
+        try {
+          const bytes = await entry.read(format);
+          if (bytes) {
+            // A copy, so a later change of the clipboard cannot reach into the snapshot.
+            item[format] = Uint8Array.from(bytes);
+            any = true;
+          }
+        } catch {
+          // A format that vanishes while it is read is skipped.
+        }
+      }
+      if (any) items.push(item);
+    }
+  } catch (err) {
+    log.warn(`snapshot failed: ${errorText(err)}`);
+  }
+  return items;
+}
+
+/** A counter the platform may keep (changes, paste reads); null where it has none or it fails. */
+async function finiteCount(read: () => Promise<number | null> | undefined): Promise<number | null> {
+  try {
+    const n = await read();
+    return typeof n === 'number' && Number.isFinite(n) ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The HTML a copy put beside its text (the first item that has some), or null. */
+async function readHtmlOf(clipboard: HostClipboard): Promise<string | null> {
+  try {
+    for (const entry of await clipboard.items()) {
+      const format = HTML_FORMATS.find((f) => entry.formats.includes(f));
+      if (!format) continue;
+      const bytes = await entry.read(format);
+      // Past the cap in bytes is past it in characters too.
+      if (!bytes || bytes.length === 0 || bytes.length > HTML_MAX * 3) return null;
+      const html = utf8.decode(bytes);
+      return html.length > HTML_MAX ? null : html;
+    }
+  } catch {
+    // A clipboard that cannot be read gives no HTML: the plain text serves.
+  }
+  return null;
+}
+
+async function hasFiles(clipboard: HostClipboard): Promise<boolean> {
+  try {
+    for (const entry of await clipboard.items()) if (entry.formats.some(isFileFormat)) return true;
+  } catch {
+    // Formats that cannot be listed count as no files.
+  }
+  return false;
+}
+
 /** Saves and writes back every item of the clipboard with every raw format. */
 export function createClipboardOps(
   clipboard: HostClipboard,
@@ -98,51 +163,9 @@ export function createClipboardOps(
   options: ClipboardOpsOptions = { transient: false },
 ): ClipboardOps {
   const marked = (items: ClipboardItem[]) => (options.transient ? items.map(withTransientMarks) : items);
-
-  async function snapshotClipboard(): Promise<ClipboardSnapshot> {
-    const items: ClipboardSnapshot = [];
-    try {
-      for (const entry of await clipboard.items()) {
-        // Format names are the source app's: a null prototype keeps one named "__proto__" a format.
-        const item: ClipboardItem = Object.create(null) as ClipboardItem;
-        let any = false;
-        for (const format of entry.formats) {
-          try {
-            const bytes = await entry.read(format);
-            if (bytes) {
-              // A copy, so a later change of the clipboard cannot reach into the snapshot.
-              item[format] = Uint8Array.from(bytes);
-              any = true;
-            }
-          } catch {
-            // A format that vanishes while it is read is skipped.
-          }
-        }
-        if (any) items.push(item);
-      }
-    } catch (err) {
-      log.warn(`snapshot failed: ${errorText(err)}`);
-    }
-    return items;
-  }
-
-  async function changeCount(): Promise<number | null> {
-    try {
-      const n = await clipboard.changeCount?.();
-      return typeof n === 'number' && Number.isFinite(n) ? n : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function pasteReads(): Promise<number | null> {
-    try {
-      const n = await clipboard.pasteReads?.();
-      return typeof n === 'number' && Number.isFinite(n) ? n : null;
-    } catch {
-      return null;
-    }
-  }
+  const snapshotClipboard = () => snapshotOf(clipboard, log);
+  const changeCount = () => finiteCount(() => clipboard.changeCount?.());
+  const pasteReads = () => finiteCount(() => clipboard.pasteReads?.());
 
   async function markOwn(text: string): Promise<ClipboardMark> {
     return { count: await changeCount(), text };
@@ -194,32 +217,6 @@ export function createClipboardOps(
     }
   }
 
-  async function readHtml(): Promise<string | null> {
-    try {
-      for (const entry of await clipboard.items()) {
-        const format = HTML_FORMATS.find((f) => entry.formats.includes(f));
-        if (!format) continue;
-        const bytes = await entry.read(format);
-        // Past the cap in bytes is past it in characters too.
-        if (!bytes || bytes.length === 0 || bytes.length > HTML_MAX * 3) return null;
-        const html = utf8.decode(bytes);
-        return html.length > HTML_MAX ? null : html;
-      }
-    } catch {
-      // A clipboard that cannot be read gives no HTML: the plain text serves.
-    }
-    return null;
-  }
-
-  async function clipboardHasFiles(): Promise<boolean> {
-    try {
-      for (const entry of await clipboard.items()) if (entry.formats.some(isFileFormat)) return true;
-    } catch {
-      // Formats that cannot be listed count as no files.
-    }
-    return false;
-  }
-
   async function writeOwnText(text: string, html?: string): Promise<void> {
     if (html) await clipboard.write(marked([richItem(text, html)]));
     else if (!options.transient) await clipboard.writeText(text);
@@ -230,11 +227,11 @@ export function createClipboardOps(
   return {
     snapshotClipboard,
     restoreClipboard,
-    clipboardHasFiles,
+    clipboardHasFiles: () => hasFiles(clipboard),
     changeCount,
     pasteReads,
     markOwn,
-    readHtml,
+    readHtml: () => readHtmlOf(clipboard),
     stillOwn,
     markNow: () => markNow(),
     lastOwn: () => last,

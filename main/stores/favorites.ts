@@ -153,38 +153,8 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
 
   async function confirmClearFavorites(): Promise<boolean> {
     const n = list.length;
-    if (!n) return false;
-    let response: number;
-    try {
-      ({ response } = await deps.showMessageBox({
-        type: 'warning',
-        message: `Remove all ${n} ${n === 1 ? 'favorite' : 'favorites'}?`,
-        detail: 'This cannot be undone.',
-        buttons: ['Remove All', 'Cancel'],
-        defaultId: 1,
-        cancelId: 1,
-      }));
-    } catch (err) {
-      log.warn(`favorites: confirm dialog failed: ${errorText(err)}`);
-      return false;
-    }
-    if (response !== 0) return false;
+    if (!n || !(await askClearAll(deps, n))) return false;
     return clearAllFavorites();
-  }
-
-  function favoritesSubmenu(): MenuItemTemplate[] {
-    if (!list.length) return [{ label: 'No favorites yet. Select text and click the star.', enabled: false }];
-    // Items hold ids, not records: a menu built before a change acts on the right one or on none.
-    const items = list.map((f) => ({ id: f.id, label: menuLabel(f.text) }));
-    return [
-      ...items.map(({ id, label }) => ({ label, click: () => void copyFavorite(id) })),
-      { type: 'separator' },
-      {
-        label: 'Remove',
-        submenu: items.map(({ id, label }) => ({ label, click: () => void removeFavoriteById(id) })),
-      },
-      { label: 'Clear All…', click: () => void confirmClearFavorites() },
-    ];
   }
 
   return {
@@ -196,7 +166,52 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     removeFavoriteById,
     clearAllFavorites,
     confirmClearFavorites,
-    favoritesSubmenu,
+    favoritesSubmenu: () =>
+      favoritesMenu(list, {
+        copy: copyFavorite,
+        remove: removeFavoriteById,
+        clearAll: confirmClearFavorites,
+      }),
     ...pendingSavesOf(queue),
   };
+}
+
+/** Asks before the whole list goes; false on Cancel or when the dialog cannot be shown. */
+async function askClearAll(deps: FavoritesDeps, n: number): Promise<boolean> {
+  try {
+    const { response } = await deps.showMessageBox({
+      type: 'warning',
+      message: `Remove all ${n} ${n === 1 ? 'favorite' : 'favorites'}?`,
+      detail: 'This cannot be undone.',
+      buttons: ['Remove All', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return response === 0;
+  } catch (err) {
+    deps.log.warn(`favorites: confirm dialog failed: ${errorText(err)}`);
+    return false;
+  }
+}
+
+interface FavoriteMenuActions {
+  copy(id: string): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+  clearAll(): Promise<unknown>;
+}
+
+/** The tray's Favorites submenu for a list, newest first. */
+function favoritesMenu(list: readonly Favorite[], act: FavoriteMenuActions): MenuItemTemplate[] {
+  if (!list.length) return [{ label: 'No favorites yet. Select text and click the star.', enabled: false }];
+  // Items hold ids, not records: a menu built before a change acts on the right one or on none.
+  const items = list.map((f) => ({ id: f.id, label: menuLabel(f.text) }));
+  return [
+    ...items.map(({ id, label }) => ({ label, click: () => void act.copy(id) })),
+    { type: 'separator' },
+    {
+      label: 'Remove',
+      submenu: items.map(({ id, label }) => ({ label, click: () => void act.remove(id) })),
+    },
+    { label: 'Clear All…', click: () => void act.clearAll() },
+  ];
 }

@@ -168,18 +168,9 @@ function snapshotOf(rates: RateTable | null, region: string, locale: string): Cu
   };
 }
 
-export function createRates(deps: RatesDeps): Rates {
-  const { log } = deps;
-  const file = join(deps.dataDir, RATES_FILE);
-  let rates: RateTable | null = null;
-  let ratesInFlight: Promise<RateTable | null> | null = null;
-  let ratesFailed = false;
-  // When the last download failed (ms since 1970), for the one fresh attempt a price selection may make.
-  let failedAt = 0;
-  const timer = createRatesTimer(() => refreshRatesIfStale());
-  const files = deps.files ?? DISK_FILES;
+/** The table's file: writes one after another, so an older table never lands after a newer one. */
+function createRatesCache(file: string, files: HostFiles, log: Logger) {
   const saves = createSaveQueue();
-
   /** Caches the table; a cache that cannot be written is logged (its code, never the path) and the table still used. */
   function storeRates(table: RateTable): Promise<void> {
     const text = ratesText(table);
@@ -191,6 +182,19 @@ export function createRates(deps: RatesDeps): Rates {
       }
     });
   }
+  return { saves, storeRates };
+}
+
+export function createRates(deps: RatesDeps): Rates {
+  const { log } = deps;
+  const file = join(deps.dataDir, RATES_FILE);
+  let rates: RateTable | null = null;
+  let ratesInFlight: Promise<RateTable | null> | null = null;
+  let ratesFailed = false;
+  // When the last download failed (ms since 1970), for the one fresh attempt a price selection may make.
+  let failedAt = 0;
+  const timer = createRatesTimer(() => refreshRatesIfStale());
+  const { saves, storeRates } = createRatesCache(file, deps.files ?? DISK_FILES, log);
 
   function systemLocale(): string {
     return safeLocale(read(deps.locale) || read(deps.language));
