@@ -7,46 +7,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
-import { createApp, type App } from '../main/app';
-import { readEnv } from '../main/env';
+import { type FakeHost } from './fake-host';
+import { type App } from '../main/app';
+import { openSettings, startNotesApp, type StartedApp } from './notes-app';
 import { KEY } from '../main/selection/probe';
 import { TIMING } from '../main/timing';
 import { SETTINGS_CHANNELS } from '../src/settings/bridge';
 import { CUSTOM_CHANNELS } from '../src/custom/channels';
 import { PERMISSION_CHANNELS } from '../src/permission/bridge';
 
-const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 const SLOW = 600;
 const KEY_TEXT = `sk-or-v1-${'q'.repeat(40)}`;
 
 let dir: string;
-let running: { fake: FakeHost; app: App }[];
+let running: StartedApp[];
 
-/** The app on a fresh fake host over the data folder: a second call is a restart. */
-async function start(): Promise<{ fake: FakeHost; app: App }> {
-  const fake = createFakeHost({ dataDir: dir, platform: 'darwin' });
-  fake.commands((file, args) => {
-    const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
-    if (file !== 'lsappinfo') return undefined;
-    if (args[0] === 'front') return ok('ASN:0x0-0x1a01a:\n');
-    if (args[0] === 'list')
-      return ok(`1) "Notes" ASN:0x0-0x1a01a: \n    bundleID="${NOTES.bundleId}"\n    pid = ${NOTES.pid}\n`);
-    if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="${NOTES.bundleId}"\n`);
-    return ok(`"pid"=${NOTES.pid}\n`);
-  });
-  const app = createApp(fake.host, readEnv({}));
-  await app.start();
-  const started = { fake, app };
-  running.push(started);
-  return started;
-}
-
-async function openSettings(fake: FakeHost, app: App): Promise<FakeWindow> {
-  app.openSettingsWindow();
-  await vi.advanceTimersByTimeAsync(0);
-  return fake.windows.find((w) => w.kind === 'settings' && !w.isDestroyed())!;
-}
+/** The app over the data folder: a second call is a restart. */
+const start = () => startNotesApp(dir, running);
 
 /** A drag in Notes, which copies the selection on Command-C: the bar shows it. */
 async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {

@@ -1,64 +1,14 @@
 // The preview as a whole process, as a user runs it: "Restart app" brings the open tab back
 // on its own, a folder that cannot be written is said so, and a stale lock whose port another
 // preview took since blocks nothing.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { desktopUser, launchChromium, openDesktop, type DesktopUser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { DesktopUser } from './harness';
 import { barShows, menu, openMenu } from './menu-bar';
-import { endPreview, lockPidIn, previewPidAt, spawnPreview, type PreviewProcess } from './preview-process';
+import { dataDirOf, lockPidIn, previewPidAt, usePreviewProcesses } from './preview-process';
 
-const dataDirOf = (root: string) => join(root, 'home', 'Library', 'Application Support', 'Glintmark');
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-// Every folder and process a test made; a relaunched preview is found through its folder's lock.
-const roots: string[] = [];
-const pids = new Set<number>();
-const pages: Page[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0))
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  for (const root of roots) {
-    const pid = lockPidIn(dataDirOf(root));
-    if (pid !== null && pid !== process.pid) pids.add(pid);
-  }
-  for (const pid of [...pids]) await endPreview(pid);
-  pids.clear();
-  for (const root of roots.splice(0)) {
-    chmodSync(root, 0o700);
-    rmSync(root, { recursive: true, force: true });
-  }
-});
-
-function newRoot(): string {
-  const root = mkdtempSync(join(tmpdir(), 'glintmark-process-'));
-  roots.push(root);
-  return root;
-}
-
-function start(options: Parameters<typeof spawnPreview>[0]): PreviewProcess {
-  const proc = spawnPreview(options);
-  pids.add(proc.pid);
-  return proc;
-}
-
-async function open(url: string): Promise<DesktopUser> {
-  const page = await openDesktop(browser, url);
-  pages.push(page);
-  return desktopUser(page, url, 'Meta');
-}
+const { newRoot, start, own, open } = usePreviewProcesses('glintmark-process-');
 
 /** A user closes a window with the red button at its top left. */
 async function closeWindow(d: DesktopUser, kind: 'permission'): Promise<void> {
@@ -137,7 +87,7 @@ describe('"Restart app"', () => {
     const secondPid = await previewPidAt(url);
     expect(secondPid).not.toBeNull();
     expect(secondPid).not.toBe(firstPid);
-    pids.add(secondPid!);
+    own(secondPid!);
     expect(first.output()).toContain(`preview desktop: ${url}`);
 
     // The simulated Mac kept the grant: no permission window, and the bar comes on a selection.

@@ -3,11 +3,14 @@
 // its own and on a free port of 127.0.0.1; its output (and that of a preview it relaunches,
 // which inherits its pipes) is kept for the test to read.
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import type { Readable } from 'node:stream';
 import { PING_APP } from '../../preview/server';
-import { OFFLINE_ENV } from './harness';
+import { OFFLINE_ENV, desktopUser, launchChromium, openDesktop, type DesktopUser } from './harness';
 import { until } from './wait';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -146,4 +149,71 @@ export async function endPreview(pid: number): Promise<void> {
   } catch {
     if (alive(pid)) process.kill(pid, 'SIGKILL');
   }
+}
+
+/** Where a preview of the folder keeps its data (and its lock). */
+export const dataDirOf = (root: string) => join(root, 'home', 'Library', 'Application Support', 'Glintmark');
+
+export interface PreviewProcesses {
+  /** A new empty folder of the test's own, removed after the test. */
+  newRoot(): string;
+  /** Starts a preview; it (and whatever its folder's lock names later) is ended after the test. */
+  start(options: PreviewProcessOptions): PreviewProcess;
+  /** Ends this process after the test too (a relaunched preview found by its address). */
+  own(pid: number): void;
+  /** A user's tab on the desktop at the address, closed after the test. */
+  open(url: string): Promise<DesktopUser>;
+}
+
+/**
+ * One browser for the file, and after each test every tab, process and folder it made is gone;
+ * a relaunched preview is found through its folder's lock.
+ */
+export function usePreviewProcesses(prefix: string): PreviewProcesses {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const roots: string[] = [];
+  const pids = new Set<number>();
+  const pages: Page[] = [];
+  afterEach(async () => {
+    for (const page of pages.splice(0))
+      await page
+        .context()
+        .close()
+        .catch(() => undefined);
+    for (const root of roots) {
+      const pid = lockPidIn(dataDirOf(root));
+      if (pid !== null && pid !== process.pid) pids.add(pid);
+    }
+    for (const pid of [...pids]) await endPreview(pid);
+    pids.clear();
+    for (const root of roots.splice(0)) {
+      // A test may have made its folder read-only.
+      chmodSync(root, 0o700);
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+  return {
+    newRoot() {
+      const root = mkdtempSync(join(tmpdir(), prefix));
+      roots.push(root);
+      return root;
+    },
+    start(options) {
+      const proc = spawnPreview(options);
+      pids.add(proc.pid);
+      return proc;
+    },
+    own: (pid) => void pids.add(pid),
+    async open(url) {
+      const page = await openDesktop(browser, url);
+      pages.push(page);
+      return desktopUser(page, url, 'Meta');
+    },
+  };
 }

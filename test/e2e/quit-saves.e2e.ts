@@ -1,59 +1,18 @@
 // A change made a moment before Quit or "Restart app", as a user makes it in the preview:
 // the disk is slow, so the save is still under way when the app is told to end; after the
 // restart the change is there.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { desktopUser, launchChromium, openDesktop, type DesktopUser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { DesktopUser } from './harness';
 import { menu, openMenu } from './menu-bar';
-import { endPreview, lockPidIn, previewPidAt, spawnPreview, type PreviewProcess } from './preview-process';
+import { previewPidAt, usePreviewProcesses } from './preview-process';
 
-const dataDirOf = (root: string) => join(root, 'home', 'Library', 'Application Support', 'Glintmark');
 /**
  * Longer than a user's two menu clicks take, shorter than the quit's bound on the wait
  * (`TIMING.quitSaveWait`): the save is under way when the app is told to end, and lands.
  */
 const SLOW_DISK = 1500;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const roots: string[] = [];
-const pids = new Set<number>();
-const pages: Page[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0))
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  for (const root of roots) {
-    const pid = lockPidIn(dataDirOf(root));
-    if (pid !== null && pid !== process.pid) pids.add(pid);
-  }
-  for (const pid of [...pids]) await endPreview(pid);
-  pids.clear();
-  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
-});
-
-function start(root: string, args: string[] = []): PreviewProcess {
-  const proc = spawnPreview({ root, args });
-  pids.add(proc.pid);
-  return proc;
-}
-
-async function open(url: string): Promise<DesktopUser> {
-  const page = await openDesktop(browser, url);
-  pages.push(page);
-  return desktopUser(page, url, 'Meta');
-}
+const { newRoot, start, own, open } = usePreviewProcesses('glintmark-quit-');
 
 /** The user picks the Clip separator in the menu-bar menu. */
 async function pickSeparator(d: DesktopUser, name: 'Space' | 'New Line'): Promise<void> {
@@ -74,9 +33,8 @@ async function separatorShown(d: DesktopUser): Promise<string[]> {
 
 describe('a change a moment before the app ends', () => {
   it('Quit in the menu right after picking a separator: the next start has it', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'glintmark-quit-'));
-    roots.push(root);
-    const first = start(root);
+    const root = newRoot();
+    const first = start({ root });
     const d = await open(await first.url());
     await d.setState({ diskDelay: SLOW_DISK });
     await pickSeparator(d, 'Space');
@@ -85,15 +43,14 @@ describe('a change a moment before the app ends', () => {
     expect(first.output()).toContain('[vesko] quit: waiting for 1 save to end');
     expect(first.output()).not.toContain('still under way');
 
-    const second = start(root);
+    const second = start({ root });
     const again = await open(await second.url());
     expect(await separatorShown(again)).toEqual(['Space']);
   });
 
   it('“Restart app” right after picking a separator: the app comes back with it', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'glintmark-quit-'));
-    roots.push(root);
-    const first = start(root, ['--untrusted']);
+    const root = newRoot();
+    const first = start({ root, args: ['--untrusted'] });
     const url = await first.url();
     const d = await open(url);
     await d.waitForWindow('permission', true, 15_000);
@@ -109,7 +66,7 @@ describe('a change a moment before the app ends', () => {
     await d.page.locator('#notice').waitFor({ state: 'hidden' });
     const secondPid = await previewPidAt(url);
     expect(secondPid).not.toBe(first.pid);
-    if (secondPid !== null) pids.add(secondPid);
+    if (secondPid !== null) own(secondPid);
     expect(await separatorShown(d)).toEqual(['Space']);
   });
 });

@@ -1,0 +1,39 @@
+// The whole app on a fresh fake host over one data folder, with Notes in front (as lsappinfo
+// tells it): a second start on the same folder is a restart. For the tests of what the disk holds.
+import { vi } from 'vitest';
+import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
+import { createApp, type App } from '../main/app';
+import { readEnv } from '../main/env';
+
+export const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
+
+export interface StartedApp {
+  fake: FakeHost;
+  app: App;
+}
+
+/** Starts the app over `dir`; what it starts is pushed on `running`, for the clean-up to quit. */
+export async function startNotesApp(dir: string, running: StartedApp[]): Promise<StartedApp> {
+  const fake = createFakeHost({ dataDir: dir, platform: 'darwin' });
+  fake.commands((file, args) => {
+    const ok = (stdout: string) => ({ code: 0, stdout, stderr: '', timedOut: false });
+    if (file !== 'lsappinfo') return undefined;
+    if (args[0] === 'front') return ok('ASN:0x0-0x1a01a:\n');
+    if (args[0] === 'list')
+      return ok(`1) "Notes" ASN:0x0-0x1a01a: \n    bundleID="${NOTES.bundleId}"\n    pid = ${NOTES.pid}\n`);
+    if (args.includes('bundleid')) return ok(`"CFBundleIdentifier"="${NOTES.bundleId}"\n`);
+    return ok(`"pid"=${NOTES.pid}\n`);
+  });
+  const app = createApp(fake.host, readEnv({}));
+  await app.start();
+  const started = { fake, app };
+  running.push(started);
+  return started;
+}
+
+/** Opens Settings as the tray does and gives back its window. */
+export async function openSettings(fake: FakeHost, app: App): Promise<FakeWindow> {
+  app.openSettingsWindow();
+  await vi.advanceTimersByTimeAsync(0);
+  return fake.windows.find((w) => w.kind === 'settings' && !w.isDestroyed())!;
+}
