@@ -108,10 +108,6 @@ describe('"Restart app"', () => {
   }, 120_000);
 });
 
-/** Runs as nobody when the test runs as root, whom no folder's mode stops. */
-const asUser =
-  typeof process.getuid === 'function' && process.getuid() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-
 describe('a preview folder that cannot be written', () => {
   it.each([
     { what: 'an empty folder', plant: (_root: string) => undefined },
@@ -135,7 +131,7 @@ describe('a preview folder that cannot be written', () => {
     const root = newRoot();
     plant(root);
     chmodSync(root, 0o555);
-    const proc = start({ root, user: asUser });
+    const proc = start({ root, boundByModes: true });
     const code = await proc.exited;
     await proc.waitForOutput(/cannot be written/, 5000);
     const out = proc.output();

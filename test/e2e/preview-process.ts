@@ -22,8 +22,12 @@ export interface PreviewProcessOptions {
   port?: number;
   args?: string[];
   env?: Record<string, string>;
-  /** Run as this user and group (a root test that needs a folder it cannot write). */
-  user?: { uid: number; gid: number };
+  /**
+   * Bound by folder modes as any user is: run as root, the preview gives up the capabilities
+   * that let root write past them (it stays root, so it still reads the checkout and the Node
+   * it runs on wherever they are).
+   */
+  boundByModes?: boolean;
 }
 
 export interface PreviewProcess {
@@ -41,22 +45,27 @@ export interface PreviewProcess {
 const DESKTOP_LINE = /preview desktop: (http:\/\/127\.0\.0\.1:\d+\/)/;
 
 export function spawnPreview(options: PreviewProcessOptions): PreviewProcess {
-  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
+  const command = [
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'preview', 'main.ts'), ...(options.args ?? [])],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...OFFLINE_ENV,
-        GLINTMARK_PREVIEW_DATA: options.root,
-        GLINTMARK_PREVIEW_PORT: String(options.port ?? 0),
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...(options.user ?? {}),
+    '--import',
+    'tsx',
+    join(ROOT, 'preview', 'main.ts'),
+    ...(options.args ?? []),
+  ];
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (options.boundByModes && asRoot)
+    command.unshift('setpriv', '--bounding-set=-all', '--inh-caps=-all', '--ambient-caps=-all', '--');
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(command[0]!, command.slice(1), {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...OFFLINE_ENV,
+      GLINTMARK_PREVIEW_DATA: options.root,
+      GLINTMARK_PREVIEW_PORT: String(options.port ?? 0),
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let ended = false;
   const grew = new Set<() => void>();
