@@ -184,6 +184,24 @@ describe('placement', () => {
     expect(b.win.getBounds()).toEqual({ ...ab, x: ab.x + 24, y: ab.y + 24 });
   });
 
+  it('a card for a selection a line lower or higher steps aside from the open ones; a dragged card keeps its spot', async () => {
+    await boot();
+    const a = await open('summary', { x: 700, y: 500 });
+    await fake.sendFrom(a.win, CARD_CHANNELS.drag, { phase: 'start', dx: 0, dy: 0 });
+    await fake.sendFrom(a.win, CARD_CHANNELS.drag, { phase: 'move', dx: 0, dy: 0 });
+    await fake.sendFrom(a.win, CARD_CHANNELS.drag, { phase: 'end', dx: 0, dy: 0 });
+    expect(a.moved).toBe(true);
+    const ab = a.win.getBounds();
+    const b = await open('summary', { x: 700, y: 520 });
+    const c = await open('summary', { x: 700, y: 480 });
+    // Base spots 20 px below and above the first card: each steps one or two cascade steps on.
+    expect([b.win.getBounds(), c.win.getBounds()]).toEqual([
+      { x: 524, y: 332, width: 400, height: 200 },
+      { x: 548, y: 316, width: 400, height: 200 },
+    ]);
+    expect(a.win.getBounds()).toEqual(ab);
+  });
+
   it('a link card goes beside the floating mascot while it shows, else to the bottom-right corner', async () => {
     await boot();
     const fox = app.mascot.floatWin!;

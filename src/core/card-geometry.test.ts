@@ -45,6 +45,27 @@ describe('cascadeCard', () => {
     expect(cascadeCard(box(300, 300), [box(313, 300)], AREA)).toEqual(box(300, 300));
   });
 
+  it.each([
+    ['a card a line lower', [box(300, 320)], box(324, 324)],
+    ['a card a line higher', [box(300, 280)], box(324, 324)],
+    ['a card half a card lower', [box(305, 400)], box(324, 324)],
+    ['a shorter card over its middle', [box(310, 380, 400, 140)], box(324, 324)],
+    ['a card a line lower and its step', [box(300, 320), box(324, 340)], box(348, 348)],
+    ['a card just below, edges touching', [box(300, 500)], box(300, 300)],
+    ['a card just above, edges touching', [box(300, 100)], box(300, 300)],
+    ['a card a line lower, 13 px aside', [box(313, 320)], box(300, 300)],
+  ])('steps away from %s in the same column', (_name, others, out) => {
+    expect(cascadeCard(box(300, 300), others, AREA)).toEqual(out);
+  });
+
+  it('a stepped card never overlaps a card of its column, placed one selection a line below another', () => {
+    const placed: Box[] = [];
+    for (let i = 0; i < 4; i++) placed.push(cascadeCard(box(300, 300 + 20 * i), placed, AREA));
+    for (const [i, a] of placed.entries())
+      for (const b of placed.slice(i + 1))
+        expect(Math.abs(a.x - b.x) >= 12 || a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
+  });
+
   it('goes up-left when the down-right step is clamped back onto the card at a corner', () => {
     const corner = box(1040, 700);
     expect(cascadeCard(corner, [corner], AREA)).toEqual(box(1016, 676));

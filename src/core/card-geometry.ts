@@ -29,12 +29,21 @@ export function clampToArea(bounds: Box, area: BarArea): Box {
 
 const near = (a: number, b: number) => Math.abs(a - b) <= CASCADE.near;
 
+/** Within half a step: a card one cascade step aside is always in another column. */
+const sameColumn = (a: number, b: number) => Math.abs(a - b) < CASCADE.step / 2;
+
 /**
  * A spot is taken when another card shares its left edge and its top or bottom
- * edge: cards placed above a selection grow upward, so bottoms line up too.
+ * edge (cards placed above a selection grow upward, so bottoms line up too), or
+ * when a card in the same column overlaps it at all: a card a line below or above
+ * another would hide most of it, its controls with it.
  */
 function taken(b: Box, others: readonly Box[]): boolean {
-  return others.some((o) => near(o.x, b.x) && (near(o.y, b.y) || near(o.y + o.height, b.y + b.height)));
+  return others.some(
+    (o) =>
+      (near(o.x, b.x) && (near(o.y, b.y) || near(o.y + o.height, b.y + b.height))) ||
+      (sameColumn(o.x, b.x) && o.y < b.y + b.height && b.y < o.y + o.height),
+  );
 }
 
 /** The first free spot stepping down-right, then up-left; the base spot when all are taken. */

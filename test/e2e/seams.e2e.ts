@@ -71,11 +71,20 @@ describe('the clipboard where features meet (macOS pose)', () => {
   /** Selects a paragraph by its word, clicks Summarize, waits for the reply. */
   async function summaryCard(word: string, reply: string): Promise<HostWindow> {
     chat.script({ kind: 'text', content: reply });
+    // The card open before this one is done already: wait for a newer one.
+    const before = p.app!.cards.newestCard();
     await p.tripleClickWord('notes', word);
     await p.waitForWindow('bar', true);
     const bar = p.windowFrame('bar');
     await bar.locator('[data-id="summarize"]:not([hidden])').click();
-    await until(async () => p.app!.cards.newestCard()?.status === 'done', 5000, 'the summary');
+    await until(
+      async () => {
+        const card = p.app!.cards.newestCard();
+        return card !== before && card?.status === 'done';
+      },
+      5000,
+      'the summary',
+    );
     const win = p.app!.cards.newestCard()!.win;
     await p.frameOf(win).getByRole('button', { name: 'Replace' }).waitFor();
     return win;
@@ -88,12 +97,22 @@ describe('the clipboard where features meet (macOS pose)', () => {
     return { x: Math.round(inner.x + inner.width / 2), y: Math.round(inner.y + inner.height / 2) };
   }
 
+  /** Whether the card's window is the topmost thing on the desktop at the point. */
+  async function onTop(win: HostWindow, at: { x: number; y: number }): Promise<boolean> {
+    return p.elementOf(win).evaluate((el, pt) => {
+      const hit = document.elementFromPoint(pt.x, pt.y);
+      return hit !== null && (hit === el || el.contains(hit));
+    }, at);
+  }
+
   it('two Replace clicks 50 ms apart paste both results, one after the other, and the clipboard comes back whole', async () => {
     await resetNotes();
     const one = await summaryCard('budget', 'First result.');
     // The second card goes beside the first paragraph; both stay up.
     const two = await summaryCard('launch', 'Second result.');
     const [a, b] = [await replaceButton(one), await replaceButton(two)];
+    // Neither card hides the other's Replace: each click reaches the card it is meant for.
+    expect([await onTop(one, a), await onTop(two, b)]).toEqual([true, true]);
     await p.setState({ clipboard: RICH });
     await p.page.mouse.click(a.x, a.y);
     await p.page.waitForTimeout(50);
