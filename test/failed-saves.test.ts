@@ -2,21 +2,17 @@
 // goes): the window that asked hears why in one line, memory keeps only what the disk
 // holds (a restart shows the same), the log says it failed, and the next save that the
 // disk takes works. The whole app on the fake host, the files written for real.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FakeHost, type FakeWindow } from './fake-host';
 import { type App } from '../main/app';
-import { openSettings, startNotesApp, type StartedApp } from './notes-app';
+import { openSettings, useNotesApps } from './notes-app';
 import { KEY } from '../main/selection/probe';
 import { SETTINGS_FILE } from '../main/stores/settings';
 import { FAVORITES_FILE } from '../main/stores/favorites';
 import { SETTINGS_CHANNELS } from '../src/settings/bridge';
 import { CUSTOM_CHANNELS } from '../src/custom/channels';
-
-let dir: string;
-let running: StartedApp[];
 
 interface Fault {
   /** Makes the next saves of this file fail. */
@@ -62,32 +58,22 @@ const FAULTS: [string, Fault][] = [
 const matches = (expected: string | RegExp) =>
   typeof expected === 'string' ? expected : expect.stringMatching(expected);
 
+const apps = useNotesApps('gm-failed-saves-');
 /** The app over the data folder: a second call is a restart. */
-const start = () => startNotesApp(dir, running);
+const start = apps.start;
 
 /** Every log line, and none of them names the data folder (the user's home). */
 function logOf(fake: FakeHost): string[] {
   const lines = fake.log.map((l) => `${l.level} ${l.line}`);
-  for (const line of lines) expect(line).not.toContain(dir);
+  for (const line of lines) expect(line).not.toContain(apps.dir);
   return lines;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  dir = mkdtempSync(join(tmpdir(), 'gm-failed-saves-'));
-  running = [];
-});
-afterEach(() => {
-  for (const { app } of running) app.quit();
-  vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('a setting changed in the Settings window', () => {
   it.each(FAULTS)('on %s answers why, keeps the value the disk holds, and saves later', async (_n, fault) => {
     const { fake, app } = await start();
     const win = await openSettings(fake, app);
-    const file = join(dir, SETTINGS_FILE);
+    const file = join(apps.dir, SETTINGS_FILE);
     const set = (key: string, value: unknown) =>
       fake.requestFrom(win, SETTINGS_CHANNELS.set, { key, value }) as Promise<Record<string, unknown>>;
 
@@ -100,7 +86,7 @@ describe('a setting changed in the Settings window', () => {
       message: matches(fault.line),
       settings: expect.objectContaining({ enabled: true, separator: 'space' }),
     });
-    expect(JSON.stringify(answer)).not.toContain(dir);
+    expect(JSON.stringify(answer)).not.toContain(apps.dir);
     // Memory holds what the disk holds: the bar keeps watching, the window is told so.
     expect(app.settings.get().enabled).toBe(true);
     const pushes = win.sent.slice(before).filter((m) => m.channel === SETTINGS_CHANNELS.changed);
@@ -141,7 +127,7 @@ describe('a custom action added, renamed and deleted in the Settings window', ()
     const { fake, app } = await start();
     const win = await openSettings(fake, app);
     const id = await promptDraft(fake, win);
-    fault.fail(fake, join(dir, SETTINGS_FILE));
+    fault.fail(fake, join(apps.dir, SETTINGS_FILE));
 
     const added = await fake.requestFrom(win, CUSTOM_CHANNELS.add, { id, label: 'Haiku' });
     expect(added).toEqual({ ok: false, message: matches(fault.line) });
@@ -153,7 +139,7 @@ describe('a custom action added, renamed and deleted in the Settings window', ()
     expect(lines.some((l) => l.includes('custom action added'))).toBe(false);
     expect((await start()).app.settings.get().customActions).toEqual([]);
 
-    fault.mend(fake, join(dir, SETTINGS_FILE));
+    fault.mend(fake, join(apps.dir, SETTINGS_FILE));
     expect(await fake.requestFrom(win, CUSTOM_CHANNELS.add, { id, label: 'Haiku' })).toMatchObject({
       ok: true,
     });
@@ -167,7 +153,7 @@ describe('a custom action added, renamed and deleted in the Settings window', ()
     const { id } = (await fake.requestFrom(win, CUSTOM_CHANNELS.add, { id: draft, label: 'Haiku' })) as {
       id: string;
     };
-    fault.fail(fake, join(dir, SETTINGS_FILE));
+    fault.fail(fake, join(apps.dir, SETTINGS_FILE));
 
     const line = { ok: false, message: matches(fault.line) };
     expect(await fake.requestFrom(win, CUSTOM_CHANNELS.rename, { id, label: 'Sea' })).toEqual(line);
@@ -178,7 +164,7 @@ describe('a custom action added, renamed and deleted in the Settings window', ()
     expect(logOf(fake).some((l) => l.includes('custom action deleted'))).toBe(false);
     expect((await start()).app.settings.get().customActions.map((a) => a.label)).toEqual(['Haiku']);
 
-    fault.mend(fake, join(dir, SETTINGS_FILE));
+    fault.mend(fake, join(apps.dir, SETTINGS_FILE));
     expect(await fake.requestFrom(win, CUSTOM_CHANNELS.rename, { id, label: 'Sea' })).toEqual({ ok: true });
     expect(await fake.requestFrom(win, CUSTOM_CHANNELS.delete, { id })).toEqual({ ok: true });
     expect((await start()).app.settings.get().customActions).toEqual([]);
@@ -202,7 +188,7 @@ describe('Star on the bar', () => {
 
   it.each(FAULTS)('on %s flashes why, keeps no favorite, and saves on the next Star', async (_n, fault) => {
     const { fake, app } = await start();
-    const file = join(dir, FAVORITES_FILE);
+    const file = join(apps.dir, FAVORITES_FILE);
     await barFor(fake, app, 'a line worth keeping');
     fault.fail(fake, file);
     void fake.sendFrom(app.bar.win, 'bar:action', 'favorite');

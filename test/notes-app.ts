@@ -1,6 +1,9 @@
 // The whole app on a fresh fake host over one data folder, with Notes in front (as lsappinfo
 // tells it): a second start on the same folder is a restart. For the tests of what the disk holds.
-import { vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
@@ -36,4 +39,29 @@ export async function openSettings(fake: FakeHost, app: App): Promise<FakeWindow
   app.openSettingsWindow();
   await vi.advanceTimersByTimeAsync(0);
   return fake.windows.find((w) => w.kind === 'settings' && !w.isDestroyed())!;
+}
+
+/**
+ * For each test: fake timers, a data folder of its own, and every app it started quit and the
+ * folder removed afterwards. `start()` on the same folder again is a restart.
+ */
+export function useNotesApps(prefix: string): { readonly dir: string; start(): Promise<StartedApp> } {
+  let dir = '';
+  let running: StartedApp[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    running = [];
+  });
+  afterEach(() => {
+    for (const { app } of running) app.quit();
+    vi.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get dir() {
+      return dir;
+    },
+    start: () => startNotesApp(dir, running),
+  };
 }

@@ -3,13 +3,10 @@
 // under way, and no longer than its bound when the disk hangs. The whole app on the fake
 // host, the files written for real on a disk made slow; a write the process does not
 // outlive never lands, as on a real machine.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { type FakeHost } from './fake-host';
 import { type App } from '../main/app';
-import { openSettings, startNotesApp, type StartedApp } from './notes-app';
+import { openSettings, useNotesApps } from './notes-app';
 import { KEY } from '../main/selection/probe';
 import { TIMING } from '../main/timing';
 import { SETTINGS_CHANNELS } from '../src/settings/bridge';
@@ -19,11 +16,9 @@ import { PERMISSION_CHANNELS } from '../src/permission/bridge';
 const SLOW = 600;
 const KEY_TEXT = `sk-or-v1-${'q'.repeat(40)}`;
 
-let dir: string;
-let running: StartedApp[];
-
+const apps = useNotesApps('gm-quit-saves-');
 /** The app over the data folder: a second call is a restart. */
-const start = () => startNotesApp(dir, running);
+const start = apps.start;
 
 /** A drag in Notes, which copies the selection on Command-C: the bar shows it. */
 async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {
@@ -41,7 +36,7 @@ async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {
 function logOf(fake: FakeHost): string[] {
   const lines = fake.log.map((l) => `${l.level} ${l.line}`);
   // An uninstall names what it leaves behind, by design.
-  for (const line of lines) if (!line.includes('[vesko] uninstall:')) expect(line).not.toContain(dir);
+  for (const line of lines) if (!line.includes('[vesko] uninstall:')) expect(line).not.toContain(apps.dir);
   return lines;
 }
 
@@ -177,17 +172,6 @@ const ENDS: [string, End][] = [
 ];
 
 const CASES = CHANGES.flatMap(([change, c]) => ENDS.map(([end, e]) => [change, end, c, e] as const));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  dir = mkdtempSync(join(tmpdir(), 'gm-quit-saves-'));
-  running = [];
-});
-afterEach(() => {
-  for (const { app } of running) app.quit();
-  vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('a change a moment before the app ends', () => {
   it.each(CASES)('%s, then at once %s: the app ends after the save, and a restart has it', async (...c) => {

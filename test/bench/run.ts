@@ -199,6 +199,35 @@ const rows = {
   toldWrites: 0,
 };
 const CARD_RUNS = Number(process.env.BENCH_CARD_RUNS ?? 40);
+
+/** Clears the page's record of the mouse-up and of the frames drawn since. */
+async function forgetFrames(): Promise<void> {
+  await p.page.evaluate(() => {
+    const w = window as unknown as { __up: number; __frames: [number, number][] };
+    w.__up = 0;
+    w.__frames = [];
+  });
+}
+
+/**
+ * Once the bar shows, thirty frames from the first that shows it (about half a second): the
+ * page's mouse-up and frames, the bar's final width, and the first frame drawn at that width.
+ */
+async function barFrames() {
+  await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
+  await p.page.waitForFunction(
+    () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
+    undefined,
+    { timeout: 5000 },
+  );
+  const page = await p.page.evaluate(() => {
+    const w = window as unknown as { __up: number; __frames: [number, number][] };
+    return { up: w.__up, frames: w.__frames };
+  });
+  const final = page.frames.at(-1)![1];
+  const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+  return { page, final, full };
+}
 // Lower-case words, so lowercase turns each back after UPPERCASE.
 const words = ['notes', 'launch', 'budget', 'share', 'summary', 'team', 'quick', 'lazy'];
 
@@ -209,26 +238,10 @@ try {
       const word = words[i % words.length]!;
       // Drags and double clicks by turns: each has its own settle.
       const dragged = i % 2 === 1;
-      await p.page.evaluate(() => {
-        const w = window as unknown as { __up: number; __frames: [number, number][] };
-        w.__up = 0;
-        w.__frames = [];
-      });
+      await forgetFrames();
       if (dragged) await p.selectText('notes', word);
       else await p.doubleClickWord('notes', word);
-      await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-      // Thirty frames from the first that shows the bar (about half a second).
-      await p.page.waitForFunction(
-        () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
-        undefined,
-        { timeout: 5000 },
-      );
-      const page = await p.page.evaluate(() => {
-        const w = window as unknown as { __up: number; __frames: [number, number][] };
-        return { up: w.__up, frames: w.__frames };
-      });
-      const final = page.frames.at(-1)![1];
-      const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+      const { page, final, full } = await barFrames();
       if (page.frames[0]![1] !== final) rows.narrowFirst++;
       const m = marks;
       if (page.up && m.up && m.probe && m.tap && m.landed) {
@@ -284,24 +297,9 @@ try {
     const writesBefore = p.os.state().clipboardWriteCount;
     for (let i = 0; i < RUNS; i++) {
       marks = {};
-      await p.page.evaluate(() => {
-        const w = window as unknown as { __up: number; __frames: [number, number][] };
-        w.__up = 0;
-        w.__frames = [];
-      });
+      await forgetFrames();
       await p.selectText('notes', words[i % words.length]!);
-      await bar.locator('[data-id="upper"]:not([hidden])').waitFor();
-      await p.page.waitForFunction(
-        () => (window as unknown as { __frames: unknown[] }).__frames.length >= 30,
-        undefined,
-        { timeout: 5000 },
-      );
-      const page = await p.page.evaluate(() => {
-        const w = window as unknown as { __up: number; __frames: [number, number][] };
-        return { up: w.__up, frames: w.__frames };
-      });
-      const final = page.frames.at(-1)![1];
-      const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
+      const { page, full } = await barFrames();
       const m = marks;
       if (page.up && m.up && m.probe && !m.tap) {
         const total = full[0] - page.up;

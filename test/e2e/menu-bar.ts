@@ -31,3 +31,14 @@ export async function quiet(p: DesktopUser): Promise<void> {
   if (await menu(p).count()) await trayIcon(p).click();
   await barHidden(p).catch(() => undefined);
 }
+
+/** The checked entries of a submenu of the menu-bar menu, the menu closed again afterwards. */
+export async function checkedIn(p: DesktopUser, entry: string): Promise<string[]> {
+  await (await openMenu(p)).getByRole('menuitem', { name: entry }).hover();
+  const sub = p.page.locator('[data-role="submenu"]');
+  await sub.waitFor();
+  const checked = await sub.locator('[aria-checked="true"] .label').allInnerTexts();
+  await p.page.keyboard.press('Escape');
+  if (await menu(p).count()) await trayIcon(p).click();
+  return checked.map((t) => t.trim());
+}

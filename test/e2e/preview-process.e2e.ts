@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DesktopUser } from './harness';
-import { barShows, menu, openMenu } from './menu-bar';
+import { barShows, checkedIn, menu, openMenu } from './menu-bar';
 import { dataDirOf, lockPidIn, previewPidAt, usePreviewProcesses } from './preview-process';
 
 const { newRoot, start, own, open } = usePreviewProcesses('glintmark-process-');
@@ -34,17 +34,6 @@ async function selectForBar(d: DesktopUser, text: string): Promise<void> {
       if (attempt === 3) throw err;
     }
   }
-}
-
-/** The checked entries of a tray submenu. */
-async function checkedIn(d: DesktopUser, entry: string): Promise<string[]> {
-  await (await openMenu(d)).getByRole('menuitem', { name: entry }).hover();
-  const sub = d.page.locator('[data-role="submenu"]');
-  await sub.waitFor();
-  const checked = await sub.locator('[aria-checked="true"] .label').allInnerTexts();
-  await d.page.keyboard.press('Escape');
-  if (await menu(d).count()) await d.page.locator('[data-role="tray"]').click();
-  return checked.map((t) => t.trim());
 }
 
 describe('"Restart app"', () => {

@@ -3,7 +3,7 @@
 // restart the change is there.
 import { describe, expect, it } from 'vitest';
 import type { DesktopUser } from './harness';
-import { menu, openMenu } from './menu-bar';
+import { checkedIn, openMenu } from './menu-bar';
 import { previewPidAt, usePreviewProcesses } from './preview-process';
 
 /**
@@ -21,15 +21,7 @@ async function pickSeparator(d: DesktopUser, name: 'Space' | 'New Line'): Promis
 }
 
 /** The checked entries of the separator submenu. */
-async function separatorShown(d: DesktopUser): Promise<string[]> {
-  await (await openMenu(d)).getByRole('menuitem', { name: 'Append separator' }).hover();
-  const sub = d.page.locator('[data-role="submenu"]');
-  await sub.waitFor();
-  const checked = await sub.locator('[aria-checked="true"] .label').allInnerTexts();
-  await d.page.keyboard.press('Escape');
-  if (await menu(d).count()) await d.page.locator('[data-role="tray"]').click();
-  return checked.map((t) => t.trim());
-}
+const separatorShown = (d: DesktopUser) => checkedIn(d, 'Append separator');
 
 describe('a change a moment before the app ends', () => {
   it('Quit in the menu right after picking a separator: the next start has it', async () => {
