@@ -1,9 +1,13 @@
 // A downloaded page reduced to what the AI needs: title, site, description and
 // readable text, plus the check for pages that are walls (logins, captchas,
 // cookie banners). Every scan here is by index, never by a backtracking pattern
-// over the page, so hostile markup (unclosed comments, endless open tags) stays linear.
+// over the page, and no step copies the page: the dropped parts are cuts in one
+// list over it, read through once at the end, so hostile markup (unclosed comments,
+// endless open tags) stays linear.
+import { CutText } from './cut-text';
 import { referenceAt } from './entities';
 import { hostOf } from './link';
+import { TagIndex, TagSearch, type Span } from './tags';
 
 export const MIN_TEXT = 400;
 export const WALL_MAX_TEXT = 2500;
@@ -68,15 +72,6 @@ export interface Page {
 /** Meta tags longer than this are no real meta tags; capping them keeps attribute scans short. */
 const MAX_META_TAG = 8192;
 
-/**
- * Lower case that keeps every index, and every ASCII character as ASCII lower case would.
- * Only two characters lower-case to another length or into ASCII (U+0130 and the Kelvin
- * sign); without them the engine's own lower case does, and it is many times faster.
- */
-const asciiLower = (s: string) =>
-  /[\u0130\u212a]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s.toLowerCase();
-const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f';
-
 /** JavaScript's white space (what `\s` and `trim` take), no-break spaces among it. */
 const isWhite = (c: number) =>
   c === 0x20 ||
@@ -100,6 +95,9 @@ class TextOut {
   private out = '';
   private space = false;
   private started = false;
+  /** The next "&" in `ampText` at or after the last place asked for; its length when none. */
+  private amp = -1;
+  private ampText = '';
 
   /** The characters of `s` from `from` to `to`. */
   add(s: string, from: number, to: number): void {
@@ -140,20 +138,33 @@ class TextOut {
     this.space = true;
   }
 
-  /** `s` from `from` to `to` with its character references decoded. */
+  /**
+   * The next "&" at or after `p`. Pieces of one text come in order, so one search serves every
+   * piece up to the "&" it found: a page of many tags and no "&" is not read again per tag.
+   */
+  private nextAmp(s: string, p: number): number {
+    if (s !== this.ampText || this.amp < p) {
+      const at = s.indexOf('&', p);
+      this.amp = at < 0 ? s.length : at;
+      this.ampText = s;
+    }
+    return this.amp;
+  }
+
+  /** `s` from `from` to `to` with its character references decoded; pieces of one text in order. */
   addDecoded(s: string, from: number, to: number): void {
     let done = from;
-    for (let at = s.indexOf('&', from); at >= 0 && at < to;) {
+    for (let at = this.nextAmp(s, from); at < to;) {
       const ref = referenceAt(s, at);
-      // A reference never reaches past `to`: the "<" or the end there ends it.
+      // A reference never reaches past `to`: the "<", the cut or the end there ends it.
       if (!ref || ref.end > to) {
-        at = s.indexOf('&', at + 1);
+        at = this.nextAmp(s, at + 1);
         continue;
       }
       this.add(s, done, at);
       this.add(ref.value, 0, ref.value.length);
       done = ref.end;
-      at = s.indexOf('&', done);
+      at = this.nextAmp(s, done);
     }
     this.add(s, done, to);
   }
@@ -170,235 +181,203 @@ export function clean(text: string): string {
   return out.text();
 }
 
-/** Where the next opening (or self-closing) tag of the name starts at or after `from`, and where it ends. */
-function findOpen(
-  s: string,
-  lower: string,
-  name: string,
-  from: number,
-): { start: number; end: number } | null {
-  const needle = `<${name}`;
-  let at = lower.indexOf(needle, from);
-  while (at >= 0) {
-    const next = lower[at + needle.length];
-    if (next === '>' || next === '/' || isSpace(next)) {
-      const gt = s.indexOf('>', at + needle.length);
-      return gt < 0 ? null : { start: at, end: gt + 1 };
-    }
-    at = lower.indexOf(needle, at + 1);
-  }
-  return null;
-}
-
-/** The next closing tag of the name at or after `from` ("</name", optional whitespace, ">"). */
-function findClose(lower: string, name: string, from: number): { start: number; end: number } | null {
-  const needle = `</${name}`;
-  let at = lower.indexOf(needle, from);
-  while (at >= 0) {
-    let i = at + needle.length;
-    while (isSpace(lower[i])) i++;
-    if (lower[i] === '>') return { start: at, end: i + 1 };
-    at = lower.indexOf(needle, at + 1);
-  }
-  return null;
-}
-
-/** A document and its ASCII-lower-case twin, cut in step so their indexes always agree. */
-interface Doc {
-  s: string;
-  lower: string;
-  /** When known: a superset of the names whose "<name" the text holds. */
-  has?: ReadonlySet<string>;
-}
-
-/** Whether the document may hold a "<name". */
-const mayHave = (d: Doc, name: string) => !d.has || d.has.has(name);
-
-/** Replaces each range [start, end) of the flat list (start, end, start, end…) by one space in both strings. */
-function cutRanges(d: Doc, ranges: readonly number[]): Doc {
-  if (ranges.length === 0) return d;
-  // Both twins cut in step: a space in each place, so their indexes keep agreeing.
-  let s = '';
-  let lower = '';
-  let i = 0;
-  for (let k = 0; k < ranges.length; k += 2) {
-    const start = ranges[k]!;
-    s += d.s.slice(i, start) + ' ';
-    lower += d.lower.slice(i, start) + ' ';
-    i = ranges[k + 1]!;
-  }
-  return { s: s + d.s.slice(i), lower: lower + d.lower.slice(i), has: d.has };
-}
-
-function withoutComments(d: Doc): Doc {
+function withoutComments(t: CutText): void {
   const ranges: number[] = [];
-  let i = 0;
+  let i = t.from;
   for (;;) {
-    const open = d.s.indexOf('<!--', i);
+    const open = t.find('<!--', i);
     if (open < 0) break;
-    const close = d.s.indexOf('-->', open + 4);
+    const close = t.find('-->', open + 4);
     // An unclosed comment is no comment: the rest is left to the tag pass.
     if (close < 0) break;
     ranges.push(open, close + 3);
     i = close + 3;
   }
-  return cutRanges(d, ranges);
+  t.cut(ranges);
 }
 
 /**
- * Which of the names have a "<name" in the text, from one search for all of them at once. A
- * cut puts a space where it was, so cutting never makes a new "<name": the names found in a
- * text are all that any later stage of it can still hold.
+ * Cuts the name's elements: complete ones first (the opening tag, the shortest content, the
+ * closing tag), then every opening or self-closing tag of the name that is left. Each step
+ * reads the text as the one before left it.
  */
-function namesIn(lower: string, names: readonly string[]): Set<string> {
-  const found = new Set<string>();
-  // Each find narrows the search to the names not found yet.
-  let from = 0;
-  while (found.size < names.length) {
-    const rest = names.filter((n) => !found.has(n));
-    const re = new RegExp(`<(?:${rest.join('|')})`, 'g');
-    re.lastIndex = from;
-    const m = re.exec(lower);
-    if (!m) break;
-    found.add(rest.find((n) => lower.startsWith(n, m.index + 1))!);
-    from = m.index;
-  }
-  return found;
-}
-
-function withoutElement(d: Doc, name: string): Doc {
-  // Complete elements first: the opening tag, the shortest content, the closing tag.
+function withoutElement(t: CutText, index: TagIndex, name: string): void {
   const whole: number[] = [];
-  let i = 0;
-  for (;;) {
-    const open = findOpen(d.s, d.lower, name, i);
+  const search = new TagSearch(t, index, name);
+  for (let i = t.from; ;) {
+    const open = search.open(i);
     if (!open) break;
-    const close = findClose(d.lower, name, open.end);
+    const close = search.close(open.end);
     // No closing tag after this one: none after any later opening either.
     if (!close) break;
     whole.push(open.start, close.end);
     i = close.end;
   }
-  const done = cutRanges(d, whole);
-  // Then every opening or self-closing tag of the name that is left.
+  t.cut(whole);
   const tags: number[] = [];
-  i = 0;
-  for (;;) {
-    const open = findOpen(done.s, done.lower, name, i);
-    if (!open) break;
+  const left = new TagSearch(t, index, name);
+  for (let open = left.open(t.from); open; open = left.open(open.end)) {
     tags.push(open.start, open.end);
-    i = open.end;
   }
-  return cutRanges(done, tags);
+  t.cut(tags);
 }
 
-/** Each tag one space (an unclosed "<" takes everything after it), decoded and cleaned, in one pass. */
-function cleanWithoutTags(s: string): string {
+/**
+ * Each tag one space (an unclosed "<" takes everything after it), decoded and cleaned, in one
+ * pass over the pieces left. A tag may run across cuts; a reference never does (a cut reads
+ * as a space).
+ */
+function textWithoutTags(t: CutText): string {
   const out = new TextOut();
-  let done = 0;
-  for (let at = s.indexOf('<'); at >= 0; at = s.indexOf('<', done)) {
-    out.addDecoded(s, done, at);
-    out.white();
-    const gt = s.indexOf('>', at + 1);
-    if (gt < 0) return out.text();
-    done = gt + 1;
-  }
-  out.addDecoded(s, done, s.length);
+  const s = t.s;
+  let inTag = false;
+  const piece = (from: number, to: number) => {
+    // Every cut starts with "<" and ends with ">", so neither search here reads past the next cut.
+    for (let at = from; at < to;) {
+      if (inTag) {
+        const gt = s.indexOf('>', at);
+        if (gt < 0 || gt >= to) return;
+        inTag = false;
+        at = gt + 1;
+      } else {
+        const lt = s.indexOf('<', at);
+        const end = lt < 0 || lt >= to ? to : lt;
+        out.addDecoded(s, at, end);
+        if (end === to) return;
+        out.white();
+        inTag = true;
+        at = lt + 1;
+      }
+    }
+  };
+  t.forEachPiece(piece, () => {
+    if (!inTag) out.white();
+  });
   return out.text();
+}
+
+/** The readable text of the cut text: no comments, no dropped elements, no tags. */
+function textIn(t: CutText, index: TagIndex): string {
+  withoutComments(t);
+  for (const name of DROP) withoutElement(t, index, name);
+  return textWithoutTags(t);
 }
 
 /** The readable text of a fragment: no comments, no dropped elements, no tags. */
 export function textOf(html: string): string {
-  return textIn({ s: html, lower: asciiLower(html) });
+  return textIn(new CutText(html, 0, html.length), new TagIndex(html, DROP));
 }
 
-function textIn(doc: Doc): string {
-  let d = withoutComments({ s: doc.s, lower: doc.lower });
-  const present = namesIn(d.lower, DROP);
-  // Most pages lack most of the dropped names: nothing to do for those.
-  for (const name of DROP) if (present.has(name)) d = withoutElement(d, name);
-  return cleanWithoutTags(d.s);
-}
-
-/** The content of the element, with its lower-case twin cut in step. */
-function innerDoc(d: Doc, name: string): Doc | null {
-  if (!mayHave(d, name)) return null;
-  const open = findOpen(d.s, d.lower, name, 0);
+/** Where the content of the element runs: after its first opening tag to its last closing tag, or the end. */
+function innerSpan(t: CutText, index: TagIndex, name: string): Span | null {
+  const open = new TagSearch(t, index, name).open(t.from);
   if (!open) return null;
-  const last = d.lower.lastIndexOf(`</${name}`);
+  const closes = index.closing(name);
+  const last = closes.length > 0 ? closes[closes.length - 1]! : -1;
   // An empty element closes right where it opens: its content is empty, not the rest.
-  const end = last >= open.end ? last : d.s.length;
-  return { s: d.s.slice(open.end, end), lower: d.lower.slice(open.end, end) };
+  return { start: open.end, end: last >= open.end ? last : t.to };
 }
 
 /** From after the first opening tag to the last closing tag of the name (or the end); null without one. */
 export function innerOf(html: string, name: string): string | null {
-  return innerDoc({ s: html, lower: asciiLower(html) }, name)?.s ?? null;
+  const inner = innerSpan(new CutText(html, 0, html.length), new TagIndex(html, [name]), name);
+  return inner && html.slice(inner.start, inner.end);
 }
 
-function attribute(tag: string, name: string): string | null {
-  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(tag);
+/** The attribute patterns, made once: a page may hold a great many meta tags. */
+const ATTRIBUTES = new Map(
+  ['name', 'property', 'content'].map((name) => [
+    name,
+    new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i'),
+  ]),
+);
+
+function attribute(tag: string, name: 'name' | 'property' | 'content'): string | null {
+  const m = ATTRIBUTES.get(name)!.exec(tag);
   return m ? (m[1] ?? m[2] ?? '') : null;
 }
 
-function metaIn(d: Doc, attr: 'name' | 'property', value: string): string {
-  if (!mayHave(d, 'meta')) return '';
-  const want = value.toLowerCase();
-  let i = 0;
-  for (;;) {
-    const open = findOpen(d.s, d.lower, 'meta', i);
-    if (!open) return '';
-    const tag = d.s.slice(open.start, Math.min(open.end, open.start + MAX_META_TAG));
-    if (attribute(tag, attr)?.toLowerCase() === want) return clean(attribute(tag, 'content') ?? '');
-    i = open.end;
+/** A page's meta tags, each read for an attribute at most once however many values are asked for. */
+class MetaTags {
+  private readonly tags: string[] = [];
+  private readonly values = new Map<string, (string | null)[]>();
+
+  constructor(t: CutText, index: TagIndex) {
+    const search = new TagSearch(t, index, 'meta');
+    for (let open = search.open(t.from); open; open = search.open(open.end)) {
+      this.tags.push(t.s.slice(open.start, Math.min(open.end, open.start + MAX_META_TAG)));
+    }
+  }
+
+  /** The content of the first tag whose attribute equals the value in any case; empty when none. */
+  content(attr: 'name' | 'property', value: string): string {
+    const want = value.toLowerCase();
+    let seen = this.values.get(attr);
+    if (!seen) this.values.set(attr, (seen = []));
+    for (let i = 0; i < this.tags.length; i++) {
+      if (seen.length === i) seen.push(attribute(this.tags[i]!, attr)?.toLowerCase() ?? null);
+      if (seen[i] === want) return clean(attribute(this.tags[i]!, 'content') ?? '');
+    }
+    return '';
   }
 }
 
 /** The content of the first meta tag whose attribute (name or property) equals the value; empty when none. */
 export function metaContent(html: string, attr: 'name' | 'property', value: string): string {
-  return metaIn({ s: html, lower: asciiLower(html) }, attr, value);
+  return new MetaTags(new CutText(html, 0, html.length), new TagIndex(html, ['meta'])).content(attr, value);
 }
 
-function firstTitle(d: Doc): string {
-  if (!mayHave(d, 'title')) return '';
-  const open = findOpen(d.s, d.lower, 'title', 0);
+function firstTitle(t: CutText, index: TagIndex): string {
+  const search = new TagSearch(t, index, 'title');
+  const open = search.open(t.from);
   if (!open) return '';
-  const close = findClose(d.lower, 'title', open.end);
-  return close ? textOf(d.s.slice(open.end, close.start)) : '';
+  const close = search.close(open.end);
+  return close ? textIn(new CutText(t.s, open.end, close.start), index) : '';
 }
 
-/** Cuts the first complete element of the name out of the document. */
-function cutFirst(d: Doc, name: string): Doc {
-  if (!mayHave(d, name)) return d;
-  const open = findOpen(d.s, d.lower, name, 0);
-  if (!open) return d;
-  const close = findClose(d.lower, name, open.end);
-  return close ? cutRanges(d, [open.start, close.end]) : d;
+/** Cuts the first complete element of the name. */
+function cutFirst(t: CutText, index: TagIndex, name: string): void {
+  const search = new TagSearch(t, index, name);
+  const open = search.open(t.from);
+  if (!open) return;
+  const close = search.close(open.end);
+  if (close) t.cut([open.start, close.end]);
 }
 
-/** The elements page reading looks for, besides the dropped ones. */
-const PAGE_PARTS: readonly string[] = Object.freeze(['meta', 'title', 'article', 'main', 'body', 'head']);
+/** Every name page reading looks for: the dropped ones and the page's parts. */
+const PAGE_NAMES: readonly string[] = Object.freeze([
+  ...DROP,
+  'meta',
+  'title',
+  'article',
+  'main',
+  'body',
+  'head',
+]);
 
 export function extractPage(html: string, url: string): Page {
-  const lower = asciiLower(html);
-  // A search for a name the page lacks would read all of it, once per search.
-  const has = namesIn(lower, PAGE_PARTS);
-  const d: Doc = { s: html, lower, has };
-  const title = metaIn(d, 'property', 'og:title') || metaIn(d, 'name', 'twitter:title') || firstTitle(d);
-  const site = metaIn(d, 'property', 'og:site_name') || hostOf(url);
-  const description = metaIn(d, 'name', 'description') || metaIn(d, 'property', 'og:description');
+  // One reading of the page's "<"s finds every tag any later step looks for.
+  const index = new TagIndex(html, PAGE_NAMES);
+  const page = new CutText(html, 0, html.length);
+  const meta = new MetaTags(page, index);
+  const title =
+    meta.content('property', 'og:title') || meta.content('name', 'twitter:title') || firstTitle(page, index);
+  const site = meta.content('property', 'og:site_name') || hostOf(url);
+  const description = meta.content('name', 'description') || meta.content('property', 'og:description');
   let text = '';
   let hasBody = false;
   for (const name of ['article', 'main', 'body']) {
-    const inner = innerDoc(d, name);
+    const inner = innerSpan(page, index, name);
     if (inner === null) continue;
     if (name === 'body') hasBody = true;
-    text = textIn(inner);
+    text = textIn(new CutText(html, inner.start, inner.end), index);
     if (text.length >= MIN_TEXT || name === 'body') break;
   }
   if (text === '' && !hasBody) {
-    const rest = cutFirst(cutFirst(d, 'head'), 'title');
-    text = textIn({ s: rest.s, lower: rest.lower });
+    const rest = new CutText(html, 0, html.length);
+    cutFirst(rest, index, 'head');
+    cutFirst(rest, index, 'title');
+    text = textIn(rest, index);
   }
   return { title, site, description, text };
 }

@@ -1,0 +1,122 @@
+// A stretch of a document with ranges cut out, each cut reading as one space: the page as it
+// reads once its comments and dropped elements are gone. Nothing is copied: positions stay the
+// document's own, a cut's space sits at the cut's first position, and reading goes on at its
+// end. Cutting a range that holds earlier cuts merges them into it (one space for all).
+
+export class CutText {
+  /** The cuts, sorted and apart: cut k is [starts[k], ends[k]). */
+  private starts: number[] = [];
+  private ends: number[] = [];
+
+  constructor(
+    readonly s: string,
+    readonly from: number,
+    readonly to: number,
+  ) {}
+
+  /** The last answer of `cutAfter`: reading mostly moves forward, a cut or two at a time. */
+  private hint = 0;
+
+  /** The first cut that ends after `p`, or the count of cuts when none does. */
+  private cutAfter(p: number): number {
+    return (this.hint = firstAtLeast(this.ends, p + 1, this.hint));
+  }
+
+  /** Whether the `len` characters from `p` are all still there, in one piece (no cut among them). */
+  whole(p: number, len: number): boolean {
+    if (p < this.from || p + len > this.to) return false;
+    const k = this.cutAfter(p);
+    return k === this.starts.length || this.starts[k]! >= p + len;
+  }
+
+  /** The character read at `p`, which lies in a piece or at a cut's space; -1 at the end. */
+  codeAt(p: number): number {
+    if (p >= this.to) return -1;
+    const k = this.cutAfter(p);
+    return k < this.starts.length && this.starts[k]! <= p ? 0x20 : this.s.charCodeAt(p);
+  }
+
+  /** Where reading goes on after position `p`: past the whole cut when `p` is its space. */
+  next(p: number): number {
+    const k = this.cutAfter(p);
+    return k < this.starts.length && this.starts[k] === p ? this.ends[k]! : p + 1;
+  }
+
+  /**
+   * The next place at or after `p` where `needle` stands whole. A needle holds no white space,
+   * so none can run across a cut's space: each lies in the document, within one piece.
+   */
+  find(needle: string, p: number): number {
+    for (;;) {
+      const at = this.s.indexOf(needle, p);
+      if (at < 0 || at + needle.length > this.to) return -1;
+      const k = this.cutAfter(at);
+      if (k === this.starts.length || this.starts[k]! >= at + needle.length) return at;
+      // Inside a cut: go on after it; running into one: go on from the next character.
+      p = this.starts[k]! <= at ? this.ends[k]! : at + 1;
+    }
+  }
+
+  /**
+   * Cuts the ranges (a flat sorted list: start, end, start, end…). Each starts and ends on
+   * characters still there, so an earlier cut is either wholly inside one or apart from all.
+   */
+  cut(ranges: readonly number[]): void {
+    if (ranges.length === 0) return;
+    const starts: number[] = [];
+    const ends: number[] = [];
+    let k = 0;
+    for (let r = 0; r < ranges.length; r += 2) {
+      const start = ranges[r]!;
+      const end = ranges[r + 1]!;
+      while (k < this.starts.length && this.starts[k]! < start) {
+        starts.push(this.starts[k]!);
+        ends.push(this.ends[k]!);
+        k++;
+      }
+      // The earlier cuts inside this range become part of it.
+      while (k < this.starts.length && this.ends[k]! <= end) k++;
+      starts.push(start);
+      ends.push(end);
+    }
+    for (; k < this.starts.length; k++) {
+      starts.push(this.starts[k]!);
+      ends.push(this.ends[k]!);
+    }
+    this.starts = starts;
+    this.ends = ends;
+    this.hint = 0;
+  }
+
+  /** Calls `piece` for each uncut piece in order and `gap` for each cut's space between them. */
+  forEachPiece(piece: (from: number, to: number) => void, gap: () => void): void {
+    let at = this.from;
+    for (let k = 0; k < this.starts.length; k++) {
+      piece(at, this.starts[k]!);
+      gap();
+      at = this.ends[k]!;
+    }
+    piece(at, this.to);
+  }
+}
+
+/**
+ * The first index of an ascending list whose value is at least `p`, or its length. Looked for
+ * from `hint`, the answer before: a few steps forward when it is near, else a binary search.
+ */
+export function firstAtLeast(list: readonly number[], p: number, hint: number): number {
+  let lo = 0;
+  let hi = list.length;
+  if (hint > 0 && hint <= hi && list[hint - 1]! >= p) {
+    hi = hint - 1;
+  } else {
+    lo = Math.min(hint, hi);
+    for (let steps = 0; lo < hi && steps < 4; steps++, lo++) if (list[lo]! >= p) return lo;
+  }
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! >= p) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}

@@ -1,0 +1,140 @@
+// Where a document's tags of given names may be, found in one reading of its "<"s, and the
+// searches for opening and closing tags over a cut text. A search then only visits the places a
+// tag of that name may stand, never the rest of the page: a page full of one unclosed element
+// costs one look per tag, not one reading of the page per tag.
+import { firstAtLeast, type CutText } from './cut-text';
+
+const GT = 0x3e;
+const SLASH = 0x2f;
+
+/** The white space tag syntax allows (" ", tab, line feed, carriage return, form feed). */
+export const isTagSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d || c === 0x0c;
+
+/** ASCII letters in lower case, every other character as it is. */
+const asciiLowerCode = (c: number) => (c >= 0x41 && c <= 0x5a ? c | 0x20 : c);
+
+/** Whether `name` (in lower case) is written at `at`, ASCII letters in any case. */
+function nameAt(s: string, at: number, name: string): boolean {
+  for (let j = 0; j < name.length; j++) {
+    if (asciiLowerCode(s.charCodeAt(at + j)) !== name.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
+/** A name and where its "<name" and "</name" are written. */
+interface Places {
+  name: string;
+  opens: number[];
+  closes: number[];
+}
+
+const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Every "<name" and "</name" of each name, as the positions of their "<", in order. */
+export class TagIndex {
+  private readonly places = new Map<string, Places>();
+
+  constructor(s: string, names: readonly string[]) {
+    const byFirst = new Map<number, Places[]>();
+    for (const name of names) {
+      if (this.places.has(name) || name === '') continue;
+      const places: Places = { name, opens: [], closes: [] };
+      this.places.set(name, places);
+      const first = name.charCodeAt(0);
+      byFirst.set(first, [...(byFirst.get(first) ?? []), places]);
+    }
+    if (this.places.size === 0) return;
+    // The engine's pattern finds the few "<"s that may start a name far faster than a look at
+    // each "<"; every place it finds is checked below, so it only has to find them all.
+    const some = new RegExp(`</?(?:${[...this.places.keys()].map(escaped).join('|')})`, 'gi');
+    while (some.test(s)) {
+      // The match is "<", maybe "/", and letters of a name: its "<" is the last one before its end.
+      const at = s.lastIndexOf('<', some.lastIndex - 1);
+      const close = s.charCodeAt(at + 1) === SLASH;
+      const start = close ? at + 2 : at + 1;
+      // One "<" may start more than one name ("<header" is also a "<head").
+      for (const places of byFirst.get(asciiLowerCode(s.charCodeAt(start))) ?? []) {
+        if (nameAt(s, start, places.name)) (close ? places.closes : places.opens).push(at);
+      }
+    }
+  }
+
+  /** Where "<name" is written, in order; empty for a name the index was not made for. */
+  opening(name: string): readonly number[] {
+    return this.places.get(name)?.opens ?? [];
+  }
+
+  /** Where "</name" is written, in order. */
+  closing(name: string): readonly number[] {
+    return this.places.get(name)?.closes ?? [];
+  }
+}
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+/**
+ * The searches for one name's tags in a cut text. Each picks up the list of places where the
+ * one before stopped, so a pass over the text visits each place about once.
+ */
+export class TagSearch {
+  private readonly opens: readonly number[];
+  private readonly closes: readonly number[];
+  private o = 0;
+  private c = 0;
+
+  constructor(
+    private readonly t: CutText,
+    index: TagIndex,
+    private readonly name: string,
+  ) {
+    this.opens = index.opening(name);
+    this.closes = index.closing(name);
+  }
+
+  /**
+   * The next opening (or self-closing) tag at or after `from`: "<name" followed by ">", "/" or
+   * white space (a cut's space counts), up to the next ">". Null when there is none, or when no
+   * ">" follows: then no later one can have one either.
+   */
+  open(from: number): Span | null {
+    const { t, opens } = this;
+    const len = this.name.length + 1;
+    for (let j = (this.o = firstAtLeast(opens, from, this.o)); j < opens.length; j++) {
+      const at = opens[j]!;
+      if (at + len > t.to) return null;
+      if (!t.whole(at, len)) continue;
+      const c = t.codeAt(at + len);
+      if (c === GT || c === SLASH || isTagSpace(c)) {
+        this.o = j;
+        const gt = t.find('>', at + len);
+        return gt < 0 ? null : { start: at, end: gt + 1 };
+      }
+    }
+    return null;
+  }
+
+  /** The next closing tag at or after `from`: "</name", white space (cuts' among it), ">". */
+  close(from: number): Span | null {
+    const { t, closes } = this;
+    const len = this.name.length + 2;
+    for (let j = (this.c = firstAtLeast(closes, from, this.c)); j < closes.length; j++) {
+      const at = closes[j]!;
+      if (at + len > t.to) return null;
+      if (!t.whole(at, len)) continue;
+      let p = at + len;
+      let c = t.codeAt(p);
+      while (isTagSpace(c)) {
+        p = t.next(p);
+        c = t.codeAt(p);
+      }
+      if (c === GT) {
+        this.c = j;
+        return { start: at, end: p + 1 };
+      }
+    }
+    return null;
+  }
+}
