@@ -44,12 +44,33 @@ const isHex = (c: number) => isDigit(c) || (c >= 0x61 && c <= 0x66) || (c >= 0x4
 const isLetter = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
 const SEMICOLON = 0x3b;
 
+/** The longest name in the table: a longer one is never in it. */
+const LONGEST_NAME = Math.max(...Object.keys(NAMED).map((name) => name.length));
+/** A number for a name of letters in any case, one base-32 digit a letter; the same for each case. */
+const nameKey = (key: number, c: number) => key * 32 + ((c | 0x20) - 0x60);
+/** The table by the numbers of its names, so a look-up needs no lower-case copy of the name. */
+const BY_KEY = new Map(
+  Object.entries(NAMED).map(([name, value]) => [
+    [...name].reduce((k, ch) => nameKey(k, ch.charCodeAt(0)), 0),
+    value,
+  ]),
+);
+
 /**
- * The reference that starts with the "&" at `at`: its end and the text it stands for, or null
- * when none starts there.
+ * Reads a text's character references one at a time: once `read` finds one, `end` is where it
+ * ends and `value` the text it stands for. One reader serves a whole text, so a page of many
+ * references makes no object for each.
  */
-export function referenceAt(text: string, at: number): { end: number; value: string } | null {
-  if (text.charCodeAt(at + 1) === 0x23) {
+export class ReferenceReader {
+  end = 0;
+  value = '';
+
+  /** Whether a reference starts with the "&" at `at`. */
+  read(text: string, at: number): boolean {
+    return text.charCodeAt(at + 1) === 0x23 ? this.numeric(text, at) : this.named(text, at);
+  }
+
+  private numeric(text: string, at: number): boolean {
     const x = text.charCodeAt(at + 2);
     const hex = x === 0x78 || x === 0x58;
     const first = at + (hex ? 3 : 2);
@@ -67,14 +88,24 @@ export function referenceAt(text: string, at: number): { end: number; value: str
       if (significant <= most) n = n * radix + d;
       i++;
     }
-    if (i === first || text.charCodeAt(i) !== SEMICOLON) return null;
-    return { end: i + 1, value: fromCode(n, significant > most, text, at, i + 1) };
+    if (i === first || text.charCodeAt(i) !== SEMICOLON) return false;
+    this.end = i + 1;
+    this.value = fromCode(n, significant > most, text, at, i + 1);
+    return true;
   }
-  let i = at + 1;
-  while (isLetter(text.charCodeAt(i))) i++;
-  if (i === at + 1 || text.charCodeAt(i) !== SEMICOLON) return null;
-  const key = text.slice(at + 1, i).toLowerCase();
-  return { end: i + 1, value: Object.hasOwn(NAMED, key) ? NAMED[key]! : text.slice(at, i + 1) };
+
+  private named(text: string, at: number): boolean {
+    let i = at + 1;
+    let key = 0;
+    for (let c = text.charCodeAt(i); isLetter(c); c = text.charCodeAt(++i)) {
+      if (i - at <= LONGEST_NAME) key = nameKey(key, c);
+    }
+    if (i === at + 1 || text.charCodeAt(i) !== SEMICOLON) return false;
+    this.end = i + 1;
+    const known = i - at - 1 <= LONGEST_NAME ? BY_KEY.get(key) : undefined;
+    this.value = known ?? text.slice(at, i + 1);
+    return true;
+  }
 }
 
 /**
@@ -85,11 +116,11 @@ export function referenceAt(text: string, at: number): { end: number; value: str
 export function decodeEntities(text: string): string {
   let at = text.indexOf('&');
   if (at < 0) return text;
+  const ref = new ReferenceReader();
   const out: string[] = [];
   let done = 0;
   while (at >= 0) {
-    const ref = referenceAt(text, at);
-    if (!ref) {
+    if (!ref.read(text, at)) {
       at = text.indexOf('&', at + 1);
       continue;
     }

@@ -5,7 +5,7 @@
 // list over it, read through once at the end, so hostile markup (unclosed comments,
 // endless open tags) stays linear.
 import { CutText } from './cut-text';
-import { referenceAt } from './entities';
+import { ReferenceReader } from './entities';
 import { hostOf } from './link';
 import { TagIndex, TagSearch, type Span } from './tags';
 
@@ -87,17 +87,28 @@ const isWhite = (c: number) =>
       c === 0x3000 ||
       c === 0xfeff));
 
+/** Pieces up to this long are copied into the buffer of short ones, which holds this many. */
+const SHORT_PIECE = 24;
+const SHORT_BUFFER = 4096;
+
 /**
  * Text written out in one pass: each run of white space one space, none at either end. What
- * it is given is already decoded; a tag is given as white space.
+ * it is given is already decoded; a tag is given as white space. Long pieces join the text as
+ * slices of the page; short ones are copied into a buffer that joins it as one string, so a
+ * page of many tiny pieces does not leave a rope of as many strings to the collector.
  */
 class TextOut {
   private out = '';
   private space = false;
   private started = false;
-  /** The next "&" in `ampText` at or after the last place asked for; its length when none. */
+  /** The next "&" of the text at or after the last place asked for; its length when none. */
   private amp = -1;
-  private ampText = '';
+  private short: Uint16Array | null = null;
+  private shortLength = 0;
+  private readonly ref = new ReferenceReader();
+
+  /** Writes the text `s`, given in pieces in order. */
+  constructor(private readonly s: string) {}
 
   /** The characters of `s` from `from` to `to`. */
   add(s: string, from: number, to: number): void {
@@ -107,7 +118,7 @@ class TextOut {
       i++;
     }
     if (i >= to) return;
-    if (this.started && this.space) this.out += ' ';
+    if (this.started && this.space) this.put(' ', 0, 1);
     this.space = false;
     this.started = true;
     let seg = i;
@@ -122,16 +133,33 @@ class TextOut {
         i += 2;
         continue;
       }
-      this.out += s.slice(seg, i);
+      this.put(s, seg, i);
       while (i < to && isWhite(s.charCodeAt(i))) i++;
       if (i >= to) {
         this.space = true;
         return;
       }
-      this.out += ' ';
+      this.put(' ', 0, 1);
       seg = i;
     }
-    this.out += s.slice(seg, to);
+    this.put(s, seg, to);
+  }
+
+  private put(s: string, from: number, to: number): void {
+    if (to - from > SHORT_PIECE) {
+      this.flush();
+      this.out += s.slice(from, to);
+      return;
+    }
+    if (this.shortLength + (to - from) > SHORT_BUFFER) this.flush();
+    const short = (this.short ??= new Uint16Array(SHORT_BUFFER));
+    for (let i = from; i < to; i++) short[this.shortLength++] = s.charCodeAt(i);
+  }
+
+  private flush(): void {
+    if (this.shortLength === 0) return;
+    this.out += Reflect.apply(String.fromCharCode, null, this.short!.subarray(0, this.shortLength)) as string;
+    this.shortLength = 0;
   }
 
   white(): void {
@@ -139,45 +167,45 @@ class TextOut {
   }
 
   /**
-   * The next "&" at or after `p`. Pieces of one text come in order, so one search serves every
-   * piece up to the "&" it found: a page of many tags and no "&" is not read again per tag.
+   * The next "&" at or after `p`. Pieces come in order, so one search serves every piece up to
+   * the "&" it found: a page of many tags and no "&" is not read again per tag.
    */
-  private nextAmp(s: string, p: number): number {
-    if (s !== this.ampText || this.amp < p) {
-      const at = s.indexOf('&', p);
-      this.amp = at < 0 ? s.length : at;
-      this.ampText = s;
+  private nextAmp(p: number): number {
+    if (this.amp < p) {
+      const at = this.s.indexOf('&', p);
+      this.amp = at < 0 ? this.s.length : at;
     }
     return this.amp;
   }
 
-  /** `s` from `from` to `to` with its character references decoded; pieces of one text in order. */
-  addDecoded(s: string, from: number, to: number): void {
+  /** The text from `from` to `to` with its character references decoded. */
+  addDecoded(from: number, to: number): void {
+    const { s, ref } = this;
     let done = from;
-    for (let at = this.nextAmp(s, from); at < to;) {
-      const ref = referenceAt(s, at);
+    for (let at = this.nextAmp(from); at < to;) {
       // A reference never reaches past `to`: the "<", the cut or the end there ends it.
-      if (!ref || ref.end > to) {
-        at = this.nextAmp(s, at + 1);
+      if (!ref.read(s, at) || ref.end > to) {
+        at = this.nextAmp(at + 1);
         continue;
       }
       this.add(s, done, at);
       this.add(ref.value, 0, ref.value.length);
       done = ref.end;
-      at = this.nextAmp(s, done);
+      at = this.nextAmp(done);
     }
     this.add(s, done, to);
   }
 
   text(): string {
+    this.flush();
     return this.out;
   }
 }
 
 /** Decoded, every run of whitespace and no-break spaces one space, trimmed. */
 export function clean(text: string): string {
-  const out = new TextOut();
-  out.addDecoded(text, 0, text.length);
+  const out = new TextOut(text);
+  out.addDecoded(0, text.length);
   return out.text();
 }
 
@@ -228,8 +256,8 @@ function withoutElement(t: CutText, index: TagIndex, name: string): void {
  * as a space).
  */
 function textWithoutTags(t: CutText): string {
-  const out = new TextOut();
   const s = t.s;
+  const out = new TextOut(s);
   let inTag = false;
   const piece = (from: number, to: number) => {
     // Every cut starts with "<" and ends with ">", so neither search here reads past the next cut.
@@ -242,7 +270,7 @@ function textWithoutTags(t: CutText): string {
       } else {
         const lt = s.indexOf('<', at);
         const end = lt < 0 || lt >= to ? to : lt;
-        out.addDecoded(s, at, end);
+        out.addDecoded(at, end);
         if (end === to) return;
         out.white();
         inTag = true;

@@ -26,36 +26,44 @@ interface Places {
   name: string;
   opens: number[];
   closes: number[];
+  /** The names this one starts with, itself among them: where it is written, so are they. */
+  written: Places[];
 }
 
 const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Every "<name" and "</name" of each name, as the positions of their "<", in order. */
+/** A key for the names of one length and first character. */
+const keyOf = (length: number, first: number) => length * 0x10000 + first;
+
+/** Every "<name" and "</name" of each name (names hold no "<"), as the positions of their "<", in order. */
 export class TagIndex {
   private readonly places = new Map<string, Places>();
 
   constructor(s: string, names: readonly string[]) {
-    const byFirst = new Map<number, Places[]>();
     for (const name of names) {
-      if (this.places.has(name) || name === '') continue;
-      const places: Places = { name, opens: [], closes: [] };
-      this.places.set(name, places);
-      const first = name.charCodeAt(0);
-      byFirst.set(first, [...(byFirst.get(first) ?? []), places]);
+      if (name !== '') this.places.set(name, { name, opens: [], closes: [], written: [] });
     }
     if (this.places.size === 0) return;
+    const all = [...this.places.values()];
+    const byKey = new Map<number, Places[]>();
+    for (const places of all) {
+      places.written = all.filter((p) => places.name.startsWith(p.name));
+      const key = keyOf(places.name.length, places.name.charCodeAt(0));
+      byKey.set(key, [...(byKey.get(key) ?? []), places]);
+    }
     // The engine's pattern finds the few "<"s that may start a name far faster than a look at
-    // each "<"; every place it finds is checked below, so it only has to find them all.
-    const some = new RegExp(`</?(?:${[...this.places.keys()].map(escaped).join('|')})`, 'gi');
+    // each "<". Longest names first, so a match is the longest name written there.
+    const longestFirst = all.map((p) => p.name).sort((x, y) => y.length - x.length);
+    const some = new RegExp(`</?(?:${longestFirst.map(escaped).join('|')})`, 'gi');
     while (some.test(s)) {
-      // The match is "<", maybe "/", and letters of a name: its "<" is the last one before its end.
+      // The match is "<", maybe "/", and a name: its "<" is the last one before its end.
       const at = s.lastIndexOf('<', some.lastIndex - 1);
       const close = s.charCodeAt(at + 1) === SLASH;
       const start = close ? at + 2 : at + 1;
-      // One "<" may start more than one name ("<header" is also a "<head").
-      for (const places of byFirst.get(asciiLowerCode(s.charCodeAt(start))) ?? []) {
-        if (nameAt(s, start, places.name)) (close ? places.closes : places.opens).push(at);
-      }
+      const named = byKey.get(keyOf(some.lastIndex - start, asciiLowerCode(s.charCodeAt(start))));
+      // Checked here, as the pattern would also take a name's letters in capitals.
+      const found = named?.find((p) => nameAt(s, start, p.name));
+      for (const places of found?.written ?? []) (close ? places.closes : places.opens).push(at);
     }
   }
 
