@@ -3,10 +3,15 @@
 // document's own, a cut's space sits at the cut's first position, and reading goes on at its
 // end. Cutting a range that holds earlier cuts merges them into it (one space for all).
 
+const NONE = new Int32Array(0);
+
 export class CutText {
-  /** The cuts, sorted and apart: cut k is [starts[k], ends[k]). */
-  private starts: number[] = [];
-  private ends: number[] = [];
+  /** The cuts, sorted and apart: cut k is [starts[k], ends[k]), for k below `count`. */
+  private starts = NONE;
+  private ends = NONE;
+  private count = 0;
+  /** The last answer of `cutAfter`: reading mostly moves forward, a cut or two at a time. */
+  private hint = 0;
 
   constructor(
     readonly s: string,
@@ -14,32 +19,29 @@ export class CutText {
     readonly to: number,
   ) {}
 
-  /** The last answer of `cutAfter`: reading mostly moves forward, a cut or two at a time. */
-  private hint = 0;
-
   /** The first cut that ends after `p`, or the count of cuts when none does. */
   private cutAfter(p: number): number {
-    return (this.hint = firstAtLeast(this.ends, p + 1, this.hint));
+    return (this.hint = firstAtLeast(this.ends, this.count, p + 1, this.hint));
   }
 
   /** Whether the `len` characters from `p` are all still there, in one piece (no cut among them). */
   whole(p: number, len: number): boolean {
     if (p < this.from || p + len > this.to) return false;
     const k = this.cutAfter(p);
-    return k === this.starts.length || this.starts[k]! >= p + len;
+    return k === this.count || this.starts[k]! >= p + len;
   }
 
   /** The character read at `p`, which lies in a piece or at a cut's space; -1 at the end. */
   codeAt(p: number): number {
     if (p >= this.to) return -1;
     const k = this.cutAfter(p);
-    return k < this.starts.length && this.starts[k]! <= p ? 0x20 : this.s.charCodeAt(p);
+    return k < this.count && this.starts[k]! <= p ? 0x20 : this.s.charCodeAt(p);
   }
 
   /** Where reading goes on after position `p`: past the whole cut when `p` is its space. */
   next(p: number): number {
     const k = this.cutAfter(p);
-    return k < this.starts.length && this.starts[k] === p ? this.ends[k]! : p + 1;
+    return k < this.count && this.starts[k] === p ? this.ends[k]! : p + 1;
   }
 
   /**
@@ -51,7 +53,7 @@ export class CutText {
       const at = this.s.indexOf(needle, p);
       if (at < 0 || at + needle.length > this.to) return -1;
       const k = this.cutAfter(at);
-      if (k === this.starts.length || this.starts[k]! >= at + needle.length) return at;
+      if (k === this.count || this.starts[k]! >= at + needle.length) return at;
       // Inside a cut: go on after it; running into one: go on from the next character.
       p = this.starts[k]! <= at ? this.ends[k]! : at + 1;
     }
@@ -63,50 +65,57 @@ export class CutText {
    */
   cut(ranges: readonly number[]): void {
     if (ranges.length === 0) return;
-    const starts: number[] = [];
-    const ends: number[] = [];
+    const { starts: was, ends: wasEnds, count: had } = this;
+    const starts = new Int32Array(had + ranges.length / 2);
+    const ends = new Int32Array(starts.length);
+    let n = 0;
     let k = 0;
     for (let r = 0; r < ranges.length; r += 2) {
       const start = ranges[r]!;
       const end = ranges[r + 1]!;
-      while (k < this.starts.length && this.starts[k]! < start) {
-        starts.push(this.starts[k]!);
-        ends.push(this.ends[k]!);
-        k++;
+      for (; k < had && was[k]! < start; k++, n++) {
+        starts[n] = was[k]!;
+        ends[n] = wasEnds[k]!;
       }
       // The earlier cuts inside this range become part of it.
-      while (k < this.starts.length && this.ends[k]! <= end) k++;
-      starts.push(start);
-      ends.push(end);
+      while (k < had && wasEnds[k]! <= end) k++;
+      starts[n] = start;
+      ends[n++] = end;
     }
-    for (; k < this.starts.length; k++) {
-      starts.push(this.starts[k]!);
-      ends.push(this.ends[k]!);
+    for (; k < had; k++, n++) {
+      starts[n] = was[k]!;
+      ends[n] = wasEnds[k]!;
     }
     this.starts = starts;
     this.ends = ends;
+    this.count = n;
     this.hint = 0;
   }
 
-  /** Calls `piece` for each uncut piece in order and `gap` for each cut's space between them. */
-  forEachPiece(piece: (from: number, to: number) => void, gap: () => void): void {
-    let at = this.from;
-    for (let k = 0; k < this.starts.length; k++) {
-      piece(at, this.starts[k]!);
-      gap();
-      at = this.ends[k]!;
-    }
-    piece(at, this.to);
+  /** How many cuts there are. */
+  get cuts(): number {
+    return this.count;
+  }
+
+  /** Where cut k starts (it reads as a space there). */
+  cutStart(k: number): number {
+    return this.starts[k]!;
+  }
+
+  /** Where cut k ends: the piece after it starts there. */
+  cutEnd(k: number): number {
+    return this.ends[k]!;
   }
 }
 
 /**
- * The first index of an ascending list whose value is at least `p`, or its length. Looked for
- * from `hint`, the answer before: a few steps forward when it is near, else a binary search.
+ * The first index below `length` of an ascending list whose value is at least `p`, or `length`.
+ * Looked for from `hint`, the answer before: a few steps forward when it is near, else a
+ * binary search.
  */
-export function firstAtLeast(list: readonly number[], p: number, hint: number): number {
+export function firstAtLeast(list: ArrayLike<number>, length: number, p: number, hint: number): number {
   let lo = 0;
-  let hi = list.length;
+  let hi = length;
   if (hint > 0 && hint <= hi && list[hint - 1]! >= p) {
     hi = hint - 1;
   } else {

@@ -99,28 +99,26 @@ const SHORT_BUFFER = 4096;
  */
 class TextOut {
   private out = '';
+  /** White space is waiting: one space goes before the next character, none at the end. */
   private space = false;
   private started = false;
   /** The next "&" of the text at or after the last place asked for; its length when none. */
   private amp = -1;
-  private short: Uint16Array | null = null;
+  private readonly short = new Uint16Array(SHORT_BUFFER);
   private shortLength = 0;
   private readonly ref = new ReferenceReader();
 
   /** Writes the text `s`, given in pieces in order. */
   constructor(private readonly s: string) {}
 
-  /** The characters of `s` from `from` to `to`. */
-  add(s: string, from: number, to: number): void {
+  /** The text's characters from `from` to `to`, references not decoded. */
+  private add(from: number, to: number): void {
+    const s = this.s;
     let i = from;
-    while (i < to && isWhite(s.charCodeAt(i))) {
-      this.space = true;
-      i++;
-    }
+    while (i < to && isWhite(s.charCodeAt(i))) i++;
+    if (i > from) this.space = true;
     if (i >= to) return;
-    if (this.started && this.space) this.put(' ', 0, 1);
-    this.space = false;
-    this.started = true;
+    this.startWord();
     let seg = i;
     while (i < to) {
       const c = s.charCodeAt(i);
@@ -133,32 +131,60 @@ class TextOut {
         i += 2;
         continue;
       }
-      this.put(s, seg, i);
+      this.put(seg, i);
       while (i < to && isWhite(s.charCodeAt(i))) i++;
       if (i >= to) {
         this.space = true;
         return;
       }
-      this.put(' ', 0, 1);
+      this.code(0x20);
       seg = i;
     }
-    this.put(s, seg, to);
+    this.put(seg, to);
   }
 
-  private put(s: string, from: number, to: number): void {
+  /** What a reference stands for: a character or two, or the reference as written. */
+  private addValue(value: string): void {
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (isWhite(c)) {
+        this.space = true;
+      } else {
+        this.startWord();
+        this.code(c);
+      }
+    }
+  }
+
+  /** Before a character that is not white space: the space waiting, if any and not at the start. */
+  private startWord(): void {
+    if (this.space && this.started) this.code(0x20);
+    this.space = false;
+    this.started = true;
+  }
+
+  /** The text's characters from `from` to `to` as they are. */
+  private put(from: number, to: number): void {
     if (to - from > SHORT_PIECE) {
       this.flush();
-      this.out += s.slice(from, to);
+      this.out += this.s.slice(from, to);
       return;
     }
     if (this.shortLength + (to - from) > SHORT_BUFFER) this.flush();
-    const short = (this.short ??= new Uint16Array(SHORT_BUFFER));
-    for (let i = from; i < to; i++) short[this.shortLength++] = s.charCodeAt(i);
+    const { s, short } = this;
+    let n = this.shortLength;
+    for (let i = from; i < to; i++) short[n++] = s.charCodeAt(i);
+    this.shortLength = n;
+  }
+
+  private code(c: number): void {
+    if (this.shortLength === SHORT_BUFFER) this.flush();
+    this.short[this.shortLength++] = c;
   }
 
   private flush(): void {
     if (this.shortLength === 0) return;
-    this.out += Reflect.apply(String.fromCharCode, null, this.short!.subarray(0, this.shortLength)) as string;
+    this.out += Reflect.apply(String.fromCharCode, null, this.short.subarray(0, this.shortLength)) as string;
     this.shortLength = 0;
   }
 
@@ -188,12 +214,12 @@ class TextOut {
         at = this.nextAmp(at + 1);
         continue;
       }
-      this.add(s, done, at);
-      this.add(ref.value, 0, ref.value.length);
+      if (at > done) this.add(done, at);
+      this.addValue(ref.value);
       done = ref.end;
       at = this.nextAmp(done);
     }
-    this.add(s, done, to);
+    if (to > done) this.add(done, to);
   }
 
   text(): string {
@@ -238,14 +264,16 @@ function withoutElement(t: CutText, index: TagIndex, name: string): void {
     const close = search.close(open.end);
     // No closing tag after this one: none after any later opening either.
     if (!close) break;
-    whole.push(open.start, close.end);
+    whole.push(open.start);
+    whole.push(close.end);
     i = close.end;
   }
   t.cut(whole);
   const tags: number[] = [];
   const left = new TagSearch(t, index, name);
   for (let open = left.open(t.from); open; open = left.open(open.end)) {
-    tags.push(open.start, open.end);
+    tags.push(open.start);
+    tags.push(open.end);
   }
   t.cut(tags);
 }
@@ -256,31 +284,34 @@ function withoutElement(t: CutText, index: TagIndex, name: string): void {
  * as a space).
  */
 function textWithoutTags(t: CutText): string {
-  const s = t.s;
+  const { s, cuts } = t;
   const out = new TextOut(s);
   let inTag = false;
-  const piece = (from: number, to: number) => {
+  let at = t.from;
+  for (let k = 0; k <= cuts; k++) {
+    const to = k < cuts ? t.cutStart(k) : t.to;
     // Every cut starts with "<" and ends with ">", so neither search here reads past the next cut.
-    for (let at = from; at < to;) {
+    while (at < to) {
       if (inTag) {
         const gt = s.indexOf('>', at);
-        if (gt < 0 || gt >= to) return;
+        if (gt < 0 || gt >= to) break;
         inTag = false;
         at = gt + 1;
       } else {
         const lt = s.indexOf('<', at);
         const end = lt < 0 || lt >= to ? to : lt;
-        out.addDecoded(at, end);
-        if (end === to) return;
+        if (end > at) out.addDecoded(at, end);
+        if (end === to) break;
         out.white();
         inTag = true;
         at = lt + 1;
       }
     }
-  };
-  t.forEachPiece(piece, () => {
+    if (k === cuts) break;
+    // The cut's space: part of a tag that runs across it, else white space.
     if (!inTag) out.white();
-  });
+    at = t.cutEnd(k);
+  }
   return out.text();
 }
 

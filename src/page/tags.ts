@@ -26,44 +26,44 @@ interface Places {
   name: string;
   opens: number[];
   closes: number[];
-  /** The names this one starts with, itself among them: where it is written, so are they. */
-  written: Places[];
+  /** The other names this one starts with: where it is written, so are they. */
+  starts: Places[];
 }
 
-const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Names the index can find: ASCII lower-case letters, digits and "-", led by a letter. */
+const PLAIN = /^[a-z][a-z0-9-]*$/;
 
-/** A key for the names of one length and first character. */
-const keyOf = (length: number, first: number) => length * 0x10000 + first;
-
-/** Every "<name" and "</name" of each name (names hold no "<"), as the positions of their "<", in order. */
+/**
+ * Every "<name" and "</name" of each name, as the positions of their "<", in order. A name is
+ * matched in any ASCII case; one that is not plain (see above) is never found.
+ */
 export class TagIndex {
   private readonly places = new Map<string, Places>();
 
   constructor(s: string, names: readonly string[]) {
-    for (const name of names) {
-      if (name !== '') this.places.set(name, { name, opens: [], closes: [], written: [] });
+    for (const name of names) this.places.set(name, { name, opens: [], closes: [], starts: [] });
+    const plain = [...this.places.values()].filter((p) => PLAIN.test(p.name));
+    if (plain.length === 0) return;
+    // Longest first, so the pattern's match is the longest name written there.
+    plain.sort((x, y) => y.name.length - x.name.length);
+    const byLength: Places[][] = [];
+    for (const p of plain) {
+      p.starts = plain.filter((q) => q !== p && p.name.startsWith(q.name));
+      (byLength[p.name.length] ??= []).push(p);
     }
-    if (this.places.size === 0) return;
-    const all = [...this.places.values()];
-    const byKey = new Map<number, Places[]>();
-    for (const places of all) {
-      places.written = all.filter((p) => places.name.startsWith(p.name));
-      const key = keyOf(places.name.length, places.name.charCodeAt(0));
-      byKey.set(key, [...(byKey.get(key) ?? []), places]);
-    }
-    // The engine's pattern finds the few "<"s that may start a name far faster than a look at
-    // each "<". Longest names first, so a match is the longest name written there.
-    const longestFirst = all.map((p) => p.name).sort((x, y) => y.length - x.length);
-    const some = new RegExp(`</?(?:${longestFirst.map(escaped).join('|')})`, 'gi');
+    // The engine's pattern finds the few "<"s that start a name far faster than a look at each
+    // "<". Its case-insensitive match of plain names is exactly the ASCII one wanted here.
+    const some = new RegExp(`</?(?:${plain.map((p) => p.name).join('|')})`, 'gi');
     while (some.test(s)) {
+      const end = some.lastIndex;
       // The match is "<", maybe "/", and a name: its "<" is the last one before its end.
-      const at = s.lastIndexOf('<', some.lastIndex - 1);
+      const at = s.lastIndexOf('<', end - 1);
       const close = s.charCodeAt(at + 1) === SLASH;
       const start = close ? at + 2 : at + 1;
-      const named = byKey.get(keyOf(some.lastIndex - start, asciiLowerCode(s.charCodeAt(start))));
-      // Checked here, as the pattern would also take a name's letters in capitals.
-      const found = named?.find((p) => nameAt(s, start, p.name));
-      for (const places of found?.written ?? []) (close ? places.closes : places.opens).push(at);
+      const same = byLength[end - start]!;
+      const found = same.length === 1 ? same[0]! : same.find((p) => nameAt(s, start, p.name))!;
+      (close ? found.closes : found.opens).push(at);
+      for (const p of found.starts) (close ? p.closes : p.opens).push(at);
     }
   }
 
@@ -110,7 +110,7 @@ export class TagSearch {
   open(from: number): Span | null {
     const { t, opens } = this;
     const len = this.name.length + 1;
-    for (let j = (this.o = firstAtLeast(opens, from, this.o)); j < opens.length; j++) {
+    for (let j = (this.o = firstAtLeast(opens, opens.length, from, this.o)); j < opens.length; j++) {
       const at = opens[j]!;
       if (at + len > t.to) return null;
       if (!t.whole(at, len)) continue;
@@ -128,7 +128,7 @@ export class TagSearch {
   close(from: number): Span | null {
     const { t, closes } = this;
     const len = this.name.length + 2;
-    for (let j = (this.c = firstAtLeast(closes, from, this.c)); j < closes.length; j++) {
+    for (let j = (this.c = firstAtLeast(closes, closes.length, from, this.c)); j < closes.length; j++) {
       const at = closes[j]!;
       if (at + len > t.to) return null;
       if (!t.whole(at, len)) continue;
