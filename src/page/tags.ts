@@ -44,26 +44,26 @@ export class TagIndex {
     for (const name of names) this.places.set(name, { name, opens: [], closes: [], starts: [] });
     const plain = [...this.places.values()].filter((p) => PLAIN.test(p.name));
     if (plain.length === 0) return;
-    // Longest first, so the pattern's match is the longest name written there.
+    // By first letter, longest first: the first that is written at a place is the longest there.
     plain.sort((x, y) => y.name.length - x.name.length);
-    const byLength: Places[][] = [];
+    const byFirst: Places[][] = Array.from({ length: 128 }, () => []);
     for (const p of plain) {
       p.starts = plain.filter((q) => q !== p && p.name.startsWith(q.name));
-      (byLength[p.name.length] ??= []).push(p);
+      byFirst[p.name.charCodeAt(0)]!.push(p);
     }
     // The engine's pattern finds the few "<"s that start a name far faster than a look at each
-    // "<". Its case-insensitive match of plain names is exactly the ASCII one wanted here.
-    const some = new RegExp(`</?(?:${plain.map((p) => p.name).join('|')})`, 'gi');
+    // "<"; it matches the "<" alone, so its end tells where that is.
+    const some = new RegExp(`<(?=/?(?:${plain.map((p) => p.name).join('|')}))`, 'gi');
     while (some.test(s)) {
-      const end = some.lastIndex;
-      // The match is "<", maybe "/", and a name: its "<" is the last one before its end.
-      const at = s.lastIndexOf('<', end - 1);
+      const at = some.lastIndex - 1;
       const close = s.charCodeAt(at + 1) === SLASH;
       const start = close ? at + 2 : at + 1;
-      const same = byLength[end - start]!;
-      const found = same.length === 1 ? same[0]! : same.find((p) => nameAt(s, start, p.name))!;
-      (close ? found.closes : found.opens).push(at);
-      for (const p of found.starts) (close ? p.closes : p.opens).push(at);
+      for (const p of byFirst[asciiLowerCode(s.charCodeAt(start))]!) {
+        if (!nameAt(s, start, p.name)) continue;
+        (close ? p.closes : p.opens).push(at);
+        for (const q of p.starts) (close ? q.closes : q.opens).push(at);
+        break;
+      }
     }
   }
 
