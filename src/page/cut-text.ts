@@ -10,8 +10,7 @@ export class CutText {
   private starts = NONE;
   private ends = NONE;
   private count = 0;
-  /** The last answer of `cutAfter`: reading mostly moves forward, a cut or two at a time. */
-  private hint = 0;
+  private endsCursor = new Cursor(NONE, 0);
 
   constructor(
     readonly s: string,
@@ -21,7 +20,7 @@ export class CutText {
 
   /** The first cut that ends after `p`, or the count of cuts when none does. */
   private cutAfter(p: number): number {
-    return (this.hint = firstAtLeast(this.ends, this.count, p + 1, this.hint));
+    return this.endsCursor.seek(p + 1);
   }
 
   /** Whether the `len` characters from `p` are all still there, in one piece (no cut among them). */
@@ -89,7 +88,7 @@ export class CutText {
     this.starts = starts;
     this.ends = ends;
     this.count = n;
-    this.hint = 0;
+    this.endsCursor = new Cursor(ends, n);
   }
 
   /** How many cuts there are. */
@@ -109,23 +108,34 @@ export class CutText {
 }
 
 /**
- * The first index below `length` of an ascending list whose value is at least `p`, or `length`.
- * Looked for from `hint`, the answer before: a few steps forward when it is near, else a
+ * A place in an ascending list of positions that follows the searches over it. Searches
+ * mostly move forward a step or two, so each starts from the last answer: a few steps, then a
  * binary search.
  */
-export function firstAtLeast(list: ArrayLike<number>, length: number, p: number, hint: number): number {
-  let lo = 0;
-  let hi = length;
-  if (hint > 0 && hint <= hi && list[hint - 1]! >= p) {
-    hi = hint - 1;
-  } else {
-    lo = Math.min(hint, hi);
-    for (let steps = 0; lo < hi && steps < 4; steps++, lo++) if (list[lo]! >= p) return lo;
+export class Cursor {
+  private at = 0;
+
+  constructor(
+    private readonly list: ArrayLike<number>,
+    private readonly length: number,
+  ) {}
+
+  /** The first index whose position is at least `p`, or the length when none is. */
+  seek(p: number): number {
+    const list = this.list;
+    let lo = 0;
+    let hi = this.length;
+    if (this.at > 0 && list[this.at - 1]! >= p) {
+      hi = this.at - 1;
+    } else {
+      lo = this.at;
+      for (let steps = 0; lo < hi && steps < 4; steps++, lo++) if (list[lo]! >= p) return (this.at = lo);
+    }
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid]! >= p) hi = mid;
+      else lo = mid + 1;
+    }
+    return (this.at = lo);
   }
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]! >= p) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
 }

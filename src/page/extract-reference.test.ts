@@ -97,6 +97,20 @@ const markup = fc
 
 const URL = 'https://news.example/a/b';
 
+/** A page of one piece of markup over and over, 2 MiB long. */
+const fill = (unit: string, bytes = 2 * 1024 * 1024) =>
+  unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
+
+/** Pages made to be slow: a step repeated per tag over the rest of the page would take seconds. */
+const SLOW_PAGES: [string, () => string][] = [
+  ['many tags and no "&"', () => `<body>${fill('<p>x</p>')}`],
+  ['bare meta tags', () => fill('<meta a>')],
+  ['meta tags with values', () => fill('<meta name="x" content="y">')],
+  ['unclosed titles', () => fill('<title>')],
+  ['unclosed scripts', () => fill('<script>')],
+  ['unclosed comments', () => fill('<!--')],
+];
+
 describe('page reading gives what it gave before', () => {
   it('the same page from any markup', () => {
     fc.assert(
@@ -130,9 +144,49 @@ describe('page reading gives what it gave before', () => {
     ['2 MiB of hostile markup', () => hostileMarkup()],
     ['a 2 MiB article', () => longArticle()],
     ['hostile markup in capitals', () => hostileMarkup(200_000).toUpperCase()],
+    ...SLOW_PAGES,
   ])('the same page from %s', (_name, html) => {
     const h = html();
     expect(extractPage(h, URL)).toEqual(before.extractPage(h, URL));
+  });
+});
+
+describe('cuts meet the markup around them as the page read them', () => {
+  // Each dropped part reads as one space, whatever it stood next to.
+  it.each([
+    ['an opening tag whose name meets a cut', '<script<!--c-->>x', 'x'],
+    ['a closing tag whose white space is a cut', '<script>a</script<!--c-->>b', 'b'],
+    ['a tag that runs across a cut', 'a<p<!--x-->>text', 'a text'],
+    ['a reference cut short by a cut', 'a&amp<!--x-->;b', 'a&amp ;b'],
+    ['a later element holding earlier cuts', 'a<style>b<script>c</script>d</style>e', 'a e'],
+    ['two cuts side by side', 'x<script></script><style></style>y', 'x y'],
+    ['a ">" inside a cut does not end an opening tag', 'a<style <!-- > -->>x', 'a x'],
+    ['a name cut in two is no name', 'a<scr<!--x-->ipt>b</script>c', 'a b c'],
+    ['openings of a name that never closes', 'a<script>b<script>c', 'a b c'],
+    ['a header beside the head', '<header>x</header><head>y</head>z', 'y z'],
+    [
+      'lone surrogates, a byte order mark, no-break spaces',
+      '<p>\ud83d x \ude00 \ufeffa&nbsp;b</p>',
+      '\ud83d x \ude00 a b',
+    ],
+  ])('%s', (_name, html, text) => {
+    expect(textOf(html)).toBe(text);
+    expect(textOf(html)).toBe(before.textOf(html));
+    expect(extractPage(html, URL)).toEqual(before.extractPage(html, URL));
+  });
+
+  it.each([
+    ['a title with a comment and a reference', '<title>a<!--b-->c &amp; d</title>', 'title', 'a c & d'],
+    ['an article that ends inside a reference', '<article>x &amp</article>;', 'text', 'x &amp'],
+    [
+      'no body: the head and then the title cut',
+      '<header>x</header><head>y</head><title>t</title>z',
+      'text',
+      'z',
+    ],
+  ] as const)('%s', (_name, html, field, value) => {
+    expect(extractPage(html, URL)[field]).toBe(value);
+    expect(extractPage(html, URL)).toEqual(before.extractPage(html, URL));
   });
 });
 
@@ -153,12 +207,29 @@ describe('page reading is quick', () => {
     return best(() => extractPage(html, URL)) / best(() => new TextDecoder().decode(bytes));
   };
 
-  // Before the one-pass scans these were about 70× and 37× a plain decoder pass.
+  // Before the one-pass scans these were about 70× and 37× a plain decoder pass; before the
+  // dropped parts became cuts over the page, about 25× and 9×.
   it('2 MiB of hostile markup within 55 decoder passes', () => {
     expect(ratio(hostileMarkup())).toBeLessThan(55);
   });
 
   it('a 2 MiB article within 28 decoder passes', () => {
     expect(ratio(longArticle())).toBeLessThan(28);
+  });
+
+  // Measured here, after the tests above have run the code on every kind of markup, about 20×
+  // and 10×; in a fresh process about 12× and 8×.
+  it('2 MiB of hostile markup within 32 decoder passes', () => {
+    expect(ratio(hostileMarkup())).toBeLessThan(32);
+  });
+
+  it('a 2 MiB article within 18 decoder passes', () => {
+    expect(ratio(longArticle())).toBeLessThan(18);
+  });
+
+  // Each once took seconds, a thousand passes and more: the search for "&" or for a meta
+  // value ran again for every tag. Now each is about 25× to 40×.
+  it.each(SLOW_PAGES)('2 MiB of %s within 100 decoder passes', (_name, html) => {
+    expect(ratio(html())).toBeLessThan(100);
   });
 });

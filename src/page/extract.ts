@@ -87,15 +87,15 @@ const isWhite = (c: number) =>
       c === 0x3000 ||
       c === 0xfeff));
 
-/** Pieces up to this long are copied into the buffer of short ones, which holds this many. */
+/** Pieces up to this long wait to be joined, this many at a time. */
 const SHORT_PIECE = 24;
-const SHORT_BUFFER = 4096;
+const SHORT_BATCH = 512;
 
 /**
  * Text written out in one pass: each run of white space one space, none at either end. What
  * it is given is already decoded; a tag is given as white space. Long pieces join the text as
- * slices of the page; short ones are copied into a buffer that joins it as one string, so a
- * page of many tiny pieces does not leave a rope of as many strings to the collector.
+ * they come; short ones are joined a batch at a time, so a page of many tiny pieces does not
+ * leave a rope of as many strings to the collector.
  */
 class TextOut {
   private out = '';
@@ -104,8 +104,7 @@ class TextOut {
   private started = false;
   /** The next "&" of the text at or after the last place asked for; its length when none. */
   private amp = -1;
-  private readonly short = new Uint16Array(SHORT_BUFFER);
-  private shortLength = 0;
+  private short: string[] = [];
   private readonly ref = new ReferenceReader();
 
   /** Writes the text `s`, given in pieces in order. */
@@ -122,7 +121,8 @@ class TextOut {
     let seg = i;
     while (i < to) {
       const c = s.charCodeAt(i);
-      if (!isWhite(c)) {
+      // Printable ASCII first, in the loop itself: it is most of any page.
+      if ((c > 0x20 && c < 0x7f) || !isWhite(c)) {
         i++;
         continue;
       }
@@ -137,7 +137,7 @@ class TextOut {
         this.space = true;
         return;
       }
-      this.code(0x20);
+      this.putShort(' ');
       seg = i;
     }
     this.put(seg, to);
@@ -145,20 +145,19 @@ class TextOut {
 
   /** What a reference stands for: a character or two, or the reference as written. */
   private addValue(value: string): void {
-    for (let i = 0; i < value.length; i++) {
-      const c = value.charCodeAt(i);
-      if (isWhite(c)) {
-        this.space = true;
-      } else {
-        this.startWord();
-        this.code(c);
-      }
+    // Only a value of one character can be white space: a longer one is a surrogate pair or
+    // the reference as written, letters, digits and signs.
+    if (value.length === 1 && isWhite(value.charCodeAt(0))) {
+      this.space = true;
+    } else {
+      this.startWord();
+      this.putShort(value);
     }
   }
 
   /** Before a character that is not white space: the space waiting, if any and not at the start. */
   private startWord(): void {
-    if (this.space && this.started) this.code(0x20);
+    if (this.space && this.started) this.putShort(' ');
     this.space = false;
     this.started = true;
   }
@@ -170,22 +169,17 @@ class TextOut {
       this.out += this.s.slice(from, to);
       return;
     }
-    if (this.shortLength + (to - from) > SHORT_BUFFER) this.flush();
-    const { s, short } = this;
-    let n = this.shortLength;
-    for (let i = from; i < to; i++) short[n++] = s.charCodeAt(i);
-    this.shortLength = n;
+    this.putShort(this.s.slice(from, to));
   }
 
-  private code(c: number): void {
-    if (this.shortLength === SHORT_BUFFER) this.flush();
-    this.short[this.shortLength++] = c;
+  private putShort(piece: string): void {
+    if (this.short.push(piece) === SHORT_BATCH) this.flush();
   }
 
   private flush(): void {
-    if (this.shortLength === 0) return;
-    this.out += Reflect.apply(String.fromCharCode, null, this.short.subarray(0, this.shortLength)) as string;
-    this.shortLength = 0;
+    if (this.short.length === 0) return;
+    this.out += this.short.join('');
+    this.short = [];
   }
 
   white(): void {
@@ -363,8 +357,14 @@ class MetaTags {
 
   constructor(t: CutText, index: TagIndex) {
     const search = new TagSearch(t, index, 'meta');
+    // A tag without "=" has no attribute value: only the others are kept. The next "=" is looked
+    // for once for all the tags before it, so a page of bare tags is not read again per tag.
+    let eq = -1;
     for (let open = search.open(t.from); open; open = search.open(open.end)) {
-      this.tags.push(t.s.slice(open.start, Math.min(open.end, open.start + MAX_META_TAG)));
+      const end = Math.min(open.end, open.start + MAX_META_TAG);
+      if (eq < open.start) eq = t.s.indexOf('=', open.start);
+      if (eq < 0) break;
+      if (eq < end) this.tags.push(t.s.slice(open.start, end));
     }
   }
 

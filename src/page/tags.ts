@@ -2,7 +2,7 @@
 // searches for opening and closing tags over a cut text. A search then only visits the places a
 // tag of that name may stand, never the rest of the page: a page full of one unclosed element
 // costs one look per tag, not one reading of the page per tag.
-import { firstAtLeast, type CutText } from './cut-text';
+import { Cursor, type CutText } from './cut-text';
 
 const GT = 0x3e;
 const SLASH = 0x2f;
@@ -84,14 +84,14 @@ export interface Span {
 }
 
 /**
- * The searches for one name's tags in a cut text. Each picks up the list of places where the
- * one before stopped, so a pass over the text visits each place about once.
+ * The searches for one name's tags in a cut text. Each picks up the lists of places near where
+ * the one before stopped, so a pass over the text visits each place about once.
  */
 export class TagSearch {
   private readonly opens: readonly number[];
   private readonly closes: readonly number[];
-  private o = 0;
-  private c = 0;
+  private readonly nextOpen: Cursor;
+  private readonly nextClose: Cursor;
 
   constructor(
     private readonly t: CutText,
@@ -100,6 +100,8 @@ export class TagSearch {
   ) {
     this.opens = index.opening(name);
     this.closes = index.closing(name);
+    this.nextOpen = new Cursor(this.opens, this.opens.length);
+    this.nextClose = new Cursor(this.closes, this.closes.length);
   }
 
   /**
@@ -110,13 +112,12 @@ export class TagSearch {
   open(from: number): Span | null {
     const { t, opens } = this;
     const len = this.name.length + 1;
-    for (let j = (this.o = firstAtLeast(opens, opens.length, from, this.o)); j < opens.length; j++) {
+    for (let j = this.nextOpen.seek(from); j < opens.length; j++) {
       const at = opens[j]!;
       if (at + len > t.to) return null;
       if (!t.whole(at, len)) continue;
       const c = t.codeAt(at + len);
       if (c === GT || c === SLASH || isTagSpace(c)) {
-        this.o = j;
         const gt = t.find('>', at + len);
         return gt < 0 ? null : { start: at, end: gt + 1 };
       }
@@ -128,7 +129,7 @@ export class TagSearch {
   close(from: number): Span | null {
     const { t, closes } = this;
     const len = this.name.length + 2;
-    for (let j = (this.c = firstAtLeast(closes, closes.length, from, this.c)); j < closes.length; j++) {
+    for (let j = this.nextClose.seek(from); j < closes.length; j++) {
       const at = closes[j]!;
       if (at + len > t.to) return null;
       if (!t.whole(at, len)) continue;
@@ -138,10 +139,7 @@ export class TagSearch {
         p = t.next(p);
         c = t.codeAt(p);
       }
-      if (c === GT) {
-        this.c = j;
-        return { start: at, end: p + 1 };
-      }
+      if (c === GT) return { start: at, end: p + 1 };
     }
     return null;
   }
