@@ -227,8 +227,8 @@ describe('page reading is quick', () => {
     expect(ratio(longArticle())).toBeLessThan(18);
   });
 
-  // Each once took seconds, a thousand passes and more: the search for "&" or for a meta
-  // value ran again for every tag. Now each is about 25× to 40×.
+  // The first four once took seconds, about a thousand passes and more: the search for "&" or
+  // for a meta value ran again for every tag. Now each of these pages is about 25× to 40×.
   it.each(SLOW_PAGES)('2 MiB of %s within 100 decoder passes', (_name, html) => {
     expect(ratio(html())).toBeLessThan(100);
   });
