@@ -234,6 +234,8 @@ export function createProbe(deps: ProbeDeps): Probe {
         const { text, ...info } = sel;
         bar.showBarAt(point, text, keyboard ? { ...info, keyboard } : info);
       }
+      // Logged after the show, so the line is no work ahead of the bar; never the text.
+      if (sel) log.info(`probe: ${sel.told ? 'accessibility' : 'copy'}, ${sel.text.length} characters`);
     } catch (err) {
       log.error('probe failed:', err);
     }
@@ -550,7 +552,7 @@ interface HeldClipboard {
 /** The probe with the clipboard held: check the source app, take a told selection or copy, restore. */
 async function probeHeld(ctx: ProbeCtx, front: FrontAppLookup, token: number): Promise<ProbeResult | null> {
   const { deps, state } = ctx;
-  const { clipboard, isMac, log } = deps;
+  const { clipboard, isMac } = deps;
   const held: HeldClipboard = { snapshot: null, mark: undefined };
   let text: string | null;
   let html: string | null;
@@ -584,7 +586,6 @@ async function probeHeld(ctx: ProbeCtx, front: FrontAppLookup, token: number): P
   }
   if (state.probeToken !== token) return null;
   if (!isUsableSelection(text, sentinel)) return null;
-  log.info(`probe: copy, ${(text as string).length} characters`);
   return { text: text as string, paste, html, editable };
 }
 
@@ -622,13 +623,12 @@ async function toldResult(
   token: number,
 ): Promise<ProbeResult | null> {
   const { state } = ctx;
-  const { clipboard, log } = ctx.deps;
+  const { clipboard } = ctx.deps;
   state.lastSourceApp = app.bundleId;
   state.lastSourcePid = app.pid;
   // Paste plain needs text on the clipboard and a field that takes it; reading writes nothing.
   const paste = told.editable && (await clipboard.readText()) !== '';
   if (state.probeToken !== token) return null;
-  log.info(`probe: accessibility, ${told.text.length} characters`);
   return { text: told.text, paste, html: null, editable: told.editable, told: true };
 }
 

@@ -1,6 +1,7 @@
 // `npm run bench:bar`: where the app's own share of the selection road goes, step by step,
-// after a drag on the preview host: the copy road (Notes kept on it) and the told road
-// (Notes answering through Accessibility), each as medians of its steps:
+// on the preview host: the copy road (Notes kept on it) after drags and after double clicks,
+// and the told road (Notes answering through Accessibility) after drags, each as medians of
+// its steps:
 //   page mouse-up → hook mouse-up (the desktop's transport)
 //   hook mouse-up → probe start (the settle)
 //   probe start → copy tap → copy landed → the poll saw it → clipboard restored (copy road)
@@ -12,7 +13,15 @@ import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { buildAll } from '../../scripts/build.mjs';
-import { firstDrawnFrames, instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import {
+  firstDrawnFrames,
+  instrumentRoad,
+  median,
+  now,
+  releaseHold,
+  releaseNote,
+  type RoadMarks,
+} from './road-marks';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 
@@ -158,7 +167,7 @@ const STEP_NAMES = [
   '→ first frame that shows the bar',
 ];
 
-async function road(told: boolean): Promise<{ steps: Steps; narrow: number }> {
+async function road(told: boolean, clicked = false): Promise<{ steps: Steps; narrow: number }> {
   await app.settings.setSetting('alwaysCopyApps', told ? [] : ['com.apple.notes']);
   // Printed in the order of the road, whatever order a run saw.
   const steps: Steps = Object.fromEntries(STEP_NAMES.map((n) => [n, []]));
@@ -173,7 +182,9 @@ async function road(told: boolean): Promise<{ steps: Steps; narrow: number }> {
       w.__frames = [];
     });
     await barFrame!.evaluate(() => ((window as unknown as { __m: object }).__m = {}));
-    await p.selectText('notes', words[i % words.length]!);
+    const releaseAfterMs = releaseHold(i);
+    if (clicked) await p.doubleClickWord('notes', words[i % words.length]!, 0, { releaseAfterMs });
+    else await p.selectText('notes', words[i % words.length]!, { releaseAfterMs });
     await p.page.waitForFunction(() => (window as unknown as { __frames: unknown[] }).__frames.length >= 12);
     const page = await p.page.evaluate(() => {
       const w = window as unknown as { __m: Record<string, number>; __frames: [number, number][] };
@@ -230,7 +241,7 @@ async function road(told: boolean): Promise<{ steps: Steps; narrow: number }> {
 }
 
 const print = (title: string, r: { steps: Steps; narrow: number }) => {
-  console.log(`${title} (${RUNS} drags, medians and p90)`);
+  console.log(`${title} (${RUNS} runs, medians and p90)`);
   for (const [name, xs] of Object.entries(r.steps))
     if (xs.length)
       console.log(`  ${name.padEnd(46)} ${median(xs).toFixed(1).padStart(6)}  (p90 ${p90(xs).toFixed(1)})`);
@@ -239,9 +250,12 @@ const print = (title: string, r: { steps: Steps; narrow: number }) => {
 
 try {
   const copy = await road(false);
+  const clicks = await road(false, true);
   const told = await road(true);
-  print('copy road', copy);
-  print('told road', told);
+  console.log(`gestures: ${releaseNote()}`);
+  print('copy road, drags', copy);
+  print('copy road, double clicks', clicks);
+  print('told road, drags', told);
 } finally {
   app.quit();
   await p.close();

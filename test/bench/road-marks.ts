@@ -13,6 +13,26 @@ export const median = (xs: number[]): number => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
+/** One frame of a 60 Hz display. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * How long the n-th gesture holds its last press before the release. A user's release comes at
+ * any point of the display's frame, but Playwright's comes right after its last move, which the
+ * page takes in step with its frames: every gesture of a kind would meet the next frame at the
+ * same point, and a road's median would tell that point rather than the road. The holds spread
+ * the releases evenly over a frame (a golden-ratio sequence). BENCH_RELEASE=aligned releases at
+ * once, as Playwright does.
+ */
+export const releaseHold = (n: number): number =>
+  process.env.BENCH_RELEASE === 'aligned' ? 0 : ((n * 0.6180339887498949) % 1) * FRAME_MS;
+
+/** Says how the benches' gestures are released, for their headers. */
+export const releaseNote = (): string =>
+  process.env.BENCH_RELEASE === 'aligned'
+    ? "releases right after the last move, in step with the page's frames (BENCH_RELEASE=aligned)"
+    : "releases spread evenly over the 16.7 ms frame, as a user's fall (BENCH_RELEASE=aligned: in step)";
+
 export interface RoadMarks {
   up?: number;
   probe?: number;

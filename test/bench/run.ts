@@ -29,7 +29,7 @@ import { startChatServer } from '../servers/chat-server';
 import { hostileMarkup, longArticle } from '../servers/page-server';
 import { extractPage } from '../../src/page/extract';
 import { roadTable } from './road-table';
-import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { instrumentRoad, median, now, releaseHold, releaseNote, type RoadMarks } from './road-marks';
 import { growthPerRun, sandboxMemory, type MemorySample } from '../e2e/sandbox-memory';
 import { benchCards, cardsReport, type CardBench, type CardMarks } from './cards';
 import { benchParts, tableSizes, type BenchPart } from './parts';
@@ -158,7 +158,7 @@ p.os.onChange((topic) => {
 const bar = p.windowFrame('bar');
 // The page stamps its own mouse-up and every frame's bar width from the moment the bar shows.
 await p.page.evaluate(() => {
-  const w = window as unknown as { __up: number; __frames: [number, number][] };
+  const w = window as unknown as { __up: number; __visible: number; __frames: [number, number][] };
   const t = () => performance.timeOrigin + performance.now();
   w.__up = 0;
   w.__frames = [];
@@ -166,6 +166,7 @@ await p.page.evaluate(() => {
   const frame = document.querySelector('iframe[data-window="bar"]')!;
   new MutationObserver(() => {
     if (frame.getAttribute('data-visible') !== 'true' || w.__frames.length) return;
+    w.__visible = t();
     const tick = () => {
       w.__frames.push([t(), frame.getBoundingClientRect().width]);
       if (w.__frames.length < 30) requestAnimationFrame(tick);
@@ -181,6 +182,10 @@ const rows = {
   settle: [] as number[],
   copy: [] as number[],
   overhead: [] as number[],
+  /** From the bar turning visible in the page to the next frame: no step of the app's. */
+  frameWait: [] as number[],
+  clickFrameWait: [] as number[],
+  toldFrameWait: [] as number[],
   clickTotal: [] as number[],
   clickOverhead: [] as number[],
   /** Runs whose first visible frame was narrower than the bar's final width. */
@@ -221,8 +226,8 @@ async function barFrames() {
     { timeout: 5000 },
   );
   const page = await p.page.evaluate(() => {
-    const w = window as unknown as { __up: number; __frames: [number, number][] };
-    return { up: w.__up, frames: w.__frames };
+    const w = window as unknown as { __up: number; __visible: number; __frames: [number, number][] };
+    return { up: w.__up, visible: w.__visible, frames: w.__frames };
   });
   const final = page.frames.at(-1)![1];
   const full = page.frames.find(([, width]) => Math.abs(width - final) < 1)!;
@@ -239,8 +244,9 @@ try {
       // Drags and double clicks by turns: each has its own settle.
       const dragged = i % 2 === 1;
       await forgetFrames();
-      if (dragged) await p.selectText('notes', word);
-      else await p.doubleClickWord('notes', word);
+      const releaseAfterMs = releaseHold(i);
+      if (dragged) await p.selectText('notes', word, { releaseAfterMs });
+      else await p.doubleClickWord('notes', word, 0, { releaseAfterMs });
       const { page, final, full } = await barFrames();
       if (page.frames[0]![1] !== final) rows.narrowFirst++;
       const m = marks;
@@ -253,9 +259,11 @@ try {
           rows.settle.push(settle);
           rows.copy.push(copy);
           rows.overhead.push(total - settle - copy);
+          rows.frameWait.push(page.frames[0]![0] - page.visible);
         } else {
           rows.clickTotal.push(total);
           rows.clickOverhead.push(total - settle - copy);
+          rows.clickFrameWait.push(page.frames[0]![0] - page.visible);
         }
       }
       if (i % 2 === 0) {
@@ -298,7 +306,7 @@ try {
     for (let i = 0; i < RUNS; i++) {
       marks = {};
       await forgetFrames();
-      await p.selectText('notes', words[i % words.length]!);
+      await p.selectText('notes', words[i % words.length]!, { releaseAfterMs: releaseHold(i) });
       const { page, full } = await barFrames();
       const m = marks;
       if (page.up && m.up && m.probe && !m.tap) {
@@ -307,6 +315,7 @@ try {
         rows.toldTotal.push(total);
         rows.toldSettle.push(settle);
         rows.toldOverhead.push(total - settle);
+        rows.toldFrameWait.push(page.frames[0]![0] - page.visible);
       }
       await p.page.keyboard.press('Escape');
       await p.waitForWindow('bar', false);
@@ -404,15 +413,18 @@ if (want('road')) {
   console.log(
     `selection road on the preview host, ${rows.total.length} drags and ${rows.clickTotal.length} double clicks, ${rows.paste.length} paste runs (medians)`,
   );
+  console.log(`  gestures: ${releaseNote()}`);
   console.log(`  after a drag: page mouse-up → first frame with the bar at full width ${fmt(rows.total)}`);
   console.log(`    settle delay           ${fmt(rows.settle)}`);
   console.log(`    copy landing           ${fmt(rows.copy)}  (tap → the copy on the clipboard)`);
   console.log(
     `    app's own share        ${fmt(rows.overhead)}  = ${((median(rows.overhead) / median(rows.total)) * 100).toFixed(1)} % of the road`,
   );
+  console.log(`      of it, the bar visible → the next frame ${fmt(rows.frameWait)}`);
   console.log(
     `  after a double click: the same   ${fmt(rows.clickTotal)}; app's own share ${fmt(rows.clickOverhead)}`,
   );
+  console.log(`      of it, the bar visible → the next frame ${fmt(rows.clickFrameWait)}`);
   console.log(
     `  runs whose first frame showed the bar narrower than its final width: ${rows.narrowFirst} of ${RUNS}`,
   );
@@ -425,6 +437,7 @@ if (want('road')) {
   );
   console.log(`    settle delay           ${fmt(rows.toldSettle)}`);
   console.log(`    app's own share        ${fmt(rows.toldOverhead)}`);
+  console.log(`      of it, the bar visible → the next frame ${fmt(rows.toldFrameWait)}`);
 }
 if (mascot) for (const line of mascotReport(mascot)) console.log(line);
 if (cardBench) for (const line of cardsReport(cardBench)) console.log(line);

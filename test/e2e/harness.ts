@@ -70,10 +70,18 @@ export interface DesktopUser {
   selectText(
     app: FakeAppName,
     text: string,
-    options?: { occurrence?: number; steps?: number },
+    options?: { occurrence?: number; steps?: number; releaseAfterMs?: number },
   ): Promise<{ from: Point; to: Point }>;
-  /** Double-clicks the middle of a word; resolves with the point clicked. */
-  doubleClickWord(app: FakeAppName, word: string, occurrence?: number): Promise<Point>;
+  /**
+   * Double-clicks the middle of a word; resolves with the point clicked. `releaseAfterMs` holds
+   * the last press that long before its release.
+   */
+  doubleClickWord(
+    app: FakeAppName,
+    word: string,
+    occurrence?: number,
+    options?: { releaseAfterMs?: number },
+  ): Promise<Point>;
   /** Triple-clicks the middle of a word (selects its paragraph); resolves with the point clicked. */
   tripleClickWord(app: FakeAppName, word: string, occurrence?: number): Promise<Point>;
   /** Clicks an app's title bar: it becomes frontmost and its selection stays. */
@@ -288,12 +296,22 @@ export function desktopUser(page: Page, url: string, copyModifier: 'Meta' | 'Con
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
       await page.mouse.move(to.x, to.y, { steps: opts.steps ?? 8 });
+      if (opts.releaseAfterMs) await page.waitForTimeout(opts.releaseAfterMs);
       await page.mouse.up();
       return { from, to };
     },
-    async doubleClickWord(which, word, occurrence = 0) {
+    async doubleClickWord(which, word, occurrence = 0, opts = {}) {
       const p = middle(await textRect(which, word, occurrence));
-      await page.mouse.dblclick(p.x, p.y);
+      if (!opts.releaseAfterMs) {
+        await page.mouse.dblclick(p.x, p.y);
+        return p;
+      }
+      await page.mouse.move(p.x, p.y);
+      await page.mouse.down();
+      await page.mouse.up();
+      await page.mouse.down({ clickCount: 2 });
+      await page.waitForTimeout(opts.releaseAfterMs);
+      await page.mouse.up({ clickCount: 2 });
       return p;
     },
     async tripleClickWord(which, word, occurrence = 0) {
