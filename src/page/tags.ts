@@ -8,7 +8,7 @@ const GT = 0x3e;
 const SLASH = 0x2f;
 
 /** The white space tag syntax allows (" ", tab, line feed, carriage return, form feed). */
-export const isTagSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d || c === 0x0c;
+const isTagSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d || c === 0x0c;
 
 /** ASCII letters in lower case, every other character as it is. */
 const asciiLowerCode = (c: number) => (c >= 0x41 && c <= 0x5a ? c | 0x20 : c);
