@@ -104,7 +104,7 @@ class TextOut {
   private started = false;
   /** The next "&" of the text at or after the last place asked for; its length when none. */
   private amp = -1;
-  private short: string[] = [];
+  private readonly short: string[] = [];
   private readonly ref = new ReferenceReader();
 
   /** Writes the text `s`, given in pieces in order. */
@@ -179,7 +179,7 @@ class TextOut {
   private flush(): void {
     if (this.short.length === 0) return;
     this.out += this.short.join('');
-    this.short = [];
+    this.short.length = 0;
   }
 
   white(): void {

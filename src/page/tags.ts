@@ -13,9 +13,9 @@ const isTagSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c ==
 /** ASCII letters in lower case, every other character as it is. */
 const asciiLowerCode = (c: number) => (c >= 0x41 && c <= 0x5a ? c | 0x20 : c);
 
-/** Whether `name` (in lower case) is written at `at`, ASCII letters in any case. */
-function nameAt(s: string, at: number, name: string): boolean {
-  for (let j = 0; j < name.length; j++) {
+/** Whether the rest of `name` (in lower case) follows its first letter at `at`, in any ASCII case. */
+function restAt(s: string, at: number, name: string): boolean {
+  for (let j = 1; j < name.length; j++) {
     if (asciiLowerCode(s.charCodeAt(at + j)) !== name.charCodeAt(j)) return false;
   }
   return true;
@@ -59,7 +59,7 @@ export class TagIndex {
       const close = s.charCodeAt(at + 1) === SLASH;
       const start = close ? at + 2 : at + 1;
       for (const p of byFirst[asciiLowerCode(s.charCodeAt(start))]!) {
-        if (!nameAt(s, start, p.name)) continue;
+        if (!restAt(s, start, p.name)) continue;
         (close ? p.closes : p.opens).push(at);
         for (const q of p.starts) (close ? q.closes : q.opens).push(at);
         break;
