@@ -184,9 +184,18 @@ describe('cuts meet the markup around them as the page read them', () => {
       'text',
       'z',
     ],
+    // The rule the reference was given since: an element that closes where it opens is empty.
+    ['an empty body with text after it', '<body></body>tail text', 'text', ''],
   ] as const)('%s', (_name, html, field, value) => {
     expect(extractPage(html, URL)[field]).toBe(value);
     expect(extractPage(html, URL)).toEqual(before.extractPage(html, URL));
+  });
+
+  it('an element that closes where it opens is empty, not the rest', () => {
+    for (const html of ['<head></header', '<head></head>rest']) {
+      expect(innerOf(html, 'head')).toBe('');
+      expect(before.innerOf(html, 'head')).toBe('');
+    }
   });
 });
 
