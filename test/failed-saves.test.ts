@@ -7,8 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FakeHost, type FakeWindow } from './fake-host';
 import { type App } from '../main/app';
-import { openSettings, useNotesApps } from './notes-app';
-import { KEY } from '../main/selection/probe';
+import { barFor, openSettings, useNotesApps } from './notes-app';
 import { SETTINGS_FILE } from '../main/stores/settings';
 import { FAVORITES_FILE } from '../main/stores/favorites';
 import { SETTINGS_CHANNELS } from '../src/settings/bridge';
@@ -172,17 +171,6 @@ describe('a custom action added, renamed and deleted in the Settings window', ()
 });
 
 describe('Star on the bar', () => {
-  /** A drag in Notes, which copies the selection on Command-C: the bar shows it. */
-  async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {
-    fake.onTap((keycode, mods) => {
-      if (keycode === KEY.c && mods.includes('meta'))
-        setTimeout(() => void fake.host.clipboard.writeText(text), 20);
-    });
-    fake.mouse('mousedown', { x: 300, y: 300 });
-    fake.mouse('mouseup', { x: 420, y: 300 });
-    await vi.advanceTimersByTimeAsync(400);
-    expect(app.bar.current?.text).toBe(text);
-  }
   const flashes = (app: App) =>
     (app.bar.win as FakeWindow).sent.filter((m) => m.channel === 'bar:flash').map((m) => m.payload);
 

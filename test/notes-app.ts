@@ -3,10 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeWindow } from './fake-host';
 import { createApp, type App } from '../main/app';
 import { readEnv } from '../main/env';
+import { KEY } from '../main/selection/probe';
 
 export const NOTES = { bundleId: 'com.apple.Notes', pid: 412 };
 
@@ -32,6 +33,18 @@ export async function startNotesApp(dir: string, running: StartedApp[]): Promise
   const started = { fake, app };
   running.push(started);
   return started;
+}
+
+/** A drag in Notes, which copies the selection on Command-C: the bar shows it. */
+export async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {
+  fake.onTap((keycode, mods) => {
+    if (keycode === KEY.c && mods.includes('meta'))
+      setTimeout(() => void fake.host.clipboard.writeText(text), 20);
+  });
+  fake.mouse('mousedown', { x: 300, y: 300 });
+  fake.mouse('mouseup', { x: 420, y: 300 });
+  await vi.advanceTimersByTimeAsync(400);
+  expect(app.bar.current?.text).toBe(text);
 }
 
 /** Opens Settings as the tray does and gives back its window. */

@@ -6,8 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type FakeHost } from './fake-host';
 import { type App } from '../main/app';
-import { openSettings, useNotesApps } from './notes-app';
-import { KEY } from '../main/selection/probe';
+import { barFor, openSettings, useNotesApps } from './notes-app';
 import { TIMING } from '../main/timing';
 import { SETTINGS_CHANNELS } from '../src/settings/bridge';
 import { CUSTOM_CHANNELS } from '../src/custom/channels';
@@ -19,18 +18,6 @@ const KEY_TEXT = `sk-or-v1-${'q'.repeat(40)}`;
 const apps = useNotesApps('gm-quit-saves-');
 /** The app over the data folder: a second call is a restart. */
 const start = apps.start;
-
-/** A drag in Notes, which copies the selection on Command-C: the bar shows it. */
-async function barFor(fake: FakeHost, app: App, text: string): Promise<void> {
-  fake.onTap((keycode, mods) => {
-    if (keycode === KEY.c && mods.includes('meta'))
-      setTimeout(() => void fake.host.clipboard.writeText(text), 20);
-  });
-  fake.mouse('mousedown', { x: 300, y: 300 });
-  fake.mouse('mouseup', { x: 420, y: 300 });
-  await vi.advanceTimersByTimeAsync(400);
-  expect(app.bar.current?.text).toBe(text);
-}
 
 /** Every log line; none of the saves' and the quit's names the data folder (the user's home). */
 function logOf(fake: FakeHost): string[] {

@@ -18,6 +18,7 @@ import {
   instrumentRoad,
   median,
   now,
+  pageClockOffset,
   releaseHold,
   releaseNote,
   type RoadMarks,
@@ -86,17 +87,7 @@ p.os.onChange((topic) => {
     marks.shown = now();
 });
 
-/** Page clock minus host clock, from the round trip with the least delay. */
-async function clockOffset(): Promise<number> {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 15; i++) {
-    const t0 = now();
-    const page = await p.page.evaluate(() => performance.timeOrigin + performance.now());
-    const t1 = now();
-    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
-  }
-  return best.offset;
-}
+const clockOffset = () => pageClockOffset(p.page.mainFrame(), 15);
 
 // The desktop page stamps its mouse-up, the bar's width report, the bar turning visible and
 // the frames after; the bar's page stamps the show message's arrival and its handler's end.

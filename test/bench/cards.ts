@@ -15,7 +15,7 @@ import type { Frame } from 'playwright-core';
 import type { App } from '../../main/app';
 import type { Preview } from '../e2e/harness';
 import type { ChatServer } from '../servers/chat-server';
-import { median, now } from './road-marks';
+import { median, pageClockOffset } from './road-marks';
 
 /** What the main side stamps while a card road runs (the bench's wrapped host fills it). */
 export interface CardMarks {
@@ -142,17 +142,7 @@ function installPageLog(): void {
   requestAnimationFrame(loop);
 }
 
-/** Page clock minus the main side's, from the round trip with the least delay. */
-async function clockOffset(f: Frame): Promise<number> {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 8; i++) {
-    const t0 = now();
-    const page = await f.evaluate(() => performance.timeOrigin + performance.now());
-    const t1 = now();
-    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
-  }
-  return best.offset;
-}
+const clockOffset = (f: Frame) => pageClockOffset(f, 8);
 
 export async function benchCards(
   p: Preview,

@@ -1,6 +1,7 @@
 // What both selection-road benches time on the main side: one wrapped host that marks
 // the hook's mouse-up and copy tap, the probe's start (its front-app lookup), the copy
 // seen by the clipboard poll and a click on the bar; other screen messages go to `onMessage`.
+import type { Frame } from 'playwright-core';
 import type { Host, InputHook, MouseEventInfo } from '../../main/host/types';
 
 /** One wall clock for the host and the page. */
@@ -12,6 +13,18 @@ export const median = (xs: number[]): number => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
+
+/** A page's clock minus this one's, from the round trip with the least delay of `tries`. */
+export async function pageClockOffset(frame: Frame, tries: number): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < tries; i++) {
+    const t0 = now();
+    const page = await frame.evaluate(() => performance.timeOrigin + performance.now());
+    const t1 = now();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
 
 /** One frame of a 60 Hz display. */
 export const FRAME_MS = 1000 / 60;

@@ -16,7 +16,7 @@ import { createApp } from '../../main/app';
 import { readEnv } from '../../main/env';
 import { OFFLINE_ENV, startPreview } from '../e2e/harness';
 import { mainSideRow, type MainSideRow } from './main-side';
-import { instrumentRoad, median, now, type RoadMarks } from './road-marks';
+import { instrumentRoad, median, now, pageClockOffset, type RoadMarks } from './road-marks';
 import { TABLE_SIZES, type TableSize } from './parts';
 import { cpuSpan } from './cpu';
 
@@ -72,17 +72,7 @@ export async function roadTable(sizes: ReadonlySet<TableSize> = new Set(TABLE_SI
     watch();
   });
 
-  /** Page clock minus host clock, from the round trip with the least delay. */
-  async function clockOffset(): Promise<number> {
-    let best = { rtt: Infinity, offset: 0 };
-    for (let i = 0; i < 15; i++) {
-      const t0 = now();
-      const page = await p.page.evaluate(() => performance.timeOrigin + performance.now());
-      const t1 = now();
-      if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: page - (t0 + t1) / 2 };
-    }
-    return best.offset;
-  }
+  const clockOffset = () => pageClockOffset(p.page.mainFrame(), 15);
 
   const editor = p.page.locator('[data-app="notes"] [data-role="editor"]');
   const bar = p.windowFrame('bar');
