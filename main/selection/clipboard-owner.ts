@@ -24,8 +24,11 @@ export interface OwnWrites {
   markNow(): Promise<ClipboardMark>;
   /** The clipboard as the app's latest own write left it; null before any. */
   lastOwn(): ClipboardMark | null;
-  /** Records the clipboard as it is now as the app's own, and what it holds as the user's (after an asked write). */
-  noteAsked(): Promise<void>;
+  /**
+   * Records the clipboard as it is now as the app's own (after an asked write); with `keep`, also
+   * what it holds, as what the clipboard must keep (only a late-copy watch asks for that).
+   */
+  noteAsked(keep: boolean): Promise<void>;
 }
 
 export interface ClipboardOwner {
@@ -128,7 +131,8 @@ export function createClipboardOwner(flags: HoldFlags, own?: OwnWrites): Clipboa
         if (wait.overtaken) return false;
       }
       await job();
-      await own?.noteAsked();
+      // Only a watch for a late copy reads back what an asked write left (it runs while gated).
+      await own?.noteAsked(gated !== null);
       return true;
     });
   }

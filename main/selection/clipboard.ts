@@ -53,8 +53,11 @@ export interface ClipboardOps {
   lastOwn(): ClipboardMark | null;
   /** Records the clipboard as it is now as the app's latest own write (`text`: what it wrote, where known). */
   noteOwn(text?: string): Promise<void>;
-  /** After a write the user asked for: the clipboard is the app's latest own write, and what it holds is the user's. */
-  noteAsked(): Promise<void>;
+  /**
+   * After a write the user asked for: the clipboard is the app's latest own write; with `keep`,
+   * what it holds is also what it must keep (a full read of it, so only when a watch needs it).
+   */
+  noteAsked(keep: boolean): Promise<void>;
   /**
    * What the clipboard should hold once the app is done with it: the last snapshot the app
    * restored, or what a write the user asked for put there; null before either.
@@ -236,9 +239,9 @@ export function createClipboardOps(
     markNow: () => markNow(),
     lastOwn: () => last,
     noteOwn,
-    noteAsked: async () => {
+    noteAsked: async (keep) => {
       await noteOwn();
-      kept = await snapshotClipboard();
+      kept = keep ? await snapshotClipboard() : null;
     },
     kept: () => kept,
     writeOwnText,
