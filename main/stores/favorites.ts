@@ -9,10 +9,9 @@ import {
   removeFavorite,
   type Favorite,
 } from '../../src/favorites';
-import { DISK_FILES } from './atomic-file';
-import { keepAside, readStoredJson } from './stored-json';
-import { SAVED, saveFailureCode, saveFailureText, type SaveResult } from './save-error';
-import { createSaveQueue, pendingSavesOf, type PendingSaves } from './save-queue';
+import { saveFailureText, type SaveResult } from './save-error';
+import type { PendingSaves } from './save-queue';
+import { createStoredRecord } from './stored-record';
 import type { HostFiles, MenuItemTemplate, MessageBoxOptions } from '../host/types';
 import { errorText, type Logger } from '../log';
 
@@ -55,84 +54,41 @@ export interface Favorites extends PendingSaves {
 
 export function createFavorites(deps: FavoritesDeps): Favorites {
   const { log } = deps;
-  const files = deps.files ?? DISK_FILES;
-  const file = join(deps.dataDir, FAVORITES_FILE);
-  let list: Favorite[] = [];
-  // The list the file holds: what memory goes back to when a save fails.
-  let stored: Favorite[] = list;
-  // Moves with every change in memory, so a failed save undoes nothing newer than itself.
-  let version = 0;
-  // Saves run one after another, each writing the list as it stood when asked,
-  // so an older list never lands after a newer one.
-  const queue = createSaveQueue();
-  // The last save asked for: a failed change waits for it to learn whether a newer one carried it.
-  let saving: Promise<SaveResult> = Promise.resolve(SAVED);
-  // A file that was there but could not be read: kept aside before the first save.
-  let damaged = false;
+  const rec = createStoredRecord<Favorite[]>({
+    path: join(deps.dataDir, FAVORITES_FILE),
+    name: 'favorites',
+    log,
+    files: deps.files,
+    mode: 0o600,
+    initial: [],
+    parse: (found) =>
+      found.state === 'read' && Array.isArray(found.value) ? normalizeFavorites(found.value) : null,
+    serialize: (list) =>
+      JSON.stringify(
+        list.map((f) => ({ id: f.id, text: f.text, savedAt: f.savedAt })),
+        null,
+        2,
+      ) + '\n',
+  });
 
-  async function loadFavorites(): Promise<void> {
-    const found = await readStoredJson(file);
-    const usable = found.state === 'read' && Array.isArray(found.value);
-    damaged = found.state === 'damaged' || (found.state === 'read' && !usable);
-    list = usable ? normalizeFavorites(found.value) : [];
-    stored = list;
-  }
-
-  function saveFavorites(): Promise<SaveResult> {
-    const snapshot = list;
-    const text = JSON.stringify(
-      snapshot.map((f) => ({ id: f.id, text: f.text, savedAt: f.savedAt })),
-      null,
-      2,
-    );
-    saving = queue.run(async (): Promise<SaveResult> => {
-      try {
-        if (damaged) {
-          const aside = await keepAside(file, Date.now(), log);
-          if (!aside.ok) return aside;
-          damaged = false;
-        }
-        await files.writeFile(file, text + '\n', 0o600);
-        stored = snapshot;
-        return SAVED;
-      } catch (error) {
-        // The code only: the error's message names the file, and with it the home folder.
-        log.warn(`could not save favorites: ${saveFailureCode(error)}`);
-        return { ok: false, error };
-      }
-    });
-    return saving;
-  }
-
-  /**
-   * Takes the list, saves it, then rebuilds the menu. A change made while the file was
-   * being written is saved after it, with this one in it: that later save decides. When
-   * the last save fails, the list goes back to what the file holds.
-   */
+  /** Takes the list, saves it (a failed save puts the file's list back), then rebuilds the menu. */
   async function commit(next: Favorite[]): Promise<SaveResult> {
-    list = next;
-    let mine = ++version;
-    let result = await saveFavorites();
-    while (!result.ok && version !== mine) {
-      mine = version;
-      result = await saving;
-    }
-    if (!result.ok) list = stored;
+    const { result } = await rec.commit(next);
     deps.refreshTray();
     return result;
   }
 
   async function addFavoriteText(text: string): Promise<FavoriteAdd> {
-    const { list: next, added } = addFavorite(list, text, Date.now());
-    if (next === list) return { ok: true, added: false }; // blank: nothing saved
+    const { list: next, added } = addFavorite(rec.value, text, Date.now());
+    if (next === rec.value) return { ok: true, added: false }; // blank: nothing saved
     const saved = await commit(next);
     if (!saved.ok) return { ok: false, message: saveFailureText(saved.error) };
-    log.info(`favorites: ${added ? 'saved' : 'moved to top'} (${list.length} total)`);
+    log.info(`favorites: ${added ? 'saved' : 'moved to top'} (${rec.value.length} total)`);
     return { ok: true, added };
   }
 
   async function copyFavorite(id: string): Promise<boolean> {
-    const fav = list.find((f) => f.id === id);
+    const fav = rec.value.find((f) => f.id === id);
     if (!fav) return false;
     if ((await deps.clipboard.writeText(fav.text)) === false) {
       log.info('favorites: not copied, the clipboard changed while it waited');
@@ -143,8 +99,8 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   }
 
   async function removeFavoriteById(id: string): Promise<boolean> {
-    if (!list.some((f) => f.id === id)) return false;
-    return (await commit(removeFavorite(list, id))).ok;
+    if (!rec.value.some((f) => f.id === id)) return false;
+    return (await commit(removeFavorite(rec.value, id))).ok;
   }
 
   async function clearAllFavorites(): Promise<boolean> {
@@ -152,27 +108,28 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   }
 
   async function confirmClearFavorites(): Promise<boolean> {
-    const n = list.length;
+    const n = rec.value.length;
     if (!n || !(await askClearAll(deps, n))) return false;
     return clearAllFavorites();
   }
 
   return {
-    favList: () => list,
-    loadFavorites,
-    saveFavorites,
+    favList: () => rec.value,
+    loadFavorites: rec.load,
+    saveFavorites: rec.save,
     addFavoriteText,
     copyFavorite,
     removeFavoriteById,
     clearAllFavorites,
     confirmClearFavorites,
     favoritesSubmenu: () =>
-      favoritesMenu(list, {
+      favoritesMenu(rec.value, {
         copy: copyFavorite,
         remove: removeFavoriteById,
         clearAll: confirmClearFavorites,
       }),
-    ...pendingSavesOf(queue),
+    pendingSaves: rec.pendingSaves,
+    savesSettled: rec.savesSettled,
   };
 }
 

@@ -8,12 +8,11 @@ import {
   type SettingKey,
   type Settings,
 } from '../../src/core/settings';
-import { DISK_FILES } from './atomic-file';
-import { SAVED, saveFailureCode, saveFailureText, type SaveResult } from './save-error';
-import { createSaveQueue, pendingSavesOf, type PendingSaves } from './save-queue';
+import { saveFailureText, type SaveResult } from './save-error';
+import type { PendingSaves } from './save-queue';
+import { createStoredRecord } from './stored-record';
 import type { HostFiles } from '../host/types';
 import { resolveEndpoint } from '../../src/core/endpoint';
-import { keepAside, readStoredJson } from './stored-json';
 import type { Logger } from '../log';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -63,69 +62,26 @@ const UNCHANGED: SettingChange = Object.freeze({ ok: true, changed: false } as c
 const CHANGED: SettingChange = Object.freeze({ ok: true, changed: true } as const);
 
 export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
-  const { log, effects } = deps;
-  const files = deps.files ?? DISK_FILES;
-  const file = join(deps.dataDir, SETTINGS_FILE);
-  let settings: Settings = mergeSettings(null);
-  // The record the file holds: what memory goes back to when a save fails.
-  let stored: Settings = settings;
-  // Moves with every change in memory, so a failed save undoes nothing newer than itself.
-  let version = 0;
-  // Saves run one after another so an older record can never land after a newer one.
-  const queue = createSaveQueue();
-  // The last save asked for: a failed change waits for it to learn whether a newer one carried it.
-  let saving: Promise<SaveResult> = Promise.resolve(SAVED);
-  // A file that was there but could not be read: kept aside before the first save.
-  let damaged = false;
-
-  async function loadSettings(): Promise<void> {
-    const found = await readStoredJson(file);
-    const usable = found.state === 'read' && isRecord(found.value);
-    damaged = found.state === 'damaged' || (found.state === 'read' && !usable);
-    settings = mergeSettings(usable ? found.value : null);
-    stored = settings;
-  }
-
-  function saveSettings(): Promise<SaveResult> {
-    const record = settings;
-    const text = JSON.stringify(record, null, 2) + '\n';
-    saving = queue.run(async (): Promise<SaveResult> => {
-      try {
-        if (damaged) {
-          const aside = await keepAside(file, Date.now(), log);
-          if (!aside.ok) return aside;
-          damaged = false;
-        }
-        await files.writeFile(file, text);
-        stored = record;
-        return SAVED;
-      } catch (error) {
-        // The code only: the error's message names the file, and with it the home folder.
-        log.warn(`could not save settings: ${saveFailureCode(error)}`);
-        return { ok: false, error };
-      }
-    });
-    return saving;
-  }
+  const { effects } = deps;
+  const rec = createStoredRecord<Settings>({
+    path: join(deps.dataDir, SETTINGS_FILE),
+    name: 'settings',
+    log: deps.log,
+    files: deps.files,
+    initial: mergeSettings(null),
+    parse: (found) => (found.state === 'read' && isRecord(found.value) ? mergeSettings(found.value) : null),
+    serialize: (record) => JSON.stringify(record, null, 2) + '\n',
+  });
 
   /**
-   * Takes the record into memory and saves it. A change made while the file was being
-   * written is saved after it, with this one in it: that later save decides. When the
-   * last save fails, memory goes back to what the file holds, and the faces that show
-   * the settings are told.
+   * Takes the record into memory and saves it. When the last save fails, memory goes back to
+   * what the file holds, and the faces that show the settings are told.
    */
   async function commit(next: Settings): Promise<SaveResult> {
-    settings = next;
-    let mine = ++version;
-    let result = await saveSettings();
-    while (!result.ok && version !== mine) {
-      mine = version;
-      result = await saving;
-    }
-    if (!result.ok && settings !== stored) {
-      settings = stored;
+    const { result, reverted } = await rec.commit(next);
+    if (reverted) {
       effects.refreshTray();
-      effects.notifySettingsWindow(settings);
+      effects.notifySettingsWindow(rec.value);
     }
     return result;
   }
@@ -136,49 +92,50 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     // The bar item list is the truth; the currency flag follows it.
     if (k === 'currencyEnabled') {
       k = 'barItems';
-      v = setBarItem(settings.barItems, 'currency', Boolean(value));
+      v = setBarItem(rec.value.barItems, 'currency', Boolean(value));
     }
     if (k === 'barItems') {
       v = normalizeBarItems(
         v,
         null,
-        settings.customActions.map((a) => a.id),
+        rec.value.customActions.map((a) => a.id),
       );
     }
     if (k === 'mascotCharacter' && !isMascotCharacter(v)) return UNCHANGED;
     // An address or a model list that cannot be used changes nothing: the one in use stays.
     if (k === 'customBaseUrl' && v !== '' && !resolveEndpoint(v).ok) return UNCHANGED;
     if (k === 'aiModels' && (typeof v !== 'object' || v === null || Array.isArray(v))) return UNCHANGED;
-    const saved = await commit(mergeSettings({ ...settings, [k]: v }));
+    const saved = await commit(mergeSettings({ ...rec.value, [k]: v }));
     // Not on disk, so not in memory: nothing follows from it.
     if (!saved.ok) return { ok: false, message: saveFailureText(saved.error) };
-    if (k === 'launchAtLogin' && deps.isPackaged) effects.setLoginItem(settings.launchAtLogin);
-    if (k === 'enabled' && !settings.enabled) effects.hideBar();
+    if (k === 'launchAtLogin' && deps.isPackaged) effects.setLoginItem(rec.value.launchAtLogin);
+    if (k === 'enabled' && !rec.value.enabled) effects.hideBar();
     if ((k === 'barItems' || k === 'currencyTarget' || k === 'customActions') && effects.barShowing())
       effects.hideBar();
     if (k === 'mascot' || k === 'enabled' || k === 'mascotCharacter') effects.applyMascot();
     if (k === 'shortcut') effects.applyShortcut?.();
     effects.refreshTray();
-    effects.notifySettingsWindow(settings);
+    effects.notifySettingsWindow(rec.value);
     return CHANGED;
   }
 
   async function adoptSetting(key: SettingKey, value: unknown): Promise<boolean> {
-    const next = mergeSettings({ ...settings, [key]: value });
-    if (JSON.stringify(next[key]) === JSON.stringify(settings[key])) return false;
+    const next = mergeSettings({ ...rec.value, [key]: value });
+    if (JSON.stringify(next[key]) === JSON.stringify(rec.value[key])) return false;
     if (!(await commit(next)).ok) return false;
     effects.refreshTray();
-    effects.notifySettingsWindow(settings);
+    effects.notifySettingsWindow(rec.value);
     return true;
   }
 
   return {
-    get: () => settings,
-    loadSettings,
-    saveSettings,
+    get: () => rec.value,
+    loadSettings: rec.load,
+    saveSettings: rec.save,
     setSetting,
     adoptSetting,
-    ...pendingSavesOf(queue),
+    pendingSaves: rec.pendingSaves,
+    savesSettled: rec.savesSettled,
   };
 }
 
