@@ -117,6 +117,11 @@ describe('growBlocks', () => {
     },
   );
 
+  it('a reply whose lines end in a carriage return alone loses no character while it streams', () => {
+    const text = 'Para one.\rPara two.\r\rPara three, after.\r\n\r\nFour.';
+    for (const { text: part, got } of grow(text, 1)) expect(got.blocks).toEqual(markdownBlocks(part));
+  });
+
   it('keeps the blocks before the last as they were and counts them settled', () => {
     const para = (i: number) => `Paragraph ${i} with **bold** words.`;
     const first = growBlocks([1, 2, 3].map(para).join('\n\n'), null);

@@ -90,7 +90,8 @@ function lineOffset(src: string, line: number): number {
  * later does not reach back into settled blocks: the finished text is parsed whole.
  */
 export function growBlocks(text: string, before: GrowingBlocks | null): GrowingBlocks {
-  const src = asMarkdown(text);
+  // Line ends as the parser reads them, so the lines counted here are its lines.
+  const src = asMarkdown(text).replace(/\r\n?/g, '\n');
   const continues = before !== null && src.startsWith(before.settledSource);
   const base = continues ? before.settledSource.length : 0;
   // Only definitions made in the settled source carry on: the tail is read again each time.
